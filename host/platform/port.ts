@@ -1,0 +1,202 @@
+// The one door between host logic and the outside world. Host modules receive a
+// Platform (or the parts they need); only adapters under host/platform/<name>
+// talk to Electron, Chromium or the operating system's desktop services.
+
+export type PlatformId = 'darwin' | 'win32' | 'linux' | (string & {});
+
+export interface OsPort {
+  readonly id: PlatformId;
+  home(): string;
+  temp(): string;
+  userData(): string;
+  env(name: string): string | undefined;
+  hostname(): string;
+  username(): string;
+}
+
+export interface SecondInstanceEvent {
+  argv: string[];
+  cwd: string;
+}
+
+export interface AppPort {
+  version(): string;
+  isPackaged(): boolean;
+  whenReady(): Promise<void>;
+  onBeforeQuit(listener: () => void): void;
+  onWindowAllClosed(listener: () => void): void;
+  onActivate(listener: () => void): void;
+  /** Resolves true when this process holds the lock; false means another instance was told and we must exit. */
+  requestSingleInstanceLock(argv: string[]): Promise<boolean>;
+  onSecondInstance(listener: (event: SecondInstanceEvent) => void): void;
+  setAsDefaultProtocolClient(scheme: string, execPath?: string, args?: string[]): boolean;
+  onOpenUrl(listener: (url: string) => void): void;
+  argv(): string[];
+  quit(): void;
+  exit(code: number): void;
+}
+
+export interface WindowBoundsRecord {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+}
+
+export interface WindowOptions {
+  bounds: WindowBoundsRecord;
+  minWidth: number;
+  minHeight: number;
+  maxWidth: number;
+  maxHeight: number;
+  title: string;
+  backgroundColor: string;
+  show: boolean;
+}
+
+export type HeaderRewrite = (url: string, headers: Record<string, string[]>) => Record<string, string[]>;
+
+export interface NavigationRequest {
+  url: string;
+  /** Call to keep the current page; navigation is otherwise allowed. */
+  preventDefault(): void;
+}
+
+export interface MainWindow {
+  readonly id: number;
+  isDestroyed(): boolean;
+  loadURL(url: string): Promise<void>;
+  loadFile(path: string): Promise<void>;
+  reload(): void;
+  show(): void;
+  focus(): void;
+  restore(): void;
+  isMinimized(): boolean;
+  getBounds(): WindowBoundsRecord;
+  close(): void;
+  send(channel: string, args: unknown[]): void;
+  onReadyToShow(listener: () => void): void;
+  onBoundsChanged(listener: () => void): void;
+  onClose(listener: () => void): void;
+  onClosed(listener: () => void): void;
+  /** The returned value decides: 'deny' refuses; the adapter never opens a window inside the app. */
+  setWindowOpenHandler(handler: (url: string) => 'deny'): void;
+  onWillNavigate(listener: (request: NavigationRequest) => void): void;
+  openDevTools(): void;
+}
+
+export interface WindowPort {
+  create(options: WindowOptions): MainWindow;
+  all(): MainWindow[];
+  onResponseHeaders(rewrite: HeaderRewrite): void;
+}
+
+export interface MenuItemSpec {
+  label?: string;
+  role?: string;
+  accelerator?: string;
+  type?: 'separator' | 'normal';
+  click?: () => void;
+  submenu?: MenuItemSpec[];
+}
+
+export interface MenuPort {
+  setApplicationMenu(template: MenuItemSpec[]): void;
+}
+
+export interface DialogPort {
+  /** Returns the chosen paths; an empty list means the user cancelled. */
+  openDirectory(): Promise<string[]>;
+}
+
+export interface ShellPort {
+  openExternal(url: string): Promise<void>;
+  showItemInFolder(path: string): void;
+  /** Resolves with the operating system's error text, or "" on success. */
+  openPath(path: string): Promise<string>;
+}
+
+export interface SecretsPort {
+  isEncryptionAvailable(): boolean;
+  encryptString(plain: string): Buffer;
+  decryptString(encrypted: Buffer): string;
+}
+
+export interface NetPort {
+  isOnline(): boolean;
+}
+
+export interface MachinePort {
+  /** The operating system's own machine identifier, raw and unhashed. */
+  rawMachineId(): Promise<string>;
+}
+
+export interface UpdateInfoRecord {
+  version: string;
+  releaseNotes?: string;
+  releaseDate: string;
+}
+
+export interface UpdaterProgress {
+  percent: number;
+  bytesPerSecond: number;
+  transferred: number;
+  total: number;
+}
+
+export interface UpdaterFeed {
+  /** HTTPS folder that holds the feed files. */
+  url: string;
+  channel: 'latest' | 'beta';
+  /** True only when the user deliberately moved from beta back to stable. */
+  allowDowngrade: boolean;
+}
+
+export interface UpdaterPort {
+  setFeed(feed: UpdaterFeed): void;
+  checkForUpdates(): Promise<UpdateInfoRecord | null>;
+  downloadUpdate(onProgress: (progress: UpdaterProgress) => void): Promise<UpdateInfoRecord>;
+  quitAndInstall(): void;
+  /** Marks the downloaded update to be installed when the app quits. */
+  installOnQuit(enabled: boolean): void;
+}
+
+export interface ProcessResult {
+  code: number | null;
+  signal: string | null;
+  stdout: string;
+  stderr: string;
+  timedOut: boolean;
+}
+
+export interface ProcessPort {
+  run(file: string, args: string[], options?: { timeoutMs?: number; input?: string }): Promise<ProcessResult>;
+}
+
+export interface PrivilegedPort {
+  helperSocketPath(): string;
+  osascriptPath(): string;
+}
+
+export interface Platform {
+  os: OsPort;
+  app: AppPort;
+  window: WindowPort;
+  menu: MenuPort;
+  dialog: DialogPort;
+  shell: ShellPort;
+  secrets: SecretsPort;
+  net: NetPort;
+  machine: MachinePort;
+  updater: UpdaterPort;
+  processes: ProcessPort;
+  privileged: PrivilegedPort;
+  bridge: BridgeTransport;
+}
+
+/** How a request from the page reaches the host; the adapter supplies the calling frame's URL. */
+export type BridgeHandler = (senderFrameUrl: string | null | undefined, args: unknown[]) => Promise<unknown>;
+
+export interface BridgeTransport {
+  handle(channel: string, handler: BridgeHandler): void;
+}

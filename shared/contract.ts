@@ -1,0 +1,249 @@
+// The one table of everything that crosses the bridge. The host registers from it,
+// the bridge script exposes it, and the page's client type is derived from it:
+// adding an operation is one row here plus one handler on the host.
+import { z } from 'zod';
+import { catalogProductSchema } from './records/catalog-product';
+import {
+  extractResultSchema,
+  helperInfoSchema,
+  installResultSchema,
+  installedPluginSchema,
+  pluginInfoSchema,
+  systemCheckResultSchema,
+  uninstallResultSchema,
+} from './records/installed';
+import { formatListSchema, formatPreferencesSchema, pluginFormatSchema } from './records/plugin-format';
+import { pluginUpdateSchema } from './records/plugin-update';
+import { httpsUrlSchema, productIdSchema } from './records/product-id';
+import { persistedQueueSchema } from './records/queue-item';
+
+/** "throws": the page's promise rejects with the host's message. "result": failures come back as `{ success:false, error }`. */
+export type FailureMode = 'throws' | 'result';
+
+export interface OperationSpec<A extends z.ZodTuple = z.ZodTuple, R extends z.ZodType = z.ZodType> {
+  /** null: the operation takes no arguments and ignores whatever the page sends. */
+  readonly args: A | null;
+  readonly result: R;
+  readonly failure: FailureMode;
+}
+
+function op<const T extends [z.ZodType, ...z.ZodType[]], R extends z.ZodType>(
+  args: T,
+  result: R,
+  failure: FailureMode,
+): OperationSpec<z.ZodTuple<T, null>, R> {
+  return { args: z.tuple(args), result, failure };
+}
+
+function noArgs<R extends z.ZodType>(result: R, failure: FailureMode): OperationSpec<z.ZodTuple<[], null>, R> {
+  return { args: null, result, failure };
+}
+
+const text = (min: number, max: number) => z.string().min(min).max(max);
+const authUserSchema = z.object({ email: z.string(), name: z.string().nullable(), image: z.string().nullable() });
+
+export const signInResultSchema = z.object({
+  success: z.boolean(),
+  user: authUserSchema.optional(),
+  token: z.string().optional(),
+  error: z.string().optional(),
+});
+
+export const authStateSchema = z.object({
+  isAuthenticated: z.boolean(),
+  user: authUserSchema.optional(),
+  token: z.string().nullable().optional(),
+});
+
+export const updateInfoSchema = z.object({
+  version: z.string(),
+  releaseNotes: z.string().optional(),
+  releaseDate: z.string(),
+});
+
+const nothing = z.void();
+
+export const operations = {
+  auth: {
+    signIn: noArgs(signInResultSchema, 'result'),
+    signOut: noArgs(z.object({ success: z.literal(true) }), 'throws'),
+    getState: noArgs(authStateSchema, 'throws'),
+    getToken: noArgs(z.string().nullable(), 'throws'),
+    checkOnline: noArgs(z.boolean(), 'throws'),
+  },
+  catalog: {
+    fetch: noArgs(z.object({ products: z.array(catalogProductSchema), fromCache: z.boolean() }), 'throws'),
+    getCached: noArgs(
+      z.object({ products: z.array(catalogProductSchema), lastFetchedAt: z.number().nullable() }),
+      'throws',
+    ),
+  },
+  accountApi: {
+    getDownloadUrl: op(
+      [text(1, 200)],
+      z.object({
+        success: z.boolean(),
+        downloadUrl: z.string().optional(),
+        availableFormats: formatListSchema.optional(),
+        version: z.string().optional(),
+        error: z.string().optional(),
+      }),
+      'result',
+    ),
+    checkForUpdates: op(
+      [z.array(z.object({ pluginId: text(1, 100), currentVersion: text(1, 50) }))],
+      z.object({ success: z.boolean(), updates: z.array(pluginUpdateSchema).optional(), error: z.string().optional() }),
+      'result',
+    ),
+    markVellicUpdateRead: op(
+      [
+        text(1, 200),
+        z.email().max(320),
+        z.object({ read: z.boolean().optional(), dismissed: z.boolean().optional() }),
+      ],
+      nothing,
+      'result',
+    ),
+  },
+  downloads: {
+    getDownloadsDirectory: noArgs(z.string(), 'throws'),
+    downloadFile: op([productIdSchema, z.url(), text(1, 500)], z.string(), 'throws'),
+    downloadAndExtract: op([productIdSchema, z.url()], extractResultSchema, 'throws'),
+    cancelDownload: op([productIdSchema], nothing, 'throws'),
+    cleanup: op([productIdSchema], nothing, 'throws'),
+    clearCache: op([productIdSchema], nothing, 'throws'),
+    clearAllCaches: noArgs(nothing, 'throws'),
+    getCacheSize: noArgs(z.number(), 'throws'),
+    getQueue: noArgs(z.array(z.unknown()), 'throws'),
+    saveQueue: op([persistedQueueSchema], nothing, 'throws'),
+  },
+  install: {
+    installPlugin: op([text(1, 500), productIdSchema], installResultSchema, 'throws'),
+    uninstallPlugin: op([productIdSchema], uninstallResultSchema, 'result'),
+    getInstalledPlugins: noArgs(z.array(installedPluginSchema), 'throws'),
+    getFormatDirectories: noArgs(
+      z.object({
+        vst3: z.string().nullable(),
+        au: z.string().nullable(),
+        aax: z.string().nullable(),
+        clap: z.string().nullable(),
+      }),
+      'throws',
+    ),
+    getInstallDirectory: noArgs(z.string(), 'throws'),
+    openLocation: op([productIdSchema], nothing, 'throws'),
+    getPluginInfo: op([productIdSchema], pluginInfoSchema, 'throws'),
+    isInstalled: op([productIdSchema], z.boolean(), 'throws'),
+  },
+  plugins: {
+    getManagedPluginFormats: noArgs(z.record(z.string(), z.array(pluginFormatSchema)), 'throws'),
+    setManagedPluginFormats: op([text(1, 200), z.array(pluginFormatSchema)], nothing, 'throws'),
+    removeManagedPluginFormats: op([text(1, 200), z.array(pluginFormatSchema)], nothing, 'throws'),
+  },
+  settings: {
+    getBetaChannel: noArgs(z.boolean(), 'throws'),
+    setBetaChannel: op([z.boolean()], z.object({ success: z.literal(true) }), 'throws'),
+    getPluginFormatPreferences: noArgs(formatPreferencesSchema, 'throws'),
+    setPluginFormatEnabled: op([pluginFormatSchema, z.boolean()], z.object({ success: z.literal(true) }), 'throws'),
+    getFirstRunCompleted: noArgs(z.boolean(), 'throws'),
+    setFirstRunCompleted: noArgs(nothing, 'throws'),
+  },
+  updater: {
+    check: noArgs(updateInfoSchema.nullable(), 'throws'),
+    download: noArgs(nothing, 'throws'),
+    install: noArgs(nothing, 'throws'),
+  },
+  system: {
+    checkRequirements: op([text(1, 100)], systemCheckResultSchema, 'throws'),
+    getFreeDiskSpace: noArgs(z.number(), 'throws'),
+  },
+  helper: {
+    getInfo: noArgs(helperInfoSchema, 'throws'),
+    unregister: noArgs(z.object({ success: z.boolean(), error: z.string().optional() }), 'result'),
+  },
+  app: {
+    getVersion: noArgs(z.string(), 'throws'),
+    getPlatform: noArgs(z.string(), 'throws'),
+    getMachineId: noArgs(z.string(), 'throws'),
+    openExternal: op([httpsUrlSchema], nothing, 'throws'),
+    openPath: op([text(1, 500)], z.string(), 'throws'),
+  },
+  dialog: {
+    openDirectory: noArgs(z.string().nullable(), 'throws'),
+  },
+} as const;
+
+export const updaterProgressSchema = z.object({
+  percent: z.number(),
+  bytesPerSecond: z.number(),
+  transferred: z.number(),
+  total: z.number(),
+});
+
+/** Host → page. Each entry is the tuple of arguments the page's callback receives. */
+export const notifications = {
+  downloads: {
+    onProgress: z.tuple([z.string(), z.number(), z.number(), z.number()]),
+  },
+  auth: {
+    onSessionExpired: z.tuple([]),
+  },
+  updater: {
+    onProgress: z.tuple([updaterProgressSchema]),
+    onUpdateAvailable: z.tuple([updateInfoSchema]),
+    onUpToDate: z.tuple([]),
+    onDownloaded: z.tuple([z.object({ version: z.string() })]),
+    onError: z.tuple([z.object({ message: z.string() })]),
+  },
+  app: {
+    onBeforeQuit: z.tuple([]),
+  },
+} as const;
+
+export type Operations = typeof operations;
+export type GroupName = keyof Operations;
+export type Notifications = typeof notifications;
+export type NotificationGroup = keyof Notifications;
+
+export type OperationArgs<S> =
+  S extends OperationSpec<infer A, z.ZodType> ? (z.input<A> extends unknown[] ? z.input<A> : never) : never;
+export type OperationResult<S> = S extends OperationSpec<z.ZodTuple, infer R> ? z.output<R> : never;
+
+type NotificationArgs<T> = z.output<T> extends unknown[] ? z.output<T> : never;
+
+type GroupClient<G extends GroupName> = {
+  [M in keyof Operations[G]]: (...args: OperationArgs<Operations[G][M]>) => Promise<OperationResult<Operations[G][M]>>;
+} & (G extends NotificationGroup
+  ? { [E in keyof Notifications[G]]: (callback: (...args: NotificationArgs<Notifications[G][E]>) => void) => () => void }
+  : unknown);
+
+/** What the page sees as `window.harrowdeck`. */
+export type HarrowdeckBridge = { [G in GroupName]: GroupClient<G> };
+
+export const BRIDGE_GLOBAL = 'harrowdeck';
+
+export function operationChannel(group: string, method: string): string {
+  return `hdk:${group}.${method}`;
+}
+
+export function notificationChannel(group: string, event: string): string {
+  return `hdk:notify:${group}.${event}`;
+}
+
+/** Every operation as [group, method, spec], in table order. */
+export function listOperations(): Array<[GroupName, string, OperationSpec]> {
+  const rows: Array<[GroupName, string, OperationSpec]> = [];
+  for (const group of Object.keys(operations) as GroupName[]) {
+    for (const [method, spec] of Object.entries(operations[group])) rows.push([group, method, spec as OperationSpec]);
+  }
+  return rows;
+}
+
+export function listNotifications(): Array<[NotificationGroup, string]> {
+  const rows: Array<[NotificationGroup, string]> = [];
+  for (const group of Object.keys(notifications) as NotificationGroup[]) {
+    for (const event of Object.keys(notifications[group])) rows.push([group, event]);
+  }
+  return rows;
+}
+
