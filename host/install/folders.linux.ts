@@ -1,0 +1,11 @@
+import { posix } from 'node:path';
+import type { FolderRules } from './formats';
+import { aaxUnsupported, auUnsupported, userLibraryRule } from './formats-rules';
+
+export const linuxFolders: FolderRules = {
+  vst3: { system: (src) => posix.join(src.home(), '.vst3'), user: userLibraryRule(posix, 'VST3') },
+  au: { system: auUnsupported, user: userLibraryRule(posix, 'Components') },
+  aax: { system: aaxUnsupported, user: null },
+  // /usr needs root; systemRoot re-roots it for tests.
+  clap: { system: (src) => posix.join(src.systemRoot ?? '/', '/usr/lib/clap'), user: (src) => posix.join(src.home(), '.clap') },
+};

@@ -1,0 +1,30 @@
+// Folder rules shared by more than one operating system, and the failures of
+// rules that do not apply. Each rule runs anew on every use, so a changed
+// environment variable is seen by the next call.
+import { posix, type PlatformPath } from 'node:path';
+import type { FolderRule, FolderRules, FolderSource } from './formats';
+
+export const userLibraryRule =
+  (paths: PlatformPath, folder: string): FolderRule =>
+  (src) =>
+    paths.join(src.home(), 'Library', 'Audio', 'Plug-Ins', folder);
+
+export const auUnsupported: FolderRule = () => {
+  throw new Error('AU plugins are only supported on macOS');
+};
+
+export const aaxUnsupported: FolderRule = (src: FolderSource) => {
+  throw new Error(`AAX plugins are not supported on ${src.id}`);
+};
+
+const unsupportedPlatform: FolderRule = (src) => {
+  throw new Error(`Unsupported platform: ${src.id}`);
+};
+
+/** Every platform without folders of its own. */
+export const otherFolders: FolderRules = {
+  vst3: { system: unsupportedPlatform, user: userLibraryRule(posix, 'VST3') },
+  au: { system: auUnsupported, user: userLibraryRule(posix, 'Components') },
+  aax: { system: aaxUnsupported, user: null },
+  clap: { system: unsupportedPlatform, user: unsupportedPlatform },
+};

@@ -1,0 +1,37 @@
+#!/usr/bin/env bash
+# Installs what this checkout needs and is missing: npm packages, and Debian's
+# Chromium, Xvfb and the keyring tools the tests use. Safe to run again.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+
+need_npm=0
+if [ ! -d node_modules ] || [ ! -f node_modules/.package-lock.json ]; then
+  need_npm=1
+elif [ package-lock.json -nt node_modules/.package-lock.json ]; then
+  need_npm=1
+fi
+if [ "$need_npm" = 1 ]; then
+  echo "setup: installing npm packages (npm ci)"
+  ELECTRON_SKIP_BINARY_DOWNLOAD=1 npm ci --no-audit --no-fund --loglevel=error
+fi
+
+missing=()
+command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || [ -n "${HARROWDECK_CHROMIUM:-}" ] || missing+=(chromium)
+command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
+command -v secret-tool >/dev/null 2>&1 || missing+=(libsecret-tools)
+command -v gnome-keyring-daemon >/dev/null 2>&1 || missing+=(gnome-keyring)
+command -v dbus-run-session >/dev/null 2>&1 || missing+=(dbus)
+command -v unzip >/dev/null 2>&1 || missing+=(unzip)
+command -v curl >/dev/null 2>&1 || missing+=(curl)
+
+if [ "${#missing[@]}" -gt 0 ]; then
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "setup: installing Debian packages: ${missing[*]}"
+    apt-get update -qq
+    DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+  else
+    echo "setup: please install these Debian packages first: ${missing[*]}" >&2
+    echo "       sudo apt-get install ${missing[*]}" >&2
+    exit 1
+  fi
+fi

@@ -1,0 +1,21 @@
+#!/usr/bin/env bash
+# Everything CI checks: set-up, lint, type-check, the UI build the journeys load,
+# then every test (host, ui, e2e) in one vitest run.
+set -uo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/setup.sh || exit 1
+
+status=0
+step() {
+  local name=$1; shift
+  echo "== $name"
+  if ! "$@"; then echo "== $name FAILED"; status=1; fi
+}
+step lint npx eslint .
+step "type-check host" npx tsc --noEmit -p tsconfig.host.json
+step "type-check ui" npx tsc --noEmit -p tsconfig.ui.json
+step "ui build" npx vite build --logLevel warn
+mkdir -p .tmp
+step tests npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest-report.json "$@"
+node scripts/test-summary.mjs .tmp/vitest-report.json || status=1
+exit $status
