@@ -51,7 +51,7 @@ export const signInResultSchema = z.object({
 
 export const authStateSchema = z.object({
   isAuthenticated: z.boolean(),
-  user: authUserSchema.optional(),
+  user: authUserSchema.extend({ email: z.string().nullable() }).optional(),
   token: z.string().nullable().optional(),
 });
 
@@ -62,6 +62,9 @@ export const updateInfoSchema = z.object({
 });
 
 const nothing = z.void();
+
+/** What keeps the sign-in store's key safe on this system: the desktop keyring, the OS service, or only file modes. */
+export const secretStorageStatusSchema = z.object({ protectedBy: z.enum(['keyring', 'os', 'file-permissions']) });
 
 export const operations = {
   auth: {
@@ -147,6 +150,7 @@ export const operations = {
     setPluginFormatEnabled: op([pluginFormatSchema, z.boolean()], z.object({ success: z.literal(true) }), 'throws'),
     getFirstRunCompleted: noArgs(z.boolean(), 'throws'),
     setFirstRunCompleted: noArgs(nothing, 'throws'),
+    getSecretStorageStatus: noArgs(secretStorageStatusSchema, 'throws'),
   },
   updater: {
     check: noArgs(updateInfoSchema.nullable(), 'throws'),

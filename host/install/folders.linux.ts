@@ -7,5 +7,8 @@ export const linuxFolders: FolderRules = {
   au: { system: auUnsupported, user: userLibraryRule(posix, 'Components') },
   aax: { system: aaxUnsupported, user: null },
   // /usr needs root; systemRoot re-roots it for tests.
-  clap: { system: (src) => posix.join(src.systemRoot ?? '/', '/usr/lib/clap'), user: (src) => posix.join(src.home(), '.clap') },
+  clap: {
+    system: (src) => posix.join(src.systemRoot ?? '/', '/usr/lib/clap'),
+    user: (src) => posix.join(src.home(), '.clap'),
+  },
 };

@@ -15,10 +15,19 @@ export const win32Folders: FolderRules = {
     user: userLibraryRule(win32, 'VST3'),
   },
   au: { system: auUnsupported, user: userLibraryRule(win32, 'Components') },
-  aax: { system: (src) => win32.join(programFiles(src), 'Common Files', 'Avid', 'Audio', 'Plug-Ins'), user: null },
+  aax: {
+    system: (src) => win32.join(programFiles(src), 'Common Files', 'Avid', 'Audio', 'Plug-Ins'),
+    user: null,
+  },
   clap: {
-    system: (src) => win32.join(fromEnv(src, 'COMMONPROGRAMFILES', 'C:\\Program Files\\Common Files'), 'CLAP'),
+    system: (src) =>
+      win32.join(fromEnv(src, 'COMMONPROGRAMFILES', 'C:\\Program Files\\Common Files'), 'CLAP'),
     user: (src) =>
-      win32.join(fromEnv(src, 'LOCALAPPDATA', win32.join(src.home(), 'AppData', 'Local')), 'Programs', 'Common', 'CLAP'),
+      win32.join(
+        fromEnv(src, 'LOCALAPPDATA', win32.join(src.home(), 'AppData', 'Local')),
+        'Programs',
+        'Common',
+        'CLAP',
+      ),
   },
 };

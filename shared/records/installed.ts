@@ -38,6 +38,7 @@ export const installResultSchema = z.object({
   success: z.boolean(),
   installed: z.array(bundleSchema),
   cancelled: z.boolean().optional(),
+  error: z.string().optional(),
 });
 export type InstallResult = z.output<typeof installResultSchema>;
 

@@ -1,0 +1,98 @@
+// The application's own update feed (generic kind) under "apps/harrowdeck" and
+// "apps/harrowdeck/beta" on the CDN. An admin switch picks what it offers.
+import { createHash } from 'node:crypto';
+import type { ServiceContext } from '../context';
+import { fillerBytes } from '../data/archive-builder';
+import type { Reply, Router } from '../router';
+import { jsonReply, textReply } from '../router';
+
+export const FEED_MODES = ['same', 'newer', 'older', 'bad-sha512', 'failing'] as const;
+export type FeedMode = (typeof FEED_MODES)[number];
+
+type Channel = 'stable' | 'beta';
+type Os = 'linux' | 'mac' | 'win';
+
+const FEED_DATE = '2026-02-02T10:00:00.000Z';
+
+export function feedVersion(mode: FeedMode, channel: Channel, appVersion: string): string {
+  if (mode === 'same' || mode === 'failing') return appVersion;
+  if (mode === 'older') return '1.3.2';
+  return channel === 'beta' ? '1.5.0-beta.1' : '1.5.0';
+}
+
+export function artifactName(os: Os, version: string): string {
+  if (os === 'linux') return `Harrowdeck-${version}.AppImage`;
+  if (os === 'mac') return `Harrowdeck-${version}-mac.zip`;
+  return `Harrowdeck-Setup-${version}.exe`;
+}
+
+export function artifactBytes(name: string): Buffer {
+  return fillerBytes(`feed-${name}`, 192 * 1024);
+}
+
+const sha512 = (data: Buffer) => createHash('sha512').update(data).digest('base64');
+
+export function feedYaml(mode: FeedMode, channel: Channel, os: Os, appVersion: string): string {
+  const version = feedVersion(mode, channel, appVersion);
+  const file = artifactName(os, version);
+  const data = artifactBytes(file);
+  const digest = mode === 'bad-sha512' ? sha512(Buffer.from('something else')) : sha512(data);
+  const notes =
+    mode === 'newer' ? `releaseNotes: 'Faster catalog loading and a clearer Downloads screen.'\n` : '';
+  return `version: ${version}
+files:
+  - url: ${file}
+    sha512: ${digest}
+    size: ${data.length}
+path: ${file}
+sha512: ${digest}
+releaseDate: '${FEED_DATE}'
+${notes}`;
+}
+
+const OS_OF: Record<string, Os> = { '-linux': 'linux', '-mac': 'mac', '': 'win' };
+
+export function register(router: Router, ctx: ServiceContext): void {
+  let mode: FeedMode = 'same';
+  ctx.onReset(() => {
+    mode = 'same';
+  });
+
+  const serve = (channel: Channel, file: string): Reply => {
+    const yml = /^(latest|beta)(-linux|-mac|)\.yml$/.exec(file);
+    if (yml) {
+      if (mode === 'failing') return jsonReply(503, { error: 'Feed unavailable' });
+      return textReply(
+        200,
+        feedYaml(mode, channel, OS_OF[yml[2] ?? ''] ?? 'win', ctx.appVersion),
+        'text/yaml; charset=utf-8',
+      );
+    }
+    for (const os of ['linux', 'mac', 'win'] as const) {
+      for (const ch of ['stable', 'beta'] as const) {
+        for (const m of FEED_MODES) {
+          const name = artifactName(os, feedVersion(m, ch, ctx.appVersion));
+          if (name === file)
+            return {
+              status: 200,
+              headers: { 'content-type': 'application/octet-stream' },
+              body: artifactBytes(name),
+            };
+        }
+      }
+    }
+    return jsonReply(404, { error: 'Not found' });
+  };
+
+  router.get('cdn', '/apps/harrowdeck/:file', (req) => serve('stable', req.params.file ?? ''));
+  router.get('cdn', '/apps/harrowdeck/beta/:file', (req) => serve('beta', req.params.file ?? ''));
+
+  router.get('admin', '/feed', () => jsonReply(200, { mode, modes: FEED_MODES }));
+  router.post('admin', '/feed', (req) => {
+    const body = req.json() as { mode?: unknown } | undefined;
+    if (!FEED_MODES.includes(body?.mode as FeedMode))
+      return jsonReply(400, { error: `mode must be one of ${FEED_MODES.join(', ')}` });
+    mode = body?.mode as FeedMode;
+    return jsonReply(200, { ok: true, mode });
+  });
+}

@@ -1,0 +1,224 @@
+// Starts the real app as a child process against the local services, attaches
+// over the remote-debugging port and finds the app's page. Every run has its own
+// HOME, userData and port; stop() ends what it started, by pid, and removes it all.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { chmod, mkdir, mkdtemp, readFile, readlink, rm, writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { startDevServices, type DevServices } from '../dev-services';
+
+export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
+const ATTACH_TIMEOUT_MS = 30_000;
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export function isAlive(pid: number | undefined): boolean {
+  if (!pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, timeoutMs: number, what: string): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+export interface AppFolders {
+  root: string;
+  home: string;
+  userData: string;
+  openerLog: string;
+  opener: string;
+}
+
+/** A run's folders, with an opener that records what the app asked the desktop to open. */
+export async function createAppFolders(): Promise<AppFolders> {
+  const root = await mkdtemp(join(tmpdir(), 'hdk-e2e-'));
+  const folders = {
+    root,
+    home: join(root, 'home'),
+    userData: join(root, 'user-data'),
+    openerLog: join(root, 'opened.log'),
+    opener: join(root, 'record-open'),
+  };
+  await mkdir(folders.home, { recursive: true });
+  await mkdir(folders.userData, { recursive: true });
+  await writeFile(folders.opener, `#!/bin/sh\nprintf '%s\\n' "$1" >> '${folders.openerLog}'\n`);
+  await chmod(folders.opener, 0o755);
+  return folders;
+}
+
+export interface AppProcess {
+  child: ChildProcess;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  output(): string;
+}
+
+export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = []): AppProcess {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'host', 'main.ts'), ...args], {
+    cwd: REPO_ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (output += chunk));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.on('exit', (code, signal) => resolve({ code, signal })),
+  );
+  return { child, exited, output: () => output };
+}
+
+export interface RunningApp {
+  folders: AppFolders;
+  env: NodeJS.ProcessEnv;
+  host: AppProcess;
+  browser: Browser;
+  page: Page;
+  debugPort: number;
+  /** The pid of the app's Chromium, from its profile lock. */
+  browserPid(): Promise<number | null>;
+  openedUrls(): Promise<string[]>;
+  /** Runs a second copy with the same environment and waits for it to end. */
+  runSecond(args: string[]): Promise<{ code: number | null; output: string }>;
+  stop(): Promise<void>;
+}
+
+export interface LaunchOptions {
+  services?: DevServices;
+  folders?: AppFolders;
+  /** Settings written before the start, as a user's earlier run would have left them. */
+  settings?: Record<string, unknown>;
+  env?: Record<string, string>;
+  args?: string[];
+}
+
+export function appEnv(folders: AppFolders, debugPort: number, services?: DevServices, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = {
+    PATH: process.env.PATH,
+    HOME: folders.home,
+    TMPDIR: join(folders.root, 'tmp'),
+    HARROWDECK_USER_DATA: folders.userData,
+    HARROWDECK_HEADLESS: '1',
+    HARROWDECK_DEBUG_PORT: String(debugPort),
+    HARROWDECK_OPENER: folders.opener,
+    HARROWDECK_BUILD_PROFILE: 'local',
+    ...extra,
+  };
+  if (services) {
+    env.HARROWDECK_HOST_MAP = services.info.hostMapJson;
+    env.HARROWDECK_SPKI_HASH = services.info.spkiHash;
+    env.NODE_EXTRA_CA_CERTS = services.info.caFile;
+  }
+  return env;
+}
+
+async function profileOwner(userData: string): Promise<number | null> {
+  const target = await readlink(join(userData, 'shell-profile', 'SingletonLock')).catch(() => null);
+  const match = target ? /-(\d+)$/.exec(target) : null;
+  return match ? Number(match[1]) : null;
+}
+
+async function findAppPage(browser: Browser): Promise<Page | undefined> {
+  for (const context of browser.contexts()) {
+    for (const page of context.pages()) {
+      const ready = await page.evaluate(() => typeof (window as { harrowdeck?: unknown }).harrowdeck === 'object').catch(() => false);
+      if (ready && page.url().startsWith('file:')) return page;
+    }
+  }
+  return undefined;
+}
+
+export async function attach(port: number, host: AppProcess): Promise<{ browser: Browser; page: Page }> {
+  const browser = await waitFor(
+    async () => {
+      if (host.child.exitCode !== null) throw new Error(`The app ended before its window opened:\n${host.output()}`);
+      return chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
+    },
+    ATTACH_TIMEOUT_MS,
+    'the app window',
+  );
+  const page = await waitFor(() => findAppPage(browser), ATTACH_TIMEOUT_MS, 'the app page');
+  return { browser, page };
+}
+
+export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
+  const folders = options.folders ?? (await createAppFolders());
+  await mkdir(join(folders.root, 'tmp'), { recursive: true });
+  if (options.settings) await writeFile(join(folders.userData, 'config.json'), JSON.stringify(options.settings));
+  const debugPort = await freePort();
+  const env = appEnv(folders, debugPort, options.services, options.env);
+  const host = spawnApp(env, options.args);
+  let attached: { browser: Browser; page: Page };
+  try {
+    attached = await attach(debugPort, host);
+  } catch (error) {
+    await endProcess(host);
+    throw error;
+  }
+  const app: RunningApp = {
+    folders,
+    env,
+    host,
+    debugPort,
+    ...attached,
+    browserPid: () => profileOwner(folders.userData),
+    openedUrls: async () => (await readFile(folders.openerLog, 'utf8').catch(() => '')).split('\n').filter(Boolean),
+    async runSecond(args) {
+      const second = spawnApp(env, args);
+      const { code } = await second.exited;
+      return { code, output: second.output() };
+    },
+    async stop() {
+      const browserPid = await app.browserPid();
+      await app.browser.close().catch(() => undefined);
+      await endProcess(host);
+      if (browserPid !== null && isAlive(browserPid)) {
+        try {
+          process.kill(browserPid, 'SIGKILL');
+        } catch {
+          // gone in the meantime
+        }
+      }
+    },
+  };
+  return app;
+}
+
+/** SIGTERM (the app's orderly quit), then SIGKILL if it does not end in time. */
+export async function endProcess(host: AppProcess, graceMs = 10_000): Promise<void> {
+  if (host.child.exitCode !== null || host.child.signalCode !== null) return;
+  host.child.kill('SIGTERM');
+  const ended = await Promise.race([host.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), graceMs))]);
+  if (!ended) {
+    host.child.kill('SIGKILL');
+    await host.exited;
+  }
+}
+
+export async function removeFolders(folders: AppFolders): Promise<void> {
+  await rm(folders.root, { recursive: true, force: true });
+}
+
+export { startDevServices, type DevServices };

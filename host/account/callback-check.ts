@@ -1,0 +1,35 @@
+// The checks a sign-in callback URL must pass before its code is exchanged, in the
+// order the user-facing messages are promised.
+import { timingSafeEqual } from 'node:crypto';
+
+export type CallbackCheck = { ok: true; code: string; state: string } | { ok: false; error: string };
+
+function sameText(a: string, b: string): boolean {
+  const x = Buffer.from(a);
+  const y = Buffer.from(b);
+  return x.length === y.length && timingSafeEqual(x, y);
+}
+
+export function checkCallbackUrl(text: string, expectedState: string): CallbackCheck {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return { ok: false, error: 'Invalid callback URL' };
+  }
+  if (url.protocol !== 'harrowdeck:') return { ok: false, error: 'Unexpected callback protocol' };
+  if (url.host !== 'auth' || url.pathname !== '/callback')
+    return { ok: false, error: 'Unexpected callback path' };
+  const seen = new Map<string, string>();
+  for (const [name, value] of url.searchParams) {
+    if (name !== 'code' && name !== 'state') return { ok: false, error: 'Unexpected callback parameter' };
+    if (seen.has(name)) return { ok: false, error: 'Duplicate callback parameter' };
+    seen.set(name, value);
+  }
+  const state = seen.get('state');
+  if (state === undefined || !sameText(state, expectedState))
+    return { ok: false, error: 'Invalid state parameter' };
+  const code = seen.get('code');
+  if (!code) return { ok: false, error: 'Missing auth code' };
+  return { ok: true, code, state };
+}

@@ -1,0 +1,46 @@
+// The account services of one host run: browser sign-in, session and account API,
+// wired together, with their bridge handlers.
+import type { HandlerTable } from '../core/bridge/handler-types';
+import type { HostContext } from '../core/context';
+import type { HttpClient } from '../core/net/https-client';
+import { createHttpsClient } from '../core/net/https-client';
+import type { AccountApi } from './account-api';
+import { createAccountApi } from './account-api';
+import { createAccountApiHandlers, createAuthHandlers } from './handlers';
+import type { Session } from './session';
+import { createSession } from './session';
+import type { SignInDeps, SignInService } from './sign-in';
+import { createSignInService } from './sign-in';
+
+export type { AccountApi } from './account-api';
+export type { Session } from './session';
+export type { SignInService } from './sign-in';
+export { createAccountApiHandlers, createAuthHandlers } from './handlers';
+
+export interface AccountServices {
+  signIn: SignInService;
+  session: Session;
+  api: AccountApi;
+  /** The `auth` and `accountApi` groups. */
+  handlers: HandlerTable;
+  /** Hand every harrowdeck:// URL here (start-up, second instance, open-URL). */
+  handleAuthCallback(url: string): Promise<void>;
+}
+
+export interface AccountOptions extends Partial<Omit<SignInDeps, 'http'>> {
+  http?: HttpClient;
+}
+
+export function createAccountServices(ctx: HostContext, options: AccountOptions = {}): AccountServices {
+  const http = options.http ?? createHttpsClient({ hostMap: ctx.hostMap });
+  const signIn = createSignInService(ctx, { ...options, http });
+  const session = createSession(ctx, { http, cancelPendingSignIn: () => signIn.cancelPending() });
+  const api = createAccountApi(ctx, { http, session });
+  return {
+    signIn,
+    session,
+    api,
+    handlers: { ...createAuthHandlers(signIn, session), ...createAccountApiHandlers(api) },
+    handleAuthCallback: (url) => signIn.handleAuthCallback(url),
+  };
+}

@@ -1,0 +1,180 @@
+// Browser sign-in with a proof key: one pending attempt at a time, settled by the
+// harrowdeck://auth/callback URL that the browser hands back to the app.
+import type { HostContext } from '../core/context';
+import type { HttpClient } from '../core/net/https-client';
+import { jsonOrUndefined } from '../core/net/https-client';
+import type { AuthStore, PendingAuthTransaction } from '../core/stores/types';
+import { apiHeaders, errorText, isSuccess, platformName } from './account-http';
+import { checkCallbackUrl } from './callback-check';
+import type { RandomBytes } from './pkce';
+import { TRANSACTION_LIFETIME_MS, createTransaction, signInPageUrl, transactionExpiry } from './pkce';
+import { SESSION_LIFETIME_MS, DEFAULT_TOKEN_LIFETIME_MS } from './session';
+import { readTokenExpiry } from './token-expiry';
+import { tokenExchangeResponseSchema } from './wire-schemas';
+
+export interface AuthUser {
+  email: string;
+  name: string | null;
+  image: string | null;
+}
+
+export type SignInResult =
+  { success: true; user: AuthUser; token: string } | { success: false; error: string };
+
+export interface SignInService {
+  signIn(): Promise<SignInResult>;
+  /** Entry point for every harrowdeck:// URL (command line, second instance, open-URL event). Never throws. */
+  handleAuthCallback(url: string): Promise<void>;
+  /** Ends a waiting sign-in (sign-out); its signIn call returns a failure. */
+  cancelPending(): void;
+}
+
+export interface SignInDeps {
+  http: HttpClient;
+  random?: RandomBytes;
+  setTimer?: (fn: () => void, ms: number) => unknown;
+  clearTimer?: (handle: unknown) => void;
+}
+
+export const SIGN_IN_CANCELLED = 'Sign-in was cancelled';
+
+interface Pending {
+  transactionId: string;
+  timer: unknown;
+  resolve(value: { user: AuthUser; token: string }): void;
+  reject(error: Error): void;
+}
+
+export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInService {
+  const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
+  const clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
+  const store = (): AuthStore => ctx.stores.auth();
+  let pending: Pending | null = null;
+  let lastRedeemedUrl: string | null = null;
+
+  const holds = (transactionId: string): boolean =>
+    store().get('pendingAuthTransaction')?.transactionId === transactionId;
+  const clearTransactionIf = (transactionId: string) => {
+    if (holds(transactionId)) store().set('pendingAuthTransaction', null);
+  };
+
+  /** Takes the pending sign-in out (stopping its timer) and fails it. */
+  const failPending = (message: string, onlyFor?: string) => {
+    const current = pending;
+    if (!current || (onlyFor !== undefined && current.transactionId !== onlyFor)) return;
+    pending = null;
+    clearTimer(current.timer);
+    current.reject(new Error(message));
+  };
+
+  const bringWindowForward = () => {
+    const win = ctx.platform.window.all().find((w) => !w.isDestroyed());
+    if (!win) return;
+    if (win.isMinimized()) win.restore();
+    win.focus();
+  };
+
+  async function redeem(url: string, tx: PendingAuthTransaction, code: string, state: string): Promise<void> {
+    const response = await deps.http.request(`${ctx.config.apiUrl()}/api/harrowdeck/auth`, {
+      method: 'POST',
+      headers: apiHeaders(ctx),
+      body: JSON.stringify({
+        code,
+        state,
+        codeVerifier: tx.codeVerifier,
+        platform: platformName(ctx.platform.os.id),
+      }),
+      // The exchange has no deadline of its own; the transaction's life bounds it.
+      timeoutMs: TRANSACTION_LIFETIME_MS,
+    });
+    const body = jsonOrUndefined(response);
+    if (!isSuccess(response.status)) {
+      const serverError = (body as { error?: unknown } | null | undefined)?.error;
+      throw new Error(typeof serverError === 'string' ? serverError : 'Sign-in failed');
+    }
+    const parsed = tokenExchangeResponseSchema.safeParse(body);
+    if (!parsed.success) throw new Error('Sign-in response failed validation');
+    const data = parsed.data;
+    const now = ctx.now();
+    const s = store();
+    s.set('accessToken', data.accessToken);
+    s.set('refreshToken', data.refreshToken);
+    s.set('userEmail', data.email);
+    s.set('userName', data.name ?? null);
+    s.set('userImage', data.image ?? null);
+    s.set('expiresAt', readTokenExpiry(data.accessToken) ?? now + DEFAULT_TOKEN_LIFETIME_MS);
+    s.set('refreshExpiresAt', now + SESSION_LIFETIME_MS);
+    clearTransactionIf(tx.transactionId);
+    lastRedeemedUrl = url;
+    bringWindowForward();
+    const current = pending;
+    if (current && current.transactionId === tx.transactionId) {
+      pending = null;
+      clearTimer(current.timer);
+      current.resolve({
+        user: { email: data.email, name: data.name ?? null, image: data.image ?? null },
+        token: data.accessToken,
+      });
+    }
+  }
+
+  return {
+    async signIn() {
+      failPending('A newer sign-in attempt replaced the previous one.');
+      const tx = createTransaction(ctx.now(), deps.random);
+      lastRedeemedUrl = null;
+      store().set('pendingAuthTransaction', tx);
+      const outcome = new Promise<{ user: AuthUser; token: string }>((resolve, reject) => {
+        const timer = setTimer(() => {
+          clearTransactionIf(tx.transactionId);
+          failPending('Sign-in timed out', tx.transactionId);
+        }, TRANSACTION_LIFETIME_MS);
+        pending = { transactionId: tx.transactionId, timer, resolve, reject };
+      });
+      // The attempt may be failed before anyone awaits it (browser refused to open, replaced meanwhile).
+      outcome.catch(() => undefined);
+      try {
+        await ctx.platform.shell.openExternal(signInPageUrl(ctx.config.apiUrl(), tx));
+        const { user, token } = await outcome;
+        return { success: true, user, token };
+      } catch (error) {
+        if (pending?.transactionId === tx.transactionId) {
+          clearTimer(pending.timer);
+          pending = null;
+        }
+        clearTransactionIf(tx.transactionId);
+        return { success: false, error: errorText(error, 'Sign-in failed') };
+      }
+    },
+
+    async handleAuthCallback(url) {
+      if (url === lastRedeemedUrl) return;
+      const tx = store().get('pendingAuthTransaction');
+      if (!tx || transactionExpiry(tx) <= ctx.now()) {
+        store().set('pendingAuthTransaction', null);
+        failPending('Sign-in request expired. Please try again.');
+        return;
+      }
+      if (tx.status === 'redeeming') return;
+      const check = checkCallbackUrl(url, tx.state);
+      if (!check.ok) {
+        store().set('pendingAuthTransaction', null);
+        failPending(check.error);
+        return;
+      }
+      store().set('pendingAuthTransaction', { ...tx, status: 'redeeming' });
+      try {
+        await redeem(url, tx, check.code, check.state);
+      } catch (error) {
+        // A newer attempt that started during the exchange keeps its own transaction.
+        clearTransactionIf(tx.transactionId);
+        lastRedeemedUrl = null;
+        failPending(errorText(error, 'Sign-in failed'), tx.transactionId);
+      }
+    },
+
+    cancelPending() {
+      failPending(SIGN_IN_CANCELLED);
+    },
+  };
+}

@@ -1,0 +1,87 @@
+// The platform for the command-line tool: the real operating-system pieces the host
+// modules need (folders, files, child processes, the helper paths, the machine id),
+// and no window. The desktop-only ports refuse, so a code path that would need a
+// window fails loudly instead of waiting for one.
+import { homedir, hostname, platform as osPlatform, tmpdir, userInfo } from 'node:os';
+import { join } from 'node:path';
+import { createLinuxNet, createProcessPort, linuxPrivileged } from '../platform/chromium/linux-services';
+import { etcMachineId, noOsEncryption, noUpdates } from '../platform/chromium/linux-stand-ins';
+import { createOpenerShell } from '../platform/chromium/opener';
+import type { AppPort, Platform, PlatformId, SecretsPort, ShellPort, WindowPort } from '../platform/port';
+
+export interface HeadlessFolders {
+  home: string;
+  userData: string;
+  temp: string;
+}
+
+/** The same folders the app uses, so the tool sees the app's session, settings and downloads. */
+export function headlessFolders(env: NodeJS.ProcessEnv, id: PlatformId = osPlatform()): HeadlessFolders {
+  const home = env.HOME || homedir();
+  const temp = env.TMPDIR || tmpdir();
+  if (env.HARROWDECK_USER_DATA) return { home, userData: env.HARROWDECK_USER_DATA, temp };
+  if (id === 'darwin') return { home, userData: join(home, 'Library', 'Application Support', 'Harrowdeck'), temp };
+  if (id === 'win32') {
+    return { home, userData: join(env.APPDATA || join(home, 'AppData', 'Roaming'), 'Harrowdeck'), temp };
+  }
+  return { home, userData: join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Harrowdeck'), temp };
+}
+
+const noWindow = (): never => {
+  throw new Error('The command-line tool has no window');
+};
+
+export interface HeadlessPlatformOptions {
+  env: NodeJS.ProcessEnv;
+  version: string;
+  folders?: HeadlessFolders;
+  id?: PlatformId;
+  /** Must match what the app uses, or the stored session cannot be read. */
+  secrets?: SecretsPort;
+  shell?: ShellPort;
+}
+
+export function createHeadlessPlatform(options: HeadlessPlatformOptions): Platform {
+  const { env } = options;
+  const id = options.id ?? osPlatform();
+  const folders = options.folders ?? headlessFolders(env, id);
+  const app: AppPort = {
+    version: () => options.version,
+    isPackaged: () => false,
+    whenReady: async () => undefined,
+    onBeforeQuit: () => undefined,
+    onWindowAllClosed: () => undefined,
+    onActivate: () => undefined,
+    requestSingleInstanceLock: async () => true,
+    onSecondInstance: () => undefined,
+    setAsDefaultProtocolClient: () => false,
+    onOpenUrl: () => undefined,
+    argv: () => [],
+    quit: () => undefined,
+    exit: () => undefined,
+  };
+  const window: WindowPort = { create: noWindow, all: () => [], onResponseHeaders: () => undefined };
+  return {
+    os: {
+      id,
+      home: () => folders.home,
+      temp: () => folders.temp,
+      userData: () => folders.userData,
+      env: (name) => env[name],
+      hostname: () => hostname(),
+      username: () => userInfo().username,
+    },
+    app,
+    window,
+    menu: { setApplicationMenu: () => undefined },
+    dialog: { openDirectory: async () => [] },
+    shell: options.shell ?? createOpenerShell(env),
+    secrets: options.secrets ?? noOsEncryption,
+    net: createLinuxNet(),
+    machine: etcMachineId,
+    updater: noUpdates,
+    processes: createProcessPort(),
+    privileged: linuxPrivileged,
+    bridge: { handle: () => undefined },
+  };
+}

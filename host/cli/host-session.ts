@@ -1,0 +1,118 @@
+// One run of the host modules without a window: the same stores, configuration and
+// handler tables as the app, called directly with the contract's argument and result
+// checks, so the tool and the app can never disagree about a record.
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import type { GroupName, OperationArgs, OperationResult, Operations, OperationSpec } from '../../shared/contract';
+import { operations } from '../../shared/contract';
+import { createAccountServices, type AccountServices } from '../account';
+import { createCatalog } from '../catalog/handlers';
+import type { HandlerTable, Notifier } from '../core/bridge/handler-types';
+import { loadBuildSettings, profileFromEnv } from '../core/build-settings';
+import { mergeHandlerTables } from '../core/composition';
+import { createHostConfig } from '../core/config';
+import type { HostContext } from '../core/context';
+import { createHttpsClient } from '../core/net/https-client';
+import { hostMapFromEnv } from '../core/net/host-map';
+import { createHostStores } from '../core/stores/host-stores';
+import { createSystemHandlers } from '../core/system-handlers';
+import { createDownloadsHandlers } from '../install/downloads-handlers';
+import { createInstallHandlers } from '../install/install-handlers';
+import type { ShellPort } from '../platform/port';
+import { createHeadlessPlatform, type HeadlessFolders } from './headless-platform';
+
+export type ProgressListener = (productId: string, percent: number, received: number, total: number) => void;
+
+export interface CliHostOptions {
+  env: NodeJS.ProcessEnv;
+  /** Tests only: trust for the local services' CA, a re-rooted system folder, a recording shell. */
+  ca?: string;
+  systemRoot?: string;
+  shell?: ShellPort;
+  folders?: HeadlessFolders;
+}
+
+export interface CliHost {
+  call<G extends GroupName, M extends keyof Operations[G] & string>(
+    group: G,
+    method: M,
+    ...args: OperationArgs<Operations[G][M]>
+  ): Promise<OperationResult<Operations[G][M]>>;
+  onProgress(listener: ProgressListener): () => void;
+  readonly account: AccountServices;
+  readonly context: HostContext;
+}
+
+function appVersion(): string {
+  const file = fileURLToPath(new URL('../../package.json', import.meta.url));
+  return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
+}
+
+function problems(error: { issues: Array<{ path: PropertyKey[]; message: string }> }): string {
+  return error.issues.map((issue) => `${issue.path.map(String).join('.')}: ${issue.message}`).join(', ');
+}
+
+export function openCliHost(options: CliHostOptions): CliHost {
+  const { env } = options;
+  const config = createHostConfig(loadBuildSettings(profileFromEnv(env)), env);
+  const hostMap = hostMapFromEnv(env);
+  const platform = createHeadlessPlatform({
+    env,
+    version: appVersion(),
+    ...(options.folders ? { folders: options.folders } : {}),
+    ...(options.shell ? { shell: options.shell } : {}),
+  });
+  const listeners = new Set<ProgressListener>();
+  const notifier: Notifier = {
+    send: (group, event, args) => {
+      if (group !== 'downloads' || event !== 'onProgress') return;
+      const [productId, percent, received, total] = args as [string, number, number, number];
+      for (const listener of listeners) listener(productId, percent, received, total);
+    },
+  };
+  const context: HostContext = {
+    platform,
+    config,
+    stores: createHostStores(platform, config),
+    notifier,
+    hostMap,
+    now: Date.now,
+  };
+  const ca = options.ca !== undefined ? { ca: options.ca } : {};
+  const http = createHttpsClient({ hostMap, ...ca });
+  const account = createAccountServices(context, { http });
+  const table: HandlerTable = mergeHandlerTables([
+    createSystemHandlers(context),
+    createDownloadsHandlers(context, ca),
+    createInstallHandlers(context, options.systemRoot !== undefined ? { systemRoot: options.systemRoot } : {}),
+    account.handlers,
+    createCatalog(context, { http }).handlers,
+  ]);
+
+  return {
+    account,
+    context,
+    onProgress(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    async call(group, method, ...args) {
+      const spec = (operations as unknown as Record<string, Record<string, OperationSpec>>)[group]?.[method];
+      const handler = (table as Record<string, Record<string, unknown> | undefined>)[group]?.[method] as
+        | ((validated: unknown[], call: { senderUrl: string }) => unknown)
+        | undefined;
+      if (!spec || !handler) throw new Error(`${group}.${method} is not available in this build`);
+      let validated: unknown[] = [];
+      if (spec.args) {
+        const parsed = spec.args.safeParse(args);
+        if (!parsed.success) throw new Error(`Invalid arguments for ${group}.${method}: ${problems(parsed.error)}`);
+        validated = parsed.data as unknown[];
+      }
+      const value = await handler(validated, { senderUrl: 'harrowdeck-cli:' });
+      if (spec.result.def.type === 'void') return undefined as never;
+      const checked = spec.result.safeParse(value);
+      if (!checked.success) throw new Error(`Unexpected answer from ${group}.${method}: ${problems(checked.error)}`);
+      return checked.data as never;
+    },
+  };
+}

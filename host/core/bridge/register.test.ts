@@ -1,0 +1,214 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { listOperations, operationChannel } from '../../../shared/contract';
+import { PRODUCT_ID_MESSAGE } from '../../../shared/records/product-id';
+import { createFakeBridge, FAKE_APP_URL, type FakeBridge } from '../../platform/fake/fake-bridge';
+import type { HandlerTable } from './handler-types';
+import { registerBridge, resetBridgeRegistration } from './register';
+
+const DEV = 'http://localhost:5173';
+let bridge: FakeBridge;
+let calls: Array<{ op: string; args: unknown[] }>;
+
+const record =
+  (op: string, answer: unknown = undefined) =>
+  (args: unknown[]) => {
+    calls.push({ op, args });
+    return answer;
+  };
+
+const handlers = {
+  app: { getVersion: record('getVersion', '1.4.2'), openExternal: record('openExternal') },
+  downloads: { cancelDownload: record('cancelDownload') },
+  install: { installPlugin: record('installPlugin', { success: true, installed: [] }) },
+  accountApi: { checkForUpdates: record('checkForUpdates', { success: true, updates: [] }) },
+} as unknown as HandlerTable;
+
+function setUp(isDevelopment: boolean | (() => boolean) = false): void {
+  resetBridgeRegistration();
+  bridge = createFakeBridge();
+  registerBridge({ transport: bridge, handlers, isDevelopment, devServerOrigin: DEV });
+}
+
+beforeEach(() => {
+  calls = [];
+});
+afterEach(() => {
+  resetBridgeRegistration();
+});
+
+const channel = operationChannel;
+
+describe('registration', () => {
+  it('registers every operation of the table exactly once, and a second attempt does nothing', () => {
+    setUp();
+    expect([...bridge.handlers.keys()].sort()).toEqual(
+      listOperations()
+        .map(([g, m]) => channel(g, m))
+        .sort(),
+    );
+    const other = createFakeBridge();
+    expect(registerBridge({ transport: other, handlers, isDevelopment: false, devServerOrigin: DEV })).toBe(
+      false,
+    );
+    expect(other.handlers.size).toBe(0);
+  });
+
+  it('fails an operation without a handler with a clear error', async () => {
+    setUp();
+    await expect(bridge.invoke(channel('catalog', 'fetch'))).rejects.toThrow(
+      'Not available in this build: catalog.fetch',
+    );
+  });
+});
+
+describe('sender check', () => {
+  it.each([
+    ['file page', FAKE_APP_URL, false, null],
+    ['app origin', 'app://harrowdeck/index.html', false, null],
+    ['https page', 'https://evil.example/page', false, '[IPC Security] Rejected: untrusted origin (https:)'],
+    ['dev server in production', `${DEV}/`, false, '[IPC Security] Rejected: untrusted origin (http:)'],
+    ['dev server in development', `${DEV}/index.html`, true, null],
+    [
+      'other port in development',
+      'http://localhost:5174/',
+      true,
+      '[IPC Security] Rejected: untrusted origin (http:)',
+    ],
+    [
+      'loopback address in development',
+      'http://127.0.0.1:5173/',
+      true,
+      '[IPC Security] Rejected: untrusted origin (http:)',
+    ],
+    ['data URL', 'data:text/html,hi', true, '[IPC Security] Rejected: untrusted origin (data:)'],
+    ['empty frame URL', '', false, '[IPC Security] Rejected: invalid sender frame'],
+    ['no frame', null, false, '[IPC Security] Rejected: invalid sender frame'],
+    ['malformed URL', 'not a url', false, '[IPC Security] Rejected: malformed sender URL'],
+  ])('%s', async (_case, senderUrl, isDevelopment, rejection) => {
+    setUp(isDevelopment);
+    const call = bridge.invoke(channel('app', 'getVersion'), [], senderUrl);
+    if (rejection === null) await expect(call).resolves.toBe('1.4.2');
+    else await expect(call).rejects.toThrow(new Error(rejection));
+    expect(calls).toHaveLength(rejection === null ? 1 : 0);
+  });
+
+  it('follows development mode as it is at the time of the call', async () => {
+    let development = true;
+    setUp(() => development);
+    await expect(bridge.invoke(channel('app', 'getVersion'), [], `${DEV}/`)).resolves.toBe('1.4.2');
+    development = false;
+    await expect(bridge.invoke(channel('app', 'getVersion'), [], `${DEV}/`)).rejects.toThrow(
+      'untrusted origin',
+    );
+  });
+
+  it('runs before validation, so a stranger learns nothing about the arguments', async () => {
+    setUp();
+    await expect(
+      bridge.invoke(channel('downloads', 'cancelDownload'), ['../etc'], 'https://x.example/'),
+    ).rejects.toThrow(new Error('[IPC Security] Rejected: untrusted origin (https:)'));
+  });
+});
+
+describe('argument validation', () => {
+  const long = 'A'.repeat(101);
+  it.each([
+    [
+      'installPlugin with one argument',
+      'install',
+      'installPlugin',
+      ['/tmp/x'],
+      'arguments: Too small: expected array to have >=2 items',
+    ],
+    [
+      'installPlugin with three arguments',
+      'install',
+      'installPlugin',
+      ['/tmp/x', 'HdkAnvil', 3],
+      'arguments: Too big: expected array to have <=2 items',
+    ],
+    [
+      'arguments that are not a list',
+      'downloads',
+      'cancelDownload',
+      'HdkAnvil',
+      'arguments: Invalid input: expected tuple, received string',
+    ],
+    ['a path as Product ID', 'downloads', 'cancelDownload', ['../etc'], `0: ${PRODUCT_ID_MESSAGE}`],
+    ['a hidden name as Product ID', 'downloads', 'cancelDownload', ['.hidden'], `0: ${PRODUCT_ID_MESSAGE}`],
+    [
+      'a separator inside a Product ID',
+      'downloads',
+      'cancelDownload',
+      ['Hdk/Anvil'],
+      `0: ${PRODUCT_ID_MESSAGE}`,
+    ],
+    [
+      'a 101-character Product ID',
+      'downloads',
+      'cancelDownload',
+      [long],
+      '0: Too big: expected string to have <=100 characters',
+    ],
+    [
+      'a second argument that is wrong',
+      'install',
+      'installPlugin',
+      ['', 'Hdk Anvil'],
+      `0: Too small: expected string to have >=1 characters, 1: ${PRODUCT_ID_MESSAGE}`,
+    ],
+    [
+      'an HTTP URL for openExternal',
+      'app',
+      'openExternal',
+      ['http://corvane.example/'],
+      '0: Only HTTPS URLs allowed',
+    ],
+    [
+      'a nested field',
+      'accountApi',
+      'checkForUpdates',
+      [
+        [
+          { pluginId: 'HdkAnvil', currentVersion: '1.0.0' },
+          { pluginId: '', currentVersion: '1.0.0' },
+        ],
+      ],
+      '0.1.pluginId: Too small: expected string to have >=1 characters',
+    ],
+  ])('rejects %s', async (_case, group, method, args, problems) => {
+    setUp();
+    await expect(bridge.invoke(channel(group, method), args as unknown[])).rejects.toHaveProperty(
+      'message',
+      `IPC validation failed: ${problems}`,
+    );
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    ['a 100-character Product ID', ['src', 'A'.repeat(100)]],
+    ['a Product ID with . _ -', ['src', '0Hdk.Anvil_2-x']],
+  ])('accepts %s', async (_case, args) => {
+    setUp();
+    await expect(bridge.invoke(channel('install', 'installPlugin'), args)).resolves.toEqual({
+      success: true,
+      installed: [],
+    });
+  });
+
+  it('hands the handler the validated values with unknown fields dropped', async () => {
+    setUp();
+    await bridge.invoke(channel('accountApi', 'checkForUpdates'), [
+      [{ pluginId: 'HdkAnvil', currentVersion: '1.0.0', extra: { deep: true } }],
+    ]);
+    expect(calls).toEqual([
+      { op: 'checkForUpdates', args: [[{ pluginId: 'HdkAnvil', currentVersion: '1.0.0' }]] },
+    ]);
+  });
+
+  it('ignores whatever is passed to an operation without arguments', async () => {
+    setUp();
+    await expect(bridge.invoke(channel('app', 'getVersion'), ['junk', { a: 1 }])).resolves.toBe('1.4.2');
+    expect(calls).toEqual([{ op: 'getVersion', args: [] }]);
+  });
+});

@@ -1,0 +1,88 @@
+// The composition root: builds the HostContext once, asks every host module for
+// its handlers and hooks, and hands start-up the services it runs.
+import type { Platform } from '../platform/port';
+import type { HandlerTable, Notifier } from './bridge/handler-types';
+import type { RegisterBridgeOptions } from './bridge/register';
+import { DEV_SERVER_ORIGIN, type HostConfig } from './config';
+import type { HostContext } from './context';
+import type { HostMap } from './net/host-map';
+import type { HostServices, SelfUpdateHooks } from './start-up';
+import type { HostStores } from './stores/types';
+
+/** What one host module contributes. Every field is optional: most modules only answer operations. */
+export interface HostModule {
+  handlers?: HandlerTable;
+  handleAuthCallback?(url: string): unknown;
+  selfUpdate?: SelfUpdateHooks;
+}
+
+export type HostModuleFactory = (ctx: HostContext) => HostModule;
+
+export type RegisterBridge = (options: RegisterBridgeOptions) => unknown;
+
+/** Joins the tables; one operation answered by two modules is a wiring fault, caught at start. */
+export function mergeHandlerTables(tables: HandlerTable[]): HandlerTable {
+  const merged: Record<string, Record<string, unknown>> = {};
+  for (const table of tables) {
+    for (const [group, methods] of Object.entries(table)) {
+      const target = (merged[group] ??= {});
+      for (const [method, handler] of Object.entries(methods ?? {})) {
+        if (handler === undefined) continue;
+        if (method in target) throw new Error(`Two modules answer ${group}.${method}`);
+        target[method] = handler;
+      }
+    }
+  }
+  return merged as HandlerTable;
+}
+
+/** Drops operations another module owns, so the merge can stay strict about doubles. */
+export function omitOperations(table: HandlerTable, names: string[]): HandlerTable {
+  const copy: Record<string, Record<string, unknown>> = {};
+  for (const [group, methods] of Object.entries(table)) {
+    copy[group] = Object.fromEntries(
+      Object.entries(methods ?? {}).filter(([method]) => !names.includes(`${group}.${method}`)),
+    );
+  }
+  return copy as HandlerTable;
+}
+
+export interface CompositionDeps {
+  platform: Platform;
+  config: HostConfig;
+  hostMap: HostMap;
+  modules: HostModuleFactory[];
+  registerBridge: RegisterBridge;
+  cleanStaleBackups(tempDir: string): Promise<unknown>;
+  now?: () => number;
+}
+
+export function composeServices(deps: CompositionDeps, stores: HostStores, notifier: Notifier): HostServices & { context: HostContext } {
+  const context: HostContext = {
+    platform: deps.platform,
+    config: deps.config,
+    stores,
+    notifier,
+    hostMap: deps.hostMap,
+    now: deps.now ?? Date.now,
+  };
+  const built = deps.modules.map((factory) => factory(context));
+  const table = mergeHandlerTables(built.map((module) => module.handlers ?? {}));
+  const callbackHandlers = built.flatMap((module) => (module.handleAuthCallback ? [module.handleAuthCallback] : []));
+  const selfUpdate = built.find((module) => module.selfUpdate)?.selfUpdate;
+  return {
+    context,
+    registerBridge: () =>
+      void deps.registerBridge({
+        transport: deps.platform.bridge,
+        handlers: table,
+        isDevelopment: () => deps.config.isDevelopment(),
+        devServerOrigin: DEV_SERVER_ORIGIN,
+      }),
+    handleAuthCallback: async (url) => {
+      for (const handle of callbackHandlers) await handle(url);
+    },
+    cleanStaleBackups: (tempDir) => deps.cleanStaleBackups(tempDir),
+    ...(selfUpdate ? { selfUpdate } : {}),
+  };
+}

@@ -1,0 +1,146 @@
+// The host's HTTPS client for small API exchanges (account API, catalog, news
+// marks). It never follows redirects, bounds the whole exchange by one time-out,
+// caps the body it buffers, and reaches mapped host names through the host map.
+// Certificates are checked the normal Node way (NODE_EXTRA_CA_CERTS included).
+import type { IncomingHttpHeaders } from 'node:http';
+import { request as httpsRequest } from 'node:https';
+import type { HostMap } from './host-map';
+import { createLookup, resolveTarget } from './host-map';
+
+export const DEFAULT_MAX_BODY_BYTES = 8 * 1024 * 1024;
+export const DEFAULT_TIMEOUT_MS = 30_000;
+
+export interface HttpRequestOptions {
+  method?: string;
+  headers?: Record<string, string>;
+  body?: string | Buffer;
+  /** Covers the whole exchange: connect, request, headers and body. */
+  timeoutMs?: number;
+  signal?: AbortSignal;
+  maxBodyBytes?: number;
+}
+
+export interface HttpResponse {
+  status: number;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+  text(): string;
+  /** Parses the body; throws the JSON parser's own error when it is not JSON. */
+  json(): unknown;
+}
+
+export interface HttpClient {
+  request(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
+}
+
+export interface HttpsClientOptions {
+  hostMap?: HostMap;
+  /** Extra trusted CA, for tests only: the product relies on NODE_EXTRA_CA_CERTS. */
+  ca?: string;
+}
+
+/**
+ * The path and query exactly as written. URL parsing would fold "%2E%2E" segments
+ * into a parent path, so a caller's encoded segment could address another route.
+ */
+function requestPath(urlText: string, url: URL): string {
+  const raw = /^https:\/\/[^/?#]+([^#]*)/i.exec(urlText)?.[1];
+  if (raw !== undefined && /^[\x21-\x7e]*$/.test(raw)) return raw.startsWith('/') ? raw : `/${raw}`;
+  return `${url.pathname}${url.search}`;
+}
+
+export function timeoutMessage(ms: number): string {
+  return `Request timeout after ${ms}ms`;
+}
+
+export function createHttpsClient(clientOptions: HttpsClientOptions = {}): HttpClient {
+  const map: HostMap = clientOptions.hostMap ?? new Map();
+  const lookup = createLookup(map);
+  return {
+    request(urlText, options = {}) {
+      return new Promise<HttpResponse>((resolve, reject) => {
+        let url: URL;
+        try {
+          url = new URL(urlText);
+        } catch {
+          reject(new Error('Invalid URL'));
+          return;
+        }
+        if (url.protocol !== 'https:') {
+          reject(new Error('Only HTTPS requests are allowed'));
+          return;
+        }
+        if (options.signal?.aborted) {
+          reject(new Error('Request aborted'));
+          return;
+        }
+        const target = resolveTarget(map, url);
+        const maxBody = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
+        const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+        const headers: Record<string, string> = { host: url.host, ...(options.headers ?? {}) };
+        if (options.body !== undefined) headers['content-length'] = String(Buffer.byteLength(options.body));
+
+        let settled = false;
+        const finish = (error: Error | undefined, response?: HttpResponse) => {
+          if (settled) return;
+          settled = true;
+          clearTimeout(timer);
+          options.signal?.removeEventListener('abort', onAbort);
+          if (error) {
+            req.destroy();
+            reject(error);
+          } else resolve(response as HttpResponse);
+        };
+        const req = httpsRequest({
+          method: options.method ?? 'GET',
+          host: url.hostname,
+          port: target.port,
+          servername: target.servername,
+          path: requestPath(urlText, url),
+          headers,
+          lookup,
+          ca: clientOptions.ca,
+        });
+        const timer = setTimeout(() => finish(new Error(timeoutMessage(timeoutMs))), timeoutMs);
+        const onAbort = () => finish(new Error('Request aborted'));
+        options.signal?.addEventListener('abort', onAbort, { once: true });
+
+        req.on('error', (error) => finish(error));
+        req.on('response', (res) => {
+          const chunks: Buffer[] = [];
+          let size = 0;
+          res.on('data', (chunk: Buffer) => {
+            size += chunk.length;
+            if (size > maxBody) {
+              finish(new Error(`Response body exceeds ${maxBody} bytes`));
+              return;
+            }
+            chunks.push(chunk);
+          });
+          res.on('error', (error) => finish(error));
+          res.on('aborted', () => finish(new Error('socket hang up: response aborted')));
+          res.on('end', () => {
+            const body = Buffer.concat(chunks);
+            finish(undefined, {
+              status: res.statusCode ?? 0,
+              headers: res.headers,
+              body,
+              text: () => body.toString('utf8'),
+              json: () => JSON.parse(body.toString('utf8')) as unknown,
+            });
+          });
+        });
+        req.end(options.body);
+      });
+    },
+  };
+}
+
+/** The body as JSON, or undefined when it is not JSON (callers that treat "not JSON" as "no body"). */
+export function jsonOrUndefined(response: HttpResponse): unknown {
+  try {
+    return response.json();
+  } catch {
+    return undefined;
+  }
+}

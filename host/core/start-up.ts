@@ -1,0 +1,171 @@
+// The host's spine, from process start to quit. Everything outside talks through
+// the platform port, so the same sequence drives the Electron product and the
+// Chromium shell.
+import type { MainWindow, Platform } from '../platform/port';
+import type { Notifier } from './bridge/handler-types';
+import type { HostConfig } from './config';
+import { createCspRewrite } from './csp';
+import { createCallbackDispatcher, firstCallbackUrl, type CallbackDispatcher } from './lifecycle-callbacks';
+import { registerUrlScheme } from './lifecycle-scheme';
+import { createMainWindow, realTimers, type Timers } from './main-window';
+import { createWindowNotifier } from './main-window-notifier';
+import { buildApplicationMenu } from './menu';
+import type { HostStores } from './stores/types';
+
+export const FIRST_UPDATE_CHECK_DELAY_MS = 5000;
+
+export interface SelfUpdateHooks {
+  /** May arrange a one-time action for when the window's page has loaded. */
+  checkPendingInstall(window: MainWindow): void | Promise<void>;
+  /** Configures the updater, forwards its events and runs the first check after delayMs. */
+  scheduleFirstCheck(delayMs: number): void;
+}
+
+export interface HostServices {
+  registerBridge(): void;
+  handleAuthCallback(url: string): unknown;
+  /** Restores interrupted installs from their manifests before removing what is left. */
+  cleanStaleBackups(tempDir: string): Promise<unknown>;
+  selfUpdate?: SelfUpdateHooks;
+}
+
+export interface ProcessEvents {
+  on(event: 'uncaughtException' | 'unhandledRejection' | 'SIGTERM' | 'SIGINT', listener: () => void): unknown;
+}
+
+export interface StartUpFlags {
+  initialised: boolean;
+  bridgeRegistered: boolean;
+}
+
+const processFlags: StartUpFlags = { initialised: false, bridgeRegistered: false };
+
+export interface StartUpDeps {
+  platform: Platform;
+  config: HostConfig;
+  /** Opens the settings store with its defaults and migrates it; the other stores open on first use. */
+  openStores(): HostStores;
+  createServices(stores: HostStores, notifier: Notifier): HostServices;
+  /** The packaged page, shown outside development mode. */
+  indexFile: string;
+  processEvents?: ProcessEvents;
+  timers?: Timers;
+  flags?: StartUpFlags;
+}
+
+export interface HostRuntime {
+  /** False when another instance holds the lock; this process is quitting. */
+  primary: boolean;
+  stores: HostStores;
+  notifier: Notifier;
+  callbacks: CallbackDispatcher;
+  mainWindow(): MainWindow | null;
+  /** Settles when the ready sequence has run (never, for a secondary instance). */
+  ready: Promise<void>;
+}
+
+function attachProcessHandlers(events: ProcessEvents, quit: () => void): void {
+  // A host that dies on a stray rejection loses the user's downloads; absorb and keep going.
+  events.on('uncaughtException', () => undefined);
+  events.on('unhandledRejection', () => undefined);
+  events.on('SIGTERM', quit);
+  events.on('SIGINT', quit);
+}
+
+export async function startHost(deps: StartUpDeps): Promise<HostRuntime> {
+  const { platform, config } = deps;
+  const { app } = platform;
+  const flags = deps.flags ?? processFlags;
+  const timers = deps.timers ?? realTimers;
+
+  const stores = deps.openStores();
+  attachProcessHandlers(deps.processEvents ?? process, () => app.quit());
+
+  let main: MainWindow | null = null;
+  const mainWindow = () => (main && !main.isDestroyed() ? main : null);
+  const notifier = createWindowNotifier(mainWindow, platform.window);
+  const services = deps.createServices(stores, notifier);
+  const callbacks = createCallbackDispatcher((url) => services.handleAuthCallback(url));
+  const runtime = (primary: boolean, ready: Promise<void>): HostRuntime => ({
+    primary,
+    stores,
+    notifier,
+    callbacks,
+    mainWindow,
+    ready,
+  });
+
+  const locked = await app.requestSingleInstanceLock(app.argv());
+  if (!locked) {
+    // The running instance has the arguments; opening anything here would race it.
+    app.quit();
+    return runtime(false, new Promise<void>(() => undefined));
+  }
+
+  app.onOpenUrl((url) => callbacks.dispatch(url));
+  const fromArgs = firstCallbackUrl(app.argv());
+  if (fromArgs) callbacks.dispatch(fromArgs);
+
+  const openMainWindow = (): MainWindow => {
+    const existing = mainWindow();
+    if (existing) {
+      existing.focus();
+      return existing;
+    }
+    const devServerUrl = config.devServerUrl();
+    const created = createMainWindow({
+      windows: platform.window,
+      shell: platform.shell,
+      settings: stores.settings,
+      page: config.isDevelopment() ? { devServerUrl: devServerUrl ?? '' } : { indexFile: deps.indexFile },
+      timers,
+      onClosed: () => {
+        if (main === created) main = null;
+      },
+    });
+    main = created;
+    return created;
+  };
+
+  const readySequence = async () => {
+    registerUrlScheme(app);
+    platform.menu.setApplicationMenu(buildApplicationMenu(platform.os.id, config, platform.shell));
+    platform.window.onResponseHeaders(createCspRewrite(config));
+    await services.cleanStaleBackups(platform.os.temp()).catch(() => undefined);
+    if (!flags.bridgeRegistered) {
+      flags.bridgeRegistered = true;
+      services.registerBridge();
+    }
+    const window = openMainWindow();
+    callbacks.drain();
+    if (services.selfUpdate) {
+      await Promise.resolve(services.selfUpdate.checkPendingInstall(window)).catch(() => undefined);
+      if (!config.isDevelopment()) services.selfUpdate.scheduleFirstCheck(FIRST_UPDATE_CHECK_DELAY_MS);
+    }
+    app.onBeforeQuit(() => {
+      notifier.send('app', 'onBeforeQuit', []);
+      const downloaded = stores.settings.get('updateDownloadedVersion');
+      if (downloaded) stores.settings.set('updatePendingInstallVersion', downloaded);
+    });
+    app.onActivate(() => {
+      if (platform.window.all().length === 0) openMainWindow();
+    });
+  };
+
+  if (flags.initialised) return runtime(true, Promise.resolve());
+  flags.initialised = true;
+  const ready = app.whenReady().then(readySequence);
+  app.onWindowAllClosed(() => {
+    if (platform.os.id !== 'darwin') app.quit();
+  });
+  app.onSecondInstance(({ argv }) => {
+    const window = mainWindow();
+    if (window) {
+      if (window.isMinimized()) window.restore();
+      window.focus();
+    }
+    const url = firstCallbackUrl(argv);
+    if (url) callbacks.dispatch(url);
+  });
+  return runtime(true, ready);
+}

@@ -1,0 +1,96 @@
+// Replaces a file so that a crash at any instant leaves either the old content
+// or the new one. The temp file sits in the target's folder (rename is only
+// atomic within one file system) and gets its final mode before any byte of
+// content, so a secret is never readable by others, not even for a moment.
+import { randomBytes } from 'node:crypto';
+import {
+  closeSync,
+  fchmodSync,
+  fsyncSync,
+  openSync,
+  readdirSync,
+  renameSync,
+  unlinkSync,
+  writeSync,
+} from 'node:fs';
+import { basename, dirname, join } from 'node:path';
+
+export interface AtomicWriteOptions {
+  /** Exact file mode, applied whatever the process umask is. */
+  mode: number;
+}
+
+function fsyncDirectory(dir: string): void {
+  let fd: number | undefined;
+  try {
+    fd = openSync(dir, 'r');
+    fsyncSync(fd);
+  } catch {
+    // Some file systems refuse to open or sync a folder; the rename itself already happened.
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+  }
+}
+
+export function tempPathFor(path: string): string {
+  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Deletes temp files of path that a writer which no longer runs left behind (it was killed mid-write). */
+export function removeStaleTempFiles(path: string): void {
+  const dir = dirname(path);
+  const prefix = `.${basename(path)}.`;
+  let names: string[];
+  try {
+    names = readdirSync(dir);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
+    const pid = Number(name.slice(prefix.length).split('.')[0]);
+    if (!Number.isInteger(pid) || pid === process.pid || isAlive(pid)) continue;
+    try {
+      unlinkSync(join(dir, name));
+    } catch {
+      // Someone else swept it first.
+    }
+  }
+}
+
+export function writeFileAtomicSync(path: string, data: string | Buffer, options: AtomicWriteOptions): void {
+  const temp = tempPathFor(path);
+  let fd: number | undefined;
+  let renamed = false;
+  try {
+    fd = openSync(temp, 'wx', options.mode);
+    fchmodSync(fd, options.mode);
+    const bytes = typeof data === 'string' ? Buffer.from(data, 'utf8') : data;
+    let offset = 0;
+    while (offset < bytes.length) offset += writeSync(fd, bytes, offset, bytes.length - offset);
+    fsyncSync(fd);
+    closeSync(fd);
+    fd = undefined;
+    renameSync(temp, path);
+    renamed = true;
+    fsyncDirectory(dirname(path));
+  } finally {
+    if (fd !== undefined) closeSync(fd);
+    if (!renamed) {
+      try {
+        unlinkSync(temp);
+      } catch {
+        // Nothing was created, or it is already gone.
+      }
+    }
+  }
+}

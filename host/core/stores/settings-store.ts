@@ -1,0 +1,80 @@
+// The application's default store: settings, window bounds, the download queue,
+// plugin management records and update bookkeeping.
+import { z } from 'zod';
+import { formatPreferencesSchema, type FormatPreferences } from '../../../shared/records/plugin-format';
+import type { PlatformId } from '../../platform/port';
+import { openJsonStore, type JsonStore } from './json-store';
+import { normalizeManagedFormats } from './managed-formats';
+import type { SettingsData } from './types';
+
+export const SETTINGS_FILE = 'config.json';
+export const PLUGIN_MANAGEMENT_MODEL_VERSION = 1;
+/** Keys of the plugin-management model before version 1. */
+export const RETIRED_SETTINGS_KEYS = [
+  'vst3Enabled',
+  'auEnabled',
+  'aaxEnabled',
+  'managedPluginIds',
+  'managedPluginsMigrated',
+];
+
+export function defaultFormatPreferences(platformId: PlatformId): FormatPreferences {
+  return { vst3: true, au: true, aax: true, clap: platformId === 'darwin' };
+}
+
+export function settingsDefaults(platformId: PlatformId): SettingsData {
+  return {
+    downloadQueue: [],
+    windowBounds: { width: 1200, height: 800 },
+    betaChannelEnabled: false,
+    pluginFormatPreferences: defaultFormatPreferences(platformId),
+    firstRunCompleted: false,
+    managedPluginFormats: {},
+    pluginManagementModelVersion: PLUGIN_MANAGEMENT_MODEL_VERSION,
+    updateDownloadedVersion: undefined,
+    updatePendingInstallVersion: undefined,
+  };
+}
+
+const int = z.number().int();
+const settingsSchemas = {
+  downloadQueue: z.array(z.unknown()),
+  windowBounds: z.object({ x: int.optional(), y: int.optional(), width: int, height: int }),
+  betaChannelEnabled: z.boolean(),
+  pluginFormatPreferences: formatPreferencesSchema,
+  firstRunCompleted: z.boolean(),
+  managedPluginFormats: z.unknown().transform(normalizeManagedFormats),
+  pluginManagementModelVersion: int,
+  updateDownloadedVersion: z.string().optional(),
+  updatePendingInstallVersion: z.string().optional(),
+};
+
+/** Brings a file of an earlier data model up to the current one; returns whether it changed anything. */
+export function migrateSettings(store: JsonStore<SettingsData>, platformId: PlatformId): boolean {
+  const stored = store.readRaw('pluginManagementModelVersion');
+  const version = typeof stored === 'number' ? stored : 0;
+  if (version >= PLUGIN_MANAGEMENT_MODEL_VERSION) return false;
+  store.update((raw) => {
+    raw.pluginFormatPreferences = defaultFormatPreferences(platformId);
+    raw.managedPluginFormats = {};
+    raw.pluginManagementModelVersion = PLUGIN_MANAGEMENT_MODEL_VERSION;
+    for (const key of RETIRED_SETTINGS_KEYS) delete raw[key];
+  });
+  return true;
+}
+
+export function openSettingsStore(
+  userDataDir: string,
+  platformId: PlatformId,
+  options: { now?: () => number } = {},
+): JsonStore<SettingsData> {
+  const store = openJsonStore<SettingsData>({
+    dir: userDataDir,
+    fileName: SETTINGS_FILE,
+    defaults: settingsDefaults(platformId),
+    schemas: settingsSchemas,
+    ...options,
+  });
+  migrateSettings(store, platformId);
+  return store;
+}

@@ -1,0 +1,44 @@
+// Which hosts the app downloads from, and the check every URL and redirect target
+// passes before a request is made to it.
+import type { HostConfig } from '../core/config';
+import { betaBucketEndpoints, releaseBucketEndpoints } from '../core/config';
+
+export const MALFORMED_URL_MESSAGE = 'Invalid download URL: malformed URL';
+export const HTTPS_ONLY_DOWNLOAD_MESSAGE = 'Only HTTPS download URLs are allowed';
+
+export function untrustedHostMessage(hostname: string): string {
+  return `Download host '${hostname}' is not in the trusted domain allowlist`;
+}
+
+export type DownloadAllowlist = ReadonlySet<string>;
+
+function hostOf(url: string): string {
+  return new URL(url).hostname;
+}
+
+/** The six trusted hosts, in the lower-case form URL parsing yields. */
+export function buildAllowlist(config: HostConfig): DownloadAllowlist {
+  const release = releaseBucketEndpoints(config);
+  const beta = betaBucketEndpoints(config);
+  return new Set([
+    hostOf(config.cloudfrontUrl()),
+    hostOf(`https://${config.extraCdnHost()}`),
+    hostOf(release.global),
+    hostOf(release.regional),
+    hostOf(beta.global),
+    hostOf(beta.regional),
+  ]);
+}
+
+/** Throws one of the three user-facing messages; returns the parsed URL when it may be fetched. */
+export function checkDownloadUrl(text: string, allowlist: DownloadAllowlist): URL {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new Error(MALFORMED_URL_MESSAGE);
+  }
+  if (url.protocol !== 'https:') throw new Error(HTTPS_ONLY_DOWNLOAD_MESSAGE);
+  if (!allowlist.has(url.hostname)) throw new Error(untrustedHostMessage(url.hostname));
+  return url;
+}

@@ -1,0 +1,210 @@
+import { spawn } from 'node:child_process';
+import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
+import { createBackup, MANIFEST_NAME } from './backup';
+import { cleanStaleBackups } from './backup-cleanup';
+import { createTreeOps } from './installer-tree-ops';
+import { makeBundle, snapshotTree } from './test-fixtures/bundles';
+import { createInstallHarness, type InstallHarness } from './test-fixtures/install-harness';
+
+const tree = createTreeOps();
+const backupsIn = async (dir: string) =>
+  (await readdir(dir).catch(() => [] as string[])).filter((name) => name.startsWith('hdk-install-backup-'));
+
+describe('cleanStaleBackups', () => {
+  let t: TempFolders;
+  afterEach(async () => {
+    await t.remove();
+  });
+
+  it('restores what an unfinished install left half-done, then deletes the folder', async () => {
+    t = await createTempFolders('hdk-clean-');
+    const plugins = join(t.home, '.vst3');
+    const started = await makeBundle(join(plugins, 'Started.vst3'), { version: '1' });
+    const missing = await makeBundle(join(plugins, 'Missing.vst3'), { version: '1' });
+    const finished = await makeBundle(join(plugins, 'Finished.vst3'), { version: '1' });
+    const old = { started: await snapshotTree(started), missing: await snapshotTree(missing) };
+    const session = await createBackup(
+      t.temp,
+      1000,
+      [
+        { format: 'vst3', dest: started },
+        { format: 'vst3', dest: missing },
+        { format: 'vst3', dest: finished },
+        { format: 'clap', dest: join(plugins, 'Fresh.clap') },
+      ],
+      tree,
+    );
+    // The install got as far as: Started half-written, Missing deleted, Finished replaced, Fresh half-written.
+    session.mark(started, 'started');
+    await rm(join(started, 'Contents/Info.plist'));
+    await rm(missing, { recursive: true });
+    session.mark(finished, 'done');
+    await writeFile(join(finished, 'new.txt'), 'new');
+    session.mark(join(plugins, 'Fresh.clap'), 'started');
+    await makeBundle(join(plugins, 'Fresh.clap'));
+    // Folders the clean-up must not judge: an old-style backup without manifest, and a stranger.
+    await makeBundle(join(t.temp, 'hdk-install-backup-5', 'vst3-X.vst3'));
+    await mkdir(join(t.temp, 'unrelated'));
+
+    expect(await cleanStaleBackups(t.temp)).toEqual([]);
+
+    expect(await snapshotTree(started)).toEqual(old.started);
+    expect(await snapshotTree(missing)).toEqual(old.missing);
+    expect(await readdir(finished)).toContain('new.txt');
+    expect((await readdir(plugins)).sort()).toEqual(['Finished.vst3', 'Missing.vst3', 'Started.vst3']);
+    expect((await readdir(t.temp)).sort()).toEqual(['unrelated']);
+  });
+
+  it.each([
+    [
+      'a manifest that does not validate',
+      '{"version":1,"items":[{"format":"vst3","dest":"relative","backupPath":null,"state":"started"}]}',
+    ],
+    [
+      'a backup path outside its folder',
+      '{"version":1,"items":[{"format":"vst3","dest":"/x/A.vst3","backupPath":"/etc/A.vst3","state":"started"}]}',
+    ],
+    ['text that is not JSON', '{"version":'],
+  ])('keeps a folder with %s, touching nothing', async (_name, manifest) => {
+    t = await createTempFolders('hdk-clean-');
+    const folder = join(t.temp, 'hdk-install-backup-7');
+    await mkdir(folder);
+    await writeFile(join(folder, MANIFEST_NAME), manifest);
+    expect(await cleanStaleBackups(t.temp)).toEqual([folder]);
+    expect(await backupsIn(t.temp)).toEqual(['hdk-install-backup-7']);
+  });
+
+  it('keeps a folder whose bundle cannot be put back', async () => {
+    t = await createTempFolders('hdk-clean-');
+    const dest = await makeBundle(join(t.home, '.vst3', 'A.vst3'));
+    const session = await createBackup(t.temp, 2000, [{ format: 'vst3', dest }], tree);
+    await rm(dest, { recursive: true });
+    const failing = createTreeOps({
+      copyFile: async () => {
+        throw Object.assign(new Error('EROFS'), { code: 'EROFS' });
+      },
+    });
+    expect(await cleanStaleBackups(t.temp, failing)).toEqual([session.folder]);
+    expect(await cleanStaleBackups(t.temp)).toEqual([]);
+    expect(await readdir(dest)).toEqual(['Contents']);
+  });
+
+  it('an unreadable temp folder is no error', async () => {
+    expect(await cleanStaleBackups('/nonexistent/hdk-temp')).toEqual([]);
+    t = await createTempFolders('hdk-clean-');
+  });
+});
+
+describe('createBackup', () => {
+  let t: TempFolders;
+  afterEach(async () => {
+    await t.remove();
+  });
+
+  it('gives installs that start in the same millisecond folders of their own', async () => {
+    t = await createTempFolders('hdk-backup-');
+    const a = await makeBundle(join(t.home, '.vst3', 'A.vst3'));
+    const b = await makeBundle(join(t.home, '.vst3', 'B.vst3'));
+    const first = await createBackup(t.temp, 42, [{ format: 'vst3', dest: a }], tree);
+    const second = await createBackup(t.temp, 42, [{ format: 'vst3', dest: b }], tree);
+    expect(first.folder).toBe(join(t.temp, 'hdk-install-backup-42'));
+    expect(second.folder).toBe(join(t.temp, 'hdk-install-backup-43'));
+    await first.discard();
+    expect(await readdir(second.folder as string)).toEqual(['manifest.json', 'vst3-B.vst3'].sort());
+  });
+
+  it('creates no folder when nothing is replaced', async () => {
+    t = await createTempFolders('hdk-backup-');
+    const session = await createBackup(
+      t.temp,
+      1,
+      [{ format: 'vst3', dest: join(t.home, 'none.vst3') }],
+      tree,
+    );
+    expect(session.folder).toBeNull();
+    expect(await backupsIn(t.temp)).toEqual([]);
+  });
+});
+
+describe('an install killed at any step', () => {
+  let h: InstallHarness;
+  afterEach(async () => {
+    await h.remove();
+  });
+
+  const repo = fileURLToPath(new URL('../..', import.meta.url));
+  const childScript = fileURLToPath(new URL('./test-fixtures/install-child.ts', import.meta.url));
+
+  function runChild(root: string, pauseAt: number): Promise<string> {
+    return new Promise((resolve, reject) => {
+      // Node itself with the TypeScript loader: one process, so the kill hits the install and nothing else.
+      const child = spawn(
+        process.execPath,
+        ['--import', 'tsx', childScript, JSON.stringify({ root, pauseAt })],
+        {
+          cwd: repo,
+          stdio: ['ignore', 'pipe', 'pipe'],
+        },
+      );
+      let out = '';
+      let err = '';
+      child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+      child.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        // The child waits at the step: kill it there, as a crash or power loss would.
+        if (out.includes('PAUSED') && out.endsWith('\n') && child.pid !== undefined)
+          process.kill(child.pid, 'SIGKILL');
+      });
+      child.on('error', reject);
+      child.on('close', (code, signal) => {
+        if (out.startsWith('PAUSED') && signal === 'SIGKILL') resolve(out.trim());
+        else if (out.startsWith('DONE') && code === 0) resolve(out.trim());
+        else reject(new Error(`child ended with ${String(code ?? signal)}: ${out} ${err}`));
+      });
+    });
+  }
+
+  it(
+    'leaves every earlier bundle intact once the start-up clean-up has run',
+    { timeout: 180_000 },
+    async () => {
+      h = await createInstallHarness({ os: 'linux' });
+      const vst3Src = await h.addToArchive('vst3');
+      const clapSrc = await h.addToArchive('clap');
+      const fresh = { vst3: await snapshotTree(vst3Src), clap: await snapshotTree(clapSrc) };
+      const reset = async () => {
+        await rm(h.dirs.vst3, { recursive: true, force: true });
+        await rm(h.dirs.clap, { recursive: true, force: true });
+        return {
+          vst3: await snapshotTree(await h.installed('vst3')),
+          clap: await snapshotTree(await h.installed('clap')),
+        };
+      };
+
+      const outcomes: string[] = [];
+      for (let pauseAt = 1; pauseAt < 200; pauseAt += 1) {
+        const old = await reset();
+        const report = await runChild(h.root, pauseAt);
+        await cleanStaleBackups(h.temp);
+
+        for (const format of ['vst3', 'clap'] as const) {
+          const now = await snapshotTree(
+            join(h.dirs[format], format === 'vst3' ? 'HdkAnvil.vst3' : 'HdkAnvil.clap'),
+          );
+          const state = JSON.stringify(now) === JSON.stringify(old[format]) ? 'old' : 'new';
+          expect(now, `${report}: ${format}`).toEqual(state === 'old' ? old[format] : fresh[format]);
+          outcomes.push(`${pauseAt}:${format}:${state}`);
+        }
+        expect(await backupsIn(h.temp), report).toEqual([]);
+        if (report.startsWith('DONE')) break;
+      }
+      // Kills before, during and after each copy were all exercised.
+      expect(outcomes.filter((o) => o.endsWith(':old')).length).toBeGreaterThan(10);
+      expect(outcomes.at(-1)).toMatch(/:new$/);
+    },
+  );
+});

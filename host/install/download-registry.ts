@@ -1,0 +1,31 @@
+// Per-product cancellation: the operation that downloads for a product owns an
+// entry from its start to its end; cancelDownload aborts whatever it is doing.
+export interface CancellationRegistry {
+  /** Puts a fresh entry for the product, replacing an earlier one, and returns its signal. */
+  begin(productId: string): AbortSignal;
+  /** Removes the entry, unless a later download of the same product has replaced it. */
+  end(productId: string, signal: AbortSignal): void;
+  /** Sets the product's flag and aborts its running request; without an entry nothing happens. */
+  cancel(productId: string): void;
+  has(productId: string): boolean;
+}
+
+export function createCancellationRegistry(): CancellationRegistry {
+  const entries = new Map<string, AbortController>();
+  return {
+    begin(productId) {
+      const controller = new AbortController();
+      entries.set(productId, controller);
+      return controller.signal;
+    },
+    end(productId, signal) {
+      if (entries.get(productId)?.signal === signal) entries.delete(productId);
+    },
+    cancel(productId) {
+      entries.get(productId)?.abort();
+    },
+    has(productId) {
+      return entries.has(productId);
+    },
+  };
+}

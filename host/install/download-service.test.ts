@@ -1,0 +1,224 @@
+import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { HandlerTable } from '../core/bridge/handler-types';
+import { createDownloadsHandlers } from './downloads-handlers';
+import {
+  startLocalCdn,
+  listTree,
+  tempUserData,
+  type LocalCdn,
+  type TempUserData,
+} from './fixtures/local-cdn';
+import { downloadsTestContext, type SentNotice } from './fixtures/test-context';
+
+const CALL = { senderUrl: 'app://harrowdeck/index.html', windowId: 7 };
+const CDN = 'cdn.corvanestudios.com';
+
+let cdn: LocalCdn;
+let tmp: TempUserData;
+let sent: SentNotice[];
+let checksumWaits: number[];
+let handlers: Required<NonNullable<HandlerTable['downloads']>>;
+
+beforeAll(async () => {
+  cdn = await startLocalCdn();
+});
+afterAll(async () => cdn.stop());
+beforeEach(async () => {
+  cdn.services.reset();
+  tmp = await tempUserData();
+  const ctx = downloadsTestContext(
+    { home: tmp.root, userData: tmp.userData, temp: tmp.root },
+    cdn.services.info.hostMapJson,
+  );
+  sent = ctx.sent;
+  checksumWaits = [];
+  const table = createDownloadsHandlers(ctx, {
+    ca: cdn.services.info.caPem,
+    tuning: {
+      limits: { socketTimeout: 5000, retryDelay: 5 },
+      checksum: { firstWaitMs: 5, timeoutMs: 2000, sleep: async (ms) => void checksumWaits.push(ms) },
+    },
+  });
+  handlers = table.downloads as typeof handlers;
+});
+afterEach(async () => tmp.remove());
+
+const extractFrom = async (path: string) =>
+  handlers.downloadAndExtract(['HdkAnvil', `${cdn.cdn}${path}`], CALL);
+const failureOf = (path: string) =>
+  extractFrom(path).then(
+    () => null,
+    (e: Error) => e.message,
+  );
+
+describe('downloadAndExtract', () => {
+  it('downloads, verifies and unpacks an archive, reporting its bundles in format order', async () => {
+    const result = await extractFrom('/test/ok.zip');
+    expect(result.zipPath).toBe(join(tmp.downloads, 'ok.zip'));
+    expect(result.extractedPath).toBe(join(tmp.downloads, 'HdkAnvil'));
+    expect(result.bundles.map((b) => b.format)).toEqual(['vst3', 'au', 'aax', 'clap']);
+    for (const bundle of result.bundles)
+      expect(bundle.path.startsWith(`${result.extractedPath}/`)).toBe(true);
+    expect(await readdir(tmp.downloads)).toEqual(['HdkAnvil']);
+    const progress = sent.filter((n) => n.group === 'downloads' && n.event === 'onProgress');
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every((n) => n.windowId === 7 && n.args[0] === 'HdkAnvil')).toBe(true);
+    const last = progress.at(-1)?.args as number[];
+    expect(last[1]).toBe(100);
+    expect(last[2]).toBe(last[3]);
+  });
+
+  it('finds bundles one folder down', async () => {
+    const result = await extractFrom('/test/plugins-folder.zip');
+    expect(result.bundles.map((b) => [b.format, b.path.slice(result.extractedPath.length)])).toEqual([
+      ['vst3', '/Plugins/HdkAnvil.vst3'],
+      ['au', '/Plugins/HdkAnvil.component'],
+    ]);
+  });
+
+  it('reports an archive without bundles with an empty list', async () => {
+    expect((await extractFrom('/test/no-bundles.zip')).bundles).toEqual([]);
+  });
+
+  it.each([
+    ['an upper-case digest', '/test/upper-checksum.zip', 1],
+    ['a digest alone (taken as no checksum)', '/test/digest-only.zip', 1],
+    ['a checksum file answered 404', '/test/no-checksum.zip', 3],
+    ['a checksum file answered 500', '/test/checksum-error.zip', 3],
+  ])('accepts an archive with %s', async (_label, path, checksumRequests) => {
+    const result = await extractFrom(path);
+    expect(result.bundles).toHaveLength(4);
+    expect(cdn.requests(CDN, `${path}.sha256`)).toHaveLength(checksumRequests);
+    expect(checksumWaits).toEqual(checksumRequests === 3 ? [5, 15] : []);
+  });
+
+  it('fetches the checksum of a URL with a query after the query string', async () => {
+    await extractFrom('/test/query.zip?sig=abc');
+    const paths = cdn.requests(CDN, '/test/query.zip').map((r) => r.path);
+    expect(paths).toContain('/test/query.zip?sig=abc.sha256');
+    expect(await readdir(tmp.downloads)).toEqual(['HdkAnvil']);
+  });
+
+  it('refuses a digest mismatch with both digests and leaves nothing', async () => {
+    const message = await failureOf('/test/wrong-checksum.zip');
+    expect(message).toMatch(
+      /^Download integrity check failed: SHA-256 mismatch \(expected [0-9a-f]{64}, got [0-9a-f]{64}\)$/,
+    );
+    expect(await listTree(tmp.downloads)).toEqual([]);
+  });
+
+  it.each([
+    ['zip-slip', /relative path|leaves/],
+    ['absolute-path', /absolute/],
+    ['symlink-escape', /outside/],
+    ['duplicate-entry', /duplicate/],
+    ['zip-bomb', /ratio|size limit|overlap/],
+    ['corrupt-central-directory', /central directory/],
+    ['not-a-zip', /end of central directory/i],
+  ])(
+    'refuses the hostile archive %s with nothing left inside or outside the downloads folder',
+    async (kind, why) => {
+      const message = await failureOf(`/test/hostile-${kind}.zip`);
+      expect(message).toMatch(/^Failed to extract archive: /);
+      expect(message).toMatch(why);
+      expect(await listTree(tmp.downloads)).toEqual([]);
+      expect(await readdir(tmp.root)).toEqual(['user-data']);
+      expect(await listTree(tmp.userData)).toEqual(['downloads']);
+    },
+  );
+
+  it.each([
+    ['a truncated body', '/test/truncated.zip', /^Network error: connection closed after \d+ of \d+ bytes$/],
+    ['a 404', '/test/missing.zip', /^Download failed with status 404$/],
+    ['a foreign redirect', '/test/redirect-foreign/ok.zip', /not in the trusted domain allowlist$/],
+  ])('fails on %s in one attempt and leaves nothing', async (_label, path, message) => {
+    expect(await failureOf(path)).toMatch(message);
+    expect(cdn.requests(CDN, path.split('?')[0] as string)).toHaveLength(1);
+    expect(await listTree(tmp.downloads)).toEqual([]);
+  });
+
+  it('starts from scratch on a second run for the same product', async () => {
+    await extractFrom('/test/ok.zip');
+    await writeFile(join(tmp.downloads, 'HdkAnvil', 'left-over.txt'), 'old');
+    await writeFile(join(tmp.downloads, 'ok.zip'), 'stale archive');
+    await extractFrom('/test/ok.zip');
+    expect(await listTree(join(tmp.downloads, 'HdkAnvil'))).not.toContain('left-over.txt');
+    expect(cdn.requests(CDN, '/test/ok.zip')).toHaveLength(2);
+  });
+
+  it('fails with "Download cancelled" when cancelled mid-transfer, leaving nothing', async () => {
+    const pending = extractFrom('/test/slow.zip?kbps=64');
+    while (!sent.some((n) => (n.args[2] as number) > 0)) await new Promise((r) => setTimeout(r, 5));
+    await handlers.cancelDownload(['HdkAnvil'], CALL);
+    await expect(pending).rejects.toThrow(/^Download cancelled$/);
+    const archiveRequests = cdn.requests(CDN, '/test/slow.zip').filter((r) => !r.path.endsWith('.sha256'));
+    expect(archiveRequests).toHaveLength(1);
+    expect(await listTree(tmp.downloads)).toEqual([]);
+  });
+
+  it('refuses a URL outside the allowlist before writing anything', async () => {
+    await expect(
+      handlers.downloadAndExtract(['HdkAnvil', 'https://evil.example/x.zip'], CALL),
+    ).rejects.toThrow("Download host 'evil.example' is not in the trusted domain allowlist");
+    await expect(
+      handlers.downloadAndExtract(['HdkAnvil', 'http://cdn.corvanestudios.com/x.zip'], CALL),
+    ).rejects.toThrow('Only HTTPS download URLs are allowed');
+    expect(await listTree(tmp.root)).toEqual([]);
+  });
+});
+
+describe('downloadFile', () => {
+  it.each([
+    ['../x.zip', 'x.zip'],
+    ['a/b/HdkAnvil.zip', 'HdkAnvil.zip'],
+    ['..\\..\\y.zip', 'y.zip'],
+  ])('writes %j as %j inside the downloads folder', async (fileName, written) => {
+    const path = await handlers.downloadFile(['HdkAnvil', `${cdn.cdn}/test/ok.zip`, fileName], CALL);
+    expect(path).toBe(join(tmp.downloads, written));
+    expect((await readFile(path)).subarray(0, 2).toString()).toBe('PK');
+    expect(await readdir(tmp.root)).toEqual(['user-data']);
+  });
+
+  it.each(['dir/', '..', 'a/.'])('refuses the file name %j', async (fileName) => {
+    await expect(
+      handlers.downloadFile(['HdkAnvil', `${cdn.cdn}/test/ok.zip`, fileName], CALL),
+    ).rejects.toThrow(/^Invalid destination filename$/);
+  });
+
+  it('rejects a malformed URL with its message', async () => {
+    await expect(handlers.downloadFile(['HdkAnvil', 'not a url', 'x.zip'], CALL)).rejects.toThrow(
+      /^Invalid download URL: malformed URL$/,
+    );
+  });
+});
+
+describe('the downloads folder', () => {
+  it('is created on demand and measured, then emptied by clearAllCaches', async () => {
+    const dir = await handlers.getDownloadsDirectory([], CALL);
+    expect(dir).toBe(tmp.downloads);
+    expect(await handlers.getCacheSize([], CALL)).toBe(0);
+    await mkdir(join(dir, 'HdkAnvil', 'deep'), { recursive: true });
+    await writeFile(join(dir, 'HdkAnvil', 'deep', 'a.bin'), Buffer.alloc(1000));
+    await writeFile(join(dir, 'b.zip'), Buffer.alloc(24));
+    expect(await handlers.getCacheSize([], CALL)).toBe(1024);
+    await handlers.clearAllCaches([], CALL);
+    expect(await handlers.getCacheSize([], CALL)).toBe(0);
+    expect(await readdir(dir)).toEqual([]);
+  });
+});
+
+describe('system checks through the bridge handlers', () => {
+  it('answers requirements and free space for this machine', async () => {
+    const ctx = downloadsTestContext({ home: tmp.root, userData: tmp.userData, temp: tmp.root }, '{}');
+    const system = createDownloadsHandlers(ctx).system as Required<NonNullable<HandlerTable['system']>>;
+    expect(await system.checkRequirements(['HdkLantern'], CALL)).toEqual({
+      passes: true,
+      failures: [],
+      warnings: [],
+    });
+    await mkdir(tmp.userData, { recursive: true });
+    expect(await system.getFreeDiskSpace([], CALL)).toBeGreaterThan(0);
+  });
+});

@@ -1,0 +1,71 @@
+// Bridge handlers of the downloads group (the queue's own two excepted) and of the
+// system checks. The allowlist is built once, when the handlers are made at start.
+import type { HandlerTable } from '../core/bridge/handler-types';
+import type { HostContext } from '../core/context';
+import { buildAllowlist } from './allowlist';
+import { checkRequirements, currentMachine } from './requirements';
+import { getFreeDiskSpace } from './disk-space';
+import { cleanup, clearAllCaches, clearCache, ensureDownloadsFolder, getCacheSize } from './download-cache';
+import { createCancellationRegistry } from './download-registry';
+import {
+  createDownloadService,
+  type DownloadService,
+  type DownloadServiceDeps,
+  type ProgressNotice,
+} from './download-service';
+import { createHttpsGet, type HttpsGetOptions } from './https-get';
+
+export interface DownloadsHandlerOptions {
+  /** Extra trust for tests (the local services' CA); production relies on NODE_EXTRA_CA_CERTS. */
+  ca?: HttpsGetOptions['ca'];
+  /** Shorter time-outs and delays for tests. */
+  tuning?: Pick<DownloadServiceDeps, 'limits' | 'checksum' | 'sleep'>;
+  service?: DownloadService;
+}
+
+export function createDownloadsHandlers(
+  ctx: HostContext,
+  options: DownloadsHandlerOptions = {},
+): HandlerTable {
+  const userData = () => ctx.platform.os.userData();
+  const service =
+    options.service ??
+    createDownloadService({
+      userData,
+      allowlist: buildAllowlist(ctx.config),
+      openGet: createHttpsGet({
+        hostMap: ctx.hostMap,
+        ...(options.ca !== undefined ? { ca: options.ca } : {}),
+      }),
+      registry: createCancellationRegistry(),
+      ...options.tuning,
+    });
+  const progressTo =
+    (windowId: number | undefined): ProgressNotice =>
+    (productId, percent, received, total) =>
+      ctx.notifier.send('downloads', 'onProgress', [productId, percent, received, total], { windowId });
+
+  return {
+    downloads: {
+      getDownloadsDirectory: () => ensureDownloadsFolder(userData()),
+      downloadFile: ([productId, url, fileName], call) =>
+        service.downloadFile(productId, url, fileName, progressTo(call.windowId)),
+      downloadAndExtract: ([productId, url], call) =>
+        service.downloadAndExtract(productId, url, progressTo(call.windowId)),
+      cancelDownload: ([productId]) => service.cancelDownload(productId),
+      cleanup: ([productId]) => cleanup(userData(), productId),
+      clearCache: ([productId]) => clearCache(userData(), productId),
+      clearAllCaches: () => clearAllCaches(userData()),
+      getCacheSize: () => getCacheSize(userData()),
+    },
+    system: {
+      checkRequirements: ([productId]) => checkRequirements(productId, currentMachine(ctx.platform.os.id)),
+      getFreeDiskSpace: () => getFreeDiskSpace(userData()),
+    },
+  };
+}
+
+/** The module as the composition root takes it. */
+export function downloadsModule(ctx: HostContext): { handlers: HandlerTable } {
+  return { handlers: createDownloadsHandlers(ctx) };
+}

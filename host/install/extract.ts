@@ -1,0 +1,306 @@
+// Unpacks a zip archive into a fresh folder. Every entry is checked before a byte is
+// written (names, kinds, sizes, overlaps, links); files are then inflated several at
+// a time on the thread pool, and links are made last so nothing is written through
+// one. Any refusal removes the folder and fails with a "Failed to extract" message.
+import { open as openFile, mkdir, rm, chmod, symlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { availableParallelism } from 'node:os';
+import { join } from 'node:path';
+import { Transform, type Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import { promisify } from 'node:util';
+import { createInflateRaw, crc32, inflateRaw } from 'node:zlib';
+import type * as YauzlModule from 'yauzl';
+import type { Entry, ZipFile } from 'yauzl';
+import {
+  EXTRACT_FAILURE_PREFIX,
+  EXTRACT_LIMITS,
+  checkLinkTarget,
+  entryKind,
+  extractError,
+  fileModeOf,
+  findOverlap,
+  normaliseEntryName,
+  printable,
+  type DataRange,
+  type EntryKind,
+  type ExtractLimits,
+} from './extract-rules';
+
+type Yauzl = typeof YauzlModule;
+let yauzlModule: Promise<Yauzl> | undefined;
+
+/** The extractor is loaded on first use, so host start-up does not pay for it. */
+function loadYauzl(): Promise<Yauzl> {
+  yauzlModule ??= import('yauzl').then((m) => ((m as { default?: Yauzl }).default ?? m) as Yauzl);
+  return yauzlModule;
+}
+
+// Buffers large enough to keep thread-pool round trips few, small enough that a full
+// set of concurrent entries stays within a few tens of MiB whatever the archive's size.
+const WRITE_BUFFER_BYTES = 512 * 1024;
+const READ_BUFFER_BYTES = 256 * 1024;
+const INFLATE_CHUNK_BYTES = 128 * 1024;
+/** Entries up to this size are inflated in one call: a stream per preset costs more than the preset. */
+const ONE_SHOT_BYTES = 128 * 1024;
+const inflateRawAsync = promisify(inflateRaw);
+
+export interface ExtractOptions {
+  limits?: ExtractLimits;
+  /** Entries inflated at once; Node's zlib and file reads run on the libuv thread pool. */
+  concurrency?: number;
+  /**
+   * Check each entry's CRC-32. Skipping it is sound only when the whole archive has just
+   * matched its published SHA-256, which covers every byte the CRCs would.
+   */
+  verifyCrc?: boolean;
+}
+
+interface PlannedEntry {
+  entry: Entry;
+  path: string;
+  kind: EntryKind;
+}
+
+function defaultConcurrency(): number {
+  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
+  return Math.max(2, Math.min(pool, availableParallelism(), 8));
+}
+
+async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]> {
+  if (zip.entryCount > limits.maxEntries) throw extractError(`too many entries (${zip.entryCount})`);
+  const planned: PlannedEntry[] = [];
+  const seen = new Set<string>();
+  const ranges: DataRange[] = [];
+  let totalBytes = 0;
+  for await (const entry of zip.eachEntry()) {
+    const path = normaliseEntryName(entry.fileName, limits);
+    const kind = entryKind(entry.fileName, entry.externalFileAttributes);
+    const quoted = JSON.stringify(printable(entry.fileName, 80));
+    if (path === '') {
+      if (kind === 'directory') continue;
+      throw extractError(`entry ${quoted} has no name of its own`);
+    }
+    if (seen.has(path)) throw extractError(`duplicate entry ${quoted}`);
+    seen.add(path);
+    if (entry.isEncrypted()) throw extractError(`entry ${quoted} is encrypted`);
+    if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
+      throw extractError(`entry ${quoted} uses unsupported compression method ${entry.compressionMethod}`);
+    }
+    if (
+      kind === 'symlink' &&
+      (entry.uncompressedSize > limits.maxLinkTargetBytes ||
+        entry.compressedSize > limits.maxLinkTargetBytes + 64)
+    ) {
+      throw extractError(`symbolic link ${quoted} has a bad target`);
+    }
+    totalBytes += entry.uncompressedSize;
+    if (totalBytes > limits.maxTotalBytes) throw extractError('archive unpacks to more than the size limit');
+    if (
+      entry.uncompressedSize > limits.ratioMinBytes &&
+      entry.uncompressedSize > limits.maxRatio * Math.max(1, entry.compressedSize)
+    ) {
+      throw extractError(`entry ${quoted} has an implausible compression ratio`);
+    }
+    if (kind !== 'directory' || entry.compressedSize > 0) {
+      const start = entry.relativeOffsetOfLocalHeader;
+      ranges.push({
+        name: entry.fileName,
+        start,
+        end: start + 30 + entry.fileNameLength + entry.compressedSize,
+      });
+    }
+    planned.push({ entry, path, kind });
+  }
+  const overlap = findOverlap(ranges);
+  if (overlap)
+    throw extractError(
+      `entries ${JSON.stringify(printable(overlap[0], 60))} and ${JSON.stringify(printable(overlap[1], 60))} overlap`,
+    );
+  return planned;
+}
+
+/** Passes bytes through while holding them to the declared size and CRC-32. */
+function verifier(item: PlannedEntry, verifyCrc: boolean): Transform {
+  let size = 0;
+  let crc = 0;
+  const quoted = JSON.stringify(printable(item.entry.fileName, 80));
+  return new Transform({
+    transform(chunk: Buffer, _encoding, callback) {
+      size += chunk.length;
+      if (size > item.entry.uncompressedSize) {
+        callback(extractError(`entry ${quoted} is larger than declared`));
+        return;
+      }
+      if (verifyCrc) crc = crc32(chunk, crc);
+      callback(null, chunk);
+    },
+    flush(callback) {
+      if (size !== item.entry.uncompressedSize)
+        callback(extractError(`entry ${quoted} is shorter than declared`));
+      else if (verifyCrc && crc !== item.entry.crc32)
+        callback(extractError(`entry ${quoted} fails its CRC-32 check`));
+      else callback();
+    },
+  });
+}
+
+async function openData(zip: ZipFile, handle: FileHandle, item: PlannedEntry): Promise<Readable> {
+  const { fileDataStart } = await zip.readLocalFileHeaderPromise(item.entry, { minimal: true });
+  const raw = createReadStream('', {
+    fd: handle.fd,
+    start: fileDataStart,
+    end: fileDataStart + item.entry.compressedSize - 1,
+    autoClose: false,
+    highWaterMark: READ_BUFFER_BYTES,
+  });
+  return raw;
+}
+
+/** A small entry's bytes, read and inflated in one go and held to its declared size and CRC-32. */
+async function readSmall(
+  zip: ZipFile,
+  handle: FileHandle,
+  item: PlannedEntry,
+  verifyCrc: boolean,
+): Promise<Buffer> {
+  const { entry } = item;
+  const quoted = JSON.stringify(printable(entry.fileName, 80));
+  const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
+  const raw = Buffer.allocUnsafe(entry.compressedSize);
+  const { bytesRead } = await handle.read(raw, 0, raw.length, fileDataStart);
+  if (bytesRead !== raw.length) throw extractError(`entry ${quoted} is cut short`);
+  let data: Buffer;
+  if (entry.compressionMethod !== 8) data = raw;
+  else {
+    try {
+      // One byte of room tells "larger than declared" apart from "exactly as declared".
+      data = await inflateRawAsync(raw, { maxOutputLength: entry.uncompressedSize + 1 });
+    } catch (error) {
+      if (error instanceof RangeError) throw extractError(`entry ${quoted} is larger than declared`);
+      throw error;
+    }
+  }
+  if (data.length > entry.uncompressedSize) throw extractError(`entry ${quoted} is larger than declared`);
+  if (data.length < entry.uncompressedSize) throw extractError(`entry ${quoted} is shorter than declared`);
+  if (verifyCrc && crc32(data) !== entry.crc32) throw extractError(`entry ${quoted} fails its CRC-32 check`);
+  return data;
+}
+
+async function dataPipeline(
+  zip: ZipFile,
+  handle: FileHandle,
+  item: PlannedEntry,
+  sink: NodeJS.WritableStream,
+  verifyCrc: boolean,
+): Promise<void> {
+  const check = verifier(item, verifyCrc);
+  if (item.entry.compressedSize === 0) {
+    check.end();
+    await pipeline(check, sink);
+    return;
+  }
+  const raw = await openData(zip, handle, item);
+  if (item.entry.compressionMethod === 8) {
+    await pipeline(raw, createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES }), check, sink);
+  } else {
+    await pipeline(raw, check, sink);
+  }
+}
+
+async function runPool<T>(items: T[], concurrency: number, work: (item: T) => Promise<void>): Promise<void> {
+  let next = 0;
+  let failed = false;
+  const worker = async () => {
+    while (!failed && next < items.length) {
+      const item = items[next++] as T;
+      try {
+        await work(item);
+      } catch (error) {
+        failed = true;
+        throw error;
+      }
+    }
+  };
+  const results = await Promise.allSettled(
+    Array.from({ length: Math.min(concurrency, items.length) }, worker),
+  );
+  const rejected = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (rejected) throw rejected.reason;
+}
+
+function asExtractError(error: unknown): Error {
+  const message = error instanceof Error ? error.message : String(error);
+  return message.startsWith(EXTRACT_FAILURE_PREFIX) ? (error as Error) : extractError(message);
+}
+
+/** Unpacks zipPath into destination (created here, removed again on any failure). */
+export async function extractArchive(
+  zipPath: string,
+  destination: string,
+  options: ExtractOptions = {},
+): Promise<void> {
+  const limits = options.limits ?? EXTRACT_LIMITS;
+  const concurrency = options.concurrency ?? defaultConcurrency();
+  const verifyCrc = options.verifyCrc ?? true;
+  let zip: ZipFile | undefined;
+  let handle: FileHandle | undefined;
+  try {
+    const yauzl = await loadYauzl();
+    zip = await yauzl.openPromise(zipPath, {
+      lazyEntries: true,
+      autoClose: false,
+      decodeStrings: true,
+      strictFileNames: true,
+      validateEntrySizes: true,
+    });
+    const planned = await plan(zip, limits);
+    const openedZip = zip;
+    handle = await openFile(zipPath, 'r');
+    const fd = handle;
+    await mkdir(destination, { recursive: true });
+    const made = new Set<string>(['']);
+    const ensureDir = async (rel: string) => {
+      if (made.has(rel)) return;
+      await mkdir(join(destination, rel), { recursive: true, mode: 0o755 });
+      made.add(rel);
+    };
+    const parentOf = (rel: string) => rel.slice(0, Math.max(0, rel.lastIndexOf('/')));
+    for (const item of planned) if (item.kind === 'directory') await ensureDir(item.path);
+    // Largest first, so the one big binary does not end up inflating alone at the end.
+    const files = planned
+      .filter((item) => item.kind === 'file')
+      .sort((a, b) => b.entry.uncompressedSize - a.entry.uncompressedSize);
+    await runPool(files, concurrency, async (item) => {
+      await ensureDir(parentOf(item.path));
+      const mode = fileModeOf(item.entry.externalFileAttributes);
+      const target = join(destination, item.path);
+      // 'wx': an entry never replaces something already written (case-folding file systems included).
+      if (item.entry.uncompressedSize <= ONE_SHOT_BYTES && item.entry.compressedSize <= ONE_SHOT_BYTES) {
+        await writeFile(target, await readSmall(openedZip, fd, item, verifyCrc), { flag: 'wx', mode });
+      } else {
+        const sink = createWriteStream(target, { flags: 'wx', mode, highWaterMark: WRITE_BUFFER_BYTES });
+        await dataPipeline(openedZip, fd, item, sink, verifyCrc);
+      }
+      if (mode === 0o755) await chmod(target, mode);
+    });
+    const linkItems = planned.filter((item) => item.kind === 'symlink');
+    const links = new Map<string, string>();
+    for (const item of linkItems)
+      links.set(item.path, (await readSmall(openedZip, fd, item, true)).toString('utf8'));
+    for (const item of linkItems) checkLinkTarget(item.path, links.get(item.path) as string, links, limits);
+    for (const item of linkItems) {
+      await ensureDir(parentOf(item.path));
+      // symlink() fails when the path exists, so a link never lands on a folder an entry already made.
+      await symlink(links.get(item.path) as string, join(destination, item.path));
+    }
+  } catch (error) {
+    await handle?.close().catch(() => undefined);
+    handle = undefined;
+    await rm(destination, { recursive: true, force: true });
+    throw asExtractError(error);
+  } finally {
+    await handle?.close().catch(() => undefined);
+    zip?.close();
+  }
+}

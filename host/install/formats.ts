@@ -1,0 +1,220 @@
+// The plugin formats, their labels and aliases, and where each format's bundles
+// live on each operating system. Every other install module finds folders only
+// through this file.
+import { posix, win32, type PlatformPath } from 'node:path';
+import {
+  PLUGIN_FORMATS,
+  type FormatPreferences,
+  type PluginFormat,
+} from '../../shared/records/plugin-format';
+import type { PlatformId } from '../platform/port';
+import { darwinFolders } from './folders.darwin';
+import { linuxFolders } from './folders.linux';
+import { win32Folders } from './folders.win32';
+import { otherFolders } from './formats-rules';
+
+export { PLUGIN_FORMATS, type PluginFormat };
+
+export type FormatKind = PluginFormat | 'standalone';
+
+export interface PluginFormatInfo {
+  id: FormatKind;
+  manifestValue: string;
+  shortLabel: string;
+  longLabel: string;
+  aliases: readonly string[];
+  installable: boolean;
+}
+
+export const PLUGIN_FORMAT_TABLE: readonly PluginFormatInfo[] = [
+  {
+    id: 'vst3',
+    manifestValue: 'VST3',
+    shortLabel: 'VST3',
+    longLabel: 'VST3',
+    aliases: ['vst3'],
+    installable: true,
+  },
+  {
+    id: 'au',
+    manifestValue: 'AU',
+    shortLabel: 'AU',
+    longLabel: 'Audio Unit (AU)',
+    aliases: ['au', 'audio unit', 'audio unit (au)'],
+    installable: true,
+  },
+  {
+    id: 'aax',
+    manifestValue: 'AAX',
+    shortLabel: 'AAX',
+    longLabel: 'AAX',
+    aliases: ['aax'],
+    installable: true,
+  },
+  {
+    id: 'clap',
+    manifestValue: 'CLAP',
+    shortLabel: 'CLAP',
+    longLabel: 'CLAP',
+    aliases: ['clap'],
+    installable: true,
+  },
+  {
+    id: 'standalone',
+    manifestValue: 'Standalone',
+    shortLabel: 'Standalone',
+    longLabel: 'Standalone',
+    aliases: ['standalone', 'standalone app', 'standalone application'],
+    installable: false,
+  },
+];
+
+export const FORMAT_INFO: ReadonlyMap<FormatKind, PluginFormatInfo> = new Map(
+  PLUGIN_FORMAT_TABLE.map((row) => [row.id, row]),
+);
+export const SHORT_LABELS: ReadonlyMap<FormatKind, string> = new Map(
+  PLUGIN_FORMAT_TABLE.map((row) => [row.id, row.shortLabel]),
+);
+export const LONG_LABELS: ReadonlyMap<FormatKind, string> = new Map(
+  PLUGIN_FORMAT_TABLE.map((row) => [row.id, row.longLabel]),
+);
+const ALIASES: ReadonlyMap<string, FormatKind> = new Map(
+  PLUGIN_FORMAT_TABLE.flatMap((row) =>
+    [row.id, row.manifestValue, row.shortLabel, row.longLabel, ...row.aliases].map(
+      (name) => [name.toLowerCase(), row.id] as const,
+    ),
+  ),
+);
+
+/** "Audio Unit (AU)", "audio unit", "AU" → "au"; unknown text → undefined. */
+export function formatFromAlias(text: string): FormatKind | undefined {
+  return ALIASES.get(text.toLowerCase());
+}
+
+export function isPluginFormat(value: unknown): value is PluginFormat {
+  return typeof value === 'string' && (PLUGIN_FORMATS as readonly string[]).includes(value);
+}
+
+/** Keeps only plugin formats, once each, in canonical order. */
+export function inCanonicalOrder(formats: Iterable<PluginFormat>): PluginFormat[] {
+  const present = new Set(formats);
+  return PLUGIN_FORMATS.filter((format) => present.has(format));
+}
+
+/** What a folder rule needs to know about the machine; an OsPort is one. */
+export interface FolderSource {
+  readonly id: PlatformId;
+  home(): string;
+  env(name: string): string | undefined;
+  /** Where the fixed machine-wide folders hang from ("/" when unset); tests point it at a temp folder. */
+  readonly systemRoot?: string;
+}
+
+/** Returns a folder or throws the reason the format has none on this machine. */
+export type FolderRule = (src: FolderSource) => string;
+export interface FormatFolderRule {
+  system: FolderRule;
+  user: FolderRule | null;
+}
+export type FolderRules = Record<PluginFormat, FormatFolderRule>;
+
+export interface FormatLocation {
+  key: PluginFormat;
+  label: string;
+  ext: string;
+  getSystemDir: () => string;
+  getUserDir?: () => string;
+  platform?: PlatformId;
+}
+
+export const FORMAT_EXTENSIONS: Readonly<Record<PluginFormat, string>> = {
+  vst3: '.vst3',
+  au: '.component',
+  aax: '.aaxplugin',
+  clap: '.clap',
+};
+
+function rulesFor(id: PlatformId): FolderRules {
+  if (id === 'darwin') return darwinFolders;
+  if (id === 'win32') return win32Folders;
+  if (id === 'linux') return linuxFolders;
+  return otherFolders;
+}
+
+export function pathsFor(id: PlatformId): PlatformPath {
+  return id === 'win32' ? win32 : posix;
+}
+
+/** The folder table for the machine described by src, in canonical order. */
+export function formatLocations(src: FolderSource): FormatLocation[] {
+  const rules = rulesFor(src.id);
+  return PLUGIN_FORMATS.map((key) => {
+    const rule = rules[key];
+    const user = rule.user;
+    return {
+      key,
+      label: SHORT_LABELS.get(key) ?? key,
+      ext: FORMAT_EXTENSIONS[key],
+      getSystemDir: () => rule.system(src),
+      ...(user ? { getUserDir: () => user(src) } : {}),
+      ...(key === 'au' ? { platform: 'darwin' as PlatformId } : {}),
+    };
+  });
+}
+
+/** Rows that apply on this machine: all four on macOS, AU left out elsewhere. */
+export function platformFormats(src: FolderSource): FormatLocation[] {
+  return formatLocations(src).filter((row) => row.platform === undefined || row.platform === src.id);
+}
+
+export function locationOf(src: FolderSource, format: PluginFormat): FormatLocation | undefined {
+  return platformFormats(src).find((row) => row.key === format);
+}
+
+/** A folder rule's answer, or null when the rule does not apply here. */
+export function tryDir(rule: (() => string) | undefined): string | null {
+  if (!rule) return null;
+  try {
+    return rule();
+  } catch {
+    return null;
+  }
+}
+
+export function defaultFormatPreferences(id: PlatformId): FormatPreferences {
+  return { vst3: true, au: true, aax: true, clap: id === 'darwin' };
+}
+
+export function isFormatEnabled(
+  src: FolderSource,
+  preferences: FormatPreferences,
+  format: PluginFormat,
+): boolean {
+  return locationOf(src, format) !== undefined && preferences[format] === true;
+}
+
+export function enabledFormats(src: FolderSource, preferences: FormatPreferences): PluginFormat[] {
+  return PLUGIN_FORMATS.filter((format) => isFormatEnabled(src, preferences, format));
+}
+
+export function getFormatDirectories(src: FolderSource): Record<PluginFormat, string | null> {
+  const dirs: Record<PluginFormat, string | null> = { vst3: null, au: null, aax: null, clap: null };
+  for (const row of platformFormats(src)) dirs[row.key] = tryDir(row.getSystemDir);
+  return dirs;
+}
+
+/** The VST3 system folder; throws the folder rule's message where there is none. */
+export function getInstallDirectory(src: FolderSource): string {
+  return rulesFor(src.id).vst3.system(src);
+}
+
+/** Every system and user folder of this machine's formats whose rule applies. */
+export function installRoots(src: FolderSource): string[] {
+  const roots: string[] = [];
+  for (const row of platformFormats(src)) {
+    for (const dir of [tryDir(row.getSystemDir), tryDir(row.getUserDir)]) {
+      if (dir !== null && !roots.includes(dir)) roots.push(dir);
+    }
+  }
+  return roots;
+}

@@ -1,0 +1,123 @@
+// Bridge handlers of the install group, app.openPath and the helper group. One
+// inventory (with its scan cache) serves them all, and the install roots are
+// taken once, when the handlers are made at start.
+import type { HandlerTable } from '../core/bridge/handler-types';
+import type { HostContext } from '../core/context';
+import { downloadsFolder } from './download-cache';
+import { getFormatDirectories, getInstallDirectory, installRoots, type FolderSource } from './formats';
+import { openAllowedPath } from './formats-open-path';
+import { installPlugin, type InstallerDeps } from './installer';
+import type { TreeOps } from './installer-tree-ops';
+import { createInventory, type Inventory } from './inventory';
+import { createManagedRecord } from './managed-record';
+import { runWithAdministratorPrivileges } from './privileged/admin-prompt';
+import { createHelperClient, type HelperClient } from './privileged/helper-client';
+import { getHelperInfo, unregisterHelper } from './privileged/helper-status';
+import { uninstallPlugin, type UninstallerDeps } from './uninstaller';
+
+export interface InstallHandlerOptions {
+  /** Re-roots the fixed machine-wide folders (tests). */
+  systemRoot?: string;
+  tree?: TreeOps;
+  helper?: HelperClient;
+}
+
+export interface InstallServices {
+  inventory: Inventory;
+  installer: InstallerDeps;
+  uninstaller: UninstallerDeps;
+}
+
+export function createInstallServices(
+  ctx: Pick<HostContext, 'platform' | 'stores' | 'now'>,
+  options: InstallHandlerOptions = {},
+): InstallServices {
+  const { platform } = ctx;
+  const settings = ctx.stores.settings;
+  const folders: FolderSource = {
+    id: platform.os.id,
+    home: () => platform.os.home(),
+    env: (name) => platform.os.env(name),
+    ...(options.systemRoot !== undefined ? { systemRoot: options.systemRoot } : {}),
+  };
+  const managed = createManagedRecord(settings);
+  const preferences = () => settings.get('pluginFormatPreferences');
+  const inventory = createInventory({ folders, managed, preferences, shell: platform.shell });
+  const helper = options.helper ?? createHelperClient({ socketPath: platform.privileged.helperSocketPath() });
+  const runAsAdmin = (commandLine: string) =>
+    runWithAdministratorPrivileges(commandLine, {
+      processes: platform.processes,
+      osascriptPath: platform.privileged.osascriptPath(),
+    });
+  const roots = installRoots(folders);
+  const tree = options.tree ? { tree: options.tree } : {};
+  return {
+    inventory,
+    installer: {
+      folders,
+      get downloadsDir() {
+        return downloadsFolder(platform.os.userData());
+      },
+      get tempDir() {
+        return platform.os.temp();
+      },
+      preferences,
+      managed,
+      clearScanCache: inventory.clearScanCache,
+      processes: platform.processes,
+      installRoots: roots,
+      helper,
+      runAsAdmin,
+      now: ctx.now,
+      ...tree,
+    },
+    uninstaller: {
+      folders,
+      managed,
+      findProductBundles: inventory.findProductBundles,
+      clearScanCache: inventory.clearScanCache,
+      installRoots: roots,
+      helper,
+      runAsAdmin,
+      ...tree,
+    },
+  };
+}
+
+export function createInstallHandlers(
+  ctx: Pick<HostContext, 'platform' | 'stores' | 'config' | 'now'>,
+  options: InstallHandlerOptions = {},
+): HandlerTable {
+  const services = createInstallServices(ctx, options);
+  const { inventory, installer, uninstaller } = services;
+  const folders = installer.folders;
+  return {
+    install: {
+      installPlugin: ([sourcePath, productId]) => installPlugin(sourcePath, productId, installer),
+      uninstallPlugin: ([productId]) => uninstallPlugin(productId, uninstaller),
+      getInstalledPlugins: () => inventory.getInstalledPlugins(),
+      getFormatDirectories: () => getFormatDirectories(folders),
+      getInstallDirectory: () => getInstallDirectory(folders),
+      openLocation: ([productId]) => inventory.openLocation(productId),
+      getPluginInfo: ([productId]) => inventory.getPluginInfo(productId),
+      isInstalled: ([productId]) => inventory.isInstalled(productId),
+    },
+    app: {
+      openPath: ([path]) => openAllowedPath(path, folders, ctx.platform.os.userData(), ctx.platform.shell),
+    },
+    helper: {
+      getInfo: () => getHelperInfo(folders.id, ctx.config.isDevelopment(), installer.helper),
+      unregister: () =>
+        unregisterHelper({
+          platformId: folders.id,
+          client: installer.helper,
+          runAsAdmin: installer.runAsAdmin,
+        }),
+    },
+  };
+}
+
+/** The module as the composition root takes it. */
+export function installModule(ctx: HostContext): { handlers: HandlerTable } {
+  return { handlers: createInstallHandlers(ctx) };
+}

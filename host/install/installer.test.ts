@@ -1,0 +1,176 @@
+import { mkdir, readdir, readlink, symlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { installPlugin } from './installer';
+import type { InstallError } from './installer-plan';
+import { snapshotTree } from './test-fixtures/bundles';
+import { createInstallHarness, type InstallHarness } from './test-fixtures/install-harness';
+
+let h: InstallHarness;
+afterEach(async () => {
+  await h.remove();
+});
+
+const backupsLeft = async (temp: string) =>
+  (await readdir(temp).catch(() => [] as string[])).filter((name) => name.startsWith('hdk-install-backup-'));
+
+async function failure(promise: Promise<unknown>): Promise<InstallError> {
+  try {
+    await promise;
+  } catch (error) {
+    return error as InstallError;
+  }
+  throw new Error('expected the install to fail');
+}
+
+describe('installPlugin', () => {
+  it('replaces an existing bundle completely, keeps links as links, and leaves no backup', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    const src = await h.addToArchive('vst3');
+    const old = await h.installed('vst3');
+    h.deps.managed.set('HdkAnvil', ['clap']);
+
+    const result = await installPlugin(h.extracted, 'HdkAnvil', h.deps);
+
+    expect(result).toEqual({ success: true, installed: [{ format: 'vst3', path: old }] });
+    expect(await snapshotTree(old)).toEqual(await snapshotTree(src));
+    expect(await readlink(join(old, 'Contents/Current'))).toBe('Resources');
+    expect(await backupsLeft(h.temp)).toEqual([]);
+    expect(h.deps.managed.read()).toEqual({ HdkAnvil: ['vst3'] });
+  });
+
+  it('installs only the enabled formats and records exactly those as managed', async () => {
+    h = await createInstallHarness({ os: 'darwin' });
+    h.settings.set('pluginFormatPreferences', { vst3: true, au: true, aax: false, clap: true });
+    for (const format of ['vst3', 'au', 'aax'] as const) await h.addToArchive(format);
+    h.deps.managed.set('HdkAnvil', ['aax', 'clap']);
+
+    const result = await installPlugin(h.extracted, 'HdkAnvil', h.deps);
+
+    expect(result.installed.map((bundle) => bundle.format)).toEqual(['vst3', 'au']);
+    expect(h.deps.managed.read()).toEqual({ HdkAnvil: ['vst3', 'au'] });
+    expect(await readdir(h.dirs.aax).catch(() => [])).toEqual([]);
+    // The signature check runs over VST3 and AU only, and its outcome does not matter.
+    expect(h.processRuns).toEqual([
+      { file: '/usr/bin/codesign', args: ['--verify', '--deep', join(h.extracted, 'HdkAnvil.vst3')] },
+      { file: '/usr/bin/codesign', args: ['--verify', '--deep', join(h.extracted, 'HdkAnvil.component')] },
+    ]);
+  });
+
+  it.each([
+    [
+      'a source outside the downloads folder',
+      (x: InstallHarness) => join(x.root, 'elsewhere'),
+      'Source path must be within the downloads directory',
+    ],
+    [
+      'a source that climbs out of it',
+      (x: InstallHarness) => `${x.downloads}/../x`,
+      'Source path must be within the downloads directory',
+    ],
+    [
+      'a sibling that only shares the prefix',
+      (x: InstallHarness) => `${x.downloads}-evil/HdkAnvil`,
+      'Source path must be within the downloads directory',
+    ],
+  ])('refuses %s', async (_name, source, message) => {
+    h = await createInstallHarness({ os: 'linux' });
+    await h.addToArchive('vst3');
+    expect((await failure(installPlugin(source(h), 'HdkAnvil', h.deps))).message).toBe(message);
+  });
+
+  it.each([
+    [['au'], 'No enabled plugin formats found in archive'],
+    [['aax', 'vst3'], 'AAX plugins are not supported on linux'],
+  ] as const)('on linux an archive with %j fails with %s', async (formats, message) => {
+    h = await createInstallHarness({ os: 'linux' });
+    for (const format of formats) await h.addToArchive(format);
+    const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
+    expect(error.message).toBe(message);
+    expect(await readdir(h.dirs.vst3).catch(() => [])).toEqual([]);
+  });
+
+  it('a copy that fails half-way puts every format folder back byte for byte', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    await h.addToArchive('vst3');
+    await h.addToArchive('clap', { files: { 'f1.bin': '1', 'f2.bin': '2', 'f3.bin': '3' } });
+    await h.installed('vst3');
+    await h.installed('clap');
+    h.deps.managed.set('HdkAnvil', ['vst3']);
+    const before = { vst3: await snapshotTree(h.dirs.vst3), clap: await snapshotTree(h.dirs.clap) };
+    // VST3 goes through whole; CLAP runs out of disk after two of its files.
+    h.faults.fullDiskAfter = { under: h.dirs.clap, files: 2 };
+
+    const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
+
+    expect(error.message).toMatch(/^ENOSPC: no space left on device/);
+    expect({ vst3: await snapshotTree(h.dirs.vst3), clap: await snapshotTree(h.dirs.clap) }).toEqual(before);
+    expect(await backupsLeft(h.temp)).toEqual([]);
+    expect(h.deps.managed.read()).toEqual({ HdkAnvil: ['vst3'] });
+  });
+
+  it('a fresh install that fails leaves no partial bundle behind', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    await h.addToArchive('vst3');
+    h.faults.fullDiskAfter = { under: h.dirs.vst3, files: 1 };
+    await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
+    expect(await readdir(h.dirs.vst3)).toEqual([]);
+  });
+
+  it('keeps the backup and names it in the detail when the old bundle cannot be put back', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    await h.addToArchive('vst3');
+    const old = await h.installed('vst3');
+    const oldPicture = await snapshotTree(old);
+    // The disk stays full for the restore as well.
+    h.faults.fullDiskAfter = { under: h.dirs.vst3, files: 0, persistent: true };
+
+    const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
+
+    expect(error.message).toMatch(/^ENOSPC/);
+    const [folder] = await backupsLeft(h.temp);
+    expect(folder).toBeDefined();
+    expect(error.technicalDetail).toContain(join(h.temp, folder as string));
+    expect(await snapshotTree(join(h.temp, folder as string, 'vst3-HdkAnvil.vst3'))).toEqual(oldPicture);
+  });
+
+  it('on linux a permission error is an ordinary failure with the file system message', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    await h.addToArchive('vst3');
+    await h.installed('vst3');
+    const before = await snapshotTree(h.dirs.vst3);
+    h.faults.adminOnly = [h.dirs.vst3];
+    const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
+    expect(error.message).toMatch(/^EACCES: permission denied/);
+    expect(await snapshotTree(h.dirs.vst3)).toEqual(before);
+  });
+
+  it('copies without holding the event loop', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    const files = Object.fromEntries(
+      Array.from({ length: 40 }, (_, n) => [`Contents/Resources/f${n}.bin`, 'x'.repeat(4096)]),
+    );
+    await h.addToArchive('vst3', { files });
+    await h.installed('vst3');
+    let turns = 0;
+    const ticker = setInterval(() => (turns += 1), 0);
+    try {
+      await installPlugin(h.extracted, 'HdkAnvil', h.deps);
+    } finally {
+      clearInterval(ticker);
+    }
+    // Timers ran between the file copies, not only once the install was over.
+    expect(turns).toBeGreaterThan(1);
+  });
+
+  it('refuses a destination folder that is a link out of the install roots', async () => {
+    h = await createInstallHarness({ os: 'darwin' });
+    await h.addToArchive('vst3');
+    await mkdir(join(h.root, 'elsewhere'));
+    await mkdir(join(h.dirs.vst3, '..'), { recursive: true });
+    await symlink(join(h.root, 'elsewhere'), h.dirs.vst3);
+    h.faults.adminOnly = [h.dirs.vst3, join(h.root, 'elsewhere')];
+    const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
+    expect(error.message).toBe('Path outside allowed install roots');
+  });
+});

@@ -1,0 +1,115 @@
+// Copies the bundles of an extracted archive into the system folders of their
+// formats. Whatever it replaces is backed up first, and a failed install puts
+// the folders back exactly as they were, so the user never loses the plugin
+// they had.
+import type { Bundle, InstallResult } from '../../shared/records/installed';
+import type { FormatPreferences } from '../../shared/records/plugin-format';
+import type { ProcessPort } from '../platform/port';
+import { createBackup, type BackupSession } from './backup';
+import { findBundles as searchBundles } from './bundle-search';
+import { isFormatEnabled, type FolderSource } from './formats';
+import { installElevated, type ElevatedDeps } from './installer-elevated';
+import {
+  buildPlan,
+  checkSource,
+  InstallError,
+  isPermissionError,
+  messageOf,
+  NO_ENABLED_FORMATS_MESSAGE,
+  rollBack,
+  type PlanItem,
+} from './installer-plan';
+import { createTreeOps, type TreeOps } from './installer-tree-ops';
+import type { ManagedRecord } from './managed-record';
+
+export const CODESIGN_PATH = '/usr/bin/codesign';
+const CODESIGN_TIME_LIMIT_MS = 60_000;
+
+export interface InstallerDeps extends Omit<ElevatedDeps, 'finish' | 'tree'> {
+  folders: FolderSource;
+  downloadsDir: string;
+  tempDir: string;
+  preferences(): FormatPreferences;
+  managed: ManagedRecord;
+  clearScanCache(): void;
+  processes: ProcessPort;
+  tree?: TreeOps;
+  now?: () => number;
+  findBundles?: (root: string) => Promise<Bundle[]>;
+}
+
+/** Signature check of VST3 and AU bundles on macOS; its outcome is diagnostic only and never stops an install. */
+async function verifySignatures(deps: InstallerDeps, bundles: readonly Bundle[]): Promise<void> {
+  if (deps.folders.id !== 'darwin') return;
+  for (const bundle of bundles) {
+    if (bundle.format !== 'vst3' && bundle.format !== 'au') continue;
+    try {
+      await deps.processes.run(CODESIGN_PATH, ['--verify', '--deep', bundle.path], {
+        timeoutMs: CODESIGN_TIME_LIMIT_MS,
+      });
+    } catch {
+      // An unverifiable bundle is installed all the same.
+    }
+  }
+}
+
+async function copyAll(plan: readonly PlanItem[], backup: BackupSession, tree: TreeOps, touched: PlanItem[]) {
+  for (const item of plan) {
+    touched.push(item);
+    backup.mark(item.dest, 'started');
+    await tree.ensureDir(item.dir);
+    if (await tree.exists(item.dest)) await tree.removeTree(item.dest);
+    await tree.copyTree(item.src, item.dest);
+    backup.mark(item.dest, 'done');
+  }
+}
+
+export async function installPlugin(
+  sourcePath: string,
+  productId: string,
+  deps: InstallerDeps,
+): Promise<InstallResult> {
+  const tree = deps.tree ?? createTreeOps();
+  const source = checkSource(sourcePath, deps.downloadsDir);
+  const found = await (deps.findBundles ?? searchBundles)(source);
+  const preferences = deps.preferences();
+  const bundles = found.filter((bundle) => isFormatEnabled(deps.folders, preferences, bundle.format));
+  if (bundles.length === 0) throw new InstallError(NO_ENABLED_FORMATS_MESSAGE);
+  await verifySignatures(deps, bundles);
+  const plan = buildPlan(deps.folders, bundles);
+
+  let backup: BackupSession;
+  try {
+    backup = await createBackup(deps.tempDir, (deps.now ?? Date.now)(), plan, tree);
+  } catch (error) {
+    throw new InstallError(messageOf(error));
+  }
+
+  const finish = async (): Promise<InstallResult> => {
+    await backup.discard().catch(() => undefined);
+    deps.managed.set(
+      productId,
+      plan.map((item) => item.format),
+    );
+    deps.clearScanCache();
+    return { success: true, installed: plan.map((item) => ({ format: item.format, path: item.dest })) };
+  };
+
+  const touched: PlanItem[] = [];
+  try {
+    await copyAll(plan, backup, tree, touched);
+  } catch (copyError) {
+    const problems = await rollBack(touched, backup, tree);
+    if (deps.folders.id === 'darwin' && isPermissionError(copyError)) {
+      return installElevated(plan, backup, { ...deps, tree, finish });
+    }
+    if (problems.length === 0) {
+      await backup.discard().catch(() => undefined);
+      throw new InstallError(messageOf(copyError));
+    }
+    // The backup holds the only copy of something we could not put back: keep it and say where.
+    const kept = backup.folder ? `Previous bundles are kept in ${backup.folder}; ` : '';
+    throw new InstallError(messageOf(copyError), `${kept}rolling back failed: ${problems.join('; ')}`);
+  }
+  return finish();
+}

@@ -1,0 +1,179 @@
+// What is installed on this machine, where a product's bundles are, and which
+// of them this application put there (their provenance).
+import type { InstalledBundle, InstalledPlugin, PluginInfo } from '../../shared/records/installed';
+import type { FormatPreferences, PluginFormat } from '../../shared/records/plugin-format';
+import type { ShellPort } from '../platform/port';
+import {
+  getInstallDirectory,
+  isFormatEnabled,
+  pathsFor,
+  platformFormats,
+  tryDir,
+  type FolderSource,
+} from './formats';
+import { nodeInventoryFs, type InventoryFs } from './inventory-fs';
+import { readBundleProperties } from './inventory-plist';
+import { createBundleScanner, type BundleScanner } from './inventory-scan';
+import type { ManagedRecord } from './managed-record';
+
+export type ProductBundles = Record<PluginFormat, string | null>;
+
+export interface InventoryDeps {
+  folders: FolderSource;
+  managed: ManagedRecord;
+  preferences: () => FormatPreferences;
+  shell: Pick<ShellPort, 'showItemInFolder' | 'openPath'>;
+  fs?: InventoryFs;
+}
+
+export interface Inventory extends BundleScanner {
+  findProductBundles(productId: string): Promise<ProductBundles>;
+  getInstalledPlugins(): Promise<InstalledPlugin[]>;
+  getPluginInfo(productId: string): Promise<PluginInfo>;
+  isInstalled(productId: string): Promise<boolean>;
+  openLocation(productId: string): Promise<void>;
+}
+
+/** The identifier itself, then without a leading "Hdk", then without "HDK"; each once. */
+export function bundleNameCandidates(productId: string): string[] {
+  const names = [productId];
+  for (const prefix of ['Hdk', 'HDK']) {
+    if (productId.startsWith(prefix) && productId.length > prefix.length)
+      names.push(productId.slice(prefix.length));
+  }
+  return [...new Set(names)];
+}
+
+export function createInventory(deps: InventoryDeps): Inventory {
+  const fs = deps.fs ?? nodeInventoryFs;
+  const src = deps.folders;
+  const paths = pathsFor(src.id);
+  const scanner = createBundleScanner(src, fs);
+
+  /** Tests each folder, then each name candidate, in order; `exists` answers for one entry name in one folder. */
+  async function findIn(
+    productId: string,
+    exists: (folder: string, name: string) => boolean | Promise<boolean>,
+  ): Promise<ProductBundles> {
+    const found: ProductBundles = { vst3: null, au: null, aax: null, clap: null };
+    const candidates = bundleNameCandidates(productId);
+    await Promise.all(
+      platformFormats(src).map(async (row) => {
+        const system = tryDir(row.getSystemDir);
+        if (system === null) return;
+        const folders = [system, tryDir(row.getUserDir)].filter((dir): dir is string => dir !== null);
+        for (const folder of folders) {
+          for (const name of candidates) {
+            if (await exists(folder, `${name}${row.ext}`)) {
+              found[row.key] = paths.join(folder, `${name}${row.ext}`);
+              return;
+            }
+          }
+        }
+      }),
+    );
+    return found;
+  }
+
+  const findProductBundles = (productId: string) =>
+    findIn(productId, (folder, name) =>
+      fs.lstat(paths.join(folder, name)).then(
+        () => true,
+        () => false,
+      ),
+    );
+
+  async function bundleSize(path: string): Promise<number> {
+    const info = await fs.lstat(path);
+    if (!info.isDirectory()) return info.isFile() ? info.size : 0;
+    const entries = await fs.readdir(path);
+    const sizes = await Promise.all(entries.map((entry) => bundleSize(paths.join(path, entry.name))));
+    return sizes.reduce((sum, size) => sum + size, 0);
+  }
+
+  function withProvenance(bundles: ProductBundles, productId: string): InstalledBundle[] {
+    const managed = deps.managed.formatsOf(productId);
+    return platformFormats(src).flatMap((row) => {
+      const path = bundles[row.key];
+      return path === null
+        ? []
+        : [{ format: row.key, path, provenance: managed.includes(row.key) ? 'managed' : 'external' }];
+    });
+  }
+
+  return {
+    ...scanner,
+    findProductBundles,
+
+    async getInstalledPlugins() {
+      try {
+        const record = deps.managed.read();
+        const { entries, names } = await scanner.scanWithNames();
+        // The folders are unchanged since they were listed (their times say so), so the
+        // listing answers which names exist without one status read per candidate.
+        const listed = (folder: string, name: string) => names.get(folder)?.has(name) ?? false;
+        return await Promise.all(
+          entries.map(async (entry) => {
+            const bundles = await findIn(entry.id, listed);
+            const managed = Object.hasOwn(record, entry.id) ? (record[entry.id] ?? []) : [];
+            return {
+              id: entry.id,
+              version: entry.version,
+              bundleId: entry.bundleId,
+              formats: entry.formats.map((format) => ({
+                format,
+                path: bundles[format] ?? '',
+                provenance: managed.includes(format) ? ('managed' as const) : ('external' as const),
+              })),
+            };
+          }),
+        );
+      } catch {
+        return [];
+      }
+    },
+
+    async getPluginInfo(productId) {
+      const bundles = await findProductBundles(productId);
+      const found = platformFormats(src)
+        .map((row) => bundles[row.key])
+        .filter((path): path is string => path !== null);
+      const first = found[0];
+      if (first === undefined) return { exists: false, formats: [] };
+      try {
+        let size = 0;
+        for (const path of found) size += await bundleSize(path);
+        const modifiedAt = new Date((await fs.stat(first)).mtimeMs).toISOString();
+        let version: string | null = null;
+        for (const path of found) {
+          version = (await readBundleProperties(path, src.id, fs)).version;
+          if (version !== null) break;
+        }
+        return { exists: true, formats: withProvenance(bundles, productId), size, modifiedAt, version };
+      } catch {
+        return { exists: false, formats: [] };
+      }
+    },
+
+    async isInstalled(productId) {
+      const bundles = await findProductBundles(productId);
+      const preferences = deps.preferences();
+      return platformFormats(src).some(
+        (row) => bundles[row.key] !== null && isFormatEnabled(src, preferences, row.key),
+      );
+    },
+
+    async openLocation(productId) {
+      const bundles = await findProductBundles(productId);
+      for (const format of deps.managed.formatsOf(productId)) {
+        const path = bundles[format];
+        if (path) return deps.shell.showItemInFolder(path);
+      }
+      for (const row of platformFormats(src)) {
+        const path = bundles[row.key];
+        if (path) return deps.shell.showItemInFolder(path);
+      }
+      await deps.shell.openPath(getInstallDirectory(src));
+    },
+  };
+}

@@ -1,0 +1,18 @@
+// Runs one install in its own process so that a test can kill it (kill -9) at a
+// chosen step: it prints "PAUSED <n> <step> <path>" and waits there forever, or
+// "DONE" when the install ended before reaching that step.
+import { installPlugin } from '../installer';
+import { createInstallHarness } from './install-harness';
+
+const { root, pauseAt } = JSON.parse(process.argv[2] ?? '{}') as { root: string; pauseAt: number };
+const h = await createInstallHarness({ os: 'linux', root });
+let steps = 0;
+h.faults.beforeStep = async (step, path) => {
+  steps += 1;
+  if (steps !== pauseAt) return;
+  process.stdout.write(`PAUSED ${steps} ${step} ${path}\n`);
+  setInterval(() => undefined, 60_000);
+  await new Promise<never>(() => undefined);
+};
+await installPlugin(h.extracted, 'HdkAnvil', h.deps);
+process.stdout.write(`DONE ${steps}\n`);

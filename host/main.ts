@@ -1,0 +1,92 @@
+// The app entry of the desktop shell that runs on Linux: reads the launch
+// contract from the environment, builds the Chromium platform and hands it to
+// the host's start-up. `npm run app` runs this file.
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { loadBuildSettings, profileFromEnv } from './core/build-settings';
+import { composeServices } from './core/composition';
+import { hostModules } from './core/composition-modules';
+import { registerBridge } from './core/bridge/register';
+import { createHostConfig } from './core/config';
+import { startHost } from './core/start-up';
+import { createHostStores } from './core/stores/host-stores';
+import { cleanStaleBackups } from './install/backup-cleanup';
+import { createChromiumPlatform } from './platform/chromium/chromium-platform';
+import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
+import { noUpdates } from './platform/chromium/linux-stand-ins';
+import { createProcessPort } from './platform/chromium/linux-services';
+import { createLinuxMachine } from './platform/chromium/machine-linux';
+import { createLinuxSecrets } from './platform/chromium/secrets-linux';
+
+const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/** The built interface when there is one; the placeholder page otherwise. */
+function uiIndexFile(root: string = APP_ROOT): string {
+  const built = join(root, 'dist', 'ui', 'index.html');
+  return existsSync(built) ? built : join(root, 'ui-placeholder', 'index.html');
+}
+
+function fail(message: string): never {
+  process.stderr.write(`Harrowdeck: ${message}\n`);
+  process.exit(1);
+}
+
+async function main(): Promise<void> {
+  const env = process.env;
+  let launch: LaunchEnv;
+  let config;
+  try {
+    launch = readLaunchEnv(env);
+    config = createHostConfig(loadBuildSettings(profileFromEnv(env)), env);
+  } catch (error) {
+    fail(error instanceof Error ? error.message : String(error));
+  }
+  const version = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  let launchFailed = false;
+  const platform = createChromiumPlatform({
+    env,
+    home: launch.home,
+    userData: launch.userData,
+    version,
+    executablePath: launch.executablePath,
+    headless: launch.headless,
+    ...(launch.resolverRules ? { resolverRules: launch.resolverRules } : {}),
+    spkiHashes: launch.spkiHashes,
+    ...(launch.debugPort !== undefined ? { debugPort: launch.debugPort } : {}),
+    secrets: await createLinuxSecrets({ processes: createProcessPort() }),
+    machine: createLinuxMachine(),
+    updater: noUpdates,
+    argv: process.argv,
+    execArgv: process.execArgv,
+    execPath: process.execPath,
+    cwd: process.cwd(),
+    exit: (code) => process.exit(launchFailed ? 1 : code),
+    onLaunchFailed: (error) => {
+      launchFailed = true;
+      process.stderr.write(`Harrowdeck: the window could not be opened: ${error.message}\n`);
+    },
+  });
+  const hostConfig = config;
+  await startHost({
+    platform,
+    config: hostConfig,
+    openStores: () => createHostStores(platform, hostConfig),
+    createServices: (stores, notifier) =>
+      composeServices(
+        {
+          platform,
+          config: hostConfig,
+          hostMap: launch.hostMap,
+          modules: hostModules,
+          registerBridge,
+          cleanStaleBackups: (tempDir) => cleanStaleBackups(tempDir),
+        },
+        stores,
+        notifier,
+      ),
+    indexFile: uiIndexFile(),
+  });
+}
+
+await main().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error)));

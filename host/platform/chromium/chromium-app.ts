@@ -1,0 +1,94 @@
+// The application's life in the Chromium shell: Node is ready at once, the lock
+// is a socket in userData, and quitting closes the browser before the process ends.
+import type { AppPort, SecondInstanceEvent } from '../port';
+import { registerSchemeHandler, type RegisterSchemeDeps } from './desktop-entry';
+import { acquireInstanceLock, type InstanceLock } from './single-instance';
+
+export interface ChromiumAppDeps {
+  version: string;
+  lockPath: string;
+  argv: string[];
+  cwd: string;
+  /** Runtime flags (a loader, say) that a registered command needs to start the same way. */
+  execArgv: string[];
+  execPath: string;
+  scheme: RegisterSchemeDeps;
+  /** Closes every window and waits for the browser to end. */
+  closeWindows(): Promise<void>;
+  exit(code: number): void;
+}
+
+export interface ChromiumApp extends AppPort {
+  /** Called by the window port when its last window has gone. */
+  notifyAllWindowsClosed(): void;
+}
+
+export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
+  const listeners = {
+    beforeQuit: [] as Array<() => void>,
+    allClosed: [] as Array<() => void>,
+    second: [] as Array<(event: SecondInstanceEvent) => void>,
+  };
+  const early: SecondInstanceEvent[] = [];
+  let lock: InstanceLock | null = null;
+  let quitting = false;
+  const run = (list: Array<() => void>) => {
+    for (const listener of [...list]) {
+      try {
+        listener();
+      } catch {
+        // one listener's failure must not stop the quit
+      }
+    }
+  };
+
+  const app: ChromiumApp = {
+    version: () => deps.version,
+    isPackaged: () => false,
+    whenReady: () => Promise.resolve(),
+    onBeforeQuit: (listener) => void listeners.beforeQuit.push(listener),
+    onWindowAllClosed: (listener) => void listeners.allClosed.push(listener),
+    onActivate: () => undefined,
+    async requestSingleInstanceLock(argv) {
+      lock = await acquireInstanceLock(deps.lockPath, { argv, cwd: deps.cwd }, (event) => {
+        // Hand-overs that arrive before anyone listens are kept for the first listener.
+        if (listeners.second.length === 0) early.push(event);
+        for (const listener of listeners.second) listener(event);
+      });
+      return lock !== null;
+    },
+    onSecondInstance(listener) {
+      listeners.second.push(listener);
+      for (const event of early.splice(0)) listener(event);
+    },
+    setAsDefaultProtocolClient(scheme, execPath, args) {
+      const command =
+        execPath === undefined
+          ? [deps.execPath, ...deps.execArgv, ...deps.argv.slice(1, 2)]
+          : [execPath, ...(execPath === deps.execPath ? deps.execArgv : []), ...(args ?? [])];
+      return registerSchemeHandler(scheme, command, deps.scheme);
+    },
+    // Linux desktops deliver URLs on the command line, never as an event.
+    onOpenUrl: () => undefined,
+    argv: () => [...deps.argv],
+    quit() {
+      if (quitting) return;
+      quitting = true;
+      run(listeners.beforeQuit);
+      void (async () => {
+        try {
+          await deps.closeWindows();
+          await lock?.release();
+        } finally {
+          deps.exit(0);
+        }
+      })();
+    },
+    exit: (code) => deps.exit(code),
+    notifyAllWindowsClosed() {
+      if (quitting) return;
+      run(listeners.allClosed);
+    },
+  };
+  return app;
+}

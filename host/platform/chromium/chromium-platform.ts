@@ -1,0 +1,101 @@
+// The platform of the desktop shell that runs on Linux: a Node host driving one
+// system Chromium window. Everything environment-specific is decided here, once.
+import { tmpdir, hostname, userInfo } from 'node:os';
+import { join } from 'node:path';
+import type { MachinePort, Platform, SecretsPort, UpdaterPort } from '../port';
+import { createChromiumApp, type ChromiumApp } from './chromium-app';
+import { createChromiumBridge } from './bridge-transport';
+import { createChromiumMenu } from './chromium-menu';
+import { createChromiumWindowPort, type ChromiumWindowPort } from './chromium-window-port';
+import { createLinuxDialog, createLinuxNet, createProcessPort, linuxPrivileged } from './linux-services';
+import { createOpenerShell } from './opener';
+import { chromiumPageScript } from './page-bridge-script';
+import { lockSocketPath } from './single-instance';
+
+export interface ChromiumPlatformOptions {
+  env: NodeJS.ProcessEnv;
+  home: string;
+  userData: string;
+  version: string;
+  executablePath: string;
+  headless: boolean;
+  resolverRules?: string;
+  spkiHashes: string[];
+  debugPort?: number;
+  secrets: SecretsPort;
+  machine: MachinePort;
+  updater: UpdaterPort;
+  argv: string[];
+  execArgv: string[];
+  execPath: string;
+  cwd: string;
+  exit(code: number): void;
+  onLaunchFailed(error: Error): void;
+}
+
+export type ChromiumPlatform = Platform & { app: ChromiumApp; window: ChromiumWindowPort };
+
+export function shellProfileDir(userData: string): string {
+  return join(userData, 'shell-profile');
+}
+
+export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
+  const bridge = createChromiumBridge();
+  let app: ChromiumApp | null = null;
+  const menu = createChromiumMenu((action) => {
+    if (action === 'quit') app?.quit();
+    else for (const window of windows.all()) window.reload();
+  });
+  const windows = createChromiumWindowPort(
+    {
+      executablePath: options.executablePath,
+      profileDir: shellProfileDir(options.userData),
+      headless: options.headless,
+      resolverRules: options.resolverRules,
+      spkiHashes: options.spkiHashes,
+      debugPort: options.debugPort,
+    },
+    {
+      pageScript: () => chromiumPageScript(menu.accelerators()),
+      invoke: (frameUrl, channel, args) => bridge.invoke(frameUrl, channel, args),
+      menu: (accelerator) => menu.trigger(accelerator),
+      onLaunchFailed: options.onLaunchFailed,
+      onAllClosed: () => app?.notifyAllWindowsClosed(),
+    },
+  );
+  app = createChromiumApp({
+    version: options.version,
+    lockPath: lockSocketPath(options.userData),
+    argv: options.argv,
+    cwd: options.cwd,
+    execArgv: options.execArgv,
+    execPath: options.execPath,
+    scheme: { home: options.home, env: options.env },
+    closeWindows: () => windows.closeAll(),
+    exit: options.exit,
+  });
+  const env = options.env;
+  return {
+    os: {
+      id: 'linux',
+      home: () => options.home,
+      temp: () => env.TMPDIR || tmpdir(),
+      userData: () => options.userData,
+      env: (name) => env[name],
+      hostname: () => hostname(),
+      username: () => userInfo().username,
+    },
+    app,
+    window: windows,
+    menu,
+    dialog: createLinuxDialog(env),
+    shell: createOpenerShell(env),
+    secrets: options.secrets,
+    net: createLinuxNet(),
+    machine: options.machine,
+    updater: options.updater,
+    processes: createProcessPort(),
+    privileged: linuxPrivileged,
+    bridge,
+  };
+}

@@ -1,0 +1,314 @@
+// One app-mode Chromium window over a persistent playwright context. The port's
+// calls are synchronous where Electron's are; work that needs the browser waits
+// for the launch, and pushes wait for the page.
+import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import { pathToFileURL } from 'node:url';
+import { dirname } from 'node:path';
+import type { HeaderRewrite, MainWindow, NavigationRequest, WindowBoundsRecord, WindowOptions } from '../port';
+import { readAppFile } from './app-files';
+import { DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING } from './page-bridge-script';
+import { chromiumArgs } from './launch-args';
+import { endStaleBrowser } from './stale-browser';
+import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './window-bounds-watch';
+
+export interface ChromiumLaunchSettings {
+  executablePath: string;
+  profileDir: string;
+  headless: boolean;
+  resolverRules?: string;
+  spkiHashes: string[];
+  debugPort?: number;
+}
+
+export interface ChromiumWindowHooks {
+  pageScript(): string;
+  invoke(frameUrl: string, channel: unknown, args: unknown): Promise<unknown>;
+  menu(accelerator: string): void;
+  headerRewrite(): HeaderRewrite | null;
+  onLaunchFailed(error: Error): void;
+  onGone(window: ChromiumWindow): void;
+}
+
+const CLOSE_TIMEOUT_MS = 5000;
+
+export class ChromiumWindow implements MainWindow {
+  private context: BrowserContext | null = null;
+  private page: Page | null = null;
+  private readonly launched: Promise<Page>;
+  private destroyed = false;
+  private ready = false;
+  private readonly queued: Array<[string, unknown[]]> = [];
+  private readonly inflight = new Set<Promise<unknown>>();
+  private bounds: WindowBoundsRecord;
+  private state: WindowState = 'normal';
+  private watch: WindowBoundsWatch | null = null;
+  private appRoot: string | null = null;
+  private loadedUrl: string | null = null;
+  private openHandler: ((url: string) => 'deny') | null = null;
+  private closing: Promise<void> | null = null;
+  private readonly on = {
+    ready: [] as Array<() => void>,
+    bounds: [] as Array<() => void>,
+    close: [] as Array<() => void>,
+    closed: [] as Array<() => void>,
+    navigate: [] as Array<(request: NavigationRequest) => void>,
+  };
+
+  constructor(
+    readonly id: number,
+    options: WindowOptions,
+    private readonly settings: ChromiumLaunchSettings,
+    private readonly hooks: ChromiumWindowHooks,
+  ) {
+    this.bounds = { ...options.bounds };
+    this.launched = this.launch(options);
+    this.launched.catch((error: unknown) => {
+      hooks.onLaunchFailed(error instanceof Error ? error : new Error(String(error)));
+      this.gone();
+    });
+  }
+
+  private async launch(options: WindowOptions): Promise<Page> {
+    await endStaleBrowser(this.settings.profileDir);
+    const context = await chromium.launchPersistentContext(this.settings.profileDir, {
+      executablePath: this.settings.executablePath,
+      headless: this.settings.headless,
+      viewport: null,
+      args: chromiumArgs({
+        bounds: options.bounds,
+        resolverRules: this.settings.resolverRules,
+        spkiHashes: this.settings.spkiHashes,
+        debugPort: this.settings.debugPort,
+        fileAccess: true,
+      }),
+      ignoreDefaultArgs: ['--enable-automation'],
+      // The host decides what a signal means (an orderly quit), not the driver.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    this.context = context;
+    context.on('close', () => this.gone());
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    this.page = page;
+    page.on('close', () => this.gone());
+    context.on('page', (other) => {
+      if (other !== page) this.refusePopup(other);
+    });
+    await context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) =>
+      this.hooks.invoke(source.frame.url(), channel, args),
+    );
+    await context.exposeBinding(MENU_BINDING, (source, accelerator: unknown) => {
+      if (source.frame === page.mainFrame() && typeof accelerator === 'string') this.hooks.menu(accelerator);
+    });
+    await context.addInitScript({ content: this.hooks.pageScript() });
+    await context.route('**/*', (route, request) => this.route(route, request));
+    const session: CDPSession = await context.newCDPSession(page);
+    this.watch = watchWindowBounds(session, (bounds, state) => {
+      this.state = state;
+      if (state !== 'normal') return;
+      const changed = ['x', 'y', 'width', 'height'].some(
+        (key) => bounds[key as keyof WindowBoundsRecord] !== this.bounds[key as keyof WindowBoundsRecord],
+      );
+      this.bounds = bounds;
+      if (changed) this.emit(this.on.bounds);
+    });
+    return page;
+  }
+
+  private emit(listeners: Array<() => void>): void {
+    for (const listener of [...listeners]) {
+      try {
+        listener();
+      } catch {
+        // a listener's failure must not stop the others
+      }
+    }
+  }
+
+  private offerExternally(url: string): void {
+    if (this.openHandler) this.openHandler(url);
+  }
+
+  private refusePopup(popup: Page): void {
+    const url = popup.url();
+    if (url && url !== 'about:blank') this.offerExternally(url);
+    popup.close().catch(() => undefined);
+  }
+
+  private isGuardedNavigation(request: Request): 'main' | 'popup' | null {
+    if (!request.isNavigationRequest()) return null;
+    try {
+      return request.frame() === this.page?.mainFrame() ? 'main' : null;
+    } catch {
+      // The driver cannot name the frame of a popup that is still being created.
+      return 'popup';
+    }
+  }
+
+  private async route(route: Route, request: Request): Promise<void> {
+    const url = request.url();
+    const navigation = this.isGuardedNavigation(request);
+    if (navigation === 'popup') {
+      this.offerExternally(url);
+      return route.fulfill({ status: 204 });
+    }
+    if (navigation === 'main' && url !== this.loadedUrl) {
+      let kept = false;
+      const event: NavigationRequest = { url, preventDefault: () => void (kept = true) };
+      for (const listener of this.on.navigate) listener(event);
+      // 204 keeps the current page; aborting would replace it with an error page.
+      if (kept) return route.fulfill({ status: 204 });
+    }
+    if (url.startsWith('file:')) {
+      if (!this.appRoot) return route.fulfill({ status: 404, body: 'Not found' });
+      const rewrite = this.hooks.headerRewrite();
+      const answer = await readAppFile(this.appRoot, url, rewrite ? (headers) => rewrite(url, headers) : null);
+      return route.fulfill(answer);
+    }
+    const rewrite = this.hooks.headerRewrite();
+    if (rewrite && request.resourceType() === 'document' && url === this.loadedUrl) {
+      const response = await route.fetch();
+      const headers: Record<string, string[]> = {};
+      for (const { name, value } of response.headersArray()) (headers[name] ??= []).push(value);
+      const flat: Record<string, string> = {};
+      for (const [name, values] of Object.entries(rewrite(url, headers))) flat[name] = values.join(', ');
+      return route.fulfill({ response, headers: flat });
+    }
+    return route.fallback();
+  }
+
+  private gone(): void {
+    if (this.destroyed) return;
+    this.emit(this.on.close);
+    this.destroyed = true;
+    this.watch?.stop();
+    this.queued.length = 0;
+    void this.closeBrowser();
+    this.emit(this.on.closed);
+    this.hooks.onGone(this);
+  }
+
+  private async navigate(url: string, root: string | null): Promise<void> {
+    const page = await this.launched;
+    this.appRoot = root;
+    this.loadedUrl = url;
+    this.ready = false;
+    await page.goto(url, { waitUntil: 'commit' });
+    this.ready = true;
+    for (const [channel, args] of this.queued.splice(0)) this.push(channel, args);
+    await page.waitForLoadState('load').catch(() => undefined);
+    this.emit(this.on.ready);
+  }
+
+  loadFile(path: string): Promise<void> {
+    return this.navigate(pathToFileURL(path).href, dirname(path));
+  }
+
+  loadURL(url: string): Promise<void> {
+    return this.navigate(url, null);
+  }
+
+  private push(channel: string, args: unknown[]): void {
+    const page = this.page;
+    if (!page || this.destroyed) return;
+    // Source text, not a function: the page must not depend on how the host's code was compiled.
+    const source = `globalThis[${JSON.stringify(DELIVER_FUNCTION)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(args)})`;
+    const sent = page
+      .evaluate(source)
+      .catch(() => undefined);
+    this.inflight.add(sent);
+    void sent.finally(() => this.inflight.delete(sent));
+  }
+
+  send(channel: string, args: unknown[]): void {
+    if (this.destroyed) return;
+    if (!this.ready) this.queued.push([channel, args]);
+    else this.push(channel, args);
+  }
+
+  /** Lets pushes already handed to the page arrive before the window goes. */
+  async drain(): Promise<void> {
+    await Promise.allSettled([...this.inflight]);
+  }
+
+  isDestroyed(): boolean {
+    return this.destroyed;
+  }
+
+  reload(): void {
+    void this.launched.then((page) => page.reload()).catch(() => undefined);
+  }
+
+  show(): void {
+    // The app window is on screen from launch; its first page is blank in the window colour.
+  }
+
+  focus(): void {
+    void this.launched
+      .then(async (page) => {
+        if (this.watch) await this.watch.setState('normal');
+        await page.bringToFront();
+      })
+      .catch(() => undefined);
+  }
+
+  restore(): void {
+    void this.watch?.setState('normal').catch(() => undefined);
+    this.state = 'normal';
+  }
+
+  isMinimized(): boolean {
+    return this.state === 'minimized';
+  }
+
+  getBounds(): WindowBoundsRecord {
+    return { ...this.bounds };
+  }
+
+  close(): void {
+    void this.closeBrowser();
+  }
+
+  closeBrowser(): Promise<void> {
+    this.closing ??= (async () => {
+      const context = this.context ?? (await this.launched.then(() => this.context).catch(() => null));
+      if (!context) return;
+      await this.drain();
+      let timer: NodeJS.Timeout | undefined;
+      const timeout = new Promise<void>((resolve) => {
+        timer = setTimeout(resolve, CLOSE_TIMEOUT_MS);
+      });
+      try {
+        await Promise.race([context.close().catch(() => undefined), timeout]);
+      } finally {
+        clearTimeout(timer);
+      }
+      // A browser that ignored the close is ended so no window outlives the host.
+      await endStaleBrowser(this.settings.profileDir, 2000);
+    })();
+    return this.closing;
+  }
+
+  onReadyToShow(listener: () => void): void {
+    this.on.ready.push(listener);
+  }
+  onBoundsChanged(listener: () => void): void {
+    this.on.bounds.push(listener);
+  }
+  onClose(listener: () => void): void {
+    this.on.close.push(listener);
+  }
+  onClosed(listener: () => void): void {
+    this.on.closed.push(listener);
+  }
+  setWindowOpenHandler(handler: (url: string) => 'deny'): void {
+    this.openHandler = handler;
+  }
+  onWillNavigate(listener: (request: NavigationRequest) => void): void {
+    this.on.navigate.push(listener);
+  }
+  openDevTools(): void {
+    // Development runs attach DevTools over HARROWDECK_DEBUG_PORT instead.
+  }
+}

@@ -1,0 +1,63 @@
+// The command line of the app window. Quiet by design: no background traffic
+// (only the page's own requests ever leave the machine) and no first-run UI.
+import type { WindowBoundsRecord } from '../port';
+
+export const QUIET_FLAGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-quic',
+] as const;
+
+/** The first page of the app window: blank, but already titled, until the UI loads. */
+export const BLANK_APP_PAGE = 'data:text/html,<title>Harrowdeck</title><body style="background:%231a1a2e"></body>';
+
+export interface LaunchArgsInput {
+  bounds: WindowBoundsRecord;
+  resolverRules?: string;
+  spkiHashes?: string[];
+  debugPort?: number;
+  /** Module scripts and lazy imports of a file: page need this; the route keeps reads inside the app. */
+  fileAccess: boolean;
+}
+
+export function chromiumArgs(input: LaunchArgsInput): string[] {
+  const args: string[] = [...QUIET_FLAGS, `--app=${BLANK_APP_PAGE}`];
+  args.push(`--window-size=${input.bounds.width},${input.bounds.height}`);
+  if (input.bounds.x !== undefined && input.bounds.y !== undefined) {
+    args.push(`--window-position=${input.bounds.x},${input.bounds.y}`);
+  }
+  if (input.fileAccess) args.push('--allow-file-access-from-files');
+  if (input.resolverRules) args.push(`--host-resolver-rules=${input.resolverRules}`);
+  if (input.spkiHashes && input.spkiHashes.length > 0) {
+    args.push(`--ignore-certificate-errors-spki-list=${input.spkiHashes.join(',')}`);
+  }
+  if (input.debugPort !== undefined) {
+    args.push(`--remote-debugging-port=${input.debugPort}`, '--remote-debugging-address=127.0.0.1');
+  }
+  return args;
+}
+
+/** HARROWDECK_DEBUG_PORT: a TCP port, or nothing. A bad value is a launch error, not a silent default. */
+export function parseDebugPort(value: string | undefined): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  const port = Number(value);
+  if (!Number.isInteger(port) || port < 1 || port > 65535) {
+    throw new Error(`HARROWDECK_DEBUG_PORT must be a TCP port number (1-65535), got "${value}"`);
+  }
+  return port;
+}
+
+export function parseSpkiList(value: string | undefined): string[] {
+  const items = (value ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+  for (const item of items) {
+    if (!/^[A-Za-z0-9+/]{43}=$/.test(item)) {
+      throw new Error(`HARROWDECK_SPKI_HASH must be base64 SHA-256 hashes separated by commas, got "${item}"`);
+    }
+  }
+  return items;
+}

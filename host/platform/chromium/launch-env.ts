@@ -1,0 +1,54 @@
+// The launch contract of the Chromium shell, read from the environment once at
+// start. A value that is present but wrong stops the launch with its own message.
+import { readFileSync } from 'node:fs';
+import { homedir } from 'node:os';
+import { join } from 'node:path';
+import { chromiumResolverRules, parseHostMap, type HostMap } from '../../core/net/host-map';
+import { findChromium } from './find-chromium';
+import { parseDebugPort, parseSpkiList } from './launch-args';
+
+export interface LaunchEnv {
+  home: string;
+  userData: string;
+  headless: boolean;
+  debugPort?: number;
+  hostMap: HostMap;
+  resolverRules?: string;
+  spkiHashes: string[];
+  executablePath: string;
+}
+
+/** A user's own choice of browser, kept beside the stores: { "chromiumPath": "/opt/chromium/chrome" }. */
+export const SHELL_SETTINGS_FILE = 'shell-settings.json';
+
+export function chromiumSetting(userData: string): string | undefined {
+  try {
+    const value: unknown = JSON.parse(readFileSync(join(userData, SHELL_SETTINGS_FILE), 'utf8'));
+    const path = (value as { chromiumPath?: unknown } | null)?.chromiumPath;
+    return typeof path === 'string' && path !== '' ? path : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export function readLaunchEnv(env: NodeJS.ProcessEnv, find: typeof findChromium = findChromium): LaunchEnv {
+  const home = env.HOME || homedir();
+  const userData = env.HARROWDECK_USER_DATA || join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Harrowdeck');
+  const hostMap = parseHostMap(env.HARROWDECK_HOST_MAP);
+  const rules = chromiumResolverRules(hostMap);
+  const debugPort = parseDebugPort(env.HARROWDECK_DEBUG_PORT);
+  return {
+    home,
+    userData,
+    headless: env.HARROWDECK_HEADLESS === '1',
+    ...(debugPort !== undefined ? { debugPort } : {}),
+    hostMap,
+    ...(rules ? { resolverRules: rules } : {}),
+    spkiHashes: parseSpkiList(env.HARROWDECK_SPKI_HASH),
+    executablePath: find({
+      envPath: env.HARROWDECK_CHROMIUM,
+      settingPath: chromiumSetting(userData),
+      pathVariable: env.PATH,
+    }),
+  };
+}

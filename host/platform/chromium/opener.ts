@@ -1,0 +1,39 @@
+// Opening things outside the app. HARROWDECK_OPENER (an executable that receives
+// the target) and BROWSER let tests and unusual desktops replace xdg-open.
+import { execFile } from 'node:child_process';
+import { dirname } from 'node:path';
+import type { ShellPort } from '../port';
+
+export const OPEN_TIMEOUT_MS = 30_000;
+
+export function chooseOpener(env: NodeJS.ProcessEnv, forBrowser: boolean): string {
+  const override = env.HARROWDECK_OPENER;
+  if (override) return override;
+  // BROWSER may list several commands separated by colons; the first is the user's choice.
+  const browser = forBrowser ? env.BROWSER?.split(':').find((entry) => entry.trim() !== '') : undefined;
+  return browser ?? 'xdg-open';
+}
+
+export type RunOpener = (file: string, target: string, env: NodeJS.ProcessEnv) => Promise<string>;
+
+/** Resolves with "" when the opener accepted the target, else with its error text. */
+export const runOpener: RunOpener = (file, target, env) =>
+  new Promise((resolve) => {
+    execFile(file, [target], { env, timeout: OPEN_TIMEOUT_MS }, (error, _stdout, stderr) => {
+      if (!error) resolve('');
+      else resolve(stderr.trim() || error.message);
+    });
+  });
+
+export function createOpenerShell(env: NodeJS.ProcessEnv, run: RunOpener = runOpener): ShellPort {
+  return {
+    async openExternal(url) {
+      const failure = await run(chooseOpener(env, true), url, env);
+      if (failure) throw new Error(`Could not open ${url}: ${failure}`);
+    },
+    showItemInFolder(path) {
+      void run(chooseOpener(env, false), dirname(path), env);
+    },
+    openPath: (path) => run(chooseOpener(env, false), path, env),
+  };
+}

@@ -1,0 +1,22 @@
+// The self-update as one host module for the composition root.
+import type { HostModule } from '../core/composition';
+import type { HostContext } from '../core/context';
+import type { UpdateTimers } from './limited-wait';
+import { createSelfUpdateService } from './self-update-service';
+
+export function createSelfUpdateModule(ctx: HostContext, timers?: UpdateTimers): HostModule {
+  const service = createSelfUpdateService({
+    updater: ctx.platform.updater,
+    settings: ctx.stores.settings,
+    notifier: ctx.notifier,
+    feedBaseUrl: () => ctx.config.updateFeedBaseUrl(),
+    isDevelopment: () => ctx.config.isDevelopment(),
+    appVersion: () => ctx.platform.app.version(),
+    ...(timers ? { timers } : {}),
+  });
+  return { handlers: service.handlers, selfUpdate: service.hooks };
+}
+
+export { feedUrlFor, validateFeedUrl } from './feed-validation';
+export { normaliseReleaseNotes } from './release-notes';
+export { failedInstallMessage } from './self-update-service';

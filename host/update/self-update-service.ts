@@ -1,0 +1,176 @@
+// The host side of the application's self-update: the updater operations of the
+// bridge, the beta switch that moves the feed, the start-up set-up with its first
+// check, and the pending-install check that reports an update that did not take.
+import type { HandlerTable, Notifier } from '../core/bridge/handler-types';
+import type { SelfUpdateHooks } from '../core/start-up';
+import type { SettingsStore } from '../core/stores/types';
+import type { MainWindow, UpdateInfoRecord, UpdaterPort } from '../platform/port';
+import { feedUrlFor, validateFeedUrl, type UpdateChannel } from './feed-validation';
+import { realUpdateTimers, withLimit, type UpdateTimers } from './limited-wait';
+import { normaliseReleaseNotes } from './release-notes';
+
+export const CHECK_LIMIT_MS = 30_000;
+export const DOWNLOAD_LIMIT_MS = 300_000;
+export const DOWNLOAD_IN_PROGRESS_MESSAGE = 'Update download already in progress';
+
+export function failedInstallMessage(version: string): string {
+  return `Update to ${version} failed to install. It will retry automatically.`;
+}
+
+export interface SelfUpdateDeps {
+  updater: UpdaterPort;
+  settings: SettingsStore;
+  notifier: Notifier;
+  feedBaseUrl(): string;
+  isDevelopment(): boolean;
+  appVersion(): string;
+  timers?: UpdateTimers;
+}
+
+export interface SelfUpdateService {
+  handlers: HandlerTable;
+  hooks: SelfUpdateHooks;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+function plainInfo(info: UpdateInfoRecord): UpdateInfoRecord {
+  const notes = normaliseReleaseNotes(info.releaseNotes);
+  return {
+    version: info.version,
+    ...(notes !== undefined ? { releaseNotes: notes } : {}),
+    releaseDate: typeof info.releaseDate === 'string' ? info.releaseDate : '',
+  };
+}
+
+export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService {
+  const { updater, settings, notifier } = deps;
+  const timers = deps.timers ?? realUpdateTimers;
+  // The download marker: one object per download the page asked for, so a late
+  // answer of a download that timed out cannot touch the next one.
+  let marker: object | null = null;
+  let setUp = false;
+
+  const sendError = (message: string) => notifier.send('updater', 'onError', [{ message }]);
+
+  function setFeed(channel: UpdateChannel, allowDowngrade: boolean): void {
+    const base = deps.feedBaseUrl();
+    const url = feedUrlFor(base, channel);
+    validateFeedUrl(url, base);
+    updater.setFeed({ url, channel: channel === 'beta' ? 'beta' : 'latest', allowDowngrade });
+  }
+
+  /** The updater's outcome becomes the same notifications whoever asked for the check. */
+  function runCheck(): Promise<UpdateInfoRecord | null> {
+    return updater.checkForUpdates().then(
+      (info) => {
+        if (!info) {
+          notifier.send('updater', 'onUpToDate', []);
+          return null;
+        }
+        const plain = plainInfo(info);
+        notifier.send('updater', 'onUpdateAvailable', [plain]);
+        return plain;
+      },
+      (error: unknown) => {
+        sendError(messageOf(error));
+        throw error;
+      },
+    );
+  }
+
+  async function download(): Promise<void> {
+    if (marker !== null) throw new Error(DOWNLOAD_IN_PROGRESS_MESSAGE);
+    const token = {};
+    marker = token;
+    const work = updater
+      .downloadUpdate((progress) => {
+        if (marker === token) notifier.send('updater', 'onProgress', [progress]);
+      })
+      .then(
+        (info) => {
+          if (marker !== token) return;
+          marker = null;
+          settings.set('updateDownloadedVersion', info.version);
+          notifier.send('updater', 'onDownloaded', [{ version: info.version }]);
+        },
+        (error: unknown) => {
+          if (marker === token) marker = null;
+          sendError(messageOf(error));
+          throw error;
+        },
+      );
+    try {
+      await withLimit(work, DOWNLOAD_LIMIT_MS, 'Update download', timers);
+    } catch (error) {
+      if (marker === token) marker = null;
+      throw new Error(messageOf(error));
+    }
+  }
+
+  const handlers: HandlerTable = {
+    updater: {
+      check: async () => {
+        try {
+          return await withLimit(runCheck(), CHECK_LIMIT_MS, 'Update check', timers);
+        } catch {
+          return null;
+        }
+      },
+      download,
+      install: () => {
+        updater.quitAndInstall();
+      },
+    },
+    settings: {
+      getBetaChannel: () => settings.get('betaChannelEnabled'),
+      setBetaChannel: ([enabled]) => {
+        const previous = settings.get('betaChannelEnabled');
+        settings.set('betaChannelEnabled', enabled);
+        if (!deps.isDevelopment()) {
+          try {
+            // Leaving beta on purpose is the one case where an older build may come next.
+            setFeed(enabled ? 'beta' : 'stable', previous && !enabled);
+          } catch {
+            // the previous feed stays in place
+          }
+        }
+        return { success: true as const };
+      },
+    },
+  };
+
+  const hooks: SelfUpdateHooks = {
+    checkPendingInstall(window: MainWindow) {
+      const pending = settings.get('updatePendingInstallVersion');
+      if (!pending) return;
+      settings.delete('updatePendingInstallVersion');
+      settings.delete('updateDownloadedVersion');
+      if (pending === deps.appVersion()) return;
+      window.onReadyToShow(() => {
+        if (!window.isDestroyed()) {
+          notifier.send('updater', 'onError', [{ message: failedInstallMessage(pending) }], { windowId: window.id });
+        }
+      });
+    },
+    scheduleFirstCheck(delayMs: number) {
+      if (setUp || deps.isDevelopment()) return;
+      setUp = true;
+      updater.installOnQuit(true);
+      if (settings.get('betaChannelEnabled')) {
+        try {
+          setFeed('beta', false);
+        } catch {
+          updater.installOnQuit(false);
+        }
+      }
+      timers.setTimeout(() => {
+        runCheck().catch(() => undefined);
+      }, delayMs);
+    },
+  };
+
+  return { handlers, hooks };
+}

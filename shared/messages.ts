@@ -1,0 +1,38 @@
+// Failure texts the host's install machinery produces. They are a contract with the
+// page, which classifies them by lower-case fragments and compares one of them exactly,
+// so host code should throw these and the page's tests run against these.
+
+// Download engine
+export const INVALID_DOWNLOAD_URL_MESSAGE = 'Invalid download URL: malformed URL';
+export const HTTPS_DOWNLOADS_ONLY_MESSAGE = 'Only HTTPS download URLs are allowed';
+export const untrustedDownloadHostMessage = (hostname: string): string =>
+  `Download host '${hostname}' is not in the trusted domain allowlist`;
+export const TOO_MANY_REDIRECTS_MESSAGE = 'Too many redirects';
+export const downloadStatusMessage = (status: number): string => `Download failed with status ${status}`;
+export const downloadTimeoutMessage = (ms: number): string => `Download timeout after ${ms}ms`;
+export const DOWNLOAD_CANCELLED_MESSAGE = 'Download cancelled';
+export const INVALID_DESTINATION_FILENAME_MESSAGE = 'Invalid destination filename';
+
+// Download cache and extraction
+export const integrityMismatchMessage = (expected: string, actual: string): string =>
+  `Download integrity check failed: SHA-256 mismatch (expected ${expected}, got ${actual})`;
+
+// Installer and uninstaller
+export const SOURCE_OUTSIDE_DOWNLOADS_MESSAGE = 'Source path must be within the downloads directory';
+export const NO_ENABLED_FORMATS_MESSAGE = 'No enabled plugin formats found in archive';
+export const adminInstallFailedMessage = (error: string): string => `Admin install failed: ${error}`;
+export const PATH_OUTSIDE_ROOTS_MESSAGE = 'Path outside allowed install roots';
+export const PATH_CONTROL_CHARACTERS_MESSAGE = 'Path contains control characters';
+export const PLUGIN_NOT_FOUND_MESSAGE = 'Plugin not found';
+/** The page compares this one exactly to explain why a found copy stays. */
+export const EXTERNAL_COPY_MESSAGE =
+  "This copy was found on your Mac, but Harrowdeck can't remove it automatically.";
+export const failedToRemoveFormatsMessage = (labels: readonly string[]): string =>
+  `Failed to remove ${labels.join(' and ')} format${labels.length > 1 ? 's' : ''}`;
+export const USER_CANCELLED_ADMIN_MESSAGE = 'User cancelled admin authorization';
+export const adminUninstallFailedMessage = (error: string): string => `Admin uninstall failed: ${error}`;
+
+// Privileged helper
+export const helperSocketErrorMessage = (message: string): string => `Helper socket error: ${message}`;
+export const HELPER_SOCKET_CLOSED_MESSAGE = 'Helper socket closed before response';
+export const helperTimeoutMessage = (ms: number): string => `Helper request timed out after ${ms}ms`;

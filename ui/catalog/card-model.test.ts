@@ -1,0 +1,195 @@
+import { describe, expect, it } from 'vitest';
+import type { PluginFormat } from '../../shared/records/plugin-format';
+import type { QueueItem } from '../queue/types';
+import {
+  cardAction,
+  cardBadge,
+  cardFlags,
+  downloadStateFor,
+  menuItems,
+  type DownloadState,
+} from './card-model';
+import type { PluginView } from './plugin-record';
+import { installedRecord, pluginView } from './test-fixtures';
+
+const ALL_ON_MAC: PluginFormat[] = ['vst3', 'au', 'aax', 'clap'];
+const update = {
+  pluginId: 'HdkBellows',
+  currentVersion: '1.2.0',
+  latestVersion: '1.3.0',
+  availableFormats: [],
+};
+const downloading: DownloadState = {
+  state: 'downloading',
+  progress: 37.6,
+  bytesDownloaded: 376,
+  totalBytes: 1000,
+};
+const pending: DownloadState = { ...downloading, state: 'pending' };
+
+function installedView(
+  formats: ReadonlyArray<[PluginFormat, 'managed' | 'external']>,
+  extra: Partial<PluginView> = {},
+) {
+  return { ...pluginView(), ...installedRecord(formats), ...extra };
+}
+
+function actionOf(
+  view: PluginView,
+  options: { download?: DownloadState; signedIn?: boolean; enabled?: PluginFormat[] } = {},
+) {
+  const flags = cardFlags(view, options.download, options.enabled ?? ['vst3']);
+  const action = cardAction(view, flags, options.download, options.signedIn ?? true);
+  if (action.kind === 'button')
+    return `${action.label}|${action.variant}|${action.disabled ? 'disabled' : action.onPress}|${action.menu ? 'menu' : ''}`;
+  return action.kind === 'progress' ? `progress ${action.percent}` : action.kind;
+}
+
+describe('card action row', () => {
+  it.each<[string, PluginView, Parameters<typeof actionOf>[1], string]>([
+    [
+      'external copy: sync install with menu',
+      installedView([['vst3', 'external']]),
+      {},
+      'Install|primary|sync|menu',
+    ],
+    [
+      'missing formats beat an update',
+      installedView([['vst3', 'managed']], { hasUpdate: true, updateInfo: update }),
+      { enabled: ['vst3', 'clap'] },
+      'Install|primary|install|menu',
+    ],
+    [
+      'update',
+      installedView([['vst3', 'managed']], { hasUpdate: true, updateInfo: update }),
+      {},
+      'Update|primary|install|menu',
+    ],
+    ['installed', installedView([['vst3', 'managed']]), {}, 'Installed|success|disabled|menu'],
+    [
+      'queued by status',
+      pluginView({ status: 'queued' }),
+      { download: downloading },
+      'Queued...|secondary|disabled|',
+    ],
+    [
+      'extracting in the queue shows queued, not a bar',
+      pluginView(),
+      { download: pending },
+      'Queued...|secondary|disabled|',
+    ],
+    ['installing', pluginView({ status: 'installing' }), {}, 'installing'],
+    ['restored download shows the bar', pluginView(), { download: downloading }, 'progress 37.6'],
+    [
+      'progress is held to 100',
+      pluginView(),
+      { download: { ...downloading, progress: 140 } },
+      'progress 100',
+    ],
+    [
+      'downloading status without a download state falls through',
+      pluginView({ status: 'downloading' }),
+      {},
+      'Install|primary|install|',
+    ],
+    ['failed', pluginView({ status: 'download-failed' }), {}, 'Retry|danger|install|'],
+    [
+      'failed without a link',
+      pluginView({ status: 'error', downloadUrl: undefined }),
+      {},
+      'Retry|danger|disabled|',
+    ],
+    [
+      'failed while signed out',
+      pluginView({ status: 'corrupted' }),
+      { signedIn: false },
+      'Retry|danger|disabled|',
+    ],
+    [
+      'formats unavailable',
+      pluginView({ availableFormats: ['aax'] }),
+      {},
+      'Format Unavailable|secondary|disabled|',
+    ],
+    ['no listed formats never blocks', pluginView({ availableFormats: [] }), {}, 'Install|primary|install|'],
+    ['free, signed in', pluginView({ isFree: true }), {}, 'Install Free|primary|install|'],
+    [
+      'free, signed out',
+      pluginView({ isFree: true }),
+      { signedIn: false },
+      'Sign In to Install|primary|disabled|',
+    ],
+    [
+      'paid, signed out',
+      pluginView({ obtainable: false }),
+      { signedIn: false },
+      'Sign In Required|primary|disabled|',
+    ],
+    ['no link', pluginView({ downloadUrl: undefined }), {}, 'Coming Soon|secondary|disabled|'],
+    ['empty link', pluginView({ downloadUrl: '' }), { signedIn: false }, 'Coming Soon|secondary|disabled|'],
+  ])('%s', (_case, view, options, expected) => {
+    expect(actionOf(view, options)).toBe(expected);
+  });
+});
+
+describe('card flags, badge and menu', () => {
+  it('counts an installed product with no format states as unmanaged', () => {
+    const view = pluginView({ status: 'installed', installedFormats: ['vst3'] });
+    const flags = cardFlags(view, undefined, ['vst3']);
+    expect(flags.unmanaged).toBe(true);
+    expect(flags.missingFormats).toBe(false);
+    expect(cardBadge(view, flags)).toEqual({ label: 'Found on this Mac', variant: 'neutral' });
+    expect(menuItems(flags).map((item) => item.label)).toEqual(['Show in Finder']);
+  });
+
+  it.each<[string, PluginView, string | undefined]>([
+    ['installed', installedView([['vst3', 'managed']]), 'Installed'],
+    ['free', pluginView({ isFree: true }), 'Free'],
+    ['installed beats free', installedView([['vst3', 'managed']], { isFree: true }), 'Installed'],
+    ['paid and available', pluginView(), undefined],
+  ])('badge: %s', (_case, view, label) => {
+    expect(cardBadge(view, cardFlags(view, undefined, ALL_ON_MAC))?.label).toBe(label);
+  });
+
+  it('offers reinstall, uninstall and show for a managed copy', () => {
+    const flags = cardFlags(installedView([['vst3', 'managed']]), undefined, ['vst3']);
+    expect(menuItems(flags).map((item) => `${item.icon} ${item.label}`)).toEqual([
+      '↻ Reinstall',
+      '✕ Uninstall',
+      '→ Show in Finder',
+    ]);
+  });
+});
+
+describe('download state from the queue', () => {
+  const item = (productId: string, status: QueueItem['status'], progress: number) => ({
+    productId,
+    status,
+    progress,
+    bytesDownloaded: progress * 10,
+    totalBytes: 1000,
+  });
+
+  it.each<[string, ReturnType<typeof item>[], DownloadState['state'] | undefined, number | undefined]>([
+    ['nothing queued', [], undefined, undefined],
+    [
+      'finished items do not count',
+      [item('HdkBellows', 'completed', 100), item('HdkBellows', 'failed', 3)],
+      undefined,
+      undefined,
+    ],
+    ['downloading', [item('HdkBellows', 'downloading', 40)], 'downloading', 40],
+    ['installing counts as pending', [item('HdkBellows', 'installing', 100)], 'pending', 100],
+    [
+      'a later item replaces an earlier one',
+      [item('HdkBellows', 'downloading', 40), item('HdkBellows', 'queued', 0)],
+      'pending',
+      0,
+    ],
+    ['other products are ignored', [item('HdkAnvil', 'downloading', 40)], undefined, undefined],
+  ])('%s', (_case, queue, state, progress) => {
+    const result = downloadStateFor(queue, 'HdkBellows');
+    expect(result?.state).toBe(state);
+    expect(result?.progress).toBe(progress);
+  });
+});

@@ -1,0 +1,188 @@
+// What one product card shows, decided from its view and its download state alone, so the
+// card component stays a thin renderer and every state can be checked without a DOM.
+import type { PluginFormat } from '../../shared/records/plugin-format';
+import type { QueueItem } from '../queue/types';
+import { isErrorGroup, isInstalled, type PluginView } from './plugin-record';
+
+export interface DownloadState {
+  readonly state: 'downloading' | 'pending';
+  readonly progress: number;
+  readonly bytesDownloaded: number;
+  readonly totalBytes: number;
+}
+
+type QueueFields = Pick<QueueItem, 'productId' | 'status' | 'progress' | 'bytesDownloaded' | 'totalBytes'>;
+
+const FINISHED = new Set(['completed', 'failed', 'cancelled']);
+
+/** The last unfinished queue item of the product wins, as it does for the whole queue. */
+export function downloadStateFor(
+  queue: readonly QueueFields[],
+  productId: string,
+): DownloadState | undefined {
+  for (let index = queue.length - 1; index >= 0; index -= 1) {
+    const item = queue[index] as QueueFields;
+    if (item.productId !== productId || FINISHED.has(item.status)) continue;
+    return {
+      state: item.status === 'downloading' ? 'downloading' : 'pending',
+      progress: item.progress,
+      bytesDownloaded: item.bytesDownloaded,
+      totalBytes: item.totalBytes,
+    };
+  }
+  return undefined;
+}
+
+export function downloadStates(queue: readonly QueueFields[]): Map<string, DownloadState> {
+  const states = new Map<string, DownloadState>();
+  for (const item of queue) {
+    const state = downloadStateFor([item], item.productId);
+    if (state) states.set(item.productId, state);
+  }
+  return states;
+}
+
+export interface CardFlags {
+  readonly installed: boolean;
+  readonly unmanaged: boolean;
+  readonly queued: boolean;
+  readonly downloading: boolean;
+  readonly installing: boolean;
+  readonly failed: boolean;
+  readonly hasDownloadLink: boolean;
+  readonly missingFormats: boolean;
+  readonly formatsUnavailable: boolean;
+}
+
+export function hasManagedFormat(view: Pick<PluginView, 'installedFormatStates'>): boolean {
+  return (view.installedFormatStates ?? []).some((state) => state.provenance === 'managed');
+}
+
+export function cardFlags(
+  view: PluginView,
+  download: DownloadState | undefined,
+  enabled: readonly PluginFormat[],
+): CardFlags {
+  const installed = isInstalled(view);
+  const unmanaged = installed && !hasManagedFormat(view);
+  const installedFormats = view.installedFormats;
+  return {
+    installed,
+    unmanaged,
+    queued: view.status === 'queued' || download?.state === 'pending',
+    downloading: view.status === 'downloading' || download?.state === 'downloading',
+    installing: view.status === 'installing',
+    failed: isErrorGroup(view),
+    hasDownloadLink: Boolean(view.downloadUrl),
+    missingFormats:
+      installed &&
+      !unmanaged &&
+      installedFormats !== undefined &&
+      enabled.some((format) => !installedFormats.includes(format)),
+    formatsUnavailable:
+      !installed &&
+      view.availableFormats.length > 0 &&
+      !enabled.some((format) => view.availableFormats.includes(format)),
+  };
+}
+
+export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger';
+export type CardHandler = 'sync' | 'install';
+
+export type CardAction =
+  | {
+      readonly kind: 'button';
+      readonly label: string;
+      readonly variant: ButtonVariant;
+      readonly disabled: boolean;
+      readonly onPress?: CardHandler;
+      readonly menu: boolean;
+    }
+  | { readonly kind: 'installing' }
+  | { readonly kind: 'progress'; readonly percent: number };
+
+function button(
+  label: string,
+  variant: ButtonVariant,
+  options: { onPress?: CardHandler; disabled?: boolean; menu?: boolean } = {},
+): CardAction {
+  return {
+    kind: 'button',
+    label,
+    variant,
+    disabled: options.disabled ?? options.onPress === undefined,
+    ...(options.onPress ? { onPress: options.onPress } : {}),
+    menu: options.menu ?? false,
+  };
+}
+
+export function clampPercent(progress: number): number {
+  if (!Number.isFinite(progress)) return 0;
+  return Math.min(100, Math.max(0, progress));
+}
+
+/** First match wins; the order is the product decision (missing formats beat an update). */
+export function cardAction(
+  view: PluginView,
+  flags: CardFlags,
+  download: DownloadState | undefined,
+  isAuthenticated: boolean,
+): CardAction {
+  if (flags.unmanaged) return button('Install', 'primary', { onPress: 'sync', menu: true });
+  if (flags.installed && flags.missingFormats)
+    return button('Install', 'primary', { onPress: 'install', menu: true });
+  if (flags.installed && view.hasUpdate)
+    return button('Update', 'primary', { onPress: 'install', menu: true });
+  if (flags.installed) return button('Installed', 'success', { menu: true });
+  if (flags.queued) return button('Queued...', 'secondary');
+  if (flags.installing) return { kind: 'installing' };
+  if (flags.downloading && download) return { kind: 'progress', percent: clampPercent(download.progress) };
+  if (flags.failed) {
+    return button('Retry', 'danger', {
+      onPress: 'install',
+      disabled: !isAuthenticated || !flags.hasDownloadLink,
+    });
+  }
+  if (flags.formatsUnavailable) return button('Format Unavailable', 'secondary');
+  if (view.isFree && flags.hasDownloadLink) {
+    return isAuthenticated
+      ? button('Install Free', 'primary', { onPress: 'install' })
+      : button('Sign In to Install', 'primary', { disabled: true });
+  }
+  if (view.obtainable && flags.hasDownloadLink) return button('Install', 'primary', { onPress: 'install' });
+  if (flags.hasDownloadLink) return button('Sign In Required', 'primary', { disabled: true });
+  return button('Coming Soon', 'secondary');
+}
+
+export type CardBadge = { readonly label: string; readonly variant: 'neutral' | 'success' } | undefined;
+
+export function cardBadge(view: PluginView, flags: CardFlags): CardBadge {
+  if (flags.unmanaged) return { label: 'Found on this Mac', variant: 'neutral' };
+  if (flags.installed) return { label: 'Installed', variant: 'success' };
+  if (view.isFree) return { label: 'Free', variant: 'neutral' };
+  return undefined;
+}
+
+export type MenuAction = 'reinstall' | 'uninstall' | 'openLocation';
+
+export interface MenuItem {
+  readonly action: MenuAction;
+  readonly icon: string;
+  readonly label: string;
+}
+
+const SHOW_IN_FINDER: MenuItem = { action: 'openLocation', icon: '→', label: 'Show in Finder' };
+
+/** A copy the application did not install can only be shown, never removed or replaced. */
+export function menuItems(flags: CardFlags): readonly MenuItem[] {
+  if (flags.unmanaged) return [SHOW_IN_FINDER];
+  return [
+    { action: 'reinstall', icon: '↻', label: 'Reinstall' },
+    { action: 'uninstall', icon: '✕', label: 'Uninstall' },
+    SHOW_IN_FINDER,
+  ];
+}
+
+export function versionChip(view: PluginView): string {
+  return `v${view.installedVersion ?? view.version}`;
+}

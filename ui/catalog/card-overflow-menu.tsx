@@ -1,0 +1,101 @@
+// The card's "⋯" menu. It lives in a layer above the whole page, so neighbouring cards and
+// the scrolling grid never clip it; its place is measured once, when it opens.
+import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { Button } from '../shell/blocks';
+import type { MenuAction, MenuItem } from './card-model';
+
+export interface OverflowMenuProps {
+  readonly items: readonly MenuItem[];
+  readonly onChoose: (action: MenuAction) => void;
+  readonly onOpenChange: (open: boolean) => void;
+}
+
+const GAP_PX = 4;
+
+export function CardOverflowMenu({ items, onChoose, onOpenChange }: OverflowMenuProps) {
+  const trigger = useRef<HTMLButtonElement>(null);
+  const menu = useRef<HTMLDivElement>(null);
+  const [position, setPosition] = useState<CSSProperties | null>(null);
+  const isOpen = position !== null;
+
+  // The layer sits at the end of the page, so keyboard focus is carried into it explicitly.
+  useEffect(() => {
+    if (isOpen) menu.current?.querySelector<HTMLElement>('[role="menuitem"]')?.focus();
+  }, [isOpen]);
+
+  const setOpen = (open: boolean) => {
+    if (open && trigger.current) {
+      const rect = trigger.current.getBoundingClientRect();
+      // Only the measured place is dynamic; everything else about the layer is in the stylesheet.
+      setPosition({
+        '--hd-menu-top': `${rect.bottom + GAP_PX}px`,
+        '--hd-menu-right': `${window.innerWidth - rect.right}px`,
+      } as CSSProperties);
+    } else {
+      setPosition(null);
+    }
+    onOpenChange(open);
+  };
+
+  const onMenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const entries = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
+    const current = entries.indexOf(document.activeElement as HTMLElement);
+    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      event.preventDefault();
+      const step = event.key === 'ArrowDown' ? 1 : -1;
+      entries[(current + step + entries.length) % entries.length]?.focus();
+    } else if (event.key === 'Escape' || event.key === 'Tab') {
+      // Keyboard users need a way out that leaves them where they were.
+      event.preventDefault();
+      setOpen(false);
+      trigger.current?.focus();
+    }
+  };
+
+  return (
+    <>
+      <Button
+        ref={trigger}
+        variant="icon"
+        title="More options"
+        aria-label="More options"
+        aria-haspopup="menu"
+        aria-expanded={isOpen}
+        onClick={() => setOpen(!isOpen)}
+      >
+        ⋯
+      </Button>
+      {position &&
+        createPortal(
+          <div
+            ref={menu}
+            className="hd-card-menu"
+            role="menu"
+            aria-label="More options"
+            style={position}
+            onKeyDown={onMenuKeyDown}
+          >
+            {items.map((item) => (
+              <button
+                key={item.action}
+                type="button"
+                role="menuitem"
+                className={`hd-card-menu__item${item.action === 'uninstall' ? ' hd-card-menu__item--danger' : ''}`}
+                onClick={() => {
+                  setOpen(false);
+                  onChoose(item.action);
+                }}
+              >
+                <span className="hd-card-menu__icon" aria-hidden="true">
+                  {item.icon}
+                </span>
+                {item.label}
+              </button>
+            ))}
+          </div>,
+          document.body,
+        )}
+    </>
+  );
+}

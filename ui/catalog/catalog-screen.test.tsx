@@ -1,0 +1,328 @@
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import type { FakeOverrides } from '../bridge/fake-bridge';
+import type { QueueItem } from '../queue/types';
+import { CatalogScreen } from './catalog-screen';
+import { setupCatalog } from './catalog-test-harness';
+import type { PluginRecord } from './plugin-record';
+import { installedRecord, pluginRecord } from './test-fixtures';
+
+const signedIn: FakeOverrides = {
+  auth: {
+    getState: () => ({
+      isAuthenticated: true,
+      user: { email: 'ada@example.test', name: 'Ada', image: null },
+    }),
+  },
+};
+
+async function showCatalog(records: PluginRecord[], overrides: FakeOverrides = {}, signIn = true) {
+  const harness = setupCatalog({ ...(signIn ? signedIn : {}), ...overrides });
+  if (signIn) await harness.store.getState().initAuth();
+  harness.store.getState().setInventoryPluginsState(records);
+  harness.mount(<CatalogScreen />);
+  return harness;
+}
+
+function card(name: string): HTMLElement {
+  return screen.getByRole('button', { name: `${name}, show details` });
+}
+
+function queueItem(productId: string, fields: Partial<QueueItem>): QueueItem {
+  return {
+    id: `item-${productId}`,
+    productId,
+    productName: productId,
+    slug: productId.toLowerCase(),
+    downloadUrl: 'https://cdn.example.test/a.zip',
+    status: 'downloading',
+    progress: 0,
+    bytesDownloaded: 0,
+    totalBytes: 1000,
+    requestedFormats: [],
+    availableFormats: [],
+    retryCount: 0,
+    addedAt: 1,
+    ...fields,
+  };
+}
+
+const external = installedRecord([['vst3', 'external']], { id: 'HdkAnvil', name: 'Anvil' });
+const managed = installedRecord(
+  [
+    ['vst3', 'managed'],
+    ['aax', 'managed'],
+    ['clap', 'managed'],
+  ],
+  { id: 'HdkFlint', name: 'Flint' },
+);
+
+describe('catalog cards', () => {
+  it.each<[string, PluginRecord, boolean, string, string | null]>([
+    ['external copy', external, true, 'Install', 'Found on this Mac'],
+    ['managed copy', managed, true, 'Installed', 'Installed'],
+    ['free, signed out', pluginRecord({ isFree: true }), false, 'Sign In to Install', 'Free'],
+    ['paid, signed out', pluginRecord(), false, 'Sign In Required', null],
+    ['no link', pluginRecord({ downloadUrl: undefined }), true, 'Coming Soon', null],
+    ['failed', pluginRecord({ status: 'error' }), true, 'Retry', null],
+  ])('%s shows its action and badge', async (_case, record, signIn, label, badge) => {
+    await showCatalog([record], {}, signIn);
+    const shown = within(card(record.name));
+    expect(shown.getByRole('button', { name: label })).toBeTruthy();
+    const badges = card(record.name).querySelectorAll('.hd-badge');
+    expect([...badges].map((element) => element.textContent)).toEqual(badge ? [badge] : []);
+  });
+
+  it('shows the version, category, update strip and unavailable formats', async () => {
+    await showCatalog([
+      { ...managed, installedVersion: '1.1.0', category: 'eq' },
+      pluginRecord({ availableFormats: ['au'] }),
+    ]);
+    const flint = within(card('Flint'));
+    expect(flint.getByText('v1.1.0')).toBeTruthy();
+    expect(flint.getByText('Equalizer')).toBeTruthy();
+    const bellows = within(card('Bellows'));
+    // jsdom is not a Mac, so AU is never enabled here.
+    expect(bellows.getByText('Available now: AU')).toBeTruthy();
+    expect(bellows.getByRole('button', { name: 'Format Unavailable' })).toHaveProperty('disabled', true);
+  });
+
+  it('shows "Update available" and the Update action for an installed product with an update', async () => {
+    const harness = await showCatalog([managed]);
+    act(() =>
+      harness.store
+        .getState()
+        .setAvailableUpdatesState([
+          { pluginId: 'HdkFlint', currentVersion: '1.2.0', latestVersion: '1.4.0', availableFormats: [] },
+        ]),
+    );
+    const flint = within(card('Flint'));
+    expect(flint.getByText('Update available: v1.4.0')).toBeTruthy();
+    await userEvent.click(flint.getByRole('button', { name: 'Update' }));
+    expect(harness.actions.handleDownloadAndInstall).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'HdkFlint', hasUpdate: true }),
+    );
+    expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+  });
+
+  it('shows a download bar for a restored queue item and rounds its text', async () => {
+    const harness = await showCatalog([pluginRecord()]);
+    act(() => harness.store.getState().setDownloadQueueState([queueItem('HdkBellows', { progress: 37.6 })]));
+    const bar = within(card('Bellows')).getByRole('progressbar');
+    expect(bar.getAttribute('aria-valuenow')).toBe('38');
+    expect(within(card('Bellows')).getByText('38%')).toBeTruthy();
+    act(() =>
+      harness.store
+        .getState()
+        .setDownloadQueueState([queueItem('HdkBellows', { status: 'extracting', progress: 100 })]),
+    );
+    expect(within(card('Bellows')).getByRole('button', { name: 'Queued...' })).toBeTruthy();
+  });
+
+  it('opens the panel on click and on Enter or Space, but not from the action row', async () => {
+    const harness = await showCatalog([pluginRecord()]);
+    const bellows = card('Bellows');
+    await userEvent.click(within(bellows).getByRole('button', { name: 'Install' }));
+    expect(harness.actions.handleDownloadAndInstall).toHaveBeenCalledTimes(1);
+    expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+
+    for (const key of ['{Enter}', ' ']) {
+      act(() => harness.store.getState().setSelectedPluginState(null));
+      bellows.focus();
+      await userEvent.keyboard(key);
+      expect(harness.store.getState().ui.selectedPlugin?.id).toBe('HdkBellows');
+    }
+    act(() => harness.store.getState().setSelectedPluginState(null));
+    await userEvent.click(within(bellows).getByText('Bellows'));
+    expect(harness.store.getState().ui.selectedPlugin).toMatchObject({ id: 'HdkBellows', obtainable: true });
+  });
+
+  it('reaches every card with Tab, announced as a button', async () => {
+    await showCatalog([pluginRecord(), external]);
+    const stops: string[] = [];
+    for (let press = 0; press < 10; press += 1) {
+      await userEvent.tab();
+      const active = document.activeElement as HTMLElement;
+      stops.push(
+        `${active.getAttribute('role') ?? active.tagName.toLowerCase()}:${active.getAttribute('aria-label') ?? active.textContent}`,
+      );
+    }
+    expect(stops.slice(0, 9)).toEqual([
+      'button:Refresh',
+      'input:Search plugins',
+      'select:Category',
+      'tab:All (2)',
+      'button:Bellows, show details',
+      'button:Install',
+      'button:Anvil, show details',
+      'button:Install',
+      'button:More options',
+    ]);
+  });
+
+  it('moves between tabs with the arrow keys', async () => {
+    const harness = await showCatalog([pluginRecord()]);
+    screen.getByRole('tab', { name: /^All/ }).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(harness.store.getState().catalog.libraryTab).toBe('available');
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: /^Available/ }));
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(harness.store.getState().catalog.libraryTab).toBe('installed');
+  });
+
+  it('opens the overflow menu without opening the panel; Uninstall closes it and asks the action', async () => {
+    const harness = await showCatalog([managed]);
+    const more = within(card('Flint')).getByRole('button', { name: 'More options' });
+    await userEvent.click(more);
+    expect(more.getAttribute('aria-expanded')).toBe('true');
+    expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+    const menu = screen.getByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual(['↻Reinstall', '✕Uninstall', '→Show in Finder']);
+    await userEvent.click(within(menu).getByRole('menuitem', { name: /Uninstall/ }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(harness.actions.handleUninstall).toHaveBeenCalledWith('HdkFlint');
+    expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+  });
+
+  it('carries keyboard focus into the menu and back out with Escape', async () => {
+    const harness = await showCatalog([managed]);
+    const more = within(card('Flint')).getByRole('button', { name: 'More options' });
+    more.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement?.textContent).toBe('↻Reinstall');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement?.textContent).toBe('→Show in Finder');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    expect(harness.actions.handleUninstall).toHaveBeenCalledWith('HdkFlint');
+    expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+  });
+
+  it('offers only "Show in Finder" for a copy the application did not install', async () => {
+    const harness = await showCatalog([external]);
+    await userEvent.click(within(card('Anvil')).getByRole('button', { name: 'More options' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: /Show in Finder/ }));
+    expect(harness.actions.handleOpenLocation).toHaveBeenCalledWith('HdkAnvil');
+    await userEvent.click(within(card('Anvil')).getByRole('button', { name: 'Install' }));
+    expect(harness.actions.handleSyncPlugin).toHaveBeenCalledWith('HdkAnvil');
+  });
+
+  it('draws the placeholder when the picture fails', async () => {
+    await showCatalog([pluginRecord({ imageUrl: 'https://img.example.test/b.png' })]);
+    const picture = within(card('Bellows')).getByAltText('Bellows plugin screenshot');
+    fireEvent.error(picture);
+    expect(within(card('Bellows')).queryByAltText('Bellows plugin screenshot')).toBeNull();
+    expect(within(card('Bellows')).getByText('🎹')).toBeTruthy();
+  });
+});
+
+describe('catalog search, filters and tabs', () => {
+  const records = [
+    pluginRecord(),
+    pluginRecord({ id: 'HdkTide', name: 'Tideline', description: 'Plate reverb', category: 'reverb' }),
+    managed,
+  ];
+
+  it('narrows by search and shows "No Plugins Found" with a working "Clear Filters"', async () => {
+    const harness = await showCatalog(records);
+    await userEvent.type(screen.getByPlaceholderText('Search plugins...'), 'zzz');
+    expect(screen.getByText('No Plugins Found')).toBeTruthy();
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Category' }), 'reverb');
+    await userEvent.click(screen.getByRole('button', { name: 'Clear Filters' }));
+    expect(harness.store.getState().catalog).toMatchObject({ searchQuery: '', filterCategory: 'all' });
+    expect(screen.getAllByRole('button', { name: /show details/ })).toHaveLength(3);
+  });
+
+  it('counts each tab after search and category', async () => {
+    await showCatalog(records);
+    await userEvent.type(screen.getByPlaceholderText('Search plugins...'), 'e');
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
+      'All (3)',
+      'Available (2)',
+      'Installed (1)',
+    ]);
+    await userEvent.selectOptions(screen.getByRole('combobox', { name: 'Category' }), 'reverb');
+    expect(screen.getAllByRole('tab').map((tab) => tab.textContent)).toEqual([
+      'All (1)',
+      'Available (1)',
+      'Installed (0)',
+    ]);
+  });
+
+  it.each<[string, 'available' | 'installed', PluginRecord[], string, string]>([
+    ['available', 'available', [managed], 'All Caught Up', 'View All Plugins'],
+    ['installed', 'installed', [pluginRecord()], 'No Plugins Installed', 'View Available Plugins'],
+  ])('empty %s tab leads to the next tab', async (_case, tab, list, title, button) => {
+    const harness = await showCatalog(list);
+    await userEvent.click(screen.getByRole('tab', { name: new RegExp(`^${tab}`, 'i') }));
+    expect(screen.getByText(title)).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: button }));
+    expect(harness.store.getState().catalog.libraryTab).toBe(tab === 'available' ? 'all' : 'available');
+  });
+
+  it('shows "Install All" from two available products, counted after the search', async () => {
+    const harness = await showCatalog([pluginRecord(), managed]);
+    await userEvent.click(screen.getByRole('tab', { name: /^Available/ }));
+    expect(screen.queryByRole('button', { name: 'Install All' })).toBeNull();
+    act(() => harness.store.getState().setInventoryPluginsState([...records]));
+    await userEvent.type(screen.getByPlaceholderText('Search plugins...'), 'Tide');
+    // The search leaves one available product, and the button follows the tab's count.
+    expect(screen.queryByRole('button', { name: 'Install All' })).toBeNull();
+    await userEvent.clear(screen.getByPlaceholderText('Search plugins...'));
+    await userEvent.click(screen.getByRole('button', { name: 'Install All' }));
+    expect(harness.actions.handleInstallAll).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows "Update All" on the Installed tab even when the updated product is filtered out, disabled while the queue works', async () => {
+    const harness = await showCatalog(records);
+    act(() =>
+      harness.store
+        .getState()
+        .setAvailableUpdatesState([
+          { pluginId: 'HdkFlint', currentVersion: '1.2.0', latestVersion: '1.4.0', availableFormats: [] },
+        ]),
+    );
+    await userEvent.click(screen.getByRole('tab', { name: /^Installed/ }));
+    await userEvent.type(screen.getByPlaceholderText('Search plugins...'), 'Tide');
+    const updateAll = screen.getByRole('button', { name: 'Update All' });
+    expect(updateAll).toHaveProperty('disabled', false);
+    act(() => harness.store.getState().setDownloadQueueState([queueItem('HdkTide', { status: 'queued' })]));
+    expect(screen.getByRole('button', { name: 'Update All' })).toHaveProperty('disabled', true);
+  });
+});
+
+describe('Refresh button', () => {
+  it('scans, probes for a signed-in user and says "Refreshed", without fetching the catalog', async () => {
+    const harness = await showCatalog([pluginRecord()]);
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() =>
+      expect(harness.store.getState().ui.toasts.map((toast) => toast.message)).toEqual(['Refreshed']),
+    );
+    expect(harness.fake.calls('install', 'getInstalledPlugins')).toHaveLength(1);
+    expect(harness.fake.calls('catalog', 'fetch')).toHaveLength(0);
+    expect(harness.probeConnectivity).toHaveBeenCalledTimes(1);
+  });
+
+  it('reports "Refresh failed" and keeps the list when the scan fails', async () => {
+    const harness = await showCatalog([pluginRecord()], {
+      install: { getInstalledPlugins: () => Promise.reject(new Error('bridge down')) },
+    });
+    const before = harness.store.getState().inventory.plugins;
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    await waitFor(() =>
+      expect(harness.store.getState().ui.toasts[0]).toMatchObject({
+        message: 'Refresh failed',
+        type: 'error',
+      }),
+    );
+    expect(harness.store.getState().inventory.plugins).toBe(before);
+  });
+});

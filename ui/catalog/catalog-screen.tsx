@@ -1,0 +1,233 @@
+// The catalog view: header with Refresh, search and category, tabs with counts and the
+// batch buttons, then the grid of cards or the empty state of the selected tab.
+import './catalog.css';
+import { useState, type KeyboardEvent } from 'react';
+import { Button, EmptyState, TextInput } from '../shell/blocks';
+import { useAppStore, useAppStoreApi } from '../store/react';
+import { CATEGORY_OPTIONS, type CategoryFilter } from './categories';
+import { useCatalogServices, WithCatalogServices } from './catalog-services';
+import { createCatalogListSelector, selectIsProcessing } from './catalog-selectors';
+import { LIBRARY_TABS, type LibraryTab, type TabCounts } from './catalog-views';
+import { GridCard } from './render-probe';
+
+const EMPTY_STATES: Record<
+  LibraryTab,
+  { icon: string; title: string; message: string; button: string; primary: boolean }
+> = {
+  available: {
+    icon: '✅',
+    title: 'All Caught Up',
+    message: 'All your plugins are installed! Browse the catalog for more.',
+    button: 'View All Plugins',
+    primary: false,
+  },
+  installed: {
+    icon: '📦',
+    title: 'No Plugins Installed',
+    message: 'No plugins installed yet. Check the Available tab to get started.',
+    button: 'View Available Plugins',
+    primary: true,
+  },
+  all: {
+    icon: '🔍',
+    title: 'No Plugins Found',
+    message: 'Try adjusting your search or filter criteria.',
+    button: 'Clear Filters',
+    primary: false,
+  },
+};
+
+function RefreshButton() {
+  const store = useAppStoreApi();
+  const { inventory, probeConnectivity } = useCatalogServices();
+  const [busy, setBusy] = useState(false);
+  const refresh = async () => {
+    setBusy(true);
+    try {
+      // The catalog itself is left to the timers and the keyboard refresh: this is the cheap, local check.
+      await inventory.refreshInstalledPlugins();
+      if (store.getState().auth.isAuthenticated && probeConnectivity) await probeConnectivity();
+      store.getState().showToast('Refreshed', 'info');
+    } catch {
+      store.getState().showToast('Refresh failed', 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <Button variant="secondary" size="small" loading={busy} onClick={() => void refresh()}>
+      Refresh
+    </Button>
+  );
+}
+
+function Controls() {
+  const store = useAppStoreApi();
+  const searchQuery = useAppStore((state) => state.catalog.searchQuery);
+  const filterCategory = useAppStore((state) => state.catalog.filterCategory);
+  return (
+    <div className="hd-catalog__controls">
+      <TextInput
+        type="search"
+        className="hd-catalog__search"
+        placeholder="Search plugins..."
+        aria-label="Search plugins"
+        value={searchQuery}
+        onChange={(event) => store.getState().setCatalogSearchQueryState(event.target.value)}
+      />
+      <select
+        className="hd-input hd-catalog__select"
+        aria-label="Category"
+        value={filterCategory}
+        onChange={(event) =>
+          store.getState().setCatalogFilterCategoryState(event.target.value as CategoryFilter)
+        }
+      >
+        {CATEGORY_OPTIONS.map((option) => (
+          <option key={option.value} value={option.value}>
+            {option.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
+function BatchButtons({ tab, counts }: { tab: LibraryTab; counts: TabCounts }) {
+  const { actions } = useCatalogServices();
+  const processing = useAppStore(selectIsProcessing);
+  const hasUpdates = useAppStore((state) => state.updates.availableUpdates.length > 0);
+  return (
+    <div className="hd-tabs__batch">
+      {tab === 'available' && counts.available >= 2 && (
+        <Button
+          variant="primary"
+          size="small"
+          disabled={processing}
+          onClick={() => void actions.handleInstallAll()}
+        >
+          Install All
+        </Button>
+      )}
+      {tab === 'installed' && hasUpdates && (
+        <Button
+          variant="primary"
+          size="small"
+          disabled={processing}
+          onClick={() => void actions.handleUpdateAll()}
+        >
+          Update All
+        </Button>
+      )}
+    </div>
+  );
+}
+
+const TAB_ID_PREFIX = 'hd-catalog-tab-';
+const PANEL_ID = 'hd-catalog-results';
+
+function Tabs({ counts }: { counts: TabCounts }) {
+  const store = useAppStoreApi();
+  const tab = useAppStore((state) => state.catalog.libraryTab);
+  // Arrow keys move between tabs and select them; only the selected tab is a Tab stop.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    const step = event.key === 'ArrowRight' ? 1 : event.key === 'ArrowLeft' ? -1 : 0;
+    if (step === 0) return;
+    event.preventDefault();
+    const index = LIBRARY_TABS.findIndex(({ value }) => value === tab);
+    const next = LIBRARY_TABS[(index + step + LIBRARY_TABS.length) % LIBRARY_TABS.length];
+    if (!next) return;
+    store.getState().setCatalogLibraryTabState(next.value);
+    document.getElementById(`${TAB_ID_PREFIX}${next.value}`)?.focus();
+  };
+  return (
+    <div className="hd-tabs">
+      <div className="hd-tabs__list" role="tablist" aria-label="Library" onKeyDown={onKeyDown}>
+        {LIBRARY_TABS.map(({ value, label }) => (
+          <button
+            key={value}
+            id={`${TAB_ID_PREFIX}${value}`}
+            type="button"
+            role="tab"
+            aria-selected={tab === value}
+            aria-controls={PANEL_ID}
+            tabIndex={tab === value ? 0 : -1}
+            className={`hd-tabs__tab${tab === value ? ' is-selected' : ''}`}
+            onClick={() => store.getState().setCatalogLibraryTabState(value)}
+          >
+            {label} <span className="hd-tabs__count">({counts[value]})</span>
+          </button>
+        ))}
+      </div>
+      <BatchButtons tab={tab} counts={counts} />
+    </div>
+  );
+}
+
+function EmptyCatalog({ tab }: { tab: LibraryTab }) {
+  const store = useAppStoreApi();
+  const empty = EMPTY_STATES[tab];
+  const act = () => {
+    const state = store.getState();
+    if (tab === 'available') state.setCatalogLibraryTabState('all');
+    else if (tab === 'installed') state.setCatalogLibraryTabState('available');
+    else {
+      state.setCatalogSearchQueryState('');
+      state.setCatalogFilterCategoryState('all');
+    }
+  };
+  return (
+    <div className="hd-catalog__empty" role="status">
+      <EmptyState
+        icon={empty.icon}
+        title={empty.title}
+        message={empty.message}
+        actions={
+          <Button variant={empty.primary ? 'primary' : 'secondary'} onClick={act}>
+            {empty.button}
+          </Button>
+        }
+      />
+    </div>
+  );
+}
+
+function CatalogScreenBody() {
+  const [selectList] = useState(createCatalogListSelector);
+  const { ids, counts } = useAppStore(selectList);
+  const tab = useAppStore((state) => state.catalog.libraryTab);
+  return (
+    <section className="hd-catalog" aria-labelledby="hd-catalog-heading">
+      <header className="hd-catalog__header">
+        <div>
+          <h1 id="hd-catalog-heading" className="hd-catalog__title">
+            Plugin Catalog
+          </h1>
+          <p className="hd-catalog__subtitle">Browse and download Corvane Studios plugins</p>
+        </div>
+        <RefreshButton />
+      </header>
+      <Controls />
+      <Tabs counts={counts} />
+      <div id={PANEL_ID} role="tabpanel" aria-labelledby={`${TAB_ID_PREFIX}${tab}`}>
+        {ids.length === 0 ? (
+          <EmptyCatalog tab={tab} />
+        ) : (
+          <div className="hd-catalog__grid">
+            {ids.map((id) => (
+              <GridCard key={id} productId={id} />
+            ))}
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
+
+export function CatalogScreen() {
+  return (
+    <WithCatalogServices>
+      <CatalogScreenBody />
+    </WithCatalogServices>
+  );
+}

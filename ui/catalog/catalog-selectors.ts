@@ -1,0 +1,120 @@
+// Store selections for the catalog. The list selection is memoised on its inputs and keeps
+// its previous answer while the visible ids and counts stay the same, so a download tick or
+// an unrelated record change never re-renders the grid.
+import type { AppState } from '../store';
+import { buildViews, filterViews, type TabCounts } from './catalog-views';
+import { downloadStateFor, type DownloadState } from './card-model';
+import { enabledFormats, currentMachineIsMac } from './formats';
+import type { PluginFormat, FormatPreferences } from '../../shared/records/plugin-format';
+import type { AvailableUpdate, PluginRecord } from './plugin-record';
+import { sameList } from './record-equality';
+
+export interface CatalogListSelection {
+  readonly ids: readonly string[];
+  readonly counts: TabCounts;
+}
+
+function sameCounts(a: TabCounts, b: TabCounts): boolean {
+  return a.all === b.all && a.available === b.available && a.installed === b.installed;
+}
+
+/** One per mounted screen: the memo belongs to its reader. */
+export function createCatalogListSelector(): (state: AppState) => CatalogListSelection {
+  let inputs: readonly unknown[] = [];
+  let answer: CatalogListSelection = { ids: [], counts: { all: 0, available: 0, installed: 0 } };
+  return (state) => {
+    const next = [
+      state.inventory.plugins,
+      state.updates.availableUpdates,
+      state.auth.isAuthenticated,
+      state.catalog,
+    ];
+    if (next.every((value, index) => Object.is(value, inputs[index]))) return answer;
+    inputs = next;
+    const views = buildViews(
+      state.inventory.plugins,
+      state.auth.isAuthenticated,
+      state.updates.availableUpdates,
+    );
+    const { views: shown, counts } = filterViews(views, state.catalog);
+    const ids = shown.map((view) => view.id);
+    if (!sameList(ids, answer.ids) || !sameCounts(counts, answer.counts)) answer = { ids, counts };
+    return answer;
+  };
+}
+
+// Every card looks itself up on every store change; an index per stored list keeps that
+// constant-time instead of a scan of the whole catalog per card.
+function indexBy<T>(
+  cache: WeakMap<readonly T[], Map<string, T>>,
+  list: readonly T[],
+  key: (item: T) => string,
+) {
+  let index = cache.get(list);
+  if (!index) {
+    index = new Map();
+    // The first entry for a key wins, as a scan from the front would find it.
+    for (const item of list) if (!index.has(key(item))) index.set(key(item), item);
+    cache.set(list, index);
+  }
+  return index;
+}
+
+const recordIndex = new WeakMap<readonly PluginRecord[], Map<string, PluginRecord>>();
+const updateIndex = new WeakMap<readonly AvailableUpdate[], Map<string, AvailableUpdate>>();
+
+export function selectRecord(state: AppState, productId: string): PluginRecord | undefined {
+  return indexBy(recordIndex, state.inventory.plugins, (record) => record.id).get(productId);
+}
+
+export function selectUpdate(state: AppState, productId: string): AvailableUpdate | undefined {
+  return indexBy(updateIndex, state.updates.availableUpdates, (update) => update.pluginId).get(productId);
+}
+
+/** Flattened so a shallow comparison sees a tick of this product and ignores every other. */
+export interface DownloadFields {
+  readonly downloadState: DownloadState['state'] | undefined;
+  readonly progress: number;
+  readonly bytesDownloaded: number;
+  readonly totalBytes: number;
+}
+
+export function selectDownloadFields(state: AppState, productId: string): DownloadFields {
+  const download = downloadStateFor(state.downloads.queue, productId);
+  return {
+    downloadState: download?.state,
+    progress: download?.progress ?? 0,
+    bytesDownloaded: download?.bytesDownloaded ?? 0,
+    totalBytes: download?.totalBytes ?? 0,
+  };
+}
+
+export function toDownloadState(fields: DownloadFields): DownloadState | undefined {
+  return fields.downloadState
+    ? {
+        state: fields.downloadState,
+        progress: fields.progress,
+        bytesDownloaded: fields.bytesDownloaded,
+        totalBytes: fields.totalBytes,
+      }
+    : undefined;
+}
+
+const enabledCache = new WeakMap<FormatPreferences, PluginFormat[]>();
+
+/** The same list object for the same preferences record, so readers can compare by identity. */
+export function selectEnabledFormats(state: AppState): readonly PluginFormat[] {
+  const preferences = state.settings.pluginFormatPreferences;
+  let formats = enabledCache.get(preferences);
+  if (!formats) {
+    formats = enabledFormats(preferences, currentMachineIsMac());
+    enabledCache.set(preferences, formats);
+  }
+  return formats;
+}
+
+const WORKING = new Set(['queued', 'downloading', 'extracting', 'installing']);
+
+export function selectIsProcessing(state: AppState): boolean {
+  return state.downloads.queue.some((item) => WORKING.has(item.status));
+}

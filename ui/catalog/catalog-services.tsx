@@ -1,0 +1,67 @@
+// What the catalog screen and the detail panel need from the rest of the interface, handed
+// down once by the root so memoised cards never receive new props for it.
+import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import type { HarrowdeckBridge } from '../../shared/contract';
+import { useAppServices } from '../shell/app-context';
+import type { InventoryController } from './inventory-controller';
+import type { ProductActions } from './product-actions-port';
+
+export interface CatalogLinks {
+  productPage(slug: string): string;
+  productHelp(slug: string): string;
+}
+
+export interface CatalogServices {
+  readonly actions: ProductActions;
+  readonly inventory: Pick<InventoryController, 'refreshInstalledPlugins'>;
+  /** The connectivity probe; the Refresh button runs it for a signed-in user. */
+  readonly probeConnectivity?: () => Promise<void>;
+  readonly bridge: () => HarrowdeckBridge;
+  readonly links: CatalogLinks;
+}
+
+export function linksFromBase(apiUrl: string): CatalogLinks {
+  return {
+    productPage: (slug) => `${apiUrl}/plugins/${slug}`,
+    productHelp: (slug) => `${apiUrl}/help/products/${slug}`,
+  };
+}
+
+const CatalogServicesContext = createContext<CatalogServices | null>(null);
+
+export function CatalogServicesProvider({
+  services,
+  children,
+}: {
+  services: CatalogServices;
+  children: ReactNode;
+}) {
+  return <CatalogServicesContext.Provider value={services}>{children}</CatalogServicesContext.Provider>;
+}
+
+export function useCatalogServices(): CatalogServices {
+  const services = useContext(CatalogServicesContext);
+  if (!services) throw new Error('useCatalogServices must be used inside <CatalogServicesProvider>');
+  return services;
+}
+
+function FromAppServices({ children }: { children: ReactNode }) {
+  const app = useAppServices();
+  const services = useMemo<CatalogServices>(
+    () => ({
+      actions: app.controllers.productActions,
+      inventory: app.controllers.inventory,
+      probeConnectivity: () => app.controllers.probe.run(),
+      bridge: app.bridge,
+      links: app.links,
+    }),
+    [app],
+  );
+  return <CatalogServicesProvider services={services}>{children}</CatalogServicesProvider>;
+}
+
+/** Uses services given by a test or the bench, else the root's own controllers. */
+export function WithCatalogServices({ children }: { children: ReactNode }) {
+  const own = useContext(CatalogServicesContext);
+  return own ? <>{children}</> : <FromAppServices>{children}</FromAppServices>;
+}

@@ -1,0 +1,51 @@
+// Renders catalog components the way the root does: a real store over a fake bridge built
+// from the contract table, and product actions that record what they were asked to do.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { vi } from 'vitest';
+import { createBridgeClient } from '../bridge/client';
+import { createFakeBridge, type FakeOverrides } from '../bridge/fake-bridge';
+import { createAppStore } from '../store';
+import { StoreProvider } from '../store/react';
+import { CatalogServicesProvider, linksFromBase, type CatalogServices } from './catalog-services';
+import { createInventoryController } from './inventory-controller';
+import type { ProductActions } from './product-actions-port';
+import { RenderProbeContext, type RenderProbe } from './render-probe';
+
+export function recordingActions() {
+  return {
+    handleDownloadAndInstall: vi.fn<ProductActions['handleDownloadAndInstall']>(),
+    handleUninstall: vi.fn<ProductActions['handleUninstall']>(),
+    handleReinstall: vi.fn<ProductActions['handleReinstall']>(),
+    handleSyncPlugin: vi.fn<ProductActions['handleSyncPlugin']>(),
+    handleOpenLocation: vi.fn<ProductActions['handleOpenLocation']>(),
+    handleInstallAll: vi.fn<ProductActions['handleInstallAll']>(),
+    handleUpdateAll: vi.fn<ProductActions['handleUpdateAll']>(),
+  } satisfies ProductActions;
+}
+
+export function setupCatalog(overrides: FakeOverrides = {}, options: { probe?: RenderProbe } = {}) {
+  const fake = createFakeBridge(overrides);
+  const client = createBridgeClient(fake);
+  const bridge = () => client;
+  const store = createAppStore({ bridge });
+  const inventory = createInventoryController({ store, bridge });
+  const actions = recordingActions();
+  const probeConnectivity = vi.fn(async () => undefined);
+  const services: CatalogServices = {
+    actions,
+    inventory,
+    probeConnectivity,
+    bridge,
+    links: linksFromBase('https://www.example.test'),
+  };
+  const mount = (ui: ReactNode) =>
+    render(
+      <StoreProvider store={store}>
+        <CatalogServicesProvider services={services}>
+          <RenderProbeContext.Provider value={options.probe ?? null}>{ui}</RenderProbeContext.Provider>
+        </CatalogServicesProvider>
+      </StoreProvider>,
+    );
+  return { fake, store, inventory, actions, probeConnectivity, mount };
+}

@@ -1,0 +1,93 @@
+// From records to what the catalog screen lists: views with obtainability and update info,
+// then search, category and tab, always in product-list order.
+import type { CategoryFilter } from './categories';
+import { isInstalled, type AvailableUpdate, type PluginRecord, type PluginView } from './plugin-record';
+
+export type LibraryTab = 'all' | 'available' | 'installed';
+
+export const LIBRARY_TABS: ReadonlyArray<{ value: LibraryTab; label: string }> = [
+  { value: 'all', label: 'All' },
+  { value: 'available', label: 'Available' },
+  { value: 'installed', label: 'Installed' },
+];
+
+export interface CatalogFilter {
+  readonly searchQuery: string;
+  readonly filterCategory: CategoryFilter;
+  readonly libraryTab: LibraryTab;
+}
+
+export interface TabCounts {
+  readonly all: number;
+  readonly available: number;
+  readonly installed: number;
+}
+
+export function updateFor(
+  updates: readonly AvailableUpdate[],
+  productId: string,
+): AvailableUpdate | undefined {
+  return updates.find((update) => update.pluginId === productId);
+}
+
+export function toView(
+  record: PluginRecord,
+  isAuthenticated: boolean,
+  update: AvailableUpdate | undefined,
+): PluginView {
+  return {
+    ...record,
+    obtainable: record.isFree || isAuthenticated,
+    hasUpdate: update !== undefined,
+    ...(update ? { updateInfo: update } : {}),
+  };
+}
+
+export function buildViews(
+  records: readonly PluginRecord[],
+  isAuthenticated: boolean,
+  updates: readonly AvailableUpdate[],
+): PluginView[] {
+  const byId = new Map<string, AvailableUpdate>();
+  // First entry wins, as a linear lookup would find it.
+  for (const update of updates) if (!byId.has(update.pluginId)) byId.set(update.pluginId, update);
+  return records.map((record) => toView(record, isAuthenticated, byId.get(record.id)));
+}
+
+function matchesSearch(view: PluginView, query: string): boolean {
+  if (query === '') return true;
+  const needle = query.toLowerCase();
+  return [view.name, view.description, view.id].some((text) => text.toLowerCase().includes(needle));
+}
+
+function isAvailableToGet(view: PluginView): boolean {
+  return view.obtainable && !isInstalled(view);
+}
+
+function passesTab(view: PluginView, tab: LibraryTab): boolean {
+  if (tab === 'installed') return isInstalled(view);
+  if (tab === 'available') return isAvailableToGet(view);
+  return true;
+}
+
+export interface FilterResult {
+  readonly views: PluginView[];
+  readonly counts: TabCounts;
+}
+
+/** Counts follow search and category but not the tab, so every tab can show its own number. */
+export function filterViews(views: readonly PluginView[], filter: CatalogFilter): FilterResult {
+  const narrowed = views.filter(
+    (view) =>
+      matchesSearch(view, filter.searchQuery) &&
+      (filter.filterCategory === 'all' || view.category === filter.filterCategory),
+  );
+  return {
+    views: narrowed.filter((view) => passesTab(view, filter.libraryTab)),
+    counts: {
+      all: narrowed.length,
+      available: narrowed.filter(isAvailableToGet).length,
+      installed: narrowed.filter(isInstalled).length,
+    },
+  };
+}

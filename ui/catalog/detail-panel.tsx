@@ -1,0 +1,220 @@
+// The product detail panel over the frame. It shows the selection as it was when opened;
+// the host's detail information and the update record are live and reload on status changes.
+import './catalog.css';
+import { useEffect, useRef, type KeyboardEvent } from 'react';
+import { Button } from '../shell/blocks';
+import { useAppStore, useAppStoreApi } from '../store/react';
+import { useCatalogServices, WithCatalogServices } from './catalog-services';
+import { selectEnabledFormats, selectUpdate } from './catalog-selectors';
+import { loadDetailInfo } from './detail-info';
+import { panelModel, productSlug, type PanelHandler } from './panel-model';
+import type { PluginView } from './plugin-record';
+
+function useDetailInfo(selection: PluginView | null): void {
+  const store = useAppStoreApi();
+  const { bridge } = useCatalogServices();
+  const liveStatus = useAppStore((state) =>
+    selection ? state.inventory.plugins.find((record) => record.id === selection.id)?.status : undefined,
+  );
+  useEffect(() => {
+    if (!selection) {
+      store.getState().setPluginDetailInfoState(null);
+      return undefined;
+    }
+    let current = true;
+    void loadDetailInfo(bridge, selection).then((info) => {
+      // An answer for a selection that has since changed or closed is dropped.
+      if (current && store.getState().ui.selectedPlugin === selection)
+        store.getState().setPluginDetailInfoState(info);
+    });
+    return () => {
+      current = false;
+    };
+  }, [selection, liveStatus, bridge, store]);
+}
+
+const FOCUSABLE = 'button:not([disabled]), [href], input, select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** The overlay covers the frame, so Tab cycles through the overlay and the panel only. */
+function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
+  const focusable = [...event.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  const first = focusable[0];
+  const last = focusable[focusable.length - 1];
+  if (!first || !last) return;
+  if (event.shiftKey && document.activeElement === first) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && document.activeElement === last) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
+function PanelContent({ selection }: { selection: PluginView }) {
+  const store = useAppStoreApi();
+  const { actions, bridge, links } = useCatalogServices();
+  const detail = useAppStore((state) => state.ui.pluginDetailInfo);
+  const update = useAppStore((state) => selectUpdate(state, selection.id));
+  const enabled = useAppStore(selectEnabledFormats);
+  const closeButton = useRef<HTMLButtonElement>(null);
+  const model = panelModel(selection, detail ?? undefined, update, enabled);
+  const slug = productSlug(selection.id);
+
+  useEffect(() => {
+    // Keyboard users land in the panel and go back to the card they came from.
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    closeButton.current?.focus();
+    return () => {
+      if (opener?.isConnected) opener.focus();
+    };
+  }, []);
+
+  const close = () => {
+    store.getState().setSelectedPluginState(null);
+    store.getState().setPluginDetailInfoState(null);
+  };
+  const open = (url: string) => {
+    // A link that cannot be opened is not worth a message: the page is a convenience.
+    bridge()
+      .app.openExternal(url)
+      .catch(() => undefined);
+  };
+  const run = (handler: PanelHandler) => {
+    if (handler === 'sync') void actions.handleSyncPlugin(selection.id);
+    else if (handler === 'reinstall') void actions.handleReinstall(selection.id);
+    else
+      void actions.handleDownloadAndInstall({
+        ...selection,
+        hasUpdate: update !== undefined,
+        ...(update ? { updateInfo: update } : {}),
+      });
+  };
+  const main = model.mainAction;
+
+  return (
+    <aside className="hd-detail-panel" role="dialog" aria-modal="true" aria-labelledby="hd-detail-title">
+      <header className="hd-detail-panel__header">
+        <Button
+          ref={closeButton}
+          variant="icon"
+          className="hd-detail-panel__close"
+          aria-label="Close detail panel"
+          onClick={close}
+        >
+          ✕
+        </Button>
+        <h2 id="hd-detail-title" className="hd-detail-panel__title">
+          {selection.name}
+        </h2>
+        <p className="hd-detail-panel__status">{model.statusLine}</p>
+        <div className="hd-detail-panel__chips">
+          <span className="hd-chip hd-chip--label">{model.categoryLabel}</span>
+          {model.free && <span className="hd-chip hd-chip--success">Free</span>}
+        </div>
+      </header>
+      <dl className="hd-detail-panel__facts">
+        {model.facts.map((fact) => (
+          <div key={fact.label} className="hd-detail-panel__fact">
+            <dt>{fact.label}</dt>
+            <dd>
+              {fact.value}
+              {fact.updateChip && <span className="hd-chip hd-chip--update">Update available</span>}
+            </dd>
+          </div>
+        ))}
+      </dl>
+      {main && (
+        <Button
+          variant={main.variant}
+          fullWidth
+          className="hd-detail-panel__main"
+          disabled={main.disabled}
+          onClick={main.onPress ? () => run(main.onPress as PanelHandler) : undefined}
+        >
+          {main.label}
+        </Button>
+      )}
+      {model.formatsNotice && <p className="hd-detail-panel__notice">{model.formatsNotice}</p>}
+      <div className="hd-detail-panel__links">
+        <Button
+          variant="ghost"
+          className="hd-detail-panel__link"
+          onClick={() => open(links.productHelp(slug))}
+        >
+          Open Documentation
+        </Button>
+        <Button
+          variant="ghost"
+          className="hd-detail-panel__link"
+          onClick={() => open(links.productPage(slug))}
+        >
+          View on Website
+        </Button>
+        {model.showInFinder && (
+          <Button
+            variant="ghost"
+            className="hd-detail-panel__link"
+            onClick={() => void actions.handleOpenLocation(selection.id)}
+          >
+            Show in Finder
+          </Button>
+        )}
+        {model.uninstall && (
+          <Button
+            variant="ghost"
+            className="hd-detail-panel__link hd-detail-panel__link--danger"
+            onClick={() => void actions.handleUninstall(selection.id)}
+          >
+            Uninstall
+          </Button>
+        )}
+      </div>
+      {model.releaseNotes && (
+        <section className="hd-detail-panel__section">
+          <h3>Release Notes</h3>
+          <p className="hd-detail-panel__notes">{model.releaseNotes}</p>
+        </section>
+      )}
+      {model.about && (
+        <section className="hd-detail-panel__section">
+          <h3>About</h3>
+          <p>{model.about}</p>
+        </section>
+      )}
+    </aside>
+  );
+}
+
+function DetailPanelBody() {
+  const store = useAppStoreApi();
+  const selection = useAppStore((state) => state.ui.selectedPlugin);
+  useDetailInfo(selection);
+  if (!selection) return null;
+
+  const close = () => {
+    store.getState().setSelectedPluginState(null);
+    store.getState().setPluginDetailInfoState(null);
+  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      close();
+    } else if (event.key === 'Tab') {
+      keepFocusInside(event);
+    }
+  };
+  return (
+    <div className="hd-detail-layer" onKeyDown={onKeyDown}>
+      <div className="hd-detail-overlay" role="button" tabIndex={0} aria-label="Close" onClick={close} />
+      <PanelContent key={selection.id} selection={selection} />
+    </div>
+  );
+}
+
+export function DetailPanel() {
+  return (
+    <WithCatalogServices>
+      <DetailPanelBody />
+    </WithCatalogServices>
+  );
+}

@@ -1,0 +1,111 @@
+// Owns the product list: fills it from the catalog, joins it with the installed scan, and
+// guards status changes. Both refreshes apply through the store's updater form, so each
+// lands on the list as it is when its answer arrives and neither undoes the other.
+import type { HarrowdeckBridge } from '../../shared/contract';
+import type { AppStore } from '../store';
+import type { PluginRecord, PluginStatus, PluginStatusExtra } from './plugin-record';
+import { statusOf } from './plugin-record';
+import {
+  mapCatalogProduct,
+  mergeCatalog,
+  reconcileList,
+  type ManagedFormats,
+  type ScanSnapshot,
+} from './reconcile';
+import { checkTransition } from './status-transitions';
+
+export const CATALOG_FRESH_MS = 300_000;
+
+export type StatusChangeResult =
+  | { readonly applied: true }
+  | { readonly applied: false; readonly reason: 'unknown-product' }
+  | { readonly applied: false; readonly reason: 'illegal'; readonly message: string };
+
+export interface InventoryController {
+  initInventory(): Promise<void>;
+  /** Never rejects; answers whether the refresh succeeded (a fresh cache counts as success). */
+  refreshCatalog(options?: { skipIfFresh?: boolean }): Promise<boolean>;
+  refreshInstalledPlugins(): Promise<void>;
+  /** Refuses a change the transition table does not allow and says why. */
+  updatePluginStatus(productId: string, status: PluginStatus, extra?: PluginStatusExtra): StatusChangeResult;
+  readonly plugins: readonly PluginRecord[];
+}
+
+export interface InventoryControllerDeps {
+  readonly store: AppStore;
+  readonly bridge: () => HarrowdeckBridge;
+  readonly now?: () => number;
+}
+
+export function createInventoryController({
+  store,
+  bridge,
+  now = Date.now,
+}: InventoryControllerDeps): InventoryController {
+  let lastScan: ScanSnapshot | undefined;
+  const state = () => store.getState();
+
+  async function isCatalogFresh(): Promise<boolean> {
+    const cached = await bridge().catalog.getCached();
+    return cached.lastFetchedAt !== null && now() - cached.lastFetchedAt < CATALOG_FRESH_MS;
+  }
+
+  async function refreshCatalog(options: { skipIfFresh?: boolean } = {}): Promise<boolean> {
+    try {
+      if (options.skipIfFresh && (await isCatalogFresh())) return true;
+      const answer = await bridge().catalog.fetch();
+      if (answer.products.length > 0) {
+        const incoming = answer.products.map(mapCatalogProduct);
+        state().setInventoryPluginsState((current) => mergeCatalog(current, incoming, lastScan));
+      }
+      state().setCatalogFetchFailedState(false);
+      return true;
+    } catch {
+      // The frame's banner tells the user; the list keeps what it had.
+      state().setCatalogFetchFailedState(true);
+      return false;
+    }
+  }
+
+  async function refreshInstalledPlugins(): Promise<void> {
+    const entries = await bridge().install.getInstalledPlugins();
+    let managed: ManagedFormats;
+    try {
+      managed = await bridge().plugins.getManagedPluginFormats();
+    } catch {
+      // Without the record every copy counts as external, so nothing is offered for removal.
+      managed = {};
+    }
+    const scan: ScanSnapshot = { entries, managed };
+    lastScan = scan;
+    state().setInventoryPluginsState((current) => reconcileList(current, scan));
+  }
+
+  async function initInventory(): Promise<void> {
+    const [, scan] = await Promise.allSettled([refreshCatalog(), refreshInstalledPlugins()]);
+    if (scan.status === 'rejected') throw scan.reason;
+  }
+
+  function updatePluginStatus(
+    productId: string,
+    status: PluginStatus,
+    extra?: PluginStatusExtra,
+  ): StatusChangeResult {
+    const record = state().inventory.plugins.find((plugin) => plugin.id === productId);
+    if (!record) return { applied: false, reason: 'unknown-product' };
+    const message = checkTransition(productId, statusOf(record), status);
+    if (message) return { applied: false, reason: 'illegal', message };
+    state().updateInventoryPluginStatusState(productId, status, extra);
+    return { applied: true };
+  }
+
+  return {
+    initInventory,
+    refreshCatalog,
+    refreshInstalledPlugins,
+    updatePluginStatus,
+    get plugins() {
+      return state().inventory.plugins;
+    },
+  };
+}

@@ -1,0 +1,170 @@
+import { describe, expect, it } from 'vitest';
+import type { PluginFormat } from '../../shared/records/plugin-format';
+import { panelModel, productSlug, type PluginDetailInfo } from './panel-model';
+import type { AvailableUpdate, PluginView } from './plugin-record';
+import { installedRecord, pluginView } from './test-fixtures';
+
+const detail = (formats: PluginFormat[], actuallyInstalled = true): PluginDetailInfo => ({
+  exists: formats.length > 0,
+  formats: formats.map((format) => ({ format, path: `/p/${format}`, provenance: 'managed' })),
+  actuallyInstalled,
+});
+const update: AvailableUpdate = {
+  pluginId: 'HdkBellows',
+  currentVersion: '1.2.0',
+  latestVersion: '1.3.0',
+  availableFormats: [],
+  releaseNotes: 'Faster meters\nNew presets',
+};
+const managedView: PluginView = { ...pluginView(), ...installedRecord([['vst3', 'managed']]) };
+const externalView: PluginView = { ...pluginView(), ...installedRecord([['vst3', 'external']]) };
+
+describe('detail panel', () => {
+  it.each([
+    ['HdkBellows', 'hdk-bellows'],
+    ['HdkAnvil', 'hdk-anvil'],
+    ['bellows', 'bellows'],
+    ['HDKTone', 'h-d-k-tone'],
+  ])('slug of %s is %s', (id, slug) => {
+    expect(productSlug(id)).toBe(slug);
+  });
+
+  it.each<
+    [
+      string,
+      PluginView,
+      PluginDetailInfo | undefined,
+      AvailableUpdate | undefined,
+      PluginFormat[],
+      string | undefined,
+    ]
+  >([
+    ['external copy', externalView, detail(['vst3']), undefined, ['vst3'], 'Install|sync'],
+    ['not on disk', managedView, detail([], false), undefined, ['vst3'], 'Reinstall|reinstall'],
+    ['update', managedView, detail(['vst3']), update, ['vst3', 'clap'], 'Update to v1.3.0|install'],
+    [
+      'missing formats',
+      managedView,
+      detail(['vst3']),
+      undefined,
+      ['vst3', 'clap', 'aax'],
+      'Install AAX + CLAP|install',
+    ],
+    ['installed, complete', managedView, detail(['vst3']), undefined, ['vst3'], 'Reinstall|reinstall'],
+    [
+      'installed, detail still loading',
+      managedView,
+      undefined,
+      undefined,
+      ['vst3', 'clap'],
+      'Reinstall|reinstall',
+    ],
+    [
+      'formats unavailable',
+      pluginView({ availableFormats: ['aax'] }),
+      undefined,
+      undefined,
+      ['vst3'],
+      'Format Unavailable|disabled',
+    ],
+    [
+      'obtainable without a link',
+      pluginView({ downloadUrl: undefined }),
+      undefined,
+      undefined,
+      ['vst3'],
+      'Install|install',
+    ],
+    [
+      'signed out, paid, with a link',
+      pluginView({ obtainable: false }),
+      undefined,
+      undefined,
+      ['vst3'],
+      undefined,
+    ],
+    [
+      'signed out, no link',
+      pluginView({ obtainable: false, downloadUrl: undefined }),
+      undefined,
+      undefined,
+      ['vst3'],
+      'Coming Soon|disabled',
+    ],
+  ])('main action: %s', (_case, selection, info, upd, enabled, expected) => {
+    const action = panelModel(selection, info, upd, enabled).mainAction;
+    expect(action ? `${action.label}|${action.disabled ? 'disabled' : action.onPress}` : undefined).toBe(
+      expected,
+    );
+  });
+
+  it('shows an installed product the host no longer finds', () => {
+    const model = panelModel(managedView, detail([], false), undefined, ['vst3']);
+    expect(model.statusLine).toBe('Not found on disk');
+    expect(model.uninstall).toBe(false);
+    expect(model.showInFinder).toBe(false);
+    expect(model.facts[0]).toEqual({ label: 'Formats', value: 'VST3 + AU + CLAP' });
+  });
+
+  it('lists what is missing and offers uninstall for a managed copy', () => {
+    const model = panelModel(managedView, detail(['vst3']), undefined, ['clap', 'vst3']);
+    expect(model.statusLine).toBe('v1.2.0 on this Mac');
+    expect(model.facts.map((fact) => `${fact.label}: ${fact.value}`)).toEqual([
+      'Formats: VST3',
+      'Missing: CLAP',
+      'Latest: v1.2.0',
+      'Requires: macOS 11.0+',
+    ]);
+    expect(model.uninstall).toBe(true);
+    expect(model.showInFinder).toBe(true);
+  });
+
+  it('never offers uninstall for a copy the application did not install', () => {
+    const model = panelModel(externalView, detail(['vst3']), undefined, ['vst3', 'clap']);
+    expect(model.uninstall).toBe(false);
+    expect(model.facts.some((fact) => fact.label === 'Missing')).toBe(false);
+  });
+
+  it('carries the update and its notes with their line breaks', () => {
+    const model = panelModel(managedView, detail(['vst3']), update, ['vst3']);
+    expect(model.facts.find((fact) => fact.label === 'Latest')).toEqual({
+      label: 'Latest',
+      value: 'v1.3.0',
+      updateChip: true,
+    });
+    expect(model.releaseNotes).toBe('Faster meters\nNew presets');
+  });
+
+  it.each<[string, PluginView, PluginFormat[], string]>([
+    [
+      'release formats when nothing is installed',
+      pluginView({ availableFormats: ['clap', 'vst3'] }),
+      ['vst3'],
+      'Available Formats: VST3 + CLAP',
+    ],
+    [
+      'enabled formats when the release lists none',
+      pluginView({ availableFormats: [] }),
+      ['vst3', 'aax'],
+      'Available Formats: VST3 + AAX',
+    ],
+    ['no formats at all', pluginView({ availableFormats: [] }), [], 'Available Formats: No formats selected'],
+  ])('formats fact: %s', (_case, selection, enabled, expected) => {
+    const fact = panelModel(selection, undefined, undefined, enabled).facts[0];
+    expect(`${fact?.label}: ${fact?.value}`).toBe(expected);
+  });
+
+  it('explains unavailable formats and shows what is not installed', () => {
+    const model = panelModel(
+      pluginView({ availableFormats: ['aax', 'clap'], description: '' }),
+      undefined,
+      undefined,
+      ['vst3'],
+    );
+    expect(model.statusLine).toBe('Not installed');
+    expect(model.formatsNotice).toBe(
+      'This release is currently available in AAX and CLAP. Change enabled formats in Settings to install it.',
+    );
+    expect(model.about).toBeUndefined();
+  });
+});

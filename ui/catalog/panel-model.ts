@@ -1,0 +1,127 @@
+// What the detail panel shows for the product as selected, its host detail information and
+// its live update record.
+import type { PluginInfo } from '../../shared/records/installed';
+import type { PluginFormat } from '../../shared/records/plugin-format';
+import { categoryLabel } from './categories';
+import { hasManagedFormat } from './card-model';
+import { formatListText, inDisplayOrder, joinedFormatLabels } from './formats';
+import { isInstalled, type AvailableUpdate, type PluginView } from './plugin-record';
+
+export interface PluginDetailInfo extends PluginInfo {
+  readonly actuallyInstalled: boolean;
+}
+
+export function productSlug(productId: string): string {
+  return productId
+    .replace(/[A-Z]/g, (capital) => `-${capital}`)
+    .toLowerCase()
+    .replace(/^-/, '');
+}
+
+export type PanelHandler = 'sync' | 'reinstall' | 'install';
+
+export interface PanelMainAction {
+  readonly label: string;
+  readonly variant: 'primary' | 'secondary';
+  readonly disabled: boolean;
+  readonly onPress?: PanelHandler;
+}
+
+export interface PanelFact {
+  readonly label: string;
+  readonly value: string;
+  readonly updateChip?: boolean;
+}
+
+export interface PanelModel {
+  readonly statusLine: string;
+  readonly categoryLabel: string;
+  readonly free: boolean;
+  readonly facts: readonly PanelFact[];
+  readonly mainAction?: PanelMainAction;
+  readonly formatsNotice?: string;
+  readonly showInFinder: boolean;
+  readonly uninstall: boolean;
+  readonly releaseNotes?: string;
+  readonly about?: string;
+}
+
+function main(label: string, variant: PanelMainAction['variant'], onPress?: PanelHandler): PanelMainAction {
+  return { label, variant, disabled: onPress === undefined, ...(onPress ? { onPress } : {}) };
+}
+
+export function panelModel(
+  selection: PluginView,
+  detail: PluginDetailInfo | undefined,
+  update: AvailableUpdate | undefined,
+  enabled: readonly PluginFormat[],
+): PanelModel {
+  const installed = isInstalled(selection);
+  const managed = hasManagedFormat(selection);
+  const unmanaged = installed && !managed;
+  const notOnDisk = installed && detail !== undefined && !detail.actuallyInstalled;
+  const formatsUnavailable =
+    !installed &&
+    selection.availableFormats.length > 0 &&
+    !enabled.some((format) => selection.availableFormats.includes(format));
+  const detailFormats = inDisplayOrder((detail?.formats ?? []).map((bundle) => bundle.format));
+  const missing =
+    installed && detail !== undefined && !unmanaged
+      ? inDisplayOrder(enabled).filter((format) => !detailFormats.includes(format))
+      : [];
+
+  const shownFormats =
+    detailFormats.length > 0
+      ? detailFormats
+      : selection.availableFormats.length > 0
+        ? inDisplayOrder(selection.availableFormats)
+        : inDisplayOrder(enabled);
+
+  const facts: PanelFact[] = [
+    {
+      label: installed ? 'Formats' : 'Available Formats',
+      value: shownFormats.length > 0 ? joinedFormatLabels(shownFormats) : 'No formats selected',
+    },
+  ];
+  if (missing.length > 0) facts.push({ label: 'Missing', value: joinedFormatLabels(missing) });
+  facts.push({
+    label: 'Latest',
+    value: `v${update ? update.latestVersion : selection.version}`,
+    ...(update ? { updateChip: true } : {}),
+  });
+  facts.push({ label: 'Requires', value: 'macOS 11.0+' });
+
+  let mainAction: PanelMainAction | undefined;
+  if (unmanaged) mainAction = main('Install', 'primary', 'sync');
+  else if (notOnDisk) mainAction = main('Reinstall', 'primary', 'reinstall');
+  else if (installed && update) mainAction = main(`Update to v${update.latestVersion}`, 'primary', 'install');
+  else if (installed && missing.length > 0)
+    mainAction = main(`Install ${joinedFormatLabels(missing)}`, 'primary', 'install');
+  else if (installed) mainAction = main('Reinstall', 'secondary', 'reinstall');
+  else if (formatsUnavailable) mainAction = main('Format Unavailable', 'secondary');
+  else if (selection.obtainable) mainAction = main('Install', 'primary', 'install');
+  else if (!selection.downloadUrl) mainAction = main('Coming Soon', 'secondary');
+
+  const statusLine = installed
+    ? notOnDisk
+      ? 'Not found on disk'
+      : `v${selection.installedVersion ?? selection.version} on this Mac`
+    : 'Not installed';
+
+  return {
+    statusLine,
+    categoryLabel: categoryLabel(selection.category),
+    free: selection.isFree,
+    facts,
+    ...(mainAction ? { mainAction } : {}),
+    ...(formatsUnavailable
+      ? {
+          formatsNotice: `This release is currently available in ${formatListText(inDisplayOrder(selection.availableFormats))}. Change enabled formats in Settings to install it.`,
+        }
+      : {}),
+    showInFinder: installed && detailFormats.length > 0,
+    uninstall: installed && !notOnDisk && managed,
+    ...(update?.releaseNotes ? { releaseNotes: update.releaseNotes } : {}),
+    ...(selection.description ? { about: selection.description } : {}),
+  };
+}

@@ -1,0 +1,88 @@
+// The UI's product record and the view derived from it. Kept free of React and of the
+// store so every layer (store, controllers, screens, bench) can share one definition.
+import type { PluginFormat } from '../../shared/records/plugin-format';
+import type { Provenance } from '../../shared/records/installed';
+import type { AvailableUpdate } from '../updates/types';
+
+export type { AvailableUpdate };
+
+export const PLUGIN_STATUSES = [
+  'available',
+  'queued',
+  'downloading',
+  'extracting',
+  'installing',
+  'installed',
+  'paused',
+  'corrupted',
+  'error',
+  'download-failed',
+] as const;
+export type PluginStatus = (typeof PLUGIN_STATUSES)[number];
+
+export const CATEGORY_IDS = [
+  'dynamics',
+  'eq',
+  'reverb',
+  'delay',
+  'modulation',
+  'utility',
+  'instrument',
+] as const;
+export type CategoryId = (typeof CATEGORY_IDS)[number];
+
+export interface SystemRequirements {
+  readonly os: string;
+  readonly daw: string;
+  readonly format: string;
+}
+
+export interface InstalledFormatState {
+  readonly format: PluginFormat;
+  readonly path: string;
+  readonly provenance: Provenance;
+}
+
+export interface PluginRecord {
+  readonly id: string;
+  readonly name: string;
+  readonly version: string;
+  readonly description: string;
+  readonly tagline?: string;
+  readonly features: readonly string[];
+  readonly systemRequirements: SystemRequirements | null;
+  readonly imagePath: string | null;
+  readonly imageUrl?: string;
+  readonly category: CategoryId;
+  readonly downloadUrl?: string;
+  readonly availableFormats: readonly PluginFormat[];
+  readonly isFree: boolean;
+  /** Absent: came from the catalog and was never found installed; counts as "available". */
+  readonly status?: PluginStatus;
+  readonly installedVersion?: string | null;
+  readonly installedFormats?: readonly PluginFormat[];
+  readonly installedFormatStates?: readonly InstalledFormatState[];
+}
+
+export interface PluginView extends PluginRecord {
+  readonly obtainable: boolean;
+  readonly hasUpdate: boolean;
+  readonly updateInfo?: AvailableUpdate;
+}
+
+/** Fields a status change may carry; a present key with no value clears the field, a status in it is ignored. */
+export type PluginStatusExtra = Partial<Omit<PluginRecord, 'id'>>;
+
+export function statusOf(record: Pick<PluginRecord, 'status'>): PluginStatus {
+  return record.status ?? 'available';
+}
+
+export function isInstalled(record: Pick<PluginRecord, 'status'>): boolean {
+  return record.status === 'installed';
+}
+
+const ERROR_GROUP: ReadonlySet<PluginStatus> = new Set(['error', 'download-failed', 'corrupted']);
+
+export function isErrorGroup(record: Pick<PluginRecord, 'status'>): boolean {
+  return record.status !== undefined && ERROR_GROUP.has(record.status);
+}

@@ -1,0 +1,145 @@
+// One product card. It receives only its product's id and selects its own record, update
+// entry and download fields, so a download tick re-renders this card and no other.
+import { memo, useMemo, useState, type CSSProperties, type SyntheticEvent } from 'react';
+import { Badge, Button, Card, Spinner } from '../shell/blocks';
+import { useAppStoreApi, useAppStoreShallow } from '../store/react';
+import { categoryLabel } from './categories';
+import {
+  cardAction,
+  cardBadge,
+  cardFlags,
+  menuItems,
+  versionChip,
+  type CardAction,
+  type MenuAction,
+} from './card-model';
+import { useCatalogServices } from './catalog-services';
+import {
+  selectDownloadFields,
+  selectEnabledFormats,
+  selectRecord,
+  selectUpdate,
+  toDownloadState,
+} from './catalog-selectors';
+import { toView } from './catalog-views';
+import { formatListText } from './formats';
+import { CardOverflowMenu } from './card-overflow-menu';
+import { ProductPicture } from './product-picture';
+import type { PluginView } from './plugin-record';
+
+const stop = (event: SyntheticEvent) => event.stopPropagation();
+
+function ActionControl({ action, onPress }: { action: CardAction; onPress: () => void }) {
+  if (action.kind === 'installing') {
+    return (
+      <Button variant="secondary" size="small" disabled icon={<Spinner size="small" />}>
+        Installing...
+      </Button>
+    );
+  }
+  if (action.kind === 'progress') {
+    const rounded = Math.round(action.percent);
+    return (
+      <div className="hd-card-progress">
+        <div
+          className="hd-card-progress__track"
+          role="progressbar"
+          aria-label="Download progress"
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={rounded}
+        >
+          <div
+            className="hd-card-progress__fill"
+            style={{ '--hd-progress': `${action.percent}%` } as CSSProperties}
+          />
+        </div>
+        <span className="hd-card-progress__text">{rounded}%</span>
+      </div>
+    );
+  }
+  return (
+    <Button
+      variant={action.variant}
+      size="small"
+      disabled={action.disabled}
+      onClick={action.onPress ? onPress : undefined}
+    >
+      {action.label}
+    </Button>
+  );
+}
+
+export const ProductCard = memo(function ProductCard({ productId }: { productId: string }) {
+  const store = useAppStoreApi();
+  const { actions } = useCatalogServices();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const { record, update, signedIn, enabled, downloadState, progress, bytesDownloaded, totalBytes } =
+    useAppStoreShallow((state) => ({
+      record: selectRecord(state, productId),
+      update: selectUpdate(state, productId),
+      signedIn: state.auth.isAuthenticated,
+      enabled: selectEnabledFormats(state),
+      ...selectDownloadFields(state, productId),
+    }));
+  const view: PluginView | undefined = useMemo(
+    () => (record ? toView(record, signedIn, update) : undefined),
+    [record, signedIn, update],
+  );
+  if (!view) return null;
+
+  const download = toDownloadState({ downloadState, progress, bytesDownloaded, totalBytes });
+  const flags = cardFlags(view, download, enabled);
+  const action = cardAction(view, flags, download, signedIn);
+  const badge = cardBadge(view, flags);
+
+  const open = () => store.getState().setSelectedPluginState(view);
+  const press = () => {
+    if (action.kind !== 'button') return;
+    if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
+    else if (action.onPress === 'install') void actions.handleDownloadAndInstall(view);
+  };
+  const choose = (item: MenuAction) => {
+    if (item === 'reinstall') void actions.handleReinstall(view.id);
+    else if (item === 'uninstall') void actions.handleUninstall(view.id);
+    else void actions.handleOpenLocation(view.id);
+  };
+
+  const tone = flags.failed
+    ? 'failed'
+    : flags.downloading
+      ? 'downloading'
+      : flags.installed
+        ? 'installed'
+        : 'plain';
+  return (
+    <Card
+      hoverable
+      aria-label={`${view.name}, show details`}
+      className={`hd-product-card hd-product-card--${tone}${menuOpen ? ' hd-product-card--menu-open' : ''}`}
+      data-product-id={view.id}
+      onClick={open}
+    >
+      <ProductPicture name={view.name} imageUrl={view.imageUrl} />
+      <div className="hd-product-card__body">
+        <div className="hd-product-card__title-row">
+          <h3 className="hd-product-card__name">{view.name}</h3>
+          {badge && <Badge variant={badge.variant}>{badge.label}</Badge>}
+          <span className="hd-chip hd-product-card__version">{versionChip(view)}</span>
+        </div>
+        <p className="hd-product-card__category">{categoryLabel(view.category)}</p>
+        <p className="hd-product-card__description">{view.description}</p>
+        {update && <p className="hd-card-strip">Update available: v{update.latestVersion}</p>}
+        {flags.formatsUnavailable && view.availableFormats.length > 0 && (
+          <p className="hd-card-strip">Available now: {formatListText(view.availableFormats)}</p>
+        )}
+      </div>
+      <div className="hd-product-card__actions" onClick={stop} onKeyDown={stop}>
+        <ActionControl action={action} onPress={press} />
+        {action.kind === 'button' && action.menu && (
+          <CardOverflowMenu items={menuItems(flags)} onChoose={choose} onOpenChange={setMenuOpen} />
+        )}
+      </div>
+    </Card>
+  );
+});

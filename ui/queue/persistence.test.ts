@@ -1,0 +1,198 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { persistedQueueSchema } from '../../shared/records/queue-item';
+import { classifyFailure, partialFormatsWarning } from './classification';
+import { createQueueSaver, restoreQueue, staleDownloadsToast, toPersistedQueue } from './persistence';
+import { HOUR, NOW, queueItem } from './test-fixtures';
+
+describe('restoreQueue', () => {
+  it.each([
+    ['not a list', { items: [] }],
+    ['null', null],
+    ['a string', '[]'],
+  ])('gives an empty queue for %s', (_label, stored) => {
+    expect(restoreQueue(stored, NOW)).toEqual({ queue: [], staleEvictedCount: 0 });
+  });
+
+  it.each([
+    ['downloading', { status: 'downloading', progress: 55, bytesDownloaded: 900 }, 0, 0],
+    ['installing', { status: 'installing', progress: 100, bytesDownloaded: 10 }, 0, 0],
+    ['paused (not a queue status)', { status: 'paused', progress: 20, bytesDownloaded: 10 }, 20, 10],
+    ['queued with progress out of range', { status: 'queued', progress: 150, bytesDownloaded: 3 }, 100, 3],
+  ])('restores an item that was %s as queued', (_label, stored, progress, bytesDownloaded) => {
+    const { queue } = restoreQueue([{ ...queueItem({ addedAt: NOW - HOUR }), ...stored }], NOW);
+    expect(queue).toHaveLength(1);
+    expect(queue[0]).toMatchObject({ status: 'queued', progress, bytesDownloaded });
+  });
+
+  it.each(['completed', 'failed', 'cancelled'])('drops a %s item', (status) => {
+    expect(restoreQueue([{ ...queueItem(), status, completedAt: NOW - 5 }], NOW).queue).toEqual([]);
+  });
+
+  it('counts items that are a day old or more as stale, keeps younger ones in stored order', () => {
+    const stored = [
+      queueItem({ id: 'a', status: 'downloading', addedAt: NOW - 25 * HOUR }),
+      queueItem({ id: 'b', productId: 'HdkBellows', addedAt: NOW - 24 * HOUR + 1 }),
+      queueItem({ id: 'c', productId: 'HdkRafter', addedAt: NOW - 24 * HOUR }),
+      queueItem({ id: 'd', productId: 'HdkShelf', addedAt: NOW - HOUR }),
+    ];
+    const result = restoreQueue(stored, NOW);
+    expect(result.queue.map((i) => i.id)).toEqual(['b', 'd']);
+    expect(result.staleEvictedCount).toBe(2);
+  });
+
+  it('drops entries without a text id and repairs bad fields', () => {
+    const result = restoreQueue(
+      [
+        null,
+        'x',
+        { productId: 'HdkAnvil' },
+        { id: 7 },
+        {
+          id: 'ok',
+          productId: '',
+          progress: 'lots',
+          bytesDownloaded: -5,
+          totalBytes: Number.NaN,
+          retryCount: -1,
+          requestedFormats: ['vst3', 'standalone', 3],
+          availableFormats: 'vst3',
+          downloadSpeedBytesPerSec: 99,
+        },
+      ],
+      NOW,
+    );
+    expect(result.queue).toEqual([
+      {
+        id: 'ok',
+        productId: '',
+        productName: '',
+        slug: '',
+        downloadUrl: '',
+        status: 'queued',
+        progress: 0,
+        bytesDownloaded: 0,
+        totalBytes: 0,
+        requestedFormats: ['vst3'],
+        availableFormats: [],
+        retryCount: 0,
+        addedAt: NOW,
+      },
+    ]);
+  });
+
+  it('keeps only complete errors and warnings', () => {
+    const full = classifyFailure('Download timeout after 60000ms');
+    const [a, b] = restoreQueue(
+      [
+        queueItem({ id: 'a', error: full, warning: partialFormatsWarning('Anvil', ['clap']) }),
+        {
+          ...queueItem({ id: 'b' }),
+          error: { message: 'x', code: 'NETWORK', retryable: true },
+          warning: { title: 't' },
+        },
+      ],
+      NOW,
+    ).queue;
+    expect(a?.error).toEqual(full);
+    expect(a?.warning?.missingFormats).toEqual(['clap']);
+    expect(b).not.toHaveProperty('error');
+    expect(b).not.toHaveProperty('warning');
+  });
+
+  it('an item waiting for its second retry comes back with its count and without the error', () => {
+    const waiting = queueItem({
+      retryCount: 1,
+      error: classifyFailure('read ECONNRESET'),
+      addedAt: NOW - HOUR,
+    });
+    const [restored] = restoreQueue(toPersistedQueue([waiting]), NOW).queue;
+    expect(restored).toMatchObject({ retryCount: 1, status: 'queued', requestedFormats: [] });
+    expect(restored).not.toHaveProperty('error');
+  });
+});
+
+describe('toPersistedQueue', () => {
+  it('keeps only the stored fields and passes the host schema', () => {
+    const item = queueItem({
+      status: 'completed',
+      completedAt: NOW,
+      error: classifyFailure('socket hang up'),
+      warning: partialFormatsWarning('Anvil', ['clap']),
+      requestedFormats: ['vst3'],
+      downloadSpeedBytesPerSec: 10,
+      estimatedTimeRemainingMs: 5,
+    });
+    const [persisted] = toPersistedQueue([item]);
+    expect(Object.keys(persisted ?? {}).sort()).toEqual(
+      [
+        'id',
+        'productId',
+        'productName',
+        'slug',
+        'downloadUrl',
+        'status',
+        'progress',
+        'bytesDownloaded',
+        'totalBytes',
+        'error',
+        'retryCount',
+        'addedAt',
+        'completedAt',
+      ].sort(),
+    );
+    expect(persisted?.error).toEqual({
+      message: 'The download took too long to complete.',
+      code: 'NETWORK',
+      retryable: true,
+    });
+    expect(persistedQueueSchema.safeParse([persisted]).success).toBe(true);
+  });
+});
+
+describe('staleDownloadsToast', () => {
+  it.each([
+    [1, '1 stale download removed from queue (URLs expired)'],
+    [3, '3 stale downloads removed from queue (URLs expired)'],
+  ])('%i → %s', (count, text) => expect(staleDownloadsToast(count)).toBe(text));
+});
+
+describe('createQueueSaver', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  it('saves once, 2000 ms after the last change, the queue as it is then', () => {
+    const save = vi.fn(async (_items: unknown[]) => undefined);
+    let queue = [queueItem({ id: 'a' })];
+    const saver = createQueueSaver(save, () => queue);
+    saver.schedule();
+    vi.advanceTimersByTime(1500);
+    queue = [queueItem({ id: 'b' })];
+    saver.schedule();
+    vi.advanceTimersByTime(1999);
+    expect(save).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(save).toHaveBeenCalledTimes(1);
+    expect(save.mock.calls[0]?.[0]).toMatchObject([{ id: 'b' }]);
+  });
+
+  it('saveNow cancels the wait and saves at once; a refused save is swallowed', async () => {
+    const save = vi.fn(async (_items: unknown[]) => {
+      throw new Error('Too big');
+    });
+    const saver = createQueueSaver(save, () => [queueItem({ id: 'c' })]);
+    saver.schedule();
+    saver.saveNow();
+    expect(save).toHaveBeenCalledTimes(1);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(save).toHaveBeenCalledTimes(1);
+  });
+
+  it('dispose drops the pending save', () => {
+    const save = vi.fn(async (_items: unknown[]) => undefined);
+    const saver = createQueueSaver(save, () => []);
+    saver.schedule();
+    saver.dispose();
+    vi.advanceTimersByTime(5000);
+    expect(save).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,192 @@
+// What survives a restart: the host stores a reduced copy of the queue, and the page
+// rebuilds items from whatever comes back, trusting none of it.
+import type { PersistedQueueItem } from '../../shared/records/queue-item';
+import { PLUGIN_FORMATS, type PluginFormat } from '../../shared/records/plugin-format';
+import { isUserFacingError } from './classification';
+import {
+  SAVE_DELAY_MS,
+  STALE_AFTER_MS,
+  isActiveStatus,
+  isQueueStatus,
+  isTerminalStatus,
+  type QueueItem,
+  type UserFacingError,
+  type UserFacingWarning,
+} from './types';
+
+export function toPersistedItem(item: QueueItem): PersistedQueueItem {
+  const persisted: PersistedQueueItem = {
+    id: item.id,
+    productId: item.productId,
+    productName: item.productName,
+    slug: item.slug,
+    downloadUrl: item.downloadUrl,
+    status: item.status,
+    progress: item.progress,
+    bytesDownloaded: item.bytesDownloaded,
+    totalBytes: item.totalBytes,
+    retryCount: item.retryCount,
+    addedAt: item.addedAt,
+  };
+  if (item.error) {
+    persisted.error = { message: item.error.message, code: item.error.code, retryable: item.error.retryable };
+  }
+  if (item.completedAt !== undefined) persisted.completedAt = item.completedAt;
+  return persisted;
+}
+
+export function toPersistedQueue(queue: readonly QueueItem[]): PersistedQueueItem[] {
+  return queue.map(toPersistedItem);
+}
+
+export interface RestoreResult {
+  queue: QueueItem[];
+  staleEvictedCount: number;
+}
+
+type Raw = Record<string, unknown>;
+
+const isRecord = (value: unknown): value is Raw =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+const text = (value: unknown): string => (typeof value === 'string' && value.length > 0 ? value : '');
+const finite = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+const atLeastZero = (value: unknown): number => Math.max(0, finite(value) ?? 0);
+
+function formats(value: unknown): PluginFormat[] {
+  if (!Array.isArray(value)) return [];
+  // Only real format ids: an unknown text would otherwise reach the install request.
+  return value.filter((entry): entry is PluginFormat =>
+    (PLUGIN_FORMATS as readonly unknown[]).includes(entry),
+  );
+}
+
+function restoreError(value: unknown): UserFacingError | undefined {
+  if (!isUserFacingError(value)) return undefined;
+  const raw = value as unknown as Raw;
+  const error: { -readonly [K in keyof UserFacingError]: UserFacingError[K] } = {
+    title: value.title,
+    message: value.message,
+    code: value.code,
+    retryable: value.retryable,
+    severity: value.severity,
+  };
+  if (typeof raw.nextAction === 'string') error.nextAction = raw.nextAction;
+  if (typeof raw.persistInDownloads === 'boolean') error.persistInDownloads = raw.persistInDownloads;
+  if (typeof raw.technicalDetail === 'string') error.technicalDetail = raw.technicalDetail;
+  return error;
+}
+
+function restoreWarning(value: unknown): UserFacingWarning | undefined {
+  if (!isRecord(value)) return undefined;
+  const { title, message, severity } = value;
+  if (typeof title !== 'string' || typeof message !== 'string') return undefined;
+  if (severity !== 'info' && severity !== 'warning') return undefined;
+  const warning: { -readonly [K in keyof UserFacingWarning]: UserFacingWarning[K] } = {
+    title,
+    message,
+    severity,
+  };
+  if (typeof value.nextAction === 'string') warning.nextAction = value.nextAction;
+  if (Array.isArray(value.missingFormats)) warning.missingFormats = formats(value.missingFormats);
+  return warning;
+}
+
+function restoreItem(raw: Raw & { id: string }, now: number): QueueItem {
+  const item: { -readonly [K in keyof QueueItem]: QueueItem[K] } = {
+    id: raw.id,
+    productId: text(raw.productId),
+    productName: text(raw.productName),
+    slug: text(raw.slug),
+    downloadUrl: text(raw.downloadUrl),
+    status: isQueueStatus(raw.status) ? raw.status : 'queued',
+    progress: Math.min(100, atLeastZero(raw.progress)),
+    bytesDownloaded: atLeastZero(raw.bytesDownloaded),
+    totalBytes: atLeastZero(raw.totalBytes),
+    requestedFormats: formats(raw.requestedFormats),
+    availableFormats: formats(raw.availableFormats),
+    retryCount: Math.floor(atLeastZero(raw.retryCount)),
+    addedAt: finite(raw.addedAt) ?? now,
+  };
+  const completedAt = finite(raw.completedAt);
+  if (completedAt !== undefined) item.completedAt = completedAt;
+  const error = restoreError(raw.error);
+  if (error) item.error = error;
+  const warning = restoreWarning(raw.warning);
+  if (warning) item.warning = warning;
+  return item;
+}
+
+/** Interrupted items start over; finished ones and ones whose links may have expired are dropped. */
+export function restoreQueue(stored: unknown, now: number): RestoreResult {
+  if (!Array.isArray(stored)) return { queue: [], staleEvictedCount: 0 };
+  const queue: QueueItem[] = [];
+  let staleEvictedCount = 0;
+  for (const entry of stored) {
+    if (!isRecord(entry) || typeof entry.id !== 'string') continue;
+    let item = restoreItem(entry as Raw & { id: string }, now);
+    if (isTerminalStatus(item.status)) continue;
+    if (isActiveStatus(item.status)) item = { ...item, status: 'queued', progress: 0, bytesDownloaded: 0 };
+    if (now - item.addedAt >= STALE_AFTER_MS) {
+      staleEvictedCount += 1;
+      continue;
+    }
+    queue.push(item);
+  }
+  return { queue, staleEvictedCount };
+}
+
+export function staleDownloadsToast(count: number): string {
+  return `${count} stale download${count > 1 ? 's' : ''} removed from queue (URLs expired)`;
+}
+
+export interface TimerPort {
+  setTimeout(callback: () => void, ms: number): unknown;
+  clearTimeout(handle: unknown): void;
+}
+
+export const browserTimers: TimerPort = {
+  setTimeout: (callback, ms) => globalThis.setTimeout(callback, ms),
+  clearTimeout: (handle) => globalThis.clearTimeout(handle as ReturnType<typeof setTimeout>),
+};
+
+export interface QueueSaver {
+  /** Restarts the wait; what is saved is the queue at the moment the wait ends. */
+  schedule(): void;
+  /** Cancels the wait and saves at once (the app is about to quit). */
+  saveNow(): void;
+  dispose(): void;
+}
+
+export function createQueueSaver(
+  save: (items: PersistedQueueItem[]) => Promise<unknown>,
+  currentQueue: () => readonly QueueItem[],
+  timers: TimerPort = browserTimers,
+  delayMs: number = SAVE_DELAY_MS,
+): QueueSaver {
+  let handle: unknown = null;
+  const cancelWait = () => {
+    if (handle !== null) timers.clearTimeout(handle);
+    handle = null;
+  };
+  const send = () => {
+    handle = null;
+    // A refused save keeps what the host had; the next change tries again.
+    try {
+      save(toPersistedQueue(currentQueue())).catch(() => undefined);
+    } catch {
+      // no bridge: nothing can be kept
+    }
+  };
+  return {
+    schedule() {
+      cancelWait();
+      handle = timers.setTimeout(send, delayMs);
+    },
+    saveNow() {
+      cancelWait();
+      send();
+    },
+    dispose: cancelWait,
+  };
+}

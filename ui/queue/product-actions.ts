@@ -1,0 +1,215 @@
+// Install, update, reinstall and uninstall as the screens start them: every check that
+// can be made before a download, then the queue; every outcome told through a toast.
+import type { HarrowdeckBridge } from '../../shared/contract';
+import { EXTERNAL_COPY_MESSAGE } from '../../shared/messages';
+import type { PluginFormat } from '../../shared/records/plugin-format';
+import { buildViews, toView, updateFor } from '../catalog/catalog-views';
+import { enabledFormats, isMacUserAgent } from '../catalog/formats';
+import { isInstalled, type PluginRecord, type PluginView } from '../catalog/plugin-record';
+import type { ProductActions } from '../catalog/product-actions-port';
+import type { AppStore } from '../store';
+import type { ShowToast } from '../store/types';
+import { askConfirm } from './ask-confirm';
+import { formatUnavailableError } from './classification';
+import type { QueueRunner } from './runner';
+
+export type { ProductActions };
+
+export const LONG_TOAST_MS = 10_000;
+
+export interface ProductActionsDeps {
+  readonly store: AppStore;
+  readonly bridge: () => HarrowdeckBridge;
+  readonly addToQueue: QueueRunner['addToQueue'];
+  readonly showToast?: ShowToast;
+  readonly userAgent?: () => string;
+}
+
+/** The slug the account API knows a product by: "HdkAnvil" → "anvil". */
+export function slugFor(productId: string): string {
+  return productId.toLowerCase().replace(/^hdk/, '');
+}
+
+export function createProductActions(deps: ProductActionsDeps): ProductActions {
+  const { store, bridge } = deps;
+  const state = () => store.getState();
+  const toast: ShowToast = deps.showToast ?? ((...args) => state().showToast(...args));
+  const userAgent = deps.userAgent ?? (() => (typeof navigator === 'undefined' ? '' : navigator.userAgent));
+  let batchRunning = false;
+
+  const findRecord = (productId: string): PluginRecord | undefined =>
+    state().inventory.plugins.find((record) => record.id === productId);
+
+  const viewOf = (record: PluginRecord): PluginView =>
+    toView(record, state().auth.isAuthenticated, updateFor(state().updates.availableUpdates, record.id));
+
+  /** Resolves false when the user chose not to go on. */
+  async function requirementsAllow(product: PluginRecord): Promise<boolean> {
+    let result;
+    try {
+      result = await bridge().system.checkRequirements(product.id);
+    } catch {
+      return true; // a check that cannot run does not stand in the way
+    }
+    if (!result.passes) {
+      const goOn = await askConfirm(store, {
+        title: 'System Requirements Not Met',
+        message: result.failures.join('\n'),
+        confirmLabel: 'Install Anyway',
+        cancelLabel: 'Cancel',
+        type: 'warning',
+      });
+      if (!goOn) return false;
+    }
+    if (result.warnings.length > 0) toast(result.warnings.join('; '), 'warning');
+    return true;
+  }
+
+  async function handleDownloadAndInstall(product: PluginRecord): Promise<void> {
+    const { isAuthenticated } = state().auth;
+    // Downloads need a session; a paid product is not offered without one either.
+    if (!isAuthenticated) {
+      toast('Sign in to install plugins', 'warning');
+      return;
+    }
+    const update = updateFor(state().updates.availableUpdates, product.id);
+    const downloadUrl = update?.downloadUrl || product.downloadUrl;
+    if (!downloadUrl) {
+      toast(`No download URL available for ${product.name}`, 'error');
+      return;
+    }
+    const enabled = enabledFormats(state().settings.pluginFormatPreferences, isMacUserAgent(userAgent()));
+    const available: readonly PluginFormat[] = update
+      ? update.availableFormats
+      : (product.availableFormats ?? []);
+    if (enabled.length > 0 && available.length > 0 && !enabled.some((format) => available.includes(format))) {
+      toast(formatUnavailableError(product.name, enabled, available).message, 'warning', LONG_TOAST_MS);
+      return;
+    }
+    if (!(await requirementsAllow(product))) return;
+
+    state().updateInventoryPluginStatusState(product.id, 'queued');
+    try {
+      const outcome = await deps.addToQueue([
+        {
+          productId: product.id,
+          productName: product.name,
+          slug: slugFor(product.id),
+          downloadUrl,
+          requestedFormats: enabled,
+          availableFormats: [...available],
+        },
+      ]);
+      if (outcome.outcome === 'queued') {
+        toast(`${product.name} added to Downloads`, 'info');
+      } else {
+        state().updateInventoryPluginStatusState(product.id, 'available');
+        toast(`${product.name} is already in Downloads`, 'info');
+      }
+    } catch {
+      state().updateInventoryPluginStatusState(product.id, 'error');
+      toast(`Couldn't start ${product.name}`, 'error');
+    }
+  }
+
+  async function uninstall(productId: string): Promise<boolean> {
+    const record = findRecord(productId);
+    if (!record) return false;
+    let result;
+    try {
+      result = await bridge().install.uninstallPlugin(productId);
+    } catch {
+      toast(`Failed to uninstall ${record.name}`, 'error');
+      return false;
+    }
+    if (result.cancelled) {
+      toast('Uninstall cancelled — admin authorization is required to remove plugins', 'info');
+      return false;
+    }
+    if (result.success) {
+      state().updateInventoryPluginStatusState(productId, 'available', {
+        installedVersion: null,
+        installedFormats: undefined,
+        installedFormatStates: undefined,
+      });
+      toast(`${record.name} uninstalled successfully`, 'success');
+      return true;
+    }
+    if (result.error === EXTERNAL_COPY_MESSAGE) {
+      toast(
+        `${record.name} was found on this Mac, but Harrowdeck can't remove it automatically. Remove it in Finder, or reinstall it through Harrowdeck first.`,
+        'error',
+        LONG_TOAST_MS,
+      );
+    } else {
+      toast(`Failed to uninstall ${record.name}: ${result.error || 'Unknown error'}`, 'error', LONG_TOAST_MS);
+    }
+    return false;
+  }
+
+  async function runBatch(pick: (views: PluginView[]) => PluginView[], done: (count: number) => string) {
+    if (batchRunning) return;
+    batchRunning = true;
+    try {
+      const { inventory, auth, updates } = state();
+      const candidates = pick(buildViews(inventory.plugins, auth.isAuthenticated, updates.availableUpdates));
+      if (candidates.length === 0) return;
+      for (const view of candidates) await handleDownloadAndInstall(view);
+      toast(done(candidates.length), 'info');
+    } finally {
+      batchRunning = false;
+    }
+  }
+
+  return {
+    handleDownloadAndInstall,
+
+    async handleUninstall(productId) {
+      const record = findRecord(productId);
+      if (!record) return;
+      const confirmed = await askConfirm(store, {
+        title: 'Uninstall Plugin?',
+        message: `Are you sure you want to uninstall ${record.name}? This will remove the plugin from your system.`,
+        confirmLabel: 'Uninstall',
+        cancelLabel: 'Cancel',
+        type: 'danger',
+      });
+      if (confirmed) await uninstall(productId);
+    },
+
+    async handleReinstall(productId) {
+      const record = findRecord(productId);
+      if (!record) return;
+      if (await uninstall(productId)) await handleDownloadAndInstall(viewOf(findRecord(productId) ?? record));
+    },
+
+    async handleSyncPlugin(productId) {
+      const record = findRecord(productId);
+      if (record) await handleDownloadAndInstall(viewOf(record));
+    },
+
+    async handleOpenLocation(productId) {
+      try {
+        await bridge().install.openLocation(productId);
+      } catch {
+        const name = findRecord(productId)?.name ?? productId;
+        toast(`Couldn't show ${name} in Finder`, 'error');
+      }
+    },
+
+    handleInstallAll: () =>
+      runBatch(
+        (views) =>
+          state().auth.isAuthenticated
+            ? views.filter((view) => view.obtainable && !isInstalled(view) && Boolean(view.downloadUrl))
+            : [],
+        (count) => `Queued ${count} plugins for installation`,
+      ),
+
+    handleUpdateAll: () =>
+      runBatch(
+        (views) => views.filter((view) => isInstalled(view) && view.hasUpdate),
+        (count) => `Queued ${count} updates`,
+      ),
+  };
+}

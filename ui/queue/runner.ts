@@ -1,0 +1,300 @@
+// The queue's controller: restores and saves the queue, starts at most two items at a
+// time, and offers the actions the Downloads screen and the product actions use.
+import type { HarrowdeckBridge } from '../../shared/contract';
+import type { AppStore } from '../store';
+import { createQueueSaver, restoreQueue, browserTimers, type TimerPort } from './persistence';
+import {
+  addItems,
+  canUserRetry,
+  diskSpaceShortfallMessage,
+  newQueueItem,
+  removeItem,
+  replaceItem,
+  startItem,
+  toUserCancelled,
+  toUserRetry,
+} from './queue-model';
+import { createItemProcessor } from './runner-process';
+import { addSample, remainingMs, speedBytesPerSec, type SpeedSample } from '../../shared/download-speed';
+import {
+  COMPLETED_REMOVAL_MS,
+  MAX_PARALLEL,
+  isActiveStatus,
+  type QueueItem,
+  type QueueOutcome,
+  type QueueRequest,
+} from './types';
+
+export interface QueueRunnerDeps {
+  readonly store: AppStore;
+  readonly bridge: () => HarrowdeckBridge;
+  readonly timers?: TimerPort;
+  readonly now?: () => number;
+  readonly uuid?: () => string;
+  readonly userAgent?: () => string;
+}
+
+export interface QueueRunner {
+  /** Restores the saved queue and subscribes to the host; resolves when the restore is done. */
+  start(): Promise<void>;
+  addToQueue(requests: readonly QueueRequest[]): Promise<QueueOutcome>;
+  removeFromQueue(id: string): void;
+  cancelDownload(id: string): void;
+  retryDownload(id: string): void;
+  clearCompleted(): void;
+  clearFailed(): void;
+  readonly staleEvictedCount: number;
+  dispose(): void;
+}
+
+/** Per-attempt bookkeeping shared with the item processor. */
+export interface RunnerState {
+  mounted: boolean;
+  /** Item id → token of the attempt that owns it; an attempt whose token is gone stops quietly. */
+  readonly inFlight: Map<string, symbol>;
+  readonly retryWaits: Map<string, unknown>;
+  readonly samples: Map<string, SpeedSample[]>;
+}
+
+export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
+  const { store, bridge } = deps;
+  const timers = deps.timers ?? browserTimers;
+  const now = deps.now ?? Date.now;
+  const uuid = deps.uuid ?? (() => crypto.randomUUID());
+  const startedAt = now();
+  const state: RunnerState = {
+    mounted: true,
+    inFlight: new Map(),
+    retryWaits: new Map(),
+    samples: new Map(),
+  };
+  const removalTimers = new Map<string, unknown>();
+  const unsubscribers: Array<() => void> = [];
+  let staleEvictedCount = 0;
+  let lastSeen: readonly QueueItem[] | null = null;
+
+  const queue = () => store.getState().downloads.queue;
+  const setQueue = (change: (current: readonly QueueItem[]) => readonly QueueItem[]) =>
+    store.getState().setDownloadQueueState(change);
+  const saver = createQueueSaver((items) => bridge().downloads.saveQueue(items), queue, timers);
+
+  const processor = createItemProcessor({
+    state,
+    store,
+    bridge,
+    timers,
+    now,
+    userAgent: deps.userAgent ?? (() => (typeof navigator === 'undefined' ? '' : navigator.userAgent)),
+    setQueue,
+    runScheduler: () => schedule(),
+  });
+
+  function schedule(): void {
+    if (!state.mounted) return;
+    const picked: string[] = [];
+    setQueue((current) => {
+      const busy = new Set(state.inFlight.keys());
+      const busyProducts = new Set<string>();
+      for (const item of current) {
+        if (isActiveStatus(item.status)) busy.add(item.id);
+        if (busy.has(item.id)) busyProducts.add(item.productId);
+      }
+      let free = MAX_PARALLEL - busy.size;
+      if (free <= 0) return current;
+      let next = current;
+      for (const item of current) {
+        if (free <= 0) break;
+        if (item.status !== 'queued' || state.inFlight.has(item.id) || state.retryWaits.has(item.id))
+          continue;
+        if (busyProducts.has(item.productId)) continue;
+        busyProducts.add(item.productId);
+        picked.push(item.id);
+        next = replaceItem(next, item.id, startItem);
+        free -= 1;
+      }
+      return next;
+    });
+    for (const id of picked) {
+      const token = Symbol(id);
+      state.inFlight.set(id, token);
+      void processor.process(id, token);
+    }
+  }
+
+  function syncRemovalTimers(current: readonly QueueItem[]): void {
+    const present = new Set(current.map((item) => item.id));
+    for (const [id, handle] of removalTimers) {
+      if (!present.has(id)) {
+        timers.clearTimeout(handle);
+        removalTimers.delete(id);
+      }
+    }
+    for (const item of current) {
+      if (item.status !== 'completed' || item.completedAt === undefined || item.completedAt <= startedAt)
+        continue;
+      if (removalTimers.has(item.id)) continue;
+      const handle = timers.setTimeout(() => {
+        removalTimers.delete(item.id);
+        setQueue((q) => removeItem(q, item.id));
+      }, COMPLETED_REMOVAL_MS);
+      removalTimers.set(item.id, handle);
+    }
+  }
+
+  function onQueueChange(): void {
+    if (!state.mounted) return;
+    // Listeners can be re-entered by writes made below; always look at the latest queue.
+    const current = queue();
+    if (current === lastSeen) return;
+    lastSeen = current;
+    syncRemovalTimers(current);
+    saver.schedule();
+    schedule();
+  }
+
+  function onProgress(productId: string, progress: number, bytesReceived: number, totalBytes: number): void {
+    if (!state.mounted) return;
+    const samples = addSample(state.samples.get(productId) ?? [], { at: now(), bytes: bytesReceived });
+    state.samples.set(productId, samples);
+    const speed = speedBytesPerSec(samples);
+    const target = queue().find((item) => item.productId === productId);
+    if (!target || target.status !== 'downloading') return;
+    setQueue((current) =>
+      replaceItem(current, target.id, (item) =>
+        item.status !== 'downloading'
+          ? item
+          : {
+              ...item,
+              progress: Math.min(100, Math.max(0, progress)),
+              bytesDownloaded: bytesReceived,
+              totalBytes,
+              downloadSpeedBytesPerSec: speed,
+              estimatedTimeRemainingMs: remainingMs(totalBytes, bytesReceived, speed),
+            },
+      ),
+    );
+  }
+
+  function forget(item: QueueItem): void {
+    state.inFlight.delete(item.id);
+    state.samples.delete(item.productId);
+    const wait = state.retryWaits.get(item.id);
+    if (wait !== undefined) timers.clearTimeout(wait);
+    state.retryWaits.delete(item.id);
+  }
+
+  function askHostToCancel(item: QueueItem): void {
+    if (!isActiveStatus(item.status)) return;
+    try {
+      bridge()
+        .downloads.cancelDownload(item.productId)
+        .catch(() => undefined);
+    } catch {
+      // no bridge: nothing is downloading either
+    }
+  }
+
+  function subscribeHost(): void {
+    try {
+      const client = bridge();
+      unsubscribers.push(client.downloads.onProgress(onProgress));
+      unsubscribers.push(client.app.onBeforeQuit(() => saver.saveNow()));
+    } catch {
+      // Without a bridge there is nothing to listen to; actions will fail on their own.
+    }
+  }
+
+  return {
+    async start() {
+      // What is in the store now is not news: saving it before the restore would wipe the stored queue.
+      lastSeen = queue();
+      unsubscribers.push(store.subscribe(onQueueChange));
+      subscribeHost();
+      let stored: unknown = [];
+      try {
+        stored = await bridge().downloads.getQueue();
+      } catch {
+        stored = [];
+      }
+      if (!state.mounted) return;
+      const restored = restoreQueue(stored, now());
+      staleEvictedCount = restored.staleEvictedCount;
+      store.getState().setDownloadQueueState(restored.queue);
+    },
+
+    async addToQueue(requests) {
+      let free: number | null = null;
+      try {
+        free = await bridge().system.getFreeDiskSpace();
+      } catch {
+        free = null; // an unknown amount does not block an install
+      }
+      if (free !== null) {
+        const shortfall = diskSpaceShortfallMessage(requests.length, free);
+        if (shortfall) throw new Error(shortfall);
+      }
+      const at = now();
+      const items = requests.map((request) => newQueueItem(request, uuid(), at));
+      let outcome: QueueOutcome = { outcome: 'blocked', queuedProductIds: [], blockedProductIds: [] };
+      setQueue((current) => {
+        const result = addItems(current, items, now());
+        outcome = result.outcome;
+        return result.queue;
+      });
+      return outcome;
+    },
+
+    removeFromQueue(id) {
+      const item = queue().find((entry) => entry.id === id);
+      if (!item) return;
+      forget(item);
+      setQueue((current) => removeItem(current, id));
+      askHostToCancel(item);
+    },
+
+    cancelDownload(id) {
+      state.inFlight.delete(id);
+      const item = queue().find((entry) => entry.id === id);
+      if (!item) return;
+      forget(item);
+      setQueue((current) => replaceItem(current, id, toUserCancelled));
+      askHostToCancel(item);
+    },
+
+    retryDownload(id) {
+      setQueue((current) =>
+        replaceItem(current, id, (item) => (canUserRetry(item) ? toUserRetry(item, now()) : item)),
+      );
+    },
+
+    clearCompleted() {
+      setQueue((current) => {
+        const kept = current.filter((item) => item.status !== 'completed');
+        return kept.length === current.length ? current : kept;
+      });
+    },
+
+    clearFailed() {
+      setQueue((current) => {
+        const kept = current.filter((item) => item.status !== 'failed' && item.status !== 'cancelled');
+        return kept.length === current.length ? current : kept;
+      });
+    },
+
+    get staleEvictedCount() {
+      return staleEvictedCount;
+    },
+
+    dispose() {
+      state.mounted = false;
+      for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
+      for (const handle of state.retryWaits.values()) timers.clearTimeout(handle);
+      for (const handle of removalTimers.values()) timers.clearTimeout(handle);
+      state.retryWaits.clear();
+      removalTimers.clear();
+      state.inFlight.clear();
+      state.samples.clear();
+      saver.dispose();
+    },
+  };
+}

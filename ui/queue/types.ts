@@ -1,0 +1,90 @@
+import type { PluginFormat } from '../../shared/records/plugin-format';
+
+export const QUEUE_STATUSES = [
+  'queued',
+  'downloading',
+  'extracting',
+  'installing',
+  'completed',
+  'failed',
+  'cancelled',
+] as const;
+export type QueueStatus = (typeof QUEUE_STATUSES)[number];
+
+export const ACTIVE_STATUSES: readonly QueueStatus[] = ['downloading', 'extracting', 'installing'];
+export const TERMINAL_STATUSES: readonly QueueStatus[] = ['completed', 'failed', 'cancelled'];
+
+export function isQueueStatus(value: unknown): value is QueueStatus {
+  return typeof value === 'string' && (QUEUE_STATUSES as readonly string[]).includes(value);
+}
+export function isActiveStatus(status: QueueStatus): boolean {
+  return ACTIVE_STATUSES.includes(status);
+}
+export function isTerminalStatus(status: QueueStatus): boolean {
+  return TERMINAL_STATUSES.includes(status);
+}
+
+export {
+  ERROR_CODES,
+  ERROR_SEVERITIES,
+  type ErrorCode,
+  type ErrorSeverity,
+  type UserFacingError,
+} from '../../shared/records/user-facing-error';
+import type { UserFacingError } from '../../shared/records/user-facing-error';
+
+export interface UserFacingWarning {
+  readonly title: string;
+  readonly message: string;
+  readonly severity: 'info' | 'warning';
+  readonly nextAction?: string;
+  readonly missingFormats?: readonly PluginFormat[];
+}
+
+export interface QueueItem {
+  readonly id: string;
+  readonly productId: string;
+  readonly productName: string;
+  readonly slug: string;
+  readonly downloadUrl: string;
+  readonly status: QueueStatus;
+  readonly progress: number;
+  readonly bytesDownloaded: number;
+  readonly totalBytes: number;
+  readonly error?: UserFacingError;
+  readonly warning?: UserFacingWarning;
+  readonly requestedFormats: readonly PluginFormat[];
+  readonly availableFormats: readonly PluginFormat[];
+  readonly retryCount: number;
+  readonly addedAt: number;
+  readonly completedAt?: number;
+  readonly downloadSpeedBytesPerSec?: number;
+  readonly estimatedTimeRemainingMs?: number;
+}
+
+export interface QueueRequest {
+  readonly productId: string;
+  readonly productName: string;
+  readonly slug: string;
+  readonly downloadUrl: string;
+  readonly requestedFormats: readonly PluginFormat[];
+  readonly availableFormats?: readonly PluginFormat[];
+}
+
+export interface QueueOutcome {
+  readonly outcome: 'queued' | 'blocked';
+  readonly queuedProductIds: string[];
+  readonly blockedProductIds: string[];
+}
+
+export const MAX_PARALLEL = 2;
+export const MAX_AUTO_RETRIES = 3;
+export const RETRY_BASE_MS = 2000;
+export const COMPLETED_REMOVAL_MS = 30_000;
+export const SAVE_DELAY_MS = 2000;
+export const STALE_AFTER_MS = 86_400_000;
+export const DISK_PER_ITEM_BYTES = 2 * 209_715_200;
+
+export function retryDelayMs(retriesMade: number): number {
+  return RETRY_BASE_MS * 2 ** retriesMade;
+}

@@ -1,0 +1,81 @@
+// Tells the user how each item ended and brings the product list up to date: a toast
+// per completed or failed item, one inventory refresh after installs.
+import { statusOf } from '../catalog/plugin-record';
+import type { AppStore } from '../store';
+import type { ShowToast } from '../store/types';
+import type { QueueItem, QueueStatus } from './types';
+
+export const RESULT_TOAST_MS = 10_000;
+
+export interface QueueWatcherDeps {
+  readonly store: AppStore;
+  readonly refreshInventory: () => Promise<unknown>;
+  readonly showToast?: ShowToast;
+  readonly now?: () => number;
+}
+
+export function installedToast(productName: string): string {
+  return `${productName} installed successfully! Open your DAW and scan for new plugins.`;
+}
+
+export function createQueueWatcher(deps: QueueWatcherDeps): { dispose(): void } {
+  const { store } = deps;
+  const startedAt = (deps.now ?? Date.now)();
+  const toast: ShowToast = deps.showToast ?? ((...args) => store.getState().showToast(...args));
+  let lastQueue = store.getState().downloads.queue;
+  let lastStatus = statusesOf(lastQueue);
+
+  function onChange(): void {
+    const queue = store.getState().downloads.queue;
+    if (queue === lastQueue) return;
+    const previous = lastStatus;
+    lastQueue = queue;
+    lastStatus = statusesOf(queue);
+
+    const completed = queue.filter(
+      (item) =>
+        item.status === 'completed' &&
+        previous.get(item.id) !== 'completed' &&
+        item.completedAt !== undefined &&
+        item.completedAt > startedAt,
+    );
+    const ended = queue.filter(
+      (item) => isFailedOrCancelled(item.status) && !isFailedOrCancelled(previous.get(item.id)),
+    );
+
+    for (const item of completed) {
+      toast(installedToast(item.productName), 'success', RESULT_TOAST_MS);
+      store.getState().setAvailableUpdatesState((updates) => {
+        const kept = updates.filter((update) => update.pluginId !== item.productId);
+        return kept.length === updates.length ? updates : kept;
+      });
+    }
+    if (completed.length > 0) {
+      try {
+        deps.refreshInventory().catch(() => undefined);
+      } catch {
+        // a refresh that cannot start changes nothing; the next scan catches up
+      }
+    }
+
+    for (const item of ended) {
+      if (item.error) toast(item.error.message, item.error.severity, RESULT_TOAST_MS);
+      else toast(`${item.productName} couldn't be installed.`, 'error', RESULT_TOAST_MS);
+      const product = store.getState().inventory.plugins.find((record) => record.id === item.productId);
+      if (product && statusOf(product) !== 'installed' && statusOf(product) !== 'available') {
+        store.getState().updateInventoryPluginStatusState(item.productId, 'available');
+      }
+    }
+  }
+
+  const unsubscribe = store.subscribe(onChange);
+  return { dispose: unsubscribe };
+}
+
+function statusesOf(queue: readonly QueueItem[]): Map<string, QueueStatus> {
+  return new Map(queue.map((item) => [item.id, item.status]));
+}
+
+function isFailedOrCancelled(status: QueueStatus | undefined): boolean {
+  return status === 'failed' || status === 'cancelled';
+}

@@ -1,0 +1,42 @@
+import type { HarrowdeckBridge } from '../../shared/contract';
+import type { AppStore } from '../store';
+
+export const AUTH_EXPIRED_EVENT = 'auth:expired';
+
+export interface AuthController {
+  initAuth(): Promise<void>;
+  handleSignIn(): Promise<void>;
+  handleSignOut(): Promise<void>;
+  handleSessionExpired(): void;
+  /** Listens for the host's session-expired push and the page-level "auth:expired" event. */
+  start(): () => void;
+}
+
+export function createAuthController(
+  store: AppStore,
+  bridge: () => HarrowdeckBridge,
+  target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
+): AuthController {
+  const state = store.getState;
+  const handleSessionExpired = () => state().expireAuthSession();
+
+  return {
+    initAuth: () => state().initAuth(),
+    handleSignIn: () => state().signInAuth(),
+    handleSignOut: () => state().signOutAuth(),
+    handleSessionExpired,
+    start() {
+      let stopHost: () => void = () => undefined;
+      try {
+        stopHost = bridge().auth.onSessionExpired(handleSessionExpired);
+      } catch {
+        // Without a bridge there is no session to expire; the page event still works.
+      }
+      target.addEventListener(AUTH_EXPIRED_EVENT, handleSessionExpired);
+      return () => {
+        stopHost();
+        target.removeEventListener(AUTH_EXPIRED_EVENT, handleSessionExpired);
+      };
+    },
+  };
+}

@@ -1,0 +1,88 @@
+// Every concern of the page has one controller, created once by the root. Controllers
+// that belong to other areas are built through these small factories, so the root
+// does not care whether it got the real one or a stand-in, and tests can swap any.
+import type { HarrowdeckBridge } from '../../shared/contract';
+import type { InventoryController } from '../catalog/inventory-controller';
+import { createInventoryController } from '../catalog/inventory-controller';
+import { seedProducts, startInventoryRefreshTimers } from '../catalog/inventory-timers';
+import type { PluginRecord } from '../catalog/plugin-record';
+import type { ProductActions } from '../catalog/product-actions-port';
+import type { UiConfig } from '../config';
+import { createProductActions } from '../queue/product-actions';
+import type { QueueRunner } from '../queue/runner';
+import { createQueueRunner } from '../queue/runner';
+import { createQueueWatcher } from '../queue/watcher';
+import type { AppStore } from '../store';
+import type { NewsController } from '../updates/news-controller-placeholder';
+import { createPlaceholderNewsController } from '../updates/news-controller-placeholder';
+import type { UpdatesController } from '../updates/updates-controller-placeholder';
+import { createPlaceholderUpdatesController } from '../updates/updates-controller-placeholder';
+import type { AuthController } from './auth-controller';
+import { createAuthController } from './auth-controller';
+import type { ConnectivityProbe } from './connectivity-probe';
+import { createConnectivityProbe } from './connectivity-probe';
+
+export interface ControllerDeps {
+  readonly store: AppStore;
+  readonly bridge: () => HarrowdeckBridge;
+  readonly config: UiConfig;
+}
+
+export type QueuePort = QueueRunner;
+export type InventoryPort = Pick<
+  InventoryController,
+  'initInventory' | 'refreshCatalog' | 'refreshInstalledPlugins' | 'updatePluginStatus'
+>;
+
+export interface ControllerFactories {
+  queue(deps: ControllerDeps): QueuePort;
+  inventory(deps: ControllerDeps): InventoryPort;
+  seedProducts(): PluginRecord[];
+  /** Starts the periodic and focus refreshes; answers their stop function. */
+  inventoryTimers(inventory: InventoryPort): () => void;
+  news(deps: ControllerDeps): NewsController;
+  updates(deps: ControllerDeps & { news: NewsController; inventory: InventoryPort }): UpdatesController;
+  productActions(deps: ControllerDeps & { queue: QueuePort; inventory: InventoryPort }): ProductActions;
+  /** Toasts and follow-up refreshes when queue items end; answers its stop function. */
+  queueOutcomeNotifier(deps: ControllerDeps & { inventory: InventoryPort }): () => void;
+}
+
+export const defaultFactories: ControllerFactories = {
+  queue: ({ store, bridge }) => createQueueRunner({ store, bridge }),
+  inventory: ({ store, bridge }) => createInventoryController({ store, bridge }),
+  seedProducts,
+  inventoryTimers: (inventory) => startInventoryRefreshTimers({ controller: inventory }),
+  news: ({ store, bridge }) => createPlaceholderNewsController({ store, bridge }),
+  updates: ({ store, bridge }) => createPlaceholderUpdatesController({ store, bridge }),
+  productActions: ({ store, bridge, queue }) =>
+    createProductActions({ store, bridge, addToQueue: (requests) => queue.addToQueue(requests) }),
+  queueOutcomeNotifier: ({ store, inventory }) => {
+    const watcher = createQueueWatcher({ store, refreshInventory: () => inventory.refreshInstalledPlugins() });
+    return () => watcher.dispose();
+  },
+};
+
+export interface Controllers {
+  readonly queue: QueuePort;
+  readonly inventory: InventoryPort;
+  readonly auth: AuthController;
+  readonly probe: ConnectivityProbe;
+  readonly news: NewsController;
+  readonly updates: UpdatesController;
+  readonly productActions: ProductActions;
+}
+
+export function createControllers(deps: ControllerDeps, factories: ControllerFactories): Controllers {
+  const queue = factories.queue(deps);
+  const inventory = factories.inventory(deps);
+  const news = factories.news(deps);
+  return {
+    queue,
+    inventory,
+    auth: createAuthController(deps.store, deps.bridge),
+    probe: createConnectivityProbe(deps.store, deps.bridge),
+    news,
+    updates: factories.updates({ ...deps, news, inventory }),
+    productActions: factories.productActions({ ...deps, queue, inventory }),
+  };
+}

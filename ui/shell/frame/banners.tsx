@@ -1,0 +1,82 @@
+import { memo, useEffect, useMemo, useState } from 'react';
+import type { VellicUpdate } from '../../updates/types';
+import { activeWarnings } from '../../updates/news-controller-placeholder';
+import { useAppStore, useAppStoreShallow } from '../../store/react';
+import { useAppServices } from '../app-context';
+import { CloseButton } from '../blocks';
+
+export const OFFLINE_TEXT = 'Offline — showing cached data. Connect to sync.';
+export const CATALOG_FAILED_TEXT =
+  'Could not load the plugin catalog. Installed plugins still work — catalog will retry automatically.';
+
+/** The news warnings and the two status strips; they stand above every view. */
+export const Banners = memo(function Banners() {
+  const { isOffline, isAuthenticated, catalogFetchFailed } = useAppStoreShallow((state) => ({
+    isOffline: state.auth.isOffline,
+    isAuthenticated: state.auth.isAuthenticated,
+    catalogFetchFailed: state.inventory.catalogFetchFailed,
+  }));
+  return (
+    <>
+      <WarningStrip />
+      {isOffline && isAuthenticated ? <StatusStrip text={OFFLINE_TEXT} /> : null}
+      {catalogFetchFailed && !isOffline ? <StatusStrip text={CATALOG_FAILED_TEXT} /> : null}
+    </>
+  );
+});
+
+function StatusStrip({ text }: { text: string }) {
+  return (
+    <div className="hd-strip" role="status">
+      <span className="hd-strip__dot" aria-hidden="true" />
+      <span>{text}</span>
+    </div>
+  );
+}
+
+const CLOCK_TICK_MS = 60_000;
+
+/** Re-checks expiry once a minute, so an expired warning leaves the strip without a news change. */
+function useMinuteClock(): number {
+  const [now, setNow] = useState(() => Date.now());
+  useEffect(() => {
+    const tick = setInterval(() => setNow(Date.now()), CLOCK_TICK_MS);
+    return () => clearInterval(tick);
+  }, []);
+  return now;
+}
+
+function WarningStrip() {
+  const news = useAppStore((state) => state.updates.vellicUpdates);
+  const now = useMinuteClock();
+  const warnings = useMemo(() => activeWarnings(news, now), [news, now]);
+  if (warnings.length === 0) return null;
+  return (
+    <div className="hd-warnings">
+      {warnings.map((item) => (
+        <WarningBox key={item.id} item={item} />
+      ))}
+    </div>
+  );
+}
+
+function WarningBox({ item }: { item: VellicUpdate }) {
+  const { news } = useAppServices().controllers;
+  return (
+    <div className="hd-warning" role="alert">
+      <span className="hd-warning__icon" aria-hidden="true">
+        🚨
+      </span>
+      <div className="hd-warning__body">
+        <strong className="hd-warning__title">{item.title}</strong>
+        <p className="hd-warning__message">{item.message}</p>
+      </div>
+      {item.actionLabel ? (
+        <button type="button" className="hd-warning__action" onClick={() => news.handleVellicAction(item)}>
+          {item.actionLabel}
+        </button>
+      ) : null}
+      <CloseButton compact label="Dismiss warning" title="Dismiss" onClick={() => news.handleDismissWarning(item.id)} />
+    </div>
+  );
+}

@@ -1,0 +1,157 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { item, news } from '../../store/test-fixtures';
+import { ViewErrorBoundary } from '../error-boundaries';
+import { createHarness, renderWithHarness } from '../test-harness';
+import { Banners, CATALOG_FAILED_TEXT, OFFLINE_TEXT } from './banners';
+import { Sidebar } from './sidebar';
+import { TitleBar } from './title-bar';
+
+afterEach(() => vi.restoreAllMocks());
+
+function signIn(harness: ReturnType<typeof createHarness>, user: { email: string; name: string | null; image: string | null }) {
+  act(() => harness.store.setState({ auth: { ...harness.store.getState().auth, isAuthenticated: true, authUser: user } }));
+}
+
+describe('sidebar and title bar', () => {
+  it('names a user without a name by the e-mail: local part in the sidebar, whole address in the title bar', () => {
+    const harness = createHarness();
+    renderWithHarness(
+      <>
+        <TitleBar />
+        <Sidebar />
+      </>,
+      harness,
+    );
+    signIn(harness, { email: 'mara.q@example.com', name: null, image: null });
+    expect(within(screen.getByRole('banner')).getByText('mara.q@example.com')).toBeTruthy();
+    expect(within(screen.getByRole('complementary')).getByText('mara.q')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign Out' })).toBeTruthy();
+  });
+
+  it('shows pills only for active downloads and unread reports, and marks the current view', () => {
+    const harness = createHarness();
+    renderWithHarness(<Sidebar />, harness);
+    const nav = screen.getByRole('navigation', { name: 'Main' });
+    expect(nav.querySelectorAll('.hd-pill')).toHaveLength(0);
+    act(() => {
+      harness.store.getState().setDownloadQueueState([
+        item('1', { status: 'downloading' }),
+        item('2', { status: 'installing' }),
+        item('3', { status: 'queued' }),
+        item('4', { status: 'completed' }),
+      ]);
+      harness.store.getState().setVellicUpdatesState(Array.from({ length: 12 }, (_, i) => news(`n${i}`)));
+    });
+    const downloads = within(nav).getByRole('button', { name: 'Downloads' });
+    const reports = within(nav).getByRole('button', { name: 'Reports' });
+    expect(downloads.querySelector('.hd-pill')?.textContent).toBe('2');
+    expect(reports.querySelector('.hd-pill')?.textContent).toBe('12');
+    expect(reports.getAttribute('title')).toBe('Vellic Reports (Cmd+4)');
+    expect(within(nav).getByRole('button', { name: 'Catalog' }).getAttribute('aria-current')).toBe('page');
+    fireEvent.click(reports);
+    expect(harness.store.getState().ui.currentView).toBe('vellic-reports');
+  });
+
+  it('shows the version only once it is known, and "Signing In..." while a sign-in runs', () => {
+    const harness = createHarness();
+    renderWithHarness(<Sidebar />, harness);
+    expect(screen.queryByText(/^v/)).toBeNull();
+    act(() =>
+      harness.store.setState({
+        settings: { ...harness.store.getState().settings, appVersion: '1.4.0' },
+        auth: { ...harness.store.getState().auth, isSigningIn: true },
+      }),
+    );
+    expect(screen.getByText('v1.4.0')).toBeTruthy();
+    expect((screen.getByRole('button', { name: 'Signing In...' }) as HTMLButtonElement).disabled).toBe(true);
+  });
+});
+
+describe('banners', () => {
+  it.each([
+    ['offline and signed in', { isOffline: true, isAuthenticated: true, catalogFetchFailed: true }, [OFFLINE_TEXT]],
+    ['offline but signed out', { isOffline: true, isAuthenticated: false, catalogFetchFailed: true }, []],
+    ['catalog failed while online', { isOffline: false, isAuthenticated: false, catalogFetchFailed: true }, [CATALOG_FAILED_TEXT]],
+    ['all well', { isOffline: false, isAuthenticated: true, catalogFetchFailed: false }, []],
+  ])('%s', (_label, flags, texts) => {
+    const harness = createHarness();
+    const s = harness.store.getState();
+    harness.store.setState({
+      auth: { ...s.auth, isOffline: flags.isOffline, isAuthenticated: flags.isAuthenticated },
+      inventory: { ...s.inventory, catalogFetchFailed: flags.catalogFetchFailed },
+    });
+    renderWithHarness(<Banners />, harness);
+    expect(screen.queryAllByRole('status').map((el) => el.textContent)).toEqual(texts);
+  });
+
+  it('lists active news warnings with their action and a dismiss button', () => {
+    const harness = createHarness();
+    harness.store.getState().setVellicUpdatesState([
+      news('w1', { type: 'warning', title: 'Storm ahead', actionLabel: 'Read more', actionUrl: 'https://www.example.test/x' }),
+      news('w2', { type: 'warning', title: 'Old storm', expiresAt: '2000-01-01T00:00:00.000Z' }),
+      news('w3', { type: 'warning', title: 'Dismissed storm', dismissed: true }),
+      news('n1', { type: 'notice', title: 'Just news' }),
+    ]);
+    renderWithHarness(<Banners />, harness);
+    const alerts = screen.getAllByRole('alert');
+    expect(alerts).toHaveLength(1);
+    fireEvent.click(within(alerts[0] as HTMLElement).getByRole('button', { name: 'Read more' }));
+    expect(harness.bridge.calls('app', 'openExternal')).toEqual([['https://www.example.test/x']]);
+    const dismiss = within(alerts[0] as HTMLElement).getByRole('button', { name: 'Dismiss warning' });
+    expect(dismiss.getAttribute('title')).toBe('Dismiss');
+    fireEvent.click(dismiss);
+    expect(screen.queryAllByRole('alert')).toHaveLength(0);
+  });
+});
+
+describe('view error boundary', () => {
+  it('Retry View renders the view again', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    let fail = true;
+    function Flaky() {
+      if (fail) throw new Error('boom');
+      return <p>Recovered</p>;
+    }
+    renderWithHarness(
+      <ViewErrorBoundary name="Vellic Reports">
+        <Flaky />
+      </ViewErrorBoundary>,
+    );
+    expect(screen.getByRole('heading', { name: 'Vellic Reports failed to render' })).toBeTruthy();
+    expect(screen.getByText('Please reload this view. Other areas of the app remain available.')).toBeTruthy();
+    fail = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Retry View' }));
+    expect(screen.getByText('Recovered')).toBeTruthy();
+  });
+});
+
+describe('narrow selections', () => {
+  it('a toast or a queue change that keeps the count renders neither sidebar nor banners; a flag renders only its reader', async () => {
+    const { Profiler } = await import('react');
+    const harness = createHarness();
+    const commits: string[] = [];
+    const onRender = (id: string) => commits.push(id);
+    renderWithHarness(
+      <>
+        <Profiler id="sidebar" onRender={onRender}>
+          <Sidebar />
+        </Profiler>
+        <Profiler id="banners" onRender={onRender}>
+          <Banners />
+        </Profiler>
+      </>,
+      harness,
+    );
+    act(() => harness.store.getState().setDownloadQueueState([item('1', { status: 'downloading', progress: 10 })]));
+    commits.length = 0;
+    act(() => {
+      harness.store.getState().showToast('Hello');
+      harness.store.getState().setDownloadQueueState((q) => q.map((i) => ({ ...i, progress: 50 })));
+      harness.store.getState().setCatalogSearchQueryState('bell');
+    });
+    expect(commits).toEqual([]);
+    act(() => harness.store.getState().setOfflineState(true));
+    expect(commits).toEqual(['banners']);
+  });
+});

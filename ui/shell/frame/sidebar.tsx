@@ -1,0 +1,139 @@
+import { memo, useMemo } from 'react';
+import logoUrl from '../../assets/logo.svg';
+import { isActiveStatus } from '../../queue/types';
+import { displayName } from '../../store/slices/auth';
+import { useAppStore, useAppStoreShallow } from '../../store/react';
+import { unreadCount } from '../../updates/news-controller-placeholder';
+import { useHandlers } from '../app-context';
+import { Button, cx, Spinner } from '../blocks';
+import { SignInIcon } from '../icons';
+import { VIEWS } from '../views';
+import type { ViewEntry } from '../views';
+
+export const Sidebar = memo(function Sidebar() {
+  return (
+    <aside className="hd-sidebar">
+      <div className="hd-brand">
+        <img className="hd-brand__logo" src={logoUrl} alt="Corvane" width={28} height={28} />
+        <span className="hd-brand__name">Corvane Studios</span>
+      </div>
+      <Navigation />
+      <AccountCorner />
+    </aside>
+  );
+});
+
+function Navigation() {
+  const currentView = useAppStore((state) => state.ui.currentView);
+  const activeDownloads = useAppStore((state) => state.downloads.queue.filter((item) => isActiveStatus(item.status)).length);
+  const news = useAppStore((state) => state.updates.vellicUpdates);
+  const unread = useMemo(() => unreadCount(news), [news]);
+  const { navigate } = useHandlers();
+
+  return (
+    <nav className="hd-nav" aria-label="Main">
+      <ul className="hd-nav__list">
+        {VIEWS.map((view) => (
+          <li key={view.id}>
+            <NavButton
+              view={view}
+              current={view.id === currentView}
+              count={view.id === 'downloads' ? activeDownloads : view.id === 'vellic-reports' ? unread : 0}
+              onSelect={navigate}
+            />
+          </li>
+        ))}
+      </ul>
+    </nav>
+  );
+}
+
+const PILL_DESCRIPTION: Partial<Record<ViewEntry['id'], (n: number) => string>> = {
+  downloads: (n) => `${n} active`,
+  'vellic-reports': (n) => `${n} unread`,
+};
+
+function NavButton({
+  view,
+  current,
+  count,
+  onSelect,
+}: {
+  view: ViewEntry;
+  current: boolean;
+  count: number;
+  onSelect: (id: ViewEntry['id']) => void;
+}) {
+  const describe = PILL_DESCRIPTION[view.id];
+  const pillId = `hd-nav-pill-${view.id}`;
+  const showPill = describe !== undefined && count > 0;
+  return (
+    <>
+      <button
+        type="button"
+        className={cx('hd-nav__item', current && 'hd-nav__item--current')}
+        aria-current={current ? 'page' : undefined}
+        aria-describedby={showPill ? pillId : undefined}
+        title={view.tooltip}
+        onClick={() => onSelect(view.id)}
+      >
+        <span className="hd-nav__icon" aria-hidden="true">
+          {view.icon}
+        </span>
+        <span className="hd-nav__label">{view.label}</span>
+        {showPill ? (
+          <span className={cx('hd-pill', view.id === 'downloads' ? 'hd-pill--downloads' : 'hd-pill--news')} aria-hidden="true">
+            {count}
+          </span>
+        ) : null}
+        <kbd className="hd-nav__hint" aria-hidden="true">
+          ⌘{view.digit}
+        </kbd>
+      </button>
+      {/* Outside the button, so the button's name stays the plain label. */}
+      {showPill ? (
+        <span id={pillId} className="hd-visually-hidden">
+          {describe(count)}
+        </span>
+      ) : null}
+    </>
+  );
+}
+
+function AccountCorner() {
+  const { isAuthenticated, user, isSigningIn, appVersion } = useAppStoreShallow((state) => ({
+    isAuthenticated: state.auth.isAuthenticated,
+    user: state.auth.authUser,
+    isSigningIn: state.auth.isSigningIn,
+    appVersion: state.settings.appVersion,
+  }));
+  const { handleSignIn, handleSignOut } = useHandlers();
+
+  return (
+    <div className="hd-account-corner">
+      {isAuthenticated && user ? (
+        <div className="hd-account-corner__user">
+          {user.image ? <img className="hd-avatar hd-avatar--32" src={user.image} alt="" width={32} height={32} /> : null}
+          <div className="hd-account-corner__who">
+            <span className="hd-account-corner__name">{displayName(user)}</span>
+            <span className="hd-account-corner__email">{user.email}</span>
+          </div>
+          <Button variant="secondary" size="small" onClick={() => void handleSignOut()}>
+            Sign Out
+          </Button>
+        </div>
+      ) : (
+        <Button
+          variant="secondary"
+          fullWidth
+          disabled={isSigningIn}
+          icon={isSigningIn ? <Spinner size="small" /> : <SignInIcon />}
+          onClick={() => void handleSignIn()}
+        >
+          {isSigningIn ? 'Signing In...' : 'Sign In'}
+        </Button>
+      )}
+      {appVersion ? <span className="hd-account-corner__version">v{appVersion}</span> : null}
+    </div>
+  );
+}

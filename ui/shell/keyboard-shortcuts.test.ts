@@ -1,0 +1,44 @@
+import { describe, expect, it, vi } from 'vitest';
+import { createShortcutHandler } from './keyboard-shortcuts';
+
+function press(init: KeyboardEventInit) {
+  const navigate = vi.fn();
+  const refresh = vi.fn();
+  const event = new KeyboardEvent('keydown', { cancelable: true, ...init });
+  createShortcutHandler({ navigate, refresh })(event);
+  return { navigate, refresh, prevented: event.defaultPrevented };
+}
+
+describe('keyboard shortcuts', () => {
+  it.each([
+    [{ key: '1', metaKey: true }, 'catalog'],
+    [{ key: '3', ctrlKey: true }, 'downloads'],
+    [{ key: '4', ctrlKey: true }, 'vellic-reports'],
+    [{ key: '6', metaKey: true }, 'settings'],
+  ])('%o navigates to %s and suppresses the default', (init, view) => {
+    const { navigate, refresh, prevented } = press(init);
+    expect(navigate).toHaveBeenCalledWith(view);
+    expect(refresh).not.toHaveBeenCalled();
+    expect(prevented).toBe(true);
+  });
+
+  it('Ctrl+R refreshes and suppresses the reload', () => {
+    const { refresh, prevented } = press({ key: 'r', ctrlKey: true });
+    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(prevented).toBe(true);
+  });
+
+  it.each([
+    ['Cmd+Shift+1', { key: '1', metaKey: true, shiftKey: true }],
+    ['Ctrl+Alt+R', { key: 'r', ctrlKey: true, altKey: true }],
+    ['an upper-case R', { key: 'R', ctrlKey: true }],
+    ['a digit without a modifier', { key: '2' }],
+    ['Ctrl+7', { key: '7', ctrlKey: true }],
+    ['Ctrl+0', { key: '0', ctrlKey: true }],
+  ])('%s passes through untouched', (_label, init) => {
+    const { navigate, refresh, prevented } = press(init);
+    expect(navigate).not.toHaveBeenCalled();
+    expect(refresh).not.toHaveBeenCalled();
+    expect(prevented).toBe(false);
+  });
+});

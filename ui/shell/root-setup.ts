@@ -1,0 +1,76 @@
+// What the root does when it is first shown, in this order and all in one turn, so
+// that every listener is in place before the host can answer anything.
+import type { PluginRecord } from '../catalog/plugin-record';
+import { staleDownloadsToast } from '../queue/persistence';
+import type { AppStore } from '../store';
+import type { AppHandlers } from './app-handlers';
+import type { ControllerDeps, ControllerFactories, Controllers } from './controllers';
+import { installKeyboardShortcuts } from './keyboard-shortcuts';
+import { runStartupSequence } from './startup-sequence';
+
+/** One-shot facts of this page load; a second set-up of the root must not repeat them. */
+export interface PageSession {
+  startupRan: boolean;
+  queueRestoreStarted: boolean;
+  staleToastShown: boolean;
+  seed: PluginRecord[] | null;
+}
+
+export function createPageSession(): PageSession {
+  return { startupRan: false, queueRestoreStarted: false, staleToastShown: false, seed: null };
+}
+
+export interface RootSetup {
+  readonly store: AppStore;
+  readonly deps: ControllerDeps;
+  readonly controllers: Controllers;
+  readonly factories: ControllerFactories;
+  readonly handlers: AppHandlers;
+  readonly session: PageSession;
+  readonly target?: Window;
+}
+
+export function setUpRoot({ store, deps, controllers, factories, handlers, session, target }: RootSetup): () => void {
+  const state = store.getState;
+  const stops: Array<() => void> = [];
+  const { queue, inventory, auth, news, updates, probe } = controllers;
+
+  if (!session.queueRestoreStarted) {
+    session.queueRestoreStarted = true;
+    void queue.start().then(
+      () => {
+        const count = queue.staleEvictedCount;
+        if (count > 0 && !session.staleToastShown) {
+          session.staleToastShown = true;
+          state().showToast(staleDownloadsToast(count), 'info');
+        }
+      },
+      () => undefined,
+    );
+  }
+
+  session.seed ??= factories.seedProducts();
+  state().seedInventoryPluginsState(session.seed);
+  stops.push(factories.inventoryTimers(inventory));
+  stops.push(auth.start());
+  stops.push(news.start());
+  stops.push(updates.start());
+  stops.push(probe.start());
+
+  if (!session.startupRan) {
+    session.startupRan = true;
+    void runStartupSequence({
+      store,
+      initAuth: auth.initAuth,
+      initInventory: () => inventory.initInventory(),
+      initUpdates: handlers.refreshNews,
+    });
+  }
+
+  stops.push(factories.queueOutcomeNotifier({ ...deps, inventory }));
+  stops.push(installKeyboardShortcuts({ navigate: handlers.navigate, refresh: handlers.refreshEverything }, target));
+
+  return () => {
+    for (const stop of stops.reverse()) stop();
+  };
+}

@@ -1,0 +1,81 @@
+// Renders shell pieces the way the root does — real store, real controllers, the fake
+// bridge as the only edge — so component tests exercise the same wiring users get.
+import { render } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import type { FakeBridge, FakeOverrides } from '../bridge/fake-bridge';
+import { createFakeBridge } from '../bridge/fake-bridge';
+import { CatalogServicesProvider } from '../catalog/catalog-services';
+import type { UiConfig } from '../config';
+import { uiLinks } from '../config';
+import type { AppStore } from '../store';
+import { createAppStore } from '../store';
+import { StoreProvider } from '../store/react';
+import { AppServicesProvider } from './app-context';
+import type { AppServices } from './app-context';
+import { createAppHandlers } from './app-handlers';
+import { createControllers, defaultFactories } from './controllers';
+import type { ControllerFactories } from './controllers';
+
+export const TEST_CONFIG: UiConfig = {
+  VITE_API_URL: 'https://www.example.test',
+  VITE_LARKSPIRE_URL: 'https://content.example.test',
+  VITE_S3_BUCKET_URL: 'https://bucket.example.test',
+  VITE_CLOUDFRONT_URL: 'https://cdn.example.test',
+};
+
+export interface Harness {
+  readonly bridge: FakeBridge;
+  readonly store: AppStore;
+  readonly services: AppServices;
+}
+
+export function createHarness(
+  overrides: FakeOverrides = {},
+  factories: Partial<ControllerFactories> = {},
+  now?: () => number,
+): Harness {
+  const bridge = createFakeBridge(overrides);
+  const getBridge = () => bridge;
+  const store = createAppStore({ bridge: getBridge, ...(now ? { now } : {}) });
+  const controllers = createControllers({ store, bridge: getBridge, config: TEST_CONFIG }, { ...defaultFactories, ...factories });
+  const links = uiLinks(TEST_CONFIG);
+  const handlers = createAppHandlers({ store, bridge: getBridge, controllers, links });
+  return { bridge, store, services: { controllers, handlers, links, bridge: getBridge } };
+}
+
+export function renderWithHarness(ui: ReactNode, harness: Harness = createHarness()) {
+  const { services, store } = harness;
+  const result = render(
+    <StoreProvider store={store}>
+      <AppServicesProvider services={services}>
+        <CatalogServicesProvider
+          services={{
+            actions: services.controllers.productActions,
+            inventory: services.controllers.inventory,
+            bridge: services.bridge,
+            links: services.links,
+          }}
+        >
+          {ui}
+        </CatalogServicesProvider>
+      </AppServicesProvider>
+    </StoreProvider>,
+  );
+  return { ...harness, ...result };
+}
+
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (reason: unknown) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}

@@ -1,0 +1,72 @@
+import { useEffect, useRef, useState } from 'react';
+import type { Toast } from '../store/types';
+import { useAppStore } from '../store/react';
+import { useHandlers } from './app-context';
+import { cx } from './blocks';
+
+export const TOAST_FALLBACK_MS = 3000;
+export const TOAST_EXIT_MS = 300;
+
+/** The same record may be on screen twice; each copy needs its own stable key. */
+function keyed(toasts: readonly Toast[]): Array<[string, Toast]> {
+  const seen = new Map<string, number>();
+  return toasts.map((toast) => {
+    const n = seen.get(toast.id) ?? 0;
+    seen.set(toast.id, n + 1);
+    return [n === 0 ? toast.id : `${toast.id}#${n}`, toast];
+  });
+}
+
+export function ToastStack() {
+  const toasts = useAppStore((state) => state.ui.toasts);
+  return (
+    <section className="hd-toasts" aria-label="Notifications">
+      {keyed(toasts).map(([key, toast]) => (
+        <ToastView key={key} toast={toast} />
+      ))}
+    </section>
+  );
+}
+
+function ToastView({ toast }: { toast: Toast }) {
+  const { dismissToast } = useHandlers();
+  const [shown, setShown] = useState(false);
+  const [leaving, setLeaving] = useState(false);
+  const gone = useRef(false);
+  const removal = useRef<ReturnType<typeof setTimeout> | null>(null);
+
+  const dismiss = useRef(() => {
+    if (gone.current) return;
+    gone.current = true;
+    setLeaving(true);
+    removal.current = setTimeout(() => dismissToast(toast.id), TOAST_EXIT_MS);
+  });
+
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setShown(true));
+    const duration = toast.duration ?? TOAST_FALLBACK_MS;
+    const timer = duration > 0 ? setTimeout(() => dismiss.current(), duration) : null;
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== null) clearTimeout(timer);
+      if (removal.current !== null) clearTimeout(removal.current);
+    };
+    // The display timer starts once, when the toast first appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  return (
+    <div
+      className={cx('hd-toast', `hd-toast--${toast.type}`, shown && 'hd-toast--shown', leaving && 'hd-toast--leaving')}
+      role={toast.type === 'error' ? 'alert' : 'status'}
+    >
+      <span className="hd-toast__icon" aria-hidden="true">
+        {toast.icon}
+      </span>
+      <p className="hd-toast__message">{toast.message}</p>
+      <button type="button" className="hd-toast__close" aria-label="Dismiss" onClick={() => dismiss.current()}>
+        <span aria-hidden="true">✕</span>
+      </button>
+    </div>
+  );
+}

@@ -1,0 +1,7 @@
+import { InstalledView } from '../../queue/installed-screen';
+import { useAppServices } from '../app-context';
+
+export function InstalledEntry() {
+  const { controllers, handlers } = useAppServices();
+  return <InstalledView actions={controllers.productActions} onBrowseCatalog={() => handlers.navigate('catalog')} />;
+}

@@ -1,0 +1,72 @@
+import type { PluginFormat } from '../../shared/records/plugin-format';
+
+export interface AvailableUpdate {
+  readonly pluginId: string;
+  readonly currentVersion: string;
+  readonly latestVersion: string;
+  readonly downloadUrl?: string;
+  readonly availableFormats: readonly PluginFormat[];
+  readonly releaseNotes?: string;
+}
+
+export const APP_UPDATE_STATUSES = [
+  'idle',
+  'checking',
+  'available',
+  'downloading',
+  'downloaded',
+  'up-to-date',
+  'error',
+] as const;
+export type AppUpdateStatus = (typeof APP_UPDATE_STATUSES)[number];
+
+export interface AppUpdateInfo {
+  readonly version: string;
+  readonly releaseNotes?: string;
+  readonly releaseDate?: string;
+}
+
+export interface AppUpdateProgress {
+  readonly percent: number;
+  readonly bytesPerSecond: number;
+  readonly transferred: number;
+  readonly total: number;
+}
+
+export type AppUpdateErrorCode =
+  | 'SIGNATURE_FAILED'
+  | 'HASH_MISMATCH'
+  | 'NETWORK'
+  | 'NOT_FOUND'
+  | 'SERVER_ERROR'
+  | 'DISK_FULL'
+  | 'UNKNOWN';
+
+export interface AppUpdateError {
+  readonly message: string;
+  readonly code: AppUpdateErrorCode;
+  readonly retryable: boolean;
+  readonly technicalDetail?: string;
+}
+
+export const VELLIC_UPDATE_TYPES = ['warning', 'watch', 'notice', 'advisory', 'forecast', 'bulletin'] as const;
+export type VellicUpdateType = (typeof VELLIC_UPDATE_TYPES)[number];
+
+export interface VellicUpdate {
+  readonly id: string;
+  readonly type: VellicUpdateType;
+  readonly title: string;
+  readonly message: string;
+  readonly plugin: string | null;
+  readonly version: string | null;
+  readonly actionRequired: boolean;
+  readonly actionLabel: string | null;
+  readonly actionUrl: string | null;
+  readonly targetEmail?: string | null;
+  readonly targetMachineId?: string | null;
+  readonly timestamp: string;
+  readonly updatedAt: string;
+  readonly expiresAt: string | null;
+  readonly read?: boolean;
+  readonly dismissed?: boolean;
+}
