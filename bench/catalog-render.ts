@@ -11,7 +11,7 @@ import { build } from 'vite';
 
 const PRODUCTS = 500;
 const TICKS = 100;
-const FIRST_RENDER_TARGET_MS = 400;
+const FIRST_RENDER_TARGET_MS = 250;
 const ROUNDS = Math.max(1, Number(process.env.HDK_BENCH_ROUNDS ?? 3));
 
 interface CatalogBenchResult {

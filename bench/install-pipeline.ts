@@ -31,7 +31,7 @@ interface ServerInfo {
 }
 
 const here = dirname(fileURLToPath(import.meta.url));
-const rounds = Math.max(1, Number(process.env.HDK_BENCH_ROUNDS ?? 3));
+const rounds = Math.max(1, Number(process.env.HDK_BENCH_ROUNDS ?? 5));
 const run = promisify(execFile);
 
 function startServer(): Promise<{ info: ServerInfo; stop(): void }> {

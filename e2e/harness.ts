@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevServices, type DevServices } from '../dev-services';
+import { isRunning } from '../host/platform/chromium/stale-browser';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
 const ATTACH_TIMEOUT_MS = 30_000;
@@ -25,13 +26,7 @@ export function freePort(): Promise<number> {
 }
 
 export function isAlive(pid: number | undefined): boolean {
-  if (!pid) return false;
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
+  return pid ? isRunning(pid) : false;
 }
 
 export async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, timeoutMs: number, what: string): Promise<T> {
@@ -143,7 +138,7 @@ async function profileOwner(userData: string): Promise<number | null> {
 async function findAppPage(browser: Browser): Promise<Page | undefined> {
   for (const context of browser.contexts()) {
     for (const page of context.pages()) {
-      const ready = await page.evaluate(() => typeof (window as { harrowdeck?: unknown }).harrowdeck === 'object').catch(() => false);
+      const ready = await page.evaluate("typeof window.harrowdeck === 'object'").catch(() => false);
       if (ready && page.url().startsWith('file:')) return page;
     }
   }

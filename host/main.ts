@@ -14,10 +14,10 @@ import { createHostStores } from './core/stores/host-stores';
 import { cleanStaleBackups } from './install/backup-cleanup';
 import { createChromiumPlatform } from './platform/chromium/chromium-platform';
 import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
-import { noUpdates } from './platform/chromium/linux-stand-ins';
 import { createProcessPort } from './platform/chromium/linux-services';
 import { createLinuxMachine } from './platform/chromium/machine-linux';
 import { createLinuxSecrets } from './platform/chromium/secrets-linux';
+import { createShellUpdater } from './platform/chromium/updater-setup';
 
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -44,6 +44,7 @@ async function main(): Promise<void> {
   }
   const version = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
   let launchFailed = false;
+  const shellUpdater = createShellUpdater({ env, userData: launch.userData, version, config, hostMap: launch.hostMap });
   const platform = createChromiumPlatform({
     env,
     home: launch.home,
@@ -56,7 +57,7 @@ async function main(): Promise<void> {
     ...(launch.debugPort !== undefined ? { debugPort: launch.debugPort } : {}),
     secrets: await createLinuxSecrets({ processes: createProcessPort() }),
     machine: createLinuxMachine(),
-    updater: noUpdates,
+    updater: shellUpdater.updater,
     argv: process.argv,
     execArgv: process.execArgv,
     execPath: process.execPath,
@@ -67,6 +68,7 @@ async function main(): Promise<void> {
       process.stderr.write(`Harrowdeck: the window could not be opened: ${error.message}\n`);
     },
   });
+  shellUpdater.attach(platform.app);
   const hostConfig = config;
   await startHost({
     platform,

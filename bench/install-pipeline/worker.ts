@@ -70,7 +70,8 @@ async function runOnce(setup: WorkerSetup, hashWhileReceiving: boolean): Promise
     for (const bundle of result.bundles) await copyTree(bundle.path, join(formatDir, basename(bundle.path)));
     const done = performance.now();
     clearInterval(sampler);
-    if (process.env.HDK_BENCH_DEBUG) console.error(`peak ${(peak / 1048576).toFixed(0)} MB during ${peakAt} (${breakdown})`);
+    if (process.env.HDK_BENCH_DEBUG)
+      console.error(`peak ${(peak / 1048576).toFixed(0)} MB during ${peakAt} (${breakdown})`);
     return {
       ms: done - started,
       files: await countFiles(formatDir),

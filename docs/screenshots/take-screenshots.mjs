@@ -28,7 +28,7 @@ const shots = [
   { name: 'frame-catalog-900', scenario: { signedIn: true, installed: true }, size: small },
   { name: 'frame-catalog-2560', scenario: { signedIn: true, installed: true }, size: large },
   { name: 'frame-offline', scenario: { signedIn: true, offline: true }, size: regular },
-  { name: 'frame-catalog-failed', scenario: { signedIn: false, catalogDown: true }, size: regular, note: 'signed out with no free product stays on the gate' },
+  { name: 'frame-catalog-failed', scenario: { signedIn: true, catalogDown: true }, size: regular },
   {
     name: 'frame-toasts',
     scenario: { signedIn: true, installed: true },
@@ -36,6 +36,15 @@ const shots = [
     act: async (p) => {
       await p.keyboard.press('Control+r');
       await p.waitForTimeout(400);
+    },
+  },
+  {
+    name: 'keyboard-focus',
+    scenario: { signedIn: true, installed: true },
+    size: regular,
+    act: async (p) => {
+      for (let i = 0; i < 3; i += 1) await p.keyboard.press('Tab');
+      await p.mouse.move(100, 200);
     },
   },
   { name: 'account-signed-in', scenario: { signedIn: true }, size: regular, act: async (p) => p.keyboard.press('Control+5') },

@@ -1,5 +1,5 @@
 import { spawn } from 'node:child_process';
-import { mkdir, readdir, rm, writeFile } from 'node:fs/promises';
+import { chown, mkdir, readdir, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -69,6 +69,14 @@ describe('cleanStaleBackups', () => {
       '{"version":1,"items":[{"format":"vst3","dest":"/x/A.vst3","backupPath":"/etc/A.vst3","state":"started"}]}',
     ],
     ['text that is not JSON', '{"version":'],
+    [
+      'a destination that is no bundle of its format',
+      '{"version":1,"items":[{"format":"vst3","dest":"/home/someone","backupPath":null,"state":"started"}]}',
+    ],
+    [
+      'a backup copy under another name',
+      '{"version":1,"items":[{"format":"vst3","dest":"/x/A.vst3","backupPath":"/tmp/hdk-install-backup-7/clap-B.clap","state":"started"}]}',
+    ],
   ])('keeps a folder with %s, touching nothing', async (_name, manifest) => {
     t = await createTempFolders('hdk-clean-');
     const folder = join(t.temp, 'hdk-install-backup-7');
@@ -76,6 +84,20 @@ describe('cleanStaleBackups', () => {
     await writeFile(join(folder, MANIFEST_NAME), manifest);
     expect(await cleanStaleBackups(t.temp)).toEqual([folder]);
     expect(await backupsIn(t.temp)).toEqual(['hdk-install-backup-7']);
+  });
+
+  it.skipIf(process.getuid?.() !== 0)('leaves alone a folder that another user made', async () => {
+    t = await createTempFolders('hdk-clean-');
+    const dest = await makeBundle(join(t.home, '.vst3', 'A.vst3'));
+    const folder = join(t.temp, 'hdk-install-backup-9');
+    await mkdir(folder);
+    await writeFile(
+      join(folder, MANIFEST_NAME),
+      JSON.stringify({ version: 1, items: [{ format: 'vst3', dest, backupPath: null, state: 'started' }] }),
+    );
+    await chown(folder, 65534, 65534);
+    expect(await cleanStaleBackups(t.temp)).toEqual([folder]);
+    expect(await readdir(dest)).toEqual(['Contents']);
   });
 
   it('keeps a folder whose bundle cannot be put back', async () => {

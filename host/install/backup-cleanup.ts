@@ -2,8 +2,8 @@
 // never ended (crash, kill, power loss). A folder is deleted only once nothing
 // in it is still needed: every bundle whose destination was being replaced, or
 // has gone missing, is first put back from its backup copy.
-import { readdir, readFile } from 'node:fs/promises';
-import { dirname, isAbsolute, join } from 'node:path';
+import { lstat, readdir, readFile } from 'node:fs/promises';
+import { basename, isAbsolute, join } from 'node:path';
 import { z } from 'zod';
 import { pluginFormatSchema } from '../../shared/records/plugin-format';
 import {
@@ -13,6 +13,7 @@ import {
   type BackupManifest,
   type ManifestItem,
 } from './backup';
+import { FORMAT_EXTENSIONS } from './formats';
 import { createTreeOps, type TreeOps } from './installer-tree-ops';
 
 const manifestSchema = z.object({
@@ -32,7 +33,29 @@ const manifestSchema = z.object({
 export type ManifestReading =
   { kind: 'none' } | { kind: 'invalid' } | { kind: 'valid'; manifest: BackupManifest };
 
+/**
+ * A backup folder is only acted on when this user made it: the temp folder may
+ * be shared with other users, and a planted manifest must never make us delete
+ * or overwrite anything.
+ */
+async function ownedByUs(folder: string): Promise<boolean> {
+  const info = await lstat(folder);
+  const uid = process.getuid?.();
+  return info.isDirectory() && (uid === undefined || info.uid === uid);
+}
+
+/** Each entry must describe a bundle of its format and its own backup copy, named as the installer names them. */
+function describesBundles(folder: string, manifest: BackupManifest): boolean {
+  return manifest.items.every((item) => {
+    const name = basename(item.dest);
+    if (!name.endsWith(FORMAT_EXTENSIONS[item.format]) || name === FORMAT_EXTENSIONS[item.format])
+      return false;
+    return item.backupPath === null || item.backupPath === join(folder, `${item.format}-${name}`);
+  });
+}
+
 export async function readManifest(folder: string): Promise<ManifestReading> {
+  if (!(await ownedByUs(folder).catch(() => false))) return { kind: 'invalid' };
   let text: string;
   try {
     text = await readFile(join(folder, MANIFEST_NAME), 'utf8');
@@ -41,11 +64,7 @@ export async function readManifest(folder: string): Promise<ManifestReading> {
   }
   try {
     const parsed = manifestSchema.parse(JSON.parse(text));
-    // A backup copy always sits directly in its own folder; anything else was not written by us.
-    if (parsed.items.some((item) => item.backupPath !== null && dirname(item.backupPath) !== folder)) {
-      return { kind: 'invalid' };
-    }
-    return { kind: 'valid', manifest: parsed };
+    return describesBundles(folder, parsed) ? { kind: 'valid', manifest: parsed } : { kind: 'invalid' };
   } catch {
     return { kind: 'invalid' };
   }

@@ -181,6 +181,14 @@ describe('downloadFile', () => {
     expect(await readdir(tmp.root)).toEqual(['user-data']);
   });
 
+  it('notifies progress at 0 % of 0 bytes when the size is unknown', async () => {
+    await handlers.downloadFile(['HdkAnvil', `${cdn.cdn}/test/chunked.zip`, 'c.zip'], CALL);
+    const progress = sent.filter((n) => n.event === 'onProgress').map((n) => n.args);
+    expect(progress.length).toBeGreaterThan(0);
+    expect(progress.every(([id, percent, , total]) => id === 'HdkAnvil' && percent === 0 && total === 0)).toBe(true);
+    expect((progress.at(-1) as number[])[2]).toBeGreaterThan(0);
+  });
+
   it.each(['dir/', '..', 'a/.'])('refuses the file name %j', async (fileName) => {
     await expect(
       handlers.downloadFile(['HdkAnvil', `${cdn.cdn}/test/ok.zip`, fileName], CALL),

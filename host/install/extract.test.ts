@@ -116,6 +116,20 @@ const hostile: Array<[string, () => Buffer, RegExp]> = [
     /larger than declared/,
   ],
   [
+    'a streamed entry larger than it declares',
+    () =>
+      buildRawZip([
+        { name: 'liar.bin', data: Buffer.alloc(400_000, 1), deflate: true, declaredSize: 200_000 },
+      ]),
+    /larger than declared/,
+  ],
+  ['a corrupted small entry', () => buildRawZip([file('a.preset', '{"gain": 1}', { crc: 1234 })]), /CRC-32/],
+  [
+    'a corrupted large entry',
+    () => buildRawZip([{ name: 'big.wav', data: Buffer.alloc(300_000, 7), deflate: true, crc: 99 }]),
+    /CRC-32/,
+  ],
+  [
     'a device entry',
     () => buildRawZip([{ name: 'dev', data: Buffer.alloc(0), mode: 0o020644 }]),
     /unsupported entry type/,

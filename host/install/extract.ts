@@ -42,7 +42,7 @@ const WRITE_BUFFER_BYTES = 512 * 1024;
 const READ_BUFFER_BYTES = 256 * 1024;
 const INFLATE_CHUNK_BYTES = 128 * 1024;
 /** Entries up to this size are inflated in one call: a stream per preset costs more than the preset. */
-const ONE_SHOT_BYTES = 128 * 1024;
+const ONE_SHOT_BYTES = 1024 * 1024;
 const inflateRawAsync = promisify(inflateRaw);
 
 export interface ExtractOptions {
@@ -64,7 +64,7 @@ interface PlannedEntry {
 
 function defaultConcurrency(): number {
   const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(2, Math.min(pool, availableParallelism(), 8));
+  return Math.max(2, Math.min(pool, availableParallelism(), 4));
 }
 
 async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]> {

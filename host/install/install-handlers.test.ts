@@ -6,21 +6,29 @@ import { createHostConfig } from '../core/config';
 import { createHostStores } from '../core/stores/host-stores';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
-import { createInstallHandlers } from './install-handlers';
-import { makeBundle } from './test-fixtures/bundles';
+import { createInstallHandlers, type InstallHandlerOptions } from './install-handlers';
+import { childProcesses } from './test-fixtures/child-processes';
+import { startFakeHelper } from './test-fixtures/fake-helper-server';
+import { createFakeOsascript } from './test-fixtures/fake-osascript';
+import { faultyTree } from './test-fixtures/install-harness';
+import { makeBundle, snapshotTree } from './test-fixtures/bundles';
 
 let folders: TempFolders;
 let platform: FakePlatform;
 
-function start(id: 'linux' | 'darwin', systemRoot?: string): void {
+function start(
+  id: 'linux' | 'darwin',
+  options: InstallHandlerOptions = {},
+  overrides: Parameters<typeof createFakePlatform>[1] = {},
+): void {
   resetBridgeRegistration();
-  platform = createFakePlatform({ folders, id });
+  platform = createFakePlatform({ folders, id }, overrides);
   const stores = createHostStores(platform, { authKeyLabel: () => 'hdk-auth' });
   registerBridge({
     transport: platform.bridge,
     handlers: createInstallHandlers(
       { platform, stores, config: createHostConfig(undefined, {}), now: Date.now },
-      systemRoot ? { systemRoot } : {},
+      options,
     ),
     isDevelopment: false,
     devServerOrigin: 'http://localhost:5173',
@@ -128,5 +136,53 @@ describe('helper group', () => {
   ] as const)('getInfo on %s reports %s', async (id, status) => {
     start(id);
     expect(await call('helper', 'getInfo')).toEqual({ status, isDevMode: false, platform: id });
+  });
+});
+
+describe('privileged work on macOS through the platform port', () => {
+  it('installs through the administrator prompt and uninstalls through the helper', async () => {
+    const sys = join(folders.root, 'sys');
+    const osascript = await createFakeOsascript(folders.root);
+    const helper = await startFakeHelper(folders.temp, folders.root);
+    try {
+      start(
+        'darwin',
+        // Running as root here, so the folders only an administrator may write are simulated.
+        { systemRoot: sys, tree: faultyTree({ adminOnly: [sys], fullDiskAfter: null }) },
+        {
+          processes: childProcesses,
+          privileged: { helperSocketPath: () => helper.socketPath, osascriptPath: () => osascript.path },
+        },
+      );
+      const extracted = join(folders.userData, 'downloads', 'HdkAnvil');
+      const src = await makeBundle(join(extracted, 'HdkAnvil.vst3'));
+      const dest = join(sys, 'Library/Audio/Plug-Ins/VST3/HdkAnvil.vst3');
+
+      // A helper that hangs up counts as absent: the prompt does the work.
+      helper.behaviour = { kind: 'close' };
+      expect(await call('helper', 'getInfo')).toEqual({
+        status: 'unregistered',
+        isDevMode: false,
+        platform: 'darwin',
+      });
+      expect(await call('install', 'installPlugin', extracted, 'HdkAnvil')).toEqual({
+        success: true,
+        installed: [{ format: 'vst3', path: dest }],
+      });
+      expect(await snapshotTree(dest)).toEqual(await snapshotTree(src));
+      expect((await osascript.calls())[0]?.[1]).toMatch(/^do shell script "\/bin\/mkdir -p '/);
+
+      helper.behaviour = { kind: 'normal' };
+      helper.requests.length = 0;
+      expect(await call('helper', 'getInfo')).toMatchObject({ status: 'registered' });
+      expect(await call('install', 'uninstallPlugin', 'HdkAnvil')).toEqual({
+        success: true,
+        removedFormats: ['vst3'],
+      });
+      expect(helper.requests.map((r) => r.op)).toEqual(['ping', 'ping', 'remove']);
+      expect(await osascript.calls()).toHaveLength(1);
+    } finally {
+      await helper.close();
+    }
   });
 });

@@ -2,7 +2,7 @@
 // Only the first key element of a name counts, and only when a string element
 // follows it; anything else (binary lists, other encodings) reads as null.
 import { join } from 'node:path';
-import type { InventoryFs } from './inventory-fs';
+import { nodeInventoryFs, type InventoryFs } from './inventory-fs';
 
 export interface BundleProperties {
   version: string | null;

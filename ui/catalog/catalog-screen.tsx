@@ -1,6 +1,6 @@
 // The catalog view: header with Refresh, search and category, tabs with counts and the
 // batch buttons, then the grid of cards or the empty state of the selected tab.
-import './catalog.css';
+import './catalog-screen.css';
 import { useState, type KeyboardEvent } from 'react';
 import { Button, EmptyState, TextInput } from '../shell/blocks';
 import { useAppStore, useAppStoreApi } from '../store/react';

@@ -1,6 +1,7 @@
 // The product detail panel over the frame. It shows the selection as it was when opened;
 // the host's detail information and the update record are live and reload on status changes.
-import './catalog.css';
+import './catalog-chips.css';
+import './detail-panel.css';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Button } from '../shell/blocks';
 import { useAppStore, useAppStoreApi } from '../store/react';

@@ -1,5 +1,7 @@
 // One product card. It receives only its product's id and selects its own record, update
 // entry and download fields, so a download tick re-renders this card and no other.
+import './catalog-chips.css';
+import './product-card.css';
 import { memo, useMemo, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import { Badge, Button, Card, Spinner } from '../shell/blocks';
 import { useAppStoreApi, useAppStoreShallow } from '../store/react';

@@ -20,7 +20,8 @@ function keyed(toasts: readonly Toast[]): Array<[string, Toast]> {
 export function ToastStack() {
   const toasts = useAppStore((state) => state.ui.toasts);
   return (
-    <section className="hd-toasts" aria-label="Notifications">
+    // One live region that is always there, so screen readers hear every toast that joins it.
+    <section className="hd-toasts" aria-label="Notifications" aria-live="polite" aria-relevant="additions">
       {keyed(toasts).map(([key, toast]) => (
         <ToastView key={key} toast={toast} />
       ))}
@@ -58,7 +59,7 @@ function ToastView({ toast }: { toast: Toast }) {
   return (
     <div
       className={cx('hd-toast', `hd-toast--${toast.type}`, shown && 'hd-toast--shown', leaving && 'hd-toast--leaving')}
-      role={toast.type === 'error' ? 'alert' : 'status'}
+      role={toast.type === 'error' ? 'alert' : undefined}
     >
       <span className="hd-toast__icon" aria-hidden="true">
         {toast.icon}

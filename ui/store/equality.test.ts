@@ -12,7 +12,8 @@ describe('plugin-record equality', () => {
   it.each([
     ['tagline', { tagline: 'New tagline' }, true],
     ['features', { features: ['other'] }, true],
-    ['availableFormats', { availableFormats: ['aax'] as const }, true],
+    ['an equal copy of availableFormats', { availableFormats: ['vst3'] as const }, true],
+    ['availableFormats', { availableFormats: ['aax'] as const }, false],
     ['systemRequirements', { systemRequirements: { os: 'macOS 13', daw: 'any', format: 'VST3' } }, true],
     ['an equal copy of installedFormats', { installedFormats: ['vst3'] as const }, true],
     ['status', { status: 'installed' as const }, false],

@@ -35,9 +35,12 @@ export function pluginRecordEqual(a: PluginRecord, b: PluginRecord): boolean {
   for (const key of RECORD_SCALARS) {
     if (!Object.is(a[key], b[key])) return false;
   }
+  // The formats a release offers decide what the card and the detail panel offer, so a change
+  // there must reach the screens even when nothing else about the product changed.
   return (
     elementwiseEqual(a.installedFormats, b.installedFormats) &&
-    elementwiseEqual(a.installedFormatStates, b.installedFormatStates)
+    elementwiseEqual(a.installedFormatStates, b.installedFormatStates) &&
+    elementwiseEqual(a.availableFormats, b.availableFormats)
   );
 }
 

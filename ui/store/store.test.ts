@@ -34,10 +34,10 @@ const noOps: Array<[string, Action]> = [
   ['a seed when the list is filled', (s) => s.seedInventoryPluginsState([plugin('HdkOther')])],
   ['an empty seed', (s) => s.seedInventoryPluginsState([])],
   [
-    'a list differing only in tagline, features and formats offered',
+    'a list differing only in tagline, features and requirements',
     (s) =>
       s.setInventoryPluginsState((list) =>
-        list.map((p) => ({ ...p, tagline: 'new', features: ['x', 'y'], availableFormats: ['aax'] })),
+        list.map((p) => ({ ...p, tagline: 'new', features: ['x', 'y'], systemRequirements: { os: 'a', daw: 'b', format: 'c' } })),
       ),
   ],
   ['a status change for an unknown product', (s) => s.updateInventoryPluginStatusState('HdkNope', 'queued')],

@@ -40,7 +40,9 @@ afterEach(async () => {
 
 /** Starts the writer and, while it rewrites the file, reads the file over and over as another process would. */
 async function readWhileWriting(dir: string, ms: number): Promise<{ reads: number; torn: number }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', LOOP, dir], { stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', LOOP, dir], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   const counts = { reads: 0, torn: 0 };
   try {
     await new Promise<void>((resolve, reject) => {

@@ -57,7 +57,7 @@ export interface InstallHarness {
 const permissionError = (path: string) =>
   Object.assign(new Error(`EACCES: permission denied, open '${path}'`), { code: 'EACCES' });
 
-function faultyTree(faults: Faults): TreeOps {
+export function faultyTree(faults: Faults): TreeOps {
   const guarded = (path: string) => {
     if (faults.adminOnly.some((dir) => path === dir || path.startsWith(`${dir}/`)))
       throw permissionError(path);

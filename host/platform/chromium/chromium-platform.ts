@@ -70,7 +70,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     cwd: options.cwd,
     execArgv: options.execArgv,
     execPath: options.execPath,
-    scheme: { home: options.home, env: options.env },
+    scheme: { home: options.home, env: options.env, workingDirectory: options.cwd },
     closeWindows: () => windows.closeAll(),
     exit: options.exit,
   });

@@ -16,12 +16,13 @@ describe('URL scheme desktop entry', () => {
     const ok = registerSchemeHandler('harrowdeck', ['/usr/bin/node', '--import', 'tsx', '/my apps/host/main.ts'], {
       home,
       env: { HOME: '/should-not-be-used' },
+      workingDirectory: '/my apps',
       runXdgMime: (args, env) => calls.push({ args, home: env.HOME }),
     });
     expect(ok).toBe(true);
     const text = await readFile(desktopEntryPath(home, 'harrowdeck'), 'utf8');
     expect(text).toContain('MimeType=x-scheme-handler/harrowdeck;\n');
-    expect(text).toContain('Exec=/usr/bin/node --import tsx "/my apps/host/main.ts" %u\n');
+    expect(text).toContain('Exec=/usr/bin/node --import tsx "/my apps/host/main.ts" %u\nPath=/my apps\n');
     expect(desktopEntryPath(home, 'harrowdeck')).toBe(join(home, '.local/share/applications/harrowdeck-url-handler.desktop'));
     expect(calls).toEqual([
       { args: ['default', 'harrowdeck-url-handler.desktop', 'x-scheme-handler/harrowdeck'], home },

@@ -14,12 +14,14 @@ export function quoteExecArg(arg: string): string {
   return `"${arg.replace(/(["`$\\])/g, '\\$1').replace(/%/g, '%%')}"`;
 }
 
-export function desktopEntry(scheme: string, command: string[]): string {
+export function desktopEntry(scheme: string, command: string[], workingDirectory?: string): string {
   return [
     '[Desktop Entry]',
     'Type=Application',
     'Name=Harrowdeck',
     `Exec=${[...command.map(quoteExecArg), '%u'].join(' ')}`,
+    // Runtime flags such as a loader resolve from the folder the app was started in.
+    ...(workingDirectory ? [`Path=${workingDirectory}`] : []),
     'Terminal=false',
     'NoDisplay=true',
     `MimeType=x-scheme-handler/${scheme};`,
@@ -30,6 +32,7 @@ export function desktopEntry(scheme: string, command: string[]): string {
 export interface RegisterSchemeDeps {
   home: string;
   env: NodeJS.ProcessEnv;
+  workingDirectory?: string;
   /** Runs xdg-mime; missing xdg-utils is fine, the entry alone is enough for most desktops. */
   runXdgMime?: (args: string[], env: NodeJS.ProcessEnv) => void;
 }
@@ -44,7 +47,7 @@ export function registerSchemeHandler(scheme: string, command: string[], deps: R
   try {
     mkdirSync(join(file, '..'), { recursive: true });
     const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, desktopEntry(scheme, command), { mode: 0o644 });
+    writeFileSync(temp, desktopEntry(scheme, command, deps.workingDirectory), { mode: 0o644 });
     renameSync(temp, file);
   } catch {
     return false;

@@ -2,6 +2,7 @@
 // refuses a profile that is in use. The profile's SingletonLock names the owner
 // ("<hostname>-<pid>"); if that process is still a Chromium on this very profile,
 // it is ours from the previous run and is ended before the new launch.
+import { readFileSync } from 'node:fs';
 import { readFile, readlink } from 'node:fs/promises';
 import { hostname as osHostname } from 'node:os';
 import { join } from 'node:path';
@@ -27,12 +28,18 @@ export function isBrowserOnProfile(commandLine: string[], profileDir: string): b
   return commandLine.includes(`--user-data-dir=${profileDir}`);
 }
 
-function alive(pid: number): boolean {
+/** A zombie has ended; only its parent's bookkeeping is left, and that parent may be gone too. */
+export function isRunning(pid: number): boolean {
   try {
     process.kill(pid, 0);
-    return true;
   } catch {
     return false;
+  }
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    return stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3) !== 'Z';
+  } catch {
+    return true;
   }
 }
 
@@ -53,6 +60,6 @@ export async function endStaleBrowser(profileDir: string, waitMs = 5000): Promis
     }
   }
   const deadline = Date.now() + waitMs;
-  while (alive(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
+  while (isRunning(pid) && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 25));
   return true;
 }

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { item, news } from '../../store/test-fixtures';
-import { ViewErrorBoundary } from '../error-boundaries';
+import { RootErrorBoundary, ViewErrorBoundary } from '../error-boundaries';
 import { createHarness, renderWithHarness } from '../test-harness';
 import { Banners, CATALOG_FAILED_TEXT, OFFLINE_TEXT } from './banners';
 import { Sidebar } from './sidebar';
@@ -153,5 +153,24 @@ describe('narrow selections', () => {
     expect(commits).toEqual([]);
     act(() => harness.store.getState().setOfflineState(true));
     expect(commits).toEqual(['banners']);
+  });
+});
+
+describe('root fallback', () => {
+  it('catches a failure outside every view and offers a restart', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const onRestart = vi.fn();
+    function Broken(): never {
+      throw new Error('sidebar broke');
+    }
+    renderWithHarness(
+      <RootErrorBoundary onRestart={onRestart}>
+        <Broken />
+      </RootErrorBoundary>,
+    );
+    expect(screen.getByRole('heading', { name: 'Harrowdeck encountered an error' })).toBeTruthy();
+    expect(screen.getByText('An unexpected error occurred. Please restart Harrowdeck.')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Restart' }));
+    expect(onRestart).toHaveBeenCalledTimes(1);
   });
 });

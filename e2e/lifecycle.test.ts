@@ -1,0 +1,116 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { DEMO_ACCOUNT } from '../dev-services';
+import {
+  appEnv,
+  createAppFolders,
+  freePort,
+  isAlive,
+  launchApp,
+  removeFolders,
+  spawnApp,
+  startDevServices,
+  waitFor,
+  type AppFolders,
+  type DevServices,
+  type RunningApp,
+} from './harness';
+import { serviceRequest } from './services-client';
+
+const running: RunningApp[] = [];
+const folders: AppFolders[] = [];
+const services: DevServices[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) await app.stop();
+  for (const entry of folders.splice(0)) await removeFolders(entry);
+  for (const service of services.splice(0)) await service.stop();
+});
+
+async function start(options: Parameters<typeof launchApp>[0] = {}) {
+  const app = await launchApp(options);
+  running.push(app);
+  if (!options.folders) folders.push(app.folders);
+  return app;
+}
+
+describe('app lifecycle', () => {
+  it('closing the window ends the host and its browser', async () => {
+    const app = await start();
+    const browserPid = await app.browserPid();
+    expect(isAlive(browserPid ?? undefined)).toBe(true);
+    await app.page.close();
+    expect(await app.host.exited).toEqual({ code: 0, signal: null });
+    await waitFor(() => (isAlive(browserPid ?? undefined) ? undefined : true), 10_000, 'the browser to end');
+  });
+
+  it('SIGTERM is an orderly quit: the browser ends with the host', async () => {
+    const app = await start();
+    const browserPid = await app.browserPid();
+    app.host.child.kill('SIGTERM');
+    expect(await app.host.exited).toEqual({ code: 0, signal: null });
+    await waitFor(() => (isAlive(browserPid ?? undefined) ? undefined : true), 10_000, 'the browser to end');
+  });
+
+  it('after the host is killed hard, the next start recovers the lock and leaves no old browser behind', async () => {
+    const shared = await createAppFolders();
+    folders.push(shared);
+    const first = await start({ folders: shared });
+    const oldBrowser = await first.browserPid();
+    first.host.child.kill('SIGKILL');
+    await first.host.exited;
+    await first.browser.close().catch(() => undefined);
+    running.splice(running.indexOf(first), 1);
+
+    const second = await start({ folders: shared });
+    expect(isAlive(oldBrowser ?? undefined)).toBe(false);
+    const newBrowser = await second.browserPid();
+    expect(newBrowser).not.toBe(oldBrowser);
+    expect(await second.page.evaluate('window.harrowdeck.app.getPlatform()')).toBe('linux');
+  });
+
+  it('a missing Chromium is a clear message and a failed exit, not a crash', async () => {
+    const own = await createAppFolders();
+    folders.push(own);
+    const env = appEnv(own, await freePort(), undefined, { HARROWDECK_CHROMIUM: '/nowhere/chromium' });
+    const host = spawnApp(env);
+    expect((await host.exited).code).toBe(1);
+    expect(host.output()).toContain('Harrowdeck needs Chromium to show its window, but none was found.');
+    expect(host.output()).toContain('/nowhere/chromium');
+  });
+
+  it('a second copy with arguments that are no callback just hands over and exits 0', async () => {
+    const app = await start();
+    for (const args of [[], ['--verbose'], ['harrowdeck:/auth/callback'], ['https://www.corvanestudios.com/']]) {
+      expect((await app.runSecond(args)).code).toBe(0);
+    }
+    expect(await app.page.evaluate('window.harrowdeck.app.getPlatform()')).toBe('linux');
+  });
+
+  it('a browser sign-in comes back through a second copy and reaches the waiting sign-in', async () => {
+    const service = await startDevServices();
+    services.push(service);
+    const app = await start({ services: service });
+    const signIn = app.page.evaluate('window.harrowdeck.auth.signIn()');
+    const [signInUrl] = await waitFor(async () => {
+      const urls = await app.openedUrls();
+      return urls.length > 0 ? urls : undefined;
+    }, 15_000, 'the sign-in page to be opened');
+    const page = new URL(signInUrl as string);
+    expect(page.origin + page.pathname).toBe('https://www.corvanestudios.com/auth/harrowdeck');
+    const answer = await serviceRequest(service, `${page.origin}/auth/harrowdeck`, {
+      form: {
+        state: page.searchParams.get('state') ?? '',
+        code_challenge: page.searchParams.get('code_challenge') ?? '',
+        code_challenge_method: 'S256',
+        email: DEMO_ACCOUNT.email,
+        password: DEMO_ACCOUNT.password,
+        action: 'signin',
+      },
+    });
+    const callback = String(answer.headers.location);
+    expect(callback).toMatch(/^harrowdeck:\/\/auth\/callback\?/);
+
+    const second = await app.runSecond([callback]);
+    expect(second.code).toBe(0);
+    expect(await signIn).toMatchObject({ success: true, user: { email: DEMO_ACCOUNT.email } });
+  });
+});

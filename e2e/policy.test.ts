@@ -1,0 +1,66 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, removeFolders, startDevServices, waitFor, type DevServices, type RunningApp } from './harness';
+
+describe('what the page may do', () => {
+  let services: DevServices;
+  let app: RunningApp;
+  beforeAll(async () => {
+    services = await startDevServices();
+    app = await launchApp({ services });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    if (app) await removeFolders(app.folders);
+    await services?.stop();
+  });
+
+  it('an inline script is blocked by the content security policy', async () => {
+    const outcome = await app.page.evaluate(`new Promise((resolve) => {
+      document.addEventListener('securitypolicyviolation', (e) => resolve('blocked by ' + e.effectiveDirective), { once: true });
+      const script = document.createElement('script');
+      script.textContent = 'window.__inlineRan = true';
+      document.head.append(script);
+      setTimeout(() => resolve(window.__inlineRan ? 'ran' : 'silent'), 2000);
+    })`);
+    expect(outcome).toBe('blocked by script-src-elem');
+  });
+
+  it('the content service is reachable, a foreign origin is not', async () => {
+    const probe = (url: string) =>
+      app.page.evaluate(`fetch(${JSON.stringify(url)}).then((r) => 'status ' + r.status, (e) => 'refused: ' + e.name)`);
+    expect(await probe('https://api.larkspire.io/api/catalog')).toBe('status 200');
+    const violations = app.page.evaluate(`new Promise((resolve) =>
+      document.addEventListener('securitypolicyviolation', (e) => resolve(e.blockedURI), { once: true }))`);
+    expect(await probe(`${services.info.urls.foreign}/anything`)).toBe('refused: TypeError');
+    expect(await violations).toContain('mirror.untrusted-downloads.test');
+    expect(services.ctx.log.list({ host: 'mirror.untrusted-downloads.test' })).toEqual([]);
+  });
+
+  it('the page cannot read local files outside the app', async () => {
+    const answer = await app.page.evaluate(`fetch('file:///etc/hostname').then((r) => r.ok ? 'read' : 'status ' + r.status, (e) => 'refused')`);
+    expect(answer).not.toBe('read');
+  });
+
+  it.each([
+    ['an HTTPS popup goes to the default browser', "window.open('https://www.corvanestudios.com/help/troubleshooting')", ['https://www.corvanestudios.com/help/troubleshooting']],
+    ['a plain-HTTP popup is dropped', "window.open('http://www.corvanestudios.com/plain')", []],
+    ['a link with a target goes to the default browser', `(() => { const a = document.createElement('a');
+      a.href = 'https://www.corvanestudios.com/terms'; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`,
+      ['https://www.corvanestudios.com/terms']],
+  ])('%s and nothing opens inside the app', async (_name, script, expected) => {
+    const before = await app.openedUrls();
+    await app.page.evaluate(script);
+    if (expected.length > 0) await waitFor(async () => ((await app.openedUrls()).length > before.length ? true : undefined), 10_000, 'the opener');
+    else await new Promise((resolve) => setTimeout(resolve, 500));
+    expect((await app.openedUrls()).slice(before.length)).toEqual(expected);
+    expect(app.browser.contexts().flatMap((context) => context.pages()).filter((page) => !page.isClosed())).toHaveLength(1);
+  });
+
+  it('a navigation away is refused and the page stays', async () => {
+    const url = app.page.url();
+    await app.page.evaluate(`window.__stillHere = true; location.href = 'https://www.corvanestudios.com/'`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(app.page.url()).toBe(url);
+    expect(await app.page.evaluate('window.__stillHere')).toBe(true);
+  });
+});

@@ -1,0 +1,65 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { launchApp, REPO_ROOT, removeFolders, type RunningApp } from './harness';
+
+const running: RunningApp[] = [];
+afterEach(async () => {
+  for (const app of running.splice(0)) {
+    await app.stop();
+    await removeFolders(app.folders);
+  }
+});
+
+async function start(settings?: Record<string, unknown>) {
+  const app = await launchApp(settings ? { settings } : {});
+  running.push(app);
+  return app;
+}
+
+async function windowBounds(app: RunningApp) {
+  const session = await app.page.context().newCDPSession(app.page);
+  const { bounds } = (await session.send('Browser.getWindowForTarget')) as { bounds: { width: number; height: number } };
+  await session.detach();
+  return { width: bounds.width, height: bounds.height };
+}
+
+describe('main window', () => {
+  it.each([
+    ['too small', { width: 300, height: 200 }, { width: 900, height: 600 }],
+    ['too large', { width: 9000, height: 9000 }, { width: 5000, height: 4000 }],
+    ['of the wrong type for the width only', { width: 'wide', height: 700 }, { width: 1200, height: 700 }],
+  ])('opens at stored bounds that are %s, clamped', async (_name, stored, expected) => {
+    const app = await start({ windowBounds: stored });
+    expect(await windowBounds(app)).toEqual(expected);
+    expect(await app.page.title()).toBe('Harrowdeck');
+  });
+
+  it('the bridge answers version, platform and a stable machine id', async () => {
+    const app = await start();
+    const pkg = JSON.parse(await readFile(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string };
+    const answers = (await app.page.evaluate(
+      `Promise.all([window.harrowdeck.app.getVersion(), window.harrowdeck.app.getPlatform(),
+        window.harrowdeck.app.getMachineId(), window.harrowdeck.app.getMachineId()])`,
+    )) as string[];
+    expect(answers.slice(0, 2)).toEqual([pkg.version, 'linux']);
+    expect(answers[2]).toMatch(/^[0-9a-f]{32}$/);
+    expect(answers[3]).toBe(answers[2]);
+  });
+
+  it('a frame that is not the app page is refused by the bridge with the host message', async () => {
+    const app = await start();
+    const message = await app.page.evaluate(`new Promise((resolve) => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>embedded</p>';
+      frame.onload = () => frame.contentWindow.harrowdeck.app.getVersion().then(
+        () => resolve('accepted'), (error) => resolve(error.message));
+      document.body.append(frame);
+    })`);
+    expect(message).toBe('[IPC Security] Rejected: untrusted origin (about:)');
+    const validation = await app.page.evaluate(
+      `window.harrowdeck.app.openExternal('http://www.corvanestudios.com/').catch((e) => e.message)`,
+    );
+    expect(validation).toBe('IPC validation failed: 0: Only HTTPS URLs allowed');
+  });
+});

@@ -1,0 +1,182 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { describe, expect, it } from 'vitest';
+import { cardNamed as card, queueItem, showCatalog } from './catalog-test-harness';
+import type { PluginRecord } from './plugin-record';
+import { installedRecord, pluginRecord } from './test-fixtures';
+
+const external = installedRecord([['vst3', 'external']], { id: 'HdkAnvil', name: 'Anvil' });
+const managed = installedRecord(
+  [
+    ['vst3', 'managed'],
+    ['aax', 'managed'],
+    ['clap', 'managed'],
+  ],
+  { id: 'HdkFlint', name: 'Flint' },
+);
+
+describe('catalog cards', () => {
+  it.each<[string, PluginRecord, boolean, string, string | null]>([
+    ['external copy', external, true, 'Install', 'Found on this Mac'],
+    ['managed copy', managed, true, 'Installed', 'Installed'],
+    ['free, signed out', pluginRecord({ isFree: true }), false, 'Sign In to Install', 'Free'],
+    ['paid, signed out', pluginRecord(), false, 'Sign In Required', null],
+    ['no link', pluginRecord({ downloadUrl: undefined }), true, 'Coming Soon', null],
+    ['failed', pluginRecord({ status: 'error' }), true, 'Retry', null],
+  ])('%s shows its action and badge', async (_case, record, signIn, label, badge) => {
+    await showCatalog([record], {}, signIn);
+    const shown = within(card(record.name));
+    expect(shown.getByRole('button', { name: label })).toBeTruthy();
+    const badges = card(record.name).querySelectorAll('.hd-badge');
+    expect([...badges].map((element) => element.textContent)).toEqual(badge ? [badge] : []);
+  });
+
+  it('shows the version, category, update strip and unavailable formats', async () => {
+    await showCatalog([
+      { ...managed, installedVersion: '1.1.0', category: 'eq' },
+      pluginRecord({ availableFormats: ['au'] }),
+    ]);
+    const flint = within(card('Flint'));
+    expect(flint.getByText('v1.1.0')).toBeTruthy();
+    expect(flint.getByText('Equalizer')).toBeTruthy();
+    const bellows = within(card('Bellows'));
+    // jsdom is not a Mac, so AU is never enabled here.
+    expect(bellows.getByText('Available now: AU')).toBeTruthy();
+    expect(bellows.getByRole('button', { name: 'Format Unavailable' })).toHaveProperty('disabled', true);
+  });
+
+  it('shows "Update available" and the Update action for an installed product with an update', async () => {
+    const harness = await showCatalog([managed]);
+    act(() =>
+      harness.store
+        .getState()
+        .setAvailableUpdatesState([
+          { pluginId: 'HdkFlint', currentVersion: '1.2.0', latestVersion: '1.4.0', availableFormats: [] },
+        ]),
+    );
+    const flint = within(card('Flint'));
+    expect(flint.getByText('Update available: v1.4.0')).toBeTruthy();
+    await userEvent.click(flint.getByRole('button', { name: 'Update' }));
+    expect(harness.actions.handleDownloadAndInstall).toHaveBeenCalledWith(
+      expect.objectContaining({ id: 'HdkFlint', hasUpdate: true }),
+    );
+    expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+  });
+
+  it('shows a download bar for a restored queue item and rounds its text', async () => {
+    const harness = await showCatalog([pluginRecord()]);
+    act(() => harness.store.getState().setDownloadQueueState([queueItem('HdkBellows', { progress: 37.6 })]));
+    const bar = within(card('Bellows')).getByRole('progressbar');
+    expect(bar.getAttribute('aria-valuenow')).toBe('38');
+    expect(within(card('Bellows')).getByText('38%')).toBeTruthy();
+    act(() =>
+      harness.store
+        .getState()
+        .setDownloadQueueState([queueItem('HdkBellows', { status: 'extracting', progress: 100 })]),
+    );
+    expect(within(card('Bellows')).getByRole('button', { name: 'Queued...' })).toBeTruthy();
+  });
+
+  it('opens the panel on click and on Enter or Space, but not from the action row', async () => {
+    const harness = await showCatalog([pluginRecord()]);
+    const bellows = card('Bellows');
+    await userEvent.click(within(bellows).getByRole('button', { name: 'Install' }));
+    expect(harness.actions.handleDownloadAndInstall).toHaveBeenCalledTimes(1);
+    expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+
+    for (const key of ['{Enter}', ' ']) {
+      act(() => harness.store.getState().setSelectedPluginState(null));
+      bellows.focus();
+      await userEvent.keyboard(key);
+      expect(harness.store.getState().ui.selectedPlugin?.id).toBe('HdkBellows');
+    }
+    act(() => harness.store.getState().setSelectedPluginState(null));
+    await userEvent.click(within(bellows).getByText('Bellows'));
+    expect(harness.store.getState().ui.selectedPlugin).toMatchObject({ id: 'HdkBellows', obtainable: true });
+  });
+
+  it('reaches every card with Tab, announced as a button', async () => {
+    await showCatalog([pluginRecord(), external]);
+    const stops: string[] = [];
+    for (let press = 0; press < 10; press += 1) {
+      await userEvent.tab();
+      const active = document.activeElement as HTMLElement;
+      stops.push(
+        `${active.getAttribute('role') ?? active.tagName.toLowerCase()}:${active.getAttribute('aria-label') ?? active.textContent}`,
+      );
+    }
+    expect(stops.slice(0, 9)).toEqual([
+      'button:Refresh',
+      'input:Search plugins',
+      'select:Category',
+      'tab:All (2)',
+      'button:Bellows, show details',
+      'button:Install',
+      'button:Anvil, show details',
+      'button:Install',
+      'button:More options',
+    ]);
+  });
+
+  it('moves between tabs with the arrow keys', async () => {
+    const harness = await showCatalog([pluginRecord()]);
+    screen.getByRole('tab', { name: /^All/ }).focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(harness.store.getState().catalog.libraryTab).toBe('available');
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: /^Available/ }));
+    await userEvent.keyboard('{ArrowLeft}{ArrowLeft}');
+    expect(harness.store.getState().catalog.libraryTab).toBe('installed');
+  });
+
+  it('opens the overflow menu without opening the panel; Uninstall closes it and asks the action', async () => {
+    const harness = await showCatalog([managed]);
+    const more = within(card('Flint')).getByRole('button', { name: 'More options' });
+    await userEvent.click(more);
+    expect(more.getAttribute('aria-expanded')).toBe('true');
+    expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+    const menu = screen.getByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((item) => item.textContent),
+    ).toEqual(['↻Reinstall', '✕Uninstall', '→Show in Finder']);
+    await userEvent.click(within(menu).getByRole('menuitem', { name: /Uninstall/ }));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(harness.actions.handleUninstall).toHaveBeenCalledWith('HdkFlint');
+    expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+  });
+
+  it('carries keyboard focus into the menu and back out with Escape', async () => {
+    const harness = await showCatalog([managed]);
+    const more = within(card('Flint')).getByRole('button', { name: 'More options' });
+    more.focus();
+    await userEvent.keyboard('{Enter}');
+    expect(document.activeElement?.textContent).toBe('↻Reinstall');
+    await userEvent.keyboard('{ArrowUp}');
+    expect(document.activeElement?.textContent).toBe('→Show in Finder');
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(more);
+    await userEvent.keyboard('{Enter}');
+    await userEvent.keyboard('{ArrowDown}{Enter}');
+    expect(harness.actions.handleUninstall).toHaveBeenCalledWith('HdkFlint');
+    expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+  });
+
+  it('offers only "Show in Finder" for a copy the application did not install', async () => {
+    const harness = await showCatalog([external]);
+    await userEvent.click(within(card('Anvil')).getByRole('button', { name: 'More options' }));
+    await userEvent.click(screen.getByRole('menuitem', { name: /Show in Finder/ }));
+    expect(harness.actions.handleOpenLocation).toHaveBeenCalledWith('HdkAnvil');
+    await userEvent.click(within(card('Anvil')).getByRole('button', { name: 'Install' }));
+    expect(harness.actions.handleSyncPlugin).toHaveBeenCalledWith('HdkAnvil');
+  });
+
+  it('draws the placeholder when the picture fails', async () => {
+    await showCatalog([pluginRecord({ imageUrl: 'https://img.example.test/b.png' })]);
+    const picture = within(card('Bellows')).getByAltText('Bellows plugin screenshot');
+    fireEvent.error(picture);
+    expect(within(card('Bellows')).queryByAltText('Bellows plugin screenshot')).toBeNull();
+    expect(within(card('Bellows')).getByText('🎹')).toBeTruthy();
+  });
+});

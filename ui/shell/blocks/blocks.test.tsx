@@ -1,0 +1,52 @@
+import { fireEvent, render, screen } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { Badge, Button, Card, TextInput } from './index';
+
+describe('building blocks', () => {
+  it.each([
+    ['loading', { loading: true }, { disabled: true, busy: 'true', spinner: true }],
+    ['disabled', { disabled: true }, { disabled: true, busy: null, spinner: false }],
+    ['plain', {}, { disabled: false, busy: null, spinner: false }],
+  ])('a %s button', (_label, props, expected) => {
+    render(<Button {...props}>Install</Button>);
+    const button = screen.getByRole('button', { name: 'Install' }) as HTMLButtonElement;
+    expect(button.disabled).toBe(expected.disabled);
+    expect(button.getAttribute('aria-busy')).toBe(expected.busy);
+    expect(button.querySelector('.hd-spinner') !== null).toBe(expected.spinner);
+  });
+
+  it('the icon variant ignores the size; a badge defaults to neutral', () => {
+    render(
+      <>
+        <Button variant="icon" size="small" aria-label="More">
+          …
+        </Button>
+        <Badge>Free</Badge>
+      </>,
+    );
+    expect(screen.getByRole('button', { name: 'More' }).className).not.toContain('hd-btn--small');
+    expect(screen.getByText('Free').className).toContain('hd-badge--neutral');
+  });
+
+  it('a clickable card is a keyboard button; a plain one is not', () => {
+    const onClick = vi.fn();
+    render(
+      <>
+        <Card onClick={onClick} aria-label="Anvil">
+          Anvil
+        </Card>
+        <Card>Static</Card>
+      </>,
+    );
+    const card = screen.getByRole('button', { name: 'Anvil' });
+    fireEvent.keyDown(card, { key: 'Enter' });
+    fireEvent.keyDown(card, { key: ' ' });
+    expect(onClick).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Static').getAttribute('role')).toBeNull();
+  });
+
+  it('a text input in its error state is marked invalid', () => {
+    render(<TextInput error aria-label="Search" />);
+    expect(screen.getByRole('textbox', { name: 'Search' }).getAttribute('aria-invalid')).toBe('true');
+  });
+});
