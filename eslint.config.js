@@ -47,4 +47,14 @@ export default tseslint.config(
       ],
     },
   },
+  {
+    files: ['ui/**/*.{ts,tsx}'],
+    ignores: ['ui/bridge/**'],
+    rules: {
+      'no-restricted-properties': [
+        'error',
+        { object: 'window', property: 'harrowdeck', message: 'Call the host through the validated client in ui/bridge.' },
+      ],
+    },
+  },
 );

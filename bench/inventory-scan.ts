@@ -128,6 +128,6 @@ console.table({
 console.log(`bench inventory-scan warm_ms=${fmt(small.warmList)}ms target=<=20ms`);
 console.log(`bench inventory-scan cold_ms=${fmt(large.cold)}ms target=<=1000ms`);
 console.log(
-  `bench inventory-scan warm_listings=${small.warmCounts.readdir + large.warmCounts.readdir}n target=<=0n`,
+  `bench inventory-scan warm_listings=${small.warmCounts.readdir + large.warmCounts.readdir} target=<=0`,
 );
-console.log(`bench inventory-scan warm_file_reads=${large.warmCounts.readText}n target=<=0n`);
+console.log(`bench inventory-scan warm_file_reads=${large.warmCounts.readText} target=<=0`);

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-services';
 import {
@@ -42,12 +44,31 @@ describe('app lifecycle', () => {
     await waitFor(() => (isAlive(browserPid ?? undefined) ? undefined : true), 10_000, 'the browser to end');
   });
 
+  it('the quit accelerator ends the app', async () => {
+    const app = await start();
+    await app.page.keyboard.press('Control+q');
+    expect(await app.host.exited).toEqual({ code: 0, signal: null });
+  });
+
   it('SIGTERM is an orderly quit: the browser ends with the host', async () => {
     const app = await start();
     const browserPid = await app.browserPid();
     app.host.child.kill('SIGTERM');
     expect(await app.host.exited).toEqual({ code: 0, signal: null });
     await waitFor(() => (isAlive(browserPid ?? undefined) ? undefined : true), 10_000, 'the browser to end');
+  });
+
+  it('on quit the page hears before-quit and can still save its queue', async () => {
+    const app = await start();
+    await app.page.evaluate(`window.harrowdeck.app.onBeforeQuit(() => {
+      window.harrowdeck.downloads.saveQueue([{ id: 'q1', productId: 'HdkAnvil', productName: 'Anvil', slug: 'anvil',
+        downloadUrl: 'https://cdn.corvanestudios.com/releases/HdkAnvil/1.0.0/HdkAnvil-1.0.0.zip', status: 'queued',
+        progress: 0, bytesDownloaded: 0, totalBytes: 0, retryCount: 0, addedAt: 1 }]);
+    })`);
+    app.host.child.kill('SIGTERM');
+    expect((await app.host.exited).code).toBe(0);
+    const stored = JSON.parse(await readFile(join(app.folders.userData, 'config.json'), 'utf8')) as { downloadQueue: Array<{ id: string }> };
+    expect(stored.downloadQueue.map((item) => item.id)).toEqual(['q1']);
   });
 
   it('after the host is killed hard, the next start recovers the lock and leaves no old browser behind', async () => {

@@ -83,6 +83,8 @@ async function runOnce(setup: WorkerSetup, hashWhileReceiving: boolean): Promise
 }
 
 function main(): void {
+  if (process.env.HDK_BENCH_DEBUG)
+    console.error(`worker start rss ${(process.memoryUsage.rss() / 1048576).toFixed(0)} MB`);
   const setup = JSON.parse(process.argv[2] ?? '{}') as WorkerSetup;
   process.on('message', (message: WorkerRequest) => {
     const reply = (value: WorkerReply) => process.send?.(value);

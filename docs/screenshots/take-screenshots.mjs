@@ -18,6 +18,17 @@ const queueItem = (id, productId, productName, status, progress) => ({
   status, progress, bytesDownloaded: progress * 1_000_000, totalBytes: 100_000_000, retryCount: 0, addedAt: Date.now() - 60_000,
 });
 
+const stamp = '2026-01-05T09:00:00.000Z';
+const report = (id, type, title, message, extra = {}) => ({
+  id, type, title, message, plugin: null, version: null, actionRequired: type === 'warning', actionLabel: null, actionUrl: null,
+  timestamp: stamp, updatedAt: stamp, expiresAt: null, ...extra,
+});
+const demoNews = [
+  report('w-1', 'warning', 'Lantern 1.2.0 can crash on project load', 'Update to 1.2.1 before opening sessions saved with 1.1.x. The fix also restores automation of the shimmer control.', { actionLabel: 'Read more', actionUrl: 'https://www.corvanestudios.com/help/troubleshooting' }),
+  report('n-1', 'notice', 'Holiday support hours', 'Support answers within two working days until January 8.'),
+  report('b-1', 'bulletin', 'Cinder is now free', 'Our tape echo joins the free collection.'),
+];
+
 const shots = [
   { name: 'loading', scenario: { loading: true }, size: small },
   { name: 'welcome', scenario: { firstRun: true }, size: small },
@@ -25,6 +36,7 @@ const shots = [
   { name: 'sign-in-gate-signing-in', scenario: { noFree: true, signingIn: true }, size: small, act: async (p) => p.getByRole('button', { name: 'Sign In' }).click() },
   { name: 'startup-failure', scenario: { scanFails: true }, size: small },
   { name: 'frame-catalog', scenario: { signedIn: true, installed: true }, size: regular },
+  { name: 'frame-news-warning', scenario: { signedIn: true, installed: true }, news: true, size: regular },
   { name: 'frame-catalog-900', scenario: { signedIn: true, installed: true }, size: small },
   { name: 'frame-catalog-2560', scenario: { signedIn: true, installed: true }, size: large },
   { name: 'frame-offline', scenario: { signedIn: true, offline: true }, size: regular },
@@ -72,6 +84,15 @@ try {
   for (const shot of shots) {
     if (only && shot.name !== only) continue;
     const context = await browser.newContext({ viewport: shot.size, deviceScaleFactor: 1, colorScheme: 'dark' });
+    // Nothing leaves the machine: the content service is answered here, everything else refused.
+    await context.route(/^https?:/, (route) => {
+      const url = route.request().url();
+      if (url.includes('/api/vellic-updates')) {
+        return route.fulfill({ json: { updates: shot.news ? demoNews : [] }, headers: { 'access-control-allow-origin': '*' } });
+      }
+      if (url.includes('/api/updates/')) return route.fulfill({ status: 404, json: {}, headers: { 'access-control-allow-origin': '*' } });
+      return route.abort();
+    });
     const tab = await context.newPage();
     const errors = [];
     tab.on('pageerror', (e) => errors.push(e.message));

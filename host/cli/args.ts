@@ -49,7 +49,8 @@ export function parseArgs(argv: readonly string[]): CliCommand {
   if (command === undefined) throw new UsageError('No command given.');
   const known = allowed[command];
   if (!known) throw new UsageError(`Unknown command "${command}".`);
-  for (const flag of flags) if (!known.includes(flag)) throw new UsageError(`Unknown option "${flag}" for ${command}.`);
+  for (const flag of flags)
+    if (!known.includes(flag)) throw new UsageError(`Unknown option "${flag}" for ${command}.`);
   const force = flags.has('--force');
   switch (command) {
     case 'list':
@@ -59,7 +60,8 @@ export function parseArgs(argv: readonly string[]): CliCommand {
       if (rest.length === 0) throw new UsageError('install needs at least one product.');
       return { kind: 'install', products: rest, force };
     case 'update':
-      if (flags.has('--all') && rest.length > 0) throw new UsageError('update takes either --all or product names.');
+      if (flags.has('--all') && rest.length > 0)
+        throw new UsageError('update takes either --all or product names.');
       return { kind: 'update', products: rest, all: flags.has('--all'), force };
     default:
       if (rest.length === 0) throw new UsageError('uninstall needs at least one product.');

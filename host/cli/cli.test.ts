@@ -1,9 +1,11 @@
 // The tool against the local services over real HTTPS, with real archives and real
 // files in a temp HOME: sign in as the app would, then list, install and uninstall.
+import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { submitSignInPage } from '../account/testing/browser';
 import { startServiceHarness, type ServiceHarness } from '../account/testing/services';
@@ -23,9 +25,14 @@ function sink() {
 }
 
 async function cli(...argv: string[]) {
+  return cliWith({}, ...argv);
+}
+
+async function cliWith(extra: { signal?: AbortSignal }, ...argv: string[]) {
   const stdout = sink();
   const stderr = sink();
   const code = await runCli(argv, {
+    ...extra,
     env,
     folders,
     ca: harness.services.info.caPem,
@@ -133,34 +140,93 @@ describe('harrowdeck command line', () => {
 
   it('retries a missing archive with fresh links, then exits with the temporary-failure code', async () => {
     await signIn();
-    harness.services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type: 'status', status: 404 } });
+    harness.services.ctx.faults.add({
+      path: '/releases/HdkAnvil/*',
+      action: { type: 'status', status: 404 },
+    });
     const run = await cli('install', 'anvil');
     expect(run.code).toBe(EXIT.temporary);
     expect(run.err).toContain('retrying in 2s (attempt 2/4)');
     expect(run.err).toContain('retrying in 8s (attempt 4/4)');
-    expect(run.err).toContain('Download unavailable. This download link is no longer available. (Download failed with status 404)');
+    expect(run.err).toContain(
+      'Download unavailable. This download link is no longer available. (Download failed with status 404)',
+    );
     const links = harness.services.ctx.log.list({ path: '/api/harrowdeck/download/anvil' });
     expect(links).toHaveLength(4);
   });
 
   // The link answer is bent to a fault archive, so each failure text comes from the real host modules.
   it.each([
-    ['/test/wrong-checksum.zip', 'Download integrity failed. The downloaded file didn\'t pass integrity verification.'],
-    ['/test/hostile-not-a-zip.zip', "Archive problem. Harrowdeck couldn't open the downloaded plugin package."],
-    ['/test/hostile-zip-slip.zip', "Archive problem. Harrowdeck couldn't open the downloaded plugin package."],
-    ['/test/redirect-foreign/ok.zip', 'Download host not trusted. Harrowdeck refused a download from an untrusted host.'],
+    [
+      '/test/wrong-checksum.zip',
+      "Download integrity failed. The downloaded file didn't pass integrity verification.",
+    ],
+    [
+      '/test/hostile-not-a-zip.zip',
+      "Archive problem. Harrowdeck couldn't open the downloaded plugin package.",
+    ],
+    [
+      '/test/hostile-zip-slip.zip',
+      "Archive problem. Harrowdeck couldn't open the downloaded plugin package.",
+    ],
+    [
+      '/test/redirect-foreign/ok.zip',
+      'Download host not trusted. Harrowdeck refused a download from an untrusted host.',
+    ],
     ['/test/no-bundles.zip', 'the downloaded package holds no plugin'],
   ])('%s ends at once with the permanent-failure code', async (path, message) => {
     await signIn();
     const downloadUrl = `${harness.services.info.urls.cdn}${path}`;
     harness.services.ctx.faults.add({
       path: '/api/harrowdeck/download/anvil',
-      action: { type: 'status', status: 200, body: { downloadUrl, availableFormats: ['vst3'], product: 'HdkAnvil', version: '1.2.0' } },
+      action: {
+        type: 'status',
+        status: 200,
+        body: { downloadUrl, availableFormats: ['vst3'], product: 'HdkAnvil', version: '1.2.0' },
+      },
     });
     const run = await cli('install', 'anvil');
     expect(run.code).toBe(EXIT.permanent);
     expect(run.err).toContain(message);
     expect(run.err).not.toContain('retrying');
     expect(existsSync(join(folders.home, '.vst3', 'HdkAnvil.vst3'))).toBe(false);
+  });
+
+  it('runs as its own process from the launch variables alone', async () => {
+    const caFile = join(root, 'ca.pem');
+    await writeFile(caFile, harness.services.info.caPem);
+    const launcher = fileURLToPath(new URL('../../cli/main.ts', import.meta.url));
+    const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+    const run = (...argv: string[]) =>
+      new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
+        execFile(
+          tsx,
+          [launcher, ...argv],
+          { env: { PATH: process.env.PATH, ...env, NODE_EXTRA_CA_CERTS: caFile }, timeout: 60_000 },
+          (error, out, err) =>
+            resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, out, err }),
+        );
+      });
+    const listed = await run('list');
+    expect(listed.err).toBe('');
+    expect(listed).toMatchObject({ code: EXIT.ok });
+    expect(listed.out).toMatch(/^HdkCairn\s+Cairn\s+1\.0\.1/m);
+    expect(await run('install', 'cairn')).toMatchObject({ code: EXIT.notSignedIn });
+    expect(await run('frobnicate')).toMatchObject({ code: EXIT.usage });
+  });
+
+  it('Ctrl-C cancels the running download, leaves nothing behind and exits with the cancelled code', async () => {
+    await signIn();
+    harness.services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type: 'stall' } });
+    const controller = new AbortController();
+    const running = cliWith({ signal: controller.signal }, 'install', 'anvil', 'shelf');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    controller.abort();
+    const run = await running;
+    expect(run.code).toBe(EXIT.cancelled);
+    expect(run.err).toContain('Anvil: interrupted.');
+    expect(run.out).not.toContain('Shelf: downloading');
+    const downloads = join(folders.userData, 'downloads');
+    expect(existsSync(downloads) ? await readdir(downloads) : []).toEqual([]);
   });
 });

@@ -22,7 +22,10 @@ export interface CommandDeps {
 export const NOT_SIGNED_IN_MESSAGE = 'Not signed in. Open Harrowdeck, sign in, then run this again.';
 
 class Stop extends Error {
-  constructor(readonly exit: ExitCode, message: string) {
+  constructor(
+    readonly exit: ExitCode,
+    message: string,
+  ) {
     super(message);
   }
 }
@@ -32,7 +35,10 @@ async function catalog(host: CliHost): Promise<CatalogProduct[]> {
     const answer = await host.call('catalog', 'fetch');
     return answer.products;
   } catch (error) {
-    throw new Stop(EXIT.temporary, `Could not load the plugin catalog: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Stop(
+      EXIT.temporary,
+      `Could not load the plugin catalog: ${error instanceof Error ? error.message : String(error)}`,
+    );
   }
 }
 
@@ -49,24 +55,38 @@ function resolveAll(products: readonly CatalogProduct[], names: readonly string[
     if (!product) unknown.push(name);
     else if (!found.includes(product)) found.push(product);
   }
-  if (unknown.length > 0) throw new Stop(EXIT.unknownProduct, `Unknown product${unknown.length > 1 ? 's' : ''}: ${unknown.join(', ')}`);
+  if (unknown.length > 0)
+    throw new Stop(
+      EXIT.unknownProduct,
+      `Unknown product${unknown.length > 1 ? 's' : ''}: ${unknown.join(', ')}`,
+    );
   return found;
 }
 
 function formatsText(entry: InstalledPlugin): string {
   return entry.formats
-    .map((bundle) => `${SHORT_LABELS.get(bundle.format) ?? bundle.format}${bundle.provenance === 'managed' ? '' : ' (not by Harrowdeck)'}`)
+    .map(
+      (bundle) =>
+        `${SHORT_LABELS.get(bundle.format) ?? bundle.format}${bundle.provenance === 'managed' ? '' : ' (not by Harrowdeck)'}`,
+    )
     .join(', ');
 }
 
-async function availableUpdates(host: CliHost, products: readonly CatalogProduct[], installed: readonly InstalledPlugin[]) {
+async function availableUpdates(
+  host: CliHost,
+  products: readonly CatalogProduct[],
+  installed: readonly InstalledPlugin[],
+) {
   const current = products.flatMap((product) => {
     const entry = installedEntryFor(product, installed);
-    return entry ? [{ pluginId: product.name, currentVersion: entry.version ?? product.currentVersion ?? '0.0.0' }] : [];
+    return entry
+      ? [{ pluginId: product.name, currentVersion: entry.version ?? product.currentVersion ?? '0.0.0' }]
+      : [];
   });
   if (current.length === 0) return [];
   const answer = await host.call('accountApi', 'checkForUpdates', current);
-  if (!answer.success) throw new Stop(EXIT.temporary, `Could not check for updates: ${answer.error ?? 'unknown error'}`);
+  if (!answer.success)
+    throw new Stop(EXIT.temporary, `Could not check for updates: ${answer.error ?? 'unknown error'}`);
   return answer.updates ?? [];
 }
 
@@ -87,7 +107,12 @@ async function installMany(deps: CommandDeps, targets: InstallTarget[], force: b
       codes.push(EXIT.cancelled);
       break;
     }
-    const outcome = await installOne(deps.host, target, { force, reporter: deps.reporter, sleep: deps.sleep, signal: deps.signal });
+    const outcome = await installOne(deps.host, target, {
+      force,
+      reporter: deps.reporter,
+      sleep: deps.sleep,
+      signal: deps.signal,
+    });
     codes.push(outcome.exit);
   }
   return worstExit(codes);
@@ -112,12 +137,21 @@ async function list({ host, reporter }: CommandDeps): Promise<ExitCode> {
   });
   const header = ['PRODUCT', 'NAME', 'LATEST', 'INSTALLED', 'FORMATS', ''];
   const widths = header.map((_, col) => Math.max(...[header, ...rows].map((row) => (row[col] ?? '').length)));
-  for (const row of [header, ...rows]) reporter.line(row.map((cell, col) => cell.padEnd(widths[col] ?? 0)).join('  ').trimEnd());
+  for (const row of [header, ...rows])
+    reporter.line(
+      row
+        .map((cell, col) => cell.padEnd(widths[col] ?? 0))
+        .join('  ')
+        .trimEnd(),
+    );
   if (!signedIn) reporter.line('(Not signed in: updates are not checked.)');
   return EXIT.ok;
 }
 
-async function update(deps: CommandDeps, command: Extract<CliCommand, { kind: 'update' }>): Promise<ExitCode> {
+async function update(
+  deps: CommandDeps,
+  command: Extract<CliCommand, { kind: 'update' }>,
+): Promise<ExitCode> {
   await requireSignIn(deps.host);
   const products = await catalog(deps.host);
   const chosen = command.products.length > 0 ? resolveAll(products, command.products) : products;
@@ -153,7 +187,9 @@ async function uninstall({ host, reporter }: CommandDeps, names: readonly string
       reporter.error(`${name}: uninstall cancelled — admin authorization is required to remove plugins.`);
       codes.push(EXIT.cancelled);
     } else if (result.error === EXTERNAL_ONLY_MESSAGE) {
-      reporter.error(`${name} was found on this machine, but Harrowdeck didn't install it and won't remove it.`);
+      reporter.error(
+        `${name} was found on this machine, but Harrowdeck didn't install it and won't remove it.`,
+      );
       codes.push(EXIT.notRemovable);
     } else {
       reporter.error(`Failed to uninstall ${name}: ${result.error || 'Unknown error'}`);
@@ -170,7 +206,9 @@ export async function runCommand(command: CliCommand, deps: CommandDeps): Promis
         return await list(deps);
       case 'install': {
         await requireSignIn(deps.host);
-        const targets = resolveAll(await catalog(deps.host), command.products).map((product) => targetOf(product));
+        const targets = resolveAll(await catalog(deps.host), command.products).map((product) =>
+          targetOf(product),
+        );
         return await installMany(deps, targets, command.force);
       }
       case 'update':

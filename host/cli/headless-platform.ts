@@ -20,7 +20,8 @@ export function headlessFolders(env: NodeJS.ProcessEnv, id: PlatformId = osPlatf
   const home = env.HOME || homedir();
   const temp = env.TMPDIR || tmpdir();
   if (env.HARROWDECK_USER_DATA) return { home, userData: env.HARROWDECK_USER_DATA, temp };
-  if (id === 'darwin') return { home, userData: join(home, 'Library', 'Application Support', 'Harrowdeck'), temp };
+  if (id === 'darwin')
+    return { home, userData: join(home, 'Library', 'Application Support', 'Harrowdeck'), temp };
   if (id === 'win32') {
     return { home, userData: join(env.APPDATA || join(home, 'AppData', 'Roaming'), 'Harrowdeck'), temp };
   }

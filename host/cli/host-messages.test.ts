@@ -2,9 +2,18 @@
 // the texts the host modules really produce.
 import { describe, expect, it } from 'vitest';
 import * as shared from '../../shared/messages';
-import { HTTPS_ONLY_DOWNLOAD_MESSAGE, MALFORMED_URL_MESSAGE, untrustedHostMessage } from '../install/allowlist';
+import {
+  HTTPS_ONLY_DOWNLOAD_MESSAGE,
+  MALFORMED_URL_MESSAGE,
+  untrustedHostMessage,
+} from '../install/allowlist';
 import { mismatchMessage } from '../install/checksum';
-import { CANCELLED_MESSAGE, TOO_MANY_REDIRECTS_MESSAGE, statusMessage, timeoutMessage } from '../install/download-engine';
+import {
+  CANCELLED_MESSAGE,
+  TOO_MANY_REDIRECTS_MESSAGE,
+  statusMessage,
+  timeoutMessage,
+} from '../install/download-engine';
 import { NO_ENABLED_FORMATS_MESSAGE, SOURCE_OUTSIDE_MESSAGE } from '../install/installer-plan';
 import { EXTERNAL_ONLY_MESSAGE, NOT_FOUND_MESSAGE, failedFormatsMessage } from '../install/uninstaller';
 
@@ -17,7 +26,10 @@ describe('shared host messages', () => {
     [shared.downloadStatusMessage(503), statusMessage(503)],
     [shared.downloadTimeoutMessage(60000), timeoutMessage(60000)],
     [shared.DOWNLOAD_CANCELLED_MESSAGE, CANCELLED_MESSAGE],
-    [shared.integrityMismatchMessage('a'.repeat(64), 'b'.repeat(64)), mismatchMessage('a'.repeat(64), 'b'.repeat(64))],
+    [
+      shared.integrityMismatchMessage('a'.repeat(64), 'b'.repeat(64)),
+      mismatchMessage('a'.repeat(64), 'b'.repeat(64)),
+    ],
     [shared.SOURCE_OUTSIDE_DOWNLOADS_MESSAGE, SOURCE_OUTSIDE_MESSAGE],
     [shared.NO_ENABLED_FORMATS_MESSAGE, NO_ENABLED_FORMATS_MESSAGE],
     [shared.EXTERNAL_COPY_MESSAGE, EXTERNAL_ONLY_MESSAGE],

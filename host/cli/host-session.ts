@@ -3,7 +3,13 @@
 // checks, so the tool and the app can never disagree about a record.
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import type { GroupName, OperationArgs, OperationResult, Operations, OperationSpec } from '../../shared/contract';
+import type {
+  GroupName,
+  OperationArgs,
+  OperationResult,
+  Operations,
+  OperationSpec,
+} from '../../shared/contract';
 import { operations } from '../../shared/contract';
 import { createAccountServices, type AccountServices } from '../account';
 import { createCatalog } from '../catalog/handlers';
@@ -84,7 +90,10 @@ export function openCliHost(options: CliHostOptions): CliHost {
   const table: HandlerTable = mergeHandlerTables([
     createSystemHandlers(context),
     createDownloadsHandlers(context, ca),
-    createInstallHandlers(context, options.systemRoot !== undefined ? { systemRoot: options.systemRoot } : {}),
+    createInstallHandlers(
+      context,
+      options.systemRoot !== undefined ? { systemRoot: options.systemRoot } : {},
+    ),
     account.handlers,
     createCatalog(context, { http }).handlers,
   ]);
@@ -99,19 +108,20 @@ export function openCliHost(options: CliHostOptions): CliHost {
     async call(group, method, ...args) {
       const spec = (operations as unknown as Record<string, Record<string, OperationSpec>>)[group]?.[method];
       const handler = (table as Record<string, Record<string, unknown> | undefined>)[group]?.[method] as
-        | ((validated: unknown[], call: { senderUrl: string }) => unknown)
-        | undefined;
+        ((validated: unknown[], call: { senderUrl: string }) => unknown) | undefined;
       if (!spec || !handler) throw new Error(`${group}.${method} is not available in this build`);
       let validated: unknown[] = [];
       if (spec.args) {
         const parsed = spec.args.safeParse(args);
-        if (!parsed.success) throw new Error(`Invalid arguments for ${group}.${method}: ${problems(parsed.error)}`);
+        if (!parsed.success)
+          throw new Error(`Invalid arguments for ${group}.${method}: ${problems(parsed.error)}`);
         validated = parsed.data as unknown[];
       }
       const value = await handler(validated, { senderUrl: 'harrowdeck-cli:' });
       if (spec.result.def.type === 'void') return undefined as never;
       const checked = spec.result.safeParse(value);
-      if (!checked.success) throw new Error(`Unexpected answer from ${group}.${method}: ${problems(checked.error)}`);
+      if (!checked.success)
+        throw new Error(`Unexpected answer from ${group}.${method}: ${problems(checked.error)}`);
       return checked.data as never;
     },
   };

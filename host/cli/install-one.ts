@@ -52,12 +52,18 @@ function folderSource(host: CliHost): FolderSource {
   return { id: os.id, home: () => os.home(), env: (name) => os.env(name) };
 }
 
-async function checkBeforeDownload(host: CliHost, target: InstallTarget, options: InstallOptions): Promise<PluginFormat[]> {
+async function checkBeforeDownload(
+  host: CliHost,
+  target: InstallTarget,
+  options: InstallOptions,
+): Promise<PluginFormat[]> {
   const { reporter } = options;
   const preferences = await host.call('settings', 'getPluginFormatPreferences');
   const src = folderSource(host);
   // A format without a folder on this system (AAX on Linux) is never asked for.
-  const wanted = enabledFormats(src, preferences).filter((f) => tryDir(locationOf(src, f)?.getSystemDir) !== null);
+  const wanted = enabledFormats(src, preferences).filter(
+    (f) => tryDir(locationOf(src, f)?.getSystemDir) !== null,
+  );
   const offered = target.availableFormats;
   if (wanted.length > 0 && offered.length > 0 && !wanted.some((f) => offered.includes(f))) {
     throw new Refusal(
@@ -68,13 +74,20 @@ async function checkBeforeDownload(host: CliHost, target: InstallTarget, options
   const check = await host.call('system', 'checkRequirements', target.id).catch(() => null);
   if (check && !check.passes) {
     for (const failure of check.failures) reporter.warn(`${target.name}: ${failure}`);
-    if (!options.force) throw new Refusal(`${target.name}: system requirements not met (use --force to install anyway).`, EXIT.permanent);
+    if (!options.force)
+      throw new Refusal(
+        `${target.name}: system requirements not met (use --force to install anyway).`,
+        EXIT.permanent,
+      );
   }
   for (const warning of check?.warnings ?? []) reporter.warn(`${target.name}: ${warning}`);
   const free = await host.call('system', 'getFreeDiskSpace').catch(() => null);
   if (free !== null && free < DISK_PER_ITEM_BYTES) {
     const mib = (bytes: number) => (bytes / 1048576).toFixed(1);
-    throw new Refusal(`Insufficient disk space. Need ${mib(DISK_PER_ITEM_BYTES)}MB, have ${mib(free)}MB free.`, EXIT.permanent);
+    throw new Refusal(
+      `Insufficient disk space. Need ${mib(DISK_PER_ITEM_BYTES)}MB, have ${mib(free)}MB free.`,
+      EXIT.permanent,
+    );
   }
   return wanted;
 }
@@ -90,39 +103,58 @@ async function freshLink(host: CliHost, target: InstallTarget): Promise<string> 
   return target.downloadUrl;
 }
 
-async function attempt(host: CliHost, target: InstallTarget, wanted: readonly PluginFormat[], reporter: Reporter) {
+async function attempt(
+  host: CliHost,
+  target: InstallTarget,
+  wanted: readonly PluginFormat[],
+  reporter: Reporter,
+  signal: AbortSignal | undefined,
+) {
   const url = await freshLink(host, target);
   reporter.phase(target.name, 'downloading');
   const stop = host.onProgress((productId, percent, received, total) => {
     if (productId === target.id) reporter.progress(target.name, percent, received, total);
   });
+  // Ctrl-C: the transfer fails with "Download cancelled" and leaves no file behind.
+  const cancel = () => void host.call('downloads', 'cancelDownload', target.id).catch(() => undefined);
+  signal?.addEventListener('abort', cancel, { once: true });
   let extracted;
   try {
     extracted = await host.call('downloads', 'downloadAndExtract', target.id, url);
   } finally {
     stop();
+    signal?.removeEventListener('abort', cancel);
   }
   const bundled = extracted.bundles.map((bundle) => bundle.format);
-  if (bundled.length === 0) throw new Refusal(`${target.name}: the downloaded package holds no plugin.`, EXIT.permanent);
+  if (bundled.length === 0)
+    throw new Refusal(`${target.name}: the downloaded package holds no plugin.`, EXIT.permanent);
   if (!wanted.some((format) => bundled.includes(format))) {
-    throw new Refusal(`${target.name}: the package holds ${labels(bundled)}, none of your enabled formats.`, EXIT.permanent);
+    throw new Refusal(
+      `${target.name}: the package holds ${labels(bundled)}, none of your enabled formats.`,
+      EXIT.permanent,
+    );
   }
   reporter.phase(target.name, 'installing');
   const result = await host.call('install', 'installPlugin', extracted.extractedPath, target.id);
-  if (result.cancelled) throw new Refusal(`${target.name}: administrator authorization was cancelled.`, EXIT.cancelled);
+  if (result.cancelled)
+    throw new Refusal(`${target.name}: administrator authorization was cancelled.`, EXIT.cancelled);
   if (!result.success) throw new Error(result.error || 'Installation failed');
   await host.call('downloads', 'cleanup', target.id);
   return result.installed.map((bundle) => bundle.format);
 }
 
-export async function installOne(host: CliHost, target: InstallTarget, options: InstallOptions): Promise<InstallOutcome> {
+export async function installOne(
+  host: CliHost,
+  target: InstallTarget,
+  options: InstallOptions,
+): Promise<InstallOutcome> {
   const { reporter } = options;
   const sleep = options.sleep ?? defaultSleep;
   try {
     const wanted = await checkBeforeDownload(host, target, options);
     for (let retries = 0; ; retries += 1) {
       try {
-        const installed = await attempt(host, target, wanted, reporter);
+        const installed = await attempt(host, target, wanted, reporter, options.signal);
         const missing = wanted.filter((format) => !installed.includes(format));
         reporter.line(`${target.name}: installed ${labels(installed)}`);
         if (missing.length > 0 && target.availableFormats.length > 0) {
@@ -133,14 +165,18 @@ export async function installOne(host: CliHost, target: InstallTarget, options: 
         if (failure instanceof Refusal) throw failure;
         if (options.signal?.aborted) throw new Refusal(`${target.name}: interrupted.`, EXIT.cancelled);
         const error: UserFacingError = isUserFacingError(failure) ? failure : classifyFailure(failure);
-        if (!error.retryable || retries >= MAX_AUTO_RETRIES) throw Object.assign(new Error(describe(target, error)), { exit: exitForError(error) });
+        if (!error.retryable || retries >= MAX_AUTO_RETRIES)
+          throw Object.assign(new Error(describe(target, error)), { exit: exitForError(error) });
         const wait = RETRY_BASE_MS * 2 ** retries;
-        reporter.warn(`${target.name}: ${error.title.toLowerCase()}; retrying in ${wait / 1000}s (attempt ${retries + 2}/4)`);
+        reporter.warn(
+          `${target.name}: ${error.title.toLowerCase()}; retrying in ${wait / 1000}s (attempt ${retries + 2}/4)`,
+        );
         await sleep(wait);
       }
     }
   } catch (failure) {
-    const exit = failure instanceof Refusal ? failure.exit : ((failure as { exit?: ExitCode }).exit ?? EXIT.internal);
+    const exit =
+      failure instanceof Refusal ? failure.exit : ((failure as { exit?: ExitCode }).exit ?? EXIT.internal);
     reporter.error(failure instanceof Error ? failure.message : String(failure));
     return { exit, installed: [] };
   }

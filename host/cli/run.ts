@@ -10,9 +10,8 @@ export interface RunCliOptions extends CliHostOptions {
   stdout: OutputStream;
   stderr: OutputStream;
   sleep?: (ms: number) => Promise<void>;
+  /** Aborted on Ctrl-C: the running download is cancelled and nothing more is started. */
   signal?: AbortSignal;
-  /** Lets main.ts cancel a running download on Ctrl-C. */
-  onHost?: (host: CliHost) => void;
 }
 
 export async function runCli(argv: readonly string[], options: RunCliOptions): Promise<ExitCode> {
@@ -36,7 +35,6 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
     reporter.error(`Harrowdeck could not start: ${error instanceof Error ? error.message : String(error)}`);
     return EXIT.internal;
   }
-  options.onHost?.(host);
   return runCommand(command, {
     host,
     reporter,

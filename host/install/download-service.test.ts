@@ -94,6 +94,34 @@ describe('downloadAndExtract', () => {
     expect(checksumWaits).toEqual(checksumRequests === 3 ? [5, 15] : []);
   });
 
+  it('gives up on a checksum file slower than its time-out and accepts the archive unverified', async () => {
+    cdn.services.ctx.faults.add({
+      host: CDN,
+      path: '/test/ok.zip.sha256',
+      action: { type: 'delay', ms: 3000 },
+    });
+    const slowHandlers = createDownloadsHandlers(
+      downloadsTestContext(
+        { home: tmp.root, userData: tmp.userData, temp: tmp.root },
+        cdn.services.info.hostMapJson,
+      ),
+      { ca: cdn.services.info.caPem, tuning: { checksum: { firstWaitMs: 5, timeoutMs: 100 } } },
+    ).downloads as typeof handlers;
+    const result = await slowHandlers.downloadAndExtract(['HdkAnvil', `${cdn.cdn}/test/ok.zip`], CALL);
+    expect(result.bundles).toHaveLength(4);
+    expect(cdn.requests(CDN, '/test/ok.zip.sha256')).toHaveLength(3);
+  });
+
+  it('asks for the checksum while the archive is still arriving', async () => {
+    await extractFrom('/test/slow.zip?kbps=2048');
+    const entries = cdn.services.ctx.log.list({ host: CDN, path: '/test/slow.zip' });
+    const checksum = entries.find((e) => e.path.endsWith('.sha256'));
+    const archive = entries.find((e) => !e.path.endsWith('.sha256'));
+    expect(checksum && archive).toBeTruthy();
+    // The archive takes ~200 ms to trickle in; the checksum request comes at its start, not after it.
+    expect((checksum?.time ?? Infinity) - (archive?.time ?? 0)).toBeLessThan(100);
+  });
+
   it('fetches the checksum of a URL with a query after the query string', async () => {
     await extractFrom('/test/query.zip?sig=abc');
     const paths = cdn.requests(CDN, '/test/query.zip').map((r) => r.path);
@@ -185,7 +213,9 @@ describe('downloadFile', () => {
     await handlers.downloadFile(['HdkAnvil', `${cdn.cdn}/test/chunked.zip`, 'c.zip'], CALL);
     const progress = sent.filter((n) => n.event === 'onProgress').map((n) => n.args);
     expect(progress.length).toBeGreaterThan(0);
-    expect(progress.every(([id, percent, , total]) => id === 'HdkAnvil' && percent === 0 && total === 0)).toBe(true);
+    expect(
+      progress.every(([id, percent, , total]) => id === 'HdkAnvil' && percent === 0 && total === 0),
+    ).toBe(true);
     expect((progress.at(-1) as number[])[2]).toBeGreaterThan(0);
   });
 

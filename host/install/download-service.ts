@@ -123,8 +123,7 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
           if (actual !== expected) throw new Error(mismatchMessage(expected, actual));
         }
         await mkdir(extractedPath, { recursive: true });
-        // A verified archive needs no per-entry CRC pass; an unverified one gets it.
-        await extract(zipPath, extractedPath, { verifyCrc: expected === null });
+        await extract(zipPath, extractedPath);
         if (signal.aborted) throw new Error(CANCELLED_MESSAGE);
         const bundles = await findBundles(extractedPath);
         return { zipPath, extractedPath, bundles };

@@ -1,4 +1,5 @@
 import { lstat, mkdir, readFile, readlink, realpath, stat, writeFile } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { extractArchive } from './extract';
@@ -35,12 +36,18 @@ describe('extracting a plugin archive', () => {
     expect(await realpath(join(fw, 'Engine'))).toBe(await realpath(join(fw, 'Versions/A/Engine')));
   });
 
-  it('inflates many entries at once and keeps each intact', async () => {
+  it('inflates many entries at once, small, medium and streamed, and keeps each intact', async () => {
     const entries = Array.from({ length: 300 }, (_, i) => ({
       name: `Samples/${i}.wav`,
       data: Buffer.alloc(20_000 + i, i % 251),
     }));
-    await extract(await buildZip(entries));
+    const big = randomBytes(3 * 1024 * 1024 + 17);
+    const tiny = Buffer.from('{"gain": 0.5}');
+    await extract(
+      await buildZip([...entries, { name: 'Big.bin', data: big }, { name: 'Tiny.preset', data: tiny }]),
+    );
+    expect((await readFile(join(dest, 'Big.bin'))).equals(big)).toBe(true);
+    expect((await readFile(join(dest, 'Tiny.preset'))).equals(tiny)).toBe(true);
     for (const i of [0, 137, 299]) {
       const data = await readFile(join(dest, `Samples/${i}.wav`));
       expect(data.length).toBe(20_000 + i);
@@ -119,14 +126,14 @@ const hostile: Array<[string, () => Buffer, RegExp]> = [
     'a streamed entry larger than it declares',
     () =>
       buildRawZip([
-        { name: 'liar.bin', data: Buffer.alloc(400_000, 1), deflate: true, declaredSize: 200_000 },
+        { name: 'liar.bin', data: randomBytes(3_000_000), deflate: true, declaredSize: 1_500_000 },
       ]),
     /larger than declared/,
   ],
   ['a corrupted small entry', () => buildRawZip([file('a.preset', '{"gain": 1}', { crc: 1234 })]), /CRC-32/],
   [
     'a corrupted large entry',
-    () => buildRawZip([{ name: 'big.wav', data: Buffer.alloc(300_000, 7), deflate: true, crc: 99 }]),
+    () => buildRawZip([{ name: 'big.wav', data: randomBytes(2_000_000), deflate: true, crc: 99 }]),
     /CRC-32/,
   ],
   [
@@ -170,5 +177,28 @@ describe('refusing hostile archives', () => {
     ]);
     await expect(extract(archive, { ...EXTRACT_LIMITS, maxTotalBytes: 1000 })).rejects.toThrow('size limit');
     expect(await listTree(dest)).toEqual([]);
+  });
+});
+
+describe('loading the extractor', () => {
+  it('does not load the zip reader until an archive is unpacked', async () => {
+    const { execFile } = await import('node:child_process');
+    const { promisify } = await import('node:util');
+    const script = [
+      "import { createRequire } from 'node:module';",
+      "const loaded = () => Object.keys(createRequire(import.meta.url).cache).some((k) => k.includes('/yauzl/'));",
+      "await import('./host/install/downloads-handlers.ts');",
+      'const before = loaded();',
+      "await import('./host/install/extract.ts').then((m) => m.extractArchive(process.env.HDK_ZIP, process.env.HDK_DEST).catch(() => {}));",
+      'console.log(JSON.stringify({ before, after: loaded() }));',
+    ].join('\n');
+    const { stdout } = await promisify(execFile)(
+      process.execPath,
+      ['--import', 'tsx', '--input-type=module', '-e', script],
+      {
+        cwd: join(import.meta.dirname, '..', '..'),
+      },
+    );
+    expect(JSON.parse(stdout.trim())).toEqual({ before: false, after: true });
   });
 });

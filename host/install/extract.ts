@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { createInflateRaw, crc32, inflateRaw } from 'node:zlib';
+import { createInflateRaw, crc32, inflateRaw, inflateRawSync } from 'node:zlib';
 import type * as YauzlModule from 'yauzl';
 import type { Entry, ZipFile } from 'yauzl';
 import {
@@ -44,16 +44,13 @@ const INFLATE_CHUNK_BYTES = 128 * 1024;
 /** Entries up to this size are inflated in one call: a stream per preset costs more than the preset. */
 const ONE_SHOT_BYTES = 1024 * 1024;
 const inflateRawAsync = promisify(inflateRaw);
+/** Below this, inflating on the main thread costs less than the trip to the thread pool. */
+const INLINE_INFLATE_BYTES = 16 * 1024;
 
 export interface ExtractOptions {
   limits?: ExtractLimits;
   /** Entries inflated at once; Node's zlib and file reads run on the libuv thread pool. */
   concurrency?: number;
-  /**
-   * Check each entry's CRC-32. Skipping it is sound only when the whole archive has just
-   * matched its published SHA-256, which covers every byte the CRCs would.
-   */
-  verifyCrc?: boolean;
 }
 
 interface PlannedEntry {
@@ -121,7 +118,7 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]
 }
 
 /** Passes bytes through while holding them to the declared size and CRC-32. */
-function verifier(item: PlannedEntry, verifyCrc: boolean): Transform {
+function verifier(item: PlannedEntry): Transform {
   let size = 0;
   let crc = 0;
   const quoted = JSON.stringify(printable(item.entry.fileName, 80));
@@ -132,14 +129,13 @@ function verifier(item: PlannedEntry, verifyCrc: boolean): Transform {
         callback(extractError(`entry ${quoted} is larger than declared`));
         return;
       }
-      if (verifyCrc) crc = crc32(chunk, crc);
+      crc = crc32(chunk, crc);
       callback(null, chunk);
     },
     flush(callback) {
       if (size !== item.entry.uncompressedSize)
         callback(extractError(`entry ${quoted} is shorter than declared`));
-      else if (verifyCrc && crc !== item.entry.crc32)
-        callback(extractError(`entry ${quoted} fails its CRC-32 check`));
+      else if (crc !== item.entry.crc32) callback(extractError(`entry ${quoted} fails its CRC-32 check`));
       else callback();
     },
   });
@@ -158,12 +154,7 @@ async function openData(zip: ZipFile, handle: FileHandle, item: PlannedEntry): P
 }
 
 /** A small entry's bytes, read and inflated in one go and held to its declared size and CRC-32. */
-async function readSmall(
-  zip: ZipFile,
-  handle: FileHandle,
-  item: PlannedEntry,
-  verifyCrc: boolean,
-): Promise<Buffer> {
+async function readSmall(zip: ZipFile, handle: FileHandle, item: PlannedEntry): Promise<Buffer> {
   const { entry } = item;
   const quoted = JSON.stringify(printable(entry.fileName, 80));
   const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
@@ -175,7 +166,11 @@ async function readSmall(
   else {
     try {
       // One byte of room tells "larger than declared" apart from "exactly as declared".
-      data = await inflateRawAsync(raw, { maxOutputLength: entry.uncompressedSize + 1 });
+      const limit = { maxOutputLength: entry.uncompressedSize + 1 };
+      data =
+        entry.uncompressedSize <= INLINE_INFLATE_BYTES
+          ? inflateRawSync(raw, limit)
+          : await inflateRawAsync(raw, limit);
     } catch (error) {
       if (error instanceof RangeError) throw extractError(`entry ${quoted} is larger than declared`);
       throw error;
@@ -183,7 +178,7 @@ async function readSmall(
   }
   if (data.length > entry.uncompressedSize) throw extractError(`entry ${quoted} is larger than declared`);
   if (data.length < entry.uncompressedSize) throw extractError(`entry ${quoted} is shorter than declared`);
-  if (verifyCrc && crc32(data) !== entry.crc32) throw extractError(`entry ${quoted} fails its CRC-32 check`);
+  if (crc32(data) !== entry.crc32) throw extractError(`entry ${quoted} fails its CRC-32 check`);
   return data;
 }
 
@@ -192,9 +187,8 @@ async function dataPipeline(
   handle: FileHandle,
   item: PlannedEntry,
   sink: NodeJS.WritableStream,
-  verifyCrc: boolean,
 ): Promise<void> {
-  const check = verifier(item, verifyCrc);
+  const check = verifier(item);
   if (item.entry.compressedSize === 0) {
     check.end();
     await pipeline(check, sink);
@@ -242,7 +236,6 @@ export async function extractArchive(
 ): Promise<void> {
   const limits = options.limits ?? EXTRACT_LIMITS;
   const concurrency = options.concurrency ?? defaultConcurrency();
-  const verifyCrc = options.verifyCrc ?? true;
   let zip: ZipFile | undefined;
   let handle: FileHandle | undefined;
   try {
@@ -277,17 +270,17 @@ export async function extractArchive(
       const target = join(destination, item.path);
       // 'wx': an entry never replaces something already written (case-folding file systems included).
       if (item.entry.uncompressedSize <= ONE_SHOT_BYTES && item.entry.compressedSize <= ONE_SHOT_BYTES) {
-        await writeFile(target, await readSmall(openedZip, fd, item, verifyCrc), { flag: 'wx', mode });
+        await writeFile(target, await readSmall(openedZip, fd, item), { flag: 'wx', mode });
       } else {
         const sink = createWriteStream(target, { flags: 'wx', mode, highWaterMark: WRITE_BUFFER_BYTES });
-        await dataPipeline(openedZip, fd, item, sink, verifyCrc);
+        await dataPipeline(openedZip, fd, item, sink);
       }
       if (mode === 0o755) await chmod(target, mode);
     });
     const linkItems = planned.filter((item) => item.kind === 'symlink');
     const links = new Map<string, string>();
     for (const item of linkItems)
-      links.set(item.path, (await readSmall(openedZip, fd, item, true)).toString('utf8'));
+      links.set(item.path, (await readSmall(openedZip, fd, item)).toString('utf8'));
     for (const item of linkItems) checkLinkTarget(item.path, links.get(item.path) as string, links, limits);
     for (const item of linkItems) {
       await ensureDir(parentOf(item.path));

@@ -129,6 +129,30 @@ describe('install after a permission error on macOS', () => {
     expect(await backupsLeft()).toEqual([]);
   });
 
+  it('finishes through the prompt when the helper fails part-way', async () => {
+    const server = await withHelper();
+    server.behaviour = { kind: 'refuse', ops: ['copy'], afterCount: 1 };
+    const { vst3Src, auSrc, vst3, au } = await archiveAndOldCopies();
+
+    const result = await installPlugin(h.extracted, 'HdkAnvil', h.deps);
+
+    expect(result.success).toBe(true);
+    // The helper's half of the work was undone before the prompt redid all of it.
+    expect(server.requests.map((r) => r.op)).toEqual([
+      'ping',
+      'mkdir',
+      'remove',
+      'copy',
+      'mkdir',
+      'copy',
+      'remove',
+    ]);
+    expect(await osascript.calls()).toHaveLength(1);
+    expect(await snapshotTree(vst3)).toEqual(await snapshotTree(vst3Src));
+    expect(await snapshotTree(au)).toEqual(await snapshotTree(auSrc));
+    expect(await backupsLeft()).toEqual([]);
+  });
+
   it('keeps the backup and says where when nothing can put the old bundle back', async () => {
     const server = await withHelper();
     server.behaviour = { kind: 'refuse', ops: ['copy'], afterCount: 1 };

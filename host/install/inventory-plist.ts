@@ -31,7 +31,7 @@ export function propertiesFromPlist(text: string): BundleProperties {
 export async function readBundleProperties(
   bundlePath: string,
   platformId: string,
-  fs: InventoryFs,
+  fs: InventoryFs = nodeInventoryFs,
 ): Promise<BundleProperties> {
   if (platformId !== 'darwin') return NONE;
   try {
@@ -44,7 +44,7 @@ export async function readBundleProperties(
 export async function readBundleVersion(
   path: string,
   platformId: string,
-  fs: InventoryFs,
+  fs: InventoryFs = nodeInventoryFs,
 ): Promise<string | null> {
   return (await readBundleProperties(path, platformId, fs)).version;
 }
@@ -52,7 +52,7 @@ export async function readBundleVersion(
 export async function readBundleIdentifier(
   path: string,
   platformId: string,
-  fs: InventoryFs,
+  fs: InventoryFs = nodeInventoryFs,
 ): Promise<string | null> {
   return (await readBundleProperties(path, platformId, fs)).bundleId;
 }

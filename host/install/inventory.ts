@@ -13,7 +13,7 @@ import {
 } from './formats';
 import { nodeInventoryFs, type InventoryFs } from './inventory-fs';
 import { readBundleProperties } from './inventory-plist';
-import { createBundleScanner, type BundleScanner } from './inventory-scan';
+import { createBundleScanner, type BundleScanner, type FolderNames } from './inventory-scan';
 import type { ManagedRecord } from './managed-record';
 
 export type ProductBundles = Record<PluginFormat, string | null>;
@@ -24,6 +24,12 @@ export interface InventoryDeps {
   preferences: () => FormatPreferences;
   shell: Pick<ShellPort, 'showItemInFolder' | 'openPath'>;
   fs?: InventoryFs;
+}
+
+interface SearchRow {
+  key: PluginFormat;
+  ext: string;
+  folders: string[];
 }
 
 export interface Inventory extends BundleScanner {
@@ -50,24 +56,38 @@ export function createInventory(deps: InventoryDeps): Inventory {
   const paths = pathsFor(src.id);
   const scanner = createBundleScanner(src, fs);
 
-  /** Tests each folder, then each name candidate, in order; `exists` answers for one entry name in one folder. */
-  async function findIn(
-    productId: string,
-    exists: (folder: string, name: string) => boolean | Promise<boolean>,
-  ): Promise<ProductBundles> {
+  /** Per format of this machine, the folders to search in order (system, then user); read anew each time. */
+  function searchOrder(): SearchRow[] {
+    return platformFormats(src).flatMap((row) => {
+      const system = tryDir(row.getSystemDir);
+      if (system === null) return [];
+      const user = tryDir(row.getUserDir);
+      return [{ key: row.key, ext: row.ext, folders: user === null ? [system] : [system, user] }];
+    });
+  }
+
+  /** Each folder, then each name candidate within it; the first entry that exists wins. */
+  function lookups(row: SearchRow, candidates: readonly string[]): Array<{ folder: string; name: string }> {
+    return row.folders.flatMap((folder) =>
+      candidates.map((candidate) => ({ folder, name: `${candidate}${row.ext}` })),
+    );
+  }
+
+  async function findProductBundles(productId: string): Promise<ProductBundles> {
     const found: ProductBundles = { vst3: null, au: null, aax: null, clap: null };
     const candidates = bundleNameCandidates(productId);
     await Promise.all(
-      platformFormats(src).map(async (row) => {
-        const system = tryDir(row.getSystemDir);
-        if (system === null) return;
-        const folders = [system, tryDir(row.getUserDir)].filter((dir): dir is string => dir !== null);
-        for (const folder of folders) {
-          for (const name of candidates) {
-            if (await exists(folder, `${name}${row.ext}`)) {
-              found[row.key] = paths.join(folder, `${name}${row.ext}`);
-              return;
-            }
+      searchOrder().map(async (row) => {
+        for (const { folder, name } of lookups(row, candidates)) {
+          const path = paths.join(folder, name);
+          if (
+            await fs.lstat(path).then(
+              () => true,
+              () => false,
+            )
+          ) {
+            found[row.key] = path;
+            return;
           }
         }
       }),
@@ -75,13 +95,19 @@ export function createInventory(deps: InventoryDeps): Inventory {
     return found;
   }
 
-  const findProductBundles = (productId: string) =>
-    findIn(productId, (folder, name) =>
-      fs.lstat(paths.join(folder, name)).then(
-        () => true,
-        () => false,
-      ),
-    );
+  /**
+   * The same search answered from the names the scan listed: the folders are
+   * unchanged since (their times say so), so no status read per candidate is needed.
+   */
+  function findInListing(productId: string, order: readonly SearchRow[], names: FolderNames): ProductBundles {
+    const found: ProductBundles = { vst3: null, au: null, aax: null, clap: null };
+    const candidates = bundleNameCandidates(productId);
+    for (const row of order) {
+      const hit = lookups(row, candidates).find(({ folder, name }) => names.get(folder)?.has(name));
+      if (hit) found[row.key] = paths.join(hit.folder, hit.name);
+    }
+    return found;
+  }
 
   async function bundleSize(path: string): Promise<number> {
     const info = await fs.lstat(path);
@@ -109,25 +135,21 @@ export function createInventory(deps: InventoryDeps): Inventory {
       try {
         const record = deps.managed.read();
         const { entries, names } = await scanner.scanWithNames();
-        // The folders are unchanged since they were listed (their times say so), so the
-        // listing answers which names exist without one status read per candidate.
-        const listed = (folder: string, name: string) => names.get(folder)?.has(name) ?? false;
-        return await Promise.all(
-          entries.map(async (entry) => {
-            const bundles = await findIn(entry.id, listed);
-            const managed = Object.hasOwn(record, entry.id) ? (record[entry.id] ?? []) : [];
-            return {
-              id: entry.id,
-              version: entry.version,
-              bundleId: entry.bundleId,
-              formats: entry.formats.map((format) => ({
-                format,
-                path: bundles[format] ?? '',
-                provenance: managed.includes(format) ? ('managed' as const) : ('external' as const),
-              })),
-            };
-          }),
-        );
+        const order = searchOrder();
+        return entries.map((entry) => {
+          const bundles = findInListing(entry.id, order, names);
+          const managed = Object.hasOwn(record, entry.id) ? (record[entry.id] ?? []) : [];
+          return {
+            id: entry.id,
+            version: entry.version,
+            bundleId: entry.bundleId,
+            formats: entry.formats.map((format) => ({
+              format,
+              path: bundles[format] ?? '',
+              provenance: managed.includes(format) ? ('managed' as const) : ('external' as const),
+            })),
+          };
+        });
       } catch {
         return [];
       }

@@ -64,14 +64,14 @@ describe('handleDownloadAndInstall', () => {
   });
 
   const stops: Array<[string, () => PluginRecord, Parameters<ShowToast>]> = [
-    [
-      'signed out',
+    ...[true, false].map((isFree): [string, () => PluginRecord, Parameters<ShowToast>] => [
+      `signed out (${isFree ? 'free' : 'paid'} product)`,
       () => {
         store.setState((s) => ({ auth: { ...s.auth, isAuthenticated: false } }));
-        return pluginRecord({ isFree: true });
+        return pluginRecord({ isFree });
       },
       ['Sign in to install plugins', 'warning'],
-    ],
+    ]),
     [
       'no download link',
       () => pluginRecord({ downloadUrl: undefined }),

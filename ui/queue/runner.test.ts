@@ -421,6 +421,23 @@ describe('persistence and lifetime', () => {
     expect(h.bridge.calls('downloads', 'saveQueue')).toHaveLength(2);
   });
 
+  it('a queue the host refuses (101 items) changes nothing, and the next change tries again', async () => {
+    const stored: unknown[] = [];
+    const h = await startHarness((bridge) => {
+      bridge.override('downloads', 'downloadAndExtract', () => new Promise<ExtractResult>(() => undefined));
+      bridge.override('downloads', 'saveQueue', (items) => void stored.push(items));
+    });
+    const many = Array.from({ length: 101 }, (_, i) => queueItem({ id: `m${i}`, productId: `HdkP${i}` }));
+    h.store.getState().setDownloadQueueState(many);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.bridge.calls('downloads', 'saveQueue')).toHaveLength(1);
+    expect(stored).toEqual([]);
+    h.runner.removeFromQueue('m100');
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(stored).toHaveLength(1);
+    expect((stored[0] as unknown[]).length).toBe(100);
+  });
+
   it('an update that changes nothing saves nothing', async () => {
     const h = await startHarness();
     h.store.getState().setDownloadQueueState(h.queue().map((item) => ({ ...item })));

@@ -13,10 +13,12 @@ import type { QueueRunner } from '../queue/runner';
 import { createQueueRunner } from '../queue/runner';
 import { createQueueWatcher } from '../queue/watcher';
 import type { AppStore } from '../store';
-import type { NewsController } from '../updates/news-controller-placeholder';
-import { createPlaceholderNewsController } from '../updates/news-controller-placeholder';
-import type { UpdatesController } from '../updates/updates-controller-placeholder';
-import { createPlaceholderUpdatesController } from '../updates/updates-controller-placeholder';
+import type { LarkspireClient } from '../updates/larkspire-client';
+import { createLarkspireClient } from '../updates/larkspire-client';
+import type { NewsController } from '../updates/news-controller';
+import { createNewsController } from '../updates/news-controller';
+import type { UpdatesController } from '../updates/updates-controller';
+import { createUpdatesController } from '../updates/updates-controller';
 import type { AuthController } from './auth-controller';
 import { createAuthController } from './auth-controller';
 import type { ConnectivityProbe } from './connectivity-probe';
@@ -40,8 +42,12 @@ export interface ControllerFactories {
   seedProducts(): PluginRecord[];
   /** Starts the periodic and focus refreshes; answers their stop function. */
   inventoryTimers(inventory: InventoryPort): () => void;
-  news(deps: ControllerDeps): NewsController;
-  updates(deps: ControllerDeps & { news: NewsController; inventory: InventoryPort }): UpdatesController;
+  /** The page's own client of the content service: the one network edge besides the bridge. */
+  larkspire(deps: ControllerDeps): LarkspireClient;
+  news(deps: ControllerDeps & { larkspire: LarkspireClient }): NewsController;
+  updates(
+    deps: ControllerDeps & { larkspire: LarkspireClient; news: NewsController; inventory: InventoryPort },
+  ): UpdatesController;
   productActions(deps: ControllerDeps & { queue: QueuePort; inventory: InventoryPort }): ProductActions;
   /** Toasts and follow-up refreshes when queue items end; answers its stop function. */
   queueOutcomeNotifier(deps: ControllerDeps & { inventory: InventoryPort }): () => void;
@@ -52,8 +58,9 @@ export const defaultFactories: ControllerFactories = {
   inventory: ({ store, bridge }) => createInventoryController({ store, bridge }),
   seedProducts,
   inventoryTimers: (inventory) => startInventoryRefreshTimers({ controller: inventory }),
-  news: ({ store, bridge }) => createPlaceholderNewsController({ store, bridge }),
-  updates: ({ store, bridge }) => createPlaceholderUpdatesController({ store, bridge }),
+  larkspire: ({ config }) => createLarkspireClient(config.VITE_LARKSPIRE_URL),
+  news: ({ store, bridge, larkspire }) => createNewsController({ store, bridge, larkspire }),
+  updates: ({ store, bridge, news, larkspire }) => createUpdatesController({ store, bridge, news, larkspire }),
   productActions: ({ store, bridge, queue }) =>
     createProductActions({ store, bridge, addToQueue: (requests) => queue.addToQueue(requests) }),
   queueOutcomeNotifier: ({ store, inventory }) => {
@@ -75,14 +82,15 @@ export interface Controllers {
 export function createControllers(deps: ControllerDeps, factories: ControllerFactories): Controllers {
   const queue = factories.queue(deps);
   const inventory = factories.inventory(deps);
-  const news = factories.news(deps);
+  const larkspire = factories.larkspire(deps);
+  const news = factories.news({ ...deps, larkspire });
   return {
     queue,
     inventory,
     auth: createAuthController(deps.store, deps.bridge),
     probe: createConnectivityProbe(deps.store, deps.bridge),
     news,
-    updates: factories.updates({ ...deps, news, inventory }),
+    updates: factories.updates({ ...deps, larkspire, news, inventory }),
     productActions: factories.productActions({ ...deps, queue, inventory }),
   };
 }

@@ -1,14 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { lazy } from 'react';
 import type { JSX } from 'react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
 import type { FakeOverrides } from '../bridge/fake-bridge';
 import { createFakeBridge } from '../bridge/fake-bridge';
 import { createAppStore } from '../store';
 import { AppRoot } from './root';
 import { createPageSession } from './root-setup';
-import { deferred, TEST_CONFIG } from './test-harness';
+import { deferred, TEST_CONFIG, testFactories } from './test-harness';
 import { VIEW_SCREENS } from './view-registry';
 
 const user = { email: 'mara@example.com', name: 'Mara', image: null };
@@ -47,6 +47,7 @@ function renderRoot(overrides: FakeOverrides, screens = VIEW_SCREENS) {
       bridge={() => bridge}
       config={TEST_CONFIG}
       session={createPageSession()}
+      factories={testFactories()}
       screens={screens}
       onReload={onReload}
     />,
@@ -54,7 +55,14 @@ function renderRoot(overrides: FakeOverrides, screens = VIEW_SCREENS) {
   return { bridge, store, onReload, ...view };
 }
 
-afterEach(() => vi.restoreAllMocks());
+// Nothing in these journeys may leave the machine: the content service is the fake client.
+const offlineFetch = vi.fn(() => Promise.reject(new Error('no network in tests')));
+beforeEach(() => vi.stubGlobal('fetch', offlineFetch));
+afterEach(() => {
+  expect(offlineFetch).not.toHaveBeenCalled();
+  vi.unstubAllGlobals();
+  vi.restoreAllMocks();
+});
 
 const mainNav = () => screen.findByRole('navigation', { name: 'Main' });
 

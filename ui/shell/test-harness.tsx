@@ -15,6 +15,8 @@ import type { AppServices } from './app-context';
 import { createAppHandlers } from './app-handlers';
 import { createControllers, defaultFactories } from './controllers';
 import type { ControllerFactories } from './controllers';
+import type { LarkspireClient } from '../updates/larkspire-client';
+import type { VellicUpdate } from '../updates/types';
 
 export const TEST_CONFIG: UiConfig = {
   VITE_API_URL: 'https://www.example.test',
@@ -22,6 +24,22 @@ export const TEST_CONFIG: UiConfig = {
   VITE_S3_BUCKET_URL: 'https://bucket.example.test',
   VITE_CLOUDFRONT_URL: 'https://cdn.example.test',
 };
+
+/** The content service as tests see it: no news, no newer releases, and never the network. */
+export function createFakeLarkspire(news: readonly VellicUpdate[] = []): LarkspireClient & { requests: string[] } {
+  const requests: string[] = [];
+  return {
+    requests,
+    checkForUpdate: async (productId) => (requests.push(`updates/${productId}`), { hasUpdate: false }),
+    getVellicUpdates: async () => (requests.push('vellic-updates'), { success: true, updates: news }),
+  };
+}
+
+/** The real factories with the content service replaced, so no test reaches outside the machine. */
+export function testFactories(overrides: Partial<ControllerFactories> = {}): ControllerFactories {
+  const larkspire = createFakeLarkspire();
+  return { ...defaultFactories, larkspire: () => larkspire, ...overrides };
+}
 
 export interface Harness {
   readonly bridge: FakeBridge;
@@ -37,7 +55,7 @@ export function createHarness(
   const bridge = createFakeBridge(overrides);
   const getBridge = () => bridge;
   const store = createAppStore({ bridge: getBridge, ...(now ? { now } : {}) });
-  const controllers = createControllers({ store, bridge: getBridge, config: TEST_CONFIG }, { ...defaultFactories, ...factories });
+  const controllers = createControllers({ store, bridge: getBridge, config: TEST_CONFIG }, testFactories(factories));
   const links = uiLinks(TEST_CONFIG);
   const handlers = createAppHandlers({ store, bridge: getBridge, controllers, links });
   return { bridge, store, services: { controllers, handlers, links, bridge: getBridge } };

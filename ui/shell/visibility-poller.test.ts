@@ -125,3 +125,19 @@ describe('connectivity probe', () => {
     expect(store.getState().auth.isOffline).toBe(true);
   });
 });
+
+describe('useVisibilityPoller', () => {
+  it('calls the latest function and stops when its owner unmounts', async () => {
+    const { renderHook } = await import('@testing-library/react');
+    const { useVisibilityPoller } = await import('./visibility-poller');
+    const calls: string[] = [];
+    const { rerender, unmount } = renderHook(({ label }) => useVisibilityPoller(() => calls.push(label), 1000), {
+      initialProps: { label: 'first' },
+    });
+    rerender({ label: 'second' });
+    vi.advanceTimersByTime(1000);
+    unmount();
+    vi.advanceTimersByTime(5000);
+    expect(calls).toEqual(['second']);
+  });
+});

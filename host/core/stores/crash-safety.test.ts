@@ -47,6 +47,7 @@ async function readWhileWriting(dir: string, ms: number): Promise<{ reads: numbe
   try {
     await new Promise<void>((resolve, reject) => {
       child.once('error', reject);
+      child.once('exit', (code) => reject(new Error(`writer exited early with ${String(code)}`)));
       child.stdout.on('data', (chunk: Buffer) => {
         if (chunk.toString().includes('ready')) resolve();
       });

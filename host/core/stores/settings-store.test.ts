@@ -77,7 +77,7 @@ describe('settings store', () => {
     });
     expect(openSettingsStore(dir, 'darwin').get('managedPluginFormats')).toEqual({
       HdkAnvil: ['vst3'],
-      HdkCinder: ['au', 'clap'],
+      HdkCinder: ['clap', 'au'],
     });
   });
 
@@ -97,7 +97,8 @@ describe('normalizeManagedFormats', () => {
   it.each([
     [null, {}],
     [[['vst3']], {}],
-    [{ A: ['aax', 'vst3', 'aax'] }, { A: ['vst3', 'aax'] }],
+    [{ A: ['aax', 'vst3', 'aax'] }, { A: ['aax', 'vst3'] }],
+    [{ HdkAnvil: ['vst3', 'vst3', 'standalone'], HdkBellows: [] }, { HdkAnvil: ['vst3'] }],
     [{ A: [1, null, 'VST3'] }, {}],
   ])('%j → %j', (raw, expected) => {
     expect(normalizeManagedFormats(raw)).toEqual(expected);

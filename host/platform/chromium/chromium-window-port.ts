@@ -30,7 +30,6 @@ export function createChromiumWindowPort(
       rewrite = next;
     },
     async closeAll() {
-      await Promise.all(windows.map((window) => window.drain()));
       await Promise.all([...windows].map((window) => window.closeBrowser()));
     },
   };

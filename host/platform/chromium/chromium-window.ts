@@ -30,6 +30,10 @@ export interface ChromiumWindowHooks {
 }
 
 const CLOSE_TIMEOUT_MS = 5000;
+// How long a quitting window waits for the page's answer to the before-quit push
+// (the queue save), and for calls already on their way.
+const SETTLE_TICK_MS = 150;
+const SETTLE_LIMIT_MS = 2000;
 
 export class ChromiumWindow implements MainWindow {
   private context: BrowserContext | null = null;
@@ -39,6 +43,7 @@ export class ChromiumWindow implements MainWindow {
   private ready = false;
   private readonly queued: Array<[string, unknown[]]> = [];
   private readonly inflight = new Set<Promise<unknown>>();
+  private readonly calls = new Set<Promise<unknown>>();
   private bounds: WindowBoundsRecord;
   private state: WindowState = 'normal';
   private watch: WindowBoundsWatch | null = null;
@@ -95,9 +100,12 @@ export class ChromiumWindow implements MainWindow {
     context.on('page', (other) => {
       if (other !== page) this.refusePopup(other);
     });
-    await context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) =>
-      this.hooks.invoke(source.frame.url(), channel, args),
-    );
+    await context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => {
+      const call = this.hooks.invoke(source.frame.url(), channel, args);
+      this.calls.add(call);
+      void call.finally(() => this.calls.delete(call)).catch(() => undefined);
+      return call;
+    });
     await context.exposeBinding(MENU_BINDING, (source, accelerator: unknown) => {
       if (source.frame === page.mainFrame() && typeof accelerator === 'string') this.hooks.menu(accelerator);
     });
@@ -227,9 +235,14 @@ export class ChromiumWindow implements MainWindow {
     else this.push(channel, args);
   }
 
-  /** Lets pushes already handed to the page arrive before the window goes. */
+  /** Lets pushes already handed to the page arrive, and the calls they start finish, before the window goes. */
   async drain(): Promise<void> {
     await Promise.allSettled([...this.inflight]);
+    const deadline = Date.now() + SETTLE_LIMIT_MS;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_TICK_MS));
+    while (this.calls.size > 0 && Date.now() < deadline) {
+      await Promise.race([Promise.allSettled([...this.calls]), new Promise((resolve) => setTimeout(resolve, SETTLE_TICK_MS))]);
+    }
   }
 
   isDestroyed(): boolean {

@@ -6,9 +6,10 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ProcessPort, ProcessResult } from '../port';
-import { createLinuxSecrets } from './secrets-linux';
+import { createLinuxSecrets, hasSessionBus } from './secrets-linux';
 
 const KEY_HEX = 'ab'.repeat(32);
+const BUS = { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/nonexistent/bus' };
 const result = (over: Partial<ProcessResult>): ProcessResult => ({
   code: 0,
   signal: null,
@@ -33,6 +34,23 @@ function scriptedTool(lookups: ProcessResult[], store: ProcessResult = result({}
 
 describe('Linux secrets port', () => {
   it.each([
+    ['an announced bus address', { DBUS_SESSION_BUS_ADDRESS: 'unix:path=/run/user/1000/bus' }, false, true],
+    ['the runtime-folder bus socket', { XDG_RUNTIME_DIR: '/run/user/1000' }, true, true],
+    ['a runtime folder without a bus', { XDG_RUNTIME_DIR: '/run/user/1000' }, false, false],
+    ['nothing (secret-tool would autolaunch a bus)', { DISPLAY: ':99' }, true, false],
+  ])('sees a session bus with %s', (_case, env, socket, expected) => {
+    expect(hasSessionBus(env, () => socket)).toBe(expected);
+  });
+
+  it('does not run secret-tool at all without a session bus', async () => {
+    const tool = scriptedTool([]);
+    const secrets = await createLinuxSecrets({ env: {}, processes: tool.processes });
+    expect(secrets.encryptionStatus()).toBe('file-permissions');
+    expect(secrets.unavailableReason).toBe('no D-Bus session bus');
+    expect(tool.runs).toEqual([]);
+  });
+
+  it.each([
     [
       'no D-Bus session',
       [result({ code: 1, stderr: 'secret-tool: Cannot autolaunch D-Bus without X11 $DISPLAY\n' })],
@@ -49,7 +67,7 @@ describe('Linux secrets port', () => {
     ['a keyring that does not answer in time', [result({ code: null, signal: 'SIGKILL', timedOut: true })]],
   ])('reports encryption unavailable with %s, and creates no key', async (_case, lookups) => {
     const tool = scriptedTool(lookups);
-    const secrets = await createLinuxSecrets({ processes: tool.processes });
+    const secrets = await createLinuxSecrets({ env: BUS, processes: tool.processes });
     expect(secrets.isEncryptionAvailable()).toBe(false);
     expect(secrets.encryptionStatus()).toBe('file-permissions');
     expect(secrets.unavailableReason).toMatch(/^secret-tool lookup/);
@@ -63,6 +81,7 @@ describe('Linux secrets port', () => {
       result({ code: 1, stderr: 'Cannot create an item in a locked collection' }),
     );
     const secrets = await createLinuxSecrets({
+      env: BUS,
       processes: tool.processes,
       randomKeyBytes: () => Buffer.from(KEY_HEX, 'hex'),
     });
@@ -75,12 +94,13 @@ describe('Linux secrets port', () => {
 
   it('uses the key the keyring already holds and seals strings so only it can open them', async () => {
     const tool = scriptedTool([result({ stdout: KEY_HEX })]);
-    const secrets = await createLinuxSecrets({ processes: tool.processes });
+    const secrets = await createLinuxSecrets({ env: BUS, processes: tool.processes });
     expect(secrets.encryptionStatus()).toBe('keyring');
     const sealed = secrets.encryptString('store key 0123456789abcdef');
     expect(sealed.toString('latin1')).not.toContain('0123456789abcdef');
     expect(secrets.decryptString(sealed)).toBe('store key 0123456789abcdef');
     const other = await createLinuxSecrets({
+      env: BUS,
       processes: scriptedTool([result({ stdout: 'cd'.repeat(32) })]).processes,
     });
     expect(() => other.decryptString(sealed)).toThrow('The data cannot be decrypted with the keyring key');
@@ -90,6 +110,7 @@ describe('Linux secrets port', () => {
   it('stores a fresh random key through stdin when the keyring has none', async () => {
     const tool = scriptedTool([result({ code: 1 }), result({ stdout: `${KEY_HEX}\n` })]);
     const secrets = await createLinuxSecrets({
+      env: BUS,
       processes: tool.processes,
       randomKeyBytes: () => Buffer.from(KEY_HEX, 'hex'),
     });

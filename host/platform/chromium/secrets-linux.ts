@@ -5,6 +5,8 @@
 // Without a reachable Secret Service the port reports encryption unavailable:
 // we never keep a key of our own in a plain file and call that protection.
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { ProcessPort, ProcessResult, SecretsPort } from '../port';
 
 export type LinuxSecretProtection = 'keyring' | 'file-permissions';
@@ -22,6 +24,23 @@ export interface LinuxSecretsOptions {
   secretTool?: string;
   timeoutMs?: number;
   randomKeyBytes?: () => Buffer;
+  /** Where the session bus is looked up; defaults to the process environment. */
+  env?: NodeJS.ProcessEnv;
+  pathExists?: (path: string) => boolean;
+}
+
+/**
+ * A desktop session announces its bus in DBUS_SESSION_BUS_ADDRESS or at
+ * $XDG_RUNTIME_DIR/bus. Without either, secret-tool would try to autolaunch a
+ * private bus (and a keyring daemon behind it) that outlives us, so we do not ask.
+ */
+export function hasSessionBus(
+  env: NodeJS.ProcessEnv,
+  pathExists: (path: string) => boolean = existsSync,
+): boolean {
+  if ((env.DBUS_SESSION_BUS_ADDRESS ?? '') !== '') return true;
+  const runtime = env.XDG_RUNTIME_DIR ?? '';
+  return runtime !== '' && pathExists(join(runtime, 'bus'));
 }
 
 const MAGIC = Buffer.from('HDKK1');
@@ -90,10 +109,14 @@ export async function createLinuxSecrets(options: LinuxSecretsOptions): Promise<
   };
 
   let outcome: { key: Buffer } | { reason: string };
-  try {
-    outcome = await fetchKey();
-  } catch (error) {
-    outcome = { reason: `secret-tool could not run: ${(error as Error).message}` };
+  if (!hasSessionBus(options.env ?? process.env, options.pathExists)) {
+    outcome = { reason: 'no D-Bus session bus' };
+  } else {
+    try {
+      outcome = await fetchKey();
+    } catch (error) {
+      outcome = { reason: `secret-tool could not run: ${(error as Error).message}` };
+    }
   }
 
   if ('reason' in outcome) {

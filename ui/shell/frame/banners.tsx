@@ -1,6 +1,6 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { VellicUpdate } from '../../updates/types';
-import { activeWarnings } from '../../updates/news-controller-placeholder';
+import { activeWarnings } from '../../updates/news-model';
 import { useAppStore, useAppStoreShallow } from '../../store/react';
 import { useAppServices } from '../app-context';
 import { CloseButton } from '../blocks';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { item, news } from '../../store/test-fixtures';
 import { RootErrorBoundary, ViewErrorBoundary } from '../error-boundaries';
@@ -85,7 +85,7 @@ describe('banners', () => {
     expect(screen.queryAllByRole('status').map((el) => el.textContent)).toEqual(texts);
   });
 
-  it('lists active news warnings with their action and a dismiss button', () => {
+  it('lists active news warnings with their action and a dismiss button', async () => {
     const harness = createHarness();
     harness.store.getState().setVellicUpdatesState([
       news('w1', { type: 'warning', title: 'Storm ahead', actionLabel: 'Read more', actionUrl: 'https://www.example.test/x' }),
@@ -97,11 +97,11 @@ describe('banners', () => {
     const alerts = screen.getAllByRole('alert');
     expect(alerts).toHaveLength(1);
     fireEvent.click(within(alerts[0] as HTMLElement).getByRole('button', { name: 'Read more' }));
-    expect(harness.bridge.calls('app', 'openExternal')).toEqual([['https://www.example.test/x']]);
+    await waitFor(() => expect(harness.bridge.calls('app', 'openExternal')).toEqual([['https://www.example.test/x']]));
     const dismiss = within(alerts[0] as HTMLElement).getByRole('button', { name: 'Dismiss warning' });
     expect(dismiss.getAttribute('title')).toBe('Dismiss');
     fireEvent.click(dismiss);
-    expect(screen.queryAllByRole('alert')).toHaveLength(0);
+    await waitFor(() => expect(screen.queryAllByRole('alert')).toHaveLength(0));
   });
 });
 

@@ -3,7 +3,7 @@ import logoUrl from '../../assets/logo.svg';
 import { isActiveStatus } from '../../queue/types';
 import { displayName } from '../../store/slices/auth';
 import { useAppStore, useAppStoreShallow } from '../../store/react';
-import { unreadCount } from '../../updates/news-controller-placeholder';
+import { unreadCount } from '../../updates/news-model';
 import { useHandlers } from '../app-context';
 import { Button, cx, Spinner } from '../blocks';
 import { SignInIcon } from '../icons';

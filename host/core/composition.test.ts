@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest';
+import { createFakePlatform } from '../platform/fake/fake-platform';
+import type { HandlerTable } from './bridge/handler-types';
+import { composeServices, mergeHandlerTables, omitOperations } from './composition';
+import { memoryStores, testConfig } from './start-up-fixtures';
+
+const version: HandlerTable = { app: { getVersion: () => '1.4.0' } };
+const platform: HandlerTable = { app: { getPlatform: () => 'linux' } };
+
+describe('composition root', () => {
+  it('merges the modules and refuses two answers to one operation', () => {
+    const merged = mergeHandlerTables([version, platform]) as Record<string, Record<string, unknown>>;
+    expect(Object.keys(merged.app ?? {})).toEqual(['getVersion', 'getPlatform']);
+    expect(() => mergeHandlerTables([version, { app: { getVersion: () => '9' } }])).toThrow('Two modules answer app.getVersion');
+  });
+
+  it('drops operations another module owns', () => {
+    const table = omitOperations({ settings: { getBetaChannel: () => true, getFirstRunCompleted: () => false } }, [
+      'settings.getBetaChannel',
+    ]) as Record<string, Record<string, unknown>>;
+    expect(Object.keys(table.settings ?? {})).toEqual(['getFirstRunCompleted']);
+  });
+
+  it('builds one context, registers the merged table and hands callbacks to every module that takes them', async () => {
+    const fake = createFakePlatform({ folders: { home: '/h', userData: '/u', temp: '/t' } });
+    const registered: unknown[] = [];
+    const seen: string[] = [];
+    const contexts = new Set<unknown>();
+    const services = composeServices(
+      {
+        platform: fake,
+        config: testConfig(),
+        hostMap: new Map(),
+        modules: [
+          (ctx) => (contexts.add(ctx), { handlers: version, handleAuthCallback: (url) => void seen.push(`a:${url}`) }),
+          (ctx) => (contexts.add(ctx), { handlers: platform, handleAuthCallback: async (url) => void seen.push(`b:${url}`) }),
+        ],
+        registerBridge: (options) => registered.push(options),
+        cleanStaleBackups: async () => [],
+      },
+      memoryStores(),
+      { send: () => undefined },
+    );
+    expect(contexts.size).toBe(1);
+    services.registerBridge();
+    expect(registered).toMatchObject([{ transport: fake.bridge, devServerOrigin: 'http://localhost:5173' }]);
+    await services.handleAuthCallback('harrowdeck://auth/callback?code=x');
+    expect(seen).toEqual(['a:harrowdeck://auth/callback?code=x', 'b:harrowdeck://auth/callback?code=x']);
+    expect(services.selfUpdate).toBeUndefined();
+  });
+});

@@ -1,0 +1,46 @@
+// What the packaging configuration must say for this product, beyond being
+// valid for the packager: the sign-in scheme on every system, a signed macOS
+// disk image, a Windows installer, Linux packages, and the update feed.
+type Json = Record<string, unknown>;
+
+function targetsOf(section: unknown): string[] {
+  const target = (section as Json | undefined)?.target;
+  const list = Array.isArray(target) ? target : target === undefined ? [] : [target];
+  return list.map((entry) => (typeof entry === 'string' ? entry : String((entry as Json).target))).map((t) => t.toLowerCase());
+}
+
+export function builderConfigProblems(config: Json, scheme = 'harrowdeck'): string[] {
+  const problems: string[] = [];
+  const need = (ok: boolean, message: string) => void (ok || problems.push(message));
+  const protocols = Array.isArray(config.protocols) ? (config.protocols as Json[]) : [];
+  need(
+    protocols.some((p) => Array.isArray(p.schemes) && (p.schemes as unknown[]).includes(scheme)),
+    `protocols must register the "${scheme}" URL scheme`,
+  );
+  need(typeof config.appId === 'string' && config.appId !== '', 'appId is required');
+  need(config.productName === 'Harrowdeck', 'productName must be "Harrowdeck"');
+
+  const mac = config.mac as Json | undefined;
+  need(targetsOf(mac).includes('dmg'), 'mac.target must include dmg');
+  need(targetsOf(mac).includes('zip'), 'mac.target must include zip (the self-updater installs from it)');
+  need(mac?.hardenedRuntime === true, 'mac.hardenedRuntime must be true');
+  need(targetsOf(config.win).includes('nsis'), 'win.target must include nsis');
+
+  const linux = config.linux as Json | undefined;
+  const linuxTargets = targetsOf(linux);
+  need(linuxTargets.includes('appimage') || linuxTargets.includes('deb'), 'linux.target must include AppImage or deb');
+  need(
+    Array.isArray(linux?.mimeTypes) && (linux.mimeTypes as unknown[]).includes(`x-scheme-handler/${scheme}`),
+    `linux.mimeTypes must include x-scheme-handler/${scheme}`,
+  );
+
+  const publish = Array.isArray(config.publish) ? (config.publish as Json[]) : config.publish ? [config.publish as Json] : [];
+  need(
+    publish.some((p) => p.provider === 'generic' && typeof p.url === 'string' && /^https:\/\/.+\/apps\/harrowdeck$/.test(p.url)),
+    'publish must be a generic HTTPS feed ending in /apps/harrowdeck',
+  );
+  const files = Array.isArray(config.files) ? (config.files as unknown[]) : [];
+  need(files.some((f) => typeof f === 'string' && f.startsWith('dist/electron')), 'files must ship dist/electron (main and preload)');
+  need(files.some((f) => typeof f === 'string' && f.startsWith('dist/ui')), 'files must ship dist/ui');
+  return problems;
+}

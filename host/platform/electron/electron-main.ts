@@ -1,0 +1,45 @@
+// Entry of the shipped product (macOS, Windows): the real electron module and
+// updater, handed to the same start-up the Chromium shell runs. The bundler of
+// the product build starts here; nothing in tests imports this file.
+import * as electron from 'electron';
+import { join } from 'node:path';
+import { registerBridge } from '../../core/bridge/register';
+import { loadBuildSettings, profileFromEnv } from '../../core/build-settings';
+import { composeServices } from '../../core/composition';
+import { hostModules } from '../../core/composition-modules';
+import { createHostConfig } from '../../core/config';
+import { hostMapFromEnv } from '../../core/net/host-map';
+import { startHost } from '../../core/start-up';
+import { createHostStores } from '../../core/stores/host-stores';
+import { cleanStaleBackups } from '../../install/backup-cleanup';
+import { createElectronPlatform } from './electron-platform';
+import { createElectronUpdater } from './updater';
+import { loadAutoUpdater } from './updater-load';
+import { machineIdSource } from './machine-id';
+
+const appDir = electron.app.getAppPath();
+const env = process.env;
+const config = createHostConfig(loadBuildSettings(profileFromEnv(env)), env);
+const updater = createElectronUpdater(loadAutoUpdater);
+const platform = createElectronPlatform(electron, {
+  platformId: process.platform,
+  preloadPath: join(appDir, 'dist', 'electron', 'preload.cjs'),
+  argv: () => process.argv,
+  env,
+  updater,
+  rawMachineId: () => machineIdSource(process.platform, platform.processes)(),
+});
+const hostMap = hostMapFromEnv(env);
+
+await startHost({
+  platform,
+  config,
+  openStores: () => createHostStores(platform, config),
+  createServices: (stores, notifier) =>
+    composeServices(
+      { platform, config, hostMap, modules: hostModules, registerBridge, cleanStaleBackups: (dir) => cleanStaleBackups(dir) },
+      stores,
+      notifier,
+    ),
+  indexFile: join(appDir, 'dist', 'ui', 'index.html'),
+});

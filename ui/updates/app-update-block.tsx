@@ -1,0 +1,73 @@
+// The Application block of the Settings screen's Updates card: the status line,
+// the download progress and the one button the current state calls for.
+import type { ReactNode } from 'react';
+import { Button } from '../shell/blocks';
+import { formatBytes } from '../shell/format-bytes';
+import { useAppStoreShallow } from '../store/react';
+import type { UpdatesController } from './updates-controller';
+
+export type AppUpdateActions = Pick<UpdatesController, 'checkForAppUpdate' | 'downloadAppUpdate' | 'installAppUpdate'>;
+
+export function AppUpdateBlock({ actions }: { readonly actions: AppUpdateActions }) {
+  const { status, info, progress, error, appVersion } = useAppStoreShallow((state) => ({
+    status: state.updates.appUpdateStatus,
+    info: state.updates.appUpdateInfo,
+    progress: state.updates.appUpdateProgress,
+    error: state.updates.appUpdateError,
+    appVersion: state.settings.appVersion,
+  }));
+
+  let suffix: ReactNode = null;
+  if (status === 'up-to-date') suffix = ' — Up to date';
+  else if (status === 'checking') suffix = ' — Checking...';
+  else if (status === 'error') suffix = ` — ${error?.message ?? 'Update check failed'}`;
+  else if (status === 'available' && info) {
+    suffix = (
+      <>
+        {' — '}
+        <strong>v{info.version}</strong> available
+      </>
+    );
+  } else if (status === 'downloaded' && info) suffix = ` — v${info.version} ready to install`;
+
+  const percent = progress ? Math.round(progress.percent) : 0;
+
+  return (
+    <div className="hd-settings__app-update">
+      <p className="hd-settings__status" data-status={status}>
+        Current version: <strong>v{appVersion}</strong>
+        {suffix}
+      </p>
+      {status === 'downloading' && progress ? (
+        <div className="hd-settings__progress">
+          <div
+            className="hd-settings__bar"
+            role="progressbar"
+            aria-label="Update download"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={percent}
+          >
+            <div className="hd-settings__bar-fill" style={{ width: `${percent}%` }} />
+          </div>
+          <p className="hd-settings__small">
+            Downloading: {percent}%{progress.bytesPerSecond > 0 ? ` — ${formatBytes(progress.bytesPerSecond)}/s` : ''}
+          </p>
+        </div>
+      ) : null}
+      {status === 'available' ? (
+        <Button variant="primary" onClick={() => void actions.downloadAppUpdate()}>
+          Download Update
+        </Button>
+      ) : status === 'downloaded' ? (
+        <Button variant="primary" onClick={() => void actions.installAppUpdate()}>
+          Restart to Update
+        </Button>
+      ) : status === 'downloading' ? null : (
+        <Button variant="secondary" disabled={status === 'checking'} onClick={() => void actions.checkForAppUpdate()}>
+          {status === 'checking' ? 'Checking...' : 'Check for Harrowdeck Update'}
+        </Button>
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,106 @@
+import './reports.css';
+import { useEffect, useMemo, useState } from 'react';
+import { useAppServices } from '../shell/app-context';
+import { Button, cx, EmptyState } from '../shell/blocks';
+import { useAppStore } from '../store/react';
+import type { NewsController } from './news-controller';
+import { FILTER_ORDER, filterLabel, unreadCount, visibleReports, type ReportFilter } from './news-model';
+import { ReportCard } from './report-card';
+
+const MINUTE_MS = 60_000;
+
+export function unreadLine(count: number): string {
+  if (count === 0) return 'All caught up';
+  return count === 1 ? '1 unread update' : `${count} unread updates`;
+}
+
+/** Ticks once a minute so ages and expiry follow the clock while the screen is open. */
+function useMinuteClock(now: () => number): number {
+  const [value, setValue] = useState(now);
+  useEffect(() => {
+    const timer = setInterval(() => setValue(now()), MINUTE_MS);
+    return () => clearInterval(timer);
+  }, [now]);
+  return value;
+}
+
+export interface ReportsViewProps {
+  readonly news: Pick<NewsController, 'handleVellicUpdateRead' | 'handleVellicAction'>;
+  /** The plugin-update check and the news refresh together. */
+  readonly onCheck: () => Promise<void>;
+  readonly now?: () => number;
+}
+
+export function ReportsView({ news, onCheck, now = Date.now }: ReportsViewProps) {
+  const items = useAppStore((state) => state.updates.vellicUpdates);
+  const [filter, setFilter] = useState<ReportFilter>('all');
+  const [checking, setChecking] = useState(false);
+  const nowMs = useMinuteClock(now);
+  const unread = useMemo(() => unreadCount(items), [items]);
+  const shown = useMemo(() => visibleReports(items, filter, nowMs), [items, filter, nowMs]);
+
+  const check = () => {
+    if (checking) return;
+    setChecking(true);
+    void onCheck()
+      .catch(() => undefined)
+      .finally(() => setChecking(false));
+  };
+
+  return (
+    <section className="hd-screen hd-reports" aria-labelledby="hd-reports-heading">
+      <header className="hd-reports__header">
+        <div>
+          <h1 id="hd-reports-heading" className="hd-screen__title">
+            Vellic Reports
+          </h1>
+          <p className="hd-reports__unread">{unreadLine(unread)}</p>
+        </div>
+        <Button variant="secondary" size="small" loading={checking} onClick={check}>
+          {checking ? 'Checking...' : 'Check for Updates'}
+        </Button>
+      </header>
+      <div className="hd-reports__filters" role="group" aria-label="Filter reports">
+        {FILTER_ORDER.map((option) => (
+          <button
+            key={option}
+            type="button"
+            className={cx('hd-reports__filter', `hd-reports__filter--${option}`, filter === option && 'hd-reports__filter--active')}
+            aria-pressed={filter === option}
+            onClick={() => setFilter(option)}
+          >
+            {filterLabel(option)}
+          </button>
+        ))}
+      </div>
+      {shown.length === 0 ? (
+        <EmptyState
+          icon="📡"
+          title="No Vellic Reports"
+          message={
+            filter === 'all'
+              ? 'Check back later for news and announcements from Larkspire.'
+              : `No ${filter} reports right now.`
+          }
+        />
+      ) : (
+        <div className="hd-reports__list">
+          {shown.map((item) => (
+            <ReportCard
+              key={item.id}
+              item={item}
+              nowMs={nowMs}
+              onRead={(id) => news.handleVellicUpdateRead(id)}
+              onAction={(report) => news.handleVellicAction(report)}
+            />
+          ))}
+        </div>
+      )}
+    </section>
+  );
+}
+
+export function ReportsScreen() {
+  const { controllers, handlers } = useAppServices();
+  return <ReportsView news={controllers.news} onCheck={handlers.refreshNews} />;
+}

@@ -1,0 +1,167 @@
+// Plugin updates and the application's self-update for the run of the page: the
+// check on start and on every product-list change, the self-updater's
+// notifications turned into store state, and the Settings screen's three buttons.
+import type { HarrowdeckBridge } from '../../shared/contract';
+import type { AppStore } from '../store';
+import { appUpdateNotice, classifyUpdateError, withAppNotice } from './app-update';
+import type { LarkspireClient } from './larkspire-client';
+import type { NewsController } from './news-controller';
+import { detectPluginUpdates, pluginUpdateNotice, withPluginNotices } from './plugin-updates';
+import type { AvailableUpdate } from './types';
+
+export const CHECK_SAFETY_MS = 15_000;
+
+export interface UpdatesController {
+  /** Checks now and on every product-list change, and listens to the self-updater; answers its stop function. */
+  start(): () => void;
+  /** Never rejects. */
+  refreshPluginUpdates(): Promise<void>;
+  /** Detects and stores the list without touching the notices (the Settings button). Never rejects. */
+  checkPluginUpdates(): Promise<readonly AvailableUpdate[]>;
+  checkForAppUpdate(): Promise<void>;
+  downloadAppUpdate(): Promise<void>;
+  installAppUpdate(): Promise<void>;
+}
+
+export interface UpdatesControllerDeps {
+  readonly store: AppStore;
+  readonly bridge: () => HarrowdeckBridge;
+  readonly larkspire: LarkspireClient;
+  readonly news: Pick<NewsController, 'setVellicUpdates'>;
+  readonly now?: () => number;
+}
+
+export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesController {
+  const { store, bridge, news } = deps;
+  const state = store.getState;
+  const now = deps.now ?? Date.now;
+  const detect = (products = state().inventory.plugins) =>
+    detectPluginUpdates(products, { bridge, larkspire: deps.larkspire });
+
+  function listenToUpdater(): () => void {
+    const updater = bridge().updater;
+    const s = state;
+    const stops = [
+      updater.onUpdateAvailable((info) => {
+        s().setAppUpdateErrorState(null);
+        s().setAppUpdateStatusState('available');
+        s().setAppUpdateInfoState(info);
+        news.setVellicUpdates((list) => withAppNotice(list, appUpdateNotice(info, s().settings.appVersion, now())));
+      }),
+      updater.onProgress((progress) => {
+        s().setAppUpdateErrorState(null);
+        s().setAppUpdateStatusState('downloading');
+        s().setAppUpdateProgressState(progress);
+      }),
+      updater.onDownloaded((payload) => {
+        s().setAppUpdateErrorState(null);
+        s().setAppUpdateStatusState('downloaded');
+        s().setAppUpdateInfoState((info) => (info ? { ...info, ...payload } : payload));
+        s().setAppUpdateProgressState(null);
+        s().showToast(`Harrowdeck ${payload.version} downloaded. Restart to install.`, 'success', 0);
+      }),
+      updater.onUpToDate(() => {
+        s().setAppUpdateErrorState(null);
+        s().setAppUpdateInfoState(null);
+        s().setAppUpdateProgressState(null);
+        s().setAppUpdateStatusState('up-to-date');
+      }),
+      updater.onError(({ message }) => {
+        s().setAppUpdateErrorState(classifyUpdateError(message));
+        s().setAppUpdateStatusState('error');
+        s().setAppUpdateProgressState(null);
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }
+
+  /** A finished install takes its entry off the list at once; the rescan that follows re-checks. */
+  function watchCompletions(): () => void {
+    const startedAt = now();
+    let seen = new Map(state().downloads.queue.map((item) => [item.id, item.status]));
+    return store.subscribe((next, prev) => {
+      if (next.downloads.queue === prev.downloads.queue) return;
+      const done = next.downloads.queue.filter(
+        (item) =>
+          item.status === 'completed' &&
+          seen.get(item.id) !== 'completed' &&
+          item.completedAt !== undefined &&
+          item.completedAt > startedAt,
+      );
+      seen = new Map(next.downloads.queue.map((item) => [item.id, item.status]));
+      if (done.length === 0) return;
+      const finished = new Set(done.map((item) => item.productId));
+      state().setAvailableUpdatesState((list) => list.filter((entry) => !finished.has(entry.pluginId)));
+    });
+  }
+
+  const controller: UpdatesController = {
+    start() {
+      const stops = [listenToUpdater(), watchCompletions()];
+      void controller.refreshPluginUpdates();
+      stops.push(
+        store.subscribe((next, prev) => {
+          if (next.inventory.plugins !== prev.inventory.plugins) void controller.refreshPluginUpdates();
+        }),
+      );
+      return () => stops.forEach((stop) => stop());
+    },
+
+    async refreshPluginUpdates() {
+      try {
+        const products = state().inventory.plugins;
+        const found = await detect(products);
+        state().setAvailableUpdatesState(found);
+        const stamp = now();
+        const latest = state().inventory.plugins;
+        const notices = found.map((entry) => pluginUpdateNotice(entry, latest, stamp));
+        news.setVellicUpdates((list) => withPluginNotices(list, notices));
+      } catch {
+        // a check never shows an error
+      }
+    },
+
+    async checkPluginUpdates() {
+      const found = await detect().catch(() => [] as AvailableUpdate[]);
+      state().setAvailableUpdatesState(found);
+      return found;
+    },
+
+    async checkForAppUpdate() {
+      state().setAppUpdateErrorState(null);
+      state().setAppUpdateStatusState('checking');
+      const safety = setTimeout(() => {
+        if (state().updates.appUpdateStatus === 'checking') state().setAppUpdateStatusState('idle');
+      }, CHECK_SAFETY_MS);
+      try {
+        const info = await bridge().updater.check();
+        if (info && typeof info.version === 'string') state().setAppUpdateInfoState(info);
+      } catch {
+        state().setAppUpdateStatusState('error');
+      } finally {
+        // A host that answers without any notification leaves "checking"; the timer then ends it.
+        if (state().updates.appUpdateStatus !== 'checking') clearTimeout(safety);
+      }
+    },
+
+    async downloadAppUpdate() {
+      state().setAppUpdateErrorState(null);
+      state().setAppUpdateStatusState('downloading');
+      try {
+        await bridge().updater.download();
+      } catch (error) {
+        const classified = classifyUpdateError(error);
+        state().setAppUpdateStatusState('error');
+        state().setAppUpdateErrorState(classified);
+        state().showToast(classified.message, 'error');
+      }
+    },
+
+    async installAppUpdate() {
+      await bridge()
+        .updater.install()
+        .catch(() => undefined);
+    },
+  };
+  return controller;
+}
