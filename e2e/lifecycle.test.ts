@@ -106,6 +106,19 @@ describe('app lifecycle', () => {
     expect(await app.page.evaluate('window.harrowdeck.app.getPlatform()')).toBe('linux');
   });
 
+  it('a second copy brings a minimised window back', async () => {
+    const app = await start();
+    const session = await app.page.context().newCDPSession(app.page);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+    const state = async () =>
+      ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
+    await waitFor(async () => ((await state()) === 'minimized' ? true : undefined), 5000, 'the window to minimise');
+    expect((await app.runSecond(['harrowdeck://auth/callback?code=x&state=y'])).code).toBe(0);
+    await waitFor(async () => ((await state()) === 'normal' ? true : undefined), 5000, 'the window to come back');
+    await session.detach();
+  });
+
   it('a browser sign-in comes back through a second copy and reaches the waiting sign-in', async () => {
     const service = await startDevServices();
     services.push(service);

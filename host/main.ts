@@ -21,10 +21,10 @@ import { createShellUpdater } from './platform/chromium/updater-setup';
 
 const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
 
-/** The built interface when there is one; the placeholder page otherwise. */
 function uiIndexFile(root: string = APP_ROOT): string {
   const built = join(root, 'dist', 'ui', 'index.html');
-  return existsSync(built) ? built : join(root, 'ui-placeholder', 'index.html');
+  if (!existsSync(built)) fail(`the interface is not built (${built} is missing); run "npm run build:ui" first`);
+  return built;
 }
 
 function fail(message: string): never {
@@ -42,6 +42,7 @@ async function main(): Promise<void> {
   } catch (error) {
     fail(error instanceof Error ? error.message : String(error));
   }
+  const indexFile = uiIndexFile();
   const version = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
   let launchFailed = false;
   const shellUpdater = createShellUpdater({ env, userData: launch.userData, version, config, hostMap: launch.hostMap });
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
         stores,
         notifier,
       ),
-    indexFile: uiIndexFile(),
+    indexFile,
   });
 }
 

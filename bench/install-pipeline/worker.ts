@@ -2,7 +2,7 @@
 // (bundled JavaScript on plain Node, no TypeScript loader), so its peak memory is the
 // pipeline's own. Driven by the bench over IPC: each "run" downloads, verifies and
 // unpacks the archive, then copies the bundle into a fresh format folder.
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { availableParallelism, tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import { parseHostMap } from '../../host/core/net/host-map';
@@ -70,8 +70,13 @@ async function runOnce(setup: WorkerSetup, hashWhileReceiving: boolean): Promise
     for (const bundle of result.bundles) await copyTree(bundle.path, join(formatDir, basename(bundle.path)));
     const done = performance.now();
     clearInterval(sampler);
-    if (process.env.HDK_BENCH_DEBUG)
-      console.error(`peak ${(peak / 1048576).toFixed(0)} MB during ${peakAt} (${breakdown})`);
+    if (process.env.HDK_BENCH_DEBUG) {
+      const status = await readFile('/proc/self/status', 'utf8');
+      const kinds = status.split('\n').filter((line) => /^(VmHWM|RssAnon|RssFile)/.test(line));
+      console.error(
+        `peak ${(peak / 1048576).toFixed(0)} MB during ${peakAt} (${breakdown}); ${kinds.join(', ')}`,
+      );
+    }
     return {
       ms: done - started,
       files: await countFiles(formatDir),

@@ -195,13 +195,12 @@ describe('harrowdeck command line', () => {
   it('runs as its own process from the launch variables alone', async () => {
     const caFile = join(root, 'ca.pem');
     await writeFile(caFile, harness.services.info.caPem);
-    const launcher = fileURLToPath(new URL('../../cli/main.ts', import.meta.url));
-    const tsx = fileURLToPath(new URL('../../node_modules/.bin/tsx', import.meta.url));
+    const launcher = fileURLToPath(new URL('../../bin/harrowdeck', import.meta.url));
     const run = (...argv: string[]) =>
       new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
         execFile(
-          tsx,
-          [launcher, ...argv],
+          launcher,
+          argv,
           { env: { PATH: process.env.PATH, ...env, NODE_EXTRA_CA_CERTS: caFile }, timeout: 60_000 },
           (error, out, err) =>
             resolve({ code: error ? ((error as { code?: number }).code ?? null) : 0, out, err }),

@@ -81,13 +81,22 @@ describe('installPlugin', () => {
 
   it.each([
     [['au'], 'No enabled plugin formats found in archive'],
-    [['aax', 'vst3'], 'AAX plugins are not supported on linux'],
+    [['aax'], 'No enabled plugin formats found in archive'],
   ] as const)('on linux an archive with %j fails with %s', async (formats, message) => {
     h = await createInstallHarness({ os: 'linux' });
     for (const format of formats) await h.addToArchive(format);
     const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
     expect(error.message).toBe(message);
     expect(await readdir(h.dirs.vst3).catch(() => [])).toEqual([]);
+  });
+
+  it('on linux installs the VST3 of an archive that also ships AAX, which has no folder there', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    await h.addToArchive('aax');
+    await h.addToArchive('vst3');
+    const result = await installPlugin(h.extracted, 'HdkAnvil', h.deps);
+    expect(result.installed.map((b) => b.format)).toEqual(['vst3']);
+    expect(h.deps.managed.formatsOf('HdkAnvil')).toEqual(['vst3']);
   });
 
   it('a copy that fails half-way puts every format folder back byte for byte', async () => {

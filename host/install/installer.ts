@@ -7,7 +7,7 @@ import type { FormatPreferences } from '../../shared/records/plugin-format';
 import type { ProcessPort } from '../platform/port';
 import { createBackup, type BackupSession } from './backup';
 import { findBundles as searchBundles } from './bundle-search';
-import { isFormatEnabled, type FolderSource } from './formats';
+import { isFormatEnabled, locationOf, tryDir, type FolderSource } from './formats';
 import { installElevated, type ElevatedDeps } from './installer-elevated';
 import {
   buildPlan,
@@ -73,7 +73,13 @@ export async function installPlugin(
   const source = checkSource(sourcePath, deps.downloadsDir);
   const found = await (deps.findBundles ?? searchBundles)(source);
   const preferences = deps.preferences();
-  const bundles = found.filter((bundle) => isFormatEnabled(deps.folders, preferences, bundle.format));
+  // A format with no folder on this machine (AAX on Linux) is skipped like a disabled one:
+  // failing the whole install over it would refuse every archive that also ships AAX.
+  const bundles = found.filter(
+    (bundle) =>
+      isFormatEnabled(deps.folders, preferences, bundle.format) &&
+      tryDir(locationOf(deps.folders, bundle.format)?.getSystemDir) !== null,
+  );
   if (bundles.length === 0) throw new InstallError(NO_ENABLED_FORMATS_MESSAGE);
   await verifySignatures(deps, bundles);
   const plan = buildPlan(deps.folders, bundles);

@@ -3,16 +3,9 @@ import { mkdtemp, rm, symlink } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { endStaleBrowser, parseSingletonLock } from './stale-browser';
+import { endStaleBrowser, isRunning, parseSingletonLock } from './stale-browser';
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
+const alive = isRunning;
 
 describe('left-over browser of a killed host', () => {
   let dir: string;

@@ -1,0 +1,64 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServices, type DevServices } from '../../dev-services/index';
+import {
+  ROUND_KINDS,
+  prepareLane,
+  runDriver,
+  runRound,
+  type Lane,
+  type RoundOutcome,
+  type Services,
+} from './test-fixtures-crash/crash-round';
+
+const ROUNDS = 16;
+
+let services: DevServices;
+let root: string;
+let target: Services;
+
+beforeAll(async () => {
+  services = await startDevServices();
+  root = await mkdtemp(join(tmpdir(), 'hdk-crash-drill-'));
+  target = {
+    url: `${services.info.urls.cdn}/test/ok.zip`,
+    hostMapJson: services.info.hostMapJson,
+    caFile: services.info.caFile,
+  };
+});
+afterAll(async () => {
+  await rm(root, { recursive: true, force: true });
+  await services.stop();
+});
+
+describe('the host killed with SIGKILL at a random point, then started again', () => {
+  it(
+    'keeps every store readable, never loses an installed bundle and leaves nothing to pile up',
+    { timeout: 120_000 },
+    async () => {
+      const lane: Lane = await prepareLane(join(root, 'lane'), target);
+      // How long one whole install takes here: kills are spread over that span and a bit beyond.
+      const { ms: installMs } = await runDriver({ mode: 'pipeline', root: lane.h.root, ...target }, null);
+      const outcomes: RoundOutcome[] = [];
+      for (let round = 0; round < ROUNDS; round += 1) {
+        const kind = ROUND_KINDS[round % ROUND_KINDS.length] ?? 'stores';
+        const delay = Math.floor(Math.random() * installMs * 1.2);
+        const outcome = await runRound(lane, kind, delay, target);
+        expect({ round, delay, ...outcome }).toEqual({
+          round,
+          delay,
+          kind,
+          finished: outcome.finished,
+          lostBundles: [],
+          unreadableStores: [],
+          leftovers: [],
+        });
+        outcomes.push(outcome);
+      }
+      // Most kills must land inside the work, or the drill proves nothing.
+      expect(outcomes.filter((o) => !o.finished).length).toBeGreaterThan(ROUNDS / 2);
+    },
+  );
+});
