@@ -115,7 +115,10 @@ export function appEnv(folders: AppFolders, debugPort: number, services?: DevSer
     HOME: folders.home,
     TMPDIR: join(folders.root, 'tmp'),
     HARROWDECK_USER_DATA: folders.userData,
-    HARROWDECK_HEADLESS: '1',
+    // Headless unless asked for a real window on the display the tests run on (xvfb-run -a npm run e2e).
+    ...(process.env.HARROWDECK_E2E_HEADED === '1' && process.env.DISPLAY
+      ? { DISPLAY: process.env.DISPLAY, XAUTHORITY: process.env.XAUTHORITY }
+      : { HARROWDECK_HEADLESS: '1' }),
     HARROWDECK_DEBUG_PORT: String(debugPort),
     HARROWDECK_OPENER: folders.opener,
     HARROWDECK_BUILD_PROFILE: 'local',

@@ -24,7 +24,7 @@ import { createHostStores } from '../core/stores/host-stores';
 import { createSystemHandlers } from '../core/system-handlers';
 import { createDownloadsHandlers } from '../install/downloads-handlers';
 import { createInstallHandlers } from '../install/install-handlers';
-import type { ShellPort } from '../platform/port';
+import type { SecretsPort, ShellPort } from '../platform/port';
 import { createHeadlessPlatform, type HeadlessFolders } from './headless-platform';
 
 export type ProgressListener = (productId: string, percent: number, received: number, total: number) => void;
@@ -36,6 +36,8 @@ export interface CliHostOptions {
   systemRoot?: string;
   shell?: ShellPort;
   folders?: HeadlessFolders;
+  /** The app's string encryption; without the same one the stored session cannot be read. */
+  secrets?: SecretsPort;
 }
 
 export interface CliHost {
@@ -67,6 +69,7 @@ export function openCliHost(options: CliHostOptions): CliHost {
     version: appVersion(),
     ...(options.folders ? { folders: options.folders } : {}),
     ...(options.shell ? { shell: options.shell } : {}),
+    ...(options.secrets ? { secrets: options.secrets } : {}),
   });
   const listeners = new Set<ProgressListener>();
   const notifier: Notifier = {

@@ -2,6 +2,9 @@
 // machines. Honours the app's launch variables (HOME, HARROWDECK_USER_DATA,
 // HARROWDECK_HOST_MAP, NODE_EXTRA_CA_CERTS, HARROWDECK_BUILD_PROFILE) and uses the
 // session the app stored; it never opens a window. Exit codes: docs/cli.md.
+import { platform } from 'node:os';
+import { createProcessPort } from '../platform/chromium/linux-services';
+import { createLinuxSecrets } from '../platform/chromium/secrets-linux';
 import { EXIT } from './exit-codes';
 import { runCli } from './run';
 
@@ -11,8 +14,13 @@ process.once('SIGINT', () => {
   controller.abort();
 });
 
+// The app on Linux seals its sign-in store through the desktop keyring when one is
+// reachable; the tool must use the same key to read the session.
+const secrets = platform() === 'linux' ? await createLinuxSecrets({ processes: createProcessPort() }) : undefined;
+
 const code = await runCli(process.argv.slice(2), {
   env: process.env,
+  ...(secrets ? { secrets } : {}),
   stdout: process.stdout,
   stderr: process.stderr,
   signal: controller.signal,

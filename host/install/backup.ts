@@ -86,16 +86,17 @@ export async function createBackup(
   plan: readonly PlannedDest[],
   tree: TreeOps,
 ): Promise<BackupSession> {
-  let folder = backupFolderPath(tempDir, ms);
+  // Even with nothing to copy the folder holds the manifest: a crash in the middle of
+  // copying a first install must not leave a half-written bundle for hosts to load.
+  const hasFolder = plan.length > 0;
+  const folder = hasFolder ? await reserveFolder(tempDir, ms) : backupFolderPath(tempDir, ms);
   const records: BackupRecord[] = [];
   for (const item of plan) {
     if (!(await tree.exists(item.dest))) continue;
-    if (records.length === 0) folder = await reserveFolder(tempDir, ms);
     const backupPath = join(folder, `${item.format}-${baseName(item.dest)}`);
     await tree.copyTree(item.dest, backupPath);
     records.push({ format: item.format, dest: item.dest, backupPath });
   }
-  const hasFolder = records.length > 0;
   const manifest: BackupManifest = {
     version: MANIFEST_VERSION,
     items: plan.map((item) => ({
@@ -107,7 +108,7 @@ export async function createBackup(
   };
   if (hasFolder) writeManifest(folder, manifest);
   return {
-    folder: hasFolder ? folder : null,
+    folder: records.length > 0 ? folder : null,
     records,
     mark(dest, state) {
       if (!hasFolder) return;

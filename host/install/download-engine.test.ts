@@ -219,6 +219,16 @@ describe('transfers from the local delivery network', () => {
     expect(await exists(dest)).toBe(false);
   });
 
+  it("retries a connection the server drops, with Node's own text", async () => {
+    cdn.services.ctx.faults.add({ host: CDN, path: '/test/ok.zip', action: { type: 'drop' } });
+    await expect(transferFile(`${cdn.cdn}/test/ok.zip`, dest, options())).rejects.toThrow(
+      /socket hang up|ECONNRESET/,
+    );
+    expect(cdn.requests(CDN, '/test/ok.zip')).toHaveLength(4);
+    expect(sleeps).toEqual([7, 14, 21]);
+    expect(await exists(dest)).toBe(false);
+  });
+
   describe('a refused connection', () => {
     let closed: Server;
     let port: number;
