@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -16,6 +17,7 @@ import {
   type DevServices,
   type RunningApp,
 } from './harness';
+import { lockSocketPath } from '../host/platform/chromium/single-instance';
 import { serviceRequest } from './services-client';
 
 const running: RunningApp[] = [];
@@ -78,6 +80,8 @@ describe('app lifecycle', () => {
     const oldBrowser = await first.browserPid();
     first.host.child.kill('SIGKILL');
     await first.host.exited;
+    // The killed host could not remove its lock socket: the next start must take it over.
+    expect(existsSync(lockSocketPath(shared.userData))).toBe(true);
     await first.browser.close().catch(() => undefined);
     running.splice(running.indexOf(first), 1);
 
@@ -106,14 +110,18 @@ describe('app lifecycle', () => {
     expect(await app.page.evaluate('window.harrowdeck.app.getPlatform()')).toBe('linux');
   });
 
-  it('a second copy brings a minimised window back', async () => {
+  it('a second copy brings a minimised window back', async (test) => {
     const app = await start();
     const session = await app.page.context().newCDPSession(app.page);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     const state = async () =>
       ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
-    await waitFor(async () => ((await state()) === 'minimized' ? true : undefined), 5000, 'the window to minimise');
+    const minimised = await waitFor(async () => ((await state()) === 'minimized' ? true : undefined), 3000, 'minimise').catch(
+      () => false,
+    );
+    // A bare X server without a window manager cannot minimise at all.
+    if (!minimised) return test.skip();
     expect((await app.runSecond(['harrowdeck://auth/callback?code=x&state=y'])).code).toBe(0);
     await waitFor(async () => ((await state()) === 'normal' ? true : undefined), 5000, 'the window to come back');
     await session.detach();

@@ -1,20 +1,27 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { launchApp, REPO_ROOT, removeFolders, type RunningApp } from './harness';
+import { createAppFolders, launchApp, REPO_ROOT, removeFolders, waitFor, type AppFolders, type RunningApp } from './harness';
 
 const running: RunningApp[] = [];
+const shared: AppFolders[] = [];
 afterEach(async () => {
   for (const app of running.splice(0)) {
     await app.stop();
-    await removeFolders(app.folders);
+    if (!shared.includes(app.folders)) await removeFolders(app.folders);
   }
+  for (const folders of shared.splice(0)) await removeFolders(folders);
 });
 
-async function start(settings?: Record<string, unknown>) {
-  const app = await launchApp(settings ? { settings } : {});
+async function start(settings?: Record<string, unknown>, folders?: AppFolders) {
+  const app = await launchApp({ ...(settings ? { settings } : {}), ...(folders ? { folders } : {}) });
   running.push(app);
   return app;
+}
+
+async function storedBounds(folders: AppFolders) {
+  const text = await readFile(join(folders.userData, 'config.json'), 'utf8').catch(() => '{}');
+  return (JSON.parse(text) as { windowBounds?: { width: number; height: number } }).windowBounds;
 }
 
 async function windowBounds(app: RunningApp) {
@@ -33,6 +40,23 @@ describe('main window', () => {
     const app = await start({ windowBounds: stored });
     expect(await windowBounds(app)).toEqual(expected);
     expect(await app.page.title()).toBe('Harrowdeck');
+  });
+
+  it('remembers a resized window for the next start', async () => {
+    const folders = await createAppFolders();
+    shared.push(folders);
+    const first = await start(undefined, folders);
+    const session = await first.page.context().newCDPSession(first.page);
+    const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1300, height: 900 } });
+    await waitFor(async () => ((await storedBounds(folders))?.width === 1300 ? true : undefined), 10_000, 'the bounds to be saved');
+    expect(await storedBounds(folders)).toMatchObject({ width: 1300, height: 900 });
+    await first.page.close();
+    await first.host.exited;
+    running.splice(running.indexOf(first), 1);
+
+    const second = await start(undefined, folders);
+    expect(await windowBounds(second)).toEqual({ width: 1300, height: 900 });
   });
 
   it('the bridge answers version, platform and a stable machine id', async () => {

@@ -139,15 +139,19 @@ describe('createBackup', () => {
     expect(await readdir(second.folder as string)).toEqual(['manifest.json', 'vst3-B.vst3'].sort());
   });
 
-  it('creates no folder when nothing is replaced', async () => {
+  it('with nothing to replace names no backup, yet a half-written first install goes at the next start', async () => {
     t = await createTempFolders('hdk-backup-');
-    const session = await createBackup(
-      t.temp,
-      1,
-      [{ format: 'vst3', dest: join(t.home, 'none.vst3') }],
-      tree,
-    );
+    const dest = join(t.home, 'none.vst3');
+    const session = await createBackup(t.temp, 1, [{ format: 'vst3', dest }], tree);
     expect(session.folder).toBeNull();
+    session.mark(dest, 'started');
+    await makeBundle(dest, { version: '2' });
+    expect(await cleanStaleBackups(t.temp)).toEqual([]);
+    expect(await readdir(t.home)).toEqual([]);
+    expect(await backupsIn(t.temp)).toEqual([]);
+
+    const finished = await createBackup(t.temp, 2, [{ format: 'vst3', dest }], tree);
+    await finished.discard();
     expect(await backupsIn(t.temp)).toEqual([]);
   });
 });

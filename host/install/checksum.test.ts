@@ -1,8 +1,16 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
-import { checksumUrl, checksumWait, mismatchMessage, parseChecksum, sha256File } from './checksum';
-import { tempUserData } from './fixtures/local-cdn';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { checkDownloadUrl } from './allowlist';
+import {
+  checksumUrl,
+  checksumWait,
+  fetchChecksum,
+  mismatchMessage,
+  parseChecksum,
+  sha256File,
+} from './checksum';
+import { startLocalCdn, tempUserData, type LocalCdn } from './fixtures/local-cdn';
 
 const DIGEST = 'a'.repeat(32) + '0123456789abcdef'.repeat(2);
 
@@ -49,5 +57,45 @@ describe('checksum files', () => {
     } finally {
       await tmp.remove();
     }
+  });
+});
+
+describe('fetching the checksum from the local delivery network', () => {
+  let cdn: LocalCdn;
+  beforeAll(async () => {
+    cdn = await startLocalCdn();
+  });
+  afterAll(async () => cdn.stop());
+
+  const fetchFor = (path: string) =>
+    fetchChecksum(`${cdn.cdn}${path}`, {
+      openGet: cdn.openGet,
+      checkRedirect: (target) => checkDownloadUrl(target, cdn.allowlist),
+      firstWaitMs: 1,
+      timeoutMs: 2000,
+    });
+
+  it('follows a redirect to another allow-listed host', async () => {
+    expect(await fetchFor('/test/redirect-mirror/ok.zip')).toMatch(/^[0-9a-f]{64}$/);
+    expect(cdn.requests('dl.corvanestudios.com', '/test/ok.zip.sha256')).toHaveLength(1);
+  });
+
+  it('does not follow a redirect to a foreign host, and does not ask again', async () => {
+    cdn.services.reset();
+    expect(await fetchFor('/test/redirect-foreign/ok.zip')).toBeNull();
+    expect(cdn.requests('mirror.untrusted-downloads.test')).toEqual([]);
+    expect(cdn.requests('cdn.corvanestudios.com', '/test/redirect-foreign/ok.zip.sha256')).toHaveLength(1);
+  });
+
+  it('ends early, with none, when the download it accompanies has ended', async () => {
+    const stop = new AbortController();
+    stop.abort();
+    expect(
+      await fetchChecksum(`${cdn.cdn}/test/ok.zip`, {
+        openGet: cdn.openGet,
+        checkRedirect: (target) => checkDownloadUrl(target, cdn.allowlist),
+        signal: stop.signal,
+      }),
+    ).toBeNull();
   });
 });

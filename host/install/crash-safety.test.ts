@@ -6,7 +6,7 @@ import { startDevServices, type DevServices } from '../../dev-services/index';
 import {
   ROUND_KINDS,
   prepareLane,
-  runDriver,
+  randomKillPoint,
   runRound,
   type Lane,
   type RoundOutcome,
@@ -39,16 +39,14 @@ describe('the host killed with SIGKILL at a random point, then started again', (
     { timeout: 120_000 },
     async () => {
       const lane: Lane = await prepareLane(join(root, 'lane'), target);
-      // How long one whole install takes here: kills are spread over that span and a bit beyond.
-      const { ms: installMs } = await runDriver({ mode: 'pipeline', root: lane.h.root, ...target }, null);
       const outcomes: RoundOutcome[] = [];
       for (let round = 0; round < ROUNDS; round += 1) {
-        const kind = ROUND_KINDS[round % ROUND_KINDS.length] ?? 'stores';
-        const delay = Math.floor(Math.random() * installMs * 1.2);
-        const outcome = await runRound(lane, kind, delay, target);
-        expect({ round, delay, ...outcome }).toEqual({
+        const kind = ROUND_KINDS[Math.floor(round / 2) % ROUND_KINDS.length] ?? 'stores';
+        const kill = randomKillPoint(lane, kind, round);
+        const outcome = await runRound(lane, kind, kill, target);
+        expect({ round, kill, ...outcome }).toEqual({
           round,
-          delay,
+          kill,
           kind,
           finished: outcome.finished,
           lostBundles: [],

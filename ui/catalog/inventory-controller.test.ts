@@ -26,7 +26,7 @@ const anvil = catalogProduct({ name: 'HdkAnvil', slug: 'anvil', displayName: 'An
 describe('catalog refresh', () => {
   it('replaces the seed products with the catalog and clears the failure flag', async () => {
     const { store, controller, plugins } = setup({
-      catalog: { fetch: () => ({ products: [bellows, anvil], fromCache: true }) },
+      catalog: { fetch: () => ({ products: [bellows, anvil], fromCache: false }) },
     });
     store.getState().seedInventoryPluginsState(seedProducts());
     store.getState().setCatalogFetchFailedState(true);
@@ -36,6 +36,16 @@ describe('catalog refresh', () => {
       ['HdkAnvil', 'Anvil', 'available'],
     ]);
     expect(store.getState().inventory.catalogFetchFailed).toBe(false);
+  });
+
+  it('shows a list the host could only take from its cache, and still reports the refresh as failed', async () => {
+    const { store, controller, plugins } = setup({
+      catalog: { fetch: () => ({ products: [bellows, anvil], fromCache: true }) },
+    });
+    store.getState().seedInventoryPluginsState(seedProducts());
+    await expect(controller.refreshCatalog()).resolves.toBe(false);
+    expect(plugins().map((record) => record.id)).toEqual(['HdkBellows', 'HdkAnvil']);
+    expect(store.getState().inventory.catalogFetchFailed).toBe(true);
   });
 
   it('keeps the list and clears the flag when the catalog is empty', async () => {

@@ -58,8 +58,9 @@ export function createInventoryController({
         const incoming = answer.products.map(mapCatalogProduct);
         state().setInventoryPluginsState((current) => mergeCatalog(current, incoming, lastScan));
       }
-      state().setCatalogFetchFailedState(false);
-      return true;
+      // A list the host could only take from its cache is shown, but the banner says it is stale.
+      state().setCatalogFetchFailedState(answer.fromCache);
+      return !answer.fromCache;
     } catch {
       // The frame's banner tells the user; the list keeps what it had.
       state().setCatalogFetchFailedState(true);

@@ -86,11 +86,11 @@ describe('initSettings', () => {
 });
 
 describe('optimistic settings saves', () => {
-  it('a failed AU save restores the previous AU flag and rejects with the host error', async () => {
+  it('a failed AU save restores the previous AU flag and rejects with the save message', async () => {
     const { store } = storeWith({ settings: { setPluginFormatEnabled: refuse('disk full') } });
     const saving = store.getState().setPluginFormatEnabled('au', false);
     expect(store.getState().settings.pluginFormatPreferences.au).toBe(false);
-    await expect(saving).rejects.toThrow('disk full');
+    await expect(saving).rejects.toThrow(/^Failed to save AU preference$/);
     expect(store.getState().settings.pluginFormatPreferences.au).toBe(true);
   });
 

@@ -81,15 +81,31 @@ describe('news controller', () => {
     expect(h.store.getState().updates.vellicUpdates).toEqual([news('r1', { read: true })]);
   });
 
-  it('runs one refresh at a time', async () => {
-    let release: () => void = () => undefined;
-    const gate = new Promise<void>((resolve) => (release = resolve));
+  it('runs one refresh at a time, and the next one after it ends', async () => {
     const h = newsHarness([newsAnswer([news('r1')])]);
-    const first = h.controller.refreshServerVellicUpdates();
-    const second = h.controller.refreshServerVellicUpdates();
-    release();
-    await Promise.all([first, second, gate]);
+    await Promise.all([h.controller.refreshServerVellicUpdates(), h.controller.refreshServerVellicUpdates()]);
     expect(h.requested).toHaveLength(1);
+    await h.controller.refreshServerVellicUpdates();
+    expect(h.requested).toHaveLength(2);
+  });
+
+  it('keeps a notice that arrived while the fetch was on its way', async () => {
+    let release: (answer: Answer) => void = () => undefined;
+    const pending = new Promise<Answer>((resolve) => (release = resolve));
+    const h = newsHarness([newsAnswer([])]);
+    h.bridge.override('app', 'getMachineId', () => 'cd'.repeat(16));
+    const service = contentService();
+    service.fetchFn.mockImplementation(async () => {
+      const answer = await pending;
+      return new Response(JSON.stringify('body' in answer ? answer.body : {}), { status: 200 });
+    });
+    const controller = createNewsController({ store: h.store, bridge: () => h.bridge, larkspire: service.client });
+    const refresh = controller.refreshServerVellicUpdates();
+    await vi.waitFor(() => expect(service.fetchFn).toHaveBeenCalled());
+    controller.setVellicUpdates((list) => [news('app-update-2.0.0'), ...list]);
+    release(newsAnswer([news('r1')]));
+    await refresh;
+    expect(h.store.getState().updates.vellicUpdates.map((item) => item.id)).toEqual(['r1', 'app-update-2.0.0']);
   });
 
   it('keeps read and dismissed marks local for notices and when signed out', async () => {

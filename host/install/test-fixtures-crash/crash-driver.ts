@@ -1,8 +1,9 @@
 // The host work a crash test kills with SIGKILL, one kind per run: the stores
 // rewritten without pause ("stores"), or one whole install of a product from the
 // local delivery network over whatever is installed ("pipeline": download, verify,
-// unpack, back up, copy, record). Prints "ready" when the work starts and "done"
-// when a pipeline has ended; a store loop never ends by itself.
+// unpack, back up, copy, record). Prints "ready" when the work starts, "installing"
+// when a pipeline's copying begins and "done" when it has ended; a store loop never
+// ends by itself.
 import { readFileSync } from 'node:fs';
 import { loadBuildSettings } from '../../core/build-settings';
 import { createHostConfig } from '../../core/config';
@@ -60,6 +61,7 @@ async function pipeline(): Promise<void> {
   });
   process.stdout.write('ready\n');
   const extracted = await downloads.downloadAndExtract('HdkAnvil', args.url);
+  process.stdout.write('installing\n');
   await installPlugin(extracted.extractedPath, 'HdkAnvil', h.deps);
   await cleanup(`${args.root}/user-data`, 'HdkAnvil');
   process.stdout.write('done\n');

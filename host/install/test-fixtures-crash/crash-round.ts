@@ -11,6 +11,7 @@ import { BACKUP_PREFIX } from '../backup';
 import { cleanStaleBackups } from '../backup-cleanup';
 import { createInstallHarness, type InstallHarness } from '../test-fixtures/install-harness';
 import { snapshotTree } from '../test-fixtures/bundles';
+import { pathExists } from '../installer-tree-ops';
 import type { DriverArgs } from './crash-driver';
 import { openCrashStores } from './crash-stores';
 
@@ -45,6 +46,8 @@ export interface Lane {
   old: Record<Formats, Snapshot>;
   /** The bundles as a finished install leaves them (learnt from one uninterrupted run). */
   fresh: Record<Formats, Snapshot>;
+  /** How long the uninterrupted run took from each marker to its end. */
+  spans: DriverRun['spans'];
 }
 
 export interface RoundOutcome {
@@ -57,20 +60,23 @@ export interface RoundOutcome {
 }
 
 async function snapshotOrNull(path: string): Promise<Snapshot> {
-  try {
-    return await snapshotTree(path);
-  } catch {
-    return null;
-  }
+  return (await pathExists(path)) ? snapshotTree(path) : null;
 }
 
 const same = (a: Snapshot, b: Snapshot) => JSON.stringify(a) === JSON.stringify(b);
 
-/** Runs the driver; kills it delayMs after "ready" (null: lets it finish). */
-export function runDriver(
-  args: DriverArgs,
-  delayMs: number | null,
-): Promise<{ finished: boolean; ms: number }> {
+export type Marker = 'ready' | 'installing';
+
+/** When to kill: that long after the driver printed the marker; null lets it finish. */
+export type KillPoint = { after: Marker; ms: number } | null;
+
+export interface DriverRun {
+  finished: boolean;
+  /** Time from each marker seen to the end of the child. */
+  spans: Partial<Record<Marker, number>>;
+}
+
+export function runDriver(args: DriverArgs, kill: KillPoint): Promise<DriverRun> {
   return new Promise((resolve, reject) => {
     const child = spawn(process.execPath, ['--import', 'tsx', DRIVER, JSON.stringify(args)], {
       cwd: REPO,
@@ -78,15 +84,16 @@ export function runDriver(
     });
     let out = '';
     let err = '';
-    let readyAt = 0;
+    const seen: Partial<Record<Marker, number>> = {};
     let killTimer: NodeJS.Timeout | undefined;
     const limit = setTimeout(() => child.kill('SIGKILL'), CHILD_LIMIT_MS);
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      if (readyAt === 0 && out.includes('ready\n')) {
-        readyAt = performance.now();
-        if (delayMs !== null) killTimer = setTimeout(() => child.kill('SIGKILL'), delayMs);
+      for (const marker of ['ready', 'installing'] as const) {
+        if (seen[marker] !== undefined || !out.includes(`${marker}\n`)) continue;
+        seen[marker] = performance.now();
+        if (kill?.after === marker) killTimer = setTimeout(() => child.kill('SIGKILL'), kill.ms);
       }
     });
     child.once('error', reject);
@@ -94,9 +101,12 @@ export function runDriver(
       clearTimeout(limit);
       clearTimeout(killTimer);
       const finished = out.includes('done\n');
-      const ms = readyAt === 0 ? 0 : performance.now() - readyAt;
-      if (readyAt !== 0 && ((signal === 'SIGKILL' && delayMs !== null) || (code === 0 && finished)))
-        resolve({ finished, ms });
+      const end = performance.now();
+      const spans: DriverRun['spans'] = {};
+      for (const [marker, at] of Object.entries(seen)) spans[marker as Marker] = end - at;
+      const killedByUs = signal === 'SIGKILL' && kill !== null && seen[kill.after] !== undefined;
+      // A kill aimed at the copying of a store loop (which never copies) cannot happen.
+      if (killedByUs || (code === 0 && finished)) resolve({ finished, spans });
       else reject(new Error(`crash driver ended with ${String(code ?? signal)}: ${out} ${err}`));
     });
   });
@@ -111,9 +121,11 @@ export async function prepareLane(root: string, services: Services): Promise<Lan
     dest,
     old: { vst3: null, clap: null },
     fresh: { vst3: null, clap: null },
+    spans: {},
   };
   await installOld(lane);
-  await runDriver({ mode: 'pipeline', root, ...services }, null);
+  const run = await runDriver({ mode: 'pipeline', root, ...services }, null);
+  lane.spans = run.spans;
   for (const format of FORMATS) lane.fresh[format] = await snapshotOrNull(dest[format]);
   if (FORMATS.some((f) => lane.fresh[f] === null || same(lane.fresh[f], lane.old[f])))
     throw new Error('an uninterrupted install did not replace both bundles');
@@ -151,10 +163,23 @@ async function leftoversIn(lane: Lane): Promise<string[]> {
   return found;
 }
 
+/**
+ * A kill point for the round: anywhere from the start of the work to a little
+ * past its usual end, or (every other install round) inside the copying, which
+ * is short but where a crash does the most harm.
+ */
+export function randomKillPoint(lane: Lane, kind: RoundKind, round: number, random = Math.random): KillPoint {
+  const whole = lane.spans.ready ?? 200;
+  const copying = lane.spans.installing ?? 50;
+  const installs = kind === 'install-over' || kind === 'install-fresh';
+  if (installs && round % 2 === 1) return { after: 'installing', ms: Math.floor(random() * copying * 1.2) };
+  return { after: 'ready', ms: Math.floor(random() * whole * 1.2) };
+}
+
 export async function runRound(
   lane: Lane,
   kind: RoundKind,
-  delayMs: number,
+  kill: KillPoint,
   services: Services,
 ): Promise<RoundOutcome> {
   const root = lane.h.root;
@@ -169,7 +194,7 @@ export async function runRound(
   const isStores = kind === 'stores' || kind === 'stores-first-run';
   const { finished } = await runDriver(
     isStores ? { mode: 'stores', root } : { mode: 'pipeline', root, ...services },
-    delayMs,
+    kill,
   );
 
   // The next start: the stale-backup clean-up, then the stores open.

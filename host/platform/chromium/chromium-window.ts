@@ -34,6 +34,8 @@ const CLOSE_TIMEOUT_MS = 5000;
 // (the queue save), and for calls already on their way.
 const SETTLE_TICK_MS = 150;
 const SETTLE_LIMIT_MS = 2000;
+// A page that never loads must not make the host hoard pushes without end.
+const MAX_QUEUED_PUSHES = 1000;
 
 export class ChromiumWindow implements MainWindow {
   private context: BrowserContext | null = null;
@@ -110,7 +112,14 @@ export class ChromiumWindow implements MainWindow {
       if (source.frame === page.mainFrame() && typeof accelerator === 'string') this.hooks.menu(accelerator);
     });
     await context.addInitScript({ content: this.hooks.pageScript() });
-    await context.route('**/*', (route, request) => this.route(route, request));
+    await context.route('**/*', async (route, request) => {
+      try {
+        await this.route(route, request);
+      } catch {
+        // A request the host could not answer fails on its own; the page stays.
+        await route.abort().catch(() => undefined);
+      }
+    });
     const session: CDPSession = await context.newCDPSession(page);
     this.watch = watchWindowBounds(session, (bounds, state) => {
       this.state = state;
@@ -231,8 +240,9 @@ export class ChromiumWindow implements MainWindow {
 
   send(channel: string, args: unknown[]): void {
     if (this.destroyed) return;
-    if (!this.ready) this.queued.push([channel, args]);
-    else this.push(channel, args);
+    if (this.ready) return this.push(channel, args);
+    this.queued.push([channel, args]);
+    if (this.queued.length > MAX_QUEUED_PUSHES) this.queued.shift();
   }
 
   /** Lets pushes already handed to the page arrive, and the calls they start finish, before the window goes. */

@@ -117,7 +117,7 @@ export const createSettingsSlice: SliceCreator<SettingsSlice> = (set, get, deps)
         await deps.bridge().settings.setPluginFormatEnabled(format, enabled);
       } catch (error) {
         get().setSettingsPluginFormatEnabled(format, previous);
-        throw error;
+        throw new Error(`Failed to save ${format.toUpperCase()} preference`, { cause: error });
       }
     },
   };

@@ -1,0 +1,84 @@
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { browseFree, card, SEEN_MS, signIn, startSignedIn, useJourneys } from './journey-kit';
+import { startDevServices } from './harness';
+
+const kit = useJourneys(import.meta.filename);
+
+const ALL_PRODUCTS = ['Anvil', 'Bellows', 'Rafter', 'Shelf', 'Lantern', 'Tinder', 'Quill', 'Mortar', 'Glint', 'Hearth', 'Weft', 'Cairn'];
+
+async function cardNames(page: Page): Promise<string[]> {
+  const labels = await page
+    .getByRole('region', { name: 'Plugin Catalog' })
+    .getByRole('button', { name: /, show details$/ })
+    .evaluateAll((cards) => cards.map((element) => element.getAttribute('aria-label') ?? ''));
+  return labels.map((label) => label.replace(/, show details$/, ''));
+}
+
+describe('the catalog', () => {
+  kit.journey('shows the local catalog, search narrows it, a card opens the detail panel and Escape closes it', async () => {
+    const app = await kit.start();
+    const { page } = app;
+    await browseFree(page);
+    await expect.poll(() => cardNames(page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
+    await expect.poll(() => card(page, 'Weft').getByRole('button', { name: 'Coming Soon' }).isDisabled()).toBe(true);
+
+    const search = page.getByRole('searchbox', { name: 'Search plugins' });
+    await search.fill('shelf');
+    await expect.poll(() => cardNames(page)).toEqual(['Shelf']);
+    // Search reaches the descriptions too, not only the names.
+    await search.fill('limiter');
+    await expect.poll(() => cardNames(page)).toEqual(['Cairn']);
+    await search.fill('no such plugin anywhere');
+    await expect.poll(() => cardNames(page)).toEqual([]);
+    await search.fill('');
+    await expect.poll(() => cardNames(page)).toEqual(ALL_PRODUCTS);
+
+    await page.getByRole('combobox', { name: 'Category' }).selectOption('Equalizer');
+    await expect.poll(() => cardNames(page)).toEqual(['Shelf', 'Hearth']);
+    await page.getByRole('combobox', { name: 'Category' }).selectOption('All Categories');
+
+    await card(page, 'Lantern').getByRole('heading', { name: 'Lantern' }).click();
+    const panel = page.getByRole('dialog', { name: /Lantern/ });
+    await panel.waitFor({ timeout: SEEN_MS });
+    await expect.poll(() => panel.getByText('v3.2.0').first().isVisible()).toBe(true);
+    await expect.poll(() => panel.getByText(/wavetable oscillators/).first().isVisible()).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => panel.count()).toBe(0);
+    // Focus goes back to the card the panel came from.
+    await expect.poll(() => card(page, 'Lantern').evaluate((element) => element === document.activeElement)).toBe(true);
+  });
+
+  kit.journey('an offline start shows the cached catalog and says it could not be refreshed', async () => {
+    const own = await startDevServices();
+    try {
+      const first = await kit.start({ services: own });
+      await browseFree(first.page);
+      await signIn(first, own);
+      await expect.poll(() => cardNames(first.page)).toEqual(ALL_PRODUCTS);
+      await kit.quit(first);
+      await own.stop();
+
+      const offline = await kit.start({ services: own, folders: first.folders });
+      const { page } = offline;
+      await page.getByRole('region', { name: 'Plugin Catalog' }).waitFor({ timeout: SEEN_MS });
+      await expect.poll(() => cardNames(page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
+      await expect
+        .poll(() => page.getByRole('status').filter({ hasText: 'Could not load the plugin catalog' }).isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
+      expect(await page.getByRole('dialog', { name: 'Welcome to Harrowdeck' }).count()).toBe(0);
+    } finally {
+      await own.stop().catch(() => undefined);
+    }
+  });
+});
+
+describe('the catalog for a signed-in user', () => {
+  kit.journey('the library tabs count what is available and installed', async () => {
+    const app = await startSignedIn(kit);
+    const tabs = app.page.getByRole('tablist', { name: 'Library' });
+    await expect.poll(() => tabs.getByRole('tab').allInnerTexts(), { timeout: SEEN_MS }).toEqual(['All (12)', 'Available (12)', 'Installed (0)']);
+    await tabs.getByRole('tab', { name: /Installed/ }).click();
+    await expect.poll(() => cardNames(app.page)).toEqual([]);
+  });
+});

@@ -1,0 +1,127 @@
+// The window over a real headless Chromium: pushes wait for the page, app files
+// carry the policy as a real header, and a loaded server page gets it too.
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import { createServer as createNetServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Browser, type Page } from 'playwright-core';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { notificationChannel } from '../../../shared/contract';
+import type { MainWindow } from '../port';
+import { createChromiumBridge } from './bridge-transport';
+import { createChromiumWindowPort, type ChromiumWindowPort } from './chromium-window-port';
+import { chromiumPageScript } from './page-bridge-script';
+
+const CHROMIUM = process.env.HARROWDECK_CHROMIUM || '/usr/bin/chromium';
+const POLICY = "default-src 'self'; script-src 'self'";
+
+function freePort(): Promise<number> {
+  return new Promise((resolve) => {
+    const server = createNetServer().listen(0, '127.0.0.1', () => {
+      const port = (server.address() as { port: number }).port;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+async function attach(port: number): Promise<{ browser: Browser; page: Page }> {
+  for (let attempt = 0; ; attempt += 1) {
+    try {
+      const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+      const page = browser.contexts()[0]?.pages()[0];
+      if (page) return { browser, page };
+      await browser.close();
+    } catch (error) {
+      if (attempt > 100) throw error;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+describe('Chromium window', () => {
+  let root: string;
+  let port: ChromiumWindowPort;
+  let window: MainWindow;
+  let debugPort: number;
+  let server: Server | null = null;
+  const closed: string[] = [];
+  beforeEach(async () => {
+    root = await mkdtemp(join(tmpdir(), 'hdk-window-'));
+    await mkdir(join(root, 'app'));
+    await writeFile(join(root, 'app', 'index.html'), '<!doctype html><title>Harrowdeck</title><script type="module" src="./main.js"></script>');
+    await writeFile(join(root, 'app', 'main.js'), 'document.body.dataset.loaded = "yes";');
+    debugPort = await freePort();
+    const bridge = createChromiumBridge();
+    port = createChromiumWindowPort(
+      { executablePath: CHROMIUM, profileDir: join(root, 'profile'), headless: true, spkiHashes: [], debugPort },
+      {
+        pageScript: () => chromiumPageScript([]),
+        invoke: (url, channel, args) => bridge.invoke(url, channel, args),
+        menu: () => undefined,
+        onLaunchFailed: (error) => closed.push(`failed: ${error.message}`),
+        onAllClosed: () => closed.push('all closed'),
+      },
+    );
+    port.onResponseHeaders((_url, headers) => ({ ...headers, 'Content-Security-Policy': [POLICY] }));
+    window = port.create({
+      bounds: { width: 1000, height: 700 },
+      minWidth: 900,
+      minHeight: 600,
+      maxWidth: 5000,
+      maxHeight: 4000,
+      title: 'Harrowdeck',
+      backgroundColor: '#1a1a2e',
+      show: false,
+    });
+  });
+  afterEach(async () => {
+    await port.closeAll();
+    await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
+    server = null;
+    closed.length = 0;
+    await rm(root, { recursive: true, force: true });
+  });
+
+  it('keeps pushes sent before the page exists and delivers them once it listens', async () => {
+    const channel = notificationChannel('downloads', 'onProgress');
+    window.send(channel, ['HdkAnvil', 10, 1, 10]);
+    await window.loadFile(join(root, 'app', 'index.html'));
+    window.send(channel, ['HdkAnvil', 20, 2, 10]);
+    const { browser, page } = await attach(debugPort);
+    await page.waitForFunction('document.body && document.body.dataset.loaded === "yes"');
+    const received = await page.evaluate(`new Promise((resolve) => {
+      const seen = [];
+      window.harrowdeck.downloads.onProgress((id, percent) => seen.push(percent));
+      setTimeout(() => resolve(seen), 300);
+    })`);
+    expect(received).toEqual([10, 20]);
+    const header = await page.evaluate(`fetch('./main.js').then((r) => r.headers.get('content-security-policy'))`);
+    expect(header).toBe(POLICY);
+    await browser.close().catch(() => undefined);
+  });
+
+  it('a page from a server gets the policy header of the host, replacing its own', async () => {
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': 'script-src *' });
+      res.end('<!doctype html><title>Harrowdeck</title><body><script>document.body.dataset.inline = "ran"</script></body>');
+    });
+    const serverPort = await new Promise<number>((resolve) =>
+      server!.listen(0, '127.0.0.1', () => resolve((server!.address() as { port: number }).port)),
+    );
+    await window.loadURL(`http://127.0.0.1:${serverPort}/`);
+    const { browser, page } = await attach(debugPort);
+    expect(await page.evaluate('document.body.dataset.inline ?? "blocked"')).toBe('blocked');
+    await browser.close().catch(() => undefined);
+  });
+
+  it('closing the window reports it gone once and drops later pushes', async () => {
+    await window.loadFile(join(root, 'app', 'index.html'));
+    window.close();
+    await port.closeAll();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(window.isDestroyed()).toBe(true);
+    expect(closed).toEqual(['all closed']);
+    expect(() => window.send(notificationChannel('app', 'onBeforeQuit'), [])).not.toThrow();
+  });
+});

@@ -1,0 +1,32 @@
+// Bundles what the packaged product runs: the main process (ESM, beside the
+// shipped config folder's relative path) and the single-file preload.
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { buildPreload } from './build-preload';
+
+const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
+export const MAIN_OUTFILE = join(ROOT, 'dist', 'electron', 'main.mjs');
+
+export async function buildMain(outfile: string = MAIN_OUTFILE): Promise<string> {
+  await build({
+    entryPoints: [join(ROOT, 'host', 'platform', 'electron', 'electron-main.ts')],
+    outfile,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    // Both come from the packaged app's own node_modules at run time.
+    external: ['electron', 'electron-updater'],
+    banner: { js: "import { createRequire as __hdkCreateRequire } from 'node:module'; const require = __hdkCreateRequire(import.meta.url);" },
+    logLevel: 'warning',
+  });
+  return outfile;
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  const outDir = process.argv[2];
+  const main = await buildMain(outDir ? join(outDir, 'main.mjs') : undefined);
+  const preload = await buildPreload(outDir ? join(outDir, 'preload.cjs') : undefined);
+  process.stdout.write(`main written to ${main}\npreload written to ${preload}\n`);
+}
