@@ -87,8 +87,10 @@ async function startWorker(
     caPem: info.caPem,
     allowlist: [...buildAllowlist(createHostConfig(loadBuildSettings('local'), {}))],
   };
+  // HDK_BENCH_WORKER_FLAGS tries Node/V8 flags on the pipeline (e.g. --max-semi-space-size=4).
+  const execArgv = (process.env.HDK_BENCH_WORKER_FLAGS ?? '').split(' ').filter(Boolean);
   const child = fork(outfile, [JSON.stringify(setup)], {
-    execArgv: [],
+    execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
   });
   return {

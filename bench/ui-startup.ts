@@ -8,11 +8,11 @@
 // completed, signed out (the free products keep the catalog frame up without an
 // account), against local services started once for the whole benchmark. The window
 // is headed on a virtual display of our own when Xvfb is there, headless otherwise.
-// When the figure misses its target, the phases of the start are printed too.
+// The phases of the start are printed beside the figure, to show where a miss comes from.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readlink, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
@@ -35,7 +35,7 @@ import {
   type DevServices,
 } from '../e2e/harness';
 
-const RUNS = Math.max(1, Number(process.env.HDK_BENCH_RUNS ?? 5));
+const RUNS = Math.max(1, Number(process.env.HDK_BENCH_ROUNDS ?? 5));
 const INTERACTIVE_TARGET_MS = 1500;
 const INITIAL_JS_TARGET_KB = 200;
 const RUN_LIMIT_MS = 20_000;
@@ -54,7 +54,8 @@ function htmlReferences(html: string): string[] {
   for (const tag of html.match(/<(?:script|link)\b[^>]*>/gi) ?? []) {
     const attr = (name: string) => new RegExp(`\\b${name}\\s*=\\s*["']([^"']*)["']`, 'i').exec(tag)?.[1];
     if (/^<script/i.test(tag) && attr('type') === 'module' && attr('src')) refs.push(attr('src') as string);
-    if (/^<link/i.test(tag) && attr('rel') === 'modulepreload' && attr('href')) refs.push(attr('href') as string);
+    if (/^<link/i.test(tag) && attr('rel') === 'modulepreload' && attr('href'))
+      refs.push(attr('href') as string);
   }
   return refs;
 }
@@ -79,7 +80,8 @@ async function staticGraph(entries: string[]): Promise<string[]> {
     if (seen.has(file)) continue;
     seen.add(file);
     for (const imported of inputs[file]?.imports ?? []) {
-      if (imported.kind === 'import-statement' && !imported.external && imported.path.endsWith('.js')) queue.push(imported.path);
+      if (imported.kind === 'import-statement' && !imported.external && imported.path.endsWith('.js'))
+        queue.push(imported.path);
     }
   }
   return [...seen].map((file) => resolve(file));
@@ -109,7 +111,10 @@ async function initialScripts(): Promise<ScriptSize[]> {
 function ensureUiBuilt(): void {
   if (existsSync(join(UI_DIR, 'index.html'))) return;
   console.log('dist/ui is missing: building the UI first');
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { cwd: REPO_ROOT, stdio: 'inherit' });
+  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
+    cwd: REPO_ROOT,
+    stdio: 'inherit',
+  });
   if (built.status !== 0) throw new Error('vite build failed');
 }
 
@@ -127,11 +132,19 @@ function onPath(command: string): boolean {
 
 /** A virtual X display of the benchmark's own, so the window is a real headed one without touching the user's desktop. */
 async function startDisplay(): Promise<Display> {
-  const headless: Display = { mode: 'headless', env: { HARROWDECK_HEADLESS: '1' }, stop: async () => undefined };
+  const headless: Display = {
+    mode: 'headless',
+    env: { HARROWDECK_HEADLESS: '1' },
+    stop: async () => undefined,
+  };
   if (process.env.HDK_BENCH_HEADLESS === '1' || !onPath('Xvfb')) return headless;
-  const xvfb: ChildProcess = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'], {
-    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
-  });
+  const xvfb: ChildProcess = spawn(
+    'Xvfb',
+    ['-displayfd', '3', '-screen', '0', '1920x1080x24', '-nolisten', 'tcp'],
+    {
+      stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+    },
+  );
   const exited = new Promise<void>((done) => xvfb.once('exit', () => done()));
   let log = '';
   xvfb.stderr?.setEncoding('utf8').on('data', (chunk: string) => (log += chunk));
@@ -166,8 +179,8 @@ async function startDisplay(): Promise<Display> {
 interface PageTimes {
   timeOrigin: number;
   domContentLoaded: number;
-  loadEnd: number;
   firstImage: number | null;
+  filesFetched: number;
 }
 
 interface RunResult {
@@ -176,11 +189,11 @@ interface RunResult {
   chromiumStart: number | null;
   cdpAttached: number;
   navigationStart: number;
+  filesFetched: number;
   domContentLoaded: number;
   catalogRequest: number | null;
   firstCard: number;
   cardsAlreadyUp: boolean;
-  cards: number;
   /** The steps of the input check: the page saw the cards, the benchmark heard of it, typing began, the page got the input, the grid was filtered. */
   cardsUpInPage: number;
   cardsUpInNode: number;
@@ -195,7 +208,6 @@ const SEARCH = 'input.hd-catalog__search';
 interface CardsUp {
   seenAt: number;
   alreadyUp: boolean;
-  cards: number;
   names: string[];
   /** The middle of the search box, in the viewport's coordinates. */
   search: { x: number; y: number };
@@ -220,7 +232,6 @@ const CARDS_UP = `new Promise((done) => {
       requestAnimationFrame(() => done({
         seenAt,
         alreadyUp: first,
-        cards: document.querySelectorAll('${CARD}').length,
         names: [...document.querySelectorAll('${CARD} .hd-product-card__name')].map((el) => el.textContent || ''),
         search: { x: box.left + box.width / 2, y: box.top + box.height / 2 },
       }));
@@ -253,8 +264,11 @@ const PAGE_TIMES = `(() => {
   return {
     timeOrigin: performance.timeOrigin,
     domContentLoaded: nav ? nav.domContentLoadedEventEnd : -1,
-    loadEnd: nav ? nav.loadEventEnd : -1,
     firstImage: images.length > 0 ? Math.min(...images.map((entry) => entry.startTime)) : null,
+    // index.html and the scripts and styles it starts with, all served through the host's file route.
+    filesFetched: Math.max(nav ? nav.responseEnd : 0, ...performance.getEntriesByType('resource')
+      .filter((entry) => /[.](js|css)$/.test(new URL(entry.name).pathname) && nav && entry.startTime < nav.domContentLoadedEventEnd)
+      .map((entry) => entry.responseEnd)),
   };
 })()`;
 
@@ -314,8 +328,7 @@ async function oneRun(services: DevServices, display: Display, tmp: string): Pro
     const spawnedAt = Date.now();
     const started = performance.now();
     host = spawnApp(env);
-    const app = host;
-    const attached = await withLimit(attach(debugPort, app), 'the app window');
+    const attached = await withLimit(attach(debugPort, host), 'the app window');
     browser = attached.browser;
     const attachedAt = Date.now();
     const page: Page = attached.page;
@@ -326,7 +339,10 @@ async function oneRun(services: DevServices, display: Display, tmp: string): Pro
     const typedAt = Date.now();
     await withLimit(page.mouse.click(up.search.x, up.search.y), 'the click into the search box');
     await withLimit(page.keyboard.insertText(query), 'the typed query');
-    const filteredAt = (await withLimit(page.evaluate(filteredProbe(query, expected)), 'the search to filter the cards')) as number;
+    const filteredAt = (await withLimit(
+      page.evaluate(filteredProbe(query, expected)),
+      'the search to filter the cards',
+    )) as number;
     const interactiveMs = performance.now() - started;
 
     const times = (await page.evaluate(PAGE_TIMES)) as PageTimes;
@@ -340,12 +356,15 @@ async function oneRun(services: DevServices, display: Display, tmp: string): Pro
       chromiumStart: chromiumEpoch !== null ? since(chromiumEpoch) : null,
       cdpAttached: since(attachedAt),
       navigationStart: since(times.timeOrigin),
+      filesFetched: since(times.timeOrigin + times.filesFetched),
       domContentLoaded: since(times.timeOrigin + times.domContentLoaded),
       catalogRequest: catalog ? since(catalog.time) : null,
       // Seen by the frame loop when it was running before the cards came; otherwise the first picture request is the mark.
-      firstCard: up.alreadyUp && times.firstImage !== null ? since(times.timeOrigin + times.firstImage) : since(up.seenAt),
+      firstCard:
+        up.alreadyUp && times.firstImage !== null
+          ? since(times.timeOrigin + times.firstImage)
+          : since(up.seenAt),
       cardsAlreadyUp: up.alreadyUp,
-      cards: up.cards,
       cardsUpInPage: since(up.seenAt),
       cardsUpInNode: since(upInNode),
       typeStart: since(typedAt),
@@ -357,7 +376,11 @@ async function oneRun(services: DevServices, display: Display, tmp: string): Pro
   }
 }
 
-async function stopApp(folders: AppFolders, host: AppProcess | undefined, browser: Browser | undefined): Promise<void> {
+async function stopApp(
+  folders: AppFolders,
+  host: AppProcess | undefined,
+  browser: Browser | undefined,
+): Promise<void> {
   const pid = await browserPid(folders.userData);
   await browser?.close().catch(() => undefined);
   if (host) await endProcess(host);
@@ -376,13 +399,17 @@ async function stopApp(folders: AppFolders, host: AppProcess | undefined, browse
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? (sorted[mid] as number) : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
 }
 
 const ms = (value: number | null) => (value === null ? '?' : String(Math.round(value)));
 
 function printRuns(runs: RunResult[]): void {
-  console.log('\n| run | chromium start | cdp attached | page navigation | DOMContentLoaded | catalog request | first card | interactive |');
+  console.log(
+    '\n| run | chromium start | cdp attached | page navigation | DOMContentLoaded | catalog request | first card | interactive |',
+  );
   console.log('|---|---|---|---|---|---|---|---|');
   runs.forEach((run, index) => {
     const card = `${ms(run.firstCard)}${run.cardsAlreadyUp ? '*' : ''}`;
@@ -390,8 +417,12 @@ function printRuns(runs: RunResult[]): void {
       `| ${index + 1} | ${ms(run.chromiumStart)} | ${ms(run.cdpAttached)} | ${ms(run.navigationStart)} | ${ms(run.domContentLoaded)} | ${ms(run.catalogRequest)} | ${card} | ${ms(run.interactiveMs)} |`,
     );
   });
-  console.log('(ms after spawn; * first card taken from the first picture request, the cards were up before the benchmark attached)');
-  console.log('\n| run | cards seen in page | benchmark told | typing sent | input event | grid filtered | benchmark told |');
+  console.log(
+    '(ms after spawn; * first card taken from the first picture request, the cards were up before the benchmark attached)',
+  );
+  console.log(
+    '\n| run | cards seen in page | benchmark told | typing sent | input event | grid filtered | benchmark told |',
+  );
   console.log('|---|---|---|---|---|---|---|');
   runs.forEach((run, index) => {
     console.log(
@@ -408,6 +439,7 @@ function printPhases(runs: RunResult[]): void {
   const at = {
     chromium: med((r) => r.chromiumStart),
     navigation: med((r) => r.navigationStart),
+    files: med((r) => r.filesFetched),
     dcl: med((r) => r.domContentLoaded),
     catalog: med((r) => r.catalogRequest),
     card: med((r) => r.firstCard),
@@ -423,7 +455,8 @@ function printPhases(runs: RunResult[]): void {
   const rows: Array<[string, string, number | null]> = [
     ['host start', 'spawn → Chromium process started', at.chromium],
     ['Chromium launch', 'Chromium started → app page navigation', gap(at.chromium, at.navigation)],
-    ['page load', 'navigation → DOMContentLoaded (scripts run)', gap(at.navigation, at.dcl)],
+    ['page files', 'navigation → index.html, scripts and styles fetched', gap(at.navigation, at.files)],
+    ['page scripts', 'files fetched → DOMContentLoaded (initial scripts run)', gap(at.files, at.dcl)],
     ['bootstrap', 'DOMContentLoaded → catalog request at the service', gap(at.dcl, at.catalog)],
     ['first catalog fetch', 'catalog request → first card in the DOM', gap(at.catalog, at.card)],
     ['painted', 'first card → next frame, benchmark told', gap(at.card, at.upInNode)],
@@ -449,7 +482,12 @@ async function main(): Promise<void> {
   const runs: RunResult[] = [];
   let warmUp: RunResult | undefined;
   try {
-    console.log(`\nwindow: ${display.mode}; ${RUNS} runs after one warm-up`);
+    const load = loadavg()
+      .map((value) => value.toFixed(1))
+      .join(' ');
+    console.log(
+      `\nwindow: ${display.mode}; ${RUNS} runs after one warm-up; load average ${load} on ${cpus().length} CPUs`,
+    );
     warmUp = await oneRun(services, display, tmp);
     for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun(services, display, tmp));
   } finally {
@@ -464,10 +502,11 @@ async function main(): Promise<void> {
   printPhases(runs);
   console.log('');
   console.log(`bench ui-startup interactive_ms=${interactive}ms target=<=${INTERACTIVE_TARGET_MS}ms`);
-  console.log(`bench ui-startup initial_js_kb=${(gzipTotal / 1024).toFixed(1)}KB target=<=${INITIAL_JS_TARGET_KB}KB`);
+  console.log(
+    `bench ui-startup initial_js_kb=${(gzipTotal / 1024).toFixed(1)}KB target=<=${INITIAL_JS_TARGET_KB}KB`,
+  );
 }
 
 await main();
 // The services' sockets and the driver's connection would keep the loop alive for a while after the last run.
 process.exit(process.exitCode ?? 0);
-

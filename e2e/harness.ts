@@ -107,6 +107,8 @@ export interface LaunchOptions {
   settings?: Record<string, unknown>;
   env?: Record<string, string>;
   args?: string[];
+  /** Where the app page is expected (default: the packaged files). */
+  pageUrlPrefix?: string;
 }
 
 export function appEnv(folders: AppFolders, debugPort: number, services?: DevServices, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -138,17 +140,18 @@ async function profileOwner(userData: string): Promise<number | null> {
   return match ? Number(match[1]) : null;
 }
 
-async function findAppPage(browser: Browser): Promise<Page | undefined> {
+async function findAppPage(browser: Browser, urlPrefix: string): Promise<Page | undefined> {
   for (const context of browser.contexts()) {
     for (const page of context.pages()) {
       const ready = await page.evaluate("typeof window.harrowdeck === 'object'").catch(() => false);
-      if (ready && page.url().startsWith('file:')) return page;
+      if (ready && page.url().startsWith(urlPrefix)) return page;
     }
   }
   return undefined;
 }
 
-export async function attach(port: number, host: AppProcess): Promise<{ browser: Browser; page: Page }> {
+/** The app page is the one with the bridge, at the packaged files unless told otherwise (development mode). */
+export async function attach(port: number, host: AppProcess, urlPrefix = 'file:'): Promise<{ browser: Browser; page: Page }> {
   const browser = await waitFor(
     async () => {
       if (host.child.exitCode !== null) throw new Error(`The app ended before its window opened:\n${host.output()}`);
@@ -157,7 +160,7 @@ export async function attach(port: number, host: AppProcess): Promise<{ browser:
     ATTACH_TIMEOUT_MS,
     'the app window',
   );
-  const page = await waitFor(() => findAppPage(browser), ATTACH_TIMEOUT_MS, 'the app page');
+  const page = await waitFor(() => findAppPage(browser, urlPrefix), ATTACH_TIMEOUT_MS, 'the app page');
   return { browser, page };
 }
 
@@ -170,7 +173,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const host = spawnApp(env, options.args);
   let attached: { browser: Browser; page: Page };
   try {
-    attached = await attach(debugPort, host);
+    attached = await attach(debugPort, host, options.pageUrlPrefix);
   } catch (error) {
     await endProcess(host);
     throw error;

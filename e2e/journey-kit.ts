@@ -206,7 +206,7 @@ export async function downloadLeftovers(userData: string): Promise<string[]> {
  * A fault rule that makes the account's download link for an owned product point at one of the
  * services' misbehaving archives (which hold that product, HdkAnvil), as a broken mirror would.
  */
-export function slowArchiveFor(services: DevServices, product: 'Anvil', file: string): FaultRule {
+export function downloadLinkTo(services: DevServices, product: 'Anvil', file: string): FaultRule {
   return {
     host: 'www.corvanestudios.com',
     path: `/api/harrowdeck/download/${product.toLowerCase()}`,

@@ -46,7 +46,7 @@ describe('the catalog', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => panel.count()).toBe(0);
     // Focus goes back to the card the panel came from.
-    await expect.poll(() => card(page, 'Lantern').evaluate((element) => element === document.activeElement)).toBe(true);
+    await expect.poll(() => card(page, 'Lantern').evaluate('(element) => element === document.activeElement')).toBe(true);
   });
 
   kit.journey('an offline start shows the cached catalog and says it could not be refreshed', async () => {

@@ -8,7 +8,7 @@ import {
   nav,
   queueRow,
   SEEN_MS,
-  slowArchiveFor,
+  downloadLinkTo,
   startSignedIn,
   useJourneys,
   vst3Bundle,
@@ -23,7 +23,7 @@ describe('installing', () => {
     await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
     await nav(page, 'Downloads').click();
     const row = queueRow(page, 'Shelf');
-    await expect.poll(() => row.getByText('Completed').isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
     await expect.poll(() => page.getByText('1 of 1 complete').isVisible()).toBe(true);
     await expect
       .poll(() => page.getByRole('region', { name: 'Notifications' }).getByText('Shelf installed successfully!').isVisible())
@@ -44,20 +44,20 @@ describe('installing', () => {
   });
 
   kit.journey('a slow download shows its percent, speed and time left on the Downloads screen, then installs', async () => {
-    kit.services.ctx.faults.add(slowArchiveFor(kit.services, 'Anvil', 'slow.zip?kbps=96'));
+    kit.services.ctx.faults.add(downloadLinkTo(kit.services, 'Anvil', 'slow.zip?kbps=96'));
     const app = await startSignedIn(kit);
     const { page } = app;
     await card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).click();
     await nav(page, 'Downloads').click();
     const row = queueRow(page, 'Anvil');
-    await expect.poll(() => row.getByText('Downloading').isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expect.poll(() => row.getByText(/^Downloading\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
     const progress = row.getByRole('progressbar', { name: 'Anvil progress' });
     await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS }).toBeGreaterThan(0);
     await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\d+(\.\d+)? KB \/ \d+(\.\d+)? KB/);
     await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\d+(\.\d+)?%/);
     await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\/s\b/);
     await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\d+s remaining/);
-    await expect.poll(() => row.getByText('Completed').isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
     expect(await exists(join(vst3Bundle(app, 'Anvil'), 'Contents'))).toBe(true);
   });
 });

@@ -102,9 +102,17 @@ describe('app lifecycle', () => {
     expect(host.output()).toContain('/nowhere/chromium');
   });
 
-  it('a second copy with arguments that are no callback just hands over and exits 0', async () => {
+  it('second copies with no callback or a malformed one hand over, exit 0 and leave the app running', async () => {
     const app = await start();
-    for (const args of [[], ['--verbose'], ['harrowdeck:/auth/callback'], ['https://www.corvanestudios.com/']]) {
+    for (const args of [
+      [],
+      ['--verbose'],
+      ['harrowdeck:/auth/callback'],
+      ['https://www.corvanestudios.com/'],
+      ['harrowdeck://auth/callback?code=&state='],
+      ['harrowdeck://%zz%%'],
+      ['harrowdeck://auth/callback?state=unknown&code=x'],
+    ]) {
       expect((await app.runSecond(args)).code).toBe(0);
     }
     expect(await app.page.evaluate('window.harrowdeck.app.getPlatform()')).toBe('linux');

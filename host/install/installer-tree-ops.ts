@@ -1,8 +1,12 @@
 // Asynchronous bundle copies and removals. A bundle is copied with everything
 // in it, and symbolic links inside it stay links with their targets unchanged
 // (as "cp -R" does), so a 200 MB install never blocks the event loop.
+import { constants } from 'node:fs';
 import { chmod, copyFile, lstat, mkdir, readdir, readlink, rm, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
+
+/** Files copied at once: a bundle of thousands of presets costs more in round trips than in bytes. */
+const COPY_CONCURRENCY = 16;
 
 export interface TreeOps {
   /** Copies src to dest; dest must not exist yet. */
@@ -30,20 +34,49 @@ export async function pathExists(path: string): Promise<boolean> {
   }
 }
 
-export function createTreeOps(overrides: TreeOpsOverrides = {}): TreeOps {
-  const copyOne = overrides.copyFile ?? ((src: string, dest: string) => copyFile(src, dest));
-  const copyTree = async (src: string, dest: string): Promise<void> => {
-    const info = await lstat(src);
-    if (info.isSymbolicLink()) {
-      await symlink(await readlink(src), dest);
-    } else if (info.isDirectory()) {
-      await mkdir(dest);
-      for (const entry of await readdir(src)) await copyTree(join(src, entry), join(dest, entry));
-      // Set last, so a read-only folder can still be filled.
-      await chmod(dest, info.mode & 0o7777);
-    } else {
-      await copyOne(src, dest);
+function createLimiter(limit: number): <T>(task: () => Promise<T>) => Promise<T> {
+  let running = 0;
+  const waiting: Array<() => void> = [];
+  return async (task) => {
+    if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    running++;
+    try {
+      return await task();
+    } finally {
+      running--;
+      waiting.shift()?.();
     }
+  };
+}
+
+/** Waits for every task, then fails with the first failure: a rollback must never race a copy still running. */
+async function settleAll(tasks: Array<Promise<void>>): Promise<void> {
+  const results = await Promise.allSettled(tasks);
+  const failed = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
+  if (failed) throw failed.reason;
+}
+
+export function createTreeOps(overrides: TreeOpsOverrides = {}): TreeOps {
+  // Clone where the file system can (copy-on-write), else an ordinary copy.
+  const copyOne =
+    overrides.copyFile ?? ((src: string, dest: string) => copyFile(src, dest, constants.COPYFILE_FICLONE));
+  const copyTree = async (src: string, dest: string): Promise<void> => {
+    const limit = createLimiter(COPY_CONCURRENCY);
+    const copyEntry = async (from: string, to: string): Promise<void> => {
+      const info = await lstat(from);
+      if (info.isSymbolicLink()) {
+        await symlink(await readlink(from), to);
+      } else if (info.isDirectory()) {
+        await mkdir(to);
+        const entries = await limit(() => readdir(from));
+        await settleAll(entries.map((entry) => copyEntry(join(from, entry), join(to, entry))));
+        // Set last, so a read-only folder can still be filled.
+        await chmod(to, info.mode & 0o7777);
+      } else {
+        await limit(() => copyOne(from, to));
+      }
+    };
+    await copyEntry(src, dest);
   };
   return {
     copyTree,

@@ -30,6 +30,15 @@ export interface ChromiumWindowHooks {
 }
 
 const CLOSE_TIMEOUT_MS = 5000;
+
+function sameOrigin(url: string, other: string | null): boolean {
+  if (other === null) return false;
+  try {
+    return new URL(url).origin === new URL(other).origin;
+  } catch {
+    return false;
+  }
+}
 // How long a quitting window waits for the page's answer to the before-quit push
 // (the queue save), and for calls already on their way.
 const SETTLE_TICK_MS = 150;
@@ -184,7 +193,8 @@ export class ChromiumWindow implements MainWindow {
       return route.fulfill(answer);
     }
     const rewrite = this.hooks.headerRewrite();
-    if (rewrite && request.resourceType() === 'document' && url === this.loadedUrl) {
+    // Documents of the loaded server get the host's policy; other origins never load (frame-src).
+    if (rewrite && request.resourceType() === 'document' && sameOrigin(url, this.loadedUrl)) {
       const response = await route.fetch();
       const headers: Record<string, string[]> = {};
       for (const { name, value } of response.headersArray()) (headers[name] ??= []).push(value);
@@ -226,16 +236,26 @@ export class ChromiumWindow implements MainWindow {
     return this.navigate(url, null);
   }
 
+  private batch: Array<[string, unknown[]]> = [];
+
+  /** Pushes of one turn of the event loop travel in one evaluate, in order (progress comes in bursts). */
   private push(channel: string, args: unknown[]): void {
-    const page = this.page;
-    if (!page || this.destroyed) return;
-    // Source text, not a function: the page must not depend on how the host's code was compiled.
-    const source = `globalThis[${JSON.stringify(DELIVER_FUNCTION)}]?.(${JSON.stringify(channel)}, ${JSON.stringify(args)})`;
-    const sent = page
-      .evaluate(source)
-      .catch(() => undefined);
-    this.inflight.add(sent);
-    void sent.finally(() => this.inflight.delete(sent));
+    if (!this.page || this.destroyed) return;
+    this.batch.push([channel, args]);
+    if (this.batch.length > 1) return;
+    const flushed = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
+      const page = this.page;
+      const items = this.batch;
+      this.batch = [];
+      if (!page || this.destroyed) return;
+      // Source text, not a function: the page must not depend on how the host's code was compiled.
+      const source = `(() => { const deliver = globalThis[${JSON.stringify(DELIVER_FUNCTION)}];
+        if (typeof deliver !== 'function') return;
+        for (const [channel, args] of ${JSON.stringify(items)}) deliver(channel, args); })()`;
+      await page.evaluate(source).catch(() => undefined);
+    });
+    this.inflight.add(flushed);
+    void flushed.finally(() => this.inflight.delete(flushed));
   }
 
   send(channel: string, args: unknown[]): void {

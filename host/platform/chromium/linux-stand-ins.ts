@@ -1,6 +1,6 @@
-// Small fallbacks of the Linux shell: no OS encryption (the stores' fallback key
-// derivation applies), the systemd/D-Bus machine id, and an updater that reports
-// itself up to date until the generic-feed client is wired in.
+// Small fallbacks for a Linux host without a window (the command-line tool): no
+// OS encryption (the stores' fallback key derivation applies), the systemd/D-Bus
+// machine id, and an updater that always reports itself up to date.
 import type { SecretsPort, UpdaterPort } from '../port';
 import { createLinuxMachine } from './machine-linux';
 

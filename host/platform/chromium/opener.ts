@@ -28,7 +28,9 @@ export const runOpener: RunOpener = (file, target, env) =>
 export function createOpenerShell(env: NodeJS.ProcessEnv, run: RunOpener = runOpener): ShellPort {
   return {
     async openExternal(url) {
-      const failure = await run(chooseOpener(env, true), url, env);
+      // A browser cannot take a mail link; those go to the desktop's handler.
+      const web = /^https?:/i.test(url);
+      const failure = await run(chooseOpener(env, web), url, env);
       if (failure) throw new Error(`Could not open ${url}: ${failure}`);
     },
     showItemInFolder(path) {

@@ -1,0 +1,78 @@
+import { describe, expect } from 'vitest';
+import {
+  card,
+  downloadLeftovers,
+  downloadLinkTo,
+  exists,
+  nav,
+  queueRow,
+  SEEN_MS,
+  startSignedIn,
+  useJourneys,
+  vst3Bundle,
+} from './journey-kit';
+
+const kit = useJourneys(import.meta.filename);
+
+// The app gives up on a silent connection after a minute, so a stalled transfer needs that long to be retried.
+const STALL_RETRY_MS = 80_000;
+
+describe('downloads that go wrong', () => {
+  kit.journey(
+    'a download that stalls once is retried and installs',
+    async () => {
+      kit.services.ctx.faults.add({
+        host: 'dl.corvanestudios.com',
+        path: '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip',
+        times: 1,
+        action: { type: 'stall' },
+      });
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
+      await nav(page, 'Downloads').click();
+      const row = queueRow(page, 'Shelf');
+      const progress = row.getByRole('progressbar', { name: 'Shelf progress' });
+      // Half the archive arrives, then nothing.
+      await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS }).toBeGreaterThan(0);
+      await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: STALL_RETRY_MS }).toBe(true);
+      expect(await exists(vst3Bundle(app, 'Shelf'))).toBe(true);
+      const archiveRequests = kit.services.ctx.log.list({ path: '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip' });
+      expect(archiveRequests.map((entry) => entry.fault ?? 'answered')).toEqual(['stall', 'answered']);
+    },
+    STALL_RETRY_MS + 40_000,
+  );
+
+  kit.journey('a checksum mismatch shows the integrity message and leaves nothing behind', async () => {
+    kit.services.ctx.faults.add(downloadLinkTo(kit.services, 'Anvil', 'wrong-checksum.zip'));
+    const app = await startSignedIn(kit);
+    const { page } = app;
+    await card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).click();
+    await nav(page, 'Downloads').click();
+    const row = queueRow(page, 'Anvil');
+    await expect.poll(() => row.getByText(/^Failed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expect.poll(() => row.getByText('Download integrity failed').isVisible()).toBe(true);
+    await expect.poll(() => row.getByRole('button', { name: 'Retry Anvil' }).isVisible()).toBe(true);
+    expect(await exists(vst3Bundle(app, 'Anvil'))).toBe(false);
+    await expect.poll(() => downloadLeftovers(app.folders.userData)).toEqual([]);
+    await nav(page, 'Catalog').click();
+    await expect.poll(() => card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).isEnabled()).toBe(true);
+  });
+
+  kit.journey('cancel mid-download stops it and leaves nothing behind', async () => {
+    kit.services.ctx.faults.add(downloadLinkTo(kit.services, 'Anvil', 'slow.zip?kbps=16'));
+    const app = await startSignedIn(kit);
+    const { page } = app;
+    await card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).click();
+    await nav(page, 'Downloads').click();
+    const row = queueRow(page, 'Anvil');
+    const progress = row.getByRole('progressbar', { name: 'Anvil progress' });
+    await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS }).toBeGreaterThan(0);
+    await row.getByRole('button', { name: 'Cancel Anvil' }).click();
+    await expect.poll(() => row.getByText(/^Cancelled\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expect.poll(() => downloadLeftovers(app.folders.userData), { timeout: SEEN_MS }).toEqual([]);
+    expect(await exists(vst3Bundle(app, 'Anvil'))).toBe(false);
+    await nav(page, 'Catalog').click();
+    await expect.poll(() => card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).isEnabled()).toBe(true);
+  });
+});
