@@ -17,5 +17,6 @@ export default defineConfig({
     assetsInlineLimit: 0,
     sourcemap: false,
   },
-  server: { port: 5173, strictPort: true, host: '127.0.0.1' },
+  // The host trusts exactly http://localhost:5173 as the development origin.
+  server: { port: 5173, strictPort: true, host: 'localhost' },
 });

@@ -181,6 +181,11 @@ export function card(page: Page, product: string) {
   return page.getByRole('button', { name: `${product}, show details` });
 }
 
+/** The card's own word that the product is installed (a button that does nothing more). */
+export function installedMark(page: Page, product: string) {
+  return card(page, product).getByRole('button', { name: 'Installed', exact: true });
+}
+
 export function nav(page: Page, screen: 'Catalog' | 'Installed' | 'Downloads' | 'Reports' | 'Account' | 'Settings') {
   return page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: screen, exact: true });
 }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { describe, expect } from 'vitest';
 import {
   card,
+  installedMark,
   clapBundle,
   exists,
   nav,
@@ -37,7 +38,7 @@ describe('installing', () => {
     expect(await exists(clapBundle(app, 'Shelf'))).toBe(false);
 
     await nav(page, 'Catalog').click();
-    await expect.poll(() => card(page, 'Shelf').getByText('Installed', { exact: true }).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
     await expect
       .poll(() => page.getByRole('tablist', { name: 'Library' }).getByRole('tab', { name: /Installed/ }).innerText())
       .toBe('Installed (1)');
@@ -72,7 +73,7 @@ describe('uninstalling', () => {
     await writeFile(ownCopy, 'installed by hand');
 
     await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
-    await expect.poll(() => card(page, 'Shelf').getByText('Installed', { exact: true }).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
     expect(await exists(vst3Bundle(app, 'Shelf'))).toBe(true);
 
     await nav(page, 'Installed').click();

@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
-import { card, downloadLinkTo, exists, nav, queueRow, SEEN_MS, startSignedIn, useJourneys, vst3Bundle } from './journey-kit';
+import { card, installedMark, downloadLinkTo, exists, nav, queueRow, SEEN_MS, startSignedIn, useJourneys, vst3Bundle } from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
 
@@ -51,19 +51,30 @@ describe('plugin updates', () => {
     const app = await startSignedIn(kit);
     const { page } = app;
     await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
-    await expect.poll(() => card(page, 'Shelf').getByText('Installed', { exact: true }).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
     expect(await bundleVersion(vst3Bundle(app, 'Shelf'))).toBe('1.1.0');
 
     await publishVersion(kit.services.info.adminUrl, 'HdkShelf', '1.2.0');
     await nav(page, 'Settings').click();
     await page.getByRole('button', { name: 'Check for Plugin Updates' }).click();
-    await page.waitForTimeout(3000);
-    console.log(await page.getByRole('main').ariaSnapshot());
+    await expect.poll(() => page.getByText('1 plugin update(s) available').isVisible(), { timeout: SEEN_MS }).toBe(true);
+
     await nav(page, 'Installed').click();
-    await page.waitForTimeout(1000);
-    console.log(await page.getByRole('main').ariaSnapshot());
+    const row = page.getByRole('region', { name: 'Installed Plugins' }).getByRole('listitem', { name: 'Shelf' });
+    await expect.poll(() => row.getByText('Update 1.2.0 available').isVisible(), { timeout: SEEN_MS }).toBe(true);
     await nav(page, 'Catalog').click();
-    await page.waitForTimeout(1000);
-    console.log(await card(page, 'Shelf').ariaSnapshot());
+    await expect.poll(() => card(page, 'Shelf').getByText('Update available: v1.2.0').isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await card(page, 'Shelf').getByRole('button', { name: 'Update', exact: true }).click();
+
+    await nav(page, 'Downloads').click();
+    const queued = queueRow(page, 'Shelf');
+    await expect.poll(() => queued.count(), { timeout: SEEN_MS }).toBe(1);
+    await expect.poll(() => queued.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expect.poll(() => bundleVersion(vst3Bundle(app, 'Shelf')), { timeout: SEEN_MS }).toBe('1.2.0');
+    expect(kit.services.ctx.log.list({ path: '/releases/HdkShelf/1.2.0/HdkShelf-1.2.0.zip' })).toHaveLength(1);
+
+    await nav(page, 'Installed').click();
+    await expect.poll(() => row.getByText('v1.2.0').isVisible(), { timeout: SEEN_MS }).toBe(true);
+    expect(await row.getByText(/Update .* available/).count()).toBe(0);
   });
 });

@@ -5,14 +5,12 @@ import { createCatalog } from '../catalog';
 import { createDownloadsHandlers } from '../install/downloads-handlers';
 import { createInstallHandlers } from '../install/install-handlers';
 import { createSelfUpdateModule } from '../update';
-import { omitOperations, type HostModuleFactory } from './composition';
+import type { HostModuleFactory } from './composition';
 import { createSystemHandlers } from './system-handlers';
 
 export const hostModules: HostModuleFactory[] = [
-  // The beta switch also moves the update feed, so the self-update module owns it.
-  (ctx) => ({
-    handlers: omitOperations(createSystemHandlers(ctx), ['settings.getBetaChannel', 'settings.setBetaChannel']),
-  }),
+  // The beta switch also moves the update feed, so the self-update module answers it.
+  (ctx) => ({ handlers: createSystemHandlers(ctx) }),
   (ctx) => {
     const account = createAccountServices(ctx);
     return { handlers: account.handlers, handleAuthCallback: (url) => account.handleAuthCallback(url) };

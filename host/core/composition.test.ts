@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { HandlerTable } from './bridge/handler-types';
-import { composeServices, mergeHandlerTables, omitOperations } from './composition';
+import { composeServices, mergeHandlerTables } from './composition';
 import { memoryStores, testConfig } from './start-up-fixtures';
 
 const version: HandlerTable = { app: { getVersion: () => '1.4.0' } };
@@ -12,13 +12,6 @@ describe('composition root', () => {
     const merged = mergeHandlerTables([version, platform]) as Record<string, Record<string, unknown>>;
     expect(Object.keys(merged.app ?? {})).toEqual(['getVersion', 'getPlatform']);
     expect(() => mergeHandlerTables([version, { app: { getVersion: () => '9' } }])).toThrow('Two modules answer app.getVersion');
-  });
-
-  it('drops operations another module owns', () => {
-    const table = omitOperations({ settings: { getBetaChannel: () => true, getFirstRunCompleted: () => false } }, [
-      'settings.getBetaChannel',
-    ]) as Record<string, Record<string, unknown>>;
-    expect(Object.keys(table.settings ?? {})).toEqual(['getFirstRunCompleted']);
   });
 
   it('builds one context, registers the merged table and hands callbacks to every module that takes them', async () => {

@@ -36,17 +36,6 @@ export function mergeHandlerTables(tables: HandlerTable[]): HandlerTable {
   return merged as HandlerTable;
 }
 
-/** Drops operations another module owns, so the merge can stay strict about doubles. */
-export function omitOperations(table: HandlerTable, names: string[]): HandlerTable {
-  const copy: Record<string, Record<string, unknown>> = {};
-  for (const [group, methods] of Object.entries(table)) {
-    copy[group] = Object.fromEntries(
-      Object.entries(methods ?? {}).filter(([method]) => !names.includes(`${group}.${method}`)),
-    );
-  }
-  return copy as HandlerTable;
-}
-
 export interface CompositionDeps {
   platform: Platform;
   config: HostConfig;

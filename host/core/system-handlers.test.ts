@@ -153,12 +153,6 @@ describe('settings and managed formats', () => {
     );
   });
 
-  it('stores the beta switch', async () => {
-    expect(await call('settings', 'getBetaChannel')).toBe(false);
-    expect(await call('settings', 'setBetaChannel', true)).toEqual({ success: true });
-    expect(await call('settings', 'getBetaChannel')).toBe(true);
-  });
-
   it('sets, normalises and removes managed formats', async () => {
     await call('plugins', 'setManagedPluginFormats', 'HdkAnvil', ['vst3', 'vst3', 'clap']);
     expect(await call('plugins', 'getManagedPluginFormats')).toEqual({ HdkAnvil: ['vst3', 'clap'] });

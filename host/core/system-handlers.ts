@@ -42,11 +42,6 @@ export function createSystemHandlers(ctx: Pick<HostContext, 'platform' | 'stores
       setFirstRunCompleted: () => {
         settings.set('firstRunCompleted', true);
       },
-      getBetaChannel: () => settings.get('betaChannelEnabled'),
-      setBetaChannel: ([enabled]) => {
-        settings.set('betaChannelEnabled', enabled);
-        return { success: true as const };
-      },
       getPluginFormatPreferences: () => settings.get('pluginFormatPreferences'),
       setPluginFormatEnabled: ([format, enabled]) => {
         settings.set('pluginFormatPreferences', {

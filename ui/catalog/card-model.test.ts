@@ -65,6 +65,18 @@ describe('card action row', () => {
       {},
       'Update|primary|install|menu',
     ],
+    [
+      'an enabled format the release does not ship is not missing, so the update shows',
+      installedView([['vst3', 'managed']], { hasUpdate: true, updateInfo: update, availableFormats: ['vst3', 'clap'] }),
+      { enabled: ['vst3', 'aax'] },
+      'Update|primary|install|menu',
+    ],
+    [
+      'installed with every shipped format that is enabled',
+      installedView([['vst3', 'managed']], { availableFormats: ['vst3', 'clap'] }),
+      { enabled: ['vst3', 'aax'] },
+      'Installed|success|disabled|menu',
+    ],
     ['installed', installedView([['vst3', 'managed']]), {}, 'Installed|success|disabled|menu'],
     [
       'queued by status',

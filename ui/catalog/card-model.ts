@@ -74,11 +74,17 @@ export function cardFlags(
     installing: view.status === 'installing',
     failed: isErrorGroup(view),
     hasDownloadLink: Boolean(view.downloadUrl),
+    // A format the release does not ship cannot be added by installing again; an empty list
+    // says nothing about the release, so every enabled format may be missing then.
     missingFormats:
       installed &&
       !unmanaged &&
       installedFormats !== undefined &&
-      enabled.some((format) => !installedFormats.includes(format)),
+      enabled.some(
+        (format) =>
+          !installedFormats.includes(format) &&
+          (view.availableFormats.length === 0 || view.availableFormats.includes(format)),
+      ),
     formatsUnavailable:
       !installed &&
       view.availableFormats.length > 0 &&

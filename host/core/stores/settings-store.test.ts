@@ -84,7 +84,7 @@ describe('settings store', () => {
   it('reads hand-broken values as their defaults', () => {
     writeSettings({
       pluginManagementModelVersion: 1,
-      windowBounds: { width: 'wide' },
+      windowBounds: 'wide',
       betaChannelEnabled: 'yes',
     });
     const store = openSettingsStore(dir, 'linux');

@@ -39,7 +39,7 @@ export function settingsDefaults(platformId: PlatformId): SettingsData {
 const int = z.number().int();
 const settingsSchemas = {
   downloadQueue: z.array(z.unknown()),
-  windowBounds: z.object({ x: int.optional(), y: int.optional(), width: int, height: int }),
+  windowBounds: z.record(z.string(), z.unknown()),
   betaChannelEnabled: z.boolean(),
   pluginFormatPreferences: formatPreferencesSchema,
   firstRunCompleted: z.boolean(),

@@ -14,7 +14,8 @@ export interface KeyValueStore<T extends object> {
 
 export interface SettingsData {
   downloadQueue: unknown[];
-  windowBounds: WindowBoundsRecord;
+  /** As stored: the window repairs it field by field, so a bad width does not cost the good height. */
+  windowBounds: WindowBoundsRecord | Record<string, unknown>;
   betaChannelEnabled: boolean;
   pluginFormatPreferences: FormatPreferences;
   firstRunCompleted: boolean;
