@@ -135,6 +135,8 @@ try {
       queue().filter((item) => ['downloading', 'extracting', 'installing'].includes(item.status)).length,
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
+    if (process.env.HDK_BENCH_DEBUG && Math.random() < 0.02)
+      process.stderr.write(`${JSON.stringify(queue().slice(0, 3))}\n`);
   }
   const seconds = (performance.now() - started) / 1000;
   loop.disable();

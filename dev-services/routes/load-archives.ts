@@ -20,8 +20,11 @@ export function register(router: Router, ctx: ServiceContext): void {
     const archive = await archives.get(`load-${name}.zip`, () =>
       buildZip(productEntries({ name, version: '1.0.0', formats: ['vst3', 'clap'], binarySize: 64 * 1024 })),
     );
-    if (match[2]) return textReply(200, checksumText(archive.sha256, `${name}.zip`));
+    // The checksum of "name.zip?query" is asked for as "name.zip?query.sha256".
+    if (match[2] || req.rawQuery.endsWith('.sha256'))
+      return textReply(200, checksumText(archive.sha256, `${name}.zip`));
     const duration = Math.min(MAX_DURATION_MS, Math.max(0, Number(req.query.get('ms') ?? 0) || 0));
+
     const data = archive.data;
     res.writeHead(200, { 'content-type': 'application/zip', 'content-length': data.length });
     const step = Math.ceil(data.length / STEPS);
