@@ -4,21 +4,12 @@ import { loadBuildSettings } from '../../core/build-settings';
 import type { HostContext } from '../../core/context';
 import { createHostConfig } from '../../core/config';
 import type { HostMap } from '../../core/net/host-map';
+import { authDefaults } from '../../core/stores/auth-store';
 import type { AuthData, CatalogData, SettingsData } from '../../core/stores/types';
 import type { FakePlatform } from '../../platform/fake/fake-platform';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import { createMemoryStore } from './memory-store';
 
-export const EMPTY_AUTH: AuthData = {
-  accessToken: null,
-  refreshToken: null,
-  userEmail: null,
-  userName: null,
-  userImage: null,
-  expiresAt: null,
-  refreshExpiresAt: null,
-  pendingAuthTransaction: null,
-};
 
 export interface TestContext extends HostContext {
   platform: FakePlatform;
@@ -30,7 +21,7 @@ export interface TestContext extends HostContext {
 
 export function createTestContext(hostMap: HostMap, folder = '/nonexistent-test-folder'): TestContext {
   const platform = createFakePlatform({ folders: { home: folder, userData: folder, temp: folder } });
-  const authStore = createMemoryStore<AuthData>(EMPTY_AUTH);
+  const authStore = createMemoryStore<AuthData>(authDefaults);
   const catalogStore = createMemoryStore<CatalogData>({ products: [], lastFetchedAt: null });
   const sent: TestContext['sent'] = [];
   const clock = { now: Date.now() };
