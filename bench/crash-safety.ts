@@ -55,6 +55,7 @@ try {
   process.stdout.write(
     `bench crash-safety unreadable_stores=${count((o) => o.unreadableStores)} target=<=0\n`,
   );
+  process.stdout.write(`bench crash-safety stale_leftovers=${count((o) => o.leftovers)} target=<=0\n`);
 } finally {
   await rm(root, { recursive: true, force: true });
   await services.stop();

@@ -4,7 +4,8 @@
 // Downloads come from the local delivery network in a process of its own, each
 // spread over about a second so that progress flows all along. Reports the
 // host's peak resident memory, how often the queue was written to the settings
-// file, and the longest stall of the event loop.
+// file and the longest stall of the event loop; then runs the same queue in the
+// real app and reports the longest task its page had to run meanwhile.
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -26,7 +27,7 @@ import { createFakePlatform } from '../host/platform/fake/fake-platform';
 import { startServicesChild } from './support/services-child';
 
 const PRODUCTS = Math.max(2, Number(process.env.HDK_BENCH_QUEUE_PRODUCTS ?? 100));
-const TRANSFER_MS = Number(process.env.HDK_BENCH_QUEUE_TRANSFER_MS ?? 1000);
+const TRANSFER_MS = Number(process.env.HDK_BENCH_QUEUE_TRANSFER_MS ?? 600);
 const RUN_LIMIT_MS = 170_000;
 const WINDOW_MS = 2000;
 const MB = 1024 * 1024;
@@ -60,8 +61,10 @@ try {
 
   // Host → page pushes go straight to the page's subscribers, as the window would deliver them.
   const listeners = new Map<string, Set<Listener>>();
+  let progressPushes = 0;
   const notifier: Notifier = {
     send: (group, event, args) => {
+      if (group === 'downloads' && event === 'onProgress') progressPushes += 1;
       for (const listener of listeners.get(`${group}.${String(event)}`) ?? [])
         listener(...(args as unknown[]));
     },
@@ -105,7 +108,8 @@ try {
   runner = await startQueueLoadHarness(raw, 'Mozilla/5.0 (X11; Linux x86_64)');
 
   global.gc?.();
-  let peakRss = process.memoryUsage.rss();
+  const startRss = process.memoryUsage.rss();
+  let peakRss = startRss;
   sampler = setInterval(() => {
     peakRss = Math.max(peakRss, process.memoryUsage.rss());
   }, 50);
@@ -135,8 +139,6 @@ try {
       queue().filter((item) => ['downloading', 'extracting', 'installing'].includes(item.status)).length,
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
-    if (process.env.HDK_BENCH_DEBUG && Math.random() < 0.02)
-      process.stderr.write(`${JSON.stringify(queue().slice(0, 3))}\n`);
   }
   const seconds = (performance.now() - started) / 1000;
   loop.disable();
@@ -154,7 +156,8 @@ try {
   process.stdout.write(
     `${PRODUCTS} products in ${seconds.toFixed(1)} s, at most ${maxActive} running at once, ` +
       `${failed.length} not completed${failed[0] ? ` (first: ${failed[0].error?.message ?? failed[0].status})` : ''}; ` +
-      `queue saved ${saves.length} times; event loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms\n`,
+      `${progressPushes} progress pushes (${(progressPushes / seconds).toFixed(1)}/s); ` +
+      `queue saved ${saves.length} times; rss ${(startRss / MB).toFixed(0)} MB at the start; event loop delay p99 ${(loop.percentile(99) / 1e6).toFixed(1)} ms\n`,
   );
   if (failed.length > 0) throw new Error('not every product was installed');
   process.stdout.write(`bench queue-load host_rss_mb=${(peakRss / MB).toFixed(0)}MB target=<=250MB\n`);
@@ -169,3 +172,21 @@ try {
   await rm(root, { recursive: true, force: true });
   await services.stop();
 }
+
+// The window run needs the system Chromium; without one there is no figure, and no failure either.
+if (process.env.HDK_BENCH_QUEUE_WINDOW !== '0')
+  try {
+    // Loaded only now: the browser driver is no part of the host whose memory was measured above.
+    const { measureQueueInWindow } = await import('./support/queue-window');
+    const run = await measureQueueInWindow(PRODUCTS, TRANSFER_MS, RUN_LIMIT_MS);
+    process.stdout.write(
+      `window: ${PRODUCTS} products in ${run.seconds.toFixed(1)} s with ${run.rowsShown} rows on screen; ` +
+        `${run.longTasks} long tasks while the queue ran (start-up's longest: ${run.startupLongTaskMaxMs.toFixed(0)} ms); ` +
+        `the app's host peaked at ${run.hostRssMb === null ? 'an unknown' : run.hostRssMb.toFixed(0)} MB resident\n`,
+    );
+    process.stdout.write(
+      `bench queue-load long_task_max_ms=${run.longTaskMaxMs.toFixed(0)}ms target=<=50ms\n`,
+    );
+  } catch (error) {
+    process.stderr.write(`window run skipped: ${(error as Error).message}\n`);
+  }

@@ -1,8 +1,9 @@
 // Servers that attack the client instead of failing politely, under
 // "/test/hostile-server/…" on every delivery host: a redirect that points at
 // itself, a redirect to any URL the caller names, headers or a body trickled
-// byte by byte, a body that never ends (with or without a length), and a body
-// longer than the length it announces. Each stops as soon as the client goes.
+// byte by byte, a body that never ends (with or without a length), a body longer
+// than the length it announces, and length headers no parser should accept. Each
+// stops as soon as the client goes.
 import type { Socket } from 'node:net';
 import type { ServiceContext } from '../context';
 import { buildZip, checksumText, productEntries } from '../data/archive-builder';
@@ -105,6 +106,19 @@ export function register(router: Router, ctx: ServiceContext): void {
     const head = /^\d+$/.test(length ?? '') ? `content-length: ${length}\r\n` : '';
     socket.write(`HTTP/1.1 200 OK\r\ncontent-type: application/zip\r\n${head}connection: close\r\n\r\n`);
     pourEndlessly(socket);
+    return 'handled';
+  });
+
+  // The archive under length headers no parser should accept: ?length=<raw header value>, repeatable.
+  router.get('cdn', `${base}/bad-length/:file`, async (req, { res }): Promise<'handled'> => {
+    const data = (await archive()).data;
+    const socket = rawSocket(res);
+    if (!socket) return 'handled';
+    const lines = req.query.getAll('length').map((value) => `content-length: ${value}\r\n`);
+    socket.write(
+      `HTTP/1.1 200 OK\r\ncontent-type: application/zip\r\n${lines.join('')}connection: close\r\n\r\n`,
+    );
+    socket.end(data);
     return 'handled';
   });
 

@@ -26,7 +26,7 @@ const SOCKET_TIMEOUT_MS = 300;
 let cdn: LocalCdn;
 let tmp: TempUserData;
 let sleeps: number[];
-/** "127.0.0.1:PORT" of the services' main listener: a loopback target the allowlist must not let through. */
+/** Port of the services' main listener on 127.0.0.1: a loopback target the allowlist must not let through. */
 let servicesPort: string;
 
 beforeAll(async () => {
@@ -41,16 +41,13 @@ beforeEach(async () => {
 });
 afterEach(async () => tmp.remove());
 
-function service(
-  openGet: OpenGet = cdn.openGet,
-  limits: { socketTimeout?: number; retryAttempts?: number } = {},
-) {
+function service(openGet: OpenGet = cdn.openGet) {
   return createDownloadService({
     userData: () => tmp.userData,
     allowlist: cdn.allowlist,
     openGet,
     registry: createCancellationRegistry(),
-    limits: { socketTimeout: SOCKET_TIMEOUT_MS, retryDelay: 5, ...limits },
+    limits: { socketTimeout: SOCKET_TIMEOUT_MS, retryDelay: 5 },
     checksum: { attempts: 1, firstWaitMs: 1, timeoutMs: 2000 },
     sleep: async (ms) => void sleeps.push(ms),
   });
@@ -119,7 +116,7 @@ describe('servers that trickle', () => {
     let received = 0;
     const pending = downloads.downloadAndExtract(
       'HdkAnvil',
-      `${cdn.cdn}${BASE}/slow-body/ok.zip?gapMs=20&bytes=16`,
+      `${cdn.cdn}${BASE}/slow-body/ok.zip?gapMs=20&bytes=64`,
       (_id, _percent, bytes) => {
         received = bytes;
         // Well past three time-outs with data still arriving: a time-out here would be false.
@@ -183,7 +180,22 @@ describe('bodies that never end', () => {
   });
 });
 
-describe('a body longer than its content-length', () => {
+describe('length headers that lie', () => {
+  it.each([
+    ['not a number', 'length=abc', 'Invalid character in Content-Length'],
+    ['negative', 'length=-5', 'Invalid character in Content-Length'],
+    ['empty', 'length=', 'Empty Content-Length'],
+    ['given twice with different values', 'length=10&length=20', 'Duplicate Content-Length'],
+  ])(
+    'a content-length that is %s is refused as a broken answer, with nothing kept',
+    async (_label, query, text) => {
+      const url = `${cdn.cdn}${BASE}/bad-length/ok.zip?${query}`;
+      expect(await failureOf(service().downloadFile('HdkAnvil', url, 'ok.zip'))).toBe(`Parse Error: ${text}`);
+      expect(sleeps).toEqual([]);
+      expect(await listTree(tmp.downloads)).toEqual([]);
+    },
+  );
+
   it.each([
     ['closing the connection', '', 'Data after `Connection: close`'],
     ['keeping the connection open', '?close=0', 'Expected HTTP/, RTSP/ or ICE/'],

@@ -175,6 +175,21 @@ describe('createQueueSaver', () => {
     expect(save.mock.calls[0]?.[0]).toMatchObject([{ id: 'b' }]);
   });
 
+  it('a stream of changes (progress every 100 ms) is still saved every 10000 ms, never more than once per 2000 ms', () => {
+    const save = vi.fn(async (_items: unknown[]) => undefined);
+    const saver = createQueueSaver(save, () => [queueItem({ id: 'busy' })]);
+    const savedAt: number[] = [];
+    save.mockImplementation(async () => void savedAt.push(Date.now()));
+    const start = Date.now();
+    for (let t = 0; t < 25_000; t += 100) {
+      saver.schedule();
+      vi.advanceTimersByTime(100);
+    }
+    expect(savedAt.map((at) => at - start)).toEqual([10_000, 20_000]);
+    vi.advanceTimersByTime(2000);
+    expect(savedAt).toHaveLength(3);
+  });
+
   it('saveNow cancels the wait and saves at once; a refused save is swallowed', async () => {
     const save = vi.fn(async (_items: unknown[]) => {
       throw new Error('Too big');

@@ -5,6 +5,7 @@ import { PLUGIN_FORMATS, type PluginFormat } from '../../shared/records/plugin-f
 import { isUserFacingError } from './classification';
 import {
   SAVE_DELAY_MS,
+  SAVE_MAX_WAIT_MS,
   STALE_AFTER_MS,
   isActiveStatus,
   isQueueStatus,
@@ -163,14 +164,18 @@ export function createQueueSaver(
   currentQueue: () => readonly QueueItem[],
   timers: TimerPort = browserTimers,
   delayMs: number = SAVE_DELAY_MS,
+  maxWaitMs: number = SAVE_MAX_WAIT_MS,
 ): QueueSaver {
   let handle: unknown = null;
+  let deadline: unknown = null;
   const cancelWait = () => {
     if (handle !== null) timers.clearTimeout(handle);
+    if (deadline !== null) timers.clearTimeout(deadline);
     handle = null;
+    deadline = null;
   };
   const send = () => {
-    handle = null;
+    cancelWait();
     // A refused save keeps what the host had; the next change tries again.
     try {
       save(toPersistedQueue(currentQueue())).catch(() => undefined);
@@ -180,13 +185,11 @@ export function createQueueSaver(
   };
   return {
     schedule() {
-      cancelWait();
+      if (handle !== null) timers.clearTimeout(handle);
       handle = timers.setTimeout(send, delayMs);
+      deadline ??= timers.setTimeout(send, maxWaitMs);
     },
-    saveNow() {
-      cancelWait();
-      send();
-    },
+    saveNow: send,
     dispose: cancelWait,
   };
 }

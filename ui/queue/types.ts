@@ -82,6 +82,13 @@ export const MAX_AUTO_RETRIES = 3;
 export const RETRY_BASE_MS = 2000;
 export const COMPLETED_REMOVAL_MS = 30_000;
 export const SAVE_DELAY_MS = 2000;
+/**
+ * Progress changes the queue every 100 ms while a download runs, so a wait that
+ * restarts on every change would never end: a crash in a long queue would lose
+ * everything since it started. Changes are saved no later than this after the
+ * first unsaved one.
+ */
+export const SAVE_MAX_WAIT_MS = 10000;
 export const STALE_AFTER_MS = 86_400_000;
 export const DISK_PER_ITEM_BYTES = 2 * 209_715_200;
 
