@@ -2,7 +2,7 @@
 // contract from the environment, builds the Chromium platform and hands it to
 // the host's start-up. `npm run app` runs this file.
 import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadBuildSettings, profileFromEnv } from './core/build-settings';
 import { composeServices } from './core/composition';
@@ -19,7 +19,15 @@ import { createLinuxMachine } from './platform/chromium/machine-linux';
 import { createLinuxSecrets } from './platform/chromium/secrets-linux';
 import { createShellUpdater } from './platform/chromium/updater-setup';
 
-const APP_ROOT = fileURLToPath(new URL('..', import.meta.url));
+/** The folder with the app's package.json: host/ when run from source, dist/shell/ when bundled. */
+function findAppRoot(from: string): string {
+  for (let dir = from; ; dir = dirname(dir)) {
+    if (existsSync(join(dir, 'package.json')) && existsSync(join(dir, 'config'))) return dir;
+    if (dirname(dir) === dir) return from;
+  }
+}
+
+const APP_ROOT = findAppRoot(dirname(fileURLToPath(import.meta.url)));
 
 function uiIndexFile(root: string = APP_ROOT): string {
   const built = join(root, 'dist', 'ui', 'index.html');

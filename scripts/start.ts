@@ -42,7 +42,7 @@ async function main(): Promise<void> {
     HARROWDECK_BUILD_PROFILE: 'local',
     ...(mode === 'headless' ? { HARROWDECK_HEADLESS: '1', HARROWDECK_DEBUG_PORT: process.env.HARROWDECK_DEBUG_PORT || '9333' } : {}),
   };
-  const app = [process.execPath, '--import', 'tsx', join(ROOT, 'host', 'main.ts'), ...process.argv.slice(2)];
+  const app = [process.execPath, join(ROOT, 'dist', 'shell', 'main.mjs'), ...process.argv.slice(2)];
   const [file, ...args] = mode === 'xvfb' ? ['xvfb-run', '-a', ...app] : app;
 
   process.stdout.write(

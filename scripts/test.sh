@@ -15,6 +15,7 @@ step lint npx eslint .
 step "type-check host" npx tsc --noEmit -p tsconfig.host.json
 step "type-check ui" npx tsc --noEmit -p tsconfig.ui.json
 step "ui build" npx vite build --logLevel warn
+step "shell build" node scripts/build-shell.mjs
 step "packaging config" npx tsx scripts/check-builder-config.ts
 mkdir -p .tmp
 step tests npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest-report.json "$@"
