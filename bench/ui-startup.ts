@@ -10,7 +10,6 @@
 // is headed on a virtual display of our own when Xvfb is there, headless otherwise.
 // The phases of the start are printed beside the figure, to show where a miss comes from.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { cpus, loadavg, tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -34,6 +33,7 @@ import {
   type AppProcess,
   type DevServices,
 } from '../e2e/harness';
+import { buildApp } from '../e2e/global-setup';
 
 const RUNS = Math.max(1, Number(process.env.HDK_BENCH_ROUNDS ?? 5));
 const INTERACTIVE_TARGET_MS = 1500;
@@ -106,16 +106,6 @@ async function initialScripts(): Promise<ScriptSize[]> {
       return { file: file.slice(UI_DIR.length + 1), bytes: bytes.length, gzipBytes: gzipSync(bytes).length };
     }),
   );
-}
-
-function ensureUiBuilt(): void {
-  if (existsSync(join(UI_DIR, 'index.html'))) return;
-  console.log('dist/ui is missing: building the UI first');
-  const built = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], {
-    cwd: REPO_ROOT,
-    stdio: 'inherit',
-  });
-  if (built.status !== 0) throw new Error('vite build failed');
 }
 
 // ---------------------------------------------------------------- display
@@ -468,7 +458,7 @@ function printPhases(runs: RunResult[]): void {
 }
 
 async function main(): Promise<void> {
-  ensureUiBuilt();
+  buildApp();
   const scripts = await initialScripts();
   const gzipTotal = scripts.reduce((sum, script) => sum + script.gzipBytes, 0);
   console.log('| initial script | bytes | gzip |\n|---|---|---|');

@@ -70,8 +70,11 @@ export interface AppProcess {
   output(): string;
 }
 
+/** The bundled host, as `npm run app` starts it; e2e/global-setup.ts builds it before the journeys. */
+export const APP_ENTRY = join(REPO_ROOT, 'dist', 'shell', 'main.mjs');
+
 export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = []): AppProcess {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'host', 'main.ts'), ...args], {
+  const child = spawn(process.execPath, [APP_ENTRY, ...args], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

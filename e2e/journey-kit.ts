@@ -137,7 +137,9 @@ export async function completeBrowserSignIn(
   expect(form.status).toBe(200);
   const fields = formFields(form.body);
   expect(fields.email).toBe(DEMO_ACCOUNT.email);
-  const answer = await serviceRequest(services, `${page.origin}/auth/harrowdeck`, { form: { ...fields, action } });
+  const answer = await serviceRequest(services, `${page.origin}/auth/harrowdeck`, {
+    form: { ...fields, action },
+  });
   const callback = String(answer.headers.location);
   expect(callback).toMatch(/^harrowdeck:\/\/auth\/callback\?/);
   expect((await app.runSecond([callback])).code).toBe(0);
@@ -186,13 +188,18 @@ export function installedMark(page: Page, product: string) {
   return card(page, product).getByRole('button', { name: 'Installed', exact: true });
 }
 
-export function nav(page: Page, screen: 'Catalog' | 'Installed' | 'Downloads' | 'Reports' | 'Account' | 'Settings') {
+export function nav(
+  page: Page,
+  screen: 'Catalog' | 'Installed' | 'Downloads' | 'Reports' | 'Account' | 'Settings',
+) {
   return page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: screen, exact: true });
 }
 
 /** The Downloads screen's row of one product. */
 export function queueRow(page: Page, product: string) {
-  return page.getByRole('region', { name: 'Downloads' }).getByRole('listitem', { name: product, exact: true });
+  return page
+    .getByRole('region', { name: 'Downloads' })
+    .getByRole('listitem', { name: product, exact: true });
 }
 
 export async function exists(path: string): Promise<boolean> {

@@ -13,69 +13,101 @@ import {
 const kit = useJourneys(import.meta.filename);
 
 describe('first run and the session', () => {
-  kit.journey('welcome, free browsing, sign-in through the browser, a restart keeps the session, sign-out ends it', async () => {
-    const first = await kit.start();
-    const { page } = first;
-    await browseFree(page);
-    const corner = accountCorner(page);
-    await expect.poll(() => corner.getByRole('button', { name: 'Sign In', exact: true }).isVisible()).toBe(true);
-    await expect.poll(() => card(page, 'Shelf').getByRole('button', { name: 'Sign In to Install' }).isDisabled()).toBe(true);
+  kit.journey(
+    'welcome, free browsing, sign-in through the browser, a restart keeps the session, sign-out ends it',
+    async () => {
+      const first = await kit.start();
+      const { page } = first;
+      await browseFree(page);
+      const corner = accountCorner(page);
+      await expect
+        .poll(() => corner.getByRole('button', { name: 'Sign In', exact: true }).isVisible())
+        .toBe(true);
+      await expect
+        .poll(() => card(page, 'Shelf').getByRole('button', { name: 'Sign In to Install' }).isDisabled())
+        .toBe(true);
 
-    const opened = (await first.openedUrls()).length;
-    await corner.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await completeBrowserSignIn(first, kit.services, opened);
-    await expectSignedIn(page);
-    await expect.poll(() => corner.getByText(DEMO_ACCOUNT.name).isVisible()).toBe(true);
-    await expect.poll(() => card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).isEnabled()).toBe(true);
-    await expect.poll(() => card(page, 'Anvil').getByRole('button', { name: 'Install' }).isEnabled()).toBe(true);
-    await kit.quit(first);
+      const opened = (await first.openedUrls()).length;
+      await corner.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await completeBrowserSignIn(first, kit.services, opened);
+      await expectSignedIn(page);
+      await expect.poll(() => corner.getByText(DEMO_ACCOUNT.name).isVisible()).toBe(true);
+      await expect
+        .poll(() => card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).isEnabled())
+        .toBe(true);
+      await expect
+        .poll(() => card(page, 'Anvil').getByRole('button', { name: 'Install' }).isEnabled())
+        .toBe(true);
+      await kit.quit(first);
 
-    const second = await kit.start({ folders: first.folders });
-    await expectSignedIn(second.page);
-    expect(await second.page.getByRole('dialog', { name: 'Welcome to Harrowdeck' }).count()).toBe(0);
-    expect(await second.openedUrls()).toHaveLength(1);
+      const second = await kit.start({ folders: first.folders });
+      await expectSignedIn(second.page);
+      expect(await second.page.getByRole('dialog', { name: 'Welcome to Harrowdeck' }).count()).toBe(0);
+      expect(await second.openedUrls()).toHaveLength(1);
 
-    await accountCorner(second.page).getByRole('button', { name: 'Sign Out' }).click();
-    await expect
-      .poll(() => accountCorner(second.page).getByRole('button', { name: 'Sign In', exact: true }).isVisible(), { timeout: SEEN_MS })
-      .toBe(true);
-    expect(await accountCorner(second.page).getByText(DEMO_ACCOUNT.email).count()).toBe(0);
-    await expect.poll(() => card(second.page, 'Anvil').getByRole('button', { name: 'Sign In Required' }).isVisible()).toBe(true);
-    await kit.quit(second);
+      await accountCorner(second.page).getByRole('button', { name: 'Sign Out' }).click();
+      await expect
+        .poll(
+          () => accountCorner(second.page).getByRole('button', { name: 'Sign In', exact: true }).isVisible(),
+          { timeout: SEEN_MS },
+        )
+        .toBe(true);
+      expect(await accountCorner(second.page).getByText(DEMO_ACCOUNT.email).count()).toBe(0);
+      await expect
+        .poll(() => card(second.page, 'Anvil').getByRole('button', { name: 'Sign In Required' }).isVisible())
+        .toBe(true);
+      await kit.quit(second);
 
-    // Signed out stays signed out.
-    const third = await kit.start({ folders: first.folders });
-    await third.page.getByRole('region', { name: 'Plugin Catalog' }).waitFor({ timeout: SEEN_MS });
-    await expect.poll(() => accountCorner(third.page).getByRole('button', { name: 'Sign In', exact: true }).isVisible()).toBe(true);
-  });
+      // Signed out stays signed out.
+      const third = await kit.start({ folders: first.folders });
+      await third.page.getByRole('region', { name: 'Plugin Catalog' }).waitFor({ timeout: SEEN_MS });
+      await expect
+        .poll(() =>
+          accountCorner(third.page).getByRole('button', { name: 'Sign In', exact: true }).isVisible(),
+        )
+        .toBe(true);
+    },
+  );
 
-  kit.journey('with no free plugin to browse, the welcome leads to the sign-in gate, and signing in there opens the catalog', async () => {
-    kit.services.ctx.faults.add({ host: 'api.larkspire.io', path: '/api/catalog', action: { type: 'status', status: 503 } });
-    const app = await kit.start();
-    const { page } = app;
-    const welcome = page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
-    await welcome.waitFor({ timeout: SEEN_MS });
-    await welcome.getByRole('button', { name: 'Browse Free Plugins' }).click();
-    const gate = page.getByRole('main', { name: 'Welcome to Harrowdeck' });
-    await gate.waitFor({ timeout: SEEN_MS });
-    await expect.poll(() => gate.getByText('Sign in with your Corvane Studios account').isVisible()).toBe(true);
+  kit.journey(
+    'with no free plugin to browse, the welcome leads to the sign-in gate, and signing in there opens the catalog',
+    async () => {
+      kit.services.ctx.faults.add({
+        host: 'api.larkspire.io',
+        path: '/api/catalog',
+        action: { type: 'status', status: 503 },
+      });
+      const app = await kit.start();
+      const { page } = app;
+      const welcome = page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
+      await welcome.waitFor({ timeout: SEEN_MS });
+      await welcome.getByRole('button', { name: 'Browse Free Plugins' }).click();
+      const gate = page.getByRole('main', { name: 'Welcome to Harrowdeck' });
+      await gate.waitFor({ timeout: SEEN_MS });
+      await expect
+        .poll(() => gate.getByText('Sign in with your Corvane Studios account').isVisible())
+        .toBe(true);
 
-    kit.services.ctx.faults.reset();
-    const opened = (await app.openedUrls()).length;
-    await gate.getByRole('button', { name: 'Sign In' }).click();
-    await completeBrowserSignIn(app, kit.services, opened);
-    await expectSignedIn(page);
-    await expect.poll(() => card(page, 'Anvil').isVisible(), { timeout: SEEN_MS }).toBe(true);
-  });
+      kit.services.ctx.faults.reset();
+      const opened = (await app.openedUrls()).length;
+      await gate.getByRole('button', { name: 'Sign In' }).click();
+      await completeBrowserSignIn(app, kit.services, opened);
+      await expectSignedIn(page);
+      await expect.poll(() => card(page, 'Anvil').isVisible(), { timeout: SEEN_MS }).toBe(true);
+    },
+  );
 
-  kit.journey('a sign-in cancelled on the web page leaves the app signed out and ready to try again', async () => {
-    const app = await kit.start();
-    const welcome = app.page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
-    await welcome.waitFor({ timeout: SEEN_MS });
-    await welcome.getByRole('button', { name: 'Sign In' }).click();
-    await completeBrowserSignIn(app, kit.services, 0, 'cancel');
-    const retry = app.page.getByRole('button', { name: 'Sign In', exact: true });
-    await expect.poll(() => retry.isEnabled(), { timeout: SEEN_MS }).toBe(true);
-    expect(await accountCorner(app.page).getByText(DEMO_ACCOUNT.email).count()).toBe(0);
-  });
+  kit.journey(
+    'a sign-in cancelled on the web page leaves the app signed out and ready to try again',
+    async () => {
+      const app = await kit.start();
+      const welcome = app.page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
+      await welcome.waitFor({ timeout: SEEN_MS });
+      await welcome.getByRole('button', { name: 'Sign In' }).click();
+      await completeBrowserSignIn(app, kit.services, 0, 'cancel');
+      const retry = app.page.getByRole('button', { name: 'Sign In', exact: true });
+      await expect.poll(() => retry.isEnabled(), { timeout: SEEN_MS }).toBe(true);
+      expect(await accountCorner(app.page).getByText(DEMO_ACCOUNT.email).count()).toBe(0);
+    },
+  );
 });

@@ -5,7 +5,20 @@ import { startDevServices } from './harness';
 
 const kit = useJourneys(import.meta.filename);
 
-const ALL_PRODUCTS = ['Anvil', 'Bellows', 'Rafter', 'Shelf', 'Lantern', 'Tinder', 'Quill', 'Mortar', 'Glint', 'Hearth', 'Weft', 'Cairn'];
+const ALL_PRODUCTS = [
+  'Anvil',
+  'Bellows',
+  'Rafter',
+  'Shelf',
+  'Lantern',
+  'Tinder',
+  'Quill',
+  'Mortar',
+  'Glint',
+  'Hearth',
+  'Weft',
+  'Cairn',
+];
 
 async function cardNames(page: Page): Promise<string[]> {
   const labels = await page
@@ -16,38 +29,59 @@ async function cardNames(page: Page): Promise<string[]> {
 }
 
 describe('the catalog', () => {
-  kit.journey('shows the local catalog, search narrows it, a card opens the detail panel and Escape closes it', async () => {
-    const app = await kit.start();
-    const { page } = app;
-    await browseFree(page);
-    await expect.poll(() => cardNames(page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
-    await expect.poll(() => card(page, 'Weft').getByRole('button', { name: 'Coming Soon' }).isDisabled()).toBe(true);
+  kit.journey(
+    'shows the local catalog, search narrows it, a card opens the detail panel and Escape closes it',
+    async () => {
+      const app = await kit.start();
+      const { page } = app;
+      await browseFree(page);
+      await expect.poll(() => cardNames(page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
+      await expect
+        .poll(() => card(page, 'Weft').getByRole('button', { name: 'Coming Soon' }).isDisabled())
+        .toBe(true);
 
-    const search = page.getByRole('searchbox', { name: 'Search plugins' });
-    await search.fill('shelf');
-    await expect.poll(() => cardNames(page)).toEqual(['Shelf']);
-    // Search reaches the descriptions too, not only the names.
-    await search.fill('limiter');
-    await expect.poll(() => cardNames(page)).toEqual(['Cairn']);
-    await search.fill('no such plugin anywhere');
-    await expect.poll(() => cardNames(page)).toEqual([]);
-    await search.fill('');
-    await expect.poll(() => cardNames(page)).toEqual(ALL_PRODUCTS);
+      const search = page.getByRole('searchbox', { name: 'Search plugins' });
+      await search.fill('shelf');
+      await expect.poll(() => cardNames(page)).toEqual(['Shelf']);
+      // Search reaches the descriptions too, not only the names.
+      await search.fill('limiter');
+      await expect.poll(() => cardNames(page)).toEqual(['Cairn']);
+      await search.fill('no such plugin anywhere');
+      await expect.poll(() => cardNames(page)).toEqual([]);
+      await search.fill('');
+      await expect.poll(() => cardNames(page)).toEqual(ALL_PRODUCTS);
 
-    await page.getByRole('combobox', { name: 'Category' }).selectOption('Equalizer');
-    await expect.poll(() => cardNames(page)).toEqual(['Shelf', 'Hearth']);
-    await page.getByRole('combobox', { name: 'Category' }).selectOption('All Categories');
+      await page.getByRole('combobox', { name: 'Category' }).selectOption('Equalizer');
+      await expect.poll(() => cardNames(page)).toEqual(['Shelf', 'Hearth']);
+      await page.getByRole('combobox', { name: 'Category' }).selectOption('All Categories');
 
-    await card(page, 'Lantern').getByRole('heading', { name: 'Lantern' }).click();
-    const panel = page.getByRole('dialog', { name: /Lantern/ });
-    await panel.waitFor({ timeout: SEEN_MS });
-    await expect.poll(() => panel.getByText('v3.2.0').first().isVisible()).toBe(true);
-    await expect.poll(() => panel.getByText(/wavetable oscillators/).first().isVisible()).toBe(true);
-    await page.keyboard.press('Escape');
-    await expect.poll(() => panel.count()).toBe(0);
-    // Focus goes back to the card the panel came from.
-    await expect.poll(() => card(page, 'Lantern').evaluate('(element) => element === document.activeElement')).toBe(true);
-  });
+      await card(page, 'Lantern').getByRole('heading', { name: 'Lantern' }).click();
+      const panel = page.getByRole('dialog', { name: /Lantern/ });
+      await panel.waitFor({ timeout: SEEN_MS });
+      await expect.poll(() => panel.getByText('v3.2.0').first().isVisible()).toBe(true);
+      await expect
+        .poll(() =>
+          panel
+            .getByText(/wavetable oscillators/)
+            .first()
+            .isVisible(),
+        )
+        .toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => panel.count()).toBe(0);
+
+      // From the keyboard: Enter on a card opens it, Escape closes it and focus goes back to that card.
+      await card(page, 'Cairn').focus();
+      await page.keyboard.press('Enter');
+      const cairn = page.getByRole('dialog', { name: /Cairn/ });
+      await cairn.waitFor({ timeout: SEEN_MS });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => cairn.count()).toBe(0);
+      await expect
+        .poll(() => page.evaluate("document.activeElement?.getAttribute('aria-label')"))
+        .toBe('Cairn, show details');
+    },
+  );
 
   kit.journey('an offline start shows the cached catalog and says it could not be refreshed', async () => {
     const own = await startDevServices();
@@ -64,7 +98,10 @@ describe('the catalog', () => {
       await page.getByRole('region', { name: 'Plugin Catalog' }).waitFor({ timeout: SEEN_MS });
       await expect.poll(() => cardNames(page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
       await expect
-        .poll(() => page.getByRole('status').filter({ hasText: 'Could not load the plugin catalog' }).isVisible(), { timeout: SEEN_MS })
+        .poll(
+          () => page.getByRole('status').filter({ hasText: 'Could not load the plugin catalog' }).isVisible(),
+          { timeout: SEEN_MS },
+        )
         .toBe(true);
       expect(await page.getByRole('dialog', { name: 'Welcome to Harrowdeck' }).count()).toBe(0);
     } finally {
@@ -77,7 +114,9 @@ describe('the catalog for a signed-in user', () => {
   kit.journey('the library tabs count what is available and installed', async () => {
     const app = await startSignedIn(kit);
     const tabs = app.page.getByRole('tablist', { name: 'Library' });
-    await expect.poll(() => tabs.getByRole('tab').allInnerTexts(), { timeout: SEEN_MS }).toEqual(['All (12)', 'Available (12)', 'Installed (0)']);
+    await expect
+      .poll(() => tabs.getByRole('tab').allInnerTexts(), { timeout: SEEN_MS })
+      .toEqual(['All (12)', 'Available (12)', 'Installed (0)']);
     await tabs.getByRole('tab', { name: /Installed/ }).click();
     await expect.poll(() => cardNames(app.page)).toEqual([]);
   });

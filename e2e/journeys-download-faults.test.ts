@@ -34,10 +34,16 @@ describe('downloads that go wrong', () => {
       const row = queueRow(page, 'Shelf');
       const progress = row.getByRole('progressbar', { name: 'Shelf progress' });
       // Half the archive arrives, then nothing.
-      await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS }).toBeGreaterThan(0);
-      await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: STALL_RETRY_MS }).toBe(true);
+      await expect
+        .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS })
+        .toBeGreaterThan(0);
+      await expect
+        .poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: STALL_RETRY_MS })
+        .toBe(true);
       expect(await exists(vst3Bundle(app, 'Shelf'))).toBe(true);
-      const archiveRequests = kit.services.ctx.log.list({ path: '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip' });
+      const archiveRequests = kit.services.ctx.log.list({
+        path: '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip',
+      });
       expect(archiveRequests.map((entry) => entry.fault ?? 'answered')).toEqual(['stall', 'answered']);
     },
     STALL_RETRY_MS + 40_000,
@@ -56,7 +62,9 @@ describe('downloads that go wrong', () => {
     expect(await exists(vst3Bundle(app, 'Anvil'))).toBe(false);
     await expect.poll(() => downloadLeftovers(app.folders.userData)).toEqual([]);
     await nav(page, 'Catalog').click();
-    await expect.poll(() => card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).isEnabled()).toBe(true);
+    await expect
+      .poll(() => card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).isEnabled())
+      .toBe(true);
   });
 
   kit.journey('cancel mid-download stops it and leaves nothing behind', async () => {
@@ -67,12 +75,16 @@ describe('downloads that go wrong', () => {
     await nav(page, 'Downloads').click();
     const row = queueRow(page, 'Anvil');
     const progress = row.getByRole('progressbar', { name: 'Anvil progress' });
-    await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS }).toBeGreaterThan(0);
+    await expect
+      .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS })
+      .toBeGreaterThan(0);
     await row.getByRole('button', { name: 'Cancel Anvil' }).click();
     await expect.poll(() => row.getByText(/^Cancelled\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
     await expect.poll(() => downloadLeftovers(app.folders.userData), { timeout: SEEN_MS }).toEqual([]);
     expect(await exists(vst3Bundle(app, 'Anvil'))).toBe(false);
     await nav(page, 'Catalog').click();
-    await expect.poll(() => card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).isEnabled()).toBe(true);
+    await expect
+      .poll(() => card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).isEnabled())
+      .toBe(true);
   });
 });

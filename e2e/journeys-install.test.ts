@@ -27,71 +27,93 @@ describe('installing', () => {
     await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
     await expect.poll(() => page.getByText('1 of 1 complete').isVisible()).toBe(true);
     await expect
-      .poll(() => page.getByRole('region', { name: 'Notifications' }).getByText('Shelf installed successfully!').isVisible())
+      .poll(() =>
+        page
+          .getByRole('region', { name: 'Notifications' })
+          .getByText('Shelf installed successfully!')
+          .isVisible(),
+      )
       .toBe(true);
 
     const bundle = vst3Bundle(app, 'Shelf');
     expect(await exists(join(bundle, 'Contents', 'x86_64-linux', 'HdkShelf.so'))).toBe(true);
     // The framework's relative link survives the copy as a link.
-    expect(await readlink(join(bundle, 'Contents', 'Frameworks', 'HdkShelfCore.framework', 'Versions', 'Current'))).toBe('A');
+    expect(
+      await readlink(join(bundle, 'Contents', 'Frameworks', 'HdkShelfCore.framework', 'Versions', 'Current')),
+    ).toBe('A');
     // CLAP is off by default here, so nothing lands in a CLAP folder.
     expect(await exists(clapBundle(app, 'Shelf'))).toBe(false);
 
     await nav(page, 'Catalog').click();
     await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
     await expect
-      .poll(() => page.getByRole('tablist', { name: 'Library' }).getByRole('tab', { name: /Installed/ }).innerText())
+      .poll(() =>
+        page
+          .getByRole('tablist', { name: 'Library' })
+          .getByRole('tab', { name: /Installed/ })
+          .innerText(),
+      )
       .toBe('Installed (1)');
   });
 
-  kit.journey('a slow download shows its percent, speed and time left on the Downloads screen, then installs', async () => {
-    kit.services.ctx.faults.add(downloadLinkTo(kit.services, 'Anvil', 'slow.zip?kbps=96'));
-    const app = await startSignedIn(kit);
-    const { page } = app;
-    await card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).click();
-    await nav(page, 'Downloads').click();
-    const row = queueRow(page, 'Anvil');
-    await expect.poll(() => row.getByText(/^Downloading\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
-    const progress = row.getByRole('progressbar', { name: 'Anvil progress' });
-    await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS }).toBeGreaterThan(0);
-    await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\d+(\.\d+)? KB \/ \d+(\.\d+)? KB/);
-    await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\d+(\.\d+)?%/);
-    await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\/s\b/);
-    await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\d+s remaining/);
-    await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
-    expect(await exists(join(vst3Bundle(app, 'Anvil'), 'Contents'))).toBe(true);
-  });
+  kit.journey(
+    'a slow download shows its percent, speed and time left on the Downloads screen, then installs',
+    async () => {
+      kit.services.ctx.faults.add(downloadLinkTo(kit.services, 'Anvil', 'slow.zip?kbps=96'));
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      await card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).click();
+      await nav(page, 'Downloads').click();
+      const row = queueRow(page, 'Anvil');
+      await expect.poll(() => row.getByText(/^Downloading\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      const progress = row.getByRole('progressbar', { name: 'Anvil progress' });
+      await expect
+        .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS })
+        .toBeGreaterThan(0);
+      await expect
+        .poll(() => row.innerText(), { timeout: SEEN_MS })
+        .toMatch(/\d+(\.\d+)? KB \/ \d+(\.\d+)? KB/);
+      await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\d+(\.\d+)?%/);
+      await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\/s\b/);
+      await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\d+s remaining/);
+      await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      expect(await exists(join(vst3Bundle(app, 'Anvil'), 'Contents'))).toBe(true);
+    },
+  );
 });
 
 describe('uninstalling', () => {
-  kit.journey('uninstall from the Installed screen asks first, then removes only the formats the app put there', async () => {
-    const app = await startSignedIn(kit);
-    const { page } = app;
-    // A CLAP copy the user put in place by hand is not the app's to remove.
-    const ownCopy = clapBundle(app, 'Shelf');
-    await mkdir(dirname(ownCopy), { recursive: true });
-    await writeFile(ownCopy, 'installed by hand');
+  kit.journey(
+    'uninstall from the Installed screen asks first, then removes only the formats the app put there',
+    async () => {
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      // A CLAP copy the user put in place by hand is not the app's to remove.
+      const ownCopy = clapBundle(app, 'Shelf');
+      await mkdir(dirname(ownCopy), { recursive: true });
+      await writeFile(ownCopy, 'installed by hand');
 
-    await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
-    await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
-    expect(await exists(vst3Bundle(app, 'Shelf'))).toBe(true);
+      await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
+      await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
+      expect(await exists(vst3Bundle(app, 'Shelf'))).toBe(true);
 
-    await nav(page, 'Installed').click();
-    const screen = page.getByRole('region', { name: 'Installed Plugins' });
-    const row = screen.getByRole('listitem', { name: 'Shelf' });
-    await row.waitFor({ timeout: SEEN_MS });
+      await nav(page, 'Installed').click();
+      const screen = page.getByRole('region', { name: 'Installed Plugins' });
+      const row = screen.getByRole('listitem', { name: 'Shelf' });
+      await row.waitFor({ timeout: SEEN_MS });
 
-    await row.getByRole('button', { name: 'Uninstall Shelf' }).click();
-    const confirm = page.getByRole('dialog', { name: 'Uninstall Plugin?' });
-    await confirm.waitFor({ timeout: SEEN_MS });
-    await confirm.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => confirm.count()).toBe(0);
-    expect(await exists(vst3Bundle(app, 'Shelf'))).toBe(true);
+      await row.getByRole('button', { name: 'Uninstall Shelf' }).click();
+      const confirm = page.getByRole('dialog', { name: 'Uninstall Plugin?' });
+      await confirm.waitFor({ timeout: SEEN_MS });
+      await confirm.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => confirm.count()).toBe(0);
+      expect(await exists(vst3Bundle(app, 'Shelf'))).toBe(true);
 
-    await row.getByRole('button', { name: 'Uninstall Shelf' }).click();
-    await confirm.getByRole('button', { name: 'Uninstall' }).click();
-    await expect.poll(() => exists(vst3Bundle(app, 'Shelf')), { timeout: SEEN_MS }).toBe(false);
-    expect(await exists(ownCopy)).toBe(true);
-    await expect.poll(() => confirm.count(), { timeout: SEEN_MS }).toBe(0);
-  });
+      await row.getByRole('button', { name: 'Uninstall Shelf' }).click();
+      await confirm.getByRole('button', { name: 'Uninstall' }).click();
+      await expect.poll(() => exists(vst3Bundle(app, 'Shelf')), { timeout: SEEN_MS }).toBe(false);
+      expect(await exists(ownCopy)).toBe(true);
+      await expect.poll(() => confirm.count(), { timeout: SEEN_MS }).toBe(0);
+    },
+  );
 });

@@ -1,17 +1,32 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
-import { card, installedMark, downloadLinkTo, exists, nav, queueRow, SEEN_MS, startSignedIn, useJourneys, vst3Bundle } from './journey-kit';
+import {
+  card,
+  installedMark,
+  downloadLinkTo,
+  exists,
+  nav,
+  queueRow,
+  SEEN_MS,
+  startSignedIn,
+  useJourneys,
+  vst3Bundle,
+} from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
 
 async function storedQueue(userData: string): Promise<Array<{ productId: string; status: string }>> {
-  const config = JSON.parse(await readFile(join(userData, 'config.json'), 'utf8')) as { downloadQueue?: Array<{ productId: string; status: string }> };
+  const config = JSON.parse(await readFile(join(userData, 'config.json'), 'utf8')) as {
+    downloadQueue?: Array<{ productId: string; status: string }>;
+  };
   return config.downloadQueue ?? [];
 }
 
 async function bundleVersion(bundle: string): Promise<string> {
-  const info = JSON.parse(await readFile(join(bundle, 'Contents', 'Resources', 'moduleinfo.json'), 'utf8')) as { Version: string };
+  const info = JSON.parse(
+    await readFile(join(bundle, 'Contents', 'Resources', 'moduleinfo.json'), 'utf8'),
+  ) as { Version: string };
   return info.Version;
 }
 
@@ -25,56 +40,76 @@ async function publishVersion(adminUrl: string, name: string, version: string): 
 }
 
 describe('the download queue across a restart', () => {
-  kit.journey('quitting during a download and starting again restores the queue, which then finishes', async () => {
-    kit.services.ctx.faults.add(downloadLinkTo(kit.services, 'Anvil', 'slow.zip?kbps=16'));
-    const first = await startSignedIn(kit);
-    await card(first.page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).click();
-    await nav(first.page, 'Downloads').click();
-    const progress = queueRow(first.page, 'Anvil').getByRole('progressbar', { name: 'Anvil progress' });
-    await expect.poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS }).toBeGreaterThan(0);
-    await kit.quit(first);
-    expect(await storedQueue(first.folders.userData)).toMatchObject([{ productId: 'HdkAnvil' }]);
-    expect(await exists(vst3Bundle(first, 'Anvil'))).toBe(false);
-    kit.services.ctx.faults.reset();
+  kit.journey(
+    'quitting during a download and starting again restores the queue, which then finishes',
+    async () => {
+      kit.services.ctx.faults.add(downloadLinkTo(kit.services, 'Anvil', 'slow.zip?kbps=16'));
+      const first = await startSignedIn(kit);
+      await card(first.page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).click();
+      await nav(first.page, 'Downloads').click();
+      const progress = queueRow(first.page, 'Anvil').getByRole('progressbar', { name: 'Anvil progress' });
+      await expect
+        .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS })
+        .toBeGreaterThan(0);
+      await kit.quit(first);
+      expect(await storedQueue(first.folders.userData)).toMatchObject([{ productId: 'HdkAnvil' }]);
+      expect(await exists(vst3Bundle(first, 'Anvil'))).toBe(false);
+      kit.services.ctx.faults.reset();
 
-    const second = await kit.start({ folders: first.folders });
-    await nav(second.page, 'Downloads').click();
-    const row = queueRow(second.page, 'Anvil');
-    await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
-    expect(await exists(join(vst3Bundle(second, 'Anvil'), 'Contents'))).toBe(true);
-    expect(kit.services.ctx.log.list({ path: '/api/harrowdeck/download/anvil' })).toHaveLength(2);
-  });
+      const second = await kit.start({ folders: first.folders });
+      await nav(second.page, 'Downloads').click();
+      const row = queueRow(second.page, 'Anvil');
+      await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      expect(await exists(join(vst3Bundle(second, 'Anvil'), 'Contents'))).toBe(true);
+      expect(kit.services.ctx.log.list({ path: '/api/harrowdeck/download/anvil' })).toHaveLength(2);
+    },
+  );
 });
 
 describe('plugin updates', () => {
-  kit.journey('a newer version in the catalog shows as an update, and Update installs it through the queue', async () => {
-    const app = await startSignedIn(kit);
-    const { page } = app;
-    await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
-    await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
-    expect(await bundleVersion(vst3Bundle(app, 'Shelf'))).toBe('1.1.0');
+  kit.journey(
+    'a newer version in the catalog shows as an update, and Update installs it through the queue',
+    async () => {
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
+      await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
+      expect(await bundleVersion(vst3Bundle(app, 'Shelf'))).toBe('1.1.0');
 
-    await publishVersion(kit.services.info.adminUrl, 'HdkShelf', '1.2.0');
-    await nav(page, 'Settings').click();
-    await page.getByRole('button', { name: 'Check for Plugin Updates' }).click();
-    await expect.poll(() => page.getByText('1 plugin update(s) available').isVisible(), { timeout: SEEN_MS }).toBe(true);
+      await publishVersion(kit.services.info.adminUrl, 'HdkShelf', '1.2.0');
+      await nav(page, 'Settings').click();
+      await page.getByRole('button', { name: 'Check for Plugin Updates' }).click();
+      await expect
+        .poll(() => page.getByText('1 plugin update(s) available').isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
 
-    await nav(page, 'Installed').click();
-    const row = page.getByRole('region', { name: 'Installed Plugins' }).getByRole('listitem', { name: 'Shelf' });
-    await expect.poll(() => row.getByText('Update 1.2.0 available').isVisible(), { timeout: SEEN_MS }).toBe(true);
-    await nav(page, 'Catalog').click();
-    await expect.poll(() => card(page, 'Shelf').getByText('Update available: v1.2.0').isVisible(), { timeout: SEEN_MS }).toBe(true);
-    await card(page, 'Shelf').getByRole('button', { name: 'Update', exact: true }).click();
+      await nav(page, 'Installed').click();
+      const row = page
+        .getByRole('region', { name: 'Installed Plugins' })
+        .getByRole('listitem', { name: 'Shelf' });
+      await expect
+        .poll(() => row.getByText('Update 1.2.0 available').isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
+      await nav(page, 'Catalog').click();
+      await expect
+        .poll(() => card(page, 'Shelf').getByText('Update available: v1.2.0').isVisible(), {
+          timeout: SEEN_MS,
+        })
+        .toBe(true);
+      await card(page, 'Shelf').getByRole('button', { name: 'Update', exact: true }).click();
 
-    await nav(page, 'Downloads').click();
-    const queued = queueRow(page, 'Shelf');
-    await expect.poll(() => queued.count(), { timeout: SEEN_MS }).toBe(1);
-    await expect.poll(() => queued.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
-    await expect.poll(() => bundleVersion(vst3Bundle(app, 'Shelf')), { timeout: SEEN_MS }).toBe('1.2.0');
-    expect(kit.services.ctx.log.list({ path: '/releases/HdkShelf/1.2.0/HdkShelf-1.2.0.zip' })).toHaveLength(1);
+      await nav(page, 'Downloads').click();
+      const queued = queueRow(page, 'Shelf');
+      await expect.poll(() => queued.count(), { timeout: SEEN_MS }).toBe(1);
+      await expect.poll(() => queued.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      await expect.poll(() => bundleVersion(vst3Bundle(app, 'Shelf')), { timeout: SEEN_MS }).toBe('1.2.0');
+      expect(kit.services.ctx.log.list({ path: '/releases/HdkShelf/1.2.0/HdkShelf-1.2.0.zip' })).toHaveLength(
+        1,
+      );
 
-    await nav(page, 'Installed').click();
-    await expect.poll(() => row.getByText('v1.2.0').isVisible(), { timeout: SEEN_MS }).toBe(true);
-    expect(await row.getByText(/Update .* available/).count()).toBe(0);
-  });
+      await nav(page, 'Installed').click();
+      await expect.poll(() => row.getByText('v1.2.0').isVisible(), { timeout: SEEN_MS }).toBe(true);
+      expect(await row.getByText(/Update .* available/).count()).toBe(0);
+    },
+  );
 });

@@ -4,6 +4,7 @@
 // run ends when every bundle is in its plugin folder.
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { buildApp } from '../../e2e/global-setup';
 import { launchApp, removeFolders, startDevServices, waitFor } from '../../e2e/harness';
 
 export interface WindowRun {
@@ -43,6 +44,7 @@ export async function measureQueueInWindow(
   transferMs: number,
   limitMs: number,
 ): Promise<WindowRun> {
+  buildApp();
   const services = await startDevServices();
   const now = Date.now();
   const queue = Array.from({ length: products }, (_, i) => ({

@@ -35,19 +35,30 @@ function sameTimes(a: Map<string, number>, b: Map<string, number>): boolean {
   return true;
 }
 
-/** The bundle directories of one folder, as (id, path), in listing order, plus every name in it; missing or unreadable gives none. */
+/**
+ * The bundles of one folder, as (id, path), in listing order, plus every name in it;
+ * missing or unreadable gives none. Bundles are directories, except where a format
+ * ships as one file (CLAP on Windows and Linux): without those, a plugin the app
+ * just installed would never show as installed.
+ */
 export async function listBundleFolder(
   fs: InventoryFs,
   folder: string | null,
   ext: string,
   join: (...parts: string[]) => string,
+  singleFiles = false,
 ): Promise<{ bundles: Array<{ id: string; path: string }>; names: Set<string> }> {
   if (folder === null) return { bundles: [], names: new Set() };
   try {
     const entries = await fs.readdir(folder);
     return {
       bundles: entries
-        .filter((entry) => entry.isDirectory() && entry.name.endsWith(ext) && entry.name.length > ext.length)
+        .filter(
+          (entry) =>
+            (entry.isDirectory() || (singleFiles && entry.isFile())) &&
+            entry.name.endsWith(ext) &&
+            entry.name.length > ext.length,
+        )
         .map((entry) => ({ id: entry.name.slice(0, -ext.length), path: join(folder, entry.name) })),
       names: new Set(entries.map((entry) => entry.name)),
     };
@@ -90,8 +101,8 @@ export function createBundleScanner(src: FolderSource, fs: InventoryFs): BundleS
       if (system === null) continue;
       const user = tryDir(row.getUserDir);
       const [inSystem, inUser] = await Promise.all([
-        listBundleFolder(fs, system, row.ext, paths.join),
-        listBundleFolder(fs, user, row.ext, paths.join),
+        listBundleFolder(fs, system, row.ext, paths.join, row.key === 'clap'),
+        listBundleFolder(fs, user, row.ext, paths.join, row.key === 'clap'),
       ]);
       names.set(system, inSystem.names);
       if (user !== null) names.set(user, inUser.names);

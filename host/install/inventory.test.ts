@@ -131,7 +131,7 @@ describe('inventory', () => {
     });
   });
 
-  it('single-file and linked bundles are found and counted but never scanned', async () => {
+  it('single-file CLAP plugins are scanned; linked bundles are found and counted but never scanned', async () => {
     const { inventory, settings, dirs } = setUp('linux');
     settings.set('pluginFormatPreferences', { vst3: true, au: true, aax: true, clap: true });
     await mkdir(dirs.clap, { recursive: true });
@@ -143,7 +143,14 @@ describe('inventory', () => {
 
     expect((await inventory.findProductBundles('HdkForge')).clap).toBe(join(dirs.clap, 'HdkForge.clap'));
     expect(await inventory.isInstalled('HdkForge')).toBe(true);
-    expect(await inventory.getInstalledPlugins()).toEqual([]);
+    expect(await inventory.getInstalledPlugins()).toEqual([
+      {
+        id: 'HdkForge',
+        version: null,
+        bundleId: null,
+        formats: [{ format: 'clap', path: join(dirs.clap, 'HdkForge.clap'), provenance: 'external' }],
+      },
+    ]);
     expect(await inventory.getPluginInfo('HdkForge')).toMatchObject({ exists: true, size: 18 });
   });
 

@@ -143,6 +143,12 @@ describe('reconciling with the installed scan', () => {
     ).toBe('1.2.0');
   });
 
+  it('keeps the version a just-finished update recorded when the bundle has none', () => {
+    const record = pluginRecord({ status: 'queued', installedVersion: '1.3.0' });
+    const next = reconcileRecord(record, scan([scanEntry('Bellows', null, ['vst3'])], { HdkBellows: ['vst3'] }));
+    expect(next).toMatchObject({ status: 'installed', installedVersion: '1.3.0' });
+  });
+
   it('moves the installed version while the status stays installed', () => {
     const record = installedRecord([['vst3', 'managed']], { installedVersion: '1.0.0' });
     const next = reconcileRecord(

@@ -98,7 +98,8 @@ export function reconcileRecord(record: PluginRecord, scan: ScanSnapshot): Plugi
     return {
       ...record,
       status: 'installed',
-      installedVersion: foundVersion ?? record.version,
+      // A version the record already holds came from an install that just finished (an update).
+      installedVersion: foundVersion ?? record.installedVersion ?? record.version,
       installedFormats: formats,
       installedFormatStates: states,
     };

@@ -327,4 +327,55 @@ describe('plugin update refresh', () => {
     expect(h.store.getState().updates.availableUpdates.map((entry) => entry.pluginId)).toEqual(['HdkQuill']);
     stop();
   });
+
+  it('keeps the entry of a product waiting in the queue through a check that leaves it out, and records the version once it installs', async () => {
+    const h = updatesHarness({
+      accountApi: {
+        checkForUpdates: () => ({
+          success: true,
+          updates: [{ pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '2.0.0', availableFormats: [] }],
+        }),
+      },
+    });
+    const stop = h.controller.start();
+    h.store.getState().setInventoryPluginsState([anvil]);
+    await vi.waitFor(() => expect(h.store.getState().updates.availableUpdates).toHaveLength(1));
+    // Update pressed: the record waits as queued, and the check that follows has no installed product to ask about.
+    h.store.getState().updateInventoryPluginStatusState('HdkAnvil', 'queued');
+    const item = { id: 'q1', productId: 'HdkAnvil', productName: 'Anvil', slug: 'anvil', downloadUrl: 'https://cdn.corvanestudios.com/a.zip', retryCount: 0, addedAt: 0 };
+    h.store.getState().setDownloadQueueState([{ ...item, status: 'downloading', progress: 10 } as never]);
+    await h.controller.refreshPluginUpdates();
+    expect(h.store.getState().updates.availableUpdates.map((entry) => entry.latestVersion)).toEqual(['2.0.0']);
+
+    h.store.getState().setDownloadQueueState([{ ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never]);
+    expect(h.store.getState().inventory.plugins[0]).toMatchObject({ status: 'queued', installedVersion: '2.0.0' });
+    expect(h.store.getState().updates.availableUpdates).toEqual([]);
+    stop();
+  });
+
+  it('records the version a finished update installed, even when another listener took the entry off first', async () => {
+    const h = updatesHarness();
+    h.store.getState().setInventoryPluginsState([
+      { ...anvil, status: 'queued', installedVersion: '1.2.0' },
+      { ...anvil, id: 'HdkQuill', name: 'Quill', status: 'installed', installedVersion: '1.0.0' },
+    ]);
+    h.store.getState().setAvailableUpdatesState([
+      { pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '2.0.0', availableFormats: [] },
+      { pluginId: 'HdkQuill', currentVersion: '1.0.0', latestVersion: '1.1.0', availableFormats: [] },
+    ]);
+    // The queue's own watcher listens first and drops the entry of a completed product too.
+    h.store.subscribe((next, prev) => {
+      if (next.downloads.queue !== prev.downloads.queue && next.downloads.queue.some((item) => item.status === 'completed'))
+        h.store.getState().setAvailableUpdatesState((list) => list.filter((entry) => entry.pluginId !== 'HdkAnvil'));
+    });
+    const stop = h.controller.start();
+    const item = { id: 'q1', productId: 'HdkAnvil', productName: 'Anvil', slug: 'anvil', downloadUrl: 'https://cdn.corvanestudios.com/a.zip', retryCount: 0, addedAt: 0 };
+    h.store.getState().setDownloadQueueState([{ ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never]);
+    const versions = h.store.getState().inventory.plugins.map((record) => [record.id, record.status, record.installedVersion]);
+    expect(versions).toEqual([
+      ['HdkAnvil', 'queued', '2.0.0'],
+      ['HdkQuill', 'installed', '1.0.0'],
+    ]);
+    stop();
+  });
 });

@@ -2,12 +2,16 @@
 // check on start and on every product-list change, the self-updater's
 // notifications turned into store state, and the Settings screen's three buttons.
 import type { HarrowdeckBridge } from '../../shared/contract';
+import { statusOf } from '../catalog/plugin-record';
 import type { AppStore } from '../store';
 import { appUpdateNotice, classifyUpdateError, withAppNotice } from './app-update';
 import type { LarkspireClient } from './larkspire-client';
 import type { NewsController } from './news-controller';
 import { detectPluginUpdates, pluginUpdateNotice, withPluginNotices } from './plugin-updates';
 import type { AvailableUpdate } from './types';
+
+const ENDED: ReadonlySet<string> = new Set(['completed', 'failed', 'cancelled']);
+const IN_PROGRESS: ReadonlySet<string> = new Set(['queued', 'downloading', 'extracting', 'installing']);
 
 export const CHECK_SAFETY_MS = 15_000;
 
@@ -75,6 +79,25 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
     return () => stops.forEach((stop) => stop());
   }
 
+  /**
+   * A product waiting in the queue is not counted as installed, so the check leaves it out; its
+   * entry stays until the install ends, which then knows the version it put in place.
+   */
+  function withEntriesInTheQueue(found: AvailableUpdate[]): AvailableUpdate[] {
+    const waiting = new Set([
+      ...state()
+        .downloads.queue.filter((item) => !ENDED.has(item.status))
+        .map((item) => item.productId),
+      ...state()
+        .inventory.plugins.filter((record) => IN_PROGRESS.has(statusOf(record)))
+        .map((record) => record.id),
+    ]);
+    const kept = state().updates.availableUpdates.filter(
+      (entry) => waiting.has(entry.pluginId) && !found.some((update) => update.pluginId === entry.pluginId),
+    );
+    return kept.length === 0 ? found : [...found, ...kept];
+  }
+
   /** A finished install takes its entry off the list at once; the rescan that follows re-checks. */
   function watchCompletions(): () => void {
     const startedAt = now();
@@ -91,6 +114,15 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
       seen = new Map(next.downloads.queue.map((item) => [item.id, item.status]));
       if (done.length === 0) return;
       const finished = new Set(done.map((item) => item.productId));
+      // Only macOS bundles tell the folder scan their version, so elsewhere the record would keep
+      // the old one and the next check would offer the same update again. `prev` holds the
+      // entries as they were before the install finished, whoever has taken them off since.
+      for (const entry of prev.updates.availableUpdates) {
+        if (!finished.has(entry.pluginId)) continue;
+        const record = state().inventory.plugins.find((product) => product.id === entry.pluginId);
+        if (record)
+          state().updateInventoryPluginStatusState(record.id, statusOf(record), { installedVersion: entry.latestVersion });
+      }
       state().setAvailableUpdatesState((list) => list.filter((entry) => !finished.has(entry.pluginId)));
     });
   }
@@ -110,7 +142,7 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
     async refreshPluginUpdates() {
       try {
         const products = state().inventory.plugins;
-        const found = await detect(products);
+        const found = withEntriesInTheQueue(await detect(products));
         state().setAvailableUpdatesState(found);
         const stamp = now();
         const latest = state().inventory.plugins;
