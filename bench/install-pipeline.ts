@@ -1,6 +1,7 @@
 // Install pipeline against the standard tools: download + verify + unpack + copy into
 // a format folder, timed against curl, sha256sum, unzip and cp -R on the same archive
 // from the same HTTPS host in the same run. Also reports the peak memory of the run.
+import { SHELL_NODE_FLAGS } from '../host/platform/chromium/node-flags';
 import { availableParallelism } from 'node:os';
 import type { WorkerReply, WorkerRequest } from './install-pipeline/worker';
 
@@ -87,8 +88,11 @@ async function startWorker(
     caPem: info.caPem,
     allowlist: [...buildAllowlist(createHostConfig(loadBuildSettings('local'), {}))],
   };
-  // HDK_BENCH_WORKER_FLAGS tries Node/V8 flags on the pipeline (e.g. --max-semi-space-size=4).
-  const execArgv = (process.env.HDK_BENCH_WORKER_FLAGS ?? '').split(' ').filter(Boolean);
+  // The pipeline runs with the flags the shipped host runs with; HDK_BENCH_WORKER_FLAGS tries others.
+  const execArgv =
+    process.env.HDK_BENCH_WORKER_FLAGS !== undefined
+      ? process.env.HDK_BENCH_WORKER_FLAGS.split(' ').filter(Boolean)
+      : SHELL_NODE_FLAGS;
   const child = fork(outfile, [JSON.stringify(setup)], {
     execArgv,
     stdio: ['ignore', 'inherit', 'inherit', 'ipc'],

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startDevServices, type DevServices } from '../dev-services';
+import { SHELL_NODE_FLAGS } from '../host/platform/chromium/node-flags';
 import { isRunning } from '../host/platform/chromium/stale-browser';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -74,7 +75,7 @@ export interface AppProcess {
 export const APP_ENTRY = join(REPO_ROOT, 'dist', 'shell', 'main.mjs');
 
 export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = []): AppProcess {
-  const child = spawn(process.execPath, [APP_ENTRY, ...args], {
+  const child = spawn(process.execPath, [...SHELL_NODE_FLAGS, APP_ENTRY, ...args], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],

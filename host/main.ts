@@ -1,6 +1,7 @@
 // The app entry of the desktop shell that runs on Linux: reads the launch
 // contract from the environment, builds the Chromium platform and hands it to
 // the host's start-up. `npm run app` runs this file.
+import './platform/chromium/thread-pool';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';

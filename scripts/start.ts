@@ -7,6 +7,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevServices } from '../dev-services';
+import { SHELL_NODE_FLAGS } from '../host/platform/chromium/node-flags';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -42,7 +43,7 @@ async function main(): Promise<void> {
     HARROWDECK_BUILD_PROFILE: 'local',
     ...(mode === 'headless' ? { HARROWDECK_HEADLESS: '1', HARROWDECK_DEBUG_PORT: process.env.HARROWDECK_DEBUG_PORT || '9333' } : {}),
   };
-  const app = [process.execPath, join(ROOT, 'dist', 'shell', 'main.mjs'), ...process.argv.slice(2)];
+  const app = [process.execPath, ...SHELL_NODE_FLAGS, join(ROOT, 'dist', 'shell', 'main.mjs'), ...process.argv.slice(2)];
   const [file, ...args] = mode === 'xvfb' ? ['xvfb-run', '-a', ...app] : app;
 
   process.stdout.write(
