@@ -172,11 +172,24 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const folders = options.folders ?? (await createAppFolders());
   await mkdir(join(folders.root, 'tmp'), { recursive: true });
   if (options.settings) await writeFile(join(folders.userData, 'config.json'), JSON.stringify(options.settings));
-  const debugPort = await freePort();
-  const env = appEnv(folders, debugPort, options.services, options.env);
+  // Chromium picks its own debugging port: one chosen here could be taken by a parallel
+  // journey before Chromium binds it, and the test would drive someone else's app.
+  const portFile = join(folders.userData, 'shell-profile', 'DevToolsActivePort');
+  await rm(portFile, { force: true });
+  const env = appEnv(folders, 0, options.services, options.env);
   const host = spawnApp(env, options.args);
   let attached: { browser: Browser; page: Page };
+  let debugPort = 0;
   try {
+    debugPort = await waitFor(
+      async () => {
+        if (host.child.exitCode !== null) throw new Error(`The app ended before its window opened:\n${host.output()}`);
+        const port = Number((await readFile(portFile, 'utf8').catch(() => '')).split('\n')[0]);
+        return port > 0 ? port : undefined;
+      },
+      ATTACH_TIMEOUT_MS,
+      'the debugging port',
+    );
     attached = await attach(debugPort, host, options.pageUrlPrefix);
   } catch (error) {
     await endProcess(host);

@@ -16,11 +16,14 @@ describe('what the page may do', () => {
 
   it('an inline script is blocked by the content security policy', async () => {
     const outcome = await app.page.evaluate(`new Promise((resolve) => {
-      document.addEventListener('securitypolicyviolation', (e) => resolve('blocked by ' + e.effectiveDirective), { once: true });
+      // Only this script's violation counts: the app may report others of its own meanwhile.
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (e.blockedURI === 'inline') resolve('blocked by ' + e.effectiveDirective);
+      });
       const script = document.createElement('script');
       script.textContent = 'window.__inlineRan = true';
       document.head.append(script);
-      setTimeout(() => resolve(window.__inlineRan ? 'ran' : 'silent'), 2000);
+      setTimeout(() => resolve(window.__inlineRan ? 'ran' : 'silent'), 10000);
     })`);
     expect(outcome).toBe('blocked by script-src-elem');
   });
@@ -30,7 +33,9 @@ describe('what the page may do', () => {
       app.page.evaluate(`fetch(${JSON.stringify(url)}).then((r) => 'status ' + r.status, (e) => 'refused: ' + e.name)`);
     expect(await probe('https://api.larkspire.io/api/catalog')).toBe('status 200');
     const violations = app.page.evaluate(`new Promise((resolve) =>
-      document.addEventListener('securitypolicyviolation', (e) => resolve(e.blockedURI), { once: true }))`);
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (e.blockedURI.includes('mirror.')) resolve(e.blockedURI);
+      }))`);
     expect(await probe(`${services.info.urls.foreign}/anything`)).toBe('refused: TypeError');
     expect(await violations).toContain('mirror.untrusted-downloads.test');
     expect(services.ctx.log.list({ host: 'mirror.untrusted-downloads.test' })).toEqual([]);

@@ -1,8 +1,7 @@
 // The window over a real headless Chromium: pushes wait for the page, app files
 // carry the policy as a real header, and a loaded server page gets it too.
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
-import { createServer as createNetServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
@@ -16,16 +15,23 @@ import { chromiumPageScript } from './page-bridge-script';
 const CHROMIUM = process.env.HARROWDECK_CHROMIUM || '/usr/bin/chromium';
 const POLICY = "default-src 'self'; script-src 'self'";
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const server = createNetServer().listen(0, '127.0.0.1', () => {
-      const port = (server.address() as { port: number }).port;
-      server.close(() => resolve(port));
-    });
-  });
+/**
+ * Port 0 lets Chromium choose its own debugging port and write it into the profile:
+ * a port picked here and handed over could be taken by a parallel test meanwhile,
+ * and the test would then attach to someone else's browser.
+ */
+async function debugPortOf(profileDir: string): Promise<number> {
+  for (let attempt = 0; ; attempt += 1) {
+    const text = await readFile(join(profileDir, 'DevToolsActivePort'), 'utf8').catch(() => '');
+    const port = Number(text.split('\n')[0]);
+    if (port > 0) return port;
+    if (attempt > 200) throw new Error('Chromium wrote no DevToolsActivePort');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
-async function attach(port: number): Promise<{ browser: Browser; page: Page }> {
+async function attach(profileDir: string): Promise<{ browser: Browser; page: Page }> {
+  const port = await debugPortOf(profileDir);
   for (let attempt = 0; ; attempt += 1) {
     try {
       const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
@@ -43,7 +49,6 @@ describe('Chromium window', () => {
   let root: string;
   let port: ChromiumWindowPort;
   let window: MainWindow;
-  let debugPort: number;
   let server: Server | null = null;
   const closed: string[] = [];
   beforeEach(async () => {
@@ -51,10 +56,9 @@ describe('Chromium window', () => {
     await mkdir(join(root, 'app'));
     await writeFile(join(root, 'app', 'index.html'), '<!doctype html><title>Harrowdeck</title><script type="module" src="./main.js"></script>');
     await writeFile(join(root, 'app', 'main.js'), 'document.body.dataset.loaded = "yes";');
-    debugPort = await freePort();
     const bridge = createChromiumBridge();
     port = createChromiumWindowPort(
-      { executablePath: CHROMIUM, profileDir: join(root, 'profile'), headless: true, spkiHashes: [], debugPort },
+      { executablePath: CHROMIUM, profileDir: join(root, 'profile'), headless: true, spkiHashes: [], debugPort: 0 },
       {
         pageScript: () => chromiumPageScript([]),
         invoke: (url, channel, args) => bridge.invoke(url, channel, args),
@@ -88,7 +92,7 @@ describe('Chromium window', () => {
     window.send(channel, ['HdkAnvil', 10, 1, 10]);
     await window.loadFile(join(root, 'app', 'index.html'));
     window.send(channel, ['HdkAnvil', 20, 2, 10]);
-    const { browser, page } = await attach(debugPort);
+    const { browser, page } = await attach(join(root, 'profile'));
     await page.waitForFunction('document.body && document.body.dataset.loaded === "yes"');
     const received = await page.evaluate(`new Promise((resolve) => {
       const seen = [];
@@ -110,7 +114,7 @@ describe('Chromium window', () => {
       server!.listen(0, '127.0.0.1', () => resolve((server!.address() as { port: number }).port)),
     );
     await window.loadURL(`http://127.0.0.1:${serverPort}/`);
-    const { browser, page } = await attach(debugPort);
+    const { browser, page } = await attach(join(root, 'profile'));
     expect(await page.evaluate('document.body.dataset.inline ?? "blocked"')).toBe('blocked');
     await browser.close().catch(() => undefined);
   });

@@ -38,7 +38,8 @@ describe('Chromium launch arguments', () => {
     [undefined, undefined],
     ['', undefined],
     ['9333', 9333],
-    ['0', 'error'],
+    ['0', 0],
+    ['-1', 'error'],
     ['70000', 'error'],
     ['12ab', 'error'],
   ])('debug port %j', (value, expected) => {

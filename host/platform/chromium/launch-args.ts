@@ -43,8 +43,9 @@ export function chromiumArgs(input: LaunchArgsInput): string[] {
 export function parseDebugPort(value: string | undefined): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   const port = Number(value);
-  if (!Number.isInteger(port) || port < 1 || port > 65535) {
-    throw new Error(`HARROWDECK_DEBUG_PORT must be a TCP port number (1-65535), got "${value}"`);
+  // 0 lets Chromium pick a free port; it writes it to DevToolsActivePort in its profile.
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`HARROWDECK_DEBUG_PORT must be a TCP port number (0-65535), got "${value}"`);
   }
   return port;
 }
