@@ -28,6 +28,34 @@ describe('what the page may do', () => {
     expect(outcome).toBe('blocked by script-src-elem');
   });
 
+  it('eval from page code is blocked by the content security policy', async () => {
+    // The debugger's own evaluation is exempt from the policy, so the string is handed to
+    // the page's timer, which compiles it as page code would.
+    const outcome = await app.page.evaluate(`new Promise((resolve) => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (e.blockedURI === 'eval') resolve('blocked by ' + e.effectiveDirective);
+      });
+      setTimeout('window.__evalRan = true', 0);
+      setTimeout(() => resolve(window.__evalRan ? 'ran' : 'silent'), 10000);
+    })`);
+    expect(outcome).toBe('blocked by script-src');
+  });
+
+  it('a frame of another origin is never loaded, so it can never reach the bridge', async () => {
+    const outcome = await app.page.evaluate(`new Promise((resolve) => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        if (e.effectiveDirective === 'frame-src') resolve('blocked ' + e.blockedURI);
+      });
+      const frame = document.createElement('iframe');
+      frame.src = 'https://www.corvanestudios.com/help/troubleshooting';
+      document.body.append(frame);
+      setTimeout(() => resolve('loaded'), 10000);
+    })`);
+    // The report carries the origin only: a blocked frame's path is not disclosed.
+    expect(outcome).toBe('blocked https://www.corvanestudios.com');
+    expect(services.ctx.log.list({ path: '/help/troubleshooting' })).toEqual([]);
+  });
+
   it('the content service is reachable, a foreign origin is not', async () => {
     const probe = (url: string) =>
       app.page.evaluate(`fetch(${JSON.stringify(url)}).then((r) => 'status ' + r.status, (e) => 'refused: ' + e.name)`);
