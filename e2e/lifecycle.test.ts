@@ -60,17 +60,19 @@ describe('app lifecycle', () => {
     await waitFor(() => (isAlive(browserPid ?? undefined) ? undefined : true), 10_000, 'the browser to end');
   });
 
-  it('on quit the page hears before-quit and can still save its queue', async () => {
+  it('on quit the page hears before-quit and its last call still reaches the host', async () => {
     const app = await start();
+    // The app's own queue runner saves on before-quit too, so the proof uses a store
+    // write nothing else makes at quit: a first run not yet completed.
     await app.page.evaluate(`window.harrowdeck.app.onBeforeQuit(() => {
-      window.harrowdeck.downloads.saveQueue([{ id: 'q1', productId: 'HdkAnvil', productName: 'Anvil', slug: 'anvil',
-        downloadUrl: 'https://cdn.corvanestudios.com/releases/HdkAnvil/1.0.0/HdkAnvil-1.0.0.zip', status: 'queued',
-        progress: 0, bytesDownloaded: 0, totalBytes: 0, retryCount: 0, addedAt: 1 }]);
+      window.harrowdeck.settings.setFirstRunCompleted();
     })`);
     app.host.child.kill('SIGTERM');
     expect((await app.host.exited).code).toBe(0);
-    const stored = JSON.parse(await readFile(join(app.folders.userData, 'config.json'), 'utf8')) as { downloadQueue: Array<{ id: string }> };
-    expect(stored.downloadQueue.map((item) => item.id)).toEqual(['q1']);
+    const stored = JSON.parse(await readFile(join(app.folders.userData, 'config.json'), 'utf8')) as {
+      firstRunCompleted?: boolean;
+    };
+    expect(stored.firstRunCompleted).toBe(true);
   });
 
   it('after the host is killed hard, the next start recovers the lock and leaves no old browser behind', async () => {
