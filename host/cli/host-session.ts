@@ -14,6 +14,7 @@ import { operations } from '../../shared/contract';
 import { createAccountServices, type AccountServices } from '../account';
 import { createCatalog } from '../catalog/handlers';
 import type { HandlerTable, Notifier } from '../core/bridge/handler-types';
+import { describeIssues, validateArgs } from '../core/bridge/validate-args';
 import { loadBuildSettings, profileFromEnv } from '../core/build-settings';
 import { mergeHandlerTables } from '../core/composition';
 import { createHostConfig } from '../core/config';
@@ -54,10 +55,6 @@ export interface CliHost {
 function appVersion(): string {
   const file = fileURLToPath(new URL('../../package.json', import.meta.url));
   return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
-}
-
-function problems(error: { issues: Array<{ path: PropertyKey[]; message: string }> }): string {
-  return error.issues.map((issue) => `${issue.path.map(String).join('.')}: ${issue.message}`).join(', ');
 }
 
 export function openCliHost(options: CliHostOptions): CliHost {
@@ -113,18 +110,15 @@ export function openCliHost(options: CliHostOptions): CliHost {
       const handler = (table as Record<string, Record<string, unknown> | undefined>)[group]?.[method] as
         ((validated: unknown[], call: { senderUrl: string }) => unknown) | undefined;
       if (!spec || !handler) throw new Error(`${group}.${method} is not available in this build`);
-      let validated: unknown[] = [];
-      if (spec.args) {
-        const parsed = spec.args.safeParse(args);
-        if (!parsed.success)
-          throw new Error(`Invalid arguments for ${group}.${method}: ${problems(parsed.error)}`);
-        validated = parsed.data as unknown[];
-      }
+      // The same check as a call over the bridge, so the tool can never pass what the page could not.
+      const validated = spec.args ? validateArgs(spec.args, args) : [];
       const value = await handler(validated, { senderUrl: 'harrowdeck-cli:' });
       if (spec.result.def.type === 'void') return undefined as never;
       const checked = spec.result.safeParse(value);
       if (!checked.success)
-        throw new Error(`Unexpected answer from ${group}.${method}: ${problems(checked.error)}`);
+        throw new Error(
+          `Unexpected answer from ${group}.${method}: ${describeIssues(checked.error.issues).join(', ')}`,
+        );
       return checked.data as never;
     },
   };
