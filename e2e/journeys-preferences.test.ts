@@ -46,10 +46,7 @@ describe('reports', () => {
         screen
           .getByRole('article')
           .evaluateAll((cards) => cards.map((card) => card.getAttribute('aria-label') ?? ''));
-      await expect.poll(titles, { timeout: SEEN_MS }).toEqual(NEWS_TITLES);
-      await expect.poll(() => unreadPill(page).innerText()).toBe('6 unread');
-      // The account has a report of its own, which a check after signing in brings in.
-      await screen.getByRole('button', { name: 'Check for Updates' }).click();
+      // The account has a report of its own, fetched as soon as the user signed in.
       await expect.poll(titles, { timeout: SEEN_MS }).toContain(ACCOUNT_REPORT);
       const all = await titles();
       expect([...all].sort()).toEqual([...NEWS_TITLES, ACCOUNT_REPORT].sort());

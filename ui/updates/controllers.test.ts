@@ -81,6 +81,20 @@ describe('news controller', () => {
     expect(h.store.getState().updates.vellicUpdates).toEqual([news('r1', { read: true })]);
   });
 
+  it('fetches the account\'s reports as soon as the user signs in, not at the next poll', async () => {
+    const h = newsHarness([newsAnswer([news('r1')])]);
+    const stop = h.controller.start();
+    const before = h.requested.length;
+    signIn(h.store, 'ada@example.com');
+    await vi.waitFor(() => expect(h.requested).toHaveLength(before + 1));
+    expect(h.requested[before]).toContain('email=ada%40example.com');
+    h.store.getState().showToast('unrelated change', 'info');
+    stop();
+    signIn(h.store, 'bob@example.com');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(h.requested).toHaveLength(before + 1);
+  });
+
   it('runs one refresh at a time, and the next one after it ends', async () => {
     const h = newsHarness([newsAnswer([news('r1')])]);
     await Promise.all([h.controller.refreshServerVellicUpdates(), h.controller.refreshServerVellicUpdates()]);

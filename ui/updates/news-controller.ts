@@ -102,7 +102,17 @@ export function createNewsController(deps: NewsControllerDeps): NewsController {
         {},
         deps.doc ?? document,
       );
-      return () => poller.stop();
+      // Reports addressed to the account come with its e-mail: fetch them as soon as the
+      // user signs in rather than at the next poll, up to five minutes later.
+      const stopWatchingSignIn = store.subscribe((next, previous) => {
+        const email = next.auth.isAuthenticated ? next.auth.authUser?.email : undefined;
+        const before = previous.auth.isAuthenticated ? previous.auth.authUser?.email : undefined;
+        if (email && email !== before) void controller.refreshServerVellicUpdates();
+      });
+      return () => {
+        poller.stop();
+        stopWatchingSignIn();
+      };
     },
 
     async refreshServerVellicUpdates() {
