@@ -1,14 +1,16 @@
 // Which hosts the app downloads from, and the check every URL and redirect target
 // passes before a request is made to it.
+import {
+  HTTPS_DOWNLOADS_ONLY_MESSAGE,
+  INVALID_DOWNLOAD_URL_MESSAGE,
+  untrustedDownloadHostMessage,
+} from '../../shared/messages';
 import type { HostConfig } from '../core/config';
 import { betaBucketEndpoints, releaseBucketEndpoints } from '../core/config';
 
-export const MALFORMED_URL_MESSAGE = 'Invalid download URL: malformed URL';
-export const HTTPS_ONLY_DOWNLOAD_MESSAGE = 'Only HTTPS download URLs are allowed';
-
-export function untrustedHostMessage(hostname: string): string {
-  return `Download host '${hostname}' is not in the trusted domain allowlist`;
-}
+export const MALFORMED_URL_MESSAGE = INVALID_DOWNLOAD_URL_MESSAGE;
+export const HTTPS_ONLY_DOWNLOAD_MESSAGE = HTTPS_DOWNLOADS_ONLY_MESSAGE;
+export const untrustedHostMessage = untrustedDownloadHostMessage;
 
 export type DownloadAllowlist = ReadonlySet<string>;
 

@@ -1,6 +1,12 @@
 // One GET into a file over Node's own HTTPS client: checked manual redirects, an
 // inactivity time-out, retries for transient network failures, throttled progress
 // and cancellation through an AbortSignal. Bodies stream to disk chunk by chunk.
+import {
+  DOWNLOAD_CANCELLED_MESSAGE,
+  TOO_MANY_REDIRECTS_MESSAGE,
+  downloadStatusMessage,
+  downloadTimeoutMessage,
+} from '../../shared/messages';
 import { createHash } from 'node:crypto';
 import { createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
@@ -30,8 +36,8 @@ export const DOWNLOAD_LIMITS: Readonly<DownloadLimits> = Object.freeze({
   retryDelay: 1000,
 });
 
-export const CANCELLED_MESSAGE = 'Download cancelled';
-export const TOO_MANY_REDIRECTS_MESSAGE = 'Too many redirects';
+export const CANCELLED_MESSAGE = DOWNLOAD_CANCELLED_MESSAGE;
+export { TOO_MANY_REDIRECTS_MESSAGE };
 export const PROGRESS_INTERVAL_MS = 100;
 /** Large writes keep the number of file-system round trips on the thread pool low. */
 const WRITE_BUFFER_BYTES = 1024 * 1024;
@@ -50,13 +56,8 @@ export function isRetryableMessage(message: string): boolean {
   return RETRYABLE_FRAGMENTS.some((fragment) => lower.includes(fragment));
 }
 
-export function statusMessage(status: number): string {
-  return `Download failed with status ${status}`;
-}
-
-export function timeoutMessage(ms: number): string {
-  return `Download timeout after ${ms}ms`;
-}
+export const statusMessage = downloadStatusMessage;
+export const timeoutMessage = downloadTimeoutMessage;
 
 export function truncatedBodyMessage(received: number, total: number): string {
   return `Network error: connection closed after ${received} of ${total} bytes`;

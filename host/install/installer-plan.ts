@@ -1,13 +1,14 @@
 // Shared pieces of the install: the plan, the error that carries technical
 // detail beside its user-facing message, and the in-process rollback.
+import { NO_ENABLED_FORMATS_MESSAGE, SOURCE_OUTSIDE_DOWNLOADS_MESSAGE } from '../../shared/messages';
 import { resolve, sep } from 'node:path';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { BackupSession } from './backup';
 import { getInstallDirectory, locationOf, pathsFor, type FolderSource } from './formats';
 import type { TreeOps } from './installer-tree-ops';
 
-export const SOURCE_OUTSIDE_MESSAGE = 'Source path must be within the downloads directory';
-export const NO_ENABLED_FORMATS_MESSAGE = 'No enabled plugin formats found in archive';
+export const SOURCE_OUTSIDE_MESSAGE = SOURCE_OUTSIDE_DOWNLOADS_MESSAGE;
+export { NO_ENABLED_FORMATS_MESSAGE };
 
 export interface PlanItem {
   format: PluginFormat;

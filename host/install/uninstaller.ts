@@ -1,5 +1,10 @@
 // Removes a product's bundles, but only the formats this application installed;
 // a bundle the user put there stays. Never throws: every failure is a result.
+import {
+  EXTERNAL_COPY_MESSAGE,
+  PLUGIN_NOT_FOUND_MESSAGE,
+  failedToRemoveFormatsMessage,
+} from '../../shared/messages';
 import type { UninstallResult } from '../../shared/records/installed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { PLUGIN_FORMATS, SHORT_LABELS, type FolderSource } from './formats';
@@ -12,9 +17,8 @@ import type { HelperClient } from './privileged/helper-client';
 import { checkRootedPath } from './privileged/rooted-path';
 import { quoteShellArgument } from './privileged/shell-quote';
 
-export const EXTERNAL_ONLY_MESSAGE =
-  "This copy was found on your Mac, but Harrowdeck can't remove it automatically.";
-export const NOT_FOUND_MESSAGE = 'Plugin not found';
+export const EXTERNAL_ONLY_MESSAGE = EXTERNAL_COPY_MESSAGE;
+export const NOT_FOUND_MESSAGE = PLUGIN_NOT_FOUND_MESSAGE;
 
 export interface UninstallerDeps {
   folders: FolderSource;
@@ -33,9 +37,7 @@ interface Target {
   path: string;
 }
 
-export function failedFormatsMessage(labels: readonly string[]): string {
-  return `Failed to remove ${labels.join(' and ')} format${labels.length > 1 ? 's' : ''}`;
-}
+export const failedFormatsMessage = failedToRemoveFormatsMessage;
 
 async function removeElevated(
   targets: readonly Target[],
