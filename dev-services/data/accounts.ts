@@ -3,6 +3,7 @@
 import { createHash, createHmac, randomBytes } from 'node:crypto';
 import type { ServiceContext } from '../context';
 import { sharedOf } from '../context';
+import { DEMO_ACCOUNT } from './demo-account';
 
 export interface AccountProfile {
   email: string;
@@ -136,8 +137,14 @@ export class AccountStore {
   }
 }
 
-export function accountStore(ctx: ServiceContext, demo: AccountProfile): AccountStore {
+/** The one account server of a services instance, shared by the website and the account API. */
+export function accountStore(ctx: ServiceContext): AccountStore {
   return sharedOf(ctx, 'accounts', () => {
+    const demo: AccountProfile = {
+      email: DEMO_ACCOUNT.email,
+      name: DEMO_ACCOUNT.name,
+      image: `${ctx.urls.cdn}/images/avatars/demo.svg`,
+    };
     const store = new AccountStore([demo], ctx.options.codeTtlMs, ctx.options.accessTokenTtlSec);
     const ttl = store.accessTtlSec;
     ctx.onReset(() => {

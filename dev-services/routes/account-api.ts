@@ -17,11 +17,7 @@ function str(value: unknown): value is string {
 }
 
 export function register(router: Router, ctx: ServiceContext): void {
-  const accounts = accountStore(ctx, {
-    email: DEMO_ACCOUNT.email,
-    name: DEMO_ACCOUNT.name,
-    image: `${ctx.urls.cdn}/images/avatars/demo.svg`,
-  });
+  const accounts = accountStore(ctx);
   const catalog = demoCatalog(ctx);
 
   const keyed =

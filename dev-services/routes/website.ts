@@ -70,11 +70,7 @@ function infoPage(title: string, text: string) {
 }
 
 export function register(router: Router, ctx: ServiceContext): void {
-  const accounts = accountStore(ctx, {
-    email: DEMO_ACCOUNT.email,
-    name: DEMO_ACCOUNT.name,
-    image: `${ctx.urls.cdn}/images/avatars/demo.svg`,
-  });
+  const accounts = accountStore(ctx);
   const catalog = demoCatalog(ctx);
 
   router.get('website', '/auth/harrowdeck', (req) => {
