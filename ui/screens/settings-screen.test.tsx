@@ -11,7 +11,7 @@ import { plugin } from '../store/test-fixtures';
 import { createNewsController } from '../updates/news-controller';
 import { contentService } from '../updates/test-fixtures';
 import { createUpdatesController } from '../updates/updates-controller';
-import { SettingsView, type SettingsActions } from './settings-screen';
+import { SettingsView, settingsActions } from './settings-screen';
 import { FILE_PERMISSIONS_LINE } from './settings/secret-storage-note';
 
 type Prefs = { vst3: boolean; au: boolean; aax: boolean; clap: boolean };
@@ -37,14 +37,7 @@ async function renderSettings(options: { overrides?: FakeOverrides; prefs?: Pref
     controllers: { updates, news, inventory } as unknown as Controllers,
     links: {} as never,
   });
-  const actions: SettingsActions = {
-    checkForAppUpdate: () => updates.checkForAppUpdate(),
-    downloadAppUpdate: () => updates.downloadAppUpdate(),
-    installAppUpdate: () => updates.installAppUpdate(),
-    checkPluginUpdates: () => updates.checkPluginUpdates(),
-    refreshInstalledPlugins: () => inventory.refreshInstalledPlugins(),
-    clearAllCaches: () => handlers.clearAllCaches(),
-  };
+  const actions = settingsActions({ updates, inventory }, handlers);
   const stop = updates.start();
   await act(async () => {
     render(

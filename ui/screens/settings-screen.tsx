@@ -6,6 +6,8 @@ import { currentMachineIsMac } from '../catalog/formats';
 import { useAppServices } from '../shell/app-context';
 import { Button, Card } from '../shell/blocks';
 import { formatBytes } from '../shell/format-bytes';
+import type { AppHandlers } from '../shell/app-handlers';
+import type { Controllers } from '../shell/controllers';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { AppUpdateBlock, type AppUpdateActions } from '../updates/app-update-block';
 import type { UpdatesController } from '../updates/updates-controller';
@@ -128,17 +130,24 @@ export function SettingsView({ actions, bridge, isMac }: SettingsViewProps) {
   );
 }
 
-export function SettingsScreen() {
-  const { controllers, handlers, bridge } = useAppServices();
-  const [isMac] = useState(currentMachineIsMac);
-  const { updates, inventory } = controllers;
-  const [actions] = useState<SettingsActions>(() => ({
+/** What the screen's buttons start, taken from the controllers the root made. */
+export function settingsActions(
+  { updates, inventory }: Pick<Controllers, 'updates' | 'inventory'>,
+  handlers: Pick<AppHandlers, 'clearAllCaches'>,
+): SettingsActions {
+  return {
     checkForAppUpdate: () => updates.checkForAppUpdate(),
     downloadAppUpdate: () => updates.downloadAppUpdate(),
     installAppUpdate: () => updates.installAppUpdate(),
     checkPluginUpdates: () => updates.checkPluginUpdates(),
     refreshInstalledPlugins: () => inventory.refreshInstalledPlugins(),
     clearAllCaches: () => handlers.clearAllCaches(),
-  }));
+  };
+}
+
+export function SettingsScreen() {
+  const { controllers, handlers, bridge } = useAppServices();
+  const [isMac] = useState(currentMachineIsMac);
+  const [actions] = useState(() => settingsActions(controllers, handlers));
   return <SettingsView actions={actions} bridge={bridge} isMac={isMac} />;
 }
