@@ -61,6 +61,11 @@ export const QueueRow = memo(function QueueRow({
 
 function RowButtons({ item, actions }: { item: QueueItem; actions: QueueRowActions }) {
   const name = item.productName;
+  const removeButton = (
+    <Button size="small" variant="ghost" onClick={() => actions.onRemove(item.id)} aria-label={`Remove ${name}`}>
+      Remove
+    </Button>
+  );
   if (isActiveStatus(item.status)) {
     return (
       <div className="hd-queue-row__buttons">
@@ -81,14 +86,7 @@ function RowButtons({ item, actions }: { item: QueueItem; actions: QueueRowActio
         >
           Retry
         </Button>
-        <Button
-          size="small"
-          variant="ghost"
-          onClick={() => actions.onRemove(item.id)}
-          aria-label={`Remove ${name}`}
-        >
-          Remove
-        </Button>
+        {removeButton}
       </div>
     );
   }
@@ -109,14 +107,7 @@ function RowButtons({ item, actions }: { item: QueueItem; actions: QueueRowActio
   }
   return (
     <div className="hd-queue-row__buttons">
-      <Button
-        size="small"
-        variant="ghost"
-        onClick={() => actions.onRemove(item.id)}
-        aria-label={`Remove ${name}`}
-      >
-        Remove
-      </Button>
+      {removeButton}
     </div>
   );
 }
