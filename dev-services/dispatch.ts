@@ -7,6 +7,7 @@ import type { FaultAction } from './faults';
 import { breakLimits } from './faults';
 import type { ServiceName } from './hosts';
 import { serviceOf } from './hosts';
+import { applyRange, isRangeable, type RangeFault } from './range-reply';
 import type { LogEntry } from './request-log';
 import type { Reply, RouteRequest, RouteService, Router } from './router';
 import { jsonReply } from './router';
@@ -60,12 +61,19 @@ function corsHeaders(req: IncomingMessage): Record<string, string> {
   };
 }
 
+const RANGE_FAULTS: ReadonlySet<string> = new Set<RangeFault>([
+  'ignore-range',
+  'wrong-content-range',
+  'change-validator',
+]);
+
 function sendReply(
   res: ServerResponse,
   reply: Reply,
   extra: Record<string, string>,
   stall: boolean,
   head: boolean,
+  dropAt?: number,
 ): void {
   const headers: Record<string, string | number> = { ...extra, ...(reply.headers ?? {}) };
   let body = reply.body;
@@ -80,6 +88,10 @@ function sendReply(
     res.writeHead(reply.status, headers);
     if (head) return void res.end();
     if (stall) return void res.write(buf.subarray(0, Math.floor(buf.length / 2)));
+    if (dropAt !== undefined) {
+      res.write(buf.subarray(0, dropAt), () => res.socket?.destroy());
+      return;
+    }
     res.end(buf);
     return;
   }
@@ -230,7 +242,20 @@ export function createDispatcher(router: Router, ctx: ServiceContext, listener: 
     }
     if (fault?.type === 'break-limits' && reply.json !== undefined)
       reply = { ...reply, json: breakLimits(reply.json) };
+    if (isRangeable(reply))
+      reply = applyRange(
+        reply,
+        req.headers,
+        fault && RANGE_FAULTS.has(fault.type) ? (fault.type as RangeFault) : undefined,
+      );
     finish(reply.status);
-    sendReply(res, reply, cors, fault?.type === 'stall', method === 'HEAD');
+    sendReply(
+      res,
+      reply,
+      cors,
+      fault?.type === 'stall',
+      method === 'HEAD',
+      fault?.type === 'drop-at' ? fault.bytes : undefined,
+    );
   };
 }

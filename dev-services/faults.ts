@@ -14,7 +14,15 @@ export type FaultAction =
   /** Answers with the route's JSON, every string made very long and every string list padded with unknown values. */
   | { type: 'break-limits' }
   /** Answers 200 with a JSON body of about this many bytes. */
-  | { type: 'huge-body'; bytes: number };
+  | { type: 'huge-body'; bytes: number }
+  /** Sends the headers and this many bytes of the body, then destroys the connection. */
+  | { type: 'drop-at'; bytes: number }
+  /** Answers a byte-range request with the whole file, as a server without range support does. */
+  | { type: 'ignore-range' }
+  /** Answers a byte-range request with a Content-Range that does not start where asked. */
+  | { type: 'wrong-content-range' }
+  /** The file changed since the last attempt: a new validator, so If-Range no longer matches. */
+  | { type: 'change-validator' };
 
 export const FAULT_STATUSES = [401, 403, 404, 429, 500, 503] as const;
 
@@ -45,7 +53,19 @@ export function validateFaultRule(raw: unknown): FaultRule {
   if (typeof rule.path !== 'string' || !rule.path.startsWith('/'))
     throw new Error('fault rule needs a path beginning with /');
   const action = rule.action as Record<string, unknown> | undefined;
-  const kinds = ['delay', 'status', 'stall', 'drop', 'malformed-json', 'break-limits', 'huge-body'];
+  const kinds = [
+    'delay',
+    'status',
+    'stall',
+    'drop',
+    'malformed-json',
+    'break-limits',
+    'huge-body',
+    'drop-at',
+    'ignore-range',
+    'wrong-content-range',
+    'change-validator',
+  ];
   if (!action || typeof action.type !== 'string' || !kinds.includes(action.type)) {
     throw new Error(`fault action.type must be one of ${kinds.join(', ')}`);
   }
@@ -53,6 +73,8 @@ export function validateFaultRule(raw: unknown): FaultRule {
   if (action.type === 'status' && typeof action.status !== 'number') throw new Error('status needs status');
   if (action.type === 'huge-body' && typeof action.bytes !== 'number')
     throw new Error('huge-body needs bytes');
+  if (action.type === 'drop-at' && (typeof action.bytes !== 'number' || action.bytes < 0))
+    throw new Error('drop-at needs bytes');
   return raw as FaultRule;
 }
 

@@ -7,8 +7,11 @@ import { demoCatalog } from '../data/catalog';
 import type { Reply, Router } from '../router';
 import { jsonReply, textReply } from '../router';
 
-export function zipReply(data: Buffer): Reply {
-  return { status: 200, headers: { 'content-type': 'application/zip' }, body: data };
+/** Archives carry a validator and accept byte ranges, so an interrupted download can resume. */
+export function zipReply(data: Buffer, sha256?: string): Reply {
+  const headers: Record<string, string> = { 'content-type': 'application/zip' };
+  if (sha256) Object.assign(headers, { 'accept-ranges': 'bytes', etag: `"${sha256.slice(0, 32)}"` });
+  return { status: 200, headers, body: data };
 }
 
 export function register(router: Router, ctx: ServiceContext): void {
@@ -33,7 +36,9 @@ export function register(router: Router, ctx: ServiceContext): void {
     const built = productArchive(name, version);
     if (!built) return jsonReply(404, { error: 'Not found' });
     const archive = await built;
-    return isChecksum ? textReply(200, checksumText(archive.sha256, archiveName)) : zipReply(archive.data);
+    return isChecksum
+      ? textReply(200, checksumText(archive.sha256, archiveName))
+      : zipReply(archive.data, archive.sha256);
   });
 
   router.get(['cdn', 'website'], '/images/plugins/:file', (req) => {
