@@ -89,7 +89,8 @@ function sendReply(
     if (head) return void res.end();
     if (stall) return void res.write(buf.subarray(0, Math.floor(buf.length / 2)));
     if (dropAt !== undefined) {
-      res.write(buf.subarray(0, dropAt), () => res.socket?.destroy());
+      // A graceful close, so the bytes already sent reach the client before the end does.
+      res.write(buf.subarray(0, dropAt), () => res.socket?.end());
       return;
     }
     res.end(buf);

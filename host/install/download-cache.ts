@@ -3,6 +3,7 @@
 // measure it.
 import { lstat, mkdir, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { isPartialName } from './partial-download';
 
 export const DOWNLOADS_FOLDER_NAME = 'downloads';
 export const INVALID_FILENAME_MESSAGE = 'Invalid destination filename';
@@ -48,7 +49,9 @@ async function removeArchives(dir: string, productId: string, strict: boolean): 
     if (strict && (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
     return;
   }
-  for (const name of names.filter((n) => isProductArchive(n, productId))) {
+  const ofProduct = (n: string) =>
+    isProductArchive(n, productId) || (isPartialName(n) && n.toLowerCase().includes(productId.toLowerCase()));
+  for (const name of names.filter(ofProduct)) {
     try {
       await unlink(join(dir, name));
     } catch (error) {

@@ -7,12 +7,12 @@ import {
   downloadStatusMessage,
   downloadTimeoutMessage,
 } from '../../shared/messages';
-import { createHash } from 'node:crypto';
-import { createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir } from 'node:fs/promises';
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
+import { mkdir, stat, truncate } from 'node:fs/promises';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { dirname } from 'node:path';
-import { Transform } from 'node:stream';
+import { PassThrough, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import {
   abortableSleep,
@@ -72,8 +72,21 @@ export function parseContentLength(header: string | undefined): number {
 
 const REDIRECT_STATUSES = new Set([301, 302, 303, 307, 308]);
 
+/** Where a kept partial file ends and which version of the file it holds. */
+export interface ResumePoint {
+  offset: number;
+  /** The strong ETag, or the Last-Modified date, the partial bytes were sent under. */
+  validator: string;
+}
+
 export interface TransferOptions {
   openGet: OpenGet;
+  /** Continue the partial file already at the destination instead of starting at byte 0. */
+  resume?: ResumePoint;
+  /** Called when an answer names the validator of the file it sends (null: it names none). */
+  onValidator?(validator: string | null): void | Promise<void>;
+  /** After a failure that is not a cancellation, leave the partial file for a later resume. */
+  keepPartial?: boolean;
   /** Throws the refusal message for a redirect target; returns the URL to follow. */
   checkRedirect(target: string): URL;
   onProgress?(received: number, total: number): void;
@@ -92,8 +105,43 @@ export interface TransferOptions {
 export interface TransferResult {
   bytes: number;
   total: number;
+  /** Bytes that were already in the file when this transfer resumed it (0 for a fresh one). */
+  resumedFrom: number;
   /** Lower-case hex digest of exactly the bytes in the file, when asked for. */
   sha256?: string;
+}
+
+/** The answer does not continue the partial file: throw it away and start at byte 0. */
+class RestartFromZero extends Error {}
+
+/** A strong validator only: a weak ETag never makes a byte range safe to join. */
+export function validatorOf(headers: IncomingMessage['headers']): string | null {
+  const etag = headers.etag;
+  if (typeof etag === 'string' && etag.startsWith('"')) return etag;
+  const modified = headers['last-modified'];
+  return typeof modified === 'string' && modified !== '' ? modified : null;
+}
+
+/** "bytes S-E/T" as three numbers; null when it is anything else. */
+export function parseContentRange(
+  header: string | undefined,
+): { start: number; end: number; total: number } | null {
+  const match = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(header?.trim() ?? '');
+  if (!match) return null;
+  const [start, end, total] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (![start, end, total].every(Number.isSafeInteger) || end < start || end >= total) return null;
+  return { start, end, total };
+}
+
+async function hashPrefix(path: string, length: number, hash: Hash, signal?: AbortSignal): Promise<void> {
+  if (length === 0) return;
+  const stream = createReadStream(path, {
+    start: 0,
+    end: length - 1,
+    highWaterMark: WRITE_BUFFER_BYTES,
+    signal,
+  });
+  for await (const chunk of stream) hash.update(chunk as Buffer);
 }
 
 function awaitResponse(request: ClientRequest): Promise<IncomingMessage> {
@@ -137,8 +185,13 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
   try {
     arm();
     let current = url;
+    const resume = o.resume && o.resume.offset > 0 ? o.resume : undefined;
     for (let redirects = 0; ;) {
       request = o.openGet(current);
+      if (resume) {
+        request.setHeader('range', `bytes=${resume.offset}-`);
+        request.setHeader('if-range', resume.validator);
+      }
       request.on('error', (error) => fail(describeNetworkFailure(error)));
       response = await awaitResponse(request);
       arm();
@@ -158,15 +211,55 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
         current = o.checkRedirect(target);
         continue;
       }
-      if (status !== 200) {
+      if (resume && status === 416) {
+        response.destroy();
+        throw new RestartFromZero('the server no longer has the bytes asked for');
+      }
+      if (status !== 200 && !(resume && status === 206)) {
         response.destroy();
         throw new Error(statusMessage(status));
       }
       break;
     }
-    total = parseContentLength(response.headers['content-length']);
+    // Take the body at once: while the file is being prepared, a connection that closes
+    // would otherwise throw away what already arrived, and the count and the resume with it.
+    const body = new PassThrough({ highWaterMark: WRITE_BUFFER_BYTES });
+    const arrived = response;
+    const cutShort = () => {
+      if (!body.writableEnded) body.end();
+    };
+    arrived.once('error', cutShort);
+    arrived.once('aborted', cutShort);
+    arrived.pipe(body);
+    const validator = validatorOf(response.headers);
+    let offset = 0;
+    if (response.statusCode === 206 && resume) {
+      const range = parseContentRange(response.headers['content-range']);
+      const length = parseContentLength(response.headers['content-length']);
+      const fits =
+        range !== null &&
+        range.start === resume.offset &&
+        range.end === range.total - 1 &&
+        (length === 0 || length === range.end - range.start + 1) &&
+        validator === resume.validator;
+      if (!fits) {
+        response.destroy();
+        throw new RestartFromZero('the server answered another part of the file');
+      }
+      offset = resume.offset;
+      total = range.total;
+    } else {
+      total = parseContentLength(response.headers['content-length']);
+    }
+    await o.onValidator?.(validator);
     await mkdir(dirname(destination), { recursive: true });
     const hash = o.hash ? createHash('sha256') : undefined;
+    if (offset > 0) {
+      // Bytes past the offset were never confirmed; the file continues exactly where the range starts.
+      await truncate(destination, offset);
+      if (hash) await hashPrefix(destination, offset, hash, o.signal);
+    }
+    received = offset;
     const interval = PROGRESS_INTERVAL_MS;
     let lastReport = -Infinity;
     const meter = new Transform({
@@ -183,13 +276,19 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
       },
     });
     receiving = true;
-    file = createWriteStream(destination, { highWaterMark: WRITE_BUFFER_BYTES });
-    await pipeline(response, meter, file);
+    file = createWriteStream(
+      destination,
+      offset > 0
+        ? { flags: 'r+', start: offset, highWaterMark: WRITE_BUFFER_BYTES }
+        : { highWaterMark: WRITE_BUFFER_BYTES },
+    );
+    await pipeline(body, meter, file);
     await whenClosed(file);
     clearTimeout(timer);
+    if (failure) throw failure;
     if (total > 0 && received < total) throw new Error(truncatedBodyMessage(received, total));
     o.onProgress?.(received, total);
-    return { bytes: received, total, ...(hash ? { sha256: hash.digest('hex') } : {}) };
+    return { bytes: received, total, resumedFrom: offset, ...(hash ? { sha256: hash.digest('hex') } : {}) };
   } catch (error) {
     await whenClosed(file);
     if (failure) throw failure;
@@ -212,13 +311,28 @@ export async function transferFile(
   const maxRetries = options.maxRetries ?? DOWNLOAD_LIMITS.retryAttempts;
   const retryDelay = options.retryDelay ?? DOWNLOAD_LIMITS.retryDelay;
   const sleep = options.sleep ?? abortableSleep;
+  let resume = options.resume;
+  let validator: string | null = resume?.validator ?? null;
+  const onValidator = async (value: string | null) => {
+    validator = value;
+    await options.onValidator?.(value);
+  };
   for (let attempt = 0; ; attempt += 1) {
     try {
-      return await transferOnce(new URL(url), destination, options);
+      return await transferOnce(new URL(url), destination, { ...options, resume, onValidator });
     } catch (error) {
+      if (error instanceof RestartFromZero) {
+        // Not a failure of the network: the same attempt goes on from byte 0.
+        await removeFileQuietly(destination);
+        resume = undefined;
+        validator = null;
+        attempt -= 1;
+        continue;
+      }
       const err = asError(error);
       const cancelled = options.signal?.aborted === true;
       if (!cancelled && attempt < maxRetries && isRetryableMessage(err.message)) {
+        resume = options.keepPartial ? await resumePointOf(destination, validator) : undefined;
         try {
           await sleep(retryDelay * (attempt + 1), options.signal);
           continue;
@@ -226,9 +340,22 @@ export async function transferFile(
           // cancelled while waiting: fall through to the final failure
         }
       }
-      await removeFileQuietly(destination);
+      if (cancelled || !options.keepPartial || validator === null) await removeFileQuietly(destination);
       if (options.signal?.aborted) throw new Error(CANCELLED_MESSAGE);
       throw err;
     }
   }
+}
+
+/** What a next attempt can continue from: nothing without a validator or without bytes. */
+export async function resumePointOf(
+  path: string,
+  validator: string | null,
+): Promise<ResumePoint | undefined> {
+  if (validator === null) return undefined;
+  const size = await stat(path).then(
+    (s) => (s.isFile() ? s.size : 0),
+    () => 0,
+  );
+  return size > 0 ? { offset: size, validator } : undefined;
 }

@@ -260,3 +260,72 @@ describe('system checks through the bridge handlers', () => {
     expect(await system.getFreeDiskSpace([], CALL)).toBeGreaterThan(0);
   });
 });
+
+describe('resumed downloads', () => {
+  const RELEASE = '/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip';
+  const PART = 'HdkAnvil-1.2.0.zip.part';
+  const archiveRequests = () =>
+    cdn.services.ctx.log
+      .list({ host: CDN, path: RELEASE })
+      .filter((entry) => !entry.path.endsWith('.sha256'));
+  const dropOnce = (bytes: number) =>
+    cdn.services.ctx.faults.add({ path: RELEASE, action: { type: 'drop-at', bytes }, times: 1 });
+  const partSize = async () => (await readFile(join(tmp.downloads, PART))).length;
+
+  it('keeps the bytes of a dropped connection and asks only for the rest, verified by its checksum', async () => {
+    dropOnce(1500);
+    await expect(extractFrom(RELEASE)).rejects.toThrow(
+      /^Network error: connection closed after 1500 of \d+ bytes$/,
+    );
+    const kept = await partSize();
+    expect(kept).toBeGreaterThan(0);
+    expect(kept).toBeLessThanOrEqual(1500);
+    const done = await extractFrom(RELEASE);
+    expect(done.bundles.length).toBeGreaterThan(0);
+    const [first, second] = archiveRequests();
+    expect(first?.headers.range).toBeUndefined();
+    expect(second?.headers.range).toBe(`bytes=${kept}-`);
+    expect(second?.headers['if-range']).toMatch(/^"/);
+    expect(second?.status).toBe(206);
+    expect(await readdir(tmp.downloads)).toEqual(['HdkAnvil']);
+  });
+
+  // Each fault is one way a server can fail to continue: the download starts over and still verifies.
+  it.each([
+    ['ignores ranges', 'ignore-range', [200]],
+    ['changed the file', 'change-validator', [200]],
+    ['answers the wrong range', 'wrong-content-range', [206, 200]],
+  ] as const)('when the server %s, it starts over cleanly', async (_name, type, statuses) => {
+    dropOnce(1500);
+    await expect(extractFrom(RELEASE)).rejects.toThrow();
+    cdn.services.ctx.faults.add({ path: RELEASE, action: { type }, times: 1 });
+    await extractFrom(RELEASE);
+    expect(
+      archiveRequests()
+        .slice(1)
+        .map((entry) => entry.status),
+    ).toEqual(statuses);
+  });
+
+  it('a partial file spoiled on disk costs one fresh download, not a failure', async () => {
+    dropOnce(1500);
+    await expect(extractFrom(RELEASE)).rejects.toThrow();
+    const path = join(tmp.downloads, PART);
+    const spoiled = await readFile(path);
+    spoiled.fill(0x55, 0, Math.min(64, spoiled.length));
+    await writeFile(path, spoiled);
+    await extractFrom(RELEASE);
+    expect(archiveRequests().map((entry) => entry.status)).toEqual([200, 206, 200]);
+  });
+
+  it('a cancelled download keeps nothing to resume', async () => {
+    dropOnce(1500);
+    await expect(extractFrom(RELEASE)).rejects.toThrow();
+    cdn.services.ctx.faults.add({ path: RELEASE, action: { type: 'stall' }, times: 1 });
+    const pending = extractFrom(RELEASE);
+    while (archiveRequests().length < 2) await new Promise((r) => setTimeout(r, 5));
+    await handlers.cancelDownload(['HdkAnvil'], CALL);
+    await expect(pending).rejects.toThrow(/^Download cancelled$/);
+    expect(await listTree(tmp.downloads)).toEqual([]);
+  });
+});

@@ -1,7 +1,7 @@
 // The two download operations: the plain downloadFile, and downloadAndExtract, the
 // first half of every install: fetch the archive (checksum alongside), verify it,
 // unpack it into the product's folder and report the bundles found.
-import { mkdir, rm } from 'node:fs/promises';
+import { mkdir, rename, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { ExtractResult } from '../../shared/records/installed';
 import { checkDownloadUrl, type DownloadAllowlist } from './allowlist';
@@ -11,6 +11,7 @@ import { archiveNameOf, ensureDownloadsFolder, lastPathComponent } from './downl
 import {
   CANCELLED_MESSAGE,
   DOWNLOAD_LIMITS,
+  isRetryableMessage,
   transferFile,
   type DownloadLimits,
   type TransferOptions,
@@ -19,6 +20,13 @@ import { createProgressReporter } from './download-progress';
 import type { CancellationRegistry } from './download-registry';
 import { removeFileQuietly, type OpenGet } from './https-get';
 import type { ExtractOptions } from './extract';
+import {
+  discardOtherPartials,
+  discardPartial,
+  partPathOf,
+  readResumePoint,
+  writePartialRecord,
+} from './partial-download';
 
 export type ProgressNotice = (productId: string, percent: number, received: number, total: number) => void;
 
@@ -95,10 +103,16 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
       const parsed = checkDownloadUrl(url, deps.allowlist);
       const dir = await ensureDownloadsFolder(deps.userData());
       const zipPath = join(dir, archiveNameOf(parsed));
+      const partPath = partPathOf(zipPath);
       const extractedPath = join(dir, productId);
-      // No earlier download is ever reused.
+      // No earlier extraction or finished archive is ever reused; only the kept bytes of
+      // an interrupted download of this very archive are, and the checksum covers them.
       await rm(extractedPath, { recursive: true, force: true });
       await removeFileQuietly(zipPath);
+      await discardOtherPartials(zipPath, productId);
+      const resume = await readResumePoint(zipPath);
+      if (!resume) await discardPartial(zipPath);
+      let keepPartial = true;
       const signal = deps.registry.begin(productId);
       const checksumStop = new AbortController();
       const stopChecksum = () => checksumStop.abort();
@@ -111,17 +125,35 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
           ...deps.checksum,
         }).catch(() => null);
         const hashWhileReceiving = deps.hashWhileReceiving ?? true;
-        const transfer = await transferFile(url, zipPath, {
-          ...transferOptions(productId, signal, progress),
-          maxRetries: 0,
-          hash: hashWhileReceiving,
-        });
+        const receive = (from: typeof resume) =>
+          transferFile(url, partPath, {
+            ...transferOptions(productId, signal, progress),
+            maxRetries: 0,
+            hash: hashWhileReceiving,
+            keepPartial: true,
+            ...(from ? { resume: from } : {}),
+            onValidator: (validator) => writePartialRecord(zipPath, validator),
+          });
+        let transfer = await receive(resume);
         const expected = await expectedPromise;
         if (signal.aborted) throw new Error(CANCELLED_MESSAGE);
         if (expected !== null) {
-          const actual = transfer.sha256 ?? (await sha256File(zipPath));
-          if (actual !== expected) throw new Error(mismatchMessage(expected, actual));
+          let actual = transfer.sha256 ?? (await sha256File(partPath));
+          if (actual !== expected && transfer.resumedFrom > 0) {
+            // Kept bytes can be stale in ways no validator shows (a torn write before a crash):
+            // one fresh download decides, instead of failing on what we kept.
+            await discardPartial(zipPath);
+            transfer = await receive(undefined);
+            actual = transfer.sha256 ?? (await sha256File(partPath));
+          }
+          if (actual !== expected) {
+            keepPartial = false;
+            throw new Error(mismatchMessage(expected, actual));
+          }
         }
+        keepPartial = false;
+        await rename(partPath, zipPath);
+        await discardPartial(zipPath);
         await mkdir(extractedPath, { recursive: true });
         await extract(zipPath, extractedPath);
         if (signal.aborted) throw new Error(CANCELLED_MESSAGE);
@@ -129,6 +161,9 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
         return { zipPath, extractedPath, bundles };
       } catch (error) {
         await rm(extractedPath, { recursive: true, force: true });
+        // A cancelled download leaves nothing; one cut short by the network keeps its bytes.
+        const passing = error instanceof Error && isRetryableMessage(error.message);
+        if (signal.aborted || !keepPartial || !passing) await discardPartial(zipPath);
         throw error;
       } finally {
         checksumStop.abort();

@@ -135,7 +135,7 @@ describe('bodies that never end', () => {
   const IN_FLIGHT_LIMIT = 8 * 1024 * 1024;
   const archiveSize = () => {
     try {
-      return statSync(join(tmp.downloads, 'ok.zip')).size;
+      return statSync(join(tmp.downloads, 'ok.zip.part')).size;
     } catch {
       return 0;
     }
