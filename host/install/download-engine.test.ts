@@ -211,7 +211,12 @@ describe('transfers from the local delivery network', () => {
     const pending = transferFile(
       `${cdn.cdn}/test/slow.zip?kbps=64`,
       dest,
-      options({ signal: controller.signal, onProgress: (received) => received > 0 && controller.abort() }),
+      // A generous time-out: on a busy machine the short one would retry before the first byte.
+      options({
+        signal: controller.signal,
+        socketTimeout: 30_000,
+        onProgress: (received) => received > 0 && controller.abort(),
+      }),
     );
     await expect(pending).rejects.toThrow(/^Download cancelled$/);
     expect(cdn.requests(CDN, '/test/slow.zip')).toHaveLength(1);
