@@ -113,6 +113,7 @@ export const operations = {
     downloadFile: op([productIdSchema, z.url(), text(1, 500)], z.string(), 'throws'),
     downloadAndExtract: op([productIdSchema, z.url()], extractResultSchema, 'throws'),
     cancelDownload: op([productIdSchema], nothing, 'throws'),
+    pauseDownload: op([productIdSchema], nothing, 'throws'),
     cleanup: op([productIdSchema], nothing, 'throws'),
     clearCache: op([productIdSchema], nothing, 'throws'),
     clearAllCaches: noArgs(nothing, 'throws'),

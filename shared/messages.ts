@@ -11,6 +11,8 @@ export const TOO_MANY_REDIRECTS_MESSAGE = 'Too many redirects';
 export const downloadStatusMessage = (status: number): string => `Download failed with status ${status}`;
 export const downloadTimeoutMessage = (ms: number): string => `Download timeout after ${ms}ms`;
 export const DOWNLOAD_CANCELLED_MESSAGE = 'Download cancelled';
+/** A paused download keeps its bytes; the page shows it as paused, never as a failure. */
+export const DOWNLOAD_PAUSED_MESSAGE = 'Download paused';
 export const INVALID_DESTINATION_FILENAME_MESSAGE = 'Invalid destination filename';
 
 // Download cache and extraction

@@ -1,8 +1,10 @@
 // One GET into a file over Node's own HTTPS client: checked manual redirects, an
 // inactivity time-out, retries for transient network failures, throttled progress
 // and cancellation through an AbortSignal. Bodies stream to disk chunk by chunk.
+import { isPaused } from './download-registry';
 import {
   DOWNLOAD_CANCELLED_MESSAGE,
+  DOWNLOAD_PAUSED_MESSAGE,
   TOO_MANY_REDIRECTS_MESSAGE,
   downloadStatusMessage,
   downloadTimeoutMessage,
@@ -144,6 +146,13 @@ async function hashPrefix(path: string, length: number, hash: Hash, signal?: Abo
   for await (const chunk of stream) hash.update(chunk as Buffer);
 }
 
+async function keptWhole(destination: string, size: number, o: TransferOptions): Promise<TransferResult> {
+  const hash = o.hash ? createHash('sha256') : undefined;
+  if (hash) await hashPrefix(destination, size, hash, o.signal);
+  o.onProgress?.(size, size);
+  return { bytes: size, total: size, resumedFrom: size, ...(hash ? { sha256: hash.digest('hex') } : {}) };
+}
+
 function awaitResponse(request: ClientRequest): Promise<IncomingMessage> {
   return new Promise((resolve, reject) => {
     request.once('response', resolve);
@@ -158,7 +167,7 @@ function whenClosed(file: WriteStream | undefined): Promise<void> {
 }
 
 async function transferOnce(url: URL, destination: string, o: TransferOptions): Promise<TransferResult> {
-  if (o.signal?.aborted) throw new Error(CANCELLED_MESSAGE);
+  if (o.signal?.aborted) throw new Error(isPaused(o.signal) ? DOWNLOAD_PAUSED_MESSAGE : CANCELLED_MESSAGE);
   const timeoutMs = o.socketTimeout ?? DOWNLOAD_LIMITS.socketTimeout;
   const maxRedirects = o.maxRedirects ?? DOWNLOAD_LIMITS.maxRedirects;
   const now = o.now ?? Date.now;
@@ -180,7 +189,8 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
     clearTimeout(timer);
     timer = setTimeout(() => fail(new Error(timeoutMessage(timeoutMs))), timeoutMs);
   };
-  const onAbort = (): void => fail(new Error(CANCELLED_MESSAGE));
+  const onAbort = (): void =>
+    fail(new Error(isPaused(o.signal) ? DOWNLOAD_PAUSED_MESSAGE : CANCELLED_MESSAGE));
   o.signal?.addEventListener('abort', onAbort, { once: true });
   try {
     arm();
@@ -213,6 +223,10 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
       }
       if (resume && status === 416) {
         response.destroy();
+        // Asked for the bytes after the last one: what we kept is already the whole file.
+        const whole = /^bytes \*\/(\d+)$/.exec(String(response.headers['content-range'] ?? ''));
+        if (whole && Number(whole[1]) === resume.offset && validatorOf(response.headers) === resume.validator)
+          return await keptWhole(destination, resume.offset, o);
         throw new RestartFromZero('the server no longer has the bytes asked for');
       }
       if (status !== 200 && !(resume && status === 206)) {
@@ -340,7 +354,10 @@ export async function transferFile(
           // cancelled while waiting: fall through to the final failure
         }
       }
-      if (cancelled || !options.keepPartial || validator === null) await removeFileQuietly(destination);
+      const paused = isPaused(options.signal);
+      if ((cancelled && !paused) || !options.keepPartial || validator === null)
+        await removeFileQuietly(destination);
+      if (paused) throw new Error(DOWNLOAD_PAUSED_MESSAGE);
       if (options.signal?.aborted) throw new Error(CANCELLED_MESSAGE);
       throw err;
     }

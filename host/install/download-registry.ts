@@ -7,8 +7,15 @@ export interface CancellationRegistry {
   end(productId: string, signal: AbortSignal): void;
   /** Sets the product's flag and aborts its running request; without an entry nothing happens. */
   cancel(productId: string): void;
+  /** As cancel, but what was received is kept for a later resume. */
+  pause(productId: string): void;
   has(productId: string): boolean;
 }
+
+/** The abort reason of a pause: the transfer stops, its bytes stay. */
+export const PAUSED_REASON = 'paused';
+
+export const isPaused = (signal: AbortSignal | undefined): boolean => signal?.reason === PAUSED_REASON;
 
 export function createCancellationRegistry(): CancellationRegistry {
   const entries = new Map<string, AbortController>();
@@ -23,6 +30,9 @@ export function createCancellationRegistry(): CancellationRegistry {
     },
     cancel(productId) {
       entries.get(productId)?.abort();
+    },
+    pause(productId) {
+      entries.get(productId)?.abort(PAUSED_REASON);
     },
     has(productId) {
       return entries.has(productId);

@@ -318,6 +318,31 @@ describe('resumed downloads', () => {
     expect(archiveRequests().map((entry) => entry.status)).toEqual([200, 206, 200]);
   });
 
+  it('a pause keeps what arrived, and the next start asks only for the rest', async () => {
+    cdn.services.ctx.faults.add({ path: RELEASE, action: { type: 'stall' }, times: 1 });
+    const pending = extractFrom(RELEASE);
+    while ((await partSize().catch(() => 0)) === 0) await new Promise((r) => setTimeout(r, 5));
+    await handlers.pauseDownload(['HdkAnvil'], CALL);
+    await expect(pending).rejects.toThrow(/^Download paused$/);
+    const kept = await partSize();
+    await extractFrom(RELEASE);
+    expect(archiveRequests().map((entry) => [entry.status, entry.headers.range])).toEqual([
+      [200, undefined],
+      [206, `bytes=${kept}-`],
+    ]);
+  });
+
+  it('a pause after the last byte keeps the whole archive and fetches none of it again', async () => {
+    // The checksum file holds its answer back, so the pause lands after the archive is complete.
+    cdn.services.ctx.faults.add({ path: `${RELEASE}.sha256`, action: { type: 'stall' }, times: 1 });
+    const pending = extractFrom(RELEASE);
+    while (!sent.some((n) => n.args[1] === 100)) await new Promise((r) => setTimeout(r, 5));
+    await handlers.pauseDownload(['HdkAnvil'], CALL);
+    await expect(pending).rejects.toThrow(/^Download paused$/);
+    await extractFrom(RELEASE);
+    expect(archiveRequests().map((entry) => entry.status)).toEqual([200, 416]);
+  });
+
   it('a cancelled download keeps nothing to resume', async () => {
     dropOnce(1500);
     await expect(extractFrom(RELEASE)).rejects.toThrow();

@@ -2,6 +2,7 @@
 // first half of every install: fetch the archive (checksum alongside), verify it,
 // unpack it into the product's folder and report the bundles found.
 import { mkdir, rename, rm } from 'node:fs/promises';
+import { DOWNLOAD_PAUSED_MESSAGE } from '../../shared/messages';
 import { join } from 'node:path';
 import type { ExtractResult } from '../../shared/records/installed';
 import { checkDownloadUrl, type DownloadAllowlist } from './allowlist';
@@ -17,7 +18,7 @@ import {
   type TransferOptions,
 } from './download-engine';
 import { createProgressReporter } from './download-progress';
-import type { CancellationRegistry } from './download-registry';
+import { isPaused, type CancellationRegistry } from './download-registry';
 import { removeFileQuietly, type OpenGet } from './https-get';
 import type { ExtractOptions } from './extract';
 import {
@@ -49,6 +50,7 @@ export interface DownloadService {
   downloadFile(productId: string, url: string, fileName: string, progress?: ProgressNotice): Promise<string>;
   downloadAndExtract(productId: string, url: string, progress?: ProgressNotice): Promise<ExtractResult>;
   cancelDownload(productId: string): void;
+  pauseDownload(productId: string): void;
 }
 
 async function defaultExtract(zipPath: string, destination: string, options?: ExtractOptions): Promise<void> {
@@ -134,9 +136,10 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
             ...(from ? { resume: from } : {}),
             onValidator: (validator) => writePartialRecord(zipPath, validator),
           });
+        const stopped = () => new Error(isPaused(signal) ? DOWNLOAD_PAUSED_MESSAGE : CANCELLED_MESSAGE);
         let transfer = await receive(resume);
         const expected = await expectedPromise;
-        if (signal.aborted) throw new Error(CANCELLED_MESSAGE);
+        if (signal.aborted) throw stopped();
         if (expected !== null) {
           let actual = transfer.sha256 ?? (await sha256File(partPath));
           if (actual !== expected && transfer.resumedFrom > 0) {
@@ -151,16 +154,20 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
             throw new Error(mismatchMessage(expected, actual));
           }
         }
-        keepPartial = false;
         await rename(partPath, zipPath);
-        await discardPartial(zipPath);
         await mkdir(extractedPath, { recursive: true });
         await extract(zipPath, extractedPath);
-        if (signal.aborted) throw new Error(CANCELLED_MESSAGE);
+        if (signal.aborted) throw stopped();
         const bundles = await findBundles(extractedPath);
+        await discardPartial(zipPath);
         return { zipPath, extractedPath, bundles };
       } catch (error) {
         await rm(extractedPath, { recursive: true, force: true });
+        if (isPaused(signal)) {
+          // Paused after the last byte: the whole verified archive waits as the kept part.
+          await rename(zipPath, partPath).catch(() => undefined);
+          throw error;
+        }
         // A cancelled download leaves nothing; one cut short by the network keeps its bytes.
         const passing = error instanceof Error && isRetryableMessage(error.message);
         if (signal.aborted || !keepPartial || !passing) await discardPartial(zipPath);
@@ -175,6 +182,10 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
 
     cancelDownload(productId) {
       deps.registry.cancel(productId);
+    },
+
+    pauseDownload(productId) {
+      deps.registry.pause(productId);
     },
   };
 }

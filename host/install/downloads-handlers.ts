@@ -53,6 +53,7 @@ export function createDownloadsHandlers(
       downloadAndExtract: ([productId, url], call) =>
         service.downloadAndExtract(productId, url, progressTo(call.windowId)),
       cancelDownload: ([productId]) => service.cancelDownload(productId),
+      pauseDownload: ([productId]) => service.pauseDownload(productId),
       cleanup: ([productId]) => cleanup(userData(), productId),
       clearCache: ([productId]) => clearCache(userData(), productId),
       clearAllCaches: () => clearAllCaches(userData()),

@@ -33,6 +33,7 @@ export const FAKE_DEFAULTS: Defaults = {
       bundles: [],
     },
     cancelDownload: undefined,
+    pauseDownload: undefined,
     cleanup: undefined,
     clearCache: undefined,
     clearAllCaches: undefined,
