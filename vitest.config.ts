@@ -8,7 +8,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'shared/**/*.test.ts', 'dev-services/**/*.test.ts'],
+          include: ['host/**/*.test.ts', 'shared/**/*.test.ts', 'dev-services/**/*.test.ts', 'scripts/**/*.test.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,
           pool: 'forks',

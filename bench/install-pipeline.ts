@@ -18,7 +18,7 @@ const { promisify } = await import('node:util');
 const { build } = await import('esbuild');
 const { loadBuildSettings } = await import('../host/core/build-settings');
 const { createHostConfig } = await import('../host/core/config');
-const { buildAllowlist } = await import('../host/install/allowlist');
+const { buildAllowlist } = await import('../host/core/net/allowlist');
 const BENCH_HOST = 'cdn.corvanestudios.com';
 
 interface ServerInfo {

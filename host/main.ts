@@ -6,19 +6,20 @@ import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { loadBuildSettings, profileFromEnv } from './core/build-settings';
-import { composeServices } from './core/composition';
-import { hostModules } from './core/composition-modules';
+import { composeServices } from './app/composition';
+import { hostModules } from './app/composition-modules';
 import { registerBridge } from './core/bridge/register';
 import { createHostConfig } from './core/config';
-import { startHost } from './core/start-up';
+import { startHost } from './app/start-up';
 import { createHostStores } from './core/stores/host-stores';
 import { cleanStaleBackups } from './install/backup-cleanup';
 import { createChromiumPlatform } from './platform/chromium/chromium-platform';
 import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
-import { createProcessPort } from './platform/chromium/linux-services';
-import { createLinuxMachine } from './platform/chromium/machine-linux';
-import { createLinuxSecrets } from './platform/chromium/secrets-linux';
+import { createProcessPort } from './platform/linux/linux-services';
+import { createLinuxMachine } from './platform/linux/machine-linux';
+import { createLinuxSecrets } from './platform/linux/secrets-linux';
 import { createShellUpdater } from './platform/chromium/updater-setup';
+import { feedUrlFor } from './update/feed-validation';
 
 /** The folder with the app's package.json: host/ when run from source, dist/shell/ when bundled. */
 function findAppRoot(from: string): string {
@@ -54,7 +55,14 @@ async function main(): Promise<void> {
   const indexFile = uiIndexFile();
   const version = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
   let launchFailed = false;
-  const shellUpdater = createShellUpdater({ env, userData: launch.userData, version, config, hostMap: launch.hostMap });
+  const shellUpdater = createShellUpdater({
+    env,
+    userData: launch.userData,
+    version,
+    config,
+    hostMap: launch.hostMap,
+    defaultFeedUrl: feedUrlFor(config.updateFeedBaseUrl(), 'stable'),
+  });
   const platform = createChromiumPlatform({
     env,
     home: launch.home,

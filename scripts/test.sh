@@ -12,6 +12,7 @@ step() {
   if ! "$@"; then echo "== $name FAILED"; status=1; fi
 }
 step lint npx eslint .
+step "import tiers" npm run --silent lint:deps
 step "type-check host" npx tsc --noEmit -p tsconfig.host.json
 step "type-check ui" npx tsc --noEmit -p tsconfig.ui.json
 step "ui build" npx vite build --logLevel warn

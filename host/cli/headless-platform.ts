@@ -4,9 +4,9 @@
 // window fails loudly instead of waiting for one.
 import { homedir, hostname, platform as osPlatform, tmpdir, userInfo } from 'node:os';
 import { join } from 'node:path';
-import { createLinuxNet, createProcessPort, linuxPrivileged } from '../platform/chromium/linux-services';
-import { etcMachineId, noOsEncryption, noUpdates } from '../platform/chromium/linux-stand-ins';
-import { createOpenerShell } from '../platform/chromium/opener';
+import { createLinuxNet, createProcessPort, linuxPrivileged } from '../platform/linux/linux-services';
+import { etcMachineId, noOsEncryption, noUpdates } from '../platform/linux/linux-stand-ins';
+import { createOpenerShell } from '../platform/linux/opener';
 import type { AppPort, Platform, PlatformId, SecretsPort, ShellPort, WindowPort } from '../platform/port';
 
 export interface HeadlessFolders {

@@ -6,14 +6,14 @@ import {
   HTTPS_ONLY_DOWNLOAD_MESSAGE,
   MALFORMED_URL_MESSAGE,
   untrustedHostMessage,
-} from '../install/allowlist';
+} from '../core/net/allowlist';
 import { mismatchMessage } from '../install/checksum';
 import {
   CANCELLED_MESSAGE,
   TOO_MANY_REDIRECTS_MESSAGE,
   statusMessage,
   timeoutMessage,
-} from '../install/download-engine';
+} from '../core/net/download-engine';
 import { NO_ENABLED_FORMATS_MESSAGE, SOURCE_OUTSIDE_MESSAGE } from '../install/installer-plan';
 import { EXTERNAL_ONLY_MESSAGE, NOT_FOUND_MESSAGE, failedFormatsMessage } from '../install/uninstaller';
 

@@ -3,8 +3,8 @@
 // HARROWDECK_HOST_MAP, NODE_EXTRA_CA_CERTS, HARROWDECK_BUILD_PROFILE) and uses the
 // session the app stored; it never opens a window. Exit codes: docs/cli.md.
 import { platform } from 'node:os';
-import { createProcessPort } from '../platform/chromium/linux-services';
-import { createLinuxSecrets } from '../platform/chromium/secrets-linux';
+import { createProcessPort } from '../platform/linux/linux-services';
+import { createLinuxSecrets } from '../platform/linux/secrets-linux';
 import { EXIT } from './exit-codes';
 import { runCli } from './run';
 

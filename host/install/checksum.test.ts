@@ -1,7 +1,7 @@
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { checkDownloadUrl } from './allowlist';
+import { checkDownloadUrl } from '../core/net/allowlist';
 import {
   checksumUrl,
   checksumWait,

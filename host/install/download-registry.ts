@@ -1,5 +1,7 @@
 // Per-product cancellation: the operation that downloads for a product owns an
 // entry from its start to its end; cancelDownload aborts whatever it is doing.
+import { PAUSED_REASON } from '../core/net/download-engine';
+
 export interface CancellationRegistry {
   /** Puts a fresh entry for the product, replacing an earlier one, and returns its signal. */
   begin(productId: string): AbortSignal;
@@ -11,11 +13,6 @@ export interface CancellationRegistry {
   pause(productId: string): void;
   has(productId: string): boolean;
 }
-
-/** The abort reason of a pause: the transfer stops, its bytes stay. */
-export const PAUSED_REASON = 'paused';
-
-export const isPaused = (signal: AbortSignal | undefined): boolean => signal?.reason === PAUSED_REASON;
 
 export function createCancellationRegistry(): CancellationRegistry {
   const entries = new Map<string, AbortController>();

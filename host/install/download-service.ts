@@ -5,7 +5,7 @@ import { mkdir, rename, rm } from 'node:fs/promises';
 import { DOWNLOAD_PAUSED_MESSAGE } from '../../shared/messages';
 import { join } from 'node:path';
 import type { ExtractResult } from '../../shared/records/installed';
-import { checkDownloadUrl, type DownloadAllowlist } from './allowlist';
+import { checkDownloadUrl, type DownloadAllowlist } from '../core/net/allowlist';
 import { fetchChecksum, mismatchMessage, sha256File, type ChecksumFetchOptions } from './checksum';
 import { findBundles } from './bundle-search';
 import { archiveNameOf, ensureDownloadsFolder, lastPathComponent } from './download-cache';
@@ -13,13 +13,14 @@ import {
   CANCELLED_MESSAGE,
   DOWNLOAD_LIMITS,
   isRetryableMessage,
+  isPaused,
   transferFile,
   type DownloadLimits,
   type TransferOptions,
-} from './download-engine';
+} from '../core/net/download-engine';
 import { createProgressReporter } from './download-progress';
-import { isPaused, type CancellationRegistry } from './download-registry';
-import { removeFileQuietly, type OpenGet } from './https-get';
+import type { CancellationRegistry } from './download-registry';
+import { removeFileQuietly, type OpenGet } from '../core/net/https-get';
 import type { ExtractOptions } from './extract';
 import {
   discardOtherPartials,

@@ -2,7 +2,7 @@
 // system checks. The allowlist is built once, when the handlers are made at start.
 import type { HandlerTable } from '../core/bridge/handler-types';
 import type { HostContext } from '../core/context';
-import { buildAllowlist } from './allowlist';
+import { buildAllowlist } from '../core/net/allowlist';
 import { checkRequirements, currentMachine } from './requirements';
 import { getFreeDiskSpace } from './disk-space';
 import { cleanup, clearAllCaches, clearCache, ensureDownloadsFolder, getCacheSize } from './download-cache';
@@ -13,7 +13,7 @@ import {
   type DownloadServiceDeps,
   type ProgressNotice,
 } from './download-service';
-import { createHttpsGet, type HttpsGetOptions } from './https-get';
+import { createHttpsGet, type HttpsGetOptions } from '../core/net/https-get';
 
 export interface DownloadsHandlerOptions {
   /** Extra trust for tests (the local services' CA); production relies on NODE_EXTRA_CA_CERTS. */

@@ -1,5 +1,5 @@
 import { posix } from 'node:path';
-import type { FolderRules, FolderSource } from './formats';
+import type { FolderRules, FolderSource } from './formats-rules';
 
 // Machine-wide folders are fixed absolute paths; systemRoot lets a test hang them
 // under a temp folder instead of the real /Library.

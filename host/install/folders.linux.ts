@@ -1,6 +1,5 @@
 import { posix } from 'node:path';
-import type { FolderRules } from './formats';
-import { aaxUnsupported, auUnsupported, userLibraryRule } from './formats-rules';
+import { aaxUnsupported, auUnsupported, userLibraryRule, type FolderRules } from './formats-rules';
 
 export const linuxFolders: FolderRules = {
   vst3: { system: (src) => posix.join(src.home(), '.vst3'), user: userLibraryRule(posix, 'VST3') },

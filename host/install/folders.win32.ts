@@ -1,6 +1,5 @@
 import { win32 } from 'node:path';
-import type { FolderRules, FolderSource } from './formats';
-import { auUnsupported, userLibraryRule } from './formats-rules';
+import { auUnsupported, userLibraryRule, type FolderRules, type FolderSource } from './formats-rules';
 
 const fromEnv = (src: FolderSource, name: string, fallback: string): string => {
   const value = src.env(name);

@@ -2,7 +2,25 @@
 // rules that do not apply. Each rule runs anew on every use, so a changed
 // environment variable is seen by the next call.
 import { posix, type PlatformPath } from 'node:path';
-import type { FolderRule, FolderRules, FolderSource } from './formats';
+import type { PluginFormat } from '../../shared/records/plugin-format';
+import type { PlatformId } from '../platform/port';
+
+/** What a folder rule needs to know about the machine; an OsPort is one. */
+export interface FolderSource {
+  readonly id: PlatformId;
+  home(): string;
+  env(name: string): string | undefined;
+  /** Where the fixed machine-wide folders hang from ("/" when unset); tests point it at a temp folder. */
+  readonly systemRoot?: string;
+}
+
+/** Returns a folder or throws the reason the format has none on this machine. */
+export type FolderRule = (src: FolderSource) => string;
+export interface FormatFolderRule {
+  system: FolderRule;
+  user: FolderRule | null;
+}
+export type FolderRules = Record<PluginFormat, FormatFolderRule>;
 
 export const userLibraryRule =
   (paths: PlatformPath, folder: string): FolderRule =>

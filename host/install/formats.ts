@@ -11,7 +11,9 @@ import type { PlatformId } from '../platform/port';
 import { darwinFolders } from './folders.darwin';
 import { linuxFolders } from './folders.linux';
 import { win32Folders } from './folders.win32';
-import { otherFolders } from './formats-rules';
+import { otherFolders, type FolderRules, type FolderSource } from './formats-rules';
+
+export type { FolderRule, FolderRules, FolderSource, FormatFolderRule } from './formats-rules';
 
 export { PLUGIN_FORMATS, type PluginFormat };
 
@@ -100,23 +102,6 @@ export function inCanonicalOrder(formats: Iterable<PluginFormat>): PluginFormat[
   const present = new Set(formats);
   return PLUGIN_FORMATS.filter((format) => present.has(format));
 }
-
-/** What a folder rule needs to know about the machine; an OsPort is one. */
-export interface FolderSource {
-  readonly id: PlatformId;
-  home(): string;
-  env(name: string): string | undefined;
-  /** Where the fixed machine-wide folders hang from ("/" when unset); tests point it at a temp folder. */
-  readonly systemRoot?: string;
-}
-
-/** Returns a folder or throws the reason the format has none on this machine. */
-export type FolderRule = (src: FolderSource) => string;
-export interface FormatFolderRule {
-  system: FolderRule;
-  user: FolderRule | null;
-}
-export type FolderRules = Record<PluginFormat, FormatFolderRule>;
 
 export interface FormatLocation {
   key: PluginFormat;

@@ -6,7 +6,7 @@ import { readFile, readdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { z } from 'zod';
 import { writeFileAtomicSync } from '../core/stores/atomic-write';
-import { resumePointOf, type ResumePoint } from './download-engine';
+import { resumePointOf, type ResumePoint } from '../core/net/download-engine';
 
 const PART_SUFFIX = '.part';
 const RECORD_SUFFIX = '.part.json';

@@ -1,5 +1,5 @@
 // The self-update as one host module for the composition root.
-import type { HostModule } from '../core/composition';
+import type { HostModule } from '../core/host-module';
 import type { HostContext } from '../core/context';
 import type { UpdateTimers } from './limited-wait';
 import { createSelfUpdateService } from './self-update-service';

@@ -2,7 +2,7 @@
 // bridge, the beta switch that moves the feed, the start-up set-up with its first
 // check, and the pending-install check that reports an update that did not take.
 import type { HandlerTable, Notifier } from '../core/bridge/handler-types';
-import type { SelfUpdateHooks } from '../core/start-up';
+import type { SelfUpdateHooks } from '../core/host-module';
 import type { SettingsStore } from '../core/stores/types';
 import type { MainWindow, UpdateInfoRecord, UpdaterPort } from '../platform/port';
 import { feedUrlFor, validateFeedUrl, type UpdateChannel } from './feed-validation';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { notificationChannel } from '../../shared/contract';
 import type { Notifier } from '../core/bridge/handler-types';
-import { startHost } from '../core/start-up';
+import { startHost } from '../app/start-up';
 import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/start-up-fixtures';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createChromiumApp, type ChromiumAppDeps } from './chromium-app';
-import { desktopEntryPath } from './desktop-entry';
+import { desktopEntryPath } from '../linux/desktop-entry';
 import { lockSocketPath } from './single-instance';
 
 describe('Chromium shell application', () => {

@@ -1,7 +1,7 @@
 // The application's life in the Chromium shell: Node is ready at once, the lock
 // is a socket in userData, and quitting closes the browser before the process ends.
 import type { AppPort, SecondInstanceEvent } from '../port';
-import { registerSchemeHandler, type RegisterSchemeDeps } from './desktop-entry';
+import { registerSchemeHandler, type RegisterSchemeDeps } from '../linux/desktop-entry';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 
 export interface ChromiumAppDeps {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { buildApplicationMenu } from '../../core/menu';
+import { buildApplicationMenu } from '../../app/menu';
 import { testConfig } from '../../core/start-up-fixtures';
 import { createChromiumMenu } from './chromium-menu';
 

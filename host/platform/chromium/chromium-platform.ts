@@ -7,8 +7,8 @@ import { createChromiumApp, type ChromiumApp } from './chromium-app';
 import { createChromiumBridge } from './bridge-transport';
 import { createChromiumMenu } from './chromium-menu';
 import { createChromiumWindowPort, type ChromiumWindowPort } from './chromium-window-port';
-import { createLinuxDialog, createLinuxNet, createProcessPort, linuxPrivileged } from './linux-services';
-import { createOpenerShell } from './opener';
+import { createLinuxDialog, createLinuxNet, createProcessPort, linuxPrivileged } from '../linux/linux-services';
+import { createOpenerShell } from '../linux/opener';
 import { chromiumPageScript } from './page-bridge-script';
 import { lockSocketPath } from './single-instance';
 

@@ -5,9 +5,8 @@ import { join } from 'node:path';
 import type { HostConfig } from '../../core/config';
 import type { HostMap } from '../../core/net/host-map';
 import { createHttpsClient } from '../../core/net/https-client';
-import { buildAllowlist } from '../../install/allowlist';
-import { createHttpsGet } from '../../install/https-get';
-import { feedUrlFor } from '../../update/feed-validation';
+import { buildAllowlist } from '../../core/net/allowlist';
+import { createHttpsGet } from '../../core/net/https-get';
 import type { AppPort } from '../port';
 import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
@@ -17,6 +16,8 @@ export interface ShellUpdaterOptions {
   version: string;
   config: HostConfig;
   hostMap: HostMap;
+  /** The stable feed the shell ships with; the update feature owns how that URL is formed. */
+  defaultFeedUrl: string;
 }
 
 export interface ShellUpdater {
@@ -33,7 +34,7 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
   const appImage = options.env.APPIMAGE;
   const updater = createChromiumUpdater({
     appVersion: options.version,
-    defaultFeed: { url: feedUrlFor(options.config.updateFeedBaseUrl(), 'stable'), channel: 'latest', allowDowngrade: false },
+    defaultFeed: { url: options.defaultFeedUrl, channel: 'latest', allowDowngrade: false },
     allowlist: buildAllowlist(options.config),
     http: createHttpsClient({ hostMap: options.hostMap }),
     openGet: createHttpsGet({ hostMap: options.hostMap }),

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { notificationChannel, operationChannel } from '../../../shared/contract';
-import { startHost } from '../../core/start-up';
+import { startHost } from '../../app/start-up';
 import { memorySettings, memoryStores, testConfig } from '../../core/start-up-fixtures';
 import type { UpdaterPort } from '../port';
 import { createElectronPlatform } from './electron-platform';

@@ -2,24 +2,18 @@
 // the platform port, so the same sequence drives the Electron product and the
 // Chromium shell.
 import type { MainWindow, Platform } from '../platform/port';
-import type { Notifier } from './bridge/handler-types';
-import type { HostConfig } from './config';
+import type { Notifier } from '../core/bridge/handler-types';
+import type { HostConfig } from '../core/config';
 import { createCspRewrite } from './csp';
 import { createCallbackDispatcher, firstCallbackUrl, type CallbackDispatcher } from './lifecycle-callbacks';
 import { registerUrlScheme } from './lifecycle-scheme';
 import { createMainWindow, realTimers, type Timers } from './main-window';
 import { createWindowNotifier } from './main-window-notifier';
 import { buildApplicationMenu } from './menu';
-import type { HostStores } from './stores/types';
+import type { SelfUpdateHooks } from '../core/host-module';
+import type { HostStores } from '../core/stores/types';
 
 export const FIRST_UPDATE_CHECK_DELAY_MS = 5000;
-
-export interface SelfUpdateHooks {
-  /** May arrange a one-time action for when the window's page has loaded. */
-  checkPendingInstall(window: MainWindow): void | Promise<void>;
-  /** Configures the updater, forwards its events and runs the first check after delayMs. */
-  scheduleFirstCheck(delayMs: number): void;
-}
 
 export interface HostServices {
   registerBridge(): void;

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fake-platform';
-import type { HandlerTable } from './bridge/handler-types';
+import type { HandlerTable } from '../core/bridge/handler-types';
 import { composeServices, mergeHandlerTables } from './composition';
-import { memoryStores, testConfig } from './start-up-fixtures';
+import { memoryStores, testConfig } from '../core/start-up-fixtures';
 
 const version: HandlerTable = { app: { getVersion: () => '1.4.0' } };
 const platform: HandlerTable = { app: { getPlatform: () => 'linux' } };

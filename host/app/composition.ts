@@ -1,22 +1,14 @@
 // The composition root: builds the HostContext once, asks every host module for
 // its handlers and hooks, and hands start-up the services it runs.
 import type { Platform } from '../platform/port';
-import type { HandlerTable, Notifier } from './bridge/handler-types';
-import type { RegisterBridgeOptions } from './bridge/register';
-import { DEV_SERVER_ORIGIN, type HostConfig } from './config';
-import type { HostContext } from './context';
-import type { HostMap } from './net/host-map';
-import type { HostServices, SelfUpdateHooks } from './start-up';
-import type { HostStores } from './stores/types';
-
-/** What one host module contributes. Every field is optional: most modules only answer operations. */
-export interface HostModule {
-  handlers?: HandlerTable;
-  handleAuthCallback?(url: string): unknown;
-  selfUpdate?: SelfUpdateHooks;
-}
-
-export type HostModuleFactory = (ctx: HostContext) => HostModule;
+import type { HandlerTable, Notifier } from '../core/bridge/handler-types';
+import type { RegisterBridgeOptions } from '../core/bridge/register';
+import { DEV_SERVER_ORIGIN, type HostConfig } from '../core/config';
+import type { HostContext } from '../core/context';
+import type { HostMap } from '../core/net/host-map';
+import type { HostModuleFactory } from '../core/host-module';
+import type { HostServices } from './start-up';
+import type { HostStores } from '../core/stores/types';
 
 export type RegisterBridge = (options: RegisterBridgeOptions) => unknown;
 

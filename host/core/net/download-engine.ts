@@ -1,14 +1,13 @@
 // One GET into a file over Node's own HTTPS client: checked manual redirects, an
 // inactivity time-out, retries for transient network failures, throttled progress
 // and cancellation through an AbortSignal. Bodies stream to disk chunk by chunk.
-import { isPaused } from './download-registry';
 import {
   DOWNLOAD_CANCELLED_MESSAGE,
   DOWNLOAD_PAUSED_MESSAGE,
   TOO_MANY_REDIRECTS_MESSAGE,
   downloadStatusMessage,
   downloadTimeoutMessage,
-} from '../../shared/messages';
+} from '../../../shared/messages';
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, stat, truncate } from 'node:fs/promises';
@@ -23,6 +22,11 @@ import {
   removeFileQuietly,
   type OpenGet,
 } from './https-get';
+
+/** The abort reason of a pause: the transfer stops, its bytes stay for a resume. */
+export const PAUSED_REASON = 'paused';
+
+export const isPaused = (signal: AbortSignal | undefined): boolean => signal?.reason === PAUSED_REASON;
 
 export interface DownloadLimits {
   maxRedirects: number;

@@ -6,7 +6,7 @@ import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
 import { unlink } from 'node:fs/promises';
 import { setTimeout as sleepFor } from 'node:timers/promises';
-import { resolveTarget, type HostMap } from '../core/net/host-map';
+import { resolveTarget, type HostMap } from './host-map';
 
 /** Creates a GET request (not yet ended) for an HTTPS URL; the caller follows redirects itself. */
 export type OpenGet = (url: URL) => ClientRequest;

@@ -1,8 +1,8 @@
 // The page's content security policy. Built from the same connect sources as the
 // download allowlist, so what the page may reach follows the build settings.
 import type { HeaderRewrite } from '../platform/port';
-import type { HostConfig } from './config';
-import { connectSources } from './config';
+import type { HostConfig } from '../core/config';
+import { connectSources } from '../core/config';
 
 type Directive = [name: string, sources: string[]];
 

@@ -1,8 +1,8 @@
 // The application menu: the platform's standard menus, then Help with the links
 // a user looks for when something goes wrong.
 import type { MenuItemSpec, PlatformId, ShellPort } from '../platform/port';
-import type { HostConfig } from './config';
-import { hostLinks } from './config';
+import type { HostConfig } from '../core/config';
+import { hostLinks } from '../core/config';
 
 function standardMenus(platformId: PlatformId, development: boolean): MenuItemSpec[] {
   const view: MenuItemSpec[] = [

@@ -5,7 +5,7 @@ import { createCatalog } from '../catalog';
 import { createDownloadsHandlers } from '../install/downloads-handlers';
 import { createInstallHandlers } from '../install/install-handlers';
 import { createSelfUpdateModule } from '../update';
-import type { HostModuleFactory } from './composition';
+import type { HostModuleFactory } from '../core/host-module';
 import { createSystemHandlers } from './system-handlers';
 
 export const hostModules: HostModuleFactory[] = [

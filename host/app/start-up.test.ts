@@ -5,7 +5,7 @@ import { createTempFolders, type TempFolders } from '../platform/fake/temp-folde
 import type { MainWindow } from '../platform/port';
 import { registerUrlScheme } from './lifecycle-scheme';
 import { startHost, type HostServices, type ProcessEvents, type StartUpDeps } from './start-up';
-import { manualTimers, memorySettings, memoryStores, testConfig } from './start-up-fixtures';
+import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/start-up-fixtures';
 
 const CALLBACK = 'harrowdeck://auth/callback?code=x&state=y';
 

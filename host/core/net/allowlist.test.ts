@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { loadBuildSettings } from '../core/build-settings';
-import { createHostConfig } from '../core/config';
+import { loadBuildSettings } from '../build-settings';
+import { createHostConfig } from '../config';
 import { buildAllowlist, checkDownloadUrl } from './allowlist';
 
 describe('download allowlist', () => {

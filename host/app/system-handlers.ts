@@ -3,10 +3,10 @@
 // switch and format preferences (storage side), and the managed-formats record.
 import { persistedQueueItemSchema } from '../../shared/records/queue-item';
 import { createManagedRecord } from '../install/managed-record';
-import type { HandlerTable } from './bridge/handler-types';
-import type { HostContext } from './context';
-import { createMachineIdSource } from './machine-id';
-import { secretProtection } from './secret-storage-status';
+import type { HandlerTable } from '../core/bridge/handler-types';
+import type { HostContext } from '../core/context';
+import { createMachineIdSource } from '../core/machine-id';
+import { secretProtection } from '../core/secret-storage-status';
 
 export function createSystemHandlers(ctx: Pick<HostContext, 'platform' | 'stores'>): HandlerTable {
   const { platform, stores } = ctx;

@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationChannel } from '../../shared/contract';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
-import { registerBridge, resetBridgeRegistration } from './bridge/register';
-import { hashMachineId } from './machine-id';
-import { createHostStores } from './stores/host-stores';
-import type { HostStores } from './stores/types';
+import { registerBridge, resetBridgeRegistration } from '../core/bridge/register';
+import { hashMachineId } from '../core/machine-id';
+import { createHostStores } from '../core/stores/host-stores';
+import type { HostStores } from '../core/stores/types';
 import { createSystemHandlers } from './system-handlers';
 
 let folders: TempFolders;

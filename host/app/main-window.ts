@@ -1,7 +1,7 @@
 // The one main window: created hidden at the stored bounds, shown on first paint,
 // its bounds saved shortly after the user stops moving it and again when it closes.
 import type { MainWindow, ShellPort, WindowPort } from '../platform/port';
-import type { SettingsStore } from './stores/types';
+import type { SettingsStore } from '../core/stores/types';
 import { boundsFromStore, WINDOW_LIMITS } from './main-window-bounds';
 import { externalUrlForNewWindow, isNavigationAllowed } from './main-window-guards';
 

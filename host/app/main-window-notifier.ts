@@ -2,7 +2,7 @@
 // target; a push for a window that has gone is dropped, never thrown.
 import { notificationChannel } from '../../shared/contract';
 import type { MainWindow, WindowPort } from '../platform/port';
-import type { Notifier } from './bridge/handler-types';
+import type { Notifier } from '../core/bridge/handler-types';
 
 export function createWindowNotifier(mainWindow: () => MainWindow | null, windows: WindowPort): Notifier {
   const pick = (windowId: number | undefined): MainWindow | undefined => {

@@ -2,7 +2,7 @@ import { access } from 'node:fs/promises';
 import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { parseHostMap } from '../core/net/host-map';
+import { parseHostMap } from './host-map';
 import { checkDownloadUrl } from './allowlist';
 import {
   isRetryableMessage,
@@ -10,9 +10,9 @@ import {
   transferFile,
   type TransferOptions,
 } from './download-engine';
-import { createProgressReporter } from './download-progress';
+import { createProgressReporter } from '../../install/download-progress';
 import { createHttpsGet, describeNetworkFailure } from './https-get';
-import { startLocalCdn, tempUserData, type LocalCdn, type TempUserData } from './fixtures/local-cdn';
+import { startLocalCdn, tempUserData, type LocalCdn, type TempUserData } from '../../install/fixtures/local-cdn';
 
 const CDN = 'cdn.corvanestudios.com';
 const FOREIGN = 'mirror.untrusted-downloads.test';

@@ -1,6 +1,6 @@
 // What the page may do to leave itself: nothing inside the app. HTTPS links go
 // to the user's browser; every other target is dropped without a word.
-import { DEV_SERVER_ORIGIN } from './config';
+import { DEV_SERVER_ORIGIN } from '../core/config';
 
 export function externalUrlForNewWindow(url: string): string | null {
   try {

@@ -4,9 +4,9 @@ import {
   HTTPS_DOWNLOADS_ONLY_MESSAGE,
   INVALID_DOWNLOAD_URL_MESSAGE,
   untrustedDownloadHostMessage,
-} from '../../shared/messages';
-import type { HostConfig } from '../core/config';
-import { betaBucketEndpoints, releaseBucketEndpoints } from '../core/config';
+} from '../../../shared/messages';
+import type { HostConfig } from '../config';
+import { betaBucketEndpoints, releaseBucketEndpoints } from '../config';
 
 export const MALFORMED_URL_MESSAGE = INVALID_DOWNLOAD_URL_MESSAGE;
 export const HTTPS_ONLY_DOWNLOAD_MESSAGE = HTTPS_DOWNLOADS_ONLY_MESSAGE;

@@ -1,0 +1,129 @@
+// The host's tiers and the import rules of the whole tree. A lower tier never
+// imports a higher one:
+//   ground    shared/, host/platform/port.ts
+//   kernel    host/core
+//   features  host/account, host/catalog, host/install, host/update
+//   app       host/app
+//   adapters  host/platform/{linux,chromium,electron,fake}
+//   entry     host/main.ts, host/cli, host/platform/electron/electron-main.ts
+// Tests and their fixtures may reach across tiers (a kernel test runs on the fake
+// platform, a journey-like test starts the local services); shipped code may not,
+// and never imports test code. Every comment starts with its rule's name, so a
+// failure reads as "<rule>: why".
+
+const TEST_CODE = '(\\.test\\.tsx?$|/(fixtures|testing|test-fixtures[^/]*|test-fakes)/|^host/install/test-fixtures)';
+const FEATURE = '^host/(account|catalog|install|update)/';
+const APP = '^host/app/';
+const ADAPTER = '^host/platform/(linux|chromium|electron|fake)/';
+const ENTRY = '^host/(main\\.ts$|cli/)|^host/platform/electron/electron-main\\.ts$';
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-circular',
+      severity: 'error',
+      comment: 'no-circular: modules import each other in a ring (type-only imports count); move the shared part down a tier',
+      // The page's store and its feature folders still import each other; ui/ joins once they are apart.
+      from: { path: '^(host|shared)/' },
+      to: { circular: true },
+    },
+    {
+      name: 'tier-ground',
+      severity: 'error',
+      comment: 'tier-ground: shared/ and host/platform/port.ts are the ground; they import nothing from host/ or ui/',
+      from: { path: '^shared/|^host/platform/port\\.ts$', pathNot: TEST_CODE },
+      to: { path: '^(host|ui|dev-services)/', pathNot: '^host/platform/port\\.ts$' },
+    },
+    {
+      name: 'tier-kernel',
+      severity: 'error',
+      comment: 'tier-kernel: host/core imports only the ground, never a feature, the app tier, an adapter or an entry point',
+      from: { path: '^host/core/', pathNot: TEST_CODE },
+      to: { path: `${FEATURE}|${APP}|${ADAPTER}|${ENTRY}` },
+    },
+    {
+      name: 'tier-feature-cross',
+      severity: 'error',
+      comment:
+        'tier-feature-cross: a feature never imports another feature; what one needs of another is an interface the composition root passes in',
+      from: { path: FEATURE, pathNot: TEST_CODE },
+      to: { path: FEATURE, pathNot: '^host/$1/' },
+    },
+    {
+      name: 'tier-feature',
+      severity: 'error',
+      comment: 'tier-feature: a feature imports the kernel, the port and shared/ only, never the app tier, an adapter or an entry point',
+      from: { path: FEATURE, pathNot: TEST_CODE },
+      to: { path: `${APP}|${ADAPTER}|${ENTRY}` },
+    },
+    {
+      name: 'tier-app',
+      severity: 'error',
+      comment: 'tier-app: host/app wires features to the bridge; it receives the platform and never imports an adapter or an entry point',
+      from: { path: APP, pathNot: TEST_CODE },
+      to: { path: `${ADAPTER}|${ENTRY}` },
+    },
+    {
+      name: 'tier-adapter',
+      severity: 'error',
+      comment:
+        'tier-adapter: an adapter uses the kernel and the ground only; what it needs of a feature or the app is handed in through the port',
+      from: { path: ADAPTER, pathNot: `${TEST_CODE}|${ENTRY}` },
+      to: { path: `${FEATURE}|${APP}|${ENTRY}` },
+    },
+    {
+      name: 'tier-adapter-cross',
+      severity: 'error',
+      comment: 'tier-adapter-cross: adapters stand side by side; only the Chromium shell builds on the Linux OS services',
+      from: { path: '^host/platform/(linux|electron|fake)/', pathNot: `${TEST_CODE}|${ENTRY}` },
+      to: { path: ADAPTER, pathNot: '^host/platform/$1/' },
+    },
+    {
+      name: 'tier-adapter-cross',
+      severity: 'error',
+      comment: 'tier-adapter-cross: adapters stand side by side; only the Chromium shell builds on the Linux OS services',
+      from: { path: '^host/platform/chromium/', pathNot: TEST_CODE },
+      to: { path: '^host/platform/(electron|fake)/' },
+    },
+    {
+      name: 'no-test-code',
+      severity: 'error',
+      comment: 'no-test-code: shipped code never imports tests, fixtures or fakes',
+      from: { path: '^(host|shared|ui)/', pathNot: `${TEST_CODE}|^host/platform/fake/` },
+      to: { path: `${TEST_CODE}|^host/platform/fake/|^dev-services/` },
+    },
+    {
+      name: 'only-electron-adapter',
+      severity: 'error',
+      comment: 'only-electron-adapter: only host/platform/electron imports electron or electron-updater',
+      from: { path: '^(host|shared|ui)/', pathNot: '^host/platform/electron/' },
+      to: { dependencyTypes: ['npm', 'npm-dev', 'npm-optional', 'npm-peer', 'npm-no-pkg', 'npm-unknown'], path: '(^|/)node_modules/(electron|electron-updater)/' },
+    },
+    {
+      name: 'only-chromium-adapter',
+      severity: 'error',
+      comment: 'only-chromium-adapter: only host/platform/chromium imports playwright-core',
+      from: { path: '^(host|shared|ui)/', pathNot: '^host/platform/chromium/' },
+      to: { path: '(^|/)node_modules/playwright-core/' },
+    },
+    {
+      name: 'host-ui-apart',
+      severity: 'error',
+      comment: 'host-ui-apart: the page reaches the host only through the bridge, and the host never imports page code',
+      from: { path: '^(host|ui)/' },
+      to: { path: '^(host|ui)/', pathNot: '^$1/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^(dist|node_modules|\\.tmp)/' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.host.json' },
+    enhancedResolveOptions: {
+      exportsFields: ['exports'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+      extensions: ['.ts', '.tsx', '.js', '.mjs', '.cjs', '.json'],
+    },
+    skipAnalysisNotInRules: true,
+  },
+};
