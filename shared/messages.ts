@@ -1,6 +1,7 @@
-// Failure texts the host's install machinery produces. They are a contract with the
-// page, which classifies them by lower-case fragments and compares one of them exactly,
-// so host code should throw these and the page's tests run against these.
+// Every failure text the host produces. They are a contract with the page, which
+// classifies them by lower-case fragments and compares one of them exactly, so host
+// code throws these (host/failure-texts.test.ts keeps copies out) and the page's
+// tests run against these.
 
 // Download engine
 export const INVALID_DOWNLOAD_URL_MESSAGE = 'Invalid download URL: malformed URL';
@@ -38,3 +39,27 @@ export const adminUninstallFailedMessage = (error: string): string => `Admin uni
 export const helperSocketErrorMessage = (message: string): string => `Helper socket error: ${message}`;
 export const HELPER_SOCKET_CLOSED_MESSAGE = 'Helper socket closed before response';
 export const helperTimeoutMessage = (ms: number): string => `Helper request timed out after ${ms}ms`;
+
+// Network client
+export const truncatedBodyMessage = (received: number, total: number): string =>
+  `Network error: connection closed after ${received} of ${total} bytes`;
+export const requestTimeoutMessage = (ms: number): string => `Request timeout after ${ms}ms`;
+
+// Opening folders and files for the user
+export const PATH_OUTSIDE_ALLOWED_MESSAGE = 'Path is outside allowed directories';
+
+// Self-update
+export const UPDATE_DOWNLOAD_IN_PROGRESS_MESSAGE = 'Update download already in progress';
+export const updateChecksumMismatchMessage = (expected: string, actual: string): string =>
+  `sha512 checksum mismatch, expected ${expected}, got ${actual}`;
+
+export const updateInstallFailedMessage = (version: string): string =>
+  `Update to ${version} failed to install. It will retry automatically.`;
+export const limitedWaitMessage = (what: string, limitMs: number): string => `${what} timed out after ${limitMs}ms`;
+
+// Bridge
+export const notAvailableMessage = (group: string, method: string): string =>
+  `Not available in this build: ${group}.${method}`;
+
+// Command line
+export const CLI_NOT_SIGNED_IN_MESSAGE = 'Not signed in. Open Harrowdeck, sign in, then run this again.';

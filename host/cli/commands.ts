@@ -1,10 +1,10 @@
 // The four commands on top of the host modules. Each answers an exit code; what it
 // has to say goes through the reporter.
+import { CLI_NOT_SIGNED_IN_MESSAGE, EXTERNAL_COPY_MESSAGE, PLUGIN_NOT_FOUND_MESSAGE } from '../../shared/messages';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
 import type { InstalledPlugin } from '../../shared/records/installed';
 import type { PluginUpdate } from '../../shared/records/plugin-update';
 import { SHORT_LABELS } from '../install/formats';
-import { EXTERNAL_ONLY_MESSAGE, NOT_FOUND_MESSAGE } from '../install/uninstaller';
 import type { CliCommand } from './args';
 import { EXIT, worstExit, type ExitCode } from './exit-codes';
 import type { CliHost } from './host-session';
@@ -19,7 +19,6 @@ export interface CommandDeps {
   signal?: AbortSignal;
 }
 
-export const NOT_SIGNED_IN_MESSAGE = 'Not signed in. Open Harrowdeck, sign in, then run this again.';
 
 class Stop extends Error {
   constructor(
@@ -44,7 +43,7 @@ async function catalog(host: CliHost): Promise<CatalogProduct[]> {
 
 async function requireSignIn(host: CliHost): Promise<void> {
   const state = await host.call('auth', 'getState').catch(() => null);
-  if (!state?.isAuthenticated) throw new Stop(EXIT.notSignedIn, NOT_SIGNED_IN_MESSAGE);
+  if (!state?.isAuthenticated) throw new Stop(EXIT.notSignedIn, CLI_NOT_SIGNED_IN_MESSAGE);
 }
 
 function resolveAll(products: readonly CatalogProduct[], names: readonly string[]): CatalogProduct[] {
@@ -186,14 +185,14 @@ async function uninstall({ host, reporter }: CommandDeps, names: readonly string
     } else if (result.cancelled) {
       reporter.error(`${name}: uninstall cancelled — admin authorization is required to remove plugins.`);
       codes.push(EXIT.cancelled);
-    } else if (result.error === EXTERNAL_ONLY_MESSAGE) {
+    } else if (result.error === EXTERNAL_COPY_MESSAGE) {
       reporter.error(
         `${name} was found on this machine, but Harrowdeck didn't install it and won't remove it.`,
       );
       codes.push(EXIT.notRemovable);
     } else {
       reporter.error(`Failed to uninstall ${name}: ${result.error || 'Unknown error'}`);
-      codes.push(result.error === NOT_FOUND_MESSAGE ? EXIT.notRemovable : EXIT.permanent);
+      codes.push(result.error === PLUGIN_NOT_FOUND_MESSAGE ? EXIT.notRemovable : EXIT.permanent);
     }
   }
   return worstExit(codes);

@@ -1,3 +1,4 @@
+import { integrityMismatchMessage } from '../../shared/messages';
 import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -6,7 +7,6 @@ import {
   checksumUrl,
   checksumWait,
   fetchChecksum,
-  mismatchMessage,
   parseChecksum,
   sha256File,
 } from './checksum';
@@ -43,7 +43,7 @@ describe('checksum files', () => {
   });
 
   it('names both digests on a mismatch', () => {
-    expect(mismatchMessage('ab', 'cd')).toBe(
+    expect(integrityMismatchMessage('ab', 'cd')).toBe(
       'Download integrity check failed: SHA-256 mismatch (expected ab, got cd)',
     );
   });

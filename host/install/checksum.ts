@@ -1,6 +1,5 @@
 // The ".sha256" file published beside each archive: where it is, what a valid one
 // looks like, how hard we try to get it, and the digest of a file on disk.
-import { integrityMismatchMessage } from '../../shared/messages';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -24,7 +23,6 @@ export function parseChecksum(text: string): string | null {
   return match?.[1] !== undefined ? match[1].toLowerCase() : null;
 }
 
-export const mismatchMessage = integrityMismatchMessage;
 
 /** Wait before attempt n (0-based): none, 3000 ms, 9000 ms. */
 export function checksumWait(attempt: number, firstWait = CHECKSUM_FIRST_WAIT_MS): number {

@@ -1,12 +1,12 @@
 // The downloads folder inside the user's application data: archives named after
 // their URL, one extraction folder per product, and the operations that empty and
 // measure it.
+import { INVALID_DESTINATION_FILENAME_MESSAGE } from '../../shared/messages';
 import { lstat, mkdir, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isPartialName } from './partial-download';
 
 export const DOWNLOADS_FOLDER_NAME = 'downloads';
-export const INVALID_FILENAME_MESSAGE = 'Invalid destination filename';
 
 export function downloadsFolder(userData: string): string {
   return join(userData, DOWNLOADS_FOLDER_NAME);
@@ -22,7 +22,7 @@ export async function ensureDownloadsFolder(userData: string): Promise<string> {
 /** A single safe name: never empty, never a folder reference, never a separator. */
 export function safeFileName(name: string): string {
   if (name === '' || name === '.' || name === '..' || /[\\/]/.test(name))
-    throw new Error(INVALID_FILENAME_MESSAGE);
+    throw new Error(INVALID_DESTINATION_FILENAME_MESSAGE);
   return name;
 }
 

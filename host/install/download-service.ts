@@ -2,15 +2,14 @@
 // first half of every install: fetch the archive (checksum alongside), verify it,
 // unpack it into the product's folder and report the bundles found.
 import { mkdir, rename, rm } from 'node:fs/promises';
-import { DOWNLOAD_PAUSED_MESSAGE } from '../../shared/messages';
+import { DOWNLOAD_CANCELLED_MESSAGE, DOWNLOAD_PAUSED_MESSAGE, integrityMismatchMessage } from '../../shared/messages';
 import { join } from 'node:path';
 import type { ExtractResult } from '../../shared/records/installed';
 import { checkDownloadUrl, type DownloadAllowlist } from '../core/net/allowlist';
-import { fetchChecksum, mismatchMessage, sha256File, type ChecksumFetchOptions } from './checksum';
+import { fetchChecksum, sha256File, type ChecksumFetchOptions } from './checksum';
 import { findBundles } from './bundle-search';
 import { archiveNameOf, ensureDownloadsFolder, lastPathComponent } from './download-cache';
 import {
-  CANCELLED_MESSAGE,
   DOWNLOAD_LIMITS,
   isRetryableMessage,
   isPaused,
@@ -137,7 +136,7 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
             ...(from ? { resume: from } : {}),
             onValidator: (validator) => writePartialRecord(zipPath, validator),
           });
-        const stopped = () => new Error(isPaused(signal) ? DOWNLOAD_PAUSED_MESSAGE : CANCELLED_MESSAGE);
+        const stopped = () => new Error(isPaused(signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE);
         let transfer = await receive(resume);
         const expected = await expectedPromise;
         if (signal.aborted) throw stopped();
@@ -152,7 +151,7 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
           }
           if (actual !== expected) {
             keepPartial = false;
-            throw new Error(mismatchMessage(expected, actual));
+            throw new Error(integrityMismatchMessage(expected, actual));
           }
         }
         await rename(partPath, zipPath);

@@ -1,10 +1,10 @@
 // Opening a folder or file for the user, limited to the application's own data
 // and the plugin folders, so the page cannot make the host open arbitrary paths.
+import { PATH_OUTSIDE_ALLOWED_MESSAGE } from '../../shared/messages';
 import type { ShellPort } from '../platform/port';
 import { pathsFor, platformFormats, tryDir, type FolderSource } from './formats';
 import { programFiles } from './folders.win32';
 
-export const OUTSIDE_ALLOWED_MESSAGE = 'Path is outside allowed directories';
 
 export function allowedOpenRoots(src: FolderSource, userData: string): string[] {
   const paths = pathsFor(src.id);
@@ -37,6 +37,6 @@ export async function openAllowedPath(
   userData: string,
   shell: Pick<ShellPort, 'openPath'>,
 ): Promise<string> {
-  if (!isAllowedToOpen(path, src, userData)) throw new Error(OUTSIDE_ALLOWED_MESSAGE);
+  if (!isAllowedToOpen(path, src, userData)) throw new Error(PATH_OUTSIDE_ALLOWED_MESSAGE);
   return shell.openPath(pathsFor(src.id).resolve(path));
 }

@@ -1,6 +1,7 @@
 // The macOS retry of an install that hit a permission error: first through the
 // privileged helper, which asks the user nothing, then through one
 // administrator prompt covering every planned bundle.
+import { adminInstallFailedMessage } from '../../shared/messages';
 import type { InstallResult } from '../../shared/records/installed';
 import type { BackupSession } from './backup';
 import { InstallError, messageOf, type PlanItem } from './installer-plan';
@@ -116,7 +117,7 @@ export async function installElevated(
     return { success: false, installed: [], cancelled: true, ...(notice ? { error: notice } : {}) };
   }
   throw new InstallError(
-    `Admin install failed: ${outcome.error ?? ''}${notice ? ` ${notice}` : ''}`,
+    `${adminInstallFailedMessage(outcome.error ?? '')}${notice ? ` ${notice}` : ''}`,
     notice ? `Not restored: ${missing.join(', ')}` : undefined,
   );
 }

@@ -7,7 +7,6 @@ import type { BackupSession } from './backup';
 import { getInstallDirectory, locationOf, pathsFor, type FolderSource } from './formats';
 import type { TreeOps } from './installer-tree-ops';
 
-export const SOURCE_OUTSIDE_MESSAGE = SOURCE_OUTSIDE_DOWNLOADS_MESSAGE;
 export { NO_ENABLED_FORMATS_MESSAGE };
 
 export interface PlanItem {
@@ -43,7 +42,7 @@ export function isInside(path: string, root: string): boolean {
 
 export function checkSource(sourcePath: string, downloadsDir: string): string {
   const absolute = resolve(sourcePath);
-  if (!isInside(absolute, downloadsDir)) throw new InstallError(SOURCE_OUTSIDE_MESSAGE);
+  if (!isInside(absolute, downloadsDir)) throw new InstallError(SOURCE_OUTSIDE_DOWNLOADS_MESSAGE);
   return absolute;
 }
 

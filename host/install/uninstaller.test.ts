@@ -1,3 +1,4 @@
+import { USER_CANCELLED_ADMIN_MESSAGE } from '../../shared/messages';
 import { mkdir, readdir, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -111,7 +112,7 @@ describe('uninstall after a permission error on macOS', () => {
     [
       'dismissed',
       'dismiss',
-      { success: false, cancelled: true, error: 'User cancelled admin authorization' },
+      { success: false, cancelled: true, error: USER_CANCELLED_ADMIN_MESSAGE },
       false,
     ],
     ['failed', { fail: 'rm: busy' }, { success: false, error: 'Admin uninstall failed: rm: busy' }, false],

@@ -1,10 +1,6 @@
 // Removes a product's bundles, but only the formats this application installed;
 // a bundle the user put there stays. Never throws: every failure is a result.
-import {
-  EXTERNAL_COPY_MESSAGE,
-  PLUGIN_NOT_FOUND_MESSAGE,
-  failedToRemoveFormatsMessage,
-} from '../../shared/messages';
+import { adminUninstallFailedMessage, EXTERNAL_COPY_MESSAGE, failedToRemoveFormatsMessage, PLUGIN_NOT_FOUND_MESSAGE, USER_CANCELLED_ADMIN_MESSAGE } from '../../shared/messages';
 import type { UninstallResult } from '../../shared/records/installed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { PLUGIN_FORMATS, SHORT_LABELS, type FolderSource } from './formats';
@@ -17,8 +13,6 @@ import type { HelperClient } from './privileged/helper-client';
 import { checkRootedPath } from './privileged/rooted-path';
 import { quoteShellArgument } from './privileged/shell-quote';
 
-export const EXTERNAL_ONLY_MESSAGE = EXTERNAL_COPY_MESSAGE;
-export const NOT_FOUND_MESSAGE = PLUGIN_NOT_FOUND_MESSAGE;
 
 export interface UninstallerDeps {
   folders: FolderSource;
@@ -37,7 +31,6 @@ interface Target {
   path: string;
 }
 
-export const failedFormatsMessage = failedToRemoveFormatsMessage;
 
 async function removeElevated(
   targets: readonly Target[],
@@ -63,8 +56,8 @@ async function removeElevated(
   }
   const outcome = await deps.runAsAdmin(commands.join(' && '));
   if (outcome.cancelled)
-    return { success: false, cancelled: true, error: 'User cancelled admin authorization' };
-  if (!outcome.success) return { success: false, error: `Admin uninstall failed: ${outcome.error ?? ''}` };
+    return { success: false, cancelled: true, error: USER_CANCELLED_ADMIN_MESSAGE };
+  if (!outcome.success) return { success: false, error: adminUninstallFailedMessage(outcome.error ?? '') };
   return done();
 }
 
@@ -79,7 +72,7 @@ export async function uninstallPlugin(productId: string, deps: UninstallerDeps):
     });
     if (targets.length === 0) {
       const anyFound = PLUGIN_FORMATS.some((format) => bundles[format] !== null);
-      return { success: false, error: anyFound ? EXTERNAL_ONLY_MESSAGE : NOT_FOUND_MESSAGE };
+      return { success: false, error: anyFound ? EXTERNAL_COPY_MESSAGE : PLUGIN_NOT_FOUND_MESSAGE };
     }
     const done = (): UninstallResult => {
       const removedFormats = targets.map((target) => target.format);
@@ -98,7 +91,7 @@ export async function uninstallPlugin(productId: string, deps: UninstallerDeps):
         failedLabels.push(SHORT_LABELS.get(target.format) ?? target.format);
       }
     }
-    if (failedLabels.length > 0) return { success: false, error: failedFormatsMessage(failedLabels) };
+    if (failedLabels.length > 0) return { success: false, error: failedToRemoveFormatsMessage(failedLabels) };
     return done();
   } catch (error) {
     return { success: false, error: messageOf(error) || 'Unknown error' };

@@ -19,4 +19,3 @@ export function createSelfUpdateModule(ctx: HostContext, timers?: UpdateTimers):
 
 export { feedUrlFor, validateFeedUrl } from './feed-validation';
 export { normaliseReleaseNotes } from './release-notes';
-export { failedInstallMessage } from './self-update-service';

@@ -1,4 +1,5 @@
 // A wait with a limit: the caller stops waiting, the work itself runs on.
+import { limitedWaitMessage } from '../../shared/messages';
 export interface UpdateTimers {
   setTimeout(callback: () => void, ms: number): unknown;
   clearTimeout(handle: unknown): void;
@@ -13,10 +14,6 @@ export const realUpdateTimers: UpdateTimers = {
   },
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
-
-export function limitedWaitMessage(what: string, limitMs: number): string {
-  return `${what} timed out after ${limitMs}ms`;
-}
 
 export function withLimit<T>(work: Promise<T>, limitMs: number, what: string, timers: UpdateTimers): Promise<T> {
   return new Promise<T>((resolve, reject) => {

@@ -1,6 +1,7 @@
 // The host side of the application's self-update: the updater operations of the
 // bridge, the beta switch that moves the feed, the start-up set-up with its first
 // check, and the pending-install check that reports an update that did not take.
+import { UPDATE_DOWNLOAD_IN_PROGRESS_MESSAGE, updateInstallFailedMessage } from '../../shared/messages';
 import type { HandlerTable, Notifier } from '../core/bridge/handler-types';
 import type { SelfUpdateHooks } from '../core/host-module';
 import type { SettingsStore } from '../core/stores/types';
@@ -11,11 +12,6 @@ import { normaliseReleaseNotes } from './release-notes';
 
 export const CHECK_LIMIT_MS = 30_000;
 export const DOWNLOAD_LIMIT_MS = 300_000;
-export const DOWNLOAD_IN_PROGRESS_MESSAGE = 'Update download already in progress';
-
-export function failedInstallMessage(version: string): string {
-  return `Update to ${version} failed to install. It will retry automatically.`;
-}
 
 export interface SelfUpdateDeps {
   updater: UpdaterPort;
@@ -82,7 +78,7 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
   }
 
   async function download(): Promise<void> {
-    if (marker !== null) throw new Error(DOWNLOAD_IN_PROGRESS_MESSAGE);
+    if (marker !== null) throw new Error(UPDATE_DOWNLOAD_IN_PROGRESS_MESSAGE);
     const token = {};
     marker = token;
     const work = updater
@@ -151,7 +147,7 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
       if (pending === deps.appVersion()) return;
       window.onReadyToShow(() => {
         if (!window.isDestroyed()) {
-          notifier.send('updater', 'onError', [{ message: failedInstallMessage(pending) }], { windowId: window.id });
+          notifier.send('updater', 'onError', [{ message: updateInstallFailedMessage(pending) }], { windowId: window.id });
         }
       });
     },

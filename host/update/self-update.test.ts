@@ -8,7 +8,8 @@ import { createTempFolders, type TempFolders } from '../platform/fake/temp-folde
 import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../platform/port';
 import { feedUrlFor, validateFeedUrl } from './feed-validation';
 import { normaliseReleaseNotes } from './release-notes';
-import { createSelfUpdateService, failedInstallMessage, type SelfUpdateDeps } from './self-update-service';
+import { updateInstallFailedMessage } from '../../shared/messages';
+import { createSelfUpdateService, type SelfUpdateDeps } from './self-update-service';
 
 const BASE = 'https://cdn.corvanestudios.com';
 const NEWER: UpdateInfoRecord = { version: '1.5.0', releaseNotes: '<p>Faster</p>', releaseDate: '2026-02-02' };
@@ -304,7 +305,7 @@ describe('self-update across restarts', () => {
     const second = await run(settings, '1.4.2');
     expect(second.window.sent).toEqual([]);
     second.window.emitReadyToShow();
-    expect(second.window.sent).toEqual([{ channel: ERROR_CHANNEL, args: [{ message: failedInstallMessage('1.5.0') }] }]);
+    expect(second.window.sent).toEqual([{ channel: ERROR_CHANNEL, args: [{ message: updateInstallFailedMessage('1.5.0') }] }]);
     expect(settings.get('updatePendingInstallVersion')).toBeUndefined();
     expect(settings.get('updateDownloadedVersion')).toBeUndefined();
 

@@ -1,6 +1,7 @@
 // Registers every operation of the contract once on the transport: sender
 // check, argument validation, then the handler. An operation without a handler
 // in this build fails loudly instead of answering something made up.
+import { notAvailableMessage } from '../../../shared/messages';
 import { listOperations, operationChannel } from '../../../shared/contract';
 import type { BridgeTransport } from '../../platform/port';
 import type { CallContext, HandlerTable } from './handler-types';
@@ -18,9 +19,6 @@ export interface RegisterBridgeOptions {
 type AnyHandler = (args: unknown[], call: CallContext) => unknown;
 
 let registered = false;
-
-export const notAvailableMessage = (group: string, method: string) =>
-  `Not available in this build: ${group}.${method}`;
 
 function findHandler(handlers: HandlerTable, group: string, method: string): AnyHandler | undefined {
   const groupHandlers = (handlers as Record<string, Record<string, AnyHandler | undefined> | undefined>)[

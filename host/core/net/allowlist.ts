@@ -1,16 +1,9 @@
 // Which hosts the app downloads from, and the check every URL and redirect target
 // passes before a request is made to it.
-import {
-  HTTPS_DOWNLOADS_ONLY_MESSAGE,
-  INVALID_DOWNLOAD_URL_MESSAGE,
-  untrustedDownloadHostMessage,
-} from '../../../shared/messages';
+import { HTTPS_DOWNLOADS_ONLY_MESSAGE, INVALID_DOWNLOAD_URL_MESSAGE, untrustedDownloadHostMessage } from '../../../shared/messages';
 import type { HostConfig } from '../config';
 import { betaBucketEndpoints, releaseBucketEndpoints } from '../config';
 
-export const MALFORMED_URL_MESSAGE = INVALID_DOWNLOAD_URL_MESSAGE;
-export const HTTPS_ONLY_DOWNLOAD_MESSAGE = HTTPS_DOWNLOADS_ONLY_MESSAGE;
-export const untrustedHostMessage = untrustedDownloadHostMessage;
 
 export type DownloadAllowlist = ReadonlySet<string>;
 
@@ -38,9 +31,9 @@ export function checkDownloadUrl(text: string, allowlist: DownloadAllowlist): UR
   try {
     url = new URL(text);
   } catch {
-    throw new Error(MALFORMED_URL_MESSAGE);
+    throw new Error(INVALID_DOWNLOAD_URL_MESSAGE);
   }
-  if (url.protocol !== 'https:') throw new Error(HTTPS_ONLY_DOWNLOAD_MESSAGE);
-  if (!allowlist.has(url.hostname)) throw new Error(untrustedHostMessage(url.hostname));
+  if (url.protocol !== 'https:') throw new Error(HTTPS_DOWNLOADS_ONLY_MESSAGE);
+  if (!allowlist.has(url.hostname)) throw new Error(untrustedDownloadHostMessage(url.hostname));
   return url;
 }

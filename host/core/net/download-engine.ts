@@ -7,6 +7,7 @@ import {
   TOO_MANY_REDIRECTS_MESSAGE,
   downloadStatusMessage,
   downloadTimeoutMessage,
+  truncatedBodyMessage,
 } from '../../../shared/messages';
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
@@ -42,8 +43,6 @@ export const DOWNLOAD_LIMITS: Readonly<DownloadLimits> = Object.freeze({
   retryDelay: 1000,
 });
 
-export const CANCELLED_MESSAGE = DOWNLOAD_CANCELLED_MESSAGE;
-export { TOO_MANY_REDIRECTS_MESSAGE };
 export const PROGRESS_INTERVAL_MS = 100;
 /** Large writes keep the number of file-system round trips on the thread pool low. */
 const WRITE_BUFFER_BYTES = 1024 * 1024;
@@ -62,12 +61,6 @@ export function isRetryableMessage(message: string): boolean {
   return RETRYABLE_FRAGMENTS.some((fragment) => lower.includes(fragment));
 }
 
-export const statusMessage = downloadStatusMessage;
-export const timeoutMessage = downloadTimeoutMessage;
-
-export function truncatedBodyMessage(received: number, total: number): string {
-  return `Network error: connection closed after ${received} of ${total} bytes`;
-}
 
 /** "content-length" as a decimal integer; 0 when missing or not a number. */
 export function parseContentLength(header: string | undefined): number {
@@ -171,7 +164,7 @@ function whenClosed(file: WriteStream | undefined): Promise<void> {
 }
 
 async function transferOnce(url: URL, destination: string, o: TransferOptions): Promise<TransferResult> {
-  if (o.signal?.aborted) throw new Error(isPaused(o.signal) ? DOWNLOAD_PAUSED_MESSAGE : CANCELLED_MESSAGE);
+  if (o.signal?.aborted) throw new Error(isPaused(o.signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE);
   const timeoutMs = o.socketTimeout ?? DOWNLOAD_LIMITS.socketTimeout;
   const maxRedirects = o.maxRedirects ?? DOWNLOAD_LIMITS.maxRedirects;
   const now = o.now ?? Date.now;
@@ -191,10 +184,10 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
   };
   const arm = (): void => {
     clearTimeout(timer);
-    timer = setTimeout(() => fail(new Error(timeoutMessage(timeoutMs))), timeoutMs);
+    timer = setTimeout(() => fail(new Error(downloadTimeoutMessage(timeoutMs))), timeoutMs);
   };
   const onAbort = (): void =>
-    fail(new Error(isPaused(o.signal) ? DOWNLOAD_PAUSED_MESSAGE : CANCELLED_MESSAGE));
+    fail(new Error(isPaused(o.signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE));
   o.signal?.addEventListener('abort', onAbort, { once: true });
   try {
     arm();
@@ -235,7 +228,7 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
       }
       if (status !== 200 && !(resume && status === 206)) {
         response.destroy();
-        throw new Error(statusMessage(status));
+        throw new Error(downloadStatusMessage(status));
       }
       break;
     }
@@ -362,7 +355,7 @@ export async function transferFile(
       if ((cancelled && !paused) || !options.keepPartial || validator === null)
         await removeFileQuietly(destination);
       if (paused) throw new Error(DOWNLOAD_PAUSED_MESSAGE);
-      if (options.signal?.aborted) throw new Error(CANCELLED_MESSAGE);
+      if (options.signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
       throw err;
     }
   }

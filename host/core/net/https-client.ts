@@ -2,6 +2,7 @@
 // marks). It never follows redirects, bounds the whole exchange by one time-out,
 // caps the body it buffers, and reaches mapped host names through the host map.
 // Certificates are checked the normal Node way (NODE_EXTRA_CA_CERTS included).
+import { requestTimeoutMessage } from '../../../shared/messages';
 import type { IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import type { HostMap } from './host-map';
@@ -47,10 +48,6 @@ function requestPath(urlText: string, url: URL): string {
   const raw = /^https:\/\/[^/?#]+([^#]*)/i.exec(urlText)?.[1];
   if (raw !== undefined && /^[\x21-\x7e]*$/.test(raw)) return raw.startsWith('/') ? raw : `/${raw}`;
   return `${url.pathname}${url.search}`;
-}
-
-export function timeoutMessage(ms: number): string {
-  return `Request timeout after ${ms}ms`;
 }
 
 export function createHttpsClient(clientOptions: HttpsClientOptions = {}): HttpClient {
@@ -101,7 +98,7 @@ export function createHttpsClient(clientOptions: HttpsClientOptions = {}): HttpC
           lookup,
           ca: clientOptions.ca,
         });
-        const timer = setTimeout(() => finish(new Error(timeoutMessage(timeoutMs))), timeoutMs);
+        const timer = setTimeout(() => finish(new Error(requestTimeoutMessage(timeoutMs))), timeoutMs);
         const onAbort = () => finish(new Error('Request aborted'));
         options.signal?.addEventListener('abort', onAbort, { once: true });
 

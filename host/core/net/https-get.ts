@@ -1,6 +1,7 @@
 // The HTTPS client the download modules share: Node's own https with redirects
 // left to the caller, reaching the product's host names through the launch-time
 // host map, plus the helpers that make its failures readable and retryable.
+import { HTTPS_DOWNLOADS_ONLY_MESSAGE } from '../../../shared/messages';
 import type { ClientRequest } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
@@ -20,7 +21,7 @@ export interface HttpsGetOptions {
 export function createHttpsGet(options: HttpsGetOptions = {}): OpenGet {
   const hostMap: HostMap = options.hostMap ?? new Map();
   return (url) => {
-    if (url.protocol !== 'https:') throw new Error('Only HTTPS download URLs are allowed');
+    if (url.protocol !== 'https:') throw new Error(HTTPS_DOWNLOADS_ONLY_MESSAGE);
     const target = resolveTarget(hostMap, url);
     return httpsRequest({
       method: 'GET',

@@ -1,7 +1,7 @@
+import { USER_CANCELLED_ADMIN_MESSAGE, limitedWaitMessage } from '../../../shared/messages';
 import type { ProcessPort } from '../../platform/port';
 
 export const ADMIN_PROMPT_TIME_LIMIT_MS = 120_000;
-export const ADMIN_CANCELLED_MESSAGE = 'User cancelled admin authorization';
 
 export interface AdminPromptResult {
   success: boolean;
@@ -23,7 +23,7 @@ export function administratorScript(commandLine: string): string {
 
 function classify(text: string): AdminPromptResult {
   if (text.includes('-128') || text.includes('User canceled')) {
-    return { success: false, cancelled: true, error: ADMIN_CANCELLED_MESSAGE };
+    return { success: false, cancelled: true, error: USER_CANCELLED_ADMIN_MESSAGE };
   }
   return { success: false, cancelled: false, error: text };
 }
@@ -45,7 +45,7 @@ export async function runWithAdministratorPrivileges(
       return {
         success: false,
         cancelled: false,
-        error: output || `osascript timed out after ${timeLimitMs}ms`,
+        error: output || limitedWaitMessage('osascript', timeLimitMs),
       };
     }
     return classify(output || `osascript exited with code ${String(result.code ?? result.signal)}`);

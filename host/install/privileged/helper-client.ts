@@ -1,5 +1,6 @@
 // Client of the privileged helper: one newline-terminated JSON request per
 // connection, answered by one JSON line that must echo the request's id.
+import { HELPER_SOCKET_CLOSED_MESSAGE, helperSocketErrorMessage, helperTimeoutMessage } from '../../../shared/messages';
 import { randomUUID } from 'node:crypto';
 import { createConnection } from 'node:net';
 import { z } from 'zod';
@@ -80,7 +81,7 @@ function send(
       finish(() => {
         throw new Error(message);
       });
-    const timer = setTimeout(() => fail(`Helper request timed out after ${timeoutMs}ms`), timeoutMs);
+    const timer = setTimeout(() => fail(helperTimeoutMessage(timeoutMs)), timeoutMs);
     socket.setEncoding('utf8');
     socket.on('connect', () => socket.write(payload));
     socket.on('data', (chunk: string) => {
@@ -88,8 +89,8 @@ function send(
       const end = buffer.indexOf('\n');
       if (end >= 0) finish(() => parseAnswer(buffer.slice(0, end), id));
     });
-    socket.on('error', (error) => fail(`Helper socket error: ${error.message}`));
-    socket.on('close', () => fail('Helper socket closed before response'));
+    socket.on('error', (error) => fail(helperSocketErrorMessage(error.message)));
+    socket.on('close', () => fail(HELPER_SOCKET_CLOSED_MESSAGE));
   });
 }
 

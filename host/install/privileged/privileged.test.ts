@@ -1,3 +1,4 @@
+import { USER_CANCELLED_ADMIN_MESSAGE } from '../../../shared/messages';
 import { execFile } from 'node:child_process';
 import { mkdir, readFile, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -168,7 +169,7 @@ describe('administrator prompt through the scripting host', () => {
   });
 
   it.each([
-    ['dismiss' as const, { success: false, cancelled: true, error: 'User cancelled admin authorization' }],
+    ['dismiss' as const, { success: false, cancelled: true, error: USER_CANCELLED_ADMIN_MESSAGE }],
     [
       { fail: 'cp: /x: Operation not permitted' },
       { success: false, cancelled: false, error: 'cp: /x: Operation not permitted' },

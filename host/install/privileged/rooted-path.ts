@@ -1,7 +1,6 @@
+import { PATH_OUTSIDE_ROOTS_MESSAGE } from '../../../shared/messages';
 import { realpath } from 'node:fs/promises';
 import { posix } from 'node:path';
-
-export const OUTSIDE_ROOTS_MESSAGE = 'Path outside allowed install roots';
 
 /**
  * The path with its parent folder resolved through symbolic links, when that
@@ -25,6 +24,6 @@ export async function checkRootedPath(
   const inside = roots.some(
     (root) => candidate === root || candidate.startsWith(root.endsWith('/') ? root : `${root}/`),
   );
-  if (!inside || name === '..' || name === '.' || name === '') throw new Error(OUTSIDE_ROOTS_MESSAGE);
+  if (!inside || name === '..' || name === '.' || name === '') throw new Error(PATH_OUTSIDE_ROOTS_MESSAGE);
   return candidate;
 }

@@ -2,6 +2,7 @@
 // from the feed folder, takes only a strictly newer version, downloads the artifact
 // over HTTPS from allow-listed hosts, checks its SHA-512 before keeping it, and on
 // quit swaps it in for the running AppImage after checking the digest once more.
+import { updateChecksumMismatchMessage } from '../../../shared/messages';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { chmodSync, copyFileSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
@@ -43,10 +44,6 @@ interface Staged {
   version: string;
   file: string;
   sha512: string;
-}
-
-export function sha512Mismatch(expected: string, actual: string): string {
-  return `sha512 checksum mismatch, expected ${expected}, got ${actual}`;
 }
 
 async function sha512Of(path: string): Promise<string> {
@@ -161,7 +158,7 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
           },
         });
         const actual = await sha512Of(part);
-        if (actual !== file.sha512) throw new Error(sha512Mismatch(file.sha512, actual));
+        if (actual !== file.sha512) throw new Error(updateChecksumMismatchMessage(file.sha512, actual));
         await rename(part, join(deps.stagingDir, name));
         const staged: Staged = { version: latest.version, file: name, sha512: file.sha512 };
         await writeFile(join(deps.stagingDir, STAGED_RECORD), JSON.stringify(staged), { mode: 0o600 });

@@ -1,0 +1,146 @@
+// The page tells the user what went wrong by classifying the host's failure
+// texts, so the texts it is tested against must be the ones the host really
+// produces: the table in shared/messages.ts, and no copy of it in host code.
+import { readFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import { join, relative, resolve } from 'node:path';
+import ts from 'typescript';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { classifyFailure } from '../shared/failure-classification';
+import * as messages from '../shared/messages';
+import type { ErrorCode } from '../shared/records/user-facing-error';
+
+type TableName = keyof typeof messages;
+
+/** Each text of the table, with sample arguments, and what the page makes of it. */
+const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryable: boolean }> = {
+  INVALID_DOWNLOAD_URL_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  HTTPS_DOWNLOADS_ONLY_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  untrustedDownloadHostMessage: { args: ['evil.example'], code: 'UNTRUSTED_HOST', retryable: false },
+  TOO_MANY_REDIRECTS_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  downloadStatusMessage: { args: [404], code: 'NOT_FOUND', retryable: true },
+  downloadTimeoutMessage: { args: [60_000], code: 'NETWORK', retryable: true },
+  DOWNLOAD_CANCELLED_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  DOWNLOAD_PAUSED_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  INVALID_DESTINATION_FILENAME_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  integrityMismatchMessage: { args: ['a'.repeat(64), 'b'.repeat(64)], code: 'INTEGRITY_FAILED', retryable: false },
+  SOURCE_OUTSIDE_DOWNLOADS_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  NO_ENABLED_FORMATS_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  adminInstallFailedMessage: { args: ['The operation could not be completed'], code: 'UNKNOWN', retryable: true },
+  PATH_OUTSIDE_ROOTS_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  PATH_CONTROL_CHARACTERS_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  PLUGIN_NOT_FOUND_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  EXTERNAL_COPY_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  failedToRemoveFormatsMessage: { args: [['VST3', 'AU']], code: 'UNKNOWN', retryable: true },
+  USER_CANCELLED_ADMIN_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  adminUninstallFailedMessage: { args: ['Permission denied'], code: 'UNKNOWN', retryable: true },
+  helperSocketErrorMessage: { args: ['connect ENOENT /var/run/x.sock'], code: 'NETWORK', retryable: true },
+  HELPER_SOCKET_CLOSED_MESSAGE: { code: 'NETWORK', retryable: true },
+  helperTimeoutMessage: { args: [30_000], code: 'UNKNOWN', retryable: true },
+  truncatedBodyMessage: { args: [10, 20], code: 'NETWORK', retryable: true },
+  requestTimeoutMessage: { args: [30_000], code: 'NETWORK', retryable: true },
+  PATH_OUTSIDE_ALLOWED_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  UPDATE_DOWNLOAD_IN_PROGRESS_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  updateChecksumMismatchMessage: { args: ['a', 'b'], code: 'UNKNOWN', retryable: true },
+  updateInstallFailedMessage: { args: ['1.5.0'], code: 'UNKNOWN', retryable: true },
+  limitedWaitMessage: { args: ['Update check', 30_000], code: 'UNKNOWN', retryable: true },
+  notAvailableMessage: { args: ['app', 'getVersion'], code: 'UNKNOWN', retryable: true },
+  CLI_NOT_SIGNED_IN_MESSAGE: { code: 'UNKNOWN', retryable: true },
+};
+
+function sampleText(name: TableName): string {
+  const entry = messages[name];
+  const args = classified[name].args ?? [];
+  return typeof entry === 'function' ? (entry as (...a: unknown[]) => string)(...args) : entry;
+}
+
+/** The parts of a sample text that do not come from its arguments. */
+function fixedParts(name: TableName): string[] {
+  let parts = [sampleText(name)];
+  for (const arg of (classified[name].args ?? []).flatMap((a) => (Array.isArray(a) ? a : [a]))) {
+    parts = parts.flatMap((part) => part.split(String(arg)));
+  }
+  return parts.map((part) => part.trim()).filter((part) => part.length >= 10);
+}
+
+const hostRoot = resolve(import.meta.dirname);
+const isTestCode = (path: string) => /\.test\.ts$|\/(fixtures|testing|test-fixtures[^/]*|test-fakes)\//.test(path);
+
+async function shippedHostFiles(dir: string): Promise<string[]> {
+  const out: string[] = [];
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) out.push(...(await shippedHostFiles(path)));
+    else if (path.endsWith('.ts') && !isTestCode(`/${relative(hostRoot, path)}`)) out.push(path);
+  }
+  return out;
+}
+
+interface HostSource {
+  file: string;
+  /** Every piece of literal text: string literals and the fixed spans of templates. */
+  literals: string[];
+  /** Names imported from the shared messages table. */
+  tableImports: Set<string>;
+  /** Exported names that read like failure texts. */
+  messageExports: string[];
+}
+
+function readHostSource(path: string): HostSource {
+  const file = relative(hostRoot, path);
+  const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
+  const found: HostSource = { file, literals: [], tableImports: new Set(), messageExports: [] };
+  const exported = (node: ts.Node) =>
+    ts.canHaveModifiers(node) && (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+  const visit = (node: ts.Node): void => {
+    if (ts.isStringLiteralLike(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) {
+      found.literals.push(node.text);
+    }
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier) && /shared\/messages$/.test(node.moduleSpecifier.text)) {
+      const bindings = node.importClause?.namedBindings;
+      if (bindings && ts.isNamedImports(bindings)) for (const el of bindings.elements) found.tableImports.add((el.propertyName ?? el.name).text);
+    }
+    if (exported(node)) {
+      const names = ts.isFunctionDeclaration(node) && node.name ? [node.name.text]
+        : ts.isVariableStatement(node) ? node.declarationList.declarations.flatMap((d) => (ts.isIdentifier(d.name) ? [d.name.text] : []))
+        : [];
+      found.messageExports.push(...names.filter((name) => /(_MESSAGE|[a-z]Message)$/.test(name) && !/^is[A-Z]/.test(name)));
+    }
+    ts.forEachChild(node, visit);
+  };
+  visit(source);
+  return found;
+}
+
+let sources: HostSource[];
+
+beforeAll(async () => {
+  sources = (await shippedHostFiles(hostRoot)).map(readHostSource);
+});
+
+describe('failure texts', () => {
+  const names = Object.keys(messages) as TableName[];
+
+  it('are each produced by some shipped host module', () => {
+    const unused = names.filter((name) => !sources.some((source) => source.tableImports.has(name)));
+    expect(unused).toEqual([]);
+  });
+
+  it('live only in the table: no host module keeps a copy or a text of its own', () => {
+    const copies = sources.flatMap((source) =>
+      names.flatMap((name) =>
+        fixedParts(name)
+          .filter((part) => source.literals.some((literal) => literal.includes(part)))
+          .map((part) => `${source.file}: "${part}" (${name})`),
+      ),
+    );
+    const ownTexts = sources.flatMap((source) => source.messageExports.map((name) => `${source.file}: ${name}`));
+    expect({ copies, ownTexts }).toEqual({ copies: [], ownTexts: [] });
+  });
+
+  it.each(names)('%s is classified for the page as agreed', (name) => {
+    const { code, retryable } = classified[name];
+    const text = sampleText(name);
+    expect(classifyFailure(new Error(text))).toMatchObject({ code, retryable, technicalDetail: text });
+  });
+});
