@@ -1,11 +1,11 @@
 // Bridge handlers of the groups `auth` and `accountApi`.
-import type { HandlerTable } from '../core/bridge/handler-types';
+import { defineHandlers } from '../core/bridge/handler-types';
 import type { AccountApi } from './account-api';
 import type { Session } from './session';
 import type { SignInService } from './sign-in';
 
-export function createAuthHandlers(signIn: SignInService, session: Session): HandlerTable {
-  return {
+export function createAuthHandlers(signIn: SignInService, session: Session) {
+  return defineHandlers({
     auth: {
       signIn: () => signIn.signIn(),
       signOut: () => session.signOut(),
@@ -18,15 +18,15 @@ export function createAuthHandlers(signIn: SignInService, session: Session): Han
       getToken: () => session.getToken(),
       checkOnline: () => session.checkOnline(),
     },
-  };
+  });
 }
 
-export function createAccountApiHandlers(api: AccountApi): HandlerTable {
-  return {
+export function createAccountApiHandlers(api: AccountApi) {
+  return defineHandlers({
     accountApi: {
       getDownloadUrl: ([slug]) => api.getDownloadUrl(slug),
       checkForUpdates: ([plugins]) => api.checkForUpdates(plugins),
       markVellicUpdateRead: ([itemId, email, flags]) => api.markVellicUpdateRead(itemId, email, flags),
     },
-  };
+  });
 }

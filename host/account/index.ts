@@ -1,6 +1,5 @@
 // The account services of one host run: browser sign-in, session and account API,
 // wired together, with their bridge handlers.
-import type { HandlerTable } from '../core/bridge/handler-types';
 import type { HostContext } from '../core/context';
 import type { HttpClient } from '../core/net/https-client';
 import { createHttpsClient } from '../core/net/https-client';
@@ -22,7 +21,7 @@ export interface AccountServices {
   session: Session;
   api: AccountApi;
   /** The `auth` and `accountApi` groups. */
-  handlers: HandlerTable;
+  handlers: ReturnType<typeof createAuthHandlers> & ReturnType<typeof createAccountApiHandlers>;
   /** Hand every harrowdeck:// URL here (start-up, second instance, open-URL). */
   handleAuthCallback(url: string): Promise<void>;
 }

@@ -1,22 +1,31 @@
 // Every host module that answers bridge operations or hooks into start-up, in
-// one list: adding a module is one line here.
+// one place. The merged table must answer every operation of the contract: a
+// contract row without a handler makes this file fail to compile.
 import { createAccountServices } from '../account';
 import { createCatalog } from '../catalog';
+import type { HostContext } from '../core/context';
 import { createDownloadsHandlers } from '../install/downloads-handlers';
+import { createFormatHandlers } from '../install/format-handlers';
 import { createInstallHandlers } from '../install/install-handlers';
 import { createSelfUpdateModule } from '../update';
-import type { HostModuleFactory } from '../core/host-module';
+import { mergeHandlerTables, type ComposedModules } from './composition';
 import { createSystemHandlers } from './system-handlers';
 
-export const hostModules: HostModuleFactory[] = [
+export function hostModules(ctx: HostContext): ComposedModules {
+  const account = createAccountServices(ctx);
   // The beta switch also moves the update feed, so the self-update module answers it.
-  (ctx) => ({ handlers: createSystemHandlers(ctx) }),
-  (ctx) => {
-    const account = createAccountServices(ctx);
-    return { handlers: account.handlers, handleAuthCallback: (url) => account.handleAuthCallback(url) };
-  },
-  (ctx) => ({ handlers: createCatalog(ctx).handlers }),
-  (ctx) => ({ handlers: createDownloadsHandlers(ctx) }),
-  (ctx) => ({ handlers: createInstallHandlers(ctx) }),
-  (ctx) => createSelfUpdateModule(ctx),
-];
+  const selfUpdate = createSelfUpdateModule(ctx);
+  return {
+    handlers: mergeHandlerTables([
+      createSystemHandlers(ctx),
+      createFormatHandlers(ctx),
+      account.handlers,
+      createCatalog(ctx).handlers,
+      createDownloadsHandlers(ctx),
+      createInstallHandlers(ctx),
+      selfUpdate.handlers,
+    ]),
+    authCallbacks: [(url) => account.handleAuthCallback(url)],
+    selfUpdate: selfUpdate.selfUpdate,
+  };
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fake-platform';
-import type { HandlerTable } from '../core/bridge/handler-types';
+import type { CompleteHandlerTable, HandlerTable } from '../core/bridge/handler-types';
 import { composeServices, mergeHandlerTables } from './composition';
 import { memoryStores, testConfig } from '../core/start-up-fixtures';
 
@@ -14,7 +14,7 @@ describe('composition root', () => {
     expect(() => mergeHandlerTables([version, { app: { getVersion: () => '9' } }])).toThrow('Two modules answer app.getVersion');
   });
 
-  it('builds one context, registers the merged table and hands callbacks to every module that takes them', async () => {
+  it('builds one context, registers the modules\' table and hands the callback to every module that takes one', async () => {
     const fake = createFakePlatform({ folders: { home: '/h', userData: '/u', temp: '/t' } });
     const registered: unknown[] = [];
     const seen: string[] = [];
@@ -24,10 +24,13 @@ describe('composition root', () => {
         platform: fake,
         config: testConfig(),
         hostMap: new Map(),
-        modules: [
-          (ctx) => (contexts.add(ctx), { handlers: version, handleAuthCallback: (url) => void seen.push(`a:${url}`) }),
-          (ctx) => (contexts.add(ctx), { handlers: platform, handleAuthCallback: async (url) => void seen.push(`b:${url}`) }),
-        ],
+        modules: (ctx) => {
+          contexts.add(ctx);
+          return {
+            handlers: mergeHandlerTables([version, platform]) as CompleteHandlerTable,
+            authCallbacks: [(url) => void seen.push(`a:${url}`), async (url) => void seen.push(`b:${url}`)],
+          };
+        },
         registerBridge: (options) => registered.push(options),
         cleanStaleBackups: async () => [],
       },
@@ -37,6 +40,7 @@ describe('composition root', () => {
     expect(contexts.size).toBe(1);
     services.registerBridge();
     expect(registered).toMatchObject([{ transport: fake.bridge, devServerOrigin: 'http://localhost:5173' }]);
+    expect(Object.keys((registered[0] as { handlers: { app: object } }).handlers.app)).toEqual(['getVersion', 'getPlatform']);
     await services.handleAuthCallback('harrowdeck://auth/callback?code=x');
     expect(seen).toEqual(['a:harrowdeck://auth/callback?code=x', 'b:harrowdeck://auth/callback?code=x']);
     expect(services.selfUpdate).toBeUndefined();

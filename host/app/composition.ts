@@ -1,19 +1,26 @@
-// The composition root: builds the HostContext once, asks every host module for
-// its handlers and hooks, and hands start-up the services it runs.
+// The composition root: builds the HostContext once, has the host modules build
+// their handlers and hooks on it, and hands start-up the services it runs.
 import type { Platform } from '../platform/port';
-import type { HandlerTable, Notifier } from '../core/bridge/handler-types';
+import type { CompleteHandlerTable, HandlerTable, MergedHandlers, Notifier } from '../core/bridge/handler-types';
 import type { RegisterBridgeOptions } from '../core/bridge/register';
 import { DEV_SERVER_ORIGIN, type HostConfig } from '../core/config';
 import type { HostContext } from '../core/context';
+import type { SelfUpdateHooks } from '../core/host-module';
 import type { HostMap } from '../core/net/host-map';
-import type { HostModuleFactory } from '../core/host-module';
-import type { HostServices } from './start-up';
 import type { HostStores } from '../core/stores/types';
+import type { HostServices } from './start-up';
+
+/** Everything the modules contribute; the table must answer every operation of the contract. */
+export interface ComposedModules {
+  handlers: CompleteHandlerTable;
+  authCallbacks: ReadonlyArray<(url: string) => unknown>;
+  selfUpdate?: SelfUpdateHooks;
+}
 
 export type RegisterBridge = (options: RegisterBridgeOptions) => unknown;
 
 /** Joins the tables; one operation answered by two modules is a wiring fault, caught at start. */
-export function mergeHandlerTables(tables: HandlerTable[]): HandlerTable {
+export function mergeHandlerTables<const T extends readonly HandlerTable[]>(tables: T): MergedHandlers<T> {
   const merged: Record<string, Record<string, unknown>> = {};
   for (const table of tables) {
     for (const [group, methods] of Object.entries(table)) {
@@ -25,14 +32,14 @@ export function mergeHandlerTables(tables: HandlerTable[]): HandlerTable {
       }
     }
   }
-  return merged as HandlerTable;
+  return merged as MergedHandlers<T>;
 }
 
 export interface CompositionDeps {
   platform: Platform;
   config: HostConfig;
   hostMap: HostMap;
-  modules: HostModuleFactory[];
+  modules(ctx: HostContext): ComposedModules;
   registerBridge: RegisterBridge;
   cleanStaleBackups(tempDir: string): Promise<unknown>;
   now?: () => number;
@@ -47,23 +54,20 @@ export function composeServices(deps: CompositionDeps, stores: HostStores, notif
     hostMap: deps.hostMap,
     now: deps.now ?? Date.now,
   };
-  const built = deps.modules.map((factory) => factory(context));
-  const table = mergeHandlerTables(built.map((module) => module.handlers ?? {}));
-  const callbackHandlers = built.flatMap((module) => (module.handleAuthCallback ? [module.handleAuthCallback] : []));
-  const selfUpdate = built.find((module) => module.selfUpdate)?.selfUpdate;
+  const built = deps.modules(context);
   return {
     context,
     registerBridge: () =>
       void deps.registerBridge({
         transport: deps.platform.bridge,
-        handlers: table,
+        handlers: built.handlers,
         isDevelopment: () => deps.config.isDevelopment(),
         devServerOrigin: DEV_SERVER_ORIGIN,
       }),
     handleAuthCallback: async (url) => {
-      for (const handle of callbackHandlers) await handle(url);
+      for (const handle of built.authCallbacks) await handle(url);
     },
     cleanStaleBackups: (tempDir) => deps.cleanStaleBackups(tempDir),
-    ...(selfUpdate ? { selfUpdate } : {}),
+    ...(built.selfUpdate ? { selfUpdate: built.selfUpdate } : {}),
   };
 }

@@ -6,6 +6,8 @@ import { registerBridge, resetBridgeRegistration } from '../core/bridge/register
 import { hashMachineId } from '../core/machine-id';
 import { createHostStores } from '../core/stores/host-stores';
 import type { HostStores } from '../core/stores/types';
+import { createFormatHandlers } from '../install/format-handlers';
+import { mergeHandlerTables } from './composition';
 import { createSystemHandlers } from './system-handlers';
 
 let folders: TempFolders;
@@ -18,7 +20,7 @@ function start(options: { encryptionAvailable?: boolean } = {}): void {
   stores = createHostStores(platform, { authKeyLabel: () => 'hdk-auth' });
   registerBridge({
     transport: platform.bridge,
-    handlers: createSystemHandlers({ platform, stores }),
+    handlers: mergeHandlerTables([createSystemHandlers({ platform, stores }), createFormatHandlers({ stores })]),
     isDevelopment: false,
     devServerOrigin: 'http://localhost:5173',
   });

@@ -1,20 +1,18 @@
 // The small operations that belong to no feature module: first run, version,
-// platform, machine id, links, the folder picker, the stored queue, the beta
-// switch and format preferences (storage side), and the managed-formats record.
+// platform, machine id, links, the folder picker, the stored queue and the
+// secret-storage status.
 import { persistedQueueItemSchema } from '../../shared/records/queue-item';
-import { createManagedRecord } from '../install/managed-record';
-import type { HandlerTable } from '../core/bridge/handler-types';
+import { defineHandlers } from '../core/bridge/handler-types';
 import type { HostContext } from '../core/context';
 import { createMachineIdSource } from '../core/machine-id';
 import { secretProtection } from '../core/secret-storage-status';
 
-export function createSystemHandlers(ctx: Pick<HostContext, 'platform' | 'stores'>): HandlerTable {
+export function createSystemHandlers(ctx: Pick<HostContext, 'platform' | 'stores'>) {
   const { platform, stores } = ctx;
   const settings = stores.settings;
   const machineId = createMachineIdSource(platform.machine);
-  const managed = createManagedRecord(settings);
 
-  return {
+  return defineHandlers({
     app: {
       getVersion: () => platform.app.version(),
       getPlatform: () => platform.os.id,
@@ -42,20 +40,7 @@ export function createSystemHandlers(ctx: Pick<HostContext, 'platform' | 'stores
       setFirstRunCompleted: () => {
         settings.set('firstRunCompleted', true);
       },
-      getPluginFormatPreferences: () => settings.get('pluginFormatPreferences'),
-      setPluginFormatEnabled: ([format, enabled]) => {
-        settings.set('pluginFormatPreferences', {
-          ...settings.get('pluginFormatPreferences'),
-          [format]: enabled,
-        });
-        return { success: true as const };
-      },
       getSecretStorageStatus: () => ({ protectedBy: secretProtection(platform.secrets) }),
     },
-    plugins: {
-      getManagedPluginFormats: () => managed.read(),
-      setManagedPluginFormats: ([productId, formats]) => managed.set(productId, formats),
-      removeManagedPluginFormats: ([productId, formats]) => managed.remove(productId, formats),
-    },
-  };
+  });
 }

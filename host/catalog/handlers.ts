@@ -1,18 +1,18 @@
 // Bridge handlers of the group `catalog`.
-import type { HandlerTable } from '../core/bridge/handler-types';
+import { defineHandlers } from '../core/bridge/handler-types';
 import type { HostContext } from '../core/context';
 import type { HttpClient } from '../core/net/https-client';
 import { createHttpsClient } from '../core/net/https-client';
 import type { CatalogService } from './catalog-service';
 import { createCatalogService } from './catalog-service';
 
-export function createCatalogHandlers(catalog: CatalogService): HandlerTable {
-  return {
+export function createCatalogHandlers(catalog: CatalogService) {
+  return defineHandlers({
     catalog: {
       fetch: () => catalog.fetch(),
       getCached: () => catalog.getCached(),
     },
-  };
+  });
 }
 
 /** The catalog service and its handlers for one host run. */

@@ -24,6 +24,7 @@ import { hostMapFromEnv } from '../core/net/host-map';
 import { createHostStores } from '../core/stores/host-stores';
 import { createSystemHandlers } from '../app/system-handlers';
 import { createDownloadsHandlers } from '../install/downloads-handlers';
+import { createFormatHandlers } from '../install/format-handlers';
 import { createInstallHandlers } from '../install/install-handlers';
 import type { SecretsPort, ShellPort } from '../platform/port';
 import { createHeadlessPlatform, type HeadlessFolders } from './headless-platform';
@@ -89,6 +90,7 @@ export function openCliHost(options: CliHostOptions): CliHost {
   const account = createAccountServices(context, { http });
   const table: HandlerTable = mergeHandlerTables([
     createSystemHandlers(context),
+    createFormatHandlers(context),
     createDownloadsHandlers(context, ca),
     createInstallHandlers(
       context,

@@ -1,7 +1,6 @@
 import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { HandlerTable } from '../core/bridge/handler-types';
 import { createDownloadsHandlers } from './downloads-handlers';
 import {
   startLocalCdn,
@@ -19,7 +18,7 @@ let cdn: LocalCdn;
 let tmp: TempUserData;
 let sent: SentNotice[];
 let checksumWaits: number[];
-let handlers: Required<NonNullable<HandlerTable['downloads']>>;
+let handlers: ReturnType<typeof createDownloadsHandlers>['downloads'];
 
 beforeAll(async () => {
   cdn = await startLocalCdn();
@@ -41,7 +40,7 @@ beforeEach(async () => {
       checksum: { firstWaitMs: 5, timeoutMs: 2000, sleep: async (ms) => void checksumWaits.push(ms) },
     },
   });
-  handlers = table.downloads as typeof handlers;
+  handlers = table.downloads;
 });
 afterEach(async () => tmp.remove());
 
@@ -250,7 +249,7 @@ describe('the downloads folder', () => {
 describe('system checks through the bridge handlers', () => {
   it('answers requirements and free space for this machine', async () => {
     const ctx = downloadsTestContext({ home: tmp.root, userData: tmp.userData, temp: tmp.root }, '{}');
-    const system = createDownloadsHandlers(ctx).system as Required<NonNullable<HandlerTable['system']>>;
+    const system = createDownloadsHandlers(ctx).system;
     expect(await system.checkRequirements(['HdkLantern'], CALL)).toEqual({
       passes: true,
       failures: [],

@@ -1,6 +1,6 @@
 // Bridge handlers of the downloads group (the queue's own two excepted) and of the
 // system checks. The allowlist is built once, when the handlers are made at start.
-import type { HandlerTable } from '../core/bridge/handler-types';
+import { defineHandlers } from '../core/bridge/handler-types';
 import type { HostContext } from '../core/context';
 import { buildAllowlist } from '../core/net/allowlist';
 import { checkRequirements, currentMachine } from './requirements';
@@ -26,7 +26,7 @@ export interface DownloadsHandlerOptions {
 export function createDownloadsHandlers(
   ctx: HostContext,
   options: DownloadsHandlerOptions = {},
-): HandlerTable {
+) {
   const userData = () => ctx.platform.os.userData();
   const service =
     options.service ??
@@ -45,7 +45,7 @@ export function createDownloadsHandlers(
     (productId, percent, received, total) =>
       ctx.notifier.send('downloads', 'onProgress', [productId, percent, received, total], { windowId });
 
-  return {
+  return defineHandlers({
     downloads: {
       getDownloadsDirectory: () => ensureDownloadsFolder(userData()),
       downloadFile: ([productId, url, fileName], call) =>
@@ -63,10 +63,10 @@ export function createDownloadsHandlers(
       checkRequirements: ([productId]) => checkRequirements(productId, currentMachine(ctx.platform.os.id)),
       getFreeDiskSpace: () => getFreeDiskSpace(userData()),
     },
-  };
+  });
 }
 
 /** The module as the composition root takes it. */
-export function downloadsModule(ctx: HostContext): { handlers: HandlerTable } {
+export function downloadsModule(ctx: HostContext) {
   return { handlers: createDownloadsHandlers(ctx) };
 }

@@ -1,7 +1,7 @@
 // Bridge handlers of the install group, app.openPath and the helper group. One
 // inventory (with its scan cache) serves them all, and the install roots are
 // taken once, when the handlers are made at start.
-import type { HandlerTable } from '../core/bridge/handler-types';
+import { defineHandlers } from '../core/bridge/handler-types';
 import type { HostContext } from '../core/context';
 import { downloadsFolder } from './download-cache';
 import { getFormatDirectories, getInstallDirectory, installRoots, type FolderSource } from './formats';
@@ -87,11 +87,11 @@ export function createInstallServices(
 export function createInstallHandlers(
   ctx: Pick<HostContext, 'platform' | 'stores' | 'config' | 'now'>,
   options: InstallHandlerOptions = {},
-): HandlerTable {
+) {
   const services = createInstallServices(ctx, options);
   const { inventory, installer, uninstaller } = services;
   const folders = installer.folders;
-  return {
+  return defineHandlers({
     install: {
       installPlugin: ([sourcePath, productId]) => installPlugin(sourcePath, productId, installer),
       uninstallPlugin: ([productId]) => uninstallPlugin(productId, uninstaller),
@@ -114,10 +114,10 @@ export function createInstallHandlers(
           runAsAdmin: installer.runAsAdmin,
         }),
     },
-  };
+  });
 }
 
 /** The module as the composition root takes it. */
-export function installModule(ctx: HostContext): { handlers: HandlerTable } {
+export function installModule(ctx: HostContext) {
   return { handlers: createInstallHandlers(ctx) };
 }

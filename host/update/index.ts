@@ -1,10 +1,9 @@
 // The self-update as one host module for the composition root.
-import type { HostModule } from '../core/host-module';
 import type { HostContext } from '../core/context';
 import type { UpdateTimers } from './limited-wait';
 import { createSelfUpdateService } from './self-update-service';
 
-export function createSelfUpdateModule(ctx: HostContext, timers?: UpdateTimers): HostModule {
+export function createSelfUpdateModule(ctx: HostContext, timers?: UpdateTimers) {
   const service = createSelfUpdateService({
     updater: ctx.platform.updater,
     settings: ctx.stores.settings,

@@ -2,7 +2,7 @@
 // bridge, the beta switch that moves the feed, the start-up set-up with its first
 // check, and the pending-install check that reports an update that did not take.
 import { UPDATE_DOWNLOAD_IN_PROGRESS_MESSAGE, updateInstallFailedMessage } from '../../shared/messages';
-import type { HandlerTable, Notifier } from '../core/bridge/handler-types';
+import type { CompleteHandlerTable, Notifier } from '../core/bridge/handler-types';
 import type { SelfUpdateHooks } from '../core/host-module';
 import type { SettingsStore } from '../core/stores/types';
 import type { MainWindow, UpdateInfoRecord, UpdaterPort } from '../platform/port';
@@ -23,8 +23,14 @@ export interface SelfUpdateDeps {
   timers?: UpdateTimers;
 }
 
+/** The operations this module answers. */
+export interface SelfUpdateHandlers {
+  updater: CompleteHandlerTable['updater'];
+  settings: Pick<CompleteHandlerTable['settings'], 'getBetaChannel' | 'setBetaChannel'>;
+}
+
 export interface SelfUpdateService {
-  handlers: HandlerTable;
+  handlers: SelfUpdateHandlers;
   hooks: SelfUpdateHooks;
 }
 
@@ -106,7 +112,7 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
     }
   }
 
-  const handlers: HandlerTable = {
+  const handlers: SelfUpdateHandlers = {
     updater: {
       check: async () => {
         try {

@@ -24,9 +24,19 @@ export type OperationHandler<S> = (
   call: CallContext,
 ) => Promise<OperationResult<S>> | OperationResult<S>;
 
+/** Every operation of the contract with its handler: what the composition root must hand the bridge. */
+export type CompleteHandlerTable = {
+  [G in GroupName]: { [M in keyof Operations[G]]: OperationHandler<Operations[G][M]> };
+};
+
 /** Each host module contributes the handlers of its operations; the composition root merges them. */
-export type HandlerTable = {
-  [G in GroupName]?: { [M in keyof Operations[G]]?: OperationHandler<Operations[G][M]> };
+export type HandlerTable = { [G in GroupName]?: Partial<CompleteHandlerTable[G]> };
+
+type Intersect<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;
+
+/** The tables of several modules as one: each group holds what any of them answers. */
+export type MergedHandlers<T extends readonly HandlerTable[]> = {
+  [G in GroupName]: Intersect<{ [K in keyof T]: G extends keyof T[K] ? NonNullable<T[K][G]> : object }[number]>;
 };
 
 type NotificationArgs<T> = z.output<T> extends unknown[] ? z.output<T> : never;
@@ -39,4 +49,14 @@ export interface Notifier {
     args: NotificationArgs<Notifications[G][E]>,
     target?: { windowId?: number },
   ): void;
+}
+
+/** A module's table as the contract types it: exactly the operations it answers, each with its full handler type. */
+export type DefinedHandlers<T extends HandlerTable> = {
+  [G in keyof T & GroupName]: Pick<CompleteHandlerTable[G], keyof T[G] & keyof CompleteHandlerTable[G]>;
+};
+
+/** Types each handler from the contract and remembers which operations the module answers. */
+export function defineHandlers<T extends HandlerTable>(table: T): DefinedHandlers<T> {
+  return table as unknown as DefinedHandlers<T>;
 }

@@ -150,7 +150,7 @@ describe('the shell updater against the local feed', () => {
       appVersion: () => appVersion,
     });
     const call = (group: 'settings' | 'updater', method: string, args: unknown[] = []) =>
-      (service.handlers[group] as Record<string, (a: unknown[], c: never) => unknown>)[method]?.(args, {} as never);
+      (service.handlers[group] as unknown as Record<string, (a: unknown[], c: never) => unknown>)[method]?.(args, {} as never);
 
     await call('settings', 'setBetaChannel', [true]);
     expect(await call('updater', 'check')).toMatchObject({ version: '1.5.0-beta.1' });
