@@ -30,7 +30,8 @@ describe('update feed reader', () => {
   it.each([
     ['quoted texts with escapes', `${GOOD}releaseNotes: 'It''s here'\n`, { releaseNotes: "It's here" }],
     ['block-scalar notes', `${GOOD}releaseNotes: |-\n  Line one\n  Line two\n`, { releaseNotes: 'Line one\nLine two' }],
-    ['comments and unknown keys', `# packaged\n${GOOD}stagingPercentage: 50\n`, { version: '1.5.0' }],
+    ['comments and unknown keys', `# packaged\n${GOOD}stagingPercentage: 50\nextra: {a: 1}\n`, { version: '1.5.0' }],
+    ['folded notes and a double-quoted date', `${GOOD.replace("releaseDate: '2026-02-02T10:00:00.000Z'", 'releaseDate: "2026-02-02T10:00:00.000Z"')}releaseNotes: >-\n  One\n  line\n`, { releaseNotes: 'One line', releaseDate: '2026-02-02T10:00:00.000Z' }],
     ['a pre-release version', GOOD.replace('version: 1.5.0', 'version: 1.5.0-beta.1'), { version: '1.5.0-beta.1' }],
   ])('accepts %s', (_name, text, expected) => {
     expect(readFeed(text)).toMatchObject(expected);
@@ -41,12 +42,13 @@ describe('update feed reader', () => {
     ['a file without sha512', 'version: 1.5.0\nfiles:\n  - url: a.AppImage\n', /files\.0\.sha512/],
     ['a sha512 that is not one', GOOD.replace(`    sha512: ${DIGEST}`, '    sha512: abc'), /sha512/],
     ['a version that is not one', GOOD.replace('version: 1.5.0', 'version: latest'), /version/],
-    ['a flow mapping', `${GOOD}extra: {a: 1}\n`, /unsupported value on line 9/],
-    ['an anchor', `${GOOD}extra: &x 1\n`, /unsupported value/],
-    ['a repeated key', `${GOOD}version: 9.9.9\n`, /repeated key 'version'/],
-    ['stray indentation', `version: 1.5.0\n   oops: 1\n`, /unexpected indentation on line 2/],
-    ['an unterminated quote', `${GOOD}releaseNotes: 'open\n`, /unterminated/],
-    ['a line that is no key', `${GOOD}- loose\n`, /expected "key: value"/],
+    ['an alias', `${GOOD}extra: &x 1\nmore: *x\n`, /Invalid update feed: .*alias/i],
+    ['a repeated key', `${GOOD}version: 9.9.9\n`, /^Invalid update feed: Map keys must be unique on line 9$/],
+    ['stray indentation', `version: 1.5.0\n   oops: 1\n`, /^Invalid update feed: .* on line 1$/],
+    ['an unterminated quote', `${GOOD}releaseNotes: 'open\n`, /^Invalid update feed: Missing closing 'quote on line \d+$/],
+    ['a line that is no key', `${GOOD}- loose\n`, /Invalid update feed/],
+    ['a list where the record belongs', `- version: 1.5.0\n`, /Invalid update feed/],
+    ['a version as a number', GOOD.replace('version: 1.5.0', 'version: 1.5'), /version/],
   ])('refuses %s', (_name, text, message) => {
     expect(() => readFeed(text)).toThrow(message);
   });
@@ -67,6 +69,8 @@ describe('release order', () => {
     ['1.5.0-rc.1', '1.5.0-beta.3', true],
     ['garbage', '1.4.2', false],
     ['1.5.0', 'garbage', false],
+    ['1.5.0+build.7', '1.5.0', false],
+    ['1.5.0-beta', '1.5.0-alpha.9', true],
   ])('%s newer than %s: %s', (candidate, current, expected) => {
     expect(isNewerRelease(candidate, current)).toBe(expected);
   });
