@@ -3,7 +3,11 @@
 // through this file.
 import { posix, win32, type PlatformPath } from 'node:path';
 import {
+  FORMAT_LABELS,
+  FORMAT_LONG_LABELS,
   PLUGIN_FORMATS,
+  defaultFormatPreferences,
+  isPluginFormat,
   type FormatPreferences,
   type PluginFormat,
 } from '../../shared/records/plugin-format';
@@ -15,7 +19,7 @@ import { otherFolders, type FolderRules, type FolderSource } from './formats-rul
 
 export type { FolderRule, FolderRules, FolderSource, FormatFolderRule } from './formats-rules';
 
-export { PLUGIN_FORMATS, type PluginFormat };
+export { PLUGIN_FORMATS, defaultFormatPreferences, isPluginFormat, type PluginFormat };
 
 export type FormatKind = PluginFormat | 'standalone';
 
@@ -32,32 +36,32 @@ export const PLUGIN_FORMAT_TABLE: readonly PluginFormatInfo[] = [
   {
     id: 'vst3',
     manifestValue: 'VST3',
-    shortLabel: 'VST3',
-    longLabel: 'VST3',
+    shortLabel: FORMAT_LABELS.vst3,
+    longLabel: FORMAT_LONG_LABELS.vst3,
     aliases: ['vst3'],
     installable: true,
   },
   {
     id: 'au',
     manifestValue: 'AU',
-    shortLabel: 'AU',
-    longLabel: 'Audio Unit (AU)',
+    shortLabel: FORMAT_LABELS.au,
+    longLabel: FORMAT_LONG_LABELS.au,
     aliases: ['au', 'audio unit', 'audio unit (au)'],
     installable: true,
   },
   {
     id: 'aax',
     manifestValue: 'AAX',
-    shortLabel: 'AAX',
-    longLabel: 'AAX',
+    shortLabel: FORMAT_LABELS.aax,
+    longLabel: FORMAT_LONG_LABELS.aax,
     aliases: ['aax'],
     installable: true,
   },
   {
     id: 'clap',
     manifestValue: 'CLAP',
-    shortLabel: 'CLAP',
-    longLabel: 'CLAP',
+    shortLabel: FORMAT_LABELS.clap,
+    longLabel: FORMAT_LONG_LABELS.clap,
     aliases: ['clap'],
     installable: true,
   },
@@ -91,16 +95,6 @@ const ALIASES: ReadonlyMap<string, FormatKind> = new Map(
 /** "Audio Unit (AU)", "audio unit", "AU" → "au"; unknown text → undefined. */
 export function formatFromAlias(text: string): FormatKind | undefined {
   return ALIASES.get(text.toLowerCase());
-}
-
-export function isPluginFormat(value: unknown): value is PluginFormat {
-  return typeof value === 'string' && (PLUGIN_FORMATS as readonly string[]).includes(value);
-}
-
-/** Keeps only plugin formats, once each, in canonical order. */
-export function inCanonicalOrder(formats: Iterable<PluginFormat>): PluginFormat[] {
-  const present = new Set(formats);
-  return PLUGIN_FORMATS.filter((format) => present.has(format));
 }
 
 export interface FormatLocation {
@@ -164,10 +158,6 @@ export function tryDir(rule: (() => string) | undefined): string | null {
   } catch {
     return null;
   }
-}
-
-export function defaultFormatPreferences(id: PlatformId): FormatPreferences {
-  return { vst3: true, au: true, aax: true, clap: id === 'darwin' };
 }
 
 export function isFormatEnabled(

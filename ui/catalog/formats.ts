@@ -1,17 +1,12 @@
 // Interface-side format helpers: which formats the user has enabled on this machine and how
 // format lists read in labels and messages.
 import {
+  FORMAT_LABELS,
   PLUGIN_FORMATS,
+  inFormatOrder,
   type FormatPreferences,
   type PluginFormat,
 } from '../../shared/records/plugin-format';
-
-export const FORMAT_LABELS: Readonly<Record<PluginFormat, string>> = {
-  vst3: 'VST3',
-  au: 'AU',
-  aax: 'AAX',
-  clap: 'CLAP',
-};
 
 export function formatLabel(format: PluginFormat): string {
   return FORMAT_LABELS[format];
@@ -32,8 +27,7 @@ export function enabledFormats(preferences: FormatPreferences, isMac: boolean): 
 
 /** Display order regardless of the order the list came in. */
 export function inDisplayOrder(formats: readonly PluginFormat[]): PluginFormat[] {
-  const present = new Set(formats);
-  return PLUGIN_FORMATS.filter((format) => present.has(format));
+  return inFormatOrder(formats);
 }
 
 export function formatListText(formats: readonly PluginFormat[]): string {

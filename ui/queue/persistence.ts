@@ -1,7 +1,7 @@
 // What survives a restart: the host stores a reduced copy of the queue, and the page
 // rebuilds items from whatever comes back, trusting none of it.
 import type { PersistedQueueItem } from '../../shared/records/queue-item';
-import { PLUGIN_FORMATS, type PluginFormat } from '../../shared/records/plugin-format';
+import { isPluginFormat, type PluginFormat } from '../../shared/records/plugin-format';
 import { isUserFacingError } from './classification';
 import {
   SAVE_DELAY_MS,
@@ -57,9 +57,7 @@ const atLeastZero = (value: unknown): number => Math.max(0, finite(value) ?? 0);
 function formats(value: unknown): PluginFormat[] {
   if (!Array.isArray(value)) return [];
   // Only real format ids: an unknown text would otherwise reach the install request.
-  return value.filter((entry): entry is PluginFormat =>
-    (PLUGIN_FORMATS as readonly unknown[]).includes(entry),
-  );
+  return value.filter(isPluginFormat);
 }
 
 function restoreError(value: unknown): UserFacingError | undefined {

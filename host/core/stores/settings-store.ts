@@ -1,7 +1,10 @@
 // The application's default store: settings, window bounds, the download queue,
 // plugin management records and update bookkeeping.
 import { z } from 'zod';
-import { formatPreferencesSchema, type FormatPreferences } from '../../../shared/records/plugin-format';
+import {
+  defaultFormatPreferences,
+  formatPreferencesSchema,
+} from '../../../shared/records/plugin-format';
 import type { PlatformId } from '../../platform/port';
 import { openJsonStore, type JsonStore } from './json-store';
 import { normalizeManagedFormats } from './managed-formats';
@@ -17,10 +20,6 @@ export const RETIRED_SETTINGS_KEYS = [
   'managedPluginIds',
   'managedPluginsMigrated',
 ];
-
-export function defaultFormatPreferences(platformId: PlatformId): FormatPreferences {
-  return { vst3: true, au: true, aax: true, clap: platformId === 'darwin' };
-}
 
 export function settingsDefaults(platformId: PlatformId): SettingsData {
   return {
