@@ -17,7 +17,7 @@ import { fileURLToPath } from 'node:url';
 import { buildAllowlist } from '../host/core/net/allowlist';
 import { createCancellationRegistry } from '../host/install/download-registry';
 import { createDownloadService } from '../host/install/download-service';
-import { createHttpsGet } from '../host/core/net/https-get';
+import { createHttpsGet } from '../host/core/net/https-client';
 import { loadBuildSettings } from '../host/core/build-settings';
 import { createHostConfig } from '../host/core/config';
 import { parseHostMap } from '../host/core/net/host-map';

@@ -10,7 +10,7 @@ import { parseHostMap } from '../host/core/net/host-map';
 import { buildAllowlist } from '../host/core/net/allowlist';
 import { createCancellationRegistry } from '../host/install/download-registry';
 import { createDownloadService } from '../host/install/download-service';
-import { createHttpsGet } from '../host/core/net/https-get';
+import { createHttpsGet } from '../host/core/net/https-client';
 import { startServicesChild } from './support/services-child';
 
 const STREAM_BYTES = Number(process.env.HDK_BENCH_STREAM_MB ?? 2048) * 1024 * 1024;

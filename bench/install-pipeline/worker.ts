@@ -8,7 +8,7 @@ import { basename, join } from 'node:path';
 import { parseHostMap } from '../../host/core/net/host-map';
 import { createCancellationRegistry } from '../../host/install/download-registry';
 import { createDownloadService } from '../../host/install/download-service';
-import { createHttpsGet } from '../../host/core/net/https-get';
+import { createHttpsGet } from '../../host/core/net/https-client';
 import { copyTree } from './copy-tree';
 
 export interface WorkerSetup {

@@ -4,7 +4,8 @@ import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { pipeline } from 'node:stream/promises';
-import { abortableSleep, type OpenGet } from '../core/net/https-get';
+import { type OpenGet } from '../core/net/https-client';
+import { abortableSleep } from '../core/net/download-engine';
 
 export const CHECKSUM_ATTEMPTS = 3;
 export const CHECKSUM_FIRST_WAIT_MS = 3000;

@@ -19,7 +19,8 @@ import {
 } from '../core/net/download-engine';
 import { createProgressReporter } from './download-progress';
 import type { CancellationRegistry } from './download-registry';
-import { removeFileQuietly, type OpenGet } from '../core/net/https-get';
+import { type OpenGet } from '../core/net/https-client';
+import { removeFileQuietly } from '../core/net/download-engine';
 import type { ExtractOptions } from './extract';
 import {
   discardOtherPartials,

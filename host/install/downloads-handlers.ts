@@ -13,11 +13,11 @@ import {
   type DownloadServiceDeps,
   type ProgressNotice,
 } from './download-service';
-import { createHttpsGet, type HttpsGetOptions } from '../core/net/https-get';
+import { createHttpsClient, type HttpsClientOptions } from '../core/net/https-client';
 
 export interface DownloadsHandlerOptions {
   /** Extra trust for tests (the local services' CA); production relies on NODE_EXTRA_CA_CERTS. */
-  ca?: HttpsGetOptions['ca'];
+  ca?: HttpsClientOptions['ca'];
   /** Shorter time-outs and delays for tests. */
   tuning?: Pick<DownloadServiceDeps, 'limits' | 'checksum' | 'sleep'>;
   service?: DownloadService;
@@ -33,10 +33,10 @@ export function createDownloadsHandlers(
     createDownloadService({
       userData,
       allowlist: buildAllowlist(ctx.config),
-      openGet: createHttpsGet({
+      openGet: createHttpsClient({
         hostMap: ctx.hostMap,
         ...(options.ca !== undefined ? { ca: options.ca } : {}),
-      }),
+      }).openGet,
       registry: createCancellationRegistry(),
       ...options.tuning,
     });

@@ -10,7 +10,7 @@ import {
 import { parseHostMap } from '../core/net/host-map';
 import { createDownloadService } from './download-service';
 import { createCancellationRegistry } from './download-registry';
-import { createHttpsGet, type OpenGet } from '../core/net/https-get';
+import { createHttpsGet, type OpenGet } from '../core/net/https-client';
 import {
   listTree,
   startLocalCdn,

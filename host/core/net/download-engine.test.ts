@@ -11,7 +11,7 @@ import {
   type TransferOptions,
 } from './download-engine';
 import { createProgressReporter } from '../../install/download-progress';
-import { createHttpsGet, describeNetworkFailure } from './https-get';
+import { createHttpsGet, describeNetworkFailure } from './https-client';
 import { startLocalCdn, tempUserData, type LocalCdn, type TempUserData } from '../../install/fixtures/local-cdn';
 
 const CDN = 'cdn.corvanestudios.com';

@@ -1,4 +1,4 @@
-// One GET into a file over Node's own HTTPS client: checked manual redirects, an
+// The HTTPS client's streaming download, one GET into a file: checked manual redirects, an
 // inactivity time-out, retries for transient network failures, throttled progress
 // and cancellation through an AbortSignal. Bodies stream to disk chunk by chunk.
 import {
@@ -11,18 +11,13 @@ import {
 } from '../../../shared/messages';
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, stat, truncate } from 'node:fs/promises';
+import { mkdir, stat, truncate, unlink } from 'node:fs/promises';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { dirname } from 'node:path';
 import { PassThrough, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import {
-  abortableSleep,
-  asError,
-  describeNetworkFailure,
-  removeFileQuietly,
-  type OpenGet,
-} from './https-get';
+import { setTimeout as sleepFor } from 'node:timers/promises';
+import { asError, describeNetworkFailure, type OpenGet } from './https-client';
 
 /** The abort reason of a pause: the transfer stops, its bytes stay for a resume. */
 export const PAUSED_REASON = 'paused';
@@ -372,4 +367,18 @@ export async function resumePointOf(
     () => 0,
   );
   return size > 0 ? { offset: size, validator } : undefined;
+}
+
+/** Waits, or rejects as soon as the signal aborts. */
+export function abortableSleep(ms: number, signal?: AbortSignal): Promise<void> {
+  return sleepFor(ms, undefined, signal ? { signal } : undefined);
+}
+
+/** Deletes one file; a missing file is fine, and a folder is never touched. */
+export async function removeFileQuietly(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch {
+    // nothing to delete, or not a file
+  }
 }

@@ -1,10 +1,13 @@
-// The host's HTTPS client for small API exchanges (account API, catalog, news
-// marks). It never follows redirects, bounds the whole exchange by one time-out,
-// caps the body it buffers, and reaches mapped host names through the host map.
-// Certificates are checked the normal Node way (NODE_EXTRA_CA_CERTS included).
-import { requestTimeoutMessage } from '../../../shared/messages';
-import type { IncomingHttpHeaders } from 'node:http';
+// The host's one HTTPS client, with two ways to use it: a buffered request for
+// small API exchanges (account API, catalog, news marks, the update feed) that
+// bounds the whole exchange by one time-out and caps the body it keeps, and a
+// streaming GET that the download engine pipes to disk. Neither follows
+// redirects on its own; both reach mapped host names through the host map, and
+// certificates are checked the normal Node way (NODE_EXTRA_CA_CERTS included).
+import { HTTPS_DOWNLOADS_ONLY_MESSAGE, requestTimeoutMessage } from '../../../shared/messages';
+import type { ClientRequest, IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
+import { isIP } from 'node:net';
 import type { HostMap } from './host-map';
 import { createLookup, resolveTarget } from './host-map';
 
@@ -34,10 +37,15 @@ export interface HttpClient {
   request(url: string, options?: HttpRequestOptions): Promise<HttpResponse>;
 }
 
+/** The client as createHttpsClient makes it: both ways in, over one host map and one trust. */
+export interface HttpsClient extends HttpClient {
+  openGet: OpenGet;
+}
+
 export interface HttpsClientOptions {
   hostMap?: HostMap;
   /** Extra trusted CA, for tests only: the product relies on NODE_EXTRA_CA_CERTS. */
-  ca?: string;
+  ca?: string | Buffer | Array<string | Buffer>;
 }
 
 /**
@@ -50,10 +58,11 @@ function requestPath(urlText: string, url: URL): string {
   return `${url.pathname}${url.search}`;
 }
 
-export function createHttpsClient(clientOptions: HttpsClientOptions = {}): HttpClient {
+export function createHttpsClient(clientOptions: HttpsClientOptions = {}): HttpsClient {
   const map: HostMap = clientOptions.hostMap ?? new Map();
   const lookup = createLookup(map);
   return {
+    openGet: createHttpsGet(clientOptions),
     request(urlText, options = {}) {
       return new Promise<HttpResponse>((resolve, reject) => {
         let url: URL;
@@ -140,4 +149,68 @@ export function jsonOrUndefined(response: HttpResponse): unknown {
   } catch {
     return undefined;
   }
+}
+
+/** Creates a GET request (not yet ended) for an HTTPS URL; the caller follows redirects itself. */
+export type OpenGet = (url: URL) => ClientRequest;
+
+export function createHttpsGet(options: HttpsClientOptions = {}): OpenGet {
+  const hostMap: HostMap = options.hostMap ?? new Map();
+  return (url) => {
+    if (url.protocol !== 'https:') throw new Error(HTTPS_DOWNLOADS_ONLY_MESSAGE);
+    const target = resolveTarget(hostMap, url);
+    return httpsRequest({
+      method: 'GET',
+      host: target.host,
+      port: target.port,
+      servername: isIP(target.servername) ? undefined : target.servername,
+      path: `${url.pathname}${url.search}`,
+      headers: { host: url.host, 'accept-encoding': 'identity' },
+      ...(options.ca !== undefined ? { ca: options.ca } : {}),
+      // One connection per transfer, closed with it: nothing lingers after a download ends.
+      agent: false,
+    });
+  };
+}
+
+export function asError(value: unknown): Error {
+  return value instanceof Error ? value : new Error(String(value));
+}
+
+/** Codes Node gives when the machine has lost its network or cannot find the host. */
+const LOST_NETWORK_CODES = new Set([
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ECONNABORTED',
+  'EPIPE',
+]);
+
+function withMessage(error: Error, message: string): Error {
+  const out = new Error(message, { cause: error });
+  const code = (error as NodeJS.ErrnoException).code;
+  if (code !== undefined) (out as NodeJS.ErrnoException).code = code;
+  return out;
+}
+
+/**
+ * Node's texts for a reset ("aborted"), a connect time-out ("connect ETIMEDOUT") or a lost
+ * network ("connect ENETUNREACH") carry none of the words the retry rule and the page's
+ * failure table look for; name the failure in those words and keep Node's text beside it.
+ */
+export function describeNetworkFailure(error: Error): Error {
+  const code = (error as NodeJS.ErrnoException).code;
+  const lower = error.message.toLowerCase();
+  if (code === 'ECONNRESET' && !lower.includes('econnreset') && !lower.includes('socket hang up')) {
+    return withMessage(error, `${error.message} (ECONNRESET)`);
+  }
+  if (code === 'ETIMEDOUT' && !lower.includes('timeout'))
+    return withMessage(error, `Network timeout: ${error.message}`);
+  if (code !== undefined && LOST_NETWORK_CODES.has(code) && !lower.includes('network')) {
+    return withMessage(error, `Network error: ${error.message}`);
+  }
+  return error;
 }

@@ -12,7 +12,7 @@ import { buildAllowlist } from '../../core/net/allowlist';
 import { cleanup } from '../download-cache';
 import { createCancellationRegistry } from '../download-registry';
 import { createDownloadService } from '../download-service';
-import { createHttpsGet } from '../../core/net/https-get';
+import { createHttpsGet } from '../../core/net/https-client';
 import { installPlugin } from '../installer';
 import { createInstallHarness } from '../test-fixtures/install-harness';
 import { openCrashStores } from './crash-stores';

@@ -6,7 +6,6 @@ import type { HostConfig } from '../../core/config';
 import type { HostMap } from '../../core/net/host-map';
 import { createHttpsClient } from '../../core/net/https-client';
 import { buildAllowlist } from '../../core/net/allowlist';
-import { createHttpsGet } from '../../core/net/https-get';
 import type { AppPort } from '../port';
 import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
@@ -32,12 +31,13 @@ export function pendingUpdateDir(userData: string): string {
 export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
   let quit: () => void = () => undefined;
   const appImage = options.env.APPIMAGE;
+  const client = createHttpsClient({ hostMap: options.hostMap });
   const updater = createChromiumUpdater({
     appVersion: options.version,
     defaultFeed: { url: options.defaultFeedUrl, channel: 'latest', allowDowngrade: false },
     allowlist: buildAllowlist(options.config),
-    http: createHttpsClient({ hostMap: options.hostMap }),
-    openGet: createHttpsGet({ hostMap: options.hostMap }),
+    http: client,
+    openGet: client.openGet,
     stagingDir: pendingUpdateDir(options.userData),
     // Only a packaged AppImage can replace itself; a copy run from source never installs.
     installTarget: appImage !== undefined && appImage !== '' ? appImage : null,

@@ -12,7 +12,7 @@ import { pipeline } from 'node:stream/promises';
 import type { HttpClient } from '../../core/net/https-client';
 import { checkDownloadUrl, type DownloadAllowlist } from '../../core/net/allowlist';
 import { transferFile } from '../../core/net/download-engine';
-import type { OpenGet } from '../../core/net/https-get';
+import type { OpenGet } from '../../core/net/https-client';
 import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../port';
 import { FEED_FILE, MAX_FEED_BYTES, readFeed, type UpdateFeed } from './updater-feed';
 import { isNewerRelease } from './updater-version';
