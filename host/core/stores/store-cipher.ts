@@ -1,11 +1,10 @@
 // Whole-file encryption of a store. The key string (64 or 32 hex characters)
 // is turned into an AES-256 key with HKDF; each write uses a fresh nonce and
 // the tag makes any change to the file, or a wrong key, fail to open.
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { hkdfSync } from 'node:crypto';
+import { openSealedText, sealText, type SealFormat } from '../sealed-text';
 
-const MAGIC = Buffer.from('HDKS1');
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
+const STORE_FORMAT: SealFormat = { magic: Buffer.from('HDKS1'), bindMagic: true };
 
 export class StoreDecryptError extends Error {
   constructor() {
@@ -19,26 +18,11 @@ export function deriveStoreCipherKey(keyString: string, storeName: string): Buff
 }
 
 export function encryptStoreText(key: Buffer, plain: string): Buffer {
-  const nonce = randomBytes(NONCE_BYTES);
-  const cipher = createCipheriv('aes-256-gcm', key, nonce);
-  cipher.setAAD(MAGIC);
-  const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-  return Buffer.concat([MAGIC, nonce, cipher.getAuthTag(), body]);
+  return sealText(key, plain, STORE_FORMAT);
 }
 
 export function decryptStoreText(key: Buffer, sealed: Buffer): string {
-  const head = MAGIC.length + NONCE_BYTES + TAG_BYTES;
-  if (sealed.length < head || !sealed.subarray(0, MAGIC.length).equals(MAGIC)) throw new StoreDecryptError();
-  try {
-    const decipher = createDecipheriv(
-      'aes-256-gcm',
-      key,
-      sealed.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES),
-    );
-    decipher.setAAD(MAGIC);
-    decipher.setAuthTag(sealed.subarray(MAGIC.length + NONCE_BYTES, head));
-    return Buffer.concat([decipher.update(sealed.subarray(head)), decipher.final()]).toString('utf8');
-  } catch {
-    throw new StoreDecryptError();
-  }
+  const opened = openSealedText(key, sealed, STORE_FORMAT);
+  if (!opened.ok) throw new StoreDecryptError();
+  return opened.text;
 }

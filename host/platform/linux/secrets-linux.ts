@@ -4,9 +4,10 @@
 // encrypt/decrypt stay synchronous once the key has been fetched at start.
 // Without a reachable Secret Service the port reports encryption unavailable:
 // we never keep a key of our own in a plain file and call that protection.
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
+import { openSealedText, sealText, type SealFormat } from '../../core/sealed-text';
 import type { ProcessPort, ProcessResult, SecretsPort } from '../port';
 
 export type LinuxSecretProtection = 'keyring' | 'file-permissions';
@@ -43,36 +44,22 @@ export function hasSessionBus(
   return runtime !== '' && pathExists(join(runtime, 'bus'));
 }
 
-const MAGIC = Buffer.from('HDKK1');
-const NONCE_BYTES = 12;
-const TAG_BYTES = 16;
+// Sealed before the format was shared with the stores, so the magic stays unauthenticated here.
+const KEYRING_FORMAT: SealFormat = { magic: Buffer.from('HDKK1'), bindMagic: false };
 const DATA_KEY = /^[0-9a-f]{64}$/;
 const NOT_AVAILABLE = 'String encryption is not available';
 
 function sealer(dataKey: Buffer) {
   return {
-    encrypt(plain: string): Buffer {
-      const nonce = randomBytes(NONCE_BYTES);
-      const cipher = createCipheriv('aes-256-gcm', dataKey, nonce);
-      const body = Buffer.concat([cipher.update(plain, 'utf8'), cipher.final()]);
-      return Buffer.concat([MAGIC, nonce, cipher.getAuthTag(), body]);
-    },
+    encrypt: (plain: string): Buffer => sealText(dataKey, plain, KEYRING_FORMAT),
     decrypt(sealed: Buffer): string {
-      const head = MAGIC.length + NONCE_BYTES + TAG_BYTES;
-      if (sealed.length < head || !sealed.subarray(0, MAGIC.length).equals(MAGIC)) {
-        throw new Error('The data was not sealed by this keyring');
-      }
-      try {
-        const decipher = createDecipheriv(
-          'aes-256-gcm',
-          dataKey,
-          sealed.subarray(MAGIC.length, MAGIC.length + NONCE_BYTES),
-        );
-        decipher.setAuthTag(sealed.subarray(MAGIC.length + NONCE_BYTES, head));
-        return Buffer.concat([decipher.update(sealed.subarray(head)), decipher.final()]).toString('utf8');
-      } catch {
-        throw new Error('The data cannot be decrypted with the keyring key');
-      }
+      const opened = openSealedText(dataKey, sealed, KEYRING_FORMAT);
+      if (opened.ok) return opened.text;
+      throw new Error(
+        opened.reason === 'foreign'
+          ? 'The data was not sealed by this keyring'
+          : 'The data cannot be decrypted with the keyring key',
+      );
     },
   };
 }
