@@ -3,7 +3,7 @@
 // produces: the table in shared/messages.ts, and no copy of it in host code.
 import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import { join, relative, resolve } from 'node:path';
+import { dirname, join, relative, resolve } from 'node:path';
 import ts from 'typescript';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { classifyFailure } from '../shared/failure-classification';
@@ -46,6 +46,7 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   limitedWaitMessage: { args: ['Update check', 30_000], code: 'UNKNOWN', retryable: true },
   notAvailableMessage: { args: ['app', 'getVersion'], code: 'UNKNOWN', retryable: true },
   CLI_NOT_SIGNED_IN_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  insufficientDiskSpaceMessage: { args: [419_430_400, 1_048_576], code: 'DISK_FULL', retryable: false },
 };
 
 function sampleText(name: TableName): string {
@@ -64,6 +65,7 @@ function fixedParts(name: TableName): string[] {
 }
 
 const hostRoot = resolve(import.meta.dirname);
+const sharedRoot = resolve(hostRoot, '..', 'shared');
 const isTestCode = (path: string) => /\.test\.ts$|\/(fixtures|testing|test-fixtures[^/]*|test-fakes)\//.test(path);
 
 async function shippedHostFiles(dir: string): Promise<string[]> {
@@ -82,6 +84,8 @@ interface HostSource {
   literals: string[];
   /** Names imported from the shared messages table. */
   tableImports: Set<string>;
+  /** Other shared modules it imports, which may produce table texts on its behalf. */
+  sharedImports: Set<string>;
   /** Exported names that read like failure texts. */
   messageExports: string[];
 }
@@ -89,16 +93,21 @@ interface HostSource {
 function readHostSource(path: string): HostSource {
   const file = relative(hostRoot, path);
   const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
-  const found: HostSource = { file, literals: [], tableImports: new Set(), messageExports: [] };
+  const found: HostSource = { file, literals: [], tableImports: new Set(), sharedImports: new Set(), messageExports: [] };
   const exported = (node: ts.Node) =>
     ts.canHaveModifiers(node) && (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
   const visit = (node: ts.Node): void => {
     if (ts.isStringLiteralLike(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) {
       found.literals.push(node.text);
     }
-    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier) && /shared\/messages$/.test(node.moduleSpecifier.text)) {
+    if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
+      const spec = node.moduleSpecifier.text;
       const bindings = node.importClause?.namedBindings;
-      if (bindings && ts.isNamedImports(bindings)) for (const el of bindings.elements) found.tableImports.add((el.propertyName ?? el.name).text);
+      if (/(^|\/)messages$/.test(spec)) {
+        if (bindings && ts.isNamedImports(bindings)) for (const el of bindings.elements) found.tableImports.add((el.propertyName ?? el.name).text);
+      } else if (spec.startsWith('.') && relative(sharedRoot, resolve(dirname(path), spec)).match(/^[^.]/)) {
+        found.sharedImports.add(`${resolve(dirname(path), spec)}.ts`);
+      }
     }
     if (exported(node)) {
       const names = ts.isFunctionDeclaration(node) && node.name ? [node.name.text]
@@ -113,16 +122,23 @@ function readHostSource(path: string): HostSource {
 }
 
 let sources: HostSource[];
+/** Table names that reach the host: imported by a host module, or by a shared module one imports. */
+let produced: Set<string>;
 
 beforeAll(async () => {
   sources = (await shippedHostFiles(hostRoot)).map(readHostSource);
+  const sharedUsed = new Set(sources.flatMap((source) => [...source.sharedImports]));
+  produced = new Set([
+    ...sources.flatMap((source) => [...source.tableImports]),
+    ...[...sharedUsed].flatMap((path) => [...readHostSource(path).tableImports]),
+  ]);
 });
 
 describe('failure texts', () => {
   const names = Object.keys(messages) as TableName[];
 
   it('are each produced by some shipped host module', () => {
-    const unused = names.filter((name) => !sources.some((source) => source.tableImports.has(name)));
+    const unused = names.filter((name) => !produced.has(name));
     expect(unused).toEqual([]);
   });
 

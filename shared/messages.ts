@@ -40,6 +40,11 @@ export const helperSocketErrorMessage = (message: string): string => `Helper soc
 export const HELPER_SOCKET_CLOSED_MESSAGE = 'Helper socket closed before response';
 export const helperTimeoutMessage = (ms: number): string => `Helper request timed out after ${ms}ms`;
 
+// Disk space
+const mib = (bytes: number): string => (bytes / 1048576).toFixed(1);
+export const insufficientDiskSpaceMessage = (requiredBytes: number, freeBytes: number): string =>
+  `Insufficient disk space. Need ${mib(requiredBytes)}MB, have ${mib(freeBytes)}MB free.`;
+
 // Network client
 export const truncatedBodyMessage = (received: number, total: number): string =>
   `Network error: connection closed after ${received} of ${total} bytes`;

@@ -2,6 +2,7 @@
 // link before every attempt, the format check on the unpacked bundles, install,
 // cleanup, and up to three automatic retries (2, 4, 8 s) when the failure may pass.
 import { classifyFailure, isUserFacingError } from '../../shared/failure-classification';
+import { MAX_ATTEMPTS, MAX_AUTO_RETRIES, diskSpaceShortfallMessage, retryDelayMs } from '../../shared/install-policy';
 import { downloadStatusMessage } from '../../shared/messages';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { UserFacingError } from '../../shared/records/user-facing-error';
@@ -10,9 +11,6 @@ import { EXIT, exitForError, type ExitCode } from './exit-codes';
 import type { CliHost } from './host-session';
 import type { Reporter } from './reporter';
 
-export const MAX_AUTO_RETRIES = 3;
-export const RETRY_BASE_MS = 2000;
-export const DISK_PER_ITEM_BYTES = 2 * 209_715_200;
 
 export interface InstallTarget {
   id: string;
@@ -82,13 +80,8 @@ async function checkBeforeDownload(
   }
   for (const warning of check?.warnings ?? []) reporter.warn(`${target.name}: ${warning}`);
   const free = await host.call('system', 'getFreeDiskSpace').catch(() => null);
-  if (free !== null && free < DISK_PER_ITEM_BYTES) {
-    const mib = (bytes: number) => (bytes / 1048576).toFixed(1);
-    throw new Refusal(
-      `Insufficient disk space. Need ${mib(DISK_PER_ITEM_BYTES)}MB, have ${mib(free)}MB free.`,
-      EXIT.permanent,
-    );
-  }
+  const shortfall = free === null ? null : diskSpaceShortfallMessage(1, free);
+  if (shortfall !== null) throw new Refusal(shortfall, EXIT.permanent);
   return wanted;
 }
 
@@ -167,9 +160,9 @@ export async function installOne(
         const error: UserFacingError = isUserFacingError(failure) ? failure : classifyFailure(failure);
         if (!error.retryable || retries >= MAX_AUTO_RETRIES)
           throw Object.assign(new Error(describe(target, error)), { exit: exitForError(error) });
-        const wait = RETRY_BASE_MS * 2 ** retries;
+        const wait = retryDelayMs(retries);
         reporter.warn(
-          `${target.name}: ${error.title.toLowerCase()}; retrying in ${wait / 1000}s (attempt ${retries + 2}/4)`,
+          `${target.name}: ${error.title.toLowerCase()}; retrying in ${wait / 1000}s (attempt ${retries + 2}/${MAX_ATTEMPTS})`,
         );
         await sleep(wait);
       }

@@ -2,7 +2,6 @@
 // touches the one it was given, so the store can compare by value and skip no-ops.
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import {
-  DISK_PER_ITEM_BYTES,
   STALE_AFTER_MS,
   isActiveStatus,
   type QueueItem,
@@ -186,12 +185,7 @@ export function compareFormats(
   };
 }
 
-export function diskSpaceShortfallMessage(requestCount: number, freeBytes: number): string | null {
-  const required = requestCount * DISK_PER_ITEM_BYTES;
-  if (freeBytes >= required) return null;
-  const mib = (bytes: number) => (bytes / 1048576).toFixed(1);
-  return `Insufficient disk space. Need ${mib(required)}MB, have ${mib(freeBytes)}MB free.`;
-}
+export { diskSpaceShortfallMessage } from '../../shared/install-policy';
 
 export interface QueueCounts {
   activeCount: number;

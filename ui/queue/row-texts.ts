@@ -1,7 +1,7 @@
 // The words and numbers a queue row shows, kept apart from the markup so they can be
 // checked case by case.
 import { formatBytes } from '../shell/format-bytes';
-import type { QueueItem, QueueStatus } from './types';
+import { MAX_ATTEMPTS, type QueueItem, type QueueStatus } from './types';
 
 export type StatusTone = 'muted' | 'neutral' | 'warning' | 'success' | 'danger';
 
@@ -22,7 +22,7 @@ export function statusLabel(status: string): { label: string; tone: StatusTone }
 /** " (attempt 2/4) - Connection timed out" while an item is being retried. */
 export function attemptText(item: QueueItem): string {
   if (item.retryCount <= 0 || item.status === 'completed') return '';
-  const attempt = ` (attempt ${item.retryCount + 1}/4)`;
+  const attempt = ` (attempt ${item.retryCount + 1}/${MAX_ATTEMPTS})`;
   return item.error ? `${attempt} - ${item.error.title}` : attempt;
 }
 

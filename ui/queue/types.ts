@@ -78,8 +78,6 @@ export interface QueueOutcome {
 }
 
 export const MAX_PARALLEL = 2;
-export const MAX_AUTO_RETRIES = 3;
-export const RETRY_BASE_MS = 2000;
 export const COMPLETED_REMOVAL_MS = 30_000;
 export const SAVE_DELAY_MS = 2000;
 /**
@@ -90,8 +88,10 @@ export const SAVE_DELAY_MS = 2000;
  */
 export const SAVE_MAX_WAIT_MS = 10000;
 export const STALE_AFTER_MS = 86_400_000;
-export const DISK_PER_ITEM_BYTES = 2 * 209_715_200;
-
-export function retryDelayMs(retriesMade: number): number {
-  return RETRY_BASE_MS * 2 ** retriesMade;
-}
+export {
+  DISK_PER_ITEM_BYTES,
+  MAX_ATTEMPTS,
+  MAX_AUTO_RETRIES,
+  RETRY_BASE_MS,
+  retryDelayMs,
+} from '../../shared/install-policy';
