@@ -68,3 +68,36 @@ export const notAvailableMessage = (group: string, method: string): string =>
 
 // Command line
 export const CLI_NOT_SIGNED_IN_MESSAGE = 'Not signed in. Open Harrowdeck, sign in, then run this again.';
+
+// Requests to the product's services
+export const INVALID_REQUEST_URL_MESSAGE = 'Invalid URL';
+export const HTTPS_REQUESTS_ONLY_MESSAGE = 'Only HTTPS requests are allowed';
+export const REQUEST_ABORTED_MESSAGE = 'Request aborted';
+export const responseTooLargeMessage = (maxBytes: number): string => `Response body exceeds ${maxBytes} bytes`;
+export const RESPONSE_ABORTED_MESSAGE = 'socket hang up: response aborted';
+export const catalogStatusMessage = (status: number): string => `Catalog fetch failed with status ${status}`;
+export const INVALID_CATALOG_RESPONSE_MESSAGE = 'Invalid catalog response from server';
+
+// Update feed
+export const INVALID_FEED_URL_MESSAGE = 'Invalid feed URL: malformed URL';
+export const HTTPS_FEEDS_ONLY_MESSAGE = 'Only HTTPS feed URLs are allowed';
+export const INVALID_FEED_BASE_URL_MESSAGE = 'Invalid CloudFront URL: malformed URL';
+export const feedHostMismatchMessage = (feedHost: string, trustedHost: string): string =>
+  `Feed host '${feedHost}' does not match trusted CDN host '${trustedHost}'`;
+export const unknownFeedPathMessage = (path: string): string =>
+  `Feed path '${path}' does not match any recognized update path`;
+export const feedStatusMessage = (status: number): string => `Cannot read the update feed: status ${status}`;
+export const NO_UPDATE_TO_DOWNLOAD_MESSAGE = 'No update to download: check for updates first';
+export const FEED_WITHOUT_FILE_MESSAGE = 'Invalid update feed: no file';
+
+// Formats this machine has no folder for
+export const AU_MAC_ONLY_MESSAGE = 'AU plugins are only supported on macOS';
+export const aaxUnsupportedMessage = (platformId: string): string => `AAX plugins are not supported on ${platformId}`;
+export const unsupportedPlatformMessage = (platformId: string): string => `Unsupported platform: ${platformId}`;
+
+// Privileged helper answers
+export const helperParseErrorMessage = (detail: string): string => `Helper response parse error: ${detail}`;
+export const helperIdMismatchMessage = (expected: string, got: string): string =>
+  `Helper response id mismatch: expected ${expected}, got ${got}`;
+export const helperOperationFailedMessage = (op: string, error: string, code: string): string =>
+  `Helper ${op} failed: ${error} (${code})`;

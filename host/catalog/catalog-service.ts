@@ -1,5 +1,6 @@
 // The catalog from the content service, with the last good copy kept in the
 // catalog store and served when the service cannot deliver a valid one.
+import { catalogStatusMessage, INVALID_CATALOG_RESPONSE_MESSAGE } from '../../shared/messages';
 import type { HostContext } from '../core/context';
 import type { HttpClient } from '../core/net/https-client';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
@@ -22,10 +23,10 @@ export function createCatalogService(ctx: HostContext, deps: { http: HttpClient 
       timeoutMs: CATALOG_TIMEOUT_MS,
     });
     if (response.status < 200 || response.status > 299) {
-      throw new Error(`Catalog fetch failed with status ${response.status}`);
+      throw new Error(catalogStatusMessage(response.status));
     }
     const parsed = catalogResponseSchema.safeParse(response.json());
-    if (!parsed.success) throw new Error('Invalid catalog response from server');
+    if (!parsed.success) throw new Error(INVALID_CATALOG_RESPONSE_MESSAGE);
     const s = store();
     s.set('products', parsed.data.products);
     s.set('lastFetchedAt', ctx.now());

@@ -1,6 +1,11 @@
 // Folder rules shared by more than one operating system, and the failures of
 // rules that do not apply. Each rule runs anew on every use, so a changed
 // environment variable is seen by the next call.
+import {
+  aaxUnsupportedMessage,
+  AU_MAC_ONLY_MESSAGE,
+  unsupportedPlatformMessage,
+} from '../../shared/messages';
 import { posix, type PlatformPath } from 'node:path';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { PlatformId } from '../platform/port';
@@ -28,15 +33,15 @@ export const userLibraryRule =
     paths.join(src.home(), 'Library', 'Audio', 'Plug-Ins', folder);
 
 export const auUnsupported: FolderRule = () => {
-  throw new Error('AU plugins are only supported on macOS');
+  throw new Error(AU_MAC_ONLY_MESSAGE);
 };
 
 export const aaxUnsupported: FolderRule = (src: FolderSource) => {
-  throw new Error(`AAX plugins are not supported on ${src.id}`);
+  throw new Error(aaxUnsupportedMessage(src.id));
 };
 
 const unsupportedPlatform: FolderRule = (src) => {
-  throw new Error(`Unsupported platform: ${src.id}`);
+  throw new Error(unsupportedPlatformMessage(src.id));
 };
 
 /** Every platform without folders of its own. */

@@ -1,6 +1,10 @@
 // Shared pieces of the install: the plan, the error that carries technical
 // detail beside its user-facing message, and the in-process rollback.
-import { NO_ENABLED_FORMATS_MESSAGE, SOURCE_OUTSIDE_DOWNLOADS_MESSAGE } from '../../shared/messages';
+import {
+  AU_MAC_ONLY_MESSAGE,
+  NO_ENABLED_FORMATS_MESSAGE,
+  SOURCE_OUTSIDE_DOWNLOADS_MESSAGE,
+} from '../../shared/messages';
 import { resolve, sep } from 'node:path';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { BackupSession } from './backup';
@@ -56,7 +60,7 @@ export function buildPlan(
   const paths = pathsFor(src.id);
   return bundles.map((bundle) => {
     const row = locationOf(src, bundle.format);
-    if (!row) throw new InstallError('AU plugins are only supported on macOS');
+    if (!row) throw new InstallError(AU_MAC_ONLY_MESSAGE);
     const dir = row.getSystemDir();
     return {
       format: bundle.format,

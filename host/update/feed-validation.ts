@@ -1,6 +1,13 @@
 // Every feed the updater is pointed at passes this check first: a feed is code we
 // will run, so it may only come over HTTPS from the CDN host we ship with, and only
 // from one of the two release folders.
+import {
+  feedHostMismatchMessage,
+  HTTPS_FEEDS_ONLY_MESSAGE,
+  INVALID_FEED_BASE_URL_MESSAGE,
+  INVALID_FEED_URL_MESSAGE,
+  unknownFeedPathMessage,
+} from '../../shared/messages';
 import { UPDATE_FEED_PATHS } from '../core/config';
 
 export type UpdateChannel = 'stable' | 'beta';
@@ -15,22 +22,22 @@ export function validateFeedUrl(feedUrl: string, baseUrl: string): URL {
   try {
     feed = new URL(feedUrl);
   } catch {
-    throw new Error('Invalid feed URL: malformed URL');
+    throw new Error(INVALID_FEED_URL_MESSAGE);
   }
-  if (feed.protocol !== 'https:') throw new Error('Only HTTPS feed URLs are allowed');
+  if (feed.protocol !== 'https:') throw new Error(HTTPS_FEEDS_ONLY_MESSAGE);
   let base: URL;
   try {
     base = new URL(baseUrl);
   } catch {
-    throw new Error('Invalid CloudFront URL: malformed URL');
+    throw new Error(INVALID_FEED_BASE_URL_MESSAGE);
   }
   if (feed.hostname !== base.hostname) {
-    throw new Error(`Feed host '${feed.hostname}' does not match trusted CDN host '${base.hostname}'`);
+    throw new Error(feedHostMismatchMessage(feed.hostname, base.hostname));
   }
   const path = feed.pathname.replace(/^\//, '');
   const known = [UPDATE_FEED_PATHS.stable, UPDATE_FEED_PATHS.beta];
   if (!known.some((allowed) => path === allowed || path.startsWith(`${allowed}/`))) {
-    throw new Error(`Feed path '${path}' does not match any recognized update path`);
+    throw new Error(unknownFeedPathMessage(path));
   }
   return feed;
 }

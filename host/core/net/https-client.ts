@@ -4,7 +4,15 @@
 // streaming GET that the download engine pipes to disk. Neither follows
 // redirects on its own; both reach mapped host names through the host map, and
 // certificates are checked the normal Node way (NODE_EXTRA_CA_CERTS included).
-import { HTTPS_DOWNLOADS_ONLY_MESSAGE, requestTimeoutMessage } from '../../../shared/messages';
+import {
+  HTTPS_DOWNLOADS_ONLY_MESSAGE,
+  HTTPS_REQUESTS_ONLY_MESSAGE,
+  INVALID_REQUEST_URL_MESSAGE,
+  REQUEST_ABORTED_MESSAGE,
+  requestTimeoutMessage,
+  RESPONSE_ABORTED_MESSAGE,
+  responseTooLargeMessage,
+} from '../../../shared/messages';
 import type { ClientRequest, IncomingHttpHeaders } from 'node:http';
 import { request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
@@ -69,15 +77,15 @@ export function createHttpsClient(clientOptions: HttpsClientOptions = {}): Https
         try {
           url = new URL(urlText);
         } catch {
-          reject(new Error('Invalid URL'));
+          reject(new Error(INVALID_REQUEST_URL_MESSAGE));
           return;
         }
         if (url.protocol !== 'https:') {
-          reject(new Error('Only HTTPS requests are allowed'));
+          reject(new Error(HTTPS_REQUESTS_ONLY_MESSAGE));
           return;
         }
         if (options.signal?.aborted) {
-          reject(new Error('Request aborted'));
+          reject(new Error(REQUEST_ABORTED_MESSAGE));
           return;
         }
         const target = resolveTarget(map, url);
@@ -108,7 +116,7 @@ export function createHttpsClient(clientOptions: HttpsClientOptions = {}): Https
           ca: clientOptions.ca,
         });
         const timer = setTimeout(() => finish(new Error(requestTimeoutMessage(timeoutMs))), timeoutMs);
-        const onAbort = () => finish(new Error('Request aborted'));
+        const onAbort = () => finish(new Error(REQUEST_ABORTED_MESSAGE));
         options.signal?.addEventListener('abort', onAbort, { once: true });
 
         req.on('error', (error) => finish(error));
@@ -118,13 +126,13 @@ export function createHttpsClient(clientOptions: HttpsClientOptions = {}): Https
           res.on('data', (chunk: Buffer) => {
             size += chunk.length;
             if (size > maxBody) {
-              finish(new Error(`Response body exceeds ${maxBody} bytes`));
+              finish(new Error(responseTooLargeMessage(maxBody)));
               return;
             }
             chunks.push(chunk);
           });
           res.on('error', (error) => finish(error));
-          res.on('aborted', () => finish(new Error('socket hang up: response aborted')));
+          res.on('aborted', () => finish(new Error(RESPONSE_ABORTED_MESSAGE)));
           res.on('end', () => {
             const body = Buffer.concat(chunks);
             finish(undefined, {

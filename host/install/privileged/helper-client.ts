@@ -1,6 +1,13 @@
 // Client of the privileged helper: one newline-terminated JSON request per
 // connection, answered by one JSON line that must echo the request's id.
-import { HELPER_SOCKET_CLOSED_MESSAGE, helperSocketErrorMessage, helperTimeoutMessage } from '../../../shared/messages';
+import {
+  HELPER_SOCKET_CLOSED_MESSAGE,
+  helperIdMismatchMessage,
+  helperOperationFailedMessage,
+  helperParseErrorMessage,
+  helperSocketErrorMessage,
+  helperTimeoutMessage,
+} from '../../../shared/messages';
 import { randomUUID } from 'node:crypto';
 import { createConnection } from 'node:net';
 import { z } from 'zod';
@@ -41,15 +48,15 @@ function parseAnswer(line: string, id: string): HelperResponse {
   try {
     parsed = JSON.parse(line);
   } catch (error) {
-    throw new Error(`Helper response parse error: ${(error as Error).message}`);
+    throw new Error(helperParseErrorMessage((error as Error).message));
   }
   const responseId =
     typeof parsed === 'object' && parsed !== null ? (parsed as { id?: unknown }).id : undefined;
   if (responseId !== id) {
-    throw new Error(`Helper response id mismatch: expected ${id}, got ${String(responseId)}`);
+    throw new Error(helperIdMismatchMessage(id, String(responseId)));
   }
   const checked = helperResponseSchema.safeParse(parsed);
-  if (!checked.success) throw new Error(`Helper response parse error: ${z.prettifyError(checked.error)}`);
+  if (!checked.success) throw new Error(helperParseErrorMessage(z.prettifyError(checked.error)));
   return checked.data;
 }
 
@@ -99,7 +106,7 @@ export function createHelperClient(options: HelperClientOptions): HelperClient {
   const perform = async (op: Exclude<HelperOp, 'ping'>, fields: Record<string, string>): Promise<void> => {
     const response = await request(op, fields);
     if (!response.ok) {
-      throw new Error(`Helper ${op} failed: ${response.error ?? ''} (${String(response.code ?? '')})`);
+      throw new Error(helperOperationFailedMessage(op, response.error ?? '', String(response.code ?? '')));
     }
   };
   return {

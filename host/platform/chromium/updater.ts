@@ -2,7 +2,12 @@
 // from the feed folder, takes only a strictly newer version, downloads the artifact
 // over HTTPS from allow-listed hosts, checks its SHA-512 before keeping it, and on
 // quit swaps it in for the running AppImage after checking the digest once more.
-import { updateChecksumMismatchMessage } from '../../../shared/messages';
+import {
+  FEED_WITHOUT_FILE_MESSAGE,
+  feedStatusMessage,
+  NO_UPDATE_TO_DOWNLOAD_MESSAGE,
+  updateChecksumMismatchMessage,
+} from '../../../shared/messages';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { chmodSync, copyFileSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
@@ -74,7 +79,7 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
     const url = checkDownloadUrl(`${folder.replace(/\/+$/, '')}/${FEED_FILE}`, deps.allowlist);
     const response = await deps.http.request(url.href, { timeoutMs: FEED_TIMEOUT_MS, maxBodyBytes: MAX_FEED_BYTES });
     if (response.status < 200 || response.status > 299) {
-      throw new Error(`Cannot read the update feed: status ${response.status}`);
+      throw new Error(feedStatusMessage(response.status));
     }
     return readFeed(response.text());
   }
@@ -133,10 +138,10 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
     },
 
     async downloadUpdate(onProgress: (progress: UpdaterProgress) => void) {
-      if (!found) throw new Error('No update to download: check for updates first');
+      if (!found) throw new Error(NO_UPDATE_TO_DOWNLOAD_MESSAGE);
       const { feed: latest, from } = found;
       const file = latest.files.find((entry) => entry.url === latest.path) ?? latest.files[0];
-      if (!file) throw new Error('Invalid update feed: no file');
+      if (!file) throw new Error(FEED_WITHOUT_FILE_MESSAGE);
       const url = checkDownloadUrl(new URL(file.url, `${from.replace(/\/+$/, '')}/`).href, deps.allowlist);
       await mkdir(deps.stagingDir, { recursive: true, mode: 0o700 });
       const name = basename(url.pathname);

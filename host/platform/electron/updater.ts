@@ -2,6 +2,7 @@
 // folder of its own, so the adapter only ever changes the feed URL: it never sets
 // the updater's `channel`, which would quietly turn downgrades on. Downgrades are
 // allowed only when the feed record says the user left beta on purpose.
+import { NO_UPDATE_TO_DOWNLOAD_MESSAGE } from '../../../shared/messages';
 import type { ProgressInfo, UpdateInfo } from 'electron-updater';
 import type { UpdateInfoRecord, UpdaterPort } from '../port';
 
@@ -65,7 +66,7 @@ export function createElectronUpdater(load: () => AutoUpdaterLike): UpdaterPort 
     async downloadUpdate(onProgress) {
       const u = updater();
       const found = latest;
-      if (!found) throw new Error('No update to download: check for updates first');
+      if (!found) throw new Error(NO_UPDATE_TO_DOWNLOAD_MESSAGE);
       const forward = (progress: ProgressInfo) =>
         onProgress({
           percent: progress.percent,
