@@ -44,7 +44,7 @@ const HARNESS = pathToFileURL(
   join(dirname(fileURLToPath(import.meta.url)), '..', 'ui', 'queue', 'load-harness.ts'),
 );
 const { startQueueLoadHarness } = (await import(HARNESS.href)) as {
-  startQueueLoadHarness(raw: unknown, userAgent: string): Promise<QueueLoadHarness>;
+  startQueueLoadHarness(raw: unknown): Promise<QueueLoadHarness>;
 };
 
 const services = await startServicesChild();
@@ -105,7 +105,7 @@ try {
       return () => set.delete(listener);
     };
   }
-  runner = await startQueueLoadHarness(raw, 'Mozilla/5.0 (X11; Linux x86_64)');
+  runner = await startQueueLoadHarness(raw);
 
   global.gc?.();
   const startRss = process.memoryUsage.rss();

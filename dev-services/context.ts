@@ -30,6 +30,8 @@ export interface DevServicesOptions {
   workDir?: string;
   /** Print each request (redacted) to stderr. */
   verbose?: boolean;
+  /** Whose build settings the services answer to (the API key above all); a built package is "production". */
+  profile?: 'local' | 'production';
 }
 
 export interface ServiceContext {

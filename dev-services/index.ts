@@ -92,7 +92,7 @@ function closeServer(server: HttpServer): Promise<void> {
 }
 
 export async function startDevServices(options: DevServicesOptions = {}): Promise<DevServices> {
-  const settings = loadBuildSettings('local');
+  const settings = loadBuildSettings(options.profile ?? 'local');
   const hosts = serviceHosts(settings);
   const ownWorkDir = options.workDir === undefined;
   const workDir = options.workDir ?? (await mkdtemp(join(tmpdir(), 'hdk-dev-services-')));

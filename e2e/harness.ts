@@ -74,8 +74,10 @@ export interface AppProcess {
 /** The bundled host, as `npm run app` starts it; e2e/global-setup.ts builds it before the journeys. */
 export const APP_ENTRY = join(REPO_ROOT, 'dist', 'shell', 'main.mjs');
 
-export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = []): AppProcess {
-  const child = spawn(process.execPath, [...SHELL_NODE_FLAGS, APP_ENTRY, ...args], {
+/** The app from this checkout's bundle, or the given command (an installed launcher, say). */
+export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = [], command?: readonly string[]): AppProcess {
+  const [file, ...leading] = command ?? [process.execPath, ...SHELL_NODE_FLAGS, APP_ENTRY];
+  const child = spawn(file as string, [...leading, ...args], {
     cwd: REPO_ROOT,
     env,
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -113,6 +115,8 @@ export interface LaunchOptions {
   args?: string[];
   /** Where the app page is expected (default: the packaged files). */
   pageUrlPrefix?: string;
+  /** What starts the app instead of this checkout's bundle; second copies start the same way. */
+  command?: readonly string[];
 }
 
 export function appEnv(folders: AppFolders, debugPort: number, services?: DevServices, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
@@ -177,7 +181,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   const portFile = join(folders.userData, 'shell-profile', 'DevToolsActivePort');
   await rm(portFile, { force: true });
   const env = appEnv(folders, 0, options.services, options.env);
-  const host = spawnApp(env, options.args);
+  const host = spawnApp(env, options.args, options.command);
   let attached: { browser: Browser; page: Page };
   let debugPort = 0;
   try {
@@ -204,7 +208,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     browserPid: () => profileOwner(folders.userData),
     openedUrls: async () => (await readFile(folders.openerLog, 'utf8').catch(() => '')).split('\n').filter(Boolean),
     async runSecond(args) {
-      const second = spawnApp(env, args);
+      const second = spawnApp(env, args, options.command);
       const { code } = await second.exited;
       return { code, output: second.output() };
     },

@@ -41,8 +41,8 @@ describe('installing', () => {
     expect(
       await readlink(join(bundle, 'Contents', 'Frameworks', 'HdkShelfCore.framework', 'Versions', 'Current')),
     ).toBe('A');
-    // CLAP is off by default here, so nothing lands in a CLAP folder.
-    expect(await exists(clapBundle(app, 'Shelf'))).toBe(false);
+    // CLAP is on by default here and goes to the per-user folder, never /usr/lib/clap.
+    expect(await exists(clapBundle(app, 'Shelf'))).toBe(true);
 
     await nav(page, 'Catalog').click();
     await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
@@ -86,9 +86,14 @@ describe('uninstalling', () => {
   kit.journey(
     'uninstall from the Installed screen asks first, then removes only the formats the app put there',
     async () => {
-      const app = await startSignedIn(kit);
+      // With CLAP turned off, a CLAP copy the user put in place by hand is not the app's to remove.
+      const app = await startSignedIn(kit, {
+        settings: {
+          pluginManagementModelVersion: 1,
+          pluginFormatPreferences: { vst3: true, au: false, aax: false, clap: false },
+        },
+      });
       const { page } = app;
-      // A CLAP copy the user put in place by hand is not the app's to remove.
       const ownCopy = clapBundle(app, 'Shelf');
       await mkdir(dirname(ownCopy), { recursive: true });
       await writeFile(ownCopy, 'installed by hand');

@@ -87,23 +87,24 @@ describe('settings', () => {
     await browseFree(page);
     await nav(page, 'Settings').click();
     const screen = page.getByRole('region', { name: 'Settings' });
-    const aax = screen.getByRole('checkbox', { name: 'AAX' });
+    const vst3 = screen.getByRole('checkbox', { name: 'VST3' });
     const clap = screen.getByRole('checkbox', { name: 'CLAP' });
     const beta = screen.getByRole('checkbox', { name: 'Enable Beta Channel' });
+    // Linux has folders for VST3 and CLAP only, and both start on.
     await expect
-      .poll(() => Promise.all([aax.isChecked(), clap.isChecked(), beta.isChecked()]), { timeout: SEEN_MS })
-      .toEqual([true, false, false]);
+      .poll(() => Promise.all([vst3.isChecked(), clap.isChecked(), beta.isChecked()]), { timeout: SEEN_MS })
+      .toEqual([true, true, false]);
+    expect(await screen.getByRole('checkbox', { name: 'AAX' }).count()).toBe(0);
 
-    // Turning CLAP on installs nothing by itself; no plugin is installed in this journey.
-    await aax.click();
+    // Turning CLAP off removes nothing by itself; no plugin is installed in this journey.
     await clap.click();
     await beta.click();
     await expect
-      .poll(() => Promise.all([aax.isChecked(), clap.isChecked(), beta.isChecked()]))
-      .toEqual([false, true, true]);
+      .poll(() => Promise.all([vst3.isChecked(), clap.isChecked(), beta.isChecked()]))
+      .toEqual([true, false, true]);
     await expect
       .poll(async () => (await storedSettings(first.folders.userData)).pluginFormatPreferences)
-      .toMatchObject({ aax: false, clap: true });
+      .toMatchObject({ vst3: true, clap: false });
     await kit.quit(first);
 
     const second = await kit.start({ folders: first.folders });
@@ -113,16 +114,16 @@ describe('settings', () => {
       .poll(
         () =>
           Promise.all(
-            ['VST3', 'AAX', 'CLAP', 'Enable Beta Channel'].map((name) =>
+            ['VST3', 'CLAP', 'Enable Beta Channel'].map((name) =>
               after.getByRole('checkbox', { name }).isChecked(),
             ),
           ),
         { timeout: SEEN_MS },
       )
-      .toEqual([true, false, true, true]);
+      .toEqual([true, false, true]);
     expect(await storedSettings(first.folders.userData)).toMatchObject({
       betaChannelEnabled: true,
-      pluginFormatPreferences: { vst3: true, aax: false, clap: true },
+      pluginFormatPreferences: { vst3: true, clap: false },
     });
   });
 });

@@ -51,7 +51,7 @@ describe('application self-update against the local feed', () => {
       await first.page.getByRole('button', { name: 'Download Update' }).click();
       await expect.poll(() => statusLine(first.page).textContent(), { timeout: 20_000 }).toContain('v1.5.0 ready to install');
       await first.page.getByText('Harrowdeck 1.5.0 downloaded. Restart to install.').waitFor();
-      expect(await readdir(join(folders.userData, 'pending-update'))).toContain('Harrowdeck-1.5.0.AppImage');
+      expect(await readdir(join(folders.userData, 'pending-update'))).toContain('harrowdeck_1.5.0_all.deb');
     } finally {
       await first.stop();
     }

@@ -18,6 +18,7 @@ import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
 import { createProcessPort } from './platform/linux/linux-services';
 import { createLinuxMachine } from './platform/linux/machine-linux';
 import { createLinuxSecrets } from './platform/linux/secrets-linux';
+import { readPackagedInstall } from './platform/linux/install-kind';
 import { createShellUpdater } from './platform/chromium/updater-setup';
 import { feedUrlFor } from './update/feed-validation';
 
@@ -55,6 +56,7 @@ async function main(): Promise<void> {
   const indexFile = uiIndexFile();
   const version = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
   let launchFailed = false;
+  const packaged = readPackagedInstall(APP_ROOT);
   const shellUpdater = createShellUpdater({
     env,
     userData: launch.userData,
@@ -62,6 +64,7 @@ async function main(): Promise<void> {
     config,
     hostMap: launch.hostMap,
     defaultFeedUrl: feedUrlFor(config.updateFeedBaseUrl(), 'stable'),
+    packaged,
   });
   const platform = createChromiumPlatform({
     env,
@@ -80,6 +83,8 @@ async function main(): Promise<void> {
     execArgv: process.execArgv,
     execPath: process.execPath,
     cwd: process.cwd(),
+    packaged: packaged !== null,
+    registerScheme: process.argv.includes('--register-scheme'),
     exit: (code) => process.exit(launchFailed ? 1 : code),
     onLaunchFailed: (error) => {
       launchFailed = true;

@@ -1,15 +1,14 @@
-// Bundles the Linux shell's host into one ES module, so a launch loads plain
-// JavaScript instead of compiling TypeScript on every start. Packages stay
-// external and load from node_modules as usual.
+// Bundles the Linux shell's host and the command line into ES modules, so a launch
+// loads plain JavaScript instead of compiling TypeScript on every start. Packages
+// stay external and load from node_modules as usual.
 import { build } from 'esbuild';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 export const SHELL_OUTFILE = `${root}dist/shell/main.mjs`;
+export const CLI_OUTFILE = `${root}dist/cli/main.mjs`;
 
-await build({
-  entryPoints: [`${root}host/main.ts`],
-  outfile: SHELL_OUTFILE,
+const common = {
   bundle: true,
   platform: 'node',
   format: 'esm',
@@ -17,4 +16,9 @@ await build({
   packages: 'external',
   sourcemap: 'linked',
   logLevel: 'warning',
-});
+};
+
+await Promise.all([
+  build({ ...common, entryPoints: [`${root}host/main.ts`], outfile: SHELL_OUTFILE }),
+  build({ ...common, entryPoints: [`${root}host/cli/main.ts`], outfile: CLI_OUTFILE }),
+]);

@@ -23,6 +23,11 @@ command -v gnome-keyring-daemon >/dev/null 2>&1 || missing+=(gnome-keyring)
 command -v dbus-run-session >/dev/null 2>&1 || missing+=(dbus)
 command -v unzip >/dev/null 2>&1 || missing+=(unzip)
 command -v curl >/dev/null 2>&1 || missing+=(curl)
+# The Linux package: its icons are drawn from the SVG, its launcher is checked and registered.
+command -v dpkg-deb >/dev/null 2>&1 || missing+=(dpkg)
+command -v rsvg-convert >/dev/null 2>&1 || missing+=(librsvg2-bin)
+command -v update-desktop-database >/dev/null 2>&1 || missing+=(desktop-file-utils)
+command -v xdg-mime >/dev/null 2>&1 || missing+=(xdg-utils)
 
 if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then

@@ -2,6 +2,7 @@
 // classifies them by lower-case fragments and compares one of them exactly, so host
 // code throws these (host/failure-texts.test.ts keeps copies out) and the page's
 // tests run against these.
+import { platformWords } from './platform-words';
 
 // Download engine
 export const INVALID_DOWNLOAD_URL_MESSAGE = 'Invalid download URL: malformed URL';
@@ -30,6 +31,11 @@ export const PLUGIN_NOT_FOUND_MESSAGE = 'Plugin not found';
 /** The page compares this one exactly to explain why a found copy stays. */
 export const EXTERNAL_COPY_MESSAGE =
   "This copy was found on your Mac, but Harrowdeck can't remove it automatically.";
+/** The same refusal in the words of the platform the host runs on. */
+export const externalCopyMessage = (platform: string): string =>
+  platform === 'darwin'
+    ? EXTERNAL_COPY_MESSAGE
+    : `This copy was found on ${platformWords(platform).thisMachine}, but Harrowdeck can't remove it automatically.`;
 export const failedToRemoveFormatsMessage = (labels: readonly string[]): string =>
   `Failed to remove ${labels.join(' and ')} format${labels.length > 1 ? 's' : ''}`;
 export const USER_CANCELLED_ADMIN_MESSAGE = 'User cancelled admin authorization';
@@ -101,3 +107,8 @@ export const helperIdMismatchMessage = (expected: string, got: string): string =
   `Helper response id mismatch: expected ${expected}, got ${got}`;
 export const helperOperationFailedMessage = (op: string, error: string, code: string): string =>
   `Helper ${op} failed: ${error} (${code})`;
+
+// Self-update of the Linux package
+export const USER_DISMISSED_UPDATE_PROMPT_MESSAGE =
+  'The update was not installed because administrator approval was refused. This version keeps running.';
+export const packageInstallFailedMessage = (detail: string): string => `The update could not be installed: ${detail}`;

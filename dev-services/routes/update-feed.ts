@@ -1,6 +1,8 @@
 // The application's own update feed (generic kind) under "apps/harrowdeck" and
 // "apps/harrowdeck/beta" on the CDN. An admin switch picks what it offers.
 import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { isAbsolute } from 'node:path';
 import type { ServiceContext } from '../context';
 import { fillerBytes } from '../data/archive-builder';
 import type { Reply, Router } from '../router';
@@ -21,7 +23,7 @@ export function feedVersion(mode: FeedMode, channel: Channel, appVersion: string
 }
 
 export function artifactName(os: Os, version: string): string {
-  if (os === 'linux') return `Harrowdeck-${version}.AppImage`;
+  if (os === 'linux') return `harrowdeck_${version}_all.deb`;
   if (os === 'mac') return `Harrowdeck-${version}-mac.zip`;
   return `Harrowdeck-Setup-${version}.exe`;
 }
@@ -32,10 +34,16 @@ export function artifactBytes(name: string): Buffer {
 
 const sha512 = (data: Buffer) => createHash('sha512').update(data).digest('base64');
 
-export function feedYaml(mode: FeedMode, channel: Channel, os: Os, appVersion: string): string {
+export function feedYaml(
+  mode: FeedMode,
+  channel: Channel,
+  os: Os,
+  appVersion: string,
+  bytesOf: (name: string) => Buffer = artifactBytes,
+): string {
   const version = feedVersion(mode, channel, appVersion);
   const file = artifactName(os, version);
-  const data = artifactBytes(file);
+  const data = bytesOf(file);
   const digest = mode === 'bad-sha512' ? sha512(Buffer.from('something else')) : sha512(data);
   const notes =
     mode === 'newer' ? `releaseNotes: 'Faster catalog loading and a clearer Downloads screen.'\n` : '';
@@ -54,9 +62,14 @@ const OS_OF: Record<string, Os> = { '-linux': 'linux', '-mac': 'mac', '': 'win' 
 
 export function register(router: Router, ctx: ServiceContext): void {
   let mode: FeedMode = 'same';
+  // A real package for the Linux artifacts, so an installed copy can update itself for real.
+  let linuxPackage: Buffer | null = null;
   ctx.onReset(() => {
     mode = 'same';
+    linuxPackage = null;
   });
+  const bytesOf = (name: string): Buffer =>
+    linuxPackage !== null && name.endsWith('.deb') ? linuxPackage : artifactBytes(name);
 
   const serve = (channel: Channel, file: string): Reply => {
     const yml = /^(latest|beta)(-linux|-mac|)\.yml$/.exec(file);
@@ -64,7 +77,7 @@ export function register(router: Router, ctx: ServiceContext): void {
       if (mode === 'failing') return jsonReply(503, { error: 'Feed unavailable' });
       return textReply(
         200,
-        feedYaml(mode, channel, OS_OF[yml[2] ?? ''] ?? 'win', ctx.appVersion),
+        feedYaml(mode, channel, OS_OF[yml[2] ?? ''] ?? 'win', ctx.appVersion, bytesOf),
         'text/yaml; charset=utf-8',
       );
     }
@@ -76,7 +89,7 @@ export function register(router: Router, ctx: ServiceContext): void {
             return {
               status: 200,
               headers: { 'content-type': 'application/octet-stream' },
-              body: artifactBytes(name),
+              body: bytesOf(name),
             };
         }
       }
@@ -89,9 +102,19 @@ export function register(router: Router, ctx: ServiceContext): void {
 
   router.get('admin', '/feed', () => jsonReply(200, { mode, modes: FEED_MODES }));
   router.post('admin', '/feed', (req) => {
-    const body = req.json() as { mode?: unknown } | undefined;
+    const body = req.json() as { mode?: unknown; linuxPackageFile?: unknown } | undefined;
     if (!FEED_MODES.includes(body?.mode as FeedMode))
       return jsonReply(400, { error: `mode must be one of ${FEED_MODES.join(', ')}` });
+    if (body?.linuxPackageFile !== undefined) {
+      const path = body.linuxPackageFile;
+      if (typeof path !== 'string' || !isAbsolute(path) || !path.endsWith('.deb'))
+        return jsonReply(400, { error: 'linuxPackageFile must be the absolute path of a .deb' });
+      try {
+        linuxPackage = readFileSync(path);
+      } catch {
+        return jsonReply(400, { error: 'linuxPackageFile cannot be read' });
+      }
+    }
     mode = body?.mode as FeedMode;
     return jsonReply(200, { ok: true, mode });
   });

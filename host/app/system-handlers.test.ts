@@ -144,10 +144,11 @@ describe('settings and managed formats', () => {
   it('changes one format preference and keeps the others', async () => {
     expect(await call('settings', 'setPluginFormatEnabled', 'clap', true)).toEqual({ success: true });
     expect(await call('settings', 'setPluginFormatEnabled', 'au', false)).toEqual({ success: true });
+    // A Linux default: AAX has no folder there and starts off.
     expect(await call('settings', 'getPluginFormatPreferences')).toEqual({
       vst3: true,
       au: false,
-      aax: true,
+      aax: false,
       clap: true,
     });
     await expect(call('settings', 'setPluginFormatEnabled', 'standalone', true)).rejects.toThrow(

@@ -1,6 +1,6 @@
 // The tool against the local services over real HTTPS, with real archives and real
 // files in a temp HOME: sign in as the app would, then list, install and uninstall.
-import { execFile } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -94,22 +94,20 @@ describe('harrowdeck command line', () => {
 
   it('installs, lists and uninstalls with the stored session', async () => {
     await signIn();
-    // Linux has no AAX folder, and the installer fails on a bundle it cannot place,
-    // so a Linux user turns AAX off, as here.
-    const host = openCliHost({ env, folders, ca: harness.services.info.caPem });
-    await host.call('settings', 'setPluginFormatEnabled', 'aax', false);
+    // With the formats at their defaults a normal user gets VST3 and CLAP, both under HOME.
     const install = await cli('install', 'anvil', 'HdkShelf');
     expect(install.err).toBe('');
     expect(install.code).toBe(EXIT.ok);
     expect(install.out).toContain('Anvil: downloading');
-    expect(install.out).toContain('Anvil: installed VST3');
+    expect(install.out).toContain('Anvil: installed VST3, CLAP');
     const vst3 = join(folders.home, '.vst3');
     expect((await readdir(vst3)).sort()).toEqual(['HdkAnvil.vst3', 'HdkShelf.vst3']);
+    expect((await readdir(join(folders.home, '.clap'))).sort()).toEqual(['HdkAnvil.clap', 'HdkShelf.clap']);
     // Nothing of the download stays behind once installed.
     expect(await readdir(join(folders.userData, 'downloads'))).toEqual([]);
 
     const listed = await cli('list');
-    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+1\.2\.0\s+installed\s+VST3$/m);
+    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+1\.2\.0\s+installed\s+VST3, CLAP$/m);
 
     const removed = await cli('uninstall', 'anvil');
     expect(removed).toMatchObject({ code: EXIT.ok });
@@ -195,6 +193,9 @@ describe('harrowdeck command line', () => {
   it('runs as its own process from the launch variables alone', async () => {
     const caFile = join(root, 'ca.pem');
     await writeFile(caFile, harness.services.info.caPem);
+    // The launcher runs the bundled command line, as the package does; bundle this tree's sources first.
+    const build = spawnSync(process.execPath, [fileURLToPath(new URL('../../scripts/build-shell.mjs', import.meta.url))]);
+    expect(build.status).toBe(0);
     const launcher = fileURLToPath(new URL('../../bin/harrowdeck', import.meta.url));
     const run = (...argv: string[]) =>
       new Promise<{ code: number | null; out: string; err: string }>((resolve) => {

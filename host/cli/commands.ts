@@ -1,6 +1,6 @@
 // The four commands on top of the host modules. Each answers an exit code; what it
 // has to say goes through the reporter.
-import { CLI_NOT_SIGNED_IN_MESSAGE, EXTERNAL_COPY_MESSAGE, PLUGIN_NOT_FOUND_MESSAGE } from '../../shared/messages';
+import { CLI_NOT_SIGNED_IN_MESSAGE, PLUGIN_NOT_FOUND_MESSAGE, externalCopyMessage } from '../../shared/messages';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
 import type { InstalledPlugin } from '../../shared/records/installed';
 import type { PluginUpdate } from '../../shared/records/plugin-update';
@@ -185,7 +185,7 @@ async function uninstall({ host, reporter }: CommandDeps, names: readonly string
     } else if (result.cancelled) {
       reporter.error(`${name}: uninstall cancelled — admin authorization is required to remove plugins.`);
       codes.push(EXIT.cancelled);
-    } else if (result.error === EXTERNAL_COPY_MESSAGE) {
+    } else if (result.error === externalCopyMessage(host.context.platform.os.id)) {
       reporter.error(
         `${name} was found on this machine, but Harrowdeck didn't install it and won't remove it.`,
       );

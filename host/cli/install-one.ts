@@ -60,7 +60,7 @@ async function checkBeforeDownload(
   const src = folderSource(host);
   // A format without a folder on this system (AAX on Linux) is never asked for.
   const wanted = enabledFormats(src, preferences).filter(
-    (f) => tryDir(locationOf(src, f)?.getSystemDir) !== null,
+    (f) => tryDir(locationOf(src, f)?.getInstallDir) !== null,
   );
   const offered = target.availableFormats;
   if (wanted.length > 0 && offered.length > 0 && !wanted.some((f) => offered.includes(f))) {

@@ -24,6 +24,8 @@ export type FolderRule = (src: FolderSource) => string;
 export interface FormatFolderRule {
   system: FolderRule;
   user: FolderRule | null;
+  /** Installs go to the per-user folder because the system one needs root (CLAP on Linux). */
+  installsToUser?: true;
 }
 export type FolderRules = Record<PluginFormat, FormatFolderRule>;
 

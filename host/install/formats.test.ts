@@ -56,19 +56,15 @@ describe('folder table', () => {
         clap: 'C:\\Program Files\\Common Files\\CLAP',
       },
     ],
-    ['linux', source('linux'), { vst3: `${HOME}/.vst3`, au: null, aax: null, clap: '/usr/lib/clap' }],
+    // The machine-wide CLAP folder needs root, so Linux installs (and Settings opens) the per-user one.
+    ['linux', source('linux'), { vst3: `${HOME}/.vst3`, au: null, aax: null, clap: `${HOME}/.clap` }],
     [
       'linux with a re-rooted system folder',
       source('linux', {}, HOME, '/tmp/root'),
-      {
-        vst3: `${HOME}/.vst3`,
-        au: null,
-        aax: null,
-        clap: '/tmp/root/usr/lib/clap',
-      },
+      { vst3: `${HOME}/.vst3`, au: null, aax: null, clap: `${HOME}/.clap` },
     ],
     ['an unknown platform', source('freebsd'), { vst3: null, au: null, aax: null, clap: null }],
-  ])('system folders on %s', (_name, src, expected) => {
+  ])('install folders on %s', (_name, src, expected) => {
     expect(getFormatDirectories(src)).toEqual(expected);
   });
 
@@ -97,7 +93,7 @@ describe('folder table', () => {
       source('win32', { LOCALAPPDATA: 'E:\\Local' }, WIN_HOME),
       [`${WIN_HOME}\\Library\\Audio\\Plug-Ins\\VST3`, null, 'E:\\Local\\Programs\\Common\\CLAP'],
     ],
-    ['linux', source('linux'), [`${HOME}/Library/Audio/Plug-Ins/VST3`, null, `${HOME}/.clap`]],
+    ['linux', source('linux'), [`${HOME}/Library/Audio/Plug-Ins/VST3`, `${HOME}/.clap`]],
   ])('user folders on %s follow HOME', (_name, src, expected) => {
     expect(platformFormats(src).map((row) => (row.getUserDir ? row.getUserDir() : null))).toEqual(expected);
   });
@@ -128,9 +124,17 @@ describe('folder table', () => {
     expect(installRoots(source('linux'))).toEqual([
       `${HOME}/.vst3`,
       `${HOME}/Library/Audio/Plug-Ins/VST3`,
-      '/usr/lib/clap',
       `${HOME}/.clap`,
+      '/usr/lib/clap',
     ]);
+  });
+
+  it.each([
+    ['darwin', ['vst3', 'au', 'aax', 'clap']],
+    ['win32', ['vst3', 'aax', 'clap']],
+    ['linux', ['vst3', 'clap']],
+  ])('%s lists only the formats that have a folder there', (id, expected) => {
+    expect(platformFormats(source(id)).map((row) => row.key)).toEqual(expected);
   });
 });
 
@@ -138,8 +142,10 @@ describe('enabled for installation', () => {
   it.each([
     ['darwin', defaultFormatPreferences('darwin'), ['vst3', 'au', 'aax', 'clap']],
     ['win32', defaultFormatPreferences('win32'), ['vst3', 'aax']],
+    ['linux', defaultFormatPreferences('linux'), ['vst3', 'clap']],
     ['win32', { vst3: true, au: true, aax: true, clap: true }, ['vst3', 'aax', 'clap']],
-    ['linux', { vst3: false, au: true, aax: true, clap: true }, ['aax', 'clap']],
+    // A store written before Linux knew its formats still says AAX; it never counts there.
+    ['linux', { vst3: false, au: true, aax: true, clap: true }, ['clap']],
   ])('on %s with %j', (id, preferences, expected) => {
     expect(enabledFormats(source(id), preferences)).toEqual(expected);
   });

@@ -8,6 +8,8 @@ import {
   PLUGIN_FORMATS,
   defaultFormatPreferences,
   isPluginFormat,
+  enabledFormatsOn,
+  isFormatOnPlatform,
   type FormatPreferences,
   type PluginFormat,
 } from '../../shared/records/plugin-format';
@@ -103,6 +105,8 @@ export interface FormatLocation {
   ext: string;
   getSystemDir: () => string;
   getUserDir?: () => string;
+  /** Where this app places bundles: the system folder, or the user folder where that one needs root. */
+  getInstallDir: () => string;
   platform?: PlatformId;
 }
 
@@ -130,20 +134,22 @@ export function formatLocations(src: FolderSource): FormatLocation[] {
   return PLUGIN_FORMATS.map((key) => {
     const rule = rules[key];
     const user = rule.user;
+    const getSystemDir = () => rule.system(src);
     return {
       key,
       label: SHORT_LABELS.get(key) ?? key,
       ext: FORMAT_EXTENSIONS[key],
-      getSystemDir: () => rule.system(src),
+      getSystemDir,
       ...(user ? { getUserDir: () => user(src) } : {}),
+      getInstallDir: user && rule.installsToUser ? () => user(src) : getSystemDir,
       ...(key === 'au' ? { platform: 'darwin' as PlatformId } : {}),
     };
   });
 }
 
-/** Rows that apply on this machine: all four on macOS, AU left out elsewhere. */
+/** Rows of the formats that have a folder on this operating system. */
 export function platformFormats(src: FolderSource): FormatLocation[] {
-  return formatLocations(src).filter((row) => row.platform === undefined || row.platform === src.id);
+  return formatLocations(src).filter((row) => isFormatOnPlatform(src.id, row.key));
 }
 
 export function locationOf(src: FolderSource, format: PluginFormat): FormatLocation | undefined {
@@ -165,16 +171,17 @@ export function isFormatEnabled(
   preferences: FormatPreferences,
   format: PluginFormat,
 ): boolean {
-  return locationOf(src, format) !== undefined && preferences[format] === true;
+  return isFormatOnPlatform(src.id, format) && preferences[format] === true;
 }
 
 export function enabledFormats(src: FolderSource, preferences: FormatPreferences): PluginFormat[] {
-  return PLUGIN_FORMATS.filter((format) => isFormatEnabled(src, preferences, format));
+  return enabledFormatsOn(src.id, preferences);
 }
 
+/** The folder each format installs into (what Settings opens); null where the format has none here. */
 export function getFormatDirectories(src: FolderSource): Record<PluginFormat, string | null> {
   const dirs: Record<PluginFormat, string | null> = { vst3: null, au: null, aax: null, clap: null };
-  for (const row of platformFormats(src)) dirs[row.key] = tryDir(row.getSystemDir);
+  for (const row of platformFormats(src)) dirs[row.key] = tryDir(row.getInstallDir);
   return dirs;
 }
 
@@ -187,7 +194,7 @@ export function getInstallDirectory(src: FolderSource): string {
 export function installRoots(src: FolderSource): string[] {
   const roots: string[] = [];
   for (const row of platformFormats(src)) {
-    for (const dir of [tryDir(row.getSystemDir), tryDir(row.getUserDir)]) {
+    for (const dir of [tryDir(row.getInstallDir), tryDir(row.getSystemDir), tryDir(row.getUserDir)]) {
       if (dir !== null && !roots.includes(dir)) roots.push(dir);
     }
   }

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationChannel } from '../../shared/contract';
@@ -87,7 +88,7 @@ describe('install group over the bridge', () => {
       vst3: join(folders.home, '.vst3'),
       au: null,
       aax: null,
-      clap: '/usr/lib/clap',
+      clap: join(folders.home, '.clap'),
     });
     expect(await call('install', 'getInstallDirectory')).toBe(join(folders.home, '.vst3'));
   });
@@ -126,6 +127,15 @@ describe('app.openPath', () => {
     await expect(call('app', 'openPath', folders.home)).rejects.toThrow(
       'Path is outside allowed directories',
     );
+  });
+
+  it('makes the per-user CLAP folder before Settings opens it, but no other folder', async () => {
+    start('linux');
+    const clap = join(folders.home, '.clap');
+    expect(await call('app', 'openPath', clap)).toBe('');
+    expect(existsSync(clap)).toBe(true);
+    expect(await call('app', 'openPath', join(clap, 'Some.clap'))).toBe('');
+    expect(existsSync(join(clap, 'Some.clap'))).toBe(false);
   });
 });
 

@@ -50,7 +50,7 @@ export function checkSource(sourcePath: string, downloadsDir: string): string {
   return absolute;
 }
 
-/** One item per bundle, in canonical order, each bound for its format's system folder. */
+/** One item per bundle, in canonical order, each bound for the folder its format installs into. */
 export function buildPlan(
   src: FolderSource,
   bundles: ReadonlyArray<{ format: PluginFormat; path: string }>,
@@ -61,7 +61,7 @@ export function buildPlan(
   return bundles.map((bundle) => {
     const row = locationOf(src, bundle.format);
     if (!row) throw new InstallError(AU_MAC_ONLY_MESSAGE);
-    const dir = row.getSystemDir();
+    const dir = row.getInstallDir();
     return {
       format: bundle.format,
       src: bundle.path,

@@ -78,7 +78,7 @@ export async function installPlugin(
   const bundles = found.filter(
     (bundle) =>
       isFormatEnabled(deps.folders, preferences, bundle.format) &&
-      tryDir(locationOf(deps.folders, bundle.format)?.getSystemDir) !== null,
+      tryDir(locationOf(deps.folders, bundle.format)?.getInstallDir) !== null,
   );
   if (bundles.length === 0) throw new InstallError(NO_ENABLED_FORMATS_MESSAGE);
   await verifySignatures(deps, bundles);

@@ -56,13 +56,15 @@ export function createInventory(deps: InventoryDeps): Inventory {
   const paths = pathsFor(src.id);
   const scanner = createBundleScanner(src, fs);
 
-  /** Per format of this machine, the folders to search in order (system, then user); read anew each time. */
+  /** Per format of this machine, the folders to search in order (install, system, user); read anew each time. */
   function searchOrder(): SearchRow[] {
     return platformFormats(src).flatMap((row) => {
       const system = tryDir(row.getSystemDir);
       if (system === null) return [];
-      const user = tryDir(row.getUserDir);
-      return [{ key: row.key, ext: row.ext, folders: user === null ? [system] : [system, user] }];
+      const folders = [tryDir(row.getInstallDir), system, tryDir(row.getUserDir)].filter(
+        (dir): dir is string => dir !== null,
+      );
+      return [{ key: row.key, ext: row.ext, folders: [...new Set(folders)] }];
     });
   }
 

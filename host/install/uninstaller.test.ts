@@ -41,7 +41,7 @@ describe('uninstallPlugin', () => {
     [
       'only external bundles',
       true,
-      "This copy was found on your Mac, but Harrowdeck can't remove it automatically.",
+      "This copy was found on this computer, but Harrowdeck can't remove it automatically.",
     ],
     ['no bundles at all', false, 'Plugin not found'],
   ])('with %s says so and deletes nothing', async (_name, withBundle, error) => {

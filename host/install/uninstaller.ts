@@ -1,6 +1,6 @@
 // Removes a product's bundles, but only the formats this application installed;
 // a bundle the user put there stays. Never throws: every failure is a result.
-import { adminUninstallFailedMessage, EXTERNAL_COPY_MESSAGE, failedToRemoveFormatsMessage, PLUGIN_NOT_FOUND_MESSAGE, USER_CANCELLED_ADMIN_MESSAGE } from '../../shared/messages';
+import { adminUninstallFailedMessage, externalCopyMessage, failedToRemoveFormatsMessage, PLUGIN_NOT_FOUND_MESSAGE, USER_CANCELLED_ADMIN_MESSAGE } from '../../shared/messages';
 import type { UninstallResult } from '../../shared/records/installed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { PLUGIN_FORMATS, SHORT_LABELS, type FolderSource } from './formats';
@@ -72,7 +72,7 @@ export async function uninstallPlugin(productId: string, deps: UninstallerDeps):
     });
     if (targets.length === 0) {
       const anyFound = PLUGIN_FORMATS.some((format) => bundles[format] !== null);
-      return { success: false, error: anyFound ? EXTERNAL_COPY_MESSAGE : PLUGIN_NOT_FOUND_MESSAGE };
+      return { success: false, error: anyFound ? externalCopyMessage(deps.folders.id) : PLUGIN_NOT_FOUND_MESSAGE };
     }
     const done = (): UninstallResult => {
       const removedFormats = targets.map((target) => target.format);

@@ -156,7 +156,8 @@ export interface UpdaterPort {
   setFeed(feed: UpdaterFeed): void;
   checkForUpdates(): Promise<UpdateInfoRecord | null>;
   downloadUpdate(onProgress: (progress: UpdaterProgress) => void): Promise<UpdateInfoRecord>;
-  quitAndInstall(): void;
+  /** Rejects, and the app keeps running, when the update could not be installed. */
+  quitAndInstall(): void | Promise<void>;
   /** Marks the downloaded update to be installed when the app quits. */
   installOnQuit(enabled: boolean): void;
 }

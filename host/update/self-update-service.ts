@@ -122,8 +122,12 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
         }
       },
       download,
-      install: () => {
-        updater.quitAndInstall();
+      install: async () => {
+        try {
+          await updater.quitAndInstall();
+        } catch (error) {
+          sendError(messageOf(error));
+        }
       },
     },
     settings: {

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { notificationChannel } from '../../shared/contract';
+import { USER_DISMISSED_UPDATE_PROMPT_MESSAGE } from '../../shared/messages';
 import type { Notifier } from '../core/bridge/handler-types';
 import { startHost } from '../app/start-up';
 import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/start-up-fixtures';
@@ -143,6 +144,14 @@ describe('self-update service', () => {
     expect(await h.check()).toBeNull();
     expect(h.sent.map(([name]) => name)).toEqual(['updater.onUpToDate', 'updater.onUpdateAvailable', 'updater.onError']);
     expect(h.sent[2]?.[1]).toEqual([{ message: 'net::ERR_CONNECTION_REFUSED' }]);
+  });
+
+  it('tells the page why "Restart to Update" did not install, and the app keeps running', async () => {
+    const h = serviceHarness();
+    h.updater.quitAndInstall = () => Promise.reject(new Error(USER_DISMISSED_UPDATE_PROMPT_MESSAGE));
+    const install = h.service.handlers.updater?.install as (args: [], call: never) => Promise<void>;
+    await expect(install([], {} as never)).resolves.toBeUndefined();
+    expect(h.sent).toEqual([['updater.onError', [{ message: USER_DISMISSED_UPDATE_PROMPT_MESSAGE }]]]);
   });
 
   it('gives null after 30000 ms while the updater keeps silent', async () => {

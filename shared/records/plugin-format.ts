@@ -43,7 +43,36 @@ export function inFormatOrder(formats: Iterable<PluginFormat>): PluginFormat[] {
   return PLUGIN_FORMATS.filter((format) => present.has(format));
 }
 
-/** What a new user starts with on the given operating system ("darwin", "win32", "linux"). */
-export function defaultFormatPreferences(platformId: string): FormatPreferences {
-  return { vst3: true, au: true, aax: true, clap: platformId === 'darwin' };
+/**
+ * The formats that have a plugin folder on each operating system, in canonical order. A format
+ * missing here is never offered, enabled, counted as missing or shown as a choice on that system.
+ * Any other system gets the formats whose folders follow the user's home.
+ */
+const PLATFORM_FORMATS: Readonly<Record<string, readonly PluginFormat[]>> = {
+  darwin: ['vst3', 'au', 'aax', 'clap'],
+  win32: ['vst3', 'aax', 'clap'],
+  linux: ['vst3', 'clap'],
+};
+const OTHER_PLATFORM_FORMATS: readonly PluginFormat[] = ['vst3', 'clap'];
+
+/** Formats a fresh install leaves off although they have a folder: CLAP on Windows. */
+const OFF_BY_DEFAULT: Readonly<Record<string, readonly PluginFormat[]>> = { win32: ['clap'] };
+
+export function formatsOnPlatform(platform: string): readonly PluginFormat[] {
+  return PLATFORM_FORMATS[platform] ?? OTHER_PLATFORM_FORMATS;
+}
+
+export function isFormatOnPlatform(platform: string, format: PluginFormat): boolean {
+  return formatsOnPlatform(platform).includes(format);
+}
+
+export function defaultFormatPreferences(platform: string): FormatPreferences {
+  const on = (format: PluginFormat) =>
+    isFormatOnPlatform(platform, format) && !(OFF_BY_DEFAULT[platform] ?? []).includes(format);
+  return { vst3: on('vst3'), au: on('au'), aax: on('aax'), clap: on('clap') };
+}
+
+/** The user's enabled formats that exist on this system, in canonical order. */
+export function enabledFormatsOn(platform: string, preferences: FormatPreferences): PluginFormat[] {
+  return formatsOnPlatform(platform).filter((format) => preferences[format] === true);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { platformWords } from '../../shared/platform-words';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { QueueItem } from '../queue/types';
 import {
@@ -13,6 +14,7 @@ import type { PluginView } from './plugin-record';
 import { installedRecord, pluginView } from './test-fixtures';
 
 const ALL_ON_MAC: PluginFormat[] = ['vst3', 'au', 'aax', 'clap'];
+const MAC = platformWords('darwin');
 const update = {
   pluginId: 'HdkBellows',
   currentVersion: '1.2.0',
@@ -145,13 +147,17 @@ describe('card action row', () => {
 });
 
 describe('card flags, badge and menu', () => {
-  it('counts an installed product with no format states as unmanaged', () => {
+  it.each([
+    ['darwin', 'Found on this Mac', 'Show in Finder'],
+    ['linux', 'Found on this computer', 'Show in Files'],
+    ['win32', 'Found on this computer', 'Show in Explorer'],
+  ])('on %s counts an installed product with no format states as unmanaged', (platform, badge, show) => {
     const view = pluginView({ status: 'installed', installedFormats: ['vst3'] });
     const flags = cardFlags(view, undefined, ['vst3']);
     expect(flags.unmanaged).toBe(true);
     expect(flags.missingFormats).toBe(false);
-    expect(cardBadge(view, flags)).toEqual({ label: 'Found on this Mac', variant: 'neutral' });
-    expect(menuItems(flags).map((item) => item.label)).toEqual(['Show in Finder']);
+    expect(cardBadge(view, flags, platformWords(platform))).toEqual({ label: badge, variant: 'neutral' });
+    expect(menuItems(flags, platformWords(platform)).map((item) => item.label)).toEqual([show]);
   });
 
   it.each<[string, PluginView, string | undefined]>([
@@ -160,15 +166,15 @@ describe('card flags, badge and menu', () => {
     ['installed beats free', installedView([['vst3', 'managed']], { isFree: true }), 'Installed'],
     ['paid and available', pluginView(), undefined],
   ])('badge: %s', (_case, view, label) => {
-    expect(cardBadge(view, cardFlags(view, undefined, ALL_ON_MAC))?.label).toBe(label);
+    expect(cardBadge(view, cardFlags(view, undefined, ALL_ON_MAC), MAC)?.label).toBe(label);
   });
 
   it('offers reinstall, uninstall and show for a managed copy', () => {
     const flags = cardFlags(installedView([['vst3', 'managed']]), undefined, ['vst3']);
-    expect(menuItems(flags).map((item) => `${item.icon} ${item.label}`)).toEqual([
-      '↻ Reinstall',
-      '✕ Uninstall',
-      '→ Show in Finder',
+    expect(menuItems(flags, MAC).map((item) => `${item.icon} ${item.label}`)).toEqual([
+      'reinstall Reinstall',
+      'uninstall Uninstall',
+      'reveal Show in Finder',
     ]);
   });
 });

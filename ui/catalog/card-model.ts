@@ -1,5 +1,7 @@
 // What one product card shows, decided from its view and its download state alone, so the
 // card component stays a thin renderer and every state can be checked without a DOM.
+import type { PlatformWords } from '../../shared/platform-words';
+import type { IconName } from '../shell/icons';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { QueueItem } from '../queue/types';
 import { isErrorGroup, isInstalled, type PluginView } from './plugin-record';
@@ -162,8 +164,8 @@ export function cardAction(
 
 export type CardBadge = { readonly label: string; readonly variant: 'neutral' | 'success' } | undefined;
 
-export function cardBadge(view: PluginView, flags: CardFlags): CardBadge {
-  if (flags.unmanaged) return { label: 'Found on this Mac', variant: 'neutral' };
+export function cardBadge(view: PluginView, flags: CardFlags, words: PlatformWords): CardBadge {
+  if (flags.unmanaged) return { label: `Found on ${words.thisMachine}`, variant: 'neutral' };
   if (flags.installed) return { label: 'Installed', variant: 'success' };
   if (view.isFree) return { label: 'Free', variant: 'neutral' };
   return undefined;
@@ -173,19 +175,18 @@ export type MenuAction = 'reinstall' | 'uninstall' | 'openLocation';
 
 export interface MenuItem {
   readonly action: MenuAction;
-  readonly icon: string;
+  readonly icon: IconName;
   readonly label: string;
 }
 
-const SHOW_IN_FINDER: MenuItem = { action: 'openLocation', icon: '→', label: 'Show in Finder' };
-
 /** A copy the application did not install can only be shown, never removed or replaced. */
-export function menuItems(flags: CardFlags): readonly MenuItem[] {
-  if (flags.unmanaged) return [SHOW_IN_FINDER];
+export function menuItems(flags: CardFlags, words: PlatformWords): readonly MenuItem[] {
+  const show: MenuItem = { action: 'openLocation', icon: 'reveal', label: words.showInFileManager };
+  if (flags.unmanaged) return [show];
   return [
-    { action: 'reinstall', icon: '↻', label: 'Reinstall' },
-    { action: 'uninstall', icon: '✕', label: 'Uninstall' },
-    SHOW_IN_FINDER,
+    { action: 'reinstall', icon: 'reinstall', label: 'Reinstall' },
+    { action: 'uninstall', icon: 'uninstall', label: 'Uninstall' },
+    show,
   ];
 }
 

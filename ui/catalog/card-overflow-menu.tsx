@@ -3,6 +3,7 @@
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../shell/blocks';
+import { Icon } from '../shell/icons';
 import type { MenuAction, MenuItem } from './card-model';
 
 export interface OverflowMenuProps {
@@ -64,7 +65,7 @@ export function CardOverflowMenu({ items, onChoose, onOpenChange }: OverflowMenu
         aria-expanded={isOpen}
         onClick={() => setOpen(!isOpen)}
       >
-        ⋯
+        <Icon name="more" />
       </Button>
       {position &&
         createPortal(
@@ -88,7 +89,7 @@ export function CardOverflowMenu({ items, onChoose, onOpenChange }: OverflowMenu
                 }}
               >
                 <span className="hd-card-menu__icon" aria-hidden="true">
-                  {item.icon}
+                  <Icon name={item.icon} />
                 </span>
                 {item.label}
               </button>

@@ -9,27 +9,28 @@ import { useCatalogServices, WithCatalogServices } from './catalog-services';
 import { createCatalogListSelector, selectIsProcessing } from './catalog-selectors';
 import { LIBRARY_TABS, type LibraryTab, type TabCounts } from './catalog-views';
 import { GridCard } from './render-probe';
+import { Icon, type IconName } from '../shell/icons';
 
 const EMPTY_STATES: Record<
   LibraryTab,
-  { icon: string; title: string; message: string; button: string; primary: boolean }
+  { icon: IconName; title: string; message: string; button: string; primary: boolean }
 > = {
   available: {
-    icon: '✅',
+    icon: 'success',
     title: 'All Caught Up',
     message: 'All your plugins are installed! Browse the catalog for more.',
     button: 'View All Plugins',
     primary: false,
   },
   installed: {
-    icon: '📦',
+    icon: 'catalog',
     title: 'No Plugins Installed',
     message: 'No plugins installed yet. Check the Available tab to get started.',
     button: 'View Available Plugins',
     primary: true,
   },
   all: {
-    icon: '🔍',
+    icon: 'search',
     title: 'No Plugins Found',
     message: 'Try adjusting your search or filter criteria.',
     button: 'Clear Filters',
@@ -179,7 +180,7 @@ function EmptyCatalog({ tab }: { tab: LibraryTab }) {
   return (
     <div className="hd-catalog__empty" role="status">
       <EmptyState
-        icon={empty.icon}
+        icon={<Icon name={empty.icon} />}
         title={empty.title}
         message={empty.message}
         actions={

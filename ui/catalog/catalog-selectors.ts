@@ -4,7 +4,7 @@
 import type { AppState } from '../store';
 import { buildViews, filterViews, type TabCounts } from './catalog-views';
 import { downloadStateFor, type DownloadState } from './card-model';
-import { enabledFormats, currentMachineIsMac } from './formats';
+import { enabledFormats } from './formats';
 import type { PluginFormat, FormatPreferences } from '../../shared/records/plugin-format';
 import type { AvailableUpdate, PluginRecord } from './plugin-record';
 import { sameList } from './record-equality';
@@ -100,17 +100,17 @@ export function toDownloadState(fields: DownloadFields): DownloadState | undefin
     : undefined;
 }
 
-const enabledCache = new WeakMap<FormatPreferences, PluginFormat[]>();
+const enabledCache = new WeakMap<FormatPreferences, { platform: string; formats: PluginFormat[] }>();
 
-/** The same list object for the same preferences record, so readers can compare by identity. */
+/** The same list object for the same preferences and platform, so readers can compare by identity. */
 export function selectEnabledFormats(state: AppState): readonly PluginFormat[] {
-  const preferences = state.settings.pluginFormatPreferences;
-  let formats = enabledCache.get(preferences);
-  if (!formats) {
-    formats = enabledFormats(preferences, currentMachineIsMac());
-    enabledCache.set(preferences, formats);
+  const { pluginFormatPreferences: preferences, platform } = state.settings;
+  let cached = enabledCache.get(preferences);
+  if (cached?.platform !== platform) {
+    cached = { platform, formats: enabledFormats(preferences, platform) };
+    enabledCache.set(preferences, cached);
   }
-  return formats;
+  return cached.formats;
 }
 
 const WORKING = new Set(['queued', 'downloading', 'extracting', 'installing']);

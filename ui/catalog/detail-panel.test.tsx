@@ -37,18 +37,18 @@ describe('detail panel', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Reinstall' }));
     expect(harness.actions.handleReinstall).toHaveBeenCalledWith('HdkBellows');
     expect(screen.queryByRole('button', { name: 'Uninstall' })).toBeNull();
-    expect(screen.queryByRole('button', { name: 'Show in Finder' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Show in Files' })).toBeNull();
   });
 
   it('lists missing formats and offers to install them', async () => {
-    // jsdom is not a Mac: with every preference on, VST3, AAX and CLAP are enabled.
+    // jsdom reads as Linux: with every preference on, only VST3 and CLAP have folders there.
     const harness = await openPanel(managedVst3, {
       install: { getPluginInfo: () => onDisk(['vst3']), isInstalled: () => true },
     });
-    expect(screen.getByText('v1.2.0 on this Mac')).toBeTruthy();
+    expect(screen.getByText('v1.2.0 on this computer')).toBeTruthy();
     expect(fact('Formats')).toBe('VST3');
-    expect(fact('Missing')).toBe('AAX + CLAP');
-    await userEvent.click(screen.getByRole('button', { name: 'Install AAX + CLAP' }));
+    expect(fact('Missing')).toBe('CLAP');
+    await userEvent.click(screen.getByRole('button', { name: 'Install CLAP' }));
     expect(harness.actions.handleDownloadAndInstall).toHaveBeenCalledWith(
       expect.objectContaining({ id: 'HdkBellows' }),
     );

@@ -8,6 +8,8 @@ import { useAppStore, useAppStoreApi } from '../store/react';
 import { useCatalogServices, WithCatalogServices } from './catalog-services';
 import { selectEnabledFormats, selectUpdate } from './catalog-selectors';
 import { loadDetailInfo } from './detail-info';
+import { Icon } from '../shell/icons';
+import { usePlatformWords } from '../shell/use-platform-words';
 import { panelModel, productSlug, type PanelHandler } from './panel-model';
 import type { PluginView } from './plugin-record';
 
@@ -58,7 +60,8 @@ function PanelContent({ selection }: { selection: PluginView }) {
   const update = useAppStore((state) => selectUpdate(state, selection.id));
   const enabled = useAppStore(selectEnabledFormats);
   const closeButton = useRef<HTMLButtonElement>(null);
-  const model = panelModel(selection, detail ?? undefined, update, enabled);
+  const words = usePlatformWords();
+  const model = panelModel(selection, detail ?? undefined, update, enabled, words);
   const slug = productSlug(selection.id);
 
   useEffect(() => {
@@ -102,7 +105,7 @@ function PanelContent({ selection }: { selection: PluginView }) {
           aria-label="Close detail panel"
           onClick={close}
         >
-          ✕
+          <Icon name="close" />
         </Button>
         <h2 id="hd-detail-title" className="hd-detail-panel__title">
           {selection.name}
@@ -151,13 +154,13 @@ function PanelContent({ selection }: { selection: PluginView }) {
         >
           View on Website
         </Button>
-        {model.showInFinder && (
+        {model.showInFileManager && (
           <Button
             variant="ghost"
             className="hd-detail-panel__link"
             onClick={() => void actions.handleOpenLocation(selection.id)}
           >
-            Show in Finder
+            {model.showInFileManager}
           </Button>
         )}
         {model.uninstall && (

@@ -2,8 +2,8 @@
 // format lists read in labels and messages.
 import {
   FORMAT_LABELS,
-  PLUGIN_FORMATS,
   inFormatOrder,
+  enabledFormatsOn,
   type FormatPreferences,
   type PluginFormat,
 } from '../../shared/records/plugin-format';
@@ -12,17 +12,9 @@ export function formatLabel(format: PluginFormat): string {
   return FORMAT_LABELS[format];
 }
 
-export function isMacUserAgent(userAgent: string): boolean {
-  return userAgent.includes('Mac');
-}
-
-export function currentMachineIsMac(): boolean {
-  return typeof navigator !== 'undefined' && isMacUserAgent(navigator.userAgent);
-}
-
-/** AU exists only on a Mac, whatever its flag says: the same rule the host installs by. */
-export function enabledFormats(preferences: FormatPreferences, isMac: boolean): PluginFormat[] {
-  return PLUGIN_FORMATS.filter((format) => preferences[format] && (format !== 'au' || isMac));
+/** Only the formats that have a folder on this platform count, whatever their flags say: the host's rule. */
+export function enabledFormats(preferences: FormatPreferences, platform: string): PluginFormat[] {
+  return enabledFormatsOn(platform, preferences);
 }
 
 /** Display order regardless of the order the list came in. */

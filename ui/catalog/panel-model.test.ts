@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginFormat } from '../../shared/records/plugin-format';
+import { platformWords } from '../../shared/platform-words';
 import { panelModel, productSlug, type PluginDetailInfo } from './panel-model';
+
+const MAC = platformWords('darwin');
 import type { AvailableUpdate, PluginView } from './plugin-record';
 import { installedRecord, pluginView } from './test-fixtures';
 
@@ -92,41 +95,54 @@ describe('detail panel', () => {
       'Coming Soon|disabled',
     ],
   ])('main action: %s', (_case, selection, info, upd, enabled, expected) => {
-    const action = panelModel(selection, info, upd, enabled).mainAction;
+    const action = panelModel(selection, info, upd, enabled, MAC).mainAction;
     expect(action ? `${action.label}|${action.disabled ? 'disabled' : action.onPress}` : undefined).toBe(
       expected,
     );
   });
 
   it('shows an installed product the host no longer finds', () => {
-    const model = panelModel(managedView, detail([], false), undefined, ['vst3']);
+    const model = panelModel(managedView, detail([], false), undefined, ['vst3'], MAC);
     expect(model.statusLine).toBe('Not found on disk');
     expect(model.uninstall).toBe(false);
-    expect(model.showInFinder).toBe(false);
+    expect(model.showInFileManager).toBeUndefined();
     expect(model.facts[0]).toEqual({ label: 'Formats', value: 'VST3 + AU + CLAP' });
   });
 
-  it('lists what is missing and offers uninstall for a managed copy', () => {
-    const model = panelModel(managedView, detail(['vst3']), undefined, ['clap', 'vst3']);
-    expect(model.statusLine).toBe('v1.2.0 on this Mac');
-    expect(model.facts.map((fact) => `${fact.label}: ${fact.value}`)).toEqual([
-      'Formats: VST3',
-      'Missing: CLAP',
-      'Latest: v1.2.0',
-      'Requires: macOS 11.0+',
-    ]);
-    expect(model.uninstall).toBe(true);
-    expect(model.showInFinder).toBe(true);
-  });
+  it.each([
+    ['darwin', 'v1.2.0 on this Mac', ['Requires: macOS 11.0+'], 'Show in Finder'],
+    ['linux', 'v1.2.0 on this computer', [], 'Show in Files'],
+    ['win32', 'v1.2.0 on this computer', ['Requires: Windows 10 or later'], 'Show in Explorer'],
+  ])(
+    'on %s lists what is missing in the platform words and offers uninstall',
+    (platform, status, requires, show) => {
+      const model = panelModel(
+        managedView,
+        detail(['vst3']),
+        undefined,
+        ['clap', 'vst3'],
+        platformWords(platform),
+      );
+      expect(model.statusLine).toBe(status);
+      expect(model.facts.map((fact) => `${fact.label}: ${fact.value}`)).toEqual([
+        'Formats: VST3',
+        'Missing: CLAP',
+        'Latest: v1.2.0',
+        ...requires,
+      ]);
+      expect(model.uninstall).toBe(true);
+      expect(model.showInFileManager).toBe(show);
+    },
+  );
 
   it('never offers uninstall for a copy the application did not install', () => {
-    const model = panelModel(externalView, detail(['vst3']), undefined, ['vst3', 'clap']);
+    const model = panelModel(externalView, detail(['vst3']), undefined, ['vst3', 'clap'], MAC);
     expect(model.uninstall).toBe(false);
     expect(model.facts.some((fact) => fact.label === 'Missing')).toBe(false);
   });
 
   it('carries the update and its notes with their line breaks', () => {
-    const model = panelModel(managedView, detail(['vst3']), update, ['vst3']);
+    const model = panelModel(managedView, detail(['vst3']), update, ['vst3'], MAC);
     expect(model.facts.find((fact) => fact.label === 'Latest')).toEqual({
       label: 'Latest',
       value: 'v1.3.0',
@@ -150,7 +166,7 @@ describe('detail panel', () => {
     ],
     ['no formats at all', pluginView({ availableFormats: [] }), [], 'Available Formats: No formats selected'],
   ])('formats fact: %s', (_case, selection, enabled, expected) => {
-    const fact = panelModel(selection, undefined, undefined, enabled).facts[0];
+    const fact = panelModel(selection, undefined, undefined, enabled, MAC).facts[0];
     expect(`${fact?.label}: ${fact?.value}`).toBe(expected);
   });
 
@@ -160,6 +176,7 @@ describe('detail panel', () => {
       undefined,
       undefined,
       ['vst3'],
+      MAC,
     );
     expect(model.statusLine).toBe('Not installed');
     expect(model.formatsNotice).toBe(

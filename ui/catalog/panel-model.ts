@@ -2,6 +2,7 @@
 // its live update record.
 import type { PluginInfo } from '../../shared/records/installed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
+import type { PlatformWords } from '../../shared/platform-words';
 import { categoryLabel } from './categories';
 import { hasManagedFormat } from './card-model';
 import { formatListText, inDisplayOrder, joinedFormatLabels } from './formats';
@@ -40,7 +41,8 @@ export interface PanelModel {
   readonly facts: readonly PanelFact[];
   readonly mainAction?: PanelMainAction;
   readonly formatsNotice?: string;
-  readonly showInFinder: boolean;
+  /** The platform's "Show in …" link, present when there is something to show. */
+  readonly showInFileManager?: string;
   readonly uninstall: boolean;
   readonly releaseNotes?: string;
   readonly about?: string;
@@ -55,6 +57,7 @@ export function panelModel(
   detail: PluginDetailInfo | undefined,
   update: AvailableUpdate | undefined,
   enabled: readonly PluginFormat[],
+  words: PlatformWords,
 ): PanelModel {
   const installed = isInstalled(selection);
   const managed = hasManagedFormat(selection);
@@ -89,7 +92,7 @@ export function panelModel(
     value: `v${update ? update.latestVersion : selection.version}`,
     ...(update ? { updateChip: true } : {}),
   });
-  facts.push({ label: 'Requires', value: 'macOS 11.0+' });
+  if (words.requirement !== null) facts.push({ label: 'Requires', value: words.requirement });
 
   let mainAction: PanelMainAction | undefined;
   if (unmanaged) mainAction = main('Install', 'primary', 'sync');
@@ -105,7 +108,7 @@ export function panelModel(
   const statusLine = installed
     ? notOnDisk
       ? 'Not found on disk'
-      : `v${selection.installedVersion ?? selection.version} on this Mac`
+      : `v${selection.installedVersion ?? selection.version} on ${words.thisMachine}`
     : 'Not installed';
 
   return {
@@ -119,7 +122,7 @@ export function panelModel(
           formatsNotice: `This release is currently available in ${formatListText(inDisplayOrder(selection.availableFormats))}. Change enabled formats in Settings to install it.`,
         }
       : {}),
-    showInFinder: installed && detailFormats.length > 0,
+    ...(installed && detailFormats.length > 0 ? { showInFileManager: words.showInFileManager } : {}),
     uninstall: installed && !notOnDisk && managed,
     ...(update?.releaseNotes ? { releaseNotes: update.releaseNotes } : {}),
     ...(selection.description ? { about: selection.description } : {}),

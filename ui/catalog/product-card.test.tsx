@@ -17,7 +17,7 @@ const managed = installedRecord(
 
 describe('catalog cards', () => {
   it.each<[string, PluginRecord, boolean, string, string | null]>([
-    ['external copy', external, true, 'Install', 'Found on this Mac'],
+    ['external copy', external, true, 'Install', 'Found on this computer'],
     ['managed copy', managed, true, 'Installed', 'Installed'],
     ['free, signed out', pluginRecord({ isFree: true }), false, 'Sign In to Install', 'Free'],
     ['paid, signed out', pluginRecord(), false, 'Sign In Required', null],
@@ -139,7 +139,7 @@ describe('catalog cards', () => {
       within(menu)
         .getAllByRole('menuitem')
         .map((item) => item.textContent),
-    ).toEqual(['↻Reinstall', '✕Uninstall', '→Show in Finder']);
+    ).toEqual(['Reinstall', 'Uninstall', 'Show in Files']);
     await userEvent.click(within(menu).getByRole('menuitem', { name: /Uninstall/ }));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(harness.actions.handleUninstall).toHaveBeenCalledWith('HdkFlint');
@@ -151,9 +151,9 @@ describe('catalog cards', () => {
     const more = within(card('Flint')).getByRole('button', { name: 'More options' });
     more.focus();
     await userEvent.keyboard('{Enter}');
-    expect(document.activeElement?.textContent).toBe('↻Reinstall');
+    expect(document.activeElement?.textContent).toBe('Reinstall');
     await userEvent.keyboard('{ArrowUp}');
-    expect(document.activeElement?.textContent).toBe('→Show in Finder');
+    expect(document.activeElement?.textContent).toBe('Show in Files');
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('menu')).toBeNull();
     expect(document.activeElement).toBe(more);
@@ -163,10 +163,10 @@ describe('catalog cards', () => {
     expect(harness.store.getState().ui.selectedPlugin).toBeNull();
   });
 
-  it('offers only "Show in Finder" for a copy the application did not install', async () => {
+  it('offers only "Show in Files" for a copy the application did not install', async () => {
     const harness = await showCatalog([external]);
     await userEvent.click(within(card('Anvil')).getByRole('button', { name: 'More options' }));
-    await userEvent.click(screen.getByRole('menuitem', { name: /Show in Finder/ }));
+    await userEvent.click(screen.getByRole('menuitem', { name: /Show in Files/ }));
     expect(harness.actions.handleOpenLocation).toHaveBeenCalledWith('HdkAnvil');
     await userEvent.click(within(card('Anvil')).getByRole('button', { name: 'Install' }));
     expect(harness.actions.handleSyncPlugin).toHaveBeenCalledWith('HdkAnvil');
@@ -177,6 +177,6 @@ describe('catalog cards', () => {
     const picture = within(card('Bellows')).getByAltText('Bellows plugin screenshot');
     fireEvent.error(picture);
     expect(within(card('Bellows')).queryByAltText('Bellows plugin screenshot')).toBeNull();
-    expect(within(card('Bellows')).getByText('🎹')).toBeTruthy();
+    expect(card('Bellows').querySelector('[data-icon="product"]')).toBeTruthy();
   });
 });

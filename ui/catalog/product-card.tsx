@@ -5,6 +5,7 @@ import './product-card.css';
 import { memo, useMemo, useState, type CSSProperties, type SyntheticEvent } from 'react';
 import { Badge, Button, Card, Spinner } from '../shell/blocks';
 import { useAppStoreApi, useAppStoreShallow } from '../store/react';
+import { usePlatformWords } from '../shell/use-platform-words';
 import { categoryLabel } from './categories';
 import {
   cardAction,
@@ -76,6 +77,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const store = useAppStoreApi();
   const { actions } = useCatalogServices();
   const [menuOpen, setMenuOpen] = useState(false);
+  const words = usePlatformWords();
   const { record, update, signedIn, enabled, downloadState, progress, bytesDownloaded, totalBytes } =
     useAppStoreShallow((state) => ({
       record: selectRecord(state, productId),
@@ -93,7 +95,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const download = toDownloadState({ downloadState, progress, bytesDownloaded, totalBytes });
   const flags = cardFlags(view, download, enabled);
   const action = cardAction(view, flags, download, signedIn);
-  const badge = cardBadge(view, flags);
+  const badge = cardBadge(view, flags, words);
 
   const open = () => store.getState().setSelectedPluginState(view);
   const press = () => {
@@ -139,7 +141,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
       <div className="hd-product-card__actions" onClick={stop} onKeyDown={stop}>
         <ActionControl action={action} onPress={press} />
         {action.kind === 'button' && action.menu && (
-          <CardOverflowMenu items={menuItems(flags)} onChoose={choose} onOpenChange={setMenuOpen} />
+          <CardOverflowMenu items={menuItems(flags, words)} onChoose={choose} onOpenChange={setMenuOpen} />
         )}
       </div>
     </Card>

@@ -1,4 +1,5 @@
 import { useState } from 'react';
+import { Icon } from '../shell/icons';
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 
@@ -10,7 +11,7 @@ export function ProductPicture({ name, imageUrl }: { name: string; imageUrl: str
     <div className={`hd-product-picture${showPlaceholder ? ' hd-product-picture--placeholder' : ''}`}>
       {showPlaceholder ? (
         <span className="hd-product-picture__glyph" aria-hidden="true">
-          🎹
+          <Icon name="product" />
         </span>
       ) : (
         <img

@@ -1,3 +1,4 @@
+import { platformWords } from '../../shared/platform-words';
 import { describe, expect, it } from 'vitest';
 import * as host from '../../shared/messages';
 import {
@@ -67,7 +68,7 @@ describe('classifyFailure against the host texts', () => {
   });
 
   it('returns a user-facing record unchanged, without technical detail', () => {
-    const record = adminCancelledError();
+    const record = adminCancelledError(platformWords('darwin'));
     expect(classifyFailure(record)).toBe(record);
     expect(record).not.toHaveProperty('technicalDetail');
   });
@@ -114,7 +115,7 @@ describe('records built directly', () => {
 
   it('empty payload and admin cancel are not retryable', () => {
     expect(emptyPayloadError()).toMatchObject({ code: 'EMPTY_PAYLOAD', retryable: false, severity: 'error' });
-    expect(adminCancelledError()).toMatchObject({
+    expect(adminCancelledError(platformWords('darwin'))).toMatchObject({
       title: 'Install cancelled',
       retryable: false,
       severity: 'info',

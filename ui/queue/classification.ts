@@ -1,3 +1,4 @@
+import type { PlatformWords } from '../../shared/platform-words';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { RETRY_OR_SUPPORT, buildUserFacingError } from '../../shared/failure-classification';
 import { formatListText } from '../catalog/formats';
@@ -41,14 +42,14 @@ export function formatUnavailableError(
   });
 }
 
-export function adminCancelledError(): UserFacingError {
+export function adminCancelledError(words: PlatformWords): UserFacingError {
   return buildUserFacingError({
     title: 'Install cancelled',
     message: 'Admin authorization was cancelled before Harrowdeck could finish.',
     code: 'ADMIN_CANCELLED',
     retryable: false,
     severity: 'info',
-    nextAction: 'Try again and approve the macOS permission prompt.',
+    nextAction: `Try again and approve ${words.adminPrompt}.`,
   });
 }
 

@@ -7,6 +7,7 @@ import { QueueRow, type QueueRowActions } from './queue-row';
 import { summaryText } from './row-texts';
 import type { QueueRunner } from './runner';
 import { isActiveStatus, type QueueItem } from './types';
+import { Icon } from '../shell/icons';
 
 export interface DownloadsScreenProps {
   readonly queue: readonly QueueItem[];
@@ -53,7 +54,7 @@ export function DownloadsScreen(props: DownloadsScreenProps) {
       </header>
       {queue.length === 0 ? (
         <EmptyState
-          icon="↓"
+          icon={<Icon name="downloads" />}
           title="No Downloads"
           actions={
             <Button variant="primary" onClick={props.onBrowseCatalog}>

@@ -6,6 +6,9 @@ import { isInstalled, type AvailableUpdate, type PluginRecord } from '../catalog
 import type { ProductActions } from '../catalog/product-actions-port';
 import { Badge, Button, EmptyState } from '../shell/blocks';
 import { useAppStore } from '../store/react';
+import { Icon } from '../shell/icons';
+import { usePlatformWords } from '../shell/use-platform-words';
+import type { PlatformWords } from '../../shared/platform-words';
 
 export type InstalledActions = Pick<
   ProductActions,
@@ -17,6 +20,7 @@ export interface InstalledScreenProps {
   readonly availableUpdates: readonly AvailableUpdate[];
   readonly actions: InstalledActions;
   readonly onBrowseCatalog: () => void;
+  readonly words: PlatformWords;
 }
 
 /** Formats on disk, whoever put them there, in display order. */
@@ -36,6 +40,7 @@ export function InstalledScreen({
   availableUpdates,
   actions,
   onBrowseCatalog,
+  words,
 }: InstalledScreenProps) {
   const installed = useMemo(() => plugins.filter(isInstalled), [plugins]);
   return (
@@ -47,7 +52,7 @@ export function InstalledScreen({
       </header>
       {installed.length === 0 ? (
         <EmptyState
-          icon="📦"
+          icon={<Icon name="catalog" />}
           title="No Plugins Installed"
           message="Download plugins from the Catalog to get started with Corvane audio tools."
           actions={
@@ -64,6 +69,7 @@ export function InstalledScreen({
               record={record}
               update={availableUpdates.find((entry) => entry.pluginId === record.id)}
               actions={actions}
+              words={words}
             />
           ))}
         </ul>
@@ -76,10 +82,12 @@ const InstalledRow = memo(function InstalledRow({
   record,
   update,
   actions,
+  words,
 }: {
   record: PluginRecord;
   update: AvailableUpdate | undefined;
   actions: InstalledActions;
+  words: PlatformWords;
 }) {
   const formats = installedFormatsOf(record);
   const headingId = `hd-installed-${record.id}`;
@@ -92,7 +100,7 @@ const InstalledRow = memo(function InstalledRow({
           </span>
           <span className="hd-installed-row__version">v{record.installedVersion || record.version}</span>
           {update ? <Badge variant="info">Update {update.latestVersion} available</Badge> : null}
-          {isUnmanaged(record) ? <Badge>Found on this Mac</Badge> : null}
+          {isUnmanaged(record) ? <Badge>Found on {words.thisMachine}</Badge> : null}
         </div>
         {formats.length > 0 ? (
           <p className="hd-installed-row__formats">{joinedFormatLabels(formats)}</p>
@@ -119,9 +127,9 @@ const InstalledRow = memo(function InstalledRow({
         <Button
           size="small"
           onClick={() => void actions.handleOpenLocation(record.id)}
-          aria-label={`Show ${record.name} in Finder`}
+          aria-label={`Show ${record.name} in ${words.fileManager}`}
         >
-          Show in Finder
+          {words.showInFileManager}
         </Button>
         <Button
           size="small"
@@ -146,12 +154,14 @@ export function InstalledView({
 }) {
   const plugins = useAppStore((state) => state.inventory.plugins);
   const availableUpdates = useAppStore((state) => state.updates.availableUpdates);
+  const words = usePlatformWords();
   return (
     <InstalledScreen
       plugins={plugins}
       availableUpdates={availableUpdates}
       actions={actions}
       onBrowseCatalog={onBrowseCatalog}
+      words={words}
     />
   );
 }

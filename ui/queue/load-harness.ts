@@ -13,7 +13,7 @@ export interface QueueLoadHarness {
   dispose(): void;
 }
 
-export async function startQueueLoadHarness(raw: unknown, userAgent: string): Promise<QueueLoadHarness> {
+export async function startQueueLoadHarness(raw: unknown): Promise<QueueLoadHarness> {
   const bridge = createBridgeClient(raw as HarrowdeckBridge);
   const store = createAppStore({ bridge: () => bridge });
   let n = 0;
@@ -21,7 +21,6 @@ export async function startQueueLoadHarness(raw: unknown, userAgent: string): Pr
     store,
     bridge: () => bridge,
     uuid: () => `load-${(n += 1)}`,
-    userAgent: () => userAgent,
   });
   await runner.start();
   return {

@@ -11,7 +11,6 @@ import { deferred } from './runner-harness';
 import { createProductActions } from './product-actions';
 import type { QueueOutcome, QueueRequest } from './types';
 
-const MAC = 'Mozilla/5.0 (Macintosh; Intel Mac OS X 14_0)';
 const queued = (ids: string[]): QueueOutcome => ({
   outcome: 'queued',
   queuedProductIds: ids,
@@ -24,7 +23,7 @@ let toast: Mock<ShowToast>;
 let addToQueue: Mock<(requests: readonly QueueRequest[]) => Promise<QueueOutcome>>;
 let actions: ProductActions;
 
-function setUp(userAgent = MAC) {
+function setUp(platform = 'darwin') {
   bridge = createFakeBridge();
   store = createAppStore({ bridge: () => bridge });
   toast = vi.fn<ShowToast>();
@@ -34,9 +33,8 @@ function setUp(userAgent = MAC) {
     bridge: () => bridge,
     addToQueue,
     showToast: toast,
-    userAgent: () => userAgent,
   });
-  store.setState((s) => ({ auth: { ...s.auth, isAuthenticated: true } }));
+  store.setState((s) => ({ auth: { ...s.auth, isAuthenticated: true }, settings: { ...s.settings, platform } }));
 }
 
 const status = (id: string) => store.getState().inventory.plugins.find((p) => p.id === id)?.status;
@@ -132,7 +130,7 @@ describe('handleDownloadAndInstall', () => {
   });
 
   it('leaves AU out on Windows', async () => {
-    setUp('Mozilla/5.0 (Windows NT 10.0)');
+    setUp('win32');
     store.getState().setInventoryPluginsState([pluginRecord()]);
     await actions.handleDownloadAndInstall(pluginRecord() as never);
     expect(addToQueue.mock.calls[0]?.[0][0]?.requestedFormats).toEqual(['vst3', 'aax', 'clap']);

@@ -1,10 +1,11 @@
 // Install, update, reinstall and uninstall as the screens start them: every check that
 // can be made before a download, then the queue; every outcome told through a toast.
 import type { HarrowdeckBridge } from '../../shared/contract';
-import { EXTERNAL_COPY_MESSAGE } from '../../shared/messages';
+import { externalCopyMessage } from '../../shared/messages';
+import { platformWords } from '../../shared/platform-words';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { buildViews, toView, updateFor } from '../catalog/catalog-views';
-import { enabledFormats, isMacUserAgent } from '../catalog/formats';
+import { enabledFormats } from '../catalog/formats';
 import { isInstalled, type PluginRecord, type PluginView } from '../catalog/plugin-record';
 import type { ProductActions } from '../catalog/product-actions-port';
 import type { AppStore } from '../store';
@@ -22,7 +23,6 @@ export interface ProductActionsDeps {
   readonly bridge: () => HarrowdeckBridge;
   readonly addToQueue: QueueRunner['addToQueue'];
   readonly showToast?: ShowToast;
-  readonly userAgent?: () => string;
 }
 
 /** The slug the account API knows a product by: "HdkAnvil" → "anvil". */
@@ -34,7 +34,6 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
   const { store, bridge } = deps;
   const state = () => store.getState();
   const toast: ShowToast = deps.showToast ?? ((...args) => state().showToast(...args));
-  const userAgent = deps.userAgent ?? (() => (typeof navigator === 'undefined' ? '' : navigator.userAgent));
   let batchRunning = false;
 
   const findRecord = (productId: string): PluginRecord | undefined =>
@@ -78,7 +77,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
       toast(`No download URL available for ${product.name}`, 'error');
       return;
     }
-    const enabled = enabledFormats(state().settings.pluginFormatPreferences, isMacUserAgent(userAgent()));
+    const enabled = enabledFormats(state().settings.pluginFormatPreferences, state().settings.platform);
     const available: readonly PluginFormat[] = update
       ? update.availableFormats
       : (product.availableFormats ?? []);
@@ -135,9 +134,10 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
       toast(`${record.name} uninstalled successfully`, 'success');
       return true;
     }
-    if (result.error === EXTERNAL_COPY_MESSAGE) {
+    const words = platformWords(state().settings.platform);
+    if (result.error === externalCopyMessage(state().settings.platform)) {
       toast(
-        `${record.name} was found on this Mac, but Harrowdeck can't remove it automatically. Remove it in Finder, or reinstall it through Harrowdeck first.`,
+        `${record.name} was found on ${words.thisMachine}, but Harrowdeck can't remove it automatically. Remove it in ${words.fileManager}, or reinstall it through Harrowdeck first.`,
         'error',
         LONG_TOAST_MS,
       );
@@ -193,7 +193,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
         await bridge().install.openLocation(productId);
       } catch {
         const name = findRecord(productId)?.name ?? productId;
-        toast(`Couldn't show ${name} in Finder`, 'error');
+        toast(`Couldn't show ${name} in ${platformWords(state().settings.platform).fileManager}`, 'error');
       }
     },
 

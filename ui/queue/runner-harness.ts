@@ -61,12 +61,12 @@ export async function startHarness(setup: (bridge: FakeBridge) => void = () => u
   );
   setup(bridge);
   const store = createAppStore({ bridge: () => bridge });
+  store.setState((s) => ({ settings: { ...s.settings, platform: 'win32' } }));
   let n = 0;
   const runner = createQueueRunner({
     store,
     bridge: () => bridge,
     uuid: () => `id-${++n}`,
-    userAgent: () => 'Mozilla/5.0 (Windows NT 10.0)',
   });
   await runner.start();
   const queue = () => store.getState().downloads.queue;

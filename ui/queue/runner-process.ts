@@ -1,9 +1,10 @@
 // One attempt of one item: fresh link, download and extract, format check, install,
 // cleanup. After every host call the attempt checks that it still owns the item, so a
 // cancel or remove made meanwhile is honoured without a status change or retry.
+import { platformWords } from '../../shared/platform-words';
 import type { HarrowdeckBridge } from '../../shared/contract';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import { enabledFormats, inDisplayOrder, isMacUserAgent } from '../catalog/formats';
+import { enabledFormats, inDisplayOrder } from '../catalog/formats';
 import type { AppStore } from '../store';
 import {
   adminCancelledError,
@@ -33,7 +34,6 @@ export interface ProcessorDeps {
   readonly bridge: () => HarrowdeckBridge;
   readonly timers: TimerPort;
   readonly now: () => number;
-  readonly userAgent: () => string;
   readonly setQueue: (change: (current: readonly QueueItem[]) => readonly QueueItem[]) => void;
   readonly runScheduler: () => void;
 }
@@ -64,8 +64,8 @@ export function createItemProcessor(deps: ProcessorDeps) {
 
   function requestedFormats(item: QueueItem): PluginFormat[] {
     if (item.requestedFormats.length > 0) return [...item.requestedFormats];
-    const preferences = store.getState().settings.pluginFormatPreferences;
-    return enabledFormats(preferences, isMacUserAgent(deps.userAgent()));
+    const { pluginFormatPreferences, platform } = store.getState().settings;
+    return enabledFormats(pluginFormatPreferences, platform);
   }
 
   async function freshLink(item: QueueItem): Promise<string> {
@@ -100,7 +100,7 @@ export function createItemProcessor(deps: ProcessorDeps) {
     if (result.cancelled) {
       state.inFlight.delete(id);
       setQueue((current) =>
-        replaceItem(current, id, (entry) => toAdminCancelled(entry, adminCancelledError())),
+        replaceItem(current, id, (entry) => toAdminCancelled(entry, adminCancelledError(platformWords(store.getState().settings.platform)))),
       );
       return;
     }

@@ -31,7 +31,6 @@ export interface QueueRunnerDeps {
   readonly timers?: TimerPort;
   readonly now?: () => number;
   readonly uuid?: () => string;
-  readonly userAgent?: () => string;
 }
 
 export interface QueueRunner {
@@ -84,7 +83,6 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
     bridge,
     timers,
     now,
-    userAgent: deps.userAgent ?? (() => (typeof navigator === 'undefined' ? '' : navigator.userAgent)),
     setQueue,
     runScheduler: () => schedule(),
   });

@@ -1,3 +1,4 @@
+import { platformWords } from '../../shared/platform-words';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
@@ -85,7 +86,7 @@ describe('Downloads screen', () => {
 
   it('offers Retry and Remove on failed and cancelled items with the error box', async () => {
     const { rowActions } = renderDownloads([
-      queueItem({ id: 'c', status: 'cancelled', error: adminCancelledError() }),
+      queueItem({ id: 'c', status: 'cancelled', error: adminCancelledError(platformWords('darwin')) }),
     ]);
     const item = row('Anvil');
     expect(within(item).getByText('Install cancelled')).toBeTruthy();
@@ -169,6 +170,7 @@ describe('Installed screen', () => {
     const a = actions();
     render(
       <InstalledScreen
+        words={platformWords('linux')}
         plugins={[
           installedRecord(
             [
@@ -196,14 +198,14 @@ describe('Installed screen', () => {
     expect(within(bellows).getByText('v1.2.0')).toBeTruthy();
     expect(within(bellows).getByText('Update 1.3.0 available')).toBeTruthy();
     expect(within(bellows).getByText('VST3 + AU')).toBeTruthy();
-    expect(within(bellows).queryByText('Found on this Mac')).toBeNull();
+    expect(within(bellows).queryByText('Found on this computer')).toBeNull();
     const shelf = row('Shelf');
     expect(within(shelf).getByText('CLAP')).toBeTruthy();
-    expect(within(shelf).getByText('Found on this Mac')).toBeTruthy();
+    expect(within(shelf).getByText('Found on this computer')).toBeTruthy();
     expect(within(shelf).queryByRole('button', { name: 'Update Shelf' })).toBeNull();
 
     await userEvent.click(within(bellows).getByRole('button', { name: 'Update Bellows' }));
-    await userEvent.click(within(shelf).getByRole('button', { name: 'Show Shelf in Finder' }));
+    await userEvent.click(within(shelf).getByRole('button', { name: 'Show Shelf in Files' }));
     expect(a.handleDownloadAndInstall).toHaveBeenCalledWith(expect.objectContaining({ id: 'HdkBellows' }));
     expect(a.handleOpenLocation).toHaveBeenCalledWith('HdkShelf');
   });
@@ -211,6 +213,7 @@ describe('Installed screen', () => {
   it('shows the empty state when nothing is installed', () => {
     render(
       <InstalledScreen
+        words={platformWords('linux')}
         plugins={[pluginRecord()]}
         availableUpdates={[]}
         actions={actions()}
@@ -230,6 +233,7 @@ describe('Installed screen', () => {
     const product = createProductActions({ store, bridge: () => bridge, addToQueue: vi.fn() });
     render(
       <InstalledScreen
+        words={platformWords('linux')}
         plugins={store.getState().inventory.plugins}
         availableUpdates={[]}
         actions={product}

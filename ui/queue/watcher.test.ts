@@ -1,3 +1,4 @@
+import { platformWords } from '../../shared/platform-words';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createFakeBridge } from '../bridge/fake-bridge';
 import { pluginRecord } from '../catalog/test-fixtures';
@@ -57,7 +58,7 @@ describe('queue watcher', () => {
     ],
     [
       'a dismissed admin prompt',
-      { status: 'cancelled', error: adminCancelledError() },
+      { status: 'cancelled', error: adminCancelledError(platformWords('darwin')) },
       'Admin authorization was cancelled before Harrowdeck could finish.',
       'info',
     ],

@@ -16,7 +16,7 @@ import { FILE_PERMISSIONS_LINE } from './settings/secret-storage-note';
 
 type Prefs = { vst3: boolean; au: boolean; aax: boolean; clap: boolean };
 
-async function renderSettings(options: { overrides?: FakeOverrides; prefs?: Prefs; isMac?: boolean; appVersion?: string } = {}) {
+async function renderSettings(options: { overrides?: FakeOverrides; prefs?: Prefs; platform?: string; appVersion?: string } = {}) {
   const bridge = createFakeBridge(options.overrides);
   const store = createAppStore({ bridge: () => bridge });
   store.setState((state) => ({
@@ -25,6 +25,7 @@ async function renderSettings(options: { overrides?: FakeOverrides; prefs?: Pref
       appVersion: options.appVersion ?? '1.4.2',
       cacheSize: 5 * 1024 * 1024,
       pluginFormatPreferences: options.prefs ?? { vst3: true, au: true, aax: true, clap: true },
+      platform: options.platform ?? 'win32',
     },
   }));
   const larkspire = contentService().client;
@@ -42,7 +43,7 @@ async function renderSettings(options: { overrides?: FakeOverrides; prefs?: Pref
   await act(async () => {
     render(
       <StoreProvider store={store}>
-        <SettingsView actions={actions} bridge={() => bridge} isMac={options.isMac ?? false} />
+        <SettingsView actions={actions} bridge={() => bridge} />
       </StoreProvider>,
     );
   });
@@ -63,8 +64,19 @@ describe('Settings screen: formats and folders', () => {
     expect(h.bridge.calls('settings', 'setPluginFormatEnabled')).toEqual([]);
   });
 
+  it.each([
+    ['darwin', ['VST3', 'AU', 'AAX', 'CLAP']],
+    ['win32', ['VST3', 'AAX', 'CLAP']],
+    ['linux', ['VST3', 'CLAP']],
+  ])('on %s offers only the formats that have a folder there', async (platform, labels) => {
+    await renderSettings({ platform });
+    const boxes = within(card('Plugin Formats')).getAllByRole('checkbox');
+    expect(boxes.map((el) => el.closest('label')?.textContent)).toEqual(labels);
+    expect(within(card('Plugin Folders')).getAllByRole('button').map((el) => el.textContent)).toEqual(labels);
+  });
+
   it('on a Mac turns AU off, stores it and re-reads the installed plugins', async () => {
-    const h = await renderSettings({ isMac: true, prefs: { vst3: true, au: true, aax: false, clap: false } });
+    const h = await renderSettings({ platform: 'darwin', prefs: { vst3: true, au: true, aax: false, clap: false } });
     await userEvent.click(box('AU'));
     expect(box('AU').checked).toBe(false);
     expect(h.bridge.calls('settings', 'setPluginFormatEnabled')).toEqual([['au', false]]);

@@ -2,7 +2,6 @@ import './settings/settings.css';
 import { useState } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import { currentMachineIsMac } from '../catalog/formats';
 import { useAppServices } from '../shell/app-context';
 import { Button, Card } from '../shell/blocks';
 import { formatBytes } from '../shell/format-bytes';
@@ -28,10 +27,9 @@ export interface SettingsActions extends AppUpdateActions {
 export interface SettingsViewProps {
   readonly actions: SettingsActions;
   readonly bridge: () => HarrowdeckBridge;
-  readonly isMac: boolean;
 }
 
-export function SettingsView({ actions, bridge, isMac }: SettingsViewProps) {
+export function SettingsView({ actions, bridge }: SettingsViewProps) {
   const store = useAppStoreApi();
   const state = store.getState;
   const cacheSize = useAppStore((s) => s.settings.cacheSize);
@@ -40,7 +38,7 @@ export function SettingsView({ actions, bridge, isMac }: SettingsViewProps) {
   const [checkingPlugins, setCheckingPlugins] = useState(false);
 
   const toggleFormat = (format: PluginFormat, enabled: boolean) => {
-    if (!enabled && isLastEnabledFormat(state().settings.pluginFormatPreferences, isMac)) {
+    if (!enabled && isLastEnabledFormat(state().settings.pluginFormatPreferences, state().settings.platform)) {
       state().showToast(LAST_FORMAT_WARNING, 'warning');
       return;
     }
@@ -88,7 +86,7 @@ export function SettingsView({ actions, bridge, isMac }: SettingsViewProps) {
       <h1 id="hd-settings-heading" className="hd-screen__title">
         Settings
       </h1>
-      <FormatCards isMac={isMac} onToggle={toggleFormat} onOpenFolder={openFolder} />
+      <FormatCards onToggle={toggleFormat} onOpenFolder={openFolder} />
       <Card className="hd-settings__card">
         <h2 className="hd-card__heading">Cache Management</h2>
         <p className="hd-settings__text">
@@ -147,7 +145,6 @@ export function settingsActions(
 
 export function SettingsScreen() {
   const { controllers, handlers, bridge } = useAppServices();
-  const [isMac] = useState(currentMachineIsMac);
   const [actions] = useState(() => settingsActions(controllers, handlers));
-  return <SettingsView actions={actions} bridge={bridge} isMac={isMac} />;
+  return <SettingsView actions={actions} bridge={bridge} />;
 }

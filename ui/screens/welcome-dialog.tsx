@@ -2,6 +2,7 @@ import { useId, useRef } from 'react';
 import logoUrl from '../assets/logo.svg';
 import { Button } from '../shell/blocks';
 import { Modal } from '../shell/modal';
+import { Icon } from '../shell/icons';
 
 export interface WelcomeDialogProps {
   readonly onSignIn: () => void;
@@ -35,13 +36,13 @@ export function WelcomeDialog({ onSignIn, onContinue, onOpenTerms, onOpenPrivacy
         <ul className="hd-welcome__features">
           <li>
             <span className="hd-welcome__feature-icon" aria-hidden="true">
-              📦
+              <Icon name="catalog" />
             </span>
             Browse and install plugins
           </li>
           <li>
             <span className="hd-welcome__feature-icon" aria-hidden="true">
-              🔄
+              <Icon name="update" />
             </span>
             Get automatic updates
           </li>

@@ -4,8 +4,9 @@ import { useAppStore } from '../store/react';
 import { useHandlers } from './app-context';
 import { Button } from './blocks';
 import { Modal } from './modal';
+import { Icon, type IconName } from './icons';
 
-const ICONS: Readonly<Record<ConfirmDialogType, string>> = { danger: '⚠', warning: '!', info: 'ℹ' };
+const ICONS: Readonly<Record<ConfirmDialogType, IconName>> = { danger: 'warning', warning: 'warning', info: 'info' };
 const CONFIRM_VARIANT = { danger: 'danger', warning: 'warning', info: 'info' } as const;
 
 export function ConfirmDialogHost() {
@@ -43,7 +44,7 @@ function ConfirmDialogView({ dialog }: { dialog: ConfirmDialog }) {
     >
       <div className="hd-confirm__head">
         <span className="hd-confirm__icon" aria-hidden="true">
-          {ICONS[dialog.type]}
+          <Icon name={ICONS[dialog.type]} />
         </span>
         <h2 id={titleId} className="hd-confirm__title">
           {dialog.title}

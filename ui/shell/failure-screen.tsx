@@ -1,4 +1,5 @@
 import { Button } from './blocks';
+import { Icon } from './icons';
 
 export function StartupFailureScreen({ message, onReload }: { message: string; onReload?: () => void }) {
   const reload = onReload ?? (() => window.location.reload());
@@ -7,7 +8,7 @@ export function StartupFailureScreen({ message, onReload }: { message: string; o
       <div className="hd-drag-strip" aria-hidden="true" />
       <div className="hd-fatal__box">
         <span className="hd-fatal__icon" aria-hidden="true">
-          ⚠
+          <Icon name="warning" />
         </span>
         <h1 className="hd-fatal__title">Harrowdeck failed to start</h1>
         <p className="hd-fatal__text">{message}</p>

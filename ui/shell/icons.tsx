@@ -1,15 +1,82 @@
-// Line icons drawn for the app; they inherit the text colour.
-export function SignInIcon() {
+// Every icon the page draws, by name. They are SVG shipped with the page, so they draw the same
+// on a desktop without an emoji font; each is sized by the surrounding text (1em) and takes its colour.
+import {
+  ArrowRight,
+  CircleCheck,
+  CircleX,
+  ClipboardList,
+  Download,
+  Ellipsis,
+  Eye,
+  Info,
+  Lock,
+  LogIn,
+  Megaphone,
+  Package,
+  Piano,
+  RadioTower,
+  RefreshCw,
+  RotateCw,
+  Search,
+  Settings,
+  Siren,
+  Sparkles,
+  TriangleAlert,
+  User,
+  X,
+  type LucideIcon,
+} from 'lucide-react';
+
+const ICONS = {
+  catalog: Package,
+  installed: CircleCheck,
+  downloads: Download,
+  reports: RadioTower,
+  account: User,
+  settings: Settings,
+  reinstall: RotateCw,
+  uninstall: X,
+  reveal: ArrowRight,
+  more: Ellipsis,
+  close: X,
+  product: Piano,
+  search: Search,
+  update: RefreshCw,
+  lock: Lock,
+  signIn: LogIn,
+  success: CircleCheck,
+  error: CircleX,
+  warning: TriangleAlert,
+  info: Info,
+  siren: Siren,
+  watch: Eye,
+  notice: ClipboardList,
+  forecast: Sparkles,
+  bulletin: Megaphone,
+} satisfies Record<string, LucideIcon>;
+
+export type IconName = keyof typeof ICONS;
+
+export interface IconProps {
+  readonly name: IconName;
+  readonly className?: string;
+}
+
+export function Icon({ name, className }: IconProps) {
+  const Drawing = ICONS[name];
   return (
-    <svg className="hd-svg-icon" viewBox="0 0 24 24" width="16" height="16" aria-hidden="true" focusable="false">
-      <path
-        d="M10 17l5-5-5-5M15 12H3M14 3h5a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-5"
-        fill="none"
-        stroke="currentColor"
-        strokeWidth="2"
-        strokeLinecap="round"
-        strokeLinejoin="round"
-      />
-    </svg>
+    <Drawing
+      className={className ? `hd-svg-icon ${className}` : 'hd-svg-icon'}
+      width="1em"
+      height="1em"
+      strokeWidth={2}
+      aria-hidden="true"
+      focusable="false"
+      data-icon={name}
+    />
   );
+}
+
+export function SignInIcon() {
+  return <Icon name="signIn" />;
 }

@@ -3,6 +3,7 @@ import type { Toast } from '../store/types';
 import { useAppStore } from '../store/react';
 import { useHandlers } from './app-context';
 import { cx } from './blocks';
+import { Icon } from './icons';
 
 export const TOAST_FALLBACK_MS = 3000;
 export const TOAST_EXIT_MS = 300;
@@ -62,11 +63,11 @@ function ToastView({ toast }: { toast: Toast }) {
       role={toast.type === 'error' ? 'alert' : undefined}
     >
       <span className="hd-toast__icon" aria-hidden="true">
-        {toast.icon}
+        <Icon name={toast.type} />
       </span>
       <p className="hd-toast__message">{toast.message}</p>
       <button type="button" className="hd-toast__close" aria-label="Dismiss" onClick={() => dismiss.current()}>
-        <span aria-hidden="true">✕</span>
+        <Icon name="close" />
       </button>
     </div>
   );

@@ -1,27 +1,29 @@
 import type { ViewId } from '../store/types';
+import type { IconName } from './icons';
 
 export interface ViewEntry {
   readonly id: ViewId;
   readonly label: string;
-  readonly icon: string;
-  readonly tooltip: string;
+  readonly icon: IconName;
+  /** The tooltip's name; the platform's shortcut follows it, as in "Catalog (Cmd+1)". */
+  readonly tooltipName: string;
   readonly digit: string;
   readonly boundaryName: string;
 }
 
 /** Sidebar order; the position is also the Cmd/Ctrl digit. */
 export const VIEWS: readonly ViewEntry[] = [
-  { id: 'catalog', label: 'Catalog', icon: '📦', tooltip: 'Catalog (Cmd+1)', digit: '1', boundaryName: 'Catalog' },
-  { id: 'installed', label: 'Installed', icon: '✓', tooltip: 'Installed (Cmd+2)', digit: '2', boundaryName: 'Installed' },
-  { id: 'downloads', label: 'Downloads', icon: '↓', tooltip: 'Downloads (Cmd+3)', digit: '3', boundaryName: 'Downloads' },
+  { id: 'catalog', label: 'Catalog', icon: 'catalog', tooltipName: 'Catalog', digit: '1', boundaryName: 'Catalog' },
+  { id: 'installed', label: 'Installed', icon: 'installed', tooltipName: 'Installed', digit: '2', boundaryName: 'Installed' },
+  { id: 'downloads', label: 'Downloads', icon: 'downloads', tooltipName: 'Downloads', digit: '3', boundaryName: 'Downloads' },
   {
     id: 'vellic-reports',
     label: 'Reports',
-    icon: '📡',
-    tooltip: 'Vellic Reports (Cmd+4)',
+    icon: 'reports',
+    tooltipName: 'Vellic Reports',
     digit: '4',
     boundaryName: 'Vellic Reports',
   },
-  { id: 'account', label: 'Account', icon: '👤', tooltip: 'Account (Cmd+5)', digit: '5', boundaryName: 'Account' },
-  { id: 'settings', label: 'Settings', icon: '⚙', tooltip: 'Settings (Cmd+6)', digit: '6', boundaryName: 'Settings' },
+  { id: 'account', label: 'Account', icon: 'account', tooltipName: 'Account', digit: '5', boundaryName: 'Account' },
+  { id: 'settings', label: 'Settings', icon: 'settings', tooltipName: 'Settings', digit: '6', boundaryName: 'Settings' },
 ];

@@ -13,7 +13,7 @@ function storeWith(overrides: FakeOverrides = {}) {
 describe('initSettings', () => {
   it('loads everything in one update and shows the welcome on a first run', async () => {
     const { store } = storeWith({
-      app: { getVersion: () => '2.0.1' },
+      app: { getVersion: () => '2.0.1', getPlatform: () => 'win32' },
       settings: {
         getBetaChannel: () => true,
         getFirstRunCompleted: () => false,
@@ -28,6 +28,7 @@ describe('initSettings', () => {
     expect(store.getState().settings).toEqual({
       initStatus: 'ready',
       appVersion: '2.0.1',
+      platform: 'win32',
       cacheSize: 4096,
       betaChannelEnabled: true,
       pluginFormatPreferences: { vst3: true, au: false, aax: true, clap: false },

@@ -28,7 +28,9 @@ export function AppUpdateBlock({ actions }: { readonly actions: AppUpdateActions
         <strong>v{info.version}</strong> available
       </>
     );
-  } else if (status === 'downloaded' && info) suffix = ` — v${info.version} ready to install`;
+  } else if (status === 'downloaded' && info) {
+    suffix = ` — v${info.version} ready to install${error ? `. ${error.message}` : ''}`;
+  }
 
   const percent = progress ? Math.round(progress.percent) : 0;
 

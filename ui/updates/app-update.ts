@@ -1,11 +1,25 @@
 // The application update as the page words it: failures turned into short texts
 // with a code, and the one news notice that announces a new version.
+import { USER_DISMISSED_UPDATE_PROMPT_MESSAGE, packageInstallFailedMessage } from '../../shared/messages';
 import type { AppUpdateError, AppUpdateErrorCode, VellicUpdate } from './types';
 import { getUpdateSeverity } from './versions';
 
 export const APP_NOTICE_PREFIX = 'app-update-';
 
 const ROWS: ReadonlyArray<{ fragments: readonly string[]; message: string; code: AppUpdateErrorCode; retryable: boolean }> = [
+  // The package's install was refused or failed: the download is still there to try again.
+  {
+    fragments: [USER_DISMISSED_UPDATE_PROMPT_MESSAGE.toLowerCase()],
+    message: USER_DISMISSED_UPDATE_PROMPT_MESSAGE,
+    code: 'NOT_INSTALLED',
+    retryable: true,
+  },
+  {
+    fragments: [packageInstallFailedMessage('').toLowerCase()],
+    message: 'The update could not be installed',
+    code: 'NOT_INSTALLED',
+    retryable: true,
+  },
   {
     fragments: ['signature verification', 'cannot verify', 'verify signature'],
     message: 'Update signature verification failed',

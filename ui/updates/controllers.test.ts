@@ -1,3 +1,4 @@
+import { USER_DISMISSED_UPDATE_PROMPT_MESSAGE } from '../../shared/messages';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge, type FakeOverrides } from '../bridge/fake-bridge';
 import { createAppStore, type AppStore } from '../store';
@@ -229,6 +230,9 @@ describe('application update state', () => {
       appUpdateInfo: { version: '2.0.1', releaseNotes: 'Fixes', releaseDate: stamp },
     });
     expect(toasts(h.store)).toEqual([{ message: 'Harrowdeck 2.0.1 downloaded. Restart to install.', type: 'success', duration: 0 }]);
+    // A refused administrator prompt installs nothing; the download stays ready for another try.
+    h.bridge.emit('updater', 'onError', { message: USER_DISMISSED_UPDATE_PROMPT_MESSAGE });
+    expect(u()).toMatchObject({ appUpdateStatus: 'downloaded', appUpdateError: { code: 'NOT_INSTALLED' } });
     h.bridge.emit('updater', 'onError', { message: 'net::ERR_INTERNET_DISCONNECTED' });
     expect(u()).toMatchObject({ appUpdateStatus: 'error', appUpdateError: { code: 'NETWORK', message: 'Could not reach update server' } });
     expect(u().appUpdateInfo?.version).toBe('2.0.1');

@@ -6,21 +6,22 @@ import type { ToastType } from '../store/types';
 import { APP_NOTICE_PREFIX } from './app-update';
 import { PLUGIN_NOTICE_PREFIX } from './plugin-updates';
 import type { VellicUpdate, VellicUpdateType } from './types';
+import type { IconName } from '../shell/icons';
 
 export interface TypePresentation {
   readonly chip: string;
   readonly tone: BadgeVariant;
-  readonly icon: string;
+  readonly icon: IconName;
   readonly toast: { readonly type: ToastType; readonly duration?: number };
 }
 
 export const VELLIC_PRESENTATION: Readonly<Record<VellicUpdateType, TypePresentation>> = Object.freeze({
-  warning: { chip: 'Warnings', tone: 'danger', icon: '🚨', toast: { type: 'warning', duration: 0 } },
-  watch: { chip: 'Watches', tone: 'warning', icon: '👁️', toast: { type: 'warning', duration: 0 } },
-  notice: { chip: 'Notices', tone: 'neutral', icon: '📋', toast: { type: 'info' } },
-  advisory: { chip: 'Advisories', tone: 'info', icon: '⚠️', toast: { type: 'warning', duration: 8000 } },
-  forecast: { chip: 'Forecasts', tone: 'info', icon: '🔮', toast: { type: 'info' } },
-  bulletin: { chip: 'Bulletins', tone: 'neutral', icon: '📢', toast: { type: 'info' } },
+  warning: { chip: 'Warnings', tone: 'danger', icon: 'siren', toast: { type: 'warning', duration: 0 } },
+  watch: { chip: 'Watches', tone: 'warning', icon: 'watch', toast: { type: 'warning', duration: 0 } },
+  notice: { chip: 'Notices', tone: 'neutral', icon: 'notice', toast: { type: 'info' } },
+  advisory: { chip: 'Advisories', tone: 'info', icon: 'warning', toast: { type: 'warning', duration: 8000 } },
+  forecast: { chip: 'Forecasts', tone: 'info', icon: 'forecast', toast: { type: 'info' } },
+  bulletin: { chip: 'Bulletins', tone: 'neutral', icon: 'bulletin', toast: { type: 'info' } },
 });
 
 export const vellicTypeRank: Readonly<Record<VellicUpdateType, number>> = Object.freeze({

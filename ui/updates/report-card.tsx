@@ -1,6 +1,7 @@
 import { Badge, cx } from '../shell/blocks';
 import { formatReportAge, VELLIC_PRESENTATION } from './news-model';
 import type { VellicUpdate } from './types';
+import { Icon } from '../shell/icons';
 
 export interface ReportCardProps {
   readonly item: VellicUpdate;
@@ -20,7 +21,7 @@ export function ReportCard({ item, nowMs, onRead, onAction }: ReportCardProps) {
     >
       <header className="hd-report__meta">
         <Badge variant={look.tone} className="hd-report__badge">
-          <span aria-hidden="true">{look.icon}</span> {item.type.toUpperCase()}
+          <Icon name={look.icon} /> {item.type.toUpperCase()}
         </Badge>
         <time className="hd-report__age" dateTime={item.timestamp}>
           {formatReportAge(item.timestamp, nowMs)}

@@ -6,6 +6,7 @@ import { useAppStore } from '../store/react';
 import type { NewsController } from './news-controller';
 import { FILTER_ORDER, filterLabel, unreadCount, visibleReports, type ReportFilter } from './news-model';
 import { ReportCard } from './report-card';
+import { Icon } from '../shell/icons';
 
 const MINUTE_MS = 60_000;
 
@@ -75,7 +76,7 @@ export function ReportsView({ news, onCheck, now = Date.now }: ReportsViewProps)
       </div>
       {shown.length === 0 ? (
         <EmptyState
-          icon="📡"
+          icon={<Icon name="reports" />}
           title="No Vellic Reports"
           message={
             filter === 'all'

@@ -40,6 +40,7 @@ export type AppUpdateErrorCode =
   | 'NOT_FOUND'
   | 'SERVER_ERROR'
   | 'DISK_FULL'
+  | 'NOT_INSTALLED'
   | 'UNKNOWN';
 
 export interface AppUpdateError {

@@ -71,8 +71,11 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
         s().setAppUpdateStatusState('up-to-date');
       }),
       updater.onError(({ message }) => {
-        s().setAppUpdateErrorState(classifyUpdateError(message));
-        s().setAppUpdateStatusState('error');
+        const error = classifyUpdateError(message);
+        s().setAppUpdateErrorState(error);
+        // An install that did not happen leaves the download ready for another try.
+        const kept = error.code === 'NOT_INSTALLED' && s().updates.appUpdateStatus === 'downloaded';
+        if (!kept) s().setAppUpdateStatusState('error');
         s().setAppUpdateProgressState(null);
       }),
     ];

@@ -20,17 +20,17 @@ const fileContent = () =>
 
 describe('settings store', () => {
   it.each([
-    ['darwin', true],
-    ['win32', false],
-    ['linux', false],
-  ])('starts a fresh installation on %s with the defaults (clap %s)', (platformId, clap) => {
+    ['darwin', { vst3: true, au: true, aax: true, clap: true }],
+    ['win32', { vst3: true, au: false, aax: true, clap: false }],
+    ['linux', { vst3: true, au: false, aax: false, clap: true }],
+  ])('starts a fresh installation on %s with only its own formats on', (platformId, formats) => {
     const store = openSettingsStore(dir, platformId);
     expect(store.get('windowBounds')).toEqual({ width: 1200, height: 800 });
     expect(store.get('betaChannelEnabled')).toBe(false);
     expect(store.get('firstRunCompleted')).toBe(false);
     expect(store.get('downloadQueue')).toEqual([]);
     expect(store.get('managedPluginFormats')).toEqual({});
-    expect(store.get('pluginFormatPreferences')).toEqual({ vst3: true, au: true, aax: true, clap });
+    expect(store.get('pluginFormatPreferences')).toEqual(formats);
     expect(store.get('updateDownloadedVersion')).toBeUndefined();
     expect(store.get('pluginManagementModelVersion')).toBe(1);
     expect(fileContent().pluginManagementModelVersion).toBe(1);
@@ -48,7 +48,7 @@ describe('settings store', () => {
       firstRunCompleted: true,
     });
     const store = openSettingsStore(dir, 'win32');
-    expect(store.get('pluginFormatPreferences')).toEqual({ vst3: true, au: true, aax: true, clap: false });
+    expect(store.get('pluginFormatPreferences')).toEqual({ vst3: true, au: false, aax: true, clap: false });
     expect(store.get('managedPluginFormats')).toEqual({});
     expect(store.get('firstRunCompleted')).toBe(true);
     expect(Object.keys(fileContent()).sort()).toEqual([

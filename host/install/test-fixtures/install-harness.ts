@@ -144,7 +144,7 @@ export async function createInstallHarness(options: HarnessOptions): Promise<Ins
           aax: join(sys, 'Library/Application Support/Avid/Audio/Plug-Ins'),
           clap: join(sys, 'Library/Audio/Plug-Ins/CLAP'),
         }
-      : { vst3: join(home, '.vst3'), au: '', aax: '', clap: join(sys, 'usr/lib/clap') };
+      : { vst3: join(home, '.vst3'), au: '', aax: '', clap: join(home, '.clap') };
   const deps: InstallerDeps = {
     folders,
     downloadsDir: downloads,

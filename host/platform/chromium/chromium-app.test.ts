@@ -26,6 +26,7 @@ describe('Chromium shell application', () => {
       execArgv: ['--import', 'tsx'],
       execPath: '/usr/bin/node',
       scheme: { home: dir, env: {}, runXdgMime: () => undefined },
+      registerScheme: true,
       closeWindows: async () => void log.push('close windows'),
       exit: (code) => {
         exits.push(code);
@@ -71,6 +72,16 @@ describe('Chromium shell application', () => {
     expect(created.setAsDefaultProtocolClient('harrowdeck', execPath as string | undefined, args as string[] | undefined)).toBe(true);
     const entry = await readFile(desktopEntryPath(dir, 'harrowdeck'), 'utf8');
     expect(entry).toContain(`${exec}\n`);
+  });
+
+  it.each<[string, Partial<ChromiumAppDeps>, boolean]>([
+    ['a development run that was not asked to', { registerScheme: false }, false],
+    ['a run from the package, whose launcher already claims it', { packaged: true }, true],
+  ])('%s writes no desktop entry', async (_name, overrides, answer) => {
+    const { app: created } = app(overrides);
+    expect(created.setAsDefaultProtocolClient('harrowdeck')).toBe(answer);
+    expect(created.isPackaged()).toBe(overrides.packaged === true);
+    await expect(readFile(desktopEntryPath(dir, 'harrowdeck'), 'utf8')).rejects.toThrow();
   });
 
   it('all windows closed is reported, except once quitting has begun', async () => {

@@ -13,6 +13,10 @@ export interface ChromiumAppDeps {
   execArgv: string[];
   execPath: string;
   scheme: RegisterSchemeDeps;
+  /** Installed from the package, whose own launcher claims the URL scheme. */
+  packaged?: boolean;
+  /** A development run writes a desktop entry into the user's desktop only when asked to. */
+  registerScheme?: boolean;
   /** Closes every window and waits for the browser to end. */
   closeWindows(): Promise<void>;
   exit(code: number): void;
@@ -44,7 +48,7 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
 
   const app: ChromiumApp = {
     version: () => deps.version,
-    isPackaged: () => false,
+    isPackaged: () => deps.packaged === true,
     whenReady: () => Promise.resolve(),
     onBeforeQuit: (listener) => void listeners.beforeQuit.push(listener),
     onWindowAllClosed: (listener) => void listeners.allClosed.push(listener),
@@ -62,6 +66,8 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
       for (const event of early.splice(0)) listener(event);
     },
     setAsDefaultProtocolClient(scheme, execPath, args) {
+      if (deps.packaged) return true;
+      if (!deps.registerScheme) return false;
       const command =
         execPath === undefined
           ? [deps.execPath, ...deps.execArgv, ...deps.argv.slice(1, 2)]

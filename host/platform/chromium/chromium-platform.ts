@@ -29,6 +29,8 @@ export interface ChromiumPlatformOptions {
   execArgv: string[];
   execPath: string;
   cwd: string;
+  packaged: boolean;
+  registerScheme: boolean;
   exit(code: number): void;
   onLaunchFailed(error: Error): void;
 }
@@ -71,6 +73,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     execArgv: options.execArgv,
     execPath: options.execPath,
     scheme: { home: options.home, env: options.env, workingDirectory: options.cwd },
+    packaged: options.packaged,
+    registerScheme: options.registerScheme,
     closeWindows: () => windows.closeAll(),
     exit: options.exit,
   });

@@ -6,10 +6,10 @@ import { isNewerRelease } from './updater-version';
 const DIGEST = `${'A'.repeat(86)}==`;
 const GOOD = `version: 1.5.0
 files:
-  - url: Harrowdeck-1.5.0.AppImage
+  - url: harrowdeck_1.5.0_all.deb
     sha512: ${DIGEST}
     size: 196608
-path: Harrowdeck-1.5.0.AppImage
+path: harrowdeck_1.5.0_all.deb
 sha512: ${DIGEST}
 releaseDate: '2026-02-02T10:00:00.000Z'
 `;
@@ -19,7 +19,7 @@ describe('update feed reader', () => {
     const feed = readFeed(feedYaml('newer', 'stable', 'linux', '1.4.2'));
     expect(feed).toMatchObject({
       version: '1.5.0',
-      path: 'Harrowdeck-1.5.0.AppImage',
+      path: 'harrowdeck_1.5.0_all.deb',
       releaseDate: '2026-02-02T10:00:00.000Z',
       releaseNotes: 'Faster catalog loading and a clearer Downloads screen.',
     });
@@ -39,7 +39,7 @@ describe('update feed reader', () => {
 
   it.each([
     ['no files', 'version: 1.5.0\nfiles:\n', /files/],
-    ['a file without sha512', 'version: 1.5.0\nfiles:\n  - url: a.AppImage\n', /files\.0\.sha512/],
+    ['a file without sha512', 'version: 1.5.0\nfiles:\n  - url: a.deb\n', /files\.0\.sha512/],
     ['a sha512 that is not one', GOOD.replace(`    sha512: ${DIGEST}`, '    sha512: abc'), /sha512/],
     ['a version that is not one', GOOD.replace('version: 1.5.0', 'version: latest'), /version/],
     ['an alias', `${GOOD}extra: &x 1\nmore: *x\n`, /Invalid update feed: .*alias/i],

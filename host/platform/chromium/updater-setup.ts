@@ -7,6 +7,8 @@ import type { HostMap } from '../../core/net/host-map';
 import { createHttpsClient } from '../../core/net/https-client';
 import { buildAllowlist } from '../../core/net/allowlist';
 import type { AppPort } from '../port';
+import { createDebInstaller } from '../linux/deb-installer';
+import type { PackagedInstall } from '../linux/install-kind';
 import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
 export interface ShellUpdaterOptions {
@@ -17,6 +19,14 @@ export interface ShellUpdaterOptions {
   hostMap: HostMap;
   /** The stable feed the shell ships with; the update feature owns how that URL is formed. */
   defaultFeedUrl: string;
+  /** Set when this copy runs from the installed package, which is what an update replaces. */
+  packaged: PackagedInstall | null;
+}
+
+/** The administrator prompt; HARROWDECK_PKEXEC lets a test put a stand-in in its place. */
+export function pkexecPath(env: NodeJS.ProcessEnv): string {
+  const chosen = env.HARROWDECK_PKEXEC;
+  return chosen !== undefined && chosen.startsWith('/') ? chosen : '/usr/bin/pkexec';
 }
 
 export interface ShellUpdater {
@@ -30,7 +40,7 @@ export function pendingUpdateDir(userData: string): string {
 
 export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
   let quit: () => void = () => undefined;
-  const appImage = options.env.APPIMAGE;
+  const packaged = options.packaged;
   const client = createHttpsClient({ hostMap: options.hostMap });
   const updater = createChromiumUpdater({
     appVersion: options.version,
@@ -39,8 +49,10 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
     http: client,
     openGet: client.openGet,
     stagingDir: pendingUpdateDir(options.userData),
-    // Only a packaged AppImage can replace itself; a copy run from source never installs.
-    installTarget: appImage !== undefined && appImage !== '' ? appImage : null,
+    // Only the installed package updates itself; a copy run from a checkout never installs.
+    installer: packaged
+      ? createDebInstaller({ pkexecPath: pkexecPath(options.env), launcher: packaged.launcher, env: options.env })
+      : null,
     quit: () => quit(),
   });
   return {

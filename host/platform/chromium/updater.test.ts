@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, readdir, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -9,17 +9,21 @@ import { parseHostMap } from '../../core/net/host-map';
 import { memorySettings } from '../../core/start-up-fixtures';
 import { startLocalCdn, type LocalCdn } from '../../install/fixtures/local-cdn';
 import { createSelfUpdateService } from '../../update/self-update-service';
+import { createDebInstaller } from '../linux/deb-installer';
+import { createFakePkexec, type FakePkexec } from '../linux/fixtures/fake-pkexec';
 import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
 const STABLE = 'https://cdn.corvanestudios.com/apps/harrowdeck';
-const OLD_APP = Buffer.from('the AppImage that runs now');
+const NEW_DEB = 'harrowdeck_1.5.0_all.deb';
 
 describe('the shell updater against the local feed', () => {
   let cdn: LocalCdn;
   let root: string;
   let appVersion: string;
-  let target: string;
   let staging: string;
+  let pkexec: FakePkexec;
+  let exitListeners: Array<() => void>;
+  let quits: number;
 
   beforeAll(async () => {
     cdn = await startLocalCdn();
@@ -30,9 +34,10 @@ describe('the shell updater against the local feed', () => {
   beforeEach(async (context) => {
     cdn.services.reset();
     root = await mkdtemp(join(tmpdir(), 'hdk-updater-'));
-    target = join(root, 'Harrowdeck.AppImage');
     staging = join(root, 'user-data', 'pending-update');
-    await writeFile(target, OLD_APP, { mode: 0o755 });
+    pkexec = await createFakePkexec(root);
+    exitListeners = [];
+    quits = 0;
     context.onTestFinished(() => rm(root, { recursive: true, force: true }));
   });
 
@@ -53,9 +58,25 @@ describe('the shell updater against the local feed', () => {
       http: createHttpsClient({ hostMap: parseHostMap(cdn.services.info.hostMapJson), ca: cdn.services.info.caPem }),
       openGet: cdn.openGet,
       stagingDir: staging,
-      installTarget: target,
-      quit: () => undefined,
+      installer: createDebInstaller({
+        pkexecPath: pkexec.path,
+        launcher: join(root, 'no-such-launcher'),
+        env: {},
+        onExit: (listener) => exitListeners.push(listener),
+      }),
+      quit: () => void (quits += 1),
     });
+  }
+
+  const installedBytes = () => readFile(pkexec.installed).catch(() => null);
+  const newDeb = () => artifactBytes(artifactName('linux', '1.5.0'));
+
+  async function downloaded(): Promise<ChromiumUpdater> {
+    await feedMode('newer');
+    const shell = updater();
+    await shell.checkForUpdates();
+    await shell.downloadUpdate(() => undefined);
+    return shell;
   }
 
   const stagedFiles = () => readdir(staging).catch(() => [] as string[]);
@@ -73,7 +94,7 @@ describe('the shell updater against the local feed', () => {
     ]);
   });
 
-  it('downloads a newer build, verifies it and swaps it in on quit', async () => {
+  it('downloads a newer package, verifies it and installs it through the prompt on quit', async () => {
     await feedMode('newer');
     const shell = updater();
     expect(await shell.checkForUpdates()).toMatchObject({
@@ -84,14 +105,39 @@ describe('the shell updater against the local feed', () => {
     const progress: number[] = [];
     await shell.downloadUpdate((p) => progress.push(p.percent));
     expect(progress.at(-1)).toBe(100);
-    expect((await stagedFiles()).sort()).toEqual(['Harrowdeck-1.5.0.AppImage', 'staged.json']);
+    expect((await stagedFiles()).sort()).toEqual([NEW_DEB, 'staged.json']);
 
     expect(shell.installStagedOnQuit()).toBe(false);
     shell.installOnQuit(true);
     expect(shell.installStagedOnQuit()).toBe(true);
-    expect(await readFile(target)).toEqual(artifactBytes(artifactName('linux', '1.5.0')));
-    expect((await stat(target)).mode & 0o777).toBe(0o755);
+    expect(await pkexec.calls()).toEqual([['/usr/bin/dpkg', '-i', join(staging, NEW_DEB)]]);
+    expect(await installedBytes()).toEqual(newDeb());
     expect(await stagedFiles()).toEqual([]);
+  });
+
+  it('"Restart to Update" installs first, then quits and starts the new version once this one has exited', async () => {
+    const shell = await downloaded();
+    await shell.quitAndInstall();
+    expect(await installedBytes()).toEqual(newDeb());
+    expect(quits).toBe(1);
+    expect(exitListeners).toHaveLength(1);
+    expect(await stagedFiles()).toEqual([]);
+    // The quit path finds nothing left to install.
+    expect(shell.installStagedOnQuit()).toBe(false);
+    expect(await pkexec.calls()).toHaveLength(1);
+  });
+
+  it.each([
+    ['dismissed', 'dismiss' as const, 'administrator approval was refused. This version keeps running.'],
+    ['failing', { fail: 'dpkg: error processing archive' }, 'could not be installed: dpkg: error processing archive'],
+  ])('a %s prompt keeps the running version and the download, and says why', async (_name, mode, message) => {
+    const shell = await downloaded();
+    await pkexec.setMode(mode);
+    await expect(shell.quitAndInstall()).rejects.toThrow(message);
+    expect(quits).toBe(0);
+    expect(exitListeners).toEqual([]);
+    expect(await installedBytes()).toBeNull();
+    expect((await stagedFiles()).sort()).toEqual([NEW_DEB, 'staged.json']);
   });
 
   it('refuses an artifact whose sha512 differs and installs nothing', async () => {
@@ -102,18 +148,16 @@ describe('the shell updater against the local feed', () => {
     expect(await stagedFiles()).toEqual([]);
     shell.installOnQuit(true);
     expect(shell.installStagedOnQuit()).toBe(false);
-    expect(await readFile(target)).toEqual(OLD_APP);
+    expect(await pkexec.calls()).toEqual([]);
   });
 
-  it('does not install a staged build that was changed after its download', async () => {
-    await feedMode('newer');
-    const shell = updater();
-    await shell.checkForUpdates();
-    await shell.downloadUpdate(() => undefined);
-    await writeFile(join(staging, 'Harrowdeck-1.5.0.AppImage'), 'tampered');
+  it('does not install a staged package that was changed after its download', async () => {
+    const shell = await downloaded();
+    await writeFile(join(staging, NEW_DEB), 'tampered');
     shell.installOnQuit(true);
     expect(shell.installStagedOnQuit()).toBe(false);
-    expect(await readFile(target)).toEqual(OLD_APP);
+    expect(await pkexec.calls()).toEqual([]);
+    expect(await stagedFiles()).toEqual([]);
   });
 
   it('never downloads when the feed holds no newer version', async () => {
@@ -121,7 +165,7 @@ describe('the shell updater against the local feed', () => {
     const shell = updater();
     expect(await shell.checkForUpdates()).toBeNull();
     await expect(shell.downloadUpdate(() => undefined)).rejects.toThrow('check for updates first');
-    expect(cdn.requests('cdn.corvanestudios.com', '/apps/harrowdeck/Harrowdeck*')).toEqual([]);
+    expect(cdn.requests('cdn.corvanestudios.com', '/apps/harrowdeck/harrowdeck_*')).toEqual([]);
   });
 
   it('reports a failing feed with its status', async () => {
@@ -159,7 +203,7 @@ describe('the shell updater against the local feed', () => {
     expect(await call('updater', 'check')).toMatchObject({ version: '1.5.0' });
     expect(cdn.requests('cdn.corvanestudios.com', '/apps/harrowdeck/*').map((r) => r.path)).toEqual([
       '/apps/harrowdeck/beta/latest-linux.yml',
-      '/apps/harrowdeck/beta/Harrowdeck-1.5.0-beta.1.AppImage',
+      '/apps/harrowdeck/beta/harrowdeck_1.5.0-beta.1_all.deb',
       '/apps/harrowdeck/latest-linux.yml',
     ]);
     const distinct = notifications.filter((name, i) => name !== notifications[i - 1]);

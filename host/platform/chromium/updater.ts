@@ -1,7 +1,8 @@
 // The shell's own self-updater behind the updater port: it reads "latest-linux.yml"
 // from the feed folder, takes only a strictly newer version, downloads the artifact
-// over HTTPS from allow-listed hosts, checks its SHA-512 before keeping it, and on
-// quit swaps it in for the running AppImage after checking the digest once more.
+// over HTTPS from allow-listed hosts, checks its SHA-512 before keeping it, and
+// installs the package through the administrator prompt after checking the digest
+// once more: at once for "Restart to Update", otherwise when the app quits.
 import {
   FEED_WITHOUT_FILE_MESSAGE,
   feedStatusMessage,
@@ -10,15 +11,16 @@ import {
 } from '../../../shared/messages';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { chmodSync, copyFileSync, existsSync, readFileSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
+import { basename, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import type { HttpClient } from '../../core/net/https-client';
 import { checkDownloadUrl, type DownloadAllowlist } from '../../core/net/allowlist';
 import { transferFile } from '../../core/net/download-engine';
 import type { OpenGet } from '../../core/net/https-client';
 import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../port';
+import type { PackageInstallOutcome, PackageInstaller } from '../linux/deb-installer';
 import { FEED_FILE, MAX_FEED_BYTES, readFeed, type UpdateFeed } from './updater-feed';
 import { isNewerRelease } from './updater-version';
 
@@ -34,15 +36,17 @@ export interface ChromiumUpdaterDeps {
   openGet: OpenGet;
   /** A folder of our own in userData where a verified download waits for the quit. */
   stagingDir: string;
-  /** The running AppImage that an update replaces; null when this copy cannot replace itself. */
-  installTarget: string | null;
+  /** Installs the app's package; null when this copy was not installed from one (a checkout). */
+  installer: PackageInstaller | null;
   quit(): void;
   now?(): number;
 }
 
 export interface ChromiumUpdater extends UpdaterPort {
-  /** Swaps in a staged update when install-on-quit is on; call from the quit path. Never throws. */
+  /** Installs a staged update when install-on-quit is on; call from the quit path. Never throws. */
   installStagedOnQuit(): boolean;
+  /** Installs the staged update now; on success the app quits and starts the new version. */
+  quitAndInstall(): Promise<void>;
 }
 
 interface Staged {
@@ -96,25 +100,20 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
     }
   }
 
-  function install(): boolean {
+  /** The staged package, checked again right before it is installed; null when there is none to install. */
+  function verifiedStaged(): { staged: Staged; path: string } | null {
     const staged = readStaged();
-    const target = deps.installTarget;
-    if (!staged || !target || !isNewerRelease(staged.version, deps.appVersion)) return false;
-    const source = join(deps.stagingDir, basename(staged.file));
-    // The staged file sat on disk since the download: check it again right before it becomes the app.
-    if (!existsSync(source) || sha512OfSync(source) !== staged.sha512) {
+    if (!staged || !isNewerRelease(staged.version, deps.appVersion)) return null;
+    const path = join(deps.stagingDir, basename(staged.file));
+    if (!existsSync(path) || sha512OfSync(path) !== staged.sha512) {
       rmSync(deps.stagingDir, { recursive: true, force: true });
-      return false;
+      return null;
     }
-    const next = join(dirname(target), `.${basename(target)}.update`);
-    try {
-      copyFileSync(source, next);
-      chmodSync(next, 0o755);
-      renameSync(next, target);
-    } catch {
-      rmSync(next, { force: true });
-      return false;
-    }
+    return { staged, path };
+  }
+
+  function settle(outcome: PackageInstallOutcome): boolean {
+    if (!outcome.ok) return false;
     rmSync(deps.stagingDir, { recursive: true, force: true });
     return true;
   }
@@ -174,8 +173,18 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
       return infoOf(latest);
     },
 
-    quitAndInstall() {
-      installOnQuit = true;
+    async quitAndInstall() {
+      const ready = deps.installer ? verifiedStaged() : null;
+      if (!deps.installer || !ready) {
+        // Nothing this copy can install itself: quit, and the next start reports what is pending.
+        installOnQuit = true;
+        deps.quit();
+        return;
+      }
+      const outcome = await deps.installer.install(ready.path);
+      if (!settle(outcome)) throw new Error(outcome.ok ? '' : outcome.message);
+      installOnQuit = false;
+      deps.installer.relaunchAfterExit();
       deps.quit();
     },
 
@@ -184,9 +193,10 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
     },
 
     installStagedOnQuit() {
-      if (!installOnQuit) return false;
+      if (!installOnQuit || !deps.installer) return false;
       try {
-        return install();
+        const ready = verifiedStaged();
+        return ready !== null && settle(deps.installer.installSync(ready.path));
       } catch {
         return false;
       }

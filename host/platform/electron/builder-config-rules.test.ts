@@ -14,7 +14,7 @@ describe('packaging configuration', () => {
     ['an unsigned-style macOS build', { mac: { ...(shipped.mac as object), hardenedRuntime: false } }, 'mac.hardenedRuntime must be true'],
     ['no macOS zip for updates', { mac: { target: 'dmg', hardenedRuntime: true } }, 'mac.target must include zip (the self-updater installs from it)'],
     ['a portable Windows build', { win: { target: 'portable' } }, 'win.target must include nsis'],
-    ['Linux without the scheme', { linux: { target: ['deb'] } }, 'linux.mimeTypes must include x-scheme-handler/harrowdeck'],
+    ['a Linux build of this product', { linux: { target: ['deb'] } }, 'linux must not be configured: the Linux product is the package:linux build'],
     ['a feed elsewhere', { publish: { provider: 'generic', url: 'http://cdn.corvanestudios.com/apps/harrowdeck' } }, 'publish must be a generic HTTPS feed ending in /apps/harrowdeck'],
     ['no preload shipped', { files: ['dist/ui/**/*'] }, 'files must ship dist/electron (main and preload)'],
   ])('%s is reported', (_name, change, problem) => {

@@ -1,6 +1,7 @@
 // What the packaging configuration must say for this product, beyond being
 // valid for the packager: the sign-in scheme on every system, a signed macOS
-// disk image, a Windows installer, Linux packages, and the update feed.
+// disk image, a Windows installer, and the update feed. Linux ships the Chromium
+// shell as its own package, so this product must not build one there.
 type Json = Record<string, unknown>;
 
 function targetsOf(section: unknown): string[] {
@@ -26,13 +27,7 @@ export function builderConfigProblems(config: Json, scheme = 'harrowdeck'): stri
   need(mac?.hardenedRuntime === true, 'mac.hardenedRuntime must be true');
   need(targetsOf(config.win).includes('nsis'), 'win.target must include nsis');
 
-  const linux = config.linux as Json | undefined;
-  const linuxTargets = targetsOf(linux);
-  need(linuxTargets.includes('appimage') || linuxTargets.includes('deb'), 'linux.target must include AppImage or deb');
-  need(
-    Array.isArray(linux?.mimeTypes) && (linux.mimeTypes as unknown[]).includes(`x-scheme-handler/${scheme}`),
-    `linux.mimeTypes must include x-scheme-handler/${scheme}`,
-  );
+  need(config.linux === undefined, 'linux must not be configured: the Linux product is the package:linux build');
 
   const publish = Array.isArray(config.publish) ? (config.publish as Json[]) : config.publish ? [config.publish as Json] : [];
   need(

@@ -1,5 +1,5 @@
 // The Plugin Formats and Plugin Folders cards of the Settings screen.
-import { PLUGIN_FORMATS, type PluginFormat } from '../../../shared/records/plugin-format';
+import { formatsOnPlatform, type PluginFormat } from '../../../shared/records/plugin-format';
 import { enabledFormats, formatLabel } from '../../catalog/formats';
 import { Button, Card } from '../../shell/blocks';
 import { useAppStore } from '../../store/react';
@@ -7,19 +7,19 @@ import { useAppStore } from '../../store/react';
 export const LAST_FORMAT_WARNING = 'At least one plugin format must be enabled';
 export const FORMAT_SAVE_FAILED = 'Failed to update format preference';
 
-export function formatRows(isMac: boolean): PluginFormat[] {
-  return PLUGIN_FORMATS.filter((format) => format !== 'au' || isMac);
+/** Only formats with a folder on this platform are choices. */
+export function formatRows(platform: string): readonly PluginFormat[] {
+  return formatsOnPlatform(platform);
 }
 
 export interface FormatCardsProps {
-  readonly isMac: boolean;
   readonly onToggle: (format: PluginFormat, enabled: boolean) => void;
   readonly onOpenFolder: (format: PluginFormat) => void;
 }
 
-export function FormatCards({ isMac, onToggle, onOpenFolder }: FormatCardsProps) {
+export function FormatCards({ onToggle, onOpenFolder }: FormatCardsProps) {
   const prefs = useAppStore((state) => state.settings.pluginFormatPreferences);
-  const rows = formatRows(isMac);
+  const rows = formatRows(useAppStore((state) => state.settings.platform));
   return (
     <>
       <Card className="hd-settings__card">
@@ -48,7 +48,7 @@ export function FormatCards({ isMac, onToggle, onOpenFolder }: FormatCardsProps)
   );
 }
 
-/** AU never counts outside a Mac, whatever its stored flag says. */
-export function isLastEnabledFormat(prefs: Record<PluginFormat, boolean>, isMac: boolean): boolean {
-  return enabledFormats(prefs, isMac).length <= 1;
+/** A format without a folder here never counts, whatever its stored flag says. */
+export function isLastEnabledFormat(prefs: Record<PluginFormat, boolean>, platform: string): boolean {
+  return enabledFormats(prefs, platform).length <= 1;
 }

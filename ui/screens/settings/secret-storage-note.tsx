@@ -2,6 +2,7 @@
 // keyring or OS service protects it.
 import { useEffect, useState } from 'react';
 import type { HarrowdeckBridge } from '../../../shared/contract';
+import { Icon } from '../../shell/icons';
 
 export const FILE_PERMISSIONS_LINE = 'Sign-in protected by file permissions only on this system.';
 export const KEYRING_HINT = 'Install or unlock a desktop keyring, then restart Harrowdeck to encrypt it.';
@@ -25,7 +26,7 @@ export function SecretStorageNote({ bridge }: { readonly bridge: () => Harrowdec
   if (!filesOnly) return null;
   return (
     <p className="hd-settings__secret" role="note">
-      <span aria-hidden="true">🔒</span>
+      <Icon name="lock" />
       <span>
         {FILE_PERMISSIONS_LINE} <span className="hd-settings__hint">{KEYRING_HINT}</span>
       </span>

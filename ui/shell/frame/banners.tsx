@@ -4,6 +4,7 @@ import { activeWarnings } from '../../updates/news-model';
 import { useAppStore, useAppStoreShallow } from '../../store/react';
 import { useAppServices } from '../app-context';
 import { CloseButton } from '../blocks';
+import { Icon } from '../icons';
 
 export const OFFLINE_TEXT = 'Offline — showing cached data. Connect to sync.';
 export const CATALOG_FAILED_TEXT =
@@ -65,7 +66,7 @@ function WarningBox({ item }: { item: VellicUpdate }) {
   return (
     <div className="hd-warning" role="alert">
       <span className="hd-warning__icon" aria-hidden="true">
-        🚨
+        <Icon name="siren" />
       </span>
       <div className="hd-warning__body">
         <strong className="hd-warning__title">{item.title}</strong>

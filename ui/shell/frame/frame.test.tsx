@@ -47,10 +47,22 @@ describe('sidebar and title bar', () => {
     const reports = within(nav).getByRole('button', { name: 'Reports' });
     expect(downloads.querySelector('.hd-pill')?.textContent).toBe('2');
     expect(reports.querySelector('.hd-pill')?.textContent).toBe('12');
-    expect(reports.getAttribute('title')).toBe('Vellic Reports (Cmd+4)');
     expect(within(nav).getByRole('button', { name: 'Catalog' }).getAttribute('aria-current')).toBe('page');
     fireEvent.click(reports);
     expect(harness.store.getState().ui.currentView).toBe('vellic-reports');
+  });
+
+  it.each([
+    ['darwin', 'Vellic Reports (Cmd+4)', '⌘4'],
+    ['linux', 'Vellic Reports (Ctrl+4)', 'Ctrl+4'],
+    ['win32', 'Vellic Reports (Ctrl+4)', 'Ctrl+4'],
+  ])('on %s names the shortcut the platform uses', (platform, tooltip, hint) => {
+    const harness = createHarness();
+    act(() => harness.store.setState((s) => ({ settings: { ...s.settings, platform } })));
+    renderWithHarness(<Sidebar />, harness);
+    const reports = within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Reports' });
+    expect(reports.getAttribute('title')).toBe(tooltip);
+    expect(reports.querySelector('kbd')?.textContent).toBe(hint);
   });
 
   it('shows the version only once it is known, and "Signing In..." while a sign-in runs', () => {

@@ -6,7 +6,8 @@ import { useAppStore, useAppStoreShallow } from '../../store/react';
 import { unreadCount } from '../../updates/news-model';
 import { useHandlers } from '../app-context';
 import { Button, cx, Spinner } from '../blocks';
-import { SignInIcon } from '../icons';
+import { Icon, SignInIcon } from '../icons';
+import { usePlatformWords } from '../use-platform-words';
 import { VIEWS } from '../views';
 import type { ViewEntry } from '../views';
 
@@ -64,6 +65,7 @@ function NavButton({
   count: number;
   onSelect: (id: ViewEntry['id']) => void;
 }) {
+  const words = usePlatformWords();
   const describe = PILL_DESCRIPTION[view.id];
   const pillId = `hd-nav-pill-${view.id}`;
   const showPill = describe !== undefined && count > 0;
@@ -74,11 +76,11 @@ function NavButton({
         className={cx('hd-nav__item', current && 'hd-nav__item--current')}
         aria-current={current ? 'page' : undefined}
         aria-describedby={showPill ? pillId : undefined}
-        title={view.tooltip}
+        title={`${view.tooltipName} (${words.tooltipModifier}+${view.digit})`}
         onClick={() => onSelect(view.id)}
       >
         <span className="hd-nav__icon" aria-hidden="true">
-          {view.icon}
+          <Icon name={view.icon} />
         </span>
         <span className="hd-nav__label">{view.label}</span>
         {showPill ? (
@@ -87,7 +89,8 @@ function NavButton({
           </span>
         ) : null}
         <kbd className="hd-nav__hint" aria-hidden="true">
-          ⌘{view.digit}
+          {words.shortcutPrefix}
+          {view.digit}
         </kbd>
       </button>
       {/* Outside the button, so the button's name stays the plain label. */}

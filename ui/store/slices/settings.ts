@@ -1,4 +1,5 @@
 import type { FormatPreferences, PluginFormat } from '../../../shared/records/plugin-format';
+import { platformFromUserAgent } from '../../../shared/platform-words';
 import type { SliceCreator } from '../store-kit';
 import { patchSlice } from '../store-kit';
 import type { InitStatus } from '../types';
@@ -6,6 +7,8 @@ import type { InitStatus } from '../types';
 export interface SettingsState {
   readonly initStatus: InitStatus;
   readonly appVersion: string;
+  /** The host's platform id ("darwin", "win32", "linux"): which formats exist here and which words to use. */
+  readonly platform: string;
   readonly cacheSize: number;
   readonly betaChannelEnabled: boolean;
   readonly pluginFormatPreferences: Readonly<FormatPreferences>;
@@ -28,6 +31,8 @@ export interface SettingsSlice {
 export const initialSettings: SettingsState = {
   initStatus: 'idle',
   appVersion: '',
+  // The first frame draws before the host answers; the page's own description is right in practice.
+  platform: platformFromUserAgent(typeof navigator === 'undefined' ? '' : navigator.userAgent),
   cacheSize: 0,
   betaChannelEnabled: false,
   pluginFormatPreferences: { vst3: true, au: true, aax: true, clap: true },
@@ -55,8 +60,9 @@ export const createSettingsSlice: SliceCreator<SettingsSlice> = (set, get, deps)
       patchSlice(set, 'settings', { initStatus: 'initializing' });
       try {
         const bridge = deps.bridge();
-        const [appVersion, beta, prefs, cacheSize, firstRunCompleted] = await Promise.all([
+        const [appVersion, platform, beta, prefs, cacheSize, firstRunCompleted] = await Promise.all([
           orFallback(() => bridge.app.getVersion(), () => settingsOf().appVersion),
+          orFallback(() => bridge.app.getPlatform(), () => settingsOf().platform),
           orFallback(() => bridge.settings.getBetaChannel(), () => settingsOf().betaChannelEnabled),
           orFallback(
             () => bridge.settings.getPluginFormatPreferences(),
@@ -69,6 +75,7 @@ export const createSettingsSlice: SliceCreator<SettingsSlice> = (set, get, deps)
         patchSlice(set, 'settings', {
           initStatus: 'ready',
           appVersion,
+          platform,
           // A toggle made while the load was in flight is the user's newer word.
           betaChannelEnabled: latest.betaChannelEnabled === rememberedBeta ? beta : latest.betaChannelEnabled,
           pluginFormatPreferences:

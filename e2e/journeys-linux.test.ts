@@ -1,0 +1,155 @@
+// The app as a Linux user sees it with everything left at its defaults: plugins land
+// in the per-user VST3 and CLAP folders, the screens speak of "this computer" and Ctrl,
+// never of formats or tools this system does not have, and every icon draws without
+// an emoji font. HARROWDECK_SCREENSHOTS=<dir> keeps a picture of each screen.
+import { mkdir } from 'node:fs/promises';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { describe, expect } from 'vitest';
+import { card, clapBundle, exists, installedMark, nav, queueRow, SEEN_MS, startSignedIn, useJourneys, vst3Bundle } from './journey-kit';
+
+const kit = useJourneys(import.meta.filename);
+const SHOTS = process.env.HARROWDECK_SCREENSHOTS;
+
+/** Words that belong to other systems, in the text, tooltips and labels a user meets. */
+const FOREIGN_WORDS = /\bAAX\b|\bAU\b|Audio Unit|\bMac\b|macOS|Finder|⌘|\bCmd\b|Explorer/;
+/** Emoji and the symbol blocks that drew as empty boxes without an emoji font. */
+const SYMBOL_GLYPHS = /\p{Extended_Pictographic}|[\u2190-\u21FF\u2300-\u23FF\u2460-\u27BF\u2B00-\u2BFF\uFE0F]/u;
+
+interface ScreenReport {
+  foreign: string[];
+  symbols: string[];
+  icons: number;
+  blankIcons: string[];
+}
+
+/**
+ * Reads what the screen shows and draws each of its icons on a canvas to see that it paints.
+ * Plain JavaScript, run in the page (the journeys are type-checked without the DOM's types).
+ */
+const INSPECT = `async ({ foreignSource, symbolSource }) => {
+  const foreign = new RegExp(foreignSource);
+  const symbols = new RegExp(symbolSource, 'u');
+  const texts = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent.trim();
+    if (text) texts.push(text);
+  }
+  for (const element of document.querySelectorAll('[title], [aria-label], [placeholder]')) {
+    for (const name of ['title', 'aria-label', 'placeholder']) {
+      const value = element.getAttribute(name);
+      if (value) texts.push(value);
+    }
+  }
+  const icons = [...document.querySelectorAll('svg[data-icon]')].filter((svg) => svg.getBoundingClientRect().width > 0);
+  const blankIcons = [];
+  for (const svg of icons) {
+    const color = getComputedStyle(svg).color;
+    const copy = svg.cloneNode(true);
+    copy.setAttribute('width', '48');
+    copy.setAttribute('height', '48');
+    copy.setAttribute('xmlns', 'http://www.w3.org/2000/svg');
+    const image = new Image();
+    image.src = 'data:image/svg+xml;charset=utf-8,' + encodeURIComponent(copy.outerHTML.replaceAll('currentColor', color));
+    await image.decode();
+    const canvas = document.createElement('canvas');
+    canvas.width = 48;
+    canvas.height = 48;
+    const context = canvas.getContext('2d');
+    context.drawImage(image, 0, 0);
+    const pixels = context.getImageData(0, 0, 48, 48).data;
+    let painted = 0;
+    for (let i = 3; i < pixels.length; i += 4) if (pixels[i] > 0) painted += 1;
+    if (painted < 10) blankIcons.push(svg.dataset.icon);
+  }
+  return {
+    foreign: texts.filter((text) => foreign.test(text)),
+    symbols: texts.filter((text) => symbols.test(text)),
+    icons: icons.length,
+    blankIcons,
+  };
+}`;
+
+async function inspect(page: Page): Promise<ScreenReport> {
+  const args = JSON.stringify({ foreignSource: FOREIGN_WORDS.source, symbolSource: SYMBOL_GLYPHS.source });
+  return (await page.evaluate(`(${INSPECT})(${args})`)) as ScreenReport;
+}
+
+async function checkScreen(page: Page, name: string): Promise<void> {
+  const report = await inspect(page);
+  expect({ screen: name, foreign: report.foreign, symbols: report.symbols, blank: report.blankIcons }).toEqual({
+    screen: name,
+    foreign: [],
+    symbols: [],
+    blank: [],
+  });
+  expect(report.icons).toBeGreaterThan(0);
+  if (SHOTS) {
+    // The pictures show the screen, not the toasts of the steps before it.
+    for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all()) await dismiss.click().catch(() => undefined);
+    await mkdir(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, `linux-${name}.png`) });
+  }
+}
+
+describe('on Linux with the formats at their defaults', () => {
+  kit.journey(
+    'a free and a paid plugin install as VST3 and CLAP under HOME, and every screen speaks Linux',
+    async () => {
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      await checkScreen(page, 'catalog');
+
+      await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
+      await card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).click();
+      await nav(page, 'Downloads').click();
+      for (const product of ['Shelf', 'Anvil']) {
+        await expect
+          .poll(() => queueRow(page, product).getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS })
+          .toBe(true);
+      }
+      await checkScreen(page, 'downloads');
+      for (const product of ['Shelf', 'Anvil']) {
+        expect(await exists(vst3Bundle(app, product))).toBe(true);
+        expect(await exists(clapBundle(app, product))).toBe(true);
+      }
+
+      await nav(page, 'Catalog').click();
+      for (const product of ['Shelf', 'Anvil']) {
+        await expect.poll(() => installedMark(page, product).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      }
+      await card(page, 'Anvil').click();
+      const panel = page.getByRole('dialog', { name: 'Anvil' });
+      await expect.poll(() => panel.getByText(/on this computer$/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      await expect.poll(() => panel.getByText('VST3 + CLAP').isVisible(), { timeout: SEEN_MS }).toBe(true);
+      expect(await panel.getByText('Missing').count()).toBe(0);
+      expect(await panel.getByRole('button', { name: 'Show in Files' }).isVisible()).toBe(true);
+      await checkScreen(page, 'detail-panel');
+      await panel.getByRole('button', { name: 'Close detail panel' }).click();
+
+      await nav(page, 'Installed').click();
+      await page.getByRole('button', { name: 'Show Anvil in Files' }).waitFor({ timeout: SEEN_MS });
+      await checkScreen(page, 'installed');
+
+      const settings = nav(page, 'Settings');
+      expect(await settings.getAttribute('title')).toBe('Settings (Ctrl+6)');
+      await settings.click();
+      const formats = page.getByRole('heading', { name: 'Plugin Formats' }).locator('..');
+      await expect.poll(() => formats.getByRole('checkbox').count(), { timeout: SEEN_MS }).toBe(2);
+      expect(await formats.getByRole('checkbox', { name: 'VST3' }).isChecked()).toBe(true);
+      expect(await formats.getByRole('checkbox', { name: 'CLAP' }).isChecked()).toBe(true);
+      await checkScreen(page, 'settings');
+
+      for (const [screen, shot] of [
+        ['Reports', 'reports'],
+        ['Account', 'account'],
+      ] as const) {
+        await nav(page, screen).click();
+        await page.getByRole('heading', { level: 1 }).first().waitFor({ timeout: SEEN_MS });
+        await checkScreen(page, shot);
+      }
+    },
+    90_000,
+  );
+});
