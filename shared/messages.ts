@@ -28,13 +28,13 @@ export const adminInstallFailedMessage = (error: string): string => `Admin insta
 export const PATH_OUTSIDE_ROOTS_MESSAGE = 'Path outside allowed install roots';
 export const PATH_CONTROL_CHARACTERS_MESSAGE = 'Path contains control characters';
 export const PLUGIN_NOT_FOUND_MESSAGE = 'Plugin not found';
-/** The page compares this one exactly to explain why a found copy stays. */
-export const EXTERNAL_COPY_MESSAGE =
-  "This copy was found on your Mac, but Harrowdeck can't remove it automatically.";
-/** The same refusal in the words of the platform the host runs on. */
+/**
+ * Why a found copy stays, in the words of the platform the host runs on; the page compares it
+ * exactly (with its own platform) to explain.
+ */
 export const externalCopyMessage = (platform: string): string =>
   platform === 'darwin'
-    ? EXTERNAL_COPY_MESSAGE
+    ? "This copy was found on your Mac, but Harrowdeck can't remove it automatically."
     : `This copy was found on ${platformWords(platform).thisMachine}, but Harrowdeck can't remove it automatically.`;
 export const failedToRemoveFormatsMessage = (labels: readonly string[]): string =>
   `Failed to remove ${labels.join(' and ')} format${labels.length > 1 ? 's' : ''}`;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { EXTERNAL_COPY_MESSAGE, USER_CANCELLED_ADMIN_MESSAGE } from '../../shared/messages';
+import { USER_CANCELLED_ADMIN_MESSAGE, externalCopyMessage } from '../../shared/messages';
 import type { UninstallResult } from '../../shared/records/installed';
 import { createFakeBridge, type FakeBridge } from '../bridge/fake-bridge';
 import type { PluginRecord } from '../catalog/plugin-record';
@@ -255,7 +255,7 @@ describe('uninstall', () => {
     ],
     [
       'an external copy',
-      () => ({ success: false, error: EXTERNAL_COPY_MESSAGE }),
+      () => ({ success: false, error: externalCopyMessage('darwin') }),
       [
         "Bellows was found on this Mac, but Harrowdeck can't remove it automatically. Remove it in Finder, or reinstall it through Harrowdeck first.",
         'error',
@@ -305,7 +305,7 @@ describe('uninstall', () => {
     expect(dialog()).toBeNull();
     expect(addToQueue).toHaveBeenCalledTimes(1);
 
-    bridge.override('install', 'uninstallPlugin', () => ({ success: false, error: EXTERNAL_COPY_MESSAGE }));
+    bridge.override('install', 'uninstallPlugin', () => ({ success: false, error: externalCopyMessage('darwin') }));
     store.getState().updateInventoryPluginStatusState('HdkBellows', 'installed');
     await actions.handleReinstall('HdkBellows');
     expect(addToQueue).toHaveBeenCalledTimes(1);
