@@ -30,9 +30,9 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const version = values.version ?? pkg.version;
 if (!/^\d+\.\d+\.\d+(?:[-+.~][0-9A-Za-z.~+-]+)?$/.test(version)) fail(`not a package version: ${version}`);
 
+// Thrown, not exited, so the staging folders are removed on the way out.
 function fail(message) {
-  process.stderr.write(`package:linux: ${message}\n`);
-  process.exit(1);
+  throw new Error(`package:linux: ${message}`);
 }
 
 function run(command, args, options = {}) {
@@ -90,6 +90,18 @@ try {
   cpSync(join(root, 'node_modules', 'playwright-core'), join(lib, 'node_modules', 'playwright-core'), { recursive: true });
   write(join(lib, 'package.json'), `${JSON.stringify({ name: pkg.name, version, private: true, type: 'module' }, null, 2)}\n`);
   write(join(lib, 'packaged.json'), `${JSON.stringify({ kind: 'deb', launcher: `/usr/bin/${SCHEME}` })}\n`);
+  // A bundled package that cannot load fails here, not on a user's machine. Its own HOME keeps
+  // whatever the command line records out of the builder's.
+  const scratch = mkdtempSync(join(tmpdir(), 'hdk-deb-home-'));
+  try {
+    const loads = spawnSync(process.execPath, [join(lib, 'dist/cli/main.mjs'), '--help'], {
+      encoding: 'utf8',
+      env: { PATH: process.env.PATH, HOME: scratch, HARROWDECK_USER_DATA: join(scratch, 'data') },
+    });
+    if (loads.status !== 0 || !loads.stdout.includes('Usage')) fail(`the bundled command line does not run:\n${loads.stderr}`);
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
+  }
 
   write(
     join(stage, 'usr/bin', SCHEME),
