@@ -40,12 +40,19 @@ describe('uninstallPlugin', () => {
   it.each([
     [
       'only external bundles',
+      'linux' as const,
       true,
       "This copy was found on this computer, but Harrowdeck can't remove it automatically.",
     ],
-    ['no bundles at all', false, 'Plugin not found'],
-  ])('with %s says so and deletes nothing', async (_name, withBundle, error) => {
-    h = await createInstallHarness({ os: 'linux' });
+    [
+      'only external bundles on a Mac',
+      'darwin' as const,
+      true,
+      "This copy was found on your Mac, but Harrowdeck can't remove it automatically.",
+    ],
+    ['no bundles at all', 'linux' as const, false, 'Plugin not found'],
+  ])('with %s says so and deletes nothing', async (_name, os, withBundle, error) => {
+    h = await createInstallHarness({ os });
     if (withBundle) await h.installed('vst3');
     h.deps.managed.set('HdkAnvil', ['clap']);
     expect(await uninstallPlugin('HdkAnvil', h.uninstallDeps())).toEqual({ success: false, error });
