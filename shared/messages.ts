@@ -101,3 +101,12 @@ export const helperIdMismatchMessage = (expected: string, got: string): string =
   `Helper response id mismatch: expected ${expected}, got ${got}`;
 export const helperOperationFailedMessage = (op: string, error: string, code: string): string =>
   `Helper ${op} failed: ${error} (${code})`;
+// Command line: products it will not try, and why
+export const comingSoonMessage = (name: string): string =>
+  `${name} is not available for download yet (coming soon).`;
+export const notInAccountMessage = (name: string): string =>
+  `${name} is not in your account. Get it on the website, or sign in with the account that owns it.`;
+export const noDownloadMessage = (name: string): string => `${name} has no download available.`;
+export const notInstalledForUpdateMessage = (name: string): string =>
+  `${name} is not installed, so there is nothing to update. Use "harrowdeck install" to install it.`;
+export const unknownProductMessage = (name: string): string => `Unknown product: ${name}`;

@@ -9,6 +9,7 @@ import type { SelfUpdateHooks } from '../core/host-module';
 import type { HostMap } from '../core/net/host-map';
 import type { HostStores } from '../core/stores/types';
 import type { HostServices } from './start-up';
+import { silentLogger, type Logger } from '../core/log/logger';
 
 /** Everything the modules contribute; the table must answer every operation of the contract. */
 export interface ComposedModules {
@@ -43,6 +44,7 @@ export interface CompositionDeps {
   registerBridge: RegisterBridge;
   cleanStaleBackups(tempDir: string): Promise<unknown>;
   now?: () => number;
+  log?: Logger;
 }
 
 export function composeServices(deps: CompositionDeps, stores: HostStores, notifier: Notifier): HostServices & { context: HostContext } {
@@ -52,6 +54,7 @@ export function composeServices(deps: CompositionDeps, stores: HostStores, notif
     stores,
     notifier,
     hostMap: deps.hostMap,
+    log: deps.log ?? silentLogger,
     now: deps.now ?? Date.now,
   };
   const built = deps.modules(context);

@@ -2,22 +2,27 @@
 // files in a temp HOME: sign in as the app would, then list, install and uninstall.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { submitSignInPage } from '../account/testing/browser';
-import { startServiceHarness, type ServiceHarness } from '../account/testing/services';
-import type { ShellPort } from '../platform/port';
+import type { ServiceHarness } from '../account/testing/services';
 import { EXIT } from './exit-codes';
 import { openCliHost } from './host-session';
 import { runCli } from './run';
+import {
+  freshCliWorld,
+  LAUNCHER,
+  removeWorld,
+  signIn as signInAs,
+  startCliServices,
+  type CliWorld,
+} from './testing/cli-world';
 
 let harness: ServiceHarness;
+let world: CliWorld;
 let root: string;
 let env: NodeJS.ProcessEnv;
-let folders: { home: string; userData: string; temp: string };
+let folders: CliWorld['folders'];
 
 function sink() {
   const chunks: string[] = [];
@@ -44,48 +49,26 @@ async function cliWith(extra: { signal?: AbortSignal }, ...argv: string[]) {
   return { code, out: stdout.text(), err: stderr.text() };
 }
 
-async function signIn(): Promise<void> {
-  const opened: string[] = [];
-  const shell: ShellPort = {
-    openExternal: async (url) => void opened.push(url),
-    showItemInFolder: () => undefined,
-    openPath: async () => '',
-  };
-  const host = openCliHost({ env, folders, ca: harness.services.info.caPem, shell });
-  const pending = host.account.signIn.signIn();
-  while (opened.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-  const callback = await submitSignInPage(harness.http, opened[0] as string);
-  await host.account.handleAuthCallback(callback);
-  expect((await pending).success).toBe(true);
-}
+const signIn = () => signInAs(world);
 
 beforeAll(async () => {
-  harness = await startServiceHarness();
+  harness = await startCliServices();
 });
 afterAll(async () => {
   await harness.services.stop();
 });
 
 beforeEach(async () => {
-  harness.services.reset();
-  root = await mkdtemp(join(tmpdir(), 'hdk-cli-'));
-  folders = { home: join(root, 'home'), userData: join(root, 'user-data'), temp: join(root, 'tmp') };
-  for (const dir of Object.values(folders)) await mkdir(dir, { recursive: true });
-  env = {
-    HOME: folders.home,
-    HARROWDECK_USER_DATA: folders.userData,
-    HARROWDECK_BUILD_PROFILE: 'local',
-    HARROWDECK_HOST_MAP: harness.services.info.hostMapJson,
-    TMPDIR: folders.temp,
-  };
-  return () => rm(root, { recursive: true, force: true });
+  world = await freshCliWorld(harness);
+  ({ root, env, folders } = world);
+  return () => removeWorld(world);
 });
 
 describe('harrowdeck command line', () => {
   it('lists the catalog without a session but refuses to install', async () => {
     const listed = await cli('list');
     expect(listed.code).toBe(EXIT.ok);
-    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+1\.2\.0\s+-/m);
+    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+-\s+-\s+1\.2\.0\s+-\s+paid$/m);
     expect(listed.out).toContain('Not signed in');
     const install = await cli('install', 'anvil');
     expect(install).toMatchObject({ code: EXIT.notSignedIn });
@@ -109,7 +92,7 @@ describe('harrowdeck command line', () => {
     expect(await readdir(join(folders.userData, 'downloads'))).toEqual([]);
 
     const listed = await cli('list');
-    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+1\.2\.0\s+installed\s+VST3$/m);
+    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+unknown\s+VST3\s+1\.2\.0\s+no\s+owned$/m);
 
     const removed = await cli('uninstall', 'anvil');
     expect(removed).toMatchObject({ code: EXIT.ok });
@@ -195,11 +178,10 @@ describe('harrowdeck command line', () => {
   it('runs as its own process from the launch variables alone', async () => {
     const caFile = join(root, 'ca.pem');
     await writeFile(caFile, harness.services.info.caPem);
-    const launcher = fileURLToPath(new URL('../../bin/harrowdeck', import.meta.url));
     const run = (...argv: string[]) =>
       new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
         execFile(
-          launcher,
+          LAUNCHER,
           argv,
           { env: { PATH: process.env.PATH, ...env, NODE_EXTRA_CA_CERTS: caFile }, timeout: 60_000 },
           (error, out, err) =>
@@ -209,12 +191,12 @@ describe('harrowdeck command line', () => {
     const listed = await run('list');
     expect(listed.err).toBe('');
     expect(listed).toMatchObject({ code: EXIT.ok });
-    expect(listed.out).toMatch(/^HdkCairn\s+Cairn\s+1\.0\.1/m);
+    expect(listed.out).toMatch(/^HdkCairn\s+Cairn\s+-\s+-\s+1\.0\.1\s+-\s+free$/m);
     expect(await run('install', 'cairn')).toMatchObject({ code: EXIT.notSignedIn });
     expect(await run('frobnicate')).toMatchObject({ code: EXIT.usage });
   });
 
-  it('Ctrl-C cancels the running download, leaves nothing behind and exits with the cancelled code', async () => {
+  it('Ctrl-C cancels the running download, leaves nothing behind and exits with the interrupted code', async () => {
     await signIn();
     harness.services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type: 'stall' } });
     const controller = new AbortController();
@@ -222,7 +204,7 @@ describe('harrowdeck command line', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     controller.abort();
     const run = await running;
-    expect(run.code).toBe(EXIT.cancelled);
+    expect(run.code).toBe(EXIT.interrupted);
     expect(run.err).toContain('Anvil: interrupted.');
     expect(run.out).not.toContain('Shelf: downloading');
     const downloads = join(folders.userData, 'downloads');

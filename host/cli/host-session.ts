@@ -19,6 +19,7 @@ import { loadBuildSettings, profileFromEnv } from '../core/build-settings';
 import { mergeHandlerTables } from '../app/composition';
 import { createHostConfig } from '../core/config';
 import type { HostContext } from '../core/context';
+import { silentLogger, type Logger } from '../core/log/logger';
 import { createHttpsClient } from '../core/net/https-client';
 import { hostMapFromEnv } from '../core/net/host-map';
 import { createHostStores } from '../core/stores/host-stores';
@@ -40,6 +41,7 @@ export interface CliHostOptions {
   folders?: HeadlessFolders;
   /** The app's string encryption; without the same one the stored session cannot be read. */
   secrets?: SecretsPort;
+  log?: Logger;
 }
 
 export interface CliHost {
@@ -53,7 +55,7 @@ export interface CliHost {
   readonly context: HostContext;
 }
 
-function appVersion(): string {
+export function appVersion(): string {
   const file = fileURLToPath(new URL('../../package.json', import.meta.url));
   return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
 }
@@ -83,6 +85,7 @@ export function openCliHost(options: CliHostOptions): CliHost {
     stores: createHostStores(platform, config),
     notifier,
     hostMap,
+    log: options.log ?? silentLogger,
     now: Date.now,
   };
   const ca = options.ca !== undefined ? { ca: options.ca } : {};

@@ -26,14 +26,17 @@ async function lastLinesOf(file: string, count: number): Promise<string[]> {
   try {
     const { size } = await handle.stat();
     let text = '';
-    for (let end = size; end > 0 && text.split('\n').length <= count + 1; ) {
+    for (let end = size; end > 0 && text.split('\n').length <= count + 1;) {
       const start = Math.max(0, end - CHUNK);
       const buffer = Buffer.alloc(end - start);
       await handle.read(buffer, 0, buffer.length, start);
       text = buffer.toString('utf8') + text;
       end = start;
     }
-    return text.split('\n').filter((line) => line.trim() !== '').slice(-count);
+    return text
+      .split('\n')
+      .filter((line) => line.trim() !== '')
+      .slice(-count);
   } finally {
     await handle.close();
   }

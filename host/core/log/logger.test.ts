@@ -9,10 +9,7 @@ import { REDACTED, redactText, redactValue } from './redact';
 
 describe('redactText', () => {
   it.each([
-    [
-      'harrowdeck://auth/callback?code=Zq8xW3vB&state=9fK2',
-      `harrowdeck://auth/callback?${REDACTED}`,
-    ],
+    ['harrowdeck://auth/callback?code=Zq8xW3vB&state=9fK2', `harrowdeck://auth/callback?${REDACTED}`],
     [
       'GET https://cdn.corvane.test/releases/a.zip?X-Sig=abc123&exp=9 failed',
       `GET https://cdn.corvane.test/releases/a.zip?${REDACTED} failed`,
@@ -21,13 +18,19 @@ describe('redactText', () => {
     ['sent Authorization: Bearer eyJabc.def', `sent Authorization: ${REDACTED}`],
     ['header Bearer rt_Zx9-_q.1', `header Bearer ${REDACTED}`],
     ['token eyJhbGciOi.eyJzdWIiOiJh.c2lnbmF0dXJl in text', `token ${REDACTED} in text`],
-    ['body grant_type=refresh&refresh_token=rt_abc&code_verifier=v3r', `body grant_type=refresh&refresh_token=${REDACTED}&code_verifier=${REDACTED}`],
+    [
+      'body grant_type=refresh&refresh_token=rt_abc&code_verifier=v3r',
+      `body grant_type=refresh&refresh_token=${REDACTED}&code_verifier=${REDACTED}`,
+    ],
     ['answer {"accessToken":"a.b.c","user":"x"}', `answer {"accessToken":"${REDACTED}","user":"x"}`],
     ['Set-Cookie: sid=42; HttpOnly', `Set-Cookie: ${REDACTED}`],
     // What support needs stays readable.
     ['/home/ann/.vst3/HdkAnvil.vst3', '/home/ann/.vst3/HdkAnvil.vst3'],
     ['Download failed with status 404', 'Download failed with status 404'],
-    ['https://api.corvane.test/api/harrowdeck/download/anvil', 'https://api.corvane.test/api/harrowdeck/download/anvil'],
+    [
+      'https://api.corvane.test/api/harrowdeck/download/anvil',
+      'https://api.corvane.test/api/harrowdeck/download/anvil',
+    ],
   ])('%s', (input, expected) => expect(redactText(input)).toBe(expected));
 });
 
@@ -89,7 +92,13 @@ describe('log files', () => {
     log.flush();
     const written = await lines();
     expect(written).toHaveLength(2);
-    expect(written[0]).toMatchObject({ level: 'info', module: 'app', msg: 'started', phase: 'ready', ms: 12 });
+    expect(written[0]).toMatchObject({
+      level: 'info',
+      module: 'app',
+      msg: 'started',
+      phase: 'ready',
+      ms: 12,
+    });
     expect(Date.parse(String(written[0]?.time))).not.toBeNaN();
     expect(written[1]).toMatchObject({ level: 'error', module: 'install', refreshToken: REDACTED });
   });

@@ -43,7 +43,8 @@ export function redactText(text: string): string {
 const PLAIN_WORD = /^[A-Za-z_-]{1,30}$/;
 
 export function isSecretField(name: string, value: unknown): boolean {
-  if (typeof value === 'boolean' || typeof value === 'number' || value === null || value === undefined) return false;
+  if (typeof value === 'boolean' || typeof value === 'number' || value === null || value === undefined)
+    return false;
   if (!SECRET_FIELD.test(name)) return false;
   return !(/^(code|state)$/i.test(name) && typeof value === 'string' && PLAIN_WORD.test(value));
 }
