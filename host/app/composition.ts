@@ -10,6 +10,7 @@ import type { HostMap } from '../core/net/host-map';
 import type { HostStores } from '../core/stores/types';
 import type { HostServices } from './start-up';
 import { silentLogger, type Logger } from '../core/log/logger';
+import { secretStorageReport } from '../core/secret-storage-status';
 
 /** Everything the modules contribute; the table must answer every operation of the contract. */
 export interface ComposedModules {
@@ -45,6 +46,8 @@ export interface CompositionDeps {
   cleanStaleBackups(tempDir: string): Promise<unknown>;
   now?: () => number;
   log?: Logger;
+  /** Which window shell runs the page, for diagnostics. */
+  shell?: string;
 }
 
 export function composeServices(deps: CompositionDeps, stores: HostStores, notifier: Notifier): HostServices & { context: HostContext } {
@@ -57,6 +60,8 @@ export function composeServices(deps: CompositionDeps, stores: HostStores, notif
     log: deps.log ?? silentLogger,
     now: deps.now ?? Date.now,
   };
+  const secretStorage = secretStorageReport(deps.platform.secrets);
+  context.log.child('secrets').info(`sign-in store protected by ${secretStorage.protectedBy}`, { ...secretStorage });
   const built = deps.modules(context);
   return {
     context,
@@ -66,6 +71,7 @@ export function composeServices(deps: CompositionDeps, stores: HostStores, notif
         handlers: built.handlers,
         isDevelopment: () => deps.config.isDevelopment(),
         devServerOrigin: DEV_SERVER_ORIGIN,
+        log: context.log.child('bridge'),
       }),
     handleAuthCallback: async (url) => {
       for (const handle of built.authCallbacks) await handle(url);

@@ -39,6 +39,11 @@ export function shellProfileDir(userData: string): string {
   return join(userData, 'shell-profile');
 }
 
+/** Beside the app's logs, so a support request can bring both. */
+export function shellCrashDumpsDir(userData: string): string {
+  return join(userData, 'Crash Reports');
+}
+
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
   const bridge = createChromiumBridge();
   let app: ChromiumApp | null = null;
@@ -50,6 +55,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     {
       executablePath: options.executablePath,
       profileDir: shellProfileDir(options.userData),
+      crashDumpsDir: shellCrashDumpsDir(options.userData),
       headless: options.headless,
       resolverRules: options.resolverRules,
       spkiHashes: options.spkiHashes,

@@ -14,6 +14,7 @@ import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './w
 export interface ChromiumLaunchSettings {
   executablePath: string;
   profileDir: string;
+  crashDumpsDir?: string;
   headless: boolean;
   resolverRules?: string;
   spkiHashes: string[];
@@ -96,6 +97,7 @@ export class ChromiumWindow implements MainWindow {
         spkiHashes: this.settings.spkiHashes,
         debugPort: this.settings.debugPort,
         fileAccess: true,
+        ...(this.settings.crashDumpsDir ? { crashDumpsDir: this.settings.crashDumpsDir } : {}),
       }),
       ignoreDefaultArgs: ['--enable-automation'],
       // The host decides what a signal means (an orderly quit), not the driver.

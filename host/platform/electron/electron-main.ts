@@ -8,6 +8,8 @@ import { loadBuildSettings, profileFromEnv } from '../../core/build-settings';
 import { composeServices } from '../../app/composition';
 import { hostModules } from '../../app/composition-modules';
 import { createHostConfig } from '../../core/config';
+import { logDirFor } from '../../core/log/log-dir';
+import { logLevelFromEnv, openLogFile, silentLogger } from '../../core/log/logger';
 import { hostMapFromEnv } from '../../core/net/host-map';
 import { startHost } from '../../app/start-up';
 import { createHostStores } from '../../core/stores/host-stores';
@@ -30,6 +32,10 @@ const platform = createElectronPlatform(electron, {
   rawMachineId: () => machineIdSource(process.platform, platform.processes)(),
 });
 const hostMap = hostMapFromEnv(env);
+const log = await openLogFile({ dir: logDirFor(platform.os.id, platform.os), module: 'app', level: logLevelFromEnv(env) }).catch(
+  () => silentLogger,
+);
+log.info('Harrowdeck starting', { version: platform.app.version(), shell: 'electron', platform: platform.os.id });
 
 await startHost({
   platform,
@@ -37,9 +43,19 @@ await startHost({
   openStores: () => createHostStores(platform, config),
   createServices: (stores, notifier) =>
     composeServices(
-      { platform, config, hostMap, modules: hostModules, registerBridge, cleanStaleBackups: (dir) => cleanStaleBackups(dir) },
+      {
+        platform,
+        config,
+        hostMap,
+        modules: hostModules,
+        registerBridge,
+        cleanStaleBackups: (dir) => cleanStaleBackups(dir),
+        log,
+        shell: 'electron',
+      },
       stores,
       notifier,
     ),
   indexFile: join(appDir, 'dist', 'ui', 'index.html'),
+  log: log.child('start-up'),
 });
