@@ -19,6 +19,11 @@ export interface ComposedModules {
   selfUpdate?: SelfUpdateHooks;
 }
 
+/** What the entry point knows of the running app that no module can find out. */
+export interface AppFacts {
+  shell: string;
+}
+
 export type RegisterBridge = (options: RegisterBridgeOptions) => unknown;
 
 /** Joins the tables; one operation answered by two modules is a wiring fault, caught at start. */
@@ -41,7 +46,7 @@ export interface CompositionDeps {
   platform: Platform;
   config: HostConfig;
   hostMap: HostMap;
-  modules(ctx: HostContext): ComposedModules;
+  modules(ctx: HostContext, app: AppFacts): ComposedModules;
   registerBridge: RegisterBridge;
   cleanStaleBackups(tempDir: string): Promise<unknown>;
   now?: () => number;
@@ -62,7 +67,7 @@ export function composeServices(deps: CompositionDeps, stores: HostStores, notif
   };
   const secretStorage = secretStorageReport(deps.platform.secrets);
   context.log.child('secrets').info(`sign-in store protected by ${secretStorage.protectedBy}`, { ...secretStorage });
-  const built = deps.modules(context);
+  const built = deps.modules(context, { shell: deps.shell ?? 'unknown' });
   return {
     context,
     registerBridge: () =>
