@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { item, news } from '../../store/test-fixtures';
 import { RootErrorBoundary, ViewErrorBoundary } from '../error-boundaries';
+import { BRIDGE_GLOBAL } from '../../../shared/contract';
 import { createFakeBridge } from '../../bridge/fake-bridge';
 import { createHarness, renderWithHarness } from '../test-harness';
 import { Banners, CATALOG_FAILED_TEXT, OFFLINE_TEXT } from './banners';
@@ -129,7 +130,8 @@ describe('view error boundary', () => {
   it('sends what it caught to the app log with the stack and the component stack', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const bridge = createFakeBridge();
-    window.harrowdeck = bridge;
+    // The boundary reaches the host the way the page does, through the injected global.
+    Reflect.set(window, BRIDGE_GLOBAL, bridge);
     function Broken(): never {
       throw new TypeError('reading x of undefined');
     }
@@ -146,7 +148,7 @@ describe('view error boundary', () => {
       expect(detail).toContain('Component stack:');
       expect(detail).toMatch(/at Broken/);
     } finally {
-      delete window.harrowdeck;
+      Reflect.deleteProperty(window, BRIDGE_GLOBAL);
     }
   });
 });
