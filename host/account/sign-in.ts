@@ -154,7 +154,7 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
     },
 
     async handleAuthCallback(url) {
-      log.debug('sign-in callback received', { url });
+      log.info('sign-in callback received', { url });
       if (url === lastRedeemedUrl) return;
       const tx = store().get('pendingAuthTransaction');
       if (!tx || transactionExpiry(tx) <= ctx.now()) {

@@ -106,7 +106,9 @@ describe('the log at trace level', () => {
     const report = await collectCliDiagnostics(host);
     log.close();
 
-    const written = (await Promise.all((await logFiles(logs)).map((file) => readFile(file, 'utf8')))).join('');
+    const written = (await Promise.all((await logFiles(logs)).map((file) => readFile(file, 'utf8')))).join(
+      '',
+    );
     // What the log must say, so the search below is not over an empty file.
     for (const expected of [
       'sign-in started in the browser',

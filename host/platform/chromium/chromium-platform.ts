@@ -39,9 +39,9 @@ export function shellProfileDir(userData: string): string {
   return join(userData, 'shell-profile');
 }
 
-/** Beside the app's logs, so a support request can bring both. */
-export function shellCrashDumpsDir(userData: string): string {
-  return join(userData, 'Crash Reports');
+/** Beside the app's logs, so a support request can bring both; Chromium adds chromium/Crash Reports. */
+export function shellCrashConfigHome(userData: string): string {
+  return join(userData, 'crash-reports');
 }
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
@@ -55,7 +55,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     {
       executablePath: options.executablePath,
       profileDir: shellProfileDir(options.userData),
-      crashDumpsDir: shellCrashDumpsDir(options.userData),
+      crashConfigHome: shellCrashConfigHome(options.userData),
       headless: options.headless,
       resolverRules: options.resolverRules,
       spkiHashes: options.spkiHashes,

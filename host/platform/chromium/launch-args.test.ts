@@ -11,7 +11,6 @@ describe('Chromium launch arguments', () => {
       spkiHashes: [HASH],
       debugPort: 9333,
       fileAccess: true,
-      crashDumpsDir: '/home/ann/.config/Harrowdeck/Crash Reports',
     });
     expect(args).toEqual([
       '--disable-background-networking',
@@ -23,7 +22,6 @@ describe('Chromium launch arguments', () => {
       '--window-size=1000,700',
       '--window-position=10,20',
       '--allow-file-access-from-files',
-      '--crash-dumps-dir=/home/ann/.config/Harrowdeck/Crash Reports',
       '--host-resolver-rules=MAP www.corvanestudios.com:443 127.0.0.1:8443',
       `--ignore-certificate-errors-spki-list=${HASH}`,
       '--remote-debugging-port=9333',
@@ -33,7 +31,7 @@ describe('Chromium launch arguments', () => {
 
   it('leaves out what was not asked for and lets the system place a window without a position', () => {
     const args = chromiumArgs({ bounds: { width: 1200, height: 800 }, spkiHashes: [], fileAccess: false });
-    expect(args.filter((arg) => /position|resolver|spki|debugging|file-access|crash/.test(arg))).toEqual([]);
+    expect(args.filter((arg) => /position|resolver|spki|debugging|file-access/.test(arg))).toEqual([]);
   });
 
   it.each([

@@ -20,8 +20,16 @@ export interface LaunchArgsInput {
   debugPort?: number;
   /** Module scripts and lazy imports of a file: page need this; the route keeps reads inside the app. */
   fileAccess: boolean;
-  /** Where crash reports go; without it Chromium writes them to its own folder in the user's config. */
-  crashDumpsDir?: string;
+}
+
+/**
+ * Chromium on Linux keeps its crash reports under its default config folder
+ * (~/.config/chromium/Crash Reports), whatever --user-data-dir or --crash-dumps-dir
+ * say, because the crash handler starts before the command line is read; the
+ * environment moves that folder into ours.
+ */
+export function crashReportsEnv(configHome: string): Record<string, string> {
+  return { CHROME_CONFIG_HOME: configHome };
 }
 
 export function chromiumArgs(input: LaunchArgsInput): string[] {
@@ -31,7 +39,6 @@ export function chromiumArgs(input: LaunchArgsInput): string[] {
     args.push(`--window-position=${input.bounds.x},${input.bounds.y}`);
   }
   if (input.fileAccess) args.push('--allow-file-access-from-files');
-  if (input.crashDumpsDir) args.push(`--crash-dumps-dir=${input.crashDumpsDir}`);
   if (input.resolverRules) args.push(`--host-resolver-rules=${input.resolverRules}`);
   if (input.spkiHashes && input.spkiHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${input.spkiHashes.join(',')}`);
