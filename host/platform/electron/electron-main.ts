@@ -20,6 +20,8 @@ import { loadAutoUpdater } from './updater-load';
 import { machineIdSource } from './machine-id';
 
 const appDir = electron.app.getAppPath();
+// Crash reports beside the logs in the app's own folder, set before the app is ready.
+electron.app.setPath('crashDumps', join(electron.app.getPath('userData'), 'Crashpad'));
 const env = process.env;
 const config = createHostConfig(loadBuildSettings(profileFromEnv(env)), env);
 const updater = createElectronUpdater(loadAutoUpdater);
