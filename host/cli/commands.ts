@@ -197,6 +197,31 @@ async function update(deps: CommandDeps, command: Extract<CliCommand, { kind: 'u
   return deps.signal?.aborted ? EXIT.interrupted : summaryExit(codes);
 }
 
+/** Why an uninstall did not happen, in the tool's terms. */
+function uninstallRefusal(
+  name: string,
+  result: { cancelled?: boolean | undefined; error?: string | undefined },
+): { exit: ExitCode; code: CliFailureCode; message: string } {
+  if (result.cancelled)
+    return {
+      exit: EXIT.cancelled,
+      code: 'ADMIN_CANCELLED',
+      message: `${name}: uninstall cancelled — admin authorization is required to remove plugins.`,
+    };
+  if (result.error === EXTERNAL_COPY_MESSAGE)
+    return {
+      exit: EXIT.notRemovable,
+      code: 'NOT_REMOVABLE',
+      message: `${name} was found on this machine, but Harrowdeck didn't install it and won't remove it.`,
+    };
+  const notFound = result.error === PLUGIN_NOT_FOUND_MESSAGE;
+  return {
+    exit: notFound ? EXIT.notRemovable : EXIT.permanent,
+    code: notFound ? 'NOT_INSTALLED' : 'INTERNAL',
+    message: `Failed to uninstall ${name}: ${result.error || 'Unknown error'}`,
+  };
+}
+
 async function uninstall({ host, reporter }: CommandDeps, names: readonly string[]): Promise<ExitCode> {
   const { products } = await fetchCatalog(host);
   const codes: ExitCode[] = [];
@@ -220,40 +245,9 @@ async function uninstall({ host, reporter }: CommandDeps, names: readonly string
         exitCode: EXIT.ok,
       });
       codes.push(EXIT.ok);
-    } else if (result.cancelled) {
-      codes.push(
-        failed(
-          reporter,
-          query,
-          product,
-          EXIT.cancelled,
-          'ADMIN_CANCELLED',
-          `${name}: uninstall cancelled — admin authorization is required to remove plugins.`,
-        ),
-      );
-    } else if (result.error === EXTERNAL_COPY_MESSAGE) {
-      codes.push(
-        failed(
-          reporter,
-          query,
-          product,
-          EXIT.notRemovable,
-          'NOT_REMOVABLE',
-          `${name} was found on this machine, but Harrowdeck didn't install it and won't remove it.`,
-        ),
-      );
     } else {
-      const notFound = result.error === PLUGIN_NOT_FOUND_MESSAGE;
-      codes.push(
-        failed(
-          reporter,
-          query,
-          product,
-          notFound ? EXIT.notRemovable : EXIT.permanent,
-          notFound ? 'NOT_INSTALLED' : 'INTERNAL',
-          `Failed to uninstall ${name}: ${result.error || 'Unknown error'}`,
-        ),
-      );
+      const refusal = uninstallRefusal(name, result);
+      codes.push(failed(reporter, query, product, refusal.exit, refusal.code, refusal.message));
     }
   }
   return summaryExit(codes);
