@@ -134,6 +134,27 @@ describe('harrowdeck as a child process', () => {
     });
   });
 
+  it('prints the diagnostics report, as text and as JSON, with the log of earlier runs', async () => {
+    expect((await runChild(world, ['list', '--quiet'])).code).toBe(EXIT.ok);
+    const text = await runChild(world, ['diagnostics']);
+    expect(text.code).toBe(EXIT.ok);
+    expect(text.out).toMatch(/^Harrowdeck diagnostics\n/);
+    expect(text.out).toContain(`Folders:\n  user data  ${world.folders.userData}`);
+    const document = json((await runChild(world, ['diagnostics', '--json'])).out);
+    expect(document).toMatchObject({
+      command: 'diagnostics',
+      exitCode: 0,
+      diagnostics: {
+        appVersion: await version(),
+        shell: 'command line',
+        folders: { logs: join(world.folders.userData, 'logs') },
+        secretStorage: { protectedBy: 'file-permissions', reason: 'no D-Bus session bus' },
+      },
+    });
+    const lines = (document.diagnostics as { logLines: string[] }).logLines;
+    expect(lines.some((line) => line.includes('"msg":"harrowdeck list"'))).toBe(true);
+  });
+
   it('exits 130 after Ctrl-C, with nothing of the download left', async () => {
     await signIn(world);
     harness.services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type: 'stall' } });

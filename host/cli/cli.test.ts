@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceHarness } from '../account/testing/services';
 import { EXIT } from './exit-codes';
 import { openCliHost } from './host-session';
+import { createMemoryLogger } from '../core/log/memory-logger';
 import { runCli } from './run';
 import {
   freshCliWorld,
@@ -98,6 +99,34 @@ describe('harrowdeck command line', () => {
     expect(removed).toMatchObject({ code: EXIT.ok });
     expect(existsSync(join(vst3, 'HdkAnvil.vst3'))).toBe(false);
     expect(existsSync(join(vst3, 'HdkShelf.vst3'))).toBe(true);
+  });
+
+  it('records the link, the download and the install with version, formats, bytes, time and outcome', async () => {
+    await signIn();
+    const log = createMemoryLogger('cli');
+    const stdout = sink();
+    const code = await runCli(['install', 'cairn'], {
+      env,
+      folders,
+      ca: harness.services.info.caPem,
+      systemRoot: join(root, 'system'),
+      stdout,
+      stderr: sink(),
+      sleep: async () => undefined,
+      log,
+    });
+    expect(code).toBe(EXIT.ok);
+    const record = (msg: string) => log.records.find((r) => r.msg === msg);
+    expect(record('download link for cairn')).toMatchObject({ module: 'account', fields: { version: '1.0.1' } });
+    const download = record('download and extract done');
+    expect(download).toMatchObject({ module: 'download', fields: { product: 'HdkCairn', outcome: 'done' } });
+    expect(download?.fields.bytes).toBeGreaterThan(0);
+    expect(download?.fields.ms).toEqual(expect.any(Number));
+    expect(record('install done')).toMatchObject({
+      module: 'install',
+      fields: { product: 'HdkCairn', outcome: 'done', formats: ['vst3'], ms: expect.any(Number) },
+    });
+    expect(record('HdkCairn: installed')?.fields.outcome).toMatchObject({ version: '1.0.1', formats: ['vst3'] });
   });
 
   it.each([
