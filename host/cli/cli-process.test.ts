@@ -32,19 +32,23 @@ const version = async () =>
   (JSON.parse(await readFile(new URL('../../package.json', import.meta.url), 'utf8')) as { version: string })
     .version;
 
-describe('harrowdeck as a child process', () => {
+// Each run starts a fresh Node process; several in a row need more than the default on a busy machine.
+describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
   it('answers --version, --help on every command, and usage errors with 2', async () => {
     const shown = await runChild(world, ['--version']);
     expect(shown).toMatchObject({ code: EXIT.ok, out: `${await version()}\n`, err: '' });
-    for (const command of ['list', 'install', 'update', 'uninstall', 'diagnostics']) {
-      const help = await runChild(world, [command, '--help']);
+    const commands = ['list', 'install', 'update', 'uninstall', 'diagnostics'];
+    const [wrong, ...helps] = await Promise.all([
+      runChild(world, ['list', '--bogus']),
+      ...commands.map((command) => runChild(world, [command, '--help'])),
+    ]);
+    helps.forEach((help, index) => {
       expect(help.code).toBe(EXIT.ok);
-      expect(help.out).toContain(`Usage: harrowdeck ${command}`);
-    }
-    const wrong = await runChild(world, ['list', '--bogus']);
-    expect(wrong.code).toBe(EXIT.usage);
-    expect(wrong.err).toContain('Unknown option "--bogus"');
-    expect(wrong.out).toBe('');
+      expect(help.out).toContain(`Usage: harrowdeck ${commands[index]}`);
+    });
+    expect(wrong?.code).toBe(EXIT.usage);
+    expect(wrong?.err).toContain('Unknown option "--bogus"');
+    expect(wrong?.out).toBe('');
   });
 
   it('lists as one JSON document, then from the saved copy when the catalog cannot be reached', async () => {
