@@ -80,6 +80,15 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
     expect(cached.out).toMatch(/^Catalog: the saved copy from \d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ;/m);
     const again = json((await runChild(world, ['list', '--json'])).out);
     expect(again.catalog).toMatchObject({ cached: true, fetchedAt: expect.stringMatching(/^\d{4}-/) });
+
+    const signedOut = await runChild(world, ['install', '--json', 'cairn']);
+    expect(signedOut.code).toBe(EXIT.notSignedIn);
+    expect(json(signedOut.out)).toEqual({
+      command: 'install',
+      exitCode: EXIT.notSignedIn,
+      error: { code: 'NOT_SIGNED_IN', message: 'Not signed in. Open Harrowdeck, sign in, then run this again.' },
+      results: [],
+    });
   });
 
   it('tries each product, refuses unobtainable ones at once, sums up and exits 1 for a partial run', async () => {
