@@ -86,7 +86,10 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
     expect(json(signedOut.out)).toEqual({
       command: 'install',
       exitCode: EXIT.notSignedIn,
-      error: { code: 'NOT_SIGNED_IN', message: 'Not signed in. Open Harrowdeck, sign in, then run this again.' },
+      error: {
+        code: 'NOT_SIGNED_IN',
+        message: 'Not signed in. Open Harrowdeck, sign in, then run this again.',
+      },
       results: [],
     });
   });
