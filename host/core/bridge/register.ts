@@ -31,7 +31,7 @@ function findHandler(handlers: HandlerTable, group: string, method: string): Any
 }
 
 /** The failure the page will show, recorded with the technical detail it will not. */
-async function recorded(log: Logger, name: string, run: () => unknown): Promise<unknown> {
+export async function recorded(log: Logger, name: string, run: () => unknown): Promise<unknown> {
   try {
     const value = await run();
     const answer = value as { success?: unknown; error?: unknown; cancelled?: unknown } | null;
