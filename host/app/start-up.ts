@@ -107,7 +107,11 @@ export async function startHost(deps: StartUpDeps): Promise<HostRuntime> {
   const mainWindow = () => (main && !main.isDestroyed() ? main : null);
   const notifier = createWindowNotifier(mainWindow, platform.window);
   const services = deps.createServices(stores, notifier);
-  const callbacks = createCallbackDispatcher((url) => services.handleAuthCallback(url));
+  const callbacks = createCallbackDispatcher((url) =>
+    Promise.resolve(services.handleAuthCallback(url)).catch((error: unknown) => {
+      log.warn('sign-in callback could not be handled', { err: error, url });
+    }),
+  );
   const runtime = (primary: boolean, ready: Promise<void>): HostRuntime => ({
     primary,
     stores,
@@ -155,9 +159,11 @@ export async function startHost(deps: StartUpDeps): Promise<HostRuntime> {
     registerUrlScheme(app);
     platform.menu.setApplicationMenu(buildApplicationMenu(platform.os.id, config, platform.shell));
     platform.window.onResponseHeaders(createCspRewrite(config));
-    await services
+    const kept = await services
       .cleanStaleBackups(platform.os.temp())
       .catch((error: unknown) => log.warn('stale install backups could not be cleaned', { err: error }));
+    // Folders left behind hold a user's plugin that could not be put back; support needs to know.
+    if (Array.isArray(kept) && kept.length > 0) log.warn('install backups kept for the next start', { kept });
     phase('stale backups cleaned');
     if (!flags.bridgeRegistered) {
       flags.bridgeRegistered = true;

@@ -149,8 +149,8 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
           try {
             // Leaving beta on purpose is the one case where an older build may come next.
             setFeed(enabled ? 'beta' : 'stable', previous && !enabled);
-          } catch {
-            // the previous feed stays in place
+          } catch (error) {
+            log.warn('the update feed was not changed; the previous one stays', { err: error });
           }
         }
         return { success: true as const };
@@ -182,7 +182,8 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
       if (settings.get('betaChannelEnabled')) {
         try {
           setFeed('beta', false);
-        } catch {
+        } catch (error) {
+          log.warn('the beta feed was refused; updates stay off until the next start', { err: error });
           updater.installOnQuit(false);
         }
       }
