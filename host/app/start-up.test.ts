@@ -4,7 +4,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
 import type { MainWindow } from '../platform/port';
 import { registerUrlScheme } from './lifecycle-scheme';
-import { createMemoryLogger, type MemoryLogger } from './log/memory-logger';
+import { createMemoryLogger, type MemoryLogger } from '../core/log/memory-logger';
 import { startHost, type HostServices, type ProcessEvents, type StartUpDeps } from './start-up';
 import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/start-up-fixtures';
 

@@ -5,7 +5,7 @@ import type { MainWindow, Platform } from '../platform/port';
 import type { Notifier } from '../core/bridge/handler-types';
 import type { HostConfig } from '../core/config';
 import { createCspRewrite } from './csp';
-import { silentLogger, type Logger } from './log/logger';
+import { silentLogger, type Logger } from '../core/log/logger';
 import { createCallbackDispatcher, firstCallbackUrl, type CallbackDispatcher } from './lifecycle-callbacks';
 import { registerUrlScheme } from './lifecycle-scheme';
 import { createMainWindow, realTimers, type Timers } from './main-window';
