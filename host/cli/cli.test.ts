@@ -31,14 +31,9 @@ function sink() {
 }
 
 async function cli(...argv: string[]) {
-  return cliWith({}, ...argv);
-}
-
-async function cliWith(extra: { signal?: AbortSignal }, ...argv: string[]) {
   const stdout = sink();
   const stderr = sink();
   const code = await runCli(argv, {
-    ...extra,
     env,
     folders,
     ca: harness.services.info.caPem,
@@ -117,7 +112,10 @@ describe('harrowdeck command line', () => {
     });
     expect(code).toBe(EXIT.ok);
     const record = (msg: string) => log.records.find((r) => r.msg === msg);
-    expect(record('download link for cairn')).toMatchObject({ module: 'account', fields: { version: '1.0.1' } });
+    expect(record('download link for cairn')).toMatchObject({
+      module: 'account',
+      fields: { version: '1.0.1' },
+    });
     const download = record('download and extract done');
     expect(download).toMatchObject({ module: 'download', fields: { product: 'HdkCairn', outcome: 'done' } });
     expect(download?.fields.bytes).toBeGreaterThan(0);
@@ -126,7 +124,10 @@ describe('harrowdeck command line', () => {
       module: 'install',
       fields: { product: 'HdkCairn', outcome: 'done', formats: ['vst3'], ms: expect.any(Number) },
     });
-    expect(record('HdkCairn: installed')?.fields.outcome).toMatchObject({ version: '1.0.1', formats: ['vst3'] });
+    expect(record('HdkCairn: installed')?.fields.outcome).toMatchObject({
+      version: '1.0.1',
+      formats: ['vst3'],
+    });
   });
 
   it.each([
@@ -204,6 +205,7 @@ describe('harrowdeck command line', () => {
     expect(existsSync(join(folders.home, '.vst3', 'HdkAnvil.vst3'))).toBe(false);
   });
 
+  // Three fresh Node processes in a row need more than the default on a busy machine.
   it('runs as its own process from the launch variables alone', async () => {
     const caFile = join(root, 'ca.pem');
     await writeFile(caFile, harness.services.info.caPem);
@@ -223,16 +225,28 @@ describe('harrowdeck command line', () => {
     expect(listed.out).toMatch(/^HdkCairn\s+Cairn\s+-\s+-\s+1\.0\.1\s+-\s+free$/m);
     expect(await run('install', 'cairn')).toMatchObject({ code: EXIT.notSignedIn });
     expect(await run('frobnicate')).toMatchObject({ code: EXIT.usage });
-  });
+  }, 120_000);
 
   it('Ctrl-C cancels the running download, leaves nothing behind and exits with the interrupted code', async () => {
     await signIn();
     harness.services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type: 'stall' } });
     const controller = new AbortController();
-    const running = cliWith({ signal: controller.signal }, 'install', 'anvil', 'shelf');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    const stdout = sink();
+    const stderr = sink();
+    const running = runCli(['install', 'anvil', 'shelf'], {
+      env,
+      folders,
+      ca: harness.services.info.caPem,
+      systemRoot: join(root, 'system'),
+      stdout,
+      stderr,
+      sleep: async () => undefined,
+      signal: controller.signal,
+    });
+    while (!stdout.text().includes('Anvil: downloading'))
+      await new Promise((resolve) => setTimeout(resolve, 20));
     controller.abort();
-    const run = await running;
+    const run = { code: await running, out: stdout.text(), err: stderr.text() };
     expect(run.code).toBe(EXIT.interrupted);
     expect(run.err).toContain('Anvil: interrupted.');
     expect(run.out).not.toContain('Shelf: downloading');

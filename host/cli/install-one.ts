@@ -3,7 +3,12 @@
 // cleanup, and up to three automatic retries (2, 4, 8 s) when the failure may pass.
 // A product that cannot be obtained is refused before any download, never retried.
 import { classifyFailure, isUserFacingError } from '../../shared/failure-classification';
-import { MAX_ATTEMPTS, MAX_AUTO_RETRIES, diskSpaceShortfallMessage, retryDelayMs } from '../../shared/install-policy';
+import {
+  MAX_ATTEMPTS,
+  MAX_AUTO_RETRIES,
+  diskSpaceShortfallMessage,
+  retryDelayMs,
+} from '../../shared/install-policy';
 import {
   comingSoonMessage,
   downloadStatusMessage,
@@ -132,6 +137,8 @@ async function attempt(
   signal: AbortSignal | undefined,
 ) {
   const link = await freshLink(host, target);
+  // A Ctrl-C before the transfer is registered would find nothing to cancel.
+  if (signal?.aborted) throw new Refusal(`${target.name}: interrupted.`, EXIT.interrupted, 'INTERRUPTED');
   reporter.phase(target.name, 'downloading');
   const stop = host.onProgress((productId, percent, received, total) => {
     if (productId === target.id) reporter.progress(target.name, percent, received, total);
