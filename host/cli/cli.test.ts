@@ -243,7 +243,10 @@ describe('harrowdeck command line', () => {
       sleep: async () => undefined,
       signal: controller.signal,
     });
-    while (!stdout.text().includes('Anvil: downloading'))
+    let ended = false;
+    const end = () => (ended = true);
+    running.then(end, end);
+    while (!ended && !stdout.text().includes('Anvil: downloading'))
       await new Promise((resolve) => setTimeout(resolve, 20));
     controller.abort();
     const run = { code: await running, out: stdout.text(), err: stderr.text() };
@@ -252,5 +255,5 @@ describe('harrowdeck command line', () => {
     expect(run.out).not.toContain('Shelf: downloading');
     const downloads = join(folders.userData, 'downloads');
     expect(existsSync(downloads) ? await readdir(downloads) : []).toEqual([]);
-  });
+  }, 120_000);
 });
