@@ -15,7 +15,9 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'chrome120',
     assetsInlineLimit: 0,
-    sourcemap: false,
+    // Written beside the bundle for reading a reported stack, but never referenced by
+    // it, so the shipped page does not ask for them.
+    sourcemap: 'hidden',
   },
   // The host trusts exactly http://localhost:5173 as the development origin.
   server: { port: 5173, strictPort: true, host: 'localhost' },

@@ -6,6 +6,7 @@
 // host's peak resident memory, how often the queue was written to the settings
 // file and the longest stall of the event loop; then runs the same queue in the
 // real app and reports the longest task its page had to run meanwhile.
+import { silentLogger } from '../host/core/log/logger';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -75,6 +76,7 @@ try {
     stores,
     notifier,
     hostMap: parseHostMap(services.info.hostMapJson),
+    log: silentLogger,
     now: Date.now,
   };
   registerBridge({

@@ -70,6 +70,11 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   helperParseErrorMessage: { args: ['Unexpected token'], code: 'UNKNOWN', retryable: true },
   helperIdMismatchMessage: { args: ['a1', 'b2'], code: 'UNKNOWN', retryable: true },
   helperOperationFailedMessage: { args: ['copy', 'EACCES', '13'], code: 'UNKNOWN', retryable: true },
+  comingSoonMessage: { args: ['Weft'], code: 'UNKNOWN', retryable: true },
+  notInAccountMessage: { args: ['Rafter'], code: 'UNKNOWN', retryable: true },
+  noDownloadMessage: { args: ['Rafter'], code: 'UNKNOWN', retryable: true },
+  notInstalledForUpdateMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
+  unknownProductMessage: { args: ['nosuch'], code: 'UNKNOWN', retryable: true },
 };
 
 function sampleText(name: TableName): string {

@@ -11,6 +11,8 @@ import { hostModules } from './app/composition-modules';
 import { registerBridge } from './core/bridge/register';
 import { createHostConfig } from './core/config';
 import { startHost } from './app/start-up';
+import { logDirFor } from './core/log/log-dir';
+import { logLevelFromEnv, openLogFile, silentLogger, type Logger } from './core/log/logger';
 import { createHostStores } from './core/stores/host-stores';
 import { cleanStaleBackups } from './install/backup-cleanup';
 import { createChromiumPlatform } from './platform/chromium/chromium-platform';
@@ -57,6 +59,7 @@ async function main(): Promise<void> {
   const version = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
   let launchFailed = false;
   const packaged = readPackagedInstall(APP_ROOT);
+  let log: Logger = silentLogger;
   const shellUpdater = createShellUpdater({
     env,
     userData: launch.userData,
@@ -88,10 +91,17 @@ async function main(): Promise<void> {
     exit: (code) => process.exit(launchFailed ? 1 : code),
     onLaunchFailed: (error) => {
       launchFailed = true;
+      log.error('the window could not be opened', { err: error });
+      log.flush();
       process.stderr.write(`Harrowdeck: the window could not be opened: ${error.message}\n`);
     },
   });
   shellUpdater.attach(platform.app);
+  // Without a writable log folder the app still runs; it only loses its record.
+  log = await openLogFile({ dir: logDirFor(platform.os.id, platform.os), module: 'app', level: logLevelFromEnv(env) }).catch(
+    () => silentLogger,
+  );
+  log.info('Harrowdeck starting', { version, shell: 'chromium', platform: platform.os.id });
   const hostConfig = config;
   await startHost({
     platform,
@@ -106,11 +116,14 @@ async function main(): Promise<void> {
           modules: hostModules,
           registerBridge,
           cleanStaleBackups: (tempDir) => cleanStaleBackups(tempDir),
+          log,
+          shell: 'chromium',
         },
         stores,
         notifier,
       ),
     indexFile,
+    log: log.child('start-up'),
   });
 }
 

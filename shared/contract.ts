@@ -40,6 +40,8 @@ function noArgs<R extends z.ZodType>(result: R, failure: FailureMode): Operation
 }
 
 const text = (min: number, max: number) => z.string().min(min).max(max);
+export const PAGE_LOG_LEVELS = ['error', 'warn', 'info'] as const;
+export const pageLogLevelSchema = z.enum(PAGE_LOG_LEVELS);
 const authUserSchema = z.object({ email: z.string(), name: z.string().nullable(), image: z.string().nullable() });
 
 export const signInResultSchema = z.object({
@@ -172,6 +174,12 @@ export const operations = {
     getMachineId: noArgs(z.string(), 'throws'),
     openExternal: op([httpsUrlSchema], nothing, 'throws'),
     openPath: op([text(1, 500)], z.string(), 'throws'),
+    /** A page error for the app's log (an error boundary, a failed start-up); rate-limited by the host. */
+    log: op([pageLogLevelSchema, text(1, 2000), z.string().max(20_000)], nothing, 'throws'),
+    /** Opens the folder of the app's logs; answers the system's error text, empty on success. */
+    openLogsFolder: noArgs(z.string(), 'throws'),
+    /** The diagnostics report as text, secrets removed, for the clipboard. */
+    getDiagnostics: noArgs(z.string(), 'throws'),
   },
   dialog: {
     openDirectory: noArgs(z.string().nullable(), 'throws'),

@@ -112,3 +112,13 @@ export const helperOperationFailedMessage = (op: string, error: string, code: st
 export const USER_DISMISSED_UPDATE_PROMPT_MESSAGE =
   'The update was not installed because administrator approval was refused. This version keeps running.';
 export const packageInstallFailedMessage = (detail: string): string => `The update could not be installed: ${detail}`;
+
+// Command line: products it will not try, and why
+export const comingSoonMessage = (name: string): string =>
+  `${name} is not available for download yet (coming soon).`;
+export const notInAccountMessage = (name: string): string =>
+  `${name} is not in your account. Get it on the website, or sign in with the account that owns it.`;
+export const noDownloadMessage = (name: string): string => `${name} has no download available.`;
+export const notInstalledForUpdateMessage = (name: string): string =>
+  `${name} is not installed, so there is nothing to update. Use "harrowdeck install" to install it.`;
+export const unknownProductMessage = (name: string): string => `Unknown product: ${name}`;

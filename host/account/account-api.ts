@@ -90,6 +90,11 @@ export function createAccountApi(
         downloadLinkResponseSchema,
       );
       if (!('ok' in out)) return out;
+      ctx.log.child('account').info(`download link for ${slug}`, {
+        slug,
+        version: out.value.version,
+        formats: out.value.availableFormats,
+      });
       return {
         success: true,
         downloadUrl: out.value.downloadUrl,

@@ -3,6 +3,7 @@
 import type { HostContext } from '../core/context';
 import type { HttpClient } from '../core/net/https-client';
 import { createHttpsClient } from '../core/net/https-client';
+import { withRequestLog } from '../core/net/logged-http';
 import type { AccountApi } from './account-api';
 import { createAccountApi } from './account-api';
 import { createAccountApiHandlers, createAuthHandlers } from './handlers';
@@ -31,7 +32,10 @@ export interface AccountOptions extends Partial<Omit<SignInDeps, 'http'>> {
 }
 
 export function createAccountServices(ctx: HostContext, options: AccountOptions = {}): AccountServices {
-  const http = options.http ?? createHttpsClient({ hostMap: ctx.hostMap });
+  const http = withRequestLog(
+    options.http ?? createHttpsClient({ hostMap: ctx.hostMap }),
+    ctx.log.child('http'),
+  );
   const signIn = createSignInService(ctx, { ...options, http });
   const session = createSession(ctx, { http, cancelPendingSignIn: () => signIn.cancelPending() });
   const api = createAccountApi(ctx, { http, session });

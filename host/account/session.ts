@@ -56,8 +56,10 @@ export function clearAuthStore(store: AuthStore): void {
 export function createSession(ctx: HostContext, deps: SessionDeps): Session {
   const store = (): AuthStore => ctx.stores.auth();
   let renewal: Promise<string | null> | null = null;
+  const log = ctx.log.child('session');
 
-  const expire = (): null => {
+  const expire = (why: string): null => {
+    log.warn('session ended', { reason: why });
     clearAuthStore(store());
     ctx.notifier.send('auth', 'onSessionExpired', []);
     return null;
@@ -81,14 +83,15 @@ export function createSession(ctx: HostContext, deps: SessionDeps): Session {
       });
       status = response.status;
       body = jsonOrUndefined(response);
-    } catch {
+    } catch (error) {
+      log.warn('token renewal could not reach the server; keeping the current token', { err: error });
       return s.get('accessToken');
     }
     // Signed out or signed in anew while the request ran: that session is not ours to change.
     if (s.get('refreshToken') !== refreshToken) return s.get('accessToken');
-    if (!isSuccess(status)) return expire();
+    if (!isSuccess(status)) return expire(`renewal refused (${status})`);
     const parsed = refreshResponseSchema.safeParse(body);
-    if (!parsed.success) return expire();
+    if (!parsed.success) return expire('renewal answer failed validation');
     const data = parsed.data;
     s.set('accessToken', data.accessToken);
     s.set('refreshToken', data.refreshToken);
@@ -98,6 +101,7 @@ export function createSession(ctx: HostContext, deps: SessionDeps): Session {
     const expiry = readTokenExpiry(data.accessToken);
     if (expiry !== null) s.set('expiresAt', expiry);
     s.set('refreshExpiresAt', ctx.now() + SESSION_LIFETIME_MS);
+    log.info('access token renewed', { expiresAt: expiry });
     return data.accessToken;
   }
 

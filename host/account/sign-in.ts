@@ -74,6 +74,8 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
     win.focus();
   };
 
+  const log = ctx.log.child('sign-in');
+
   async function redeem(url: string, tx: PendingAuthTransaction, code: string, state: string): Promise<void> {
     const response = await deps.http.request(`${ctx.config.apiUrl()}/api/harrowdeck/auth`, {
       method: 'POST',
@@ -134,8 +136,11 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
       // The attempt may be failed before anyone awaits it (browser refused to open, replaced meanwhile).
       outcome.catch(() => undefined);
       try {
-        await ctx.platform.shell.openExternal(signInPageUrl(ctx.config.apiUrl(), tx));
+        const page = signInPageUrl(ctx.config.apiUrl(), tx);
+        log.info('sign-in started in the browser', { url: page });
+        await ctx.platform.shell.openExternal(page);
         const { user, token } = await outcome;
+        log.info('signed in');
         return { success: true, user, token };
       } catch (error) {
         if (pending?.transactionId === tx.transactionId) {
@@ -143,11 +148,13 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
           pending = null;
         }
         clearTransactionIf(tx.transactionId);
+        log.warn('sign-in failed', { err: error });
         return { success: false, error: errorText(error, 'Sign-in failed') };
       }
     },
 
     async handleAuthCallback(url) {
+      log.info('sign-in callback received', { url });
       if (url === lastRedeemedUrl) return;
       const tx = store().get('pendingAuthTransaction');
       if (!tx || transactionExpiry(tx) <= ctx.now()) {
@@ -158,6 +165,7 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
       if (tx.status === 'redeeming') return;
       const check = checkCallbackUrl(url, tx.state);
       if (!check.ok) {
+        log.warn('sign-in callback refused', { reason: check.error, url });
         store().set('pendingAuthTransaction', null);
         failPending(check.error);
         return;

@@ -4,14 +4,16 @@
 import { createAccountServices } from '../account';
 import { createCatalog } from '../catalog';
 import type { HostContext } from '../core/context';
+import { createDiagnosticsHandlers } from '../core/diagnostics/diagnostics-handlers';
 import { createDownloadsHandlers } from '../install/downloads-handlers';
 import { createFormatHandlers } from '../install/format-handlers';
+import { getFormatDirectories } from '../install/formats';
 import { createInstallHandlers } from '../install/install-handlers';
 import { createSelfUpdateModule } from '../update';
-import { mergeHandlerTables, type ComposedModules } from './composition';
+import { mergeHandlerTables, type AppFacts, type ComposedModules } from './composition';
 import { createSystemHandlers } from './system-handlers';
 
-export function hostModules(ctx: HostContext): ComposedModules {
+export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
   const account = createAccountServices(ctx);
   // The beta switch also moves the update feed, so the self-update module answers it.
   const selfUpdate = createSelfUpdateModule(ctx);
@@ -24,6 +26,15 @@ export function hostModules(ctx: HostContext): ComposedModules {
       createDownloadsHandlers(ctx),
       createInstallHandlers(ctx),
       selfUpdate.handlers,
+      createDiagnosticsHandlers(ctx, {
+        shell: app.shell,
+        formatFolders: () =>
+          getFormatDirectories({
+            id: ctx.platform.os.id,
+            home: () => ctx.platform.os.home(),
+            env: (name) => ctx.platform.os.env(name),
+          }),
+      }),
     ]),
     authCallbacks: [(url) => account.handleAuthCallback(url)],
     selfUpdate: selfUpdate.selfUpdate,

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { CompleteHandlerTable, HandlerTable } from '../core/bridge/handler-types';
 import { composeServices, mergeHandlerTables } from './composition';
+import { createMemoryLogger } from '../core/log/memory-logger';
 import { memoryStores, testConfig } from '../core/start-up-fixtures';
 
 const version: HandlerTable = { app: { getVersion: () => '1.4.0' } };
@@ -44,5 +45,35 @@ describe('composition root', () => {
     await services.handleAuthCallback('harrowdeck://auth/callback?code=x');
     expect(seen).toEqual(['a:harrowdeck://auth/callback?code=x', 'b:harrowdeck://auth/callback?code=x']);
     expect(services.selfUpdate).toBeUndefined();
+  });
+
+  it('records how the sign-in store is protected and why', () => {
+    const fake = createFakePlatform({ folders: { home: '/h', userData: '/u', temp: '/t' } });
+    const secrets = Object.assign(fake.secrets, {
+      encryptionStatus: () => 'file-permissions' as const,
+      unavailableReason: 'no D-Bus session bus',
+    });
+    const log = createMemoryLogger('app');
+    composeServices(
+      {
+        platform: { ...fake, secrets },
+        config: testConfig(),
+        hostMap: new Map(),
+        modules: () => ({ handlers: {} as CompleteHandlerTable, authCallbacks: [] }),
+        registerBridge: () => undefined,
+        cleanStaleBackups: async () => [],
+        log,
+      },
+      memoryStores(),
+      { send: () => undefined },
+    );
+    expect(log.records).toEqual([
+      {
+        level: 'info',
+        module: 'secrets',
+        msg: 'sign-in store protected by file-permissions',
+        fields: { protectedBy: 'file-permissions', reason: 'no D-Bus session bus' },
+      },
+    ]);
   });
 });

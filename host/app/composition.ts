@@ -9,12 +9,19 @@ import type { SelfUpdateHooks } from '../core/host-module';
 import type { HostMap } from '../core/net/host-map';
 import type { HostStores } from '../core/stores/types';
 import type { HostServices } from './start-up';
+import { silentLogger, type Logger } from '../core/log/logger';
+import { secretStorageReport } from '../core/secret-storage-status';
 
 /** Everything the modules contribute; the table must answer every operation of the contract. */
 export interface ComposedModules {
   handlers: CompleteHandlerTable;
   authCallbacks: ReadonlyArray<(url: string) => unknown>;
   selfUpdate?: SelfUpdateHooks;
+}
+
+/** What the entry point knows of the running app that no module can find out. */
+export interface AppFacts {
+  shell: string;
 }
 
 export type RegisterBridge = (options: RegisterBridgeOptions) => unknown;
@@ -39,10 +46,13 @@ export interface CompositionDeps {
   platform: Platform;
   config: HostConfig;
   hostMap: HostMap;
-  modules(ctx: HostContext): ComposedModules;
+  modules(ctx: HostContext, app: AppFacts): ComposedModules;
   registerBridge: RegisterBridge;
   cleanStaleBackups(tempDir: string): Promise<unknown>;
   now?: () => number;
+  log?: Logger;
+  /** Which window shell runs the page, for diagnostics. */
+  shell?: string;
 }
 
 export function composeServices(deps: CompositionDeps, stores: HostStores, notifier: Notifier): HostServices & { context: HostContext } {
@@ -52,9 +62,12 @@ export function composeServices(deps: CompositionDeps, stores: HostStores, notif
     stores,
     notifier,
     hostMap: deps.hostMap,
+    log: deps.log ?? silentLogger,
     now: deps.now ?? Date.now,
   };
-  const built = deps.modules(context);
+  const secretStorage = secretStorageReport(deps.platform.secrets);
+  context.log.child('secrets').info(`sign-in store protected by ${secretStorage.protectedBy}`, { ...secretStorage });
+  const built = deps.modules(context, { shell: deps.shell ?? 'unknown' });
   return {
     context,
     registerBridge: () =>
@@ -63,6 +76,7 @@ export function composeServices(deps: CompositionDeps, stores: HostStores, notif
         handlers: built.handlers,
         isDevelopment: () => deps.config.isDevelopment(),
         devServerOrigin: DEV_SERVER_ORIGIN,
+        log: context.log.child('bridge'),
       }),
     handleAuthCallback: async (url) => {
       for (const handle of built.authCallbacks) await handle(url);

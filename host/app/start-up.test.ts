@@ -4,6 +4,7 @@ import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from 
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
 import type { MainWindow } from '../platform/port';
 import { registerUrlScheme } from './lifecycle-scheme';
+import { createMemoryLogger, type MemoryLogger } from '../core/log/memory-logger';
 import { startHost, type HostServices, type ProcessEvents, type StartUpDeps } from './start-up';
 import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/start-up-fixtures';
 
@@ -13,7 +14,8 @@ interface Harness {
   platform: FakePlatform;
   log: string[];
   handled: Array<{ url: string; windowOpen: boolean }>;
-  processListeners: Map<string, () => void>;
+  processListeners: Map<string, (reason?: unknown) => void>;
+  records: MemoryLogger;
   settings: ReturnType<typeof memorySettings>;
   services: HostServices & { firstCheckDelays: number[] };
   deps: StartUpDeps;
@@ -30,7 +32,9 @@ describe('host start-up', () => {
     const platform = createFakePlatform({ folders, ...options });
     const log: string[] = [];
     const handled: Harness['handled'] = [];
-    const processListeners = new Map<string, () => void>();
+    const processListeners = new Map<string, (reason?: unknown) => void>();
+    const records = createMemoryLogger('app');
+    let uptime = 100;
     const processEvents: ProcessEvents = { on: (event, listener) => processListeners.set(event, listener) };
     const settings = memorySettings();
     const firstCheckDelays: number[] = [];
@@ -71,8 +75,10 @@ describe('host start-up', () => {
       processEvents,
       timers: manualTimers(),
       flags: { initialised: false, bridgeRegistered: false },
+      log: records,
+      uptimeMs: () => (uptime += 10),
     };
-    return { platform, log, handled, processListeners, settings, services, deps };
+    return { platform, log, handled, processListeners, settings, services, deps, records };
   }
 
   it('runs the ready sequence in order and opens one window at the packaged page', async () => {
@@ -178,11 +184,34 @@ describe('host start-up', () => {
     expect(h.settings.get('updatePendingInstallVersion')).toBe('1.5.0');
   });
 
-  it('absorbs uncaught failures and turns SIGTERM and SIGINT into an orderly quit', async () => {
+  it('records each start-up phase with its time since process start', async () => {
+    const h = harness();
+    await (await startHost(h.deps)).ready;
+    const phases = h.records.records.filter((r) => r.msg.startsWith('start-up: ')).map((r) => r.fields);
+    expect(phases.map((f) => f.phase)).toEqual([
+      'process started',
+      'settings opened',
+      'single-instance lock taken',
+      'platform ready',
+      'stale backups cleaned',
+      'main window opened',
+      'ready',
+    ]);
+    expect(phases.map((f) => f.tookMs)).toEqual([110, 10, 10, 10, 10, 10, 10]);
+    expect(phases.at(-1)?.atMs).toBe(170);
+  });
+
+  it('records and absorbs uncaught failures and turns SIGTERM and SIGINT into an orderly quit', async () => {
     const h = harness();
     await startHost(h.deps);
     expect([...h.processListeners.keys()].sort()).toEqual(['SIGINT', 'SIGTERM', 'uncaughtException', 'unhandledRejection']);
-    h.processListeners.get('uncaughtException')!();
+    h.processListeners.get('uncaughtException')!(new Error('boom at https://h.test/x?token=abc'));
+    h.processListeners.get('unhandledRejection')!('plain reason');
+    const errors = h.records.records.filter((r) => r.level === 'error');
+    expect(errors.map((r) => r.msg)).toEqual(['uncaught exception (absorbed)', 'unhandled rejection (absorbed)']);
+    expect(errors[0]?.fields.err).toMatchObject({ type: 'Error', message: 'boom at https://h.test/x?[redacted]' });
+    expect(String((errors[0]?.fields.err as { stack: string }).stack)).toContain('start-up.test.ts');
+    expect(errors[1]?.fields.err).toBe('plain reason');
     expect(h.platform.app.quitCalls).toBe(0);
     h.processListeners.get('SIGTERM')!();
     h.processListeners.get('SIGINT')!();

@@ -5,6 +5,7 @@ import type { MainWindow, Platform } from '../platform/port';
 import type { Notifier } from '../core/bridge/handler-types';
 import type { HostConfig } from '../core/config';
 import { createCspRewrite } from './csp';
+import { silentLogger, type Logger } from '../core/log/logger';
 import { createCallbackDispatcher, firstCallbackUrl, type CallbackDispatcher } from './lifecycle-callbacks';
 import { registerUrlScheme } from './lifecycle-scheme';
 import { createMainWindow, realTimers, type Timers } from './main-window';
@@ -24,7 +25,10 @@ export interface HostServices {
 }
 
 export interface ProcessEvents {
-  on(event: 'uncaughtException' | 'unhandledRejection' | 'SIGTERM' | 'SIGINT', listener: () => void): unknown;
+  on(
+    event: 'uncaughtException' | 'unhandledRejection' | 'SIGTERM' | 'SIGINT',
+    listener: (reason?: unknown) => void,
+  ): unknown;
 }
 
 export interface StartUpFlags {
@@ -45,6 +49,10 @@ export interface StartUpDeps {
   processEvents?: ProcessEvents;
   timers?: Timers;
   flags?: StartUpFlags;
+  /** Start-up phases with their times, and every error the process absorbs. */
+  log?: Logger;
+  /** Milliseconds since the process started, for the phase times. */
+  uptimeMs?: () => number;
 }
 
 export interface HostRuntime {
@@ -58,12 +66,28 @@ export interface HostRuntime {
   ready: Promise<void>;
 }
 
-function attachProcessHandlers(events: ProcessEvents, quit: () => void): void {
-  // A host that dies on a stray rejection loses the user's downloads; absorb and keep going.
-  events.on('uncaughtException', () => undefined);
-  events.on('unhandledRejection', () => undefined);
-  events.on('SIGTERM', quit);
-  events.on('SIGINT', quit);
+function attachProcessHandlers(events: ProcessEvents, quit: () => void, log: Logger): void {
+  // A host that dies on a stray rejection loses the user's downloads; record, absorb and keep going.
+  events.on('uncaughtException', (error) => log.error('uncaught exception (absorbed)', { err: error }));
+  events.on('unhandledRejection', (reason) => log.error('unhandled rejection (absorbed)', { err: reason }));
+  events.on('SIGTERM', () => {
+    log.info('quitting on SIGTERM');
+    quit();
+  });
+  events.on('SIGINT', () => {
+    log.info('quitting on SIGINT');
+    quit();
+  });
+}
+
+/** Logs each phase with the time since process start and since the previous phase. */
+function phaseClock(log: Logger, uptimeMs: () => number) {
+  let last = 0;
+  return (phase: string) => {
+    const at = uptimeMs();
+    log.info(`start-up: ${phase}`, { phase, atMs: Math.round(at), tookMs: Math.round(at - last) });
+    last = at;
+  };
 }
 
 export async function startHost(deps: StartUpDeps): Promise<HostRuntime> {
@@ -72,14 +96,22 @@ export async function startHost(deps: StartUpDeps): Promise<HostRuntime> {
   const flags = deps.flags ?? processFlags;
   const timers = deps.timers ?? realTimers;
 
+  const log = deps.log ?? silentLogger;
+  const phase = phaseClock(log, deps.uptimeMs ?? (() => performance.now()));
+  phase('process started');
   const stores = deps.openStores();
-  attachProcessHandlers(deps.processEvents ?? process, () => app.quit());
+  phase('settings opened');
+  attachProcessHandlers(deps.processEvents ?? process, () => app.quit(), log);
 
   let main: MainWindow | null = null;
   const mainWindow = () => (main && !main.isDestroyed() ? main : null);
   const notifier = createWindowNotifier(mainWindow, platform.window);
   const services = deps.createServices(stores, notifier);
-  const callbacks = createCallbackDispatcher((url) => services.handleAuthCallback(url));
+  const callbacks = createCallbackDispatcher((url) =>
+    Promise.resolve(services.handleAuthCallback(url)).catch((error: unknown) => {
+      log.warn('sign-in callback could not be handled', { err: error, url });
+    }),
+  );
   const runtime = (primary: boolean, ready: Promise<void>): HostRuntime => ({
     primary,
     stores,
@@ -90,6 +122,7 @@ export async function startHost(deps: StartUpDeps): Promise<HostRuntime> {
   });
 
   const locked = await app.requestSingleInstanceLock(app.argv());
+  phase(locked ? 'single-instance lock taken' : 'another instance is running; handing over');
   if (!locked) {
     // The running instance has the arguments; opening anything here would race it.
     app.quit();
@@ -122,21 +155,32 @@ export async function startHost(deps: StartUpDeps): Promise<HostRuntime> {
   };
 
   const readySequence = async () => {
+    phase('platform ready');
     registerUrlScheme(app);
     platform.menu.setApplicationMenu(buildApplicationMenu(platform.os.id, config, platform.shell));
     platform.window.onResponseHeaders(createCspRewrite(config));
-    await services.cleanStaleBackups(platform.os.temp()).catch(() => undefined);
+    const kept = await services
+      .cleanStaleBackups(platform.os.temp())
+      .catch((error: unknown) => log.warn('stale install backups could not be cleaned', { err: error }));
+    // Folders left behind hold a user's plugin that could not be put back; support needs to know.
+    if (Array.isArray(kept) && kept.length > 0) log.warn('install backups kept for the next start', { kept });
+    phase('stale backups cleaned');
     if (!flags.bridgeRegistered) {
       flags.bridgeRegistered = true;
       services.registerBridge();
     }
     const window = openMainWindow();
+    phase('main window opened');
     callbacks.drain();
     if (services.selfUpdate) {
-      await Promise.resolve(services.selfUpdate.checkPendingInstall(window)).catch(() => undefined);
+      await Promise.resolve(services.selfUpdate.checkPendingInstall(window)).catch((error: unknown) =>
+        log.warn('pending update check failed', { err: error }),
+      );
       if (!config.isDevelopment()) services.selfUpdate.scheduleFirstCheck(FIRST_UPDATE_CHECK_DELAY_MS);
     }
     app.onBeforeQuit(() => {
+      log.info('quitting');
+      log.flush();
       notifier.send('app', 'onBeforeQuit', []);
       const downloaded = stores.settings.get('updateDownloadedVersion');
       if (downloaded) stores.settings.set('updatePendingInstallVersion', downloaded);
@@ -144,6 +188,7 @@ export async function startHost(deps: StartUpDeps): Promise<HostRuntime> {
     app.onActivate(() => {
       if (platform.window.all().length === 0) openMainWindow();
     });
+    phase('ready');
   };
 
   if (flags.initialised) return runtime(true, Promise.resolve());

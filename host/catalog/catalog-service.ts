@@ -39,6 +39,12 @@ export function createCatalogService(ctx: HostContext, deps: { http: HttpClient 
         return { products: await fetchFresh(), fromCache: false };
       } catch (error) {
         const cached = store().get('products') as CatalogProduct[];
+        ctx.log
+          .child('catalog')
+          .warn(cached.length > 0 ? 'catalog unreachable; showing the saved copy' : 'catalog unreachable', {
+            err: error,
+            savedAt: store().get('lastFetchedAt'),
+          });
         if (cached.length > 0) return { products: cached, fromCache: true };
         throw error;
       }

@@ -3,6 +3,7 @@ import { defineHandlers } from '../core/bridge/handler-types';
 import type { HostContext } from '../core/context';
 import type { HttpClient } from '../core/net/https-client';
 import { createHttpsClient } from '../core/net/https-client';
+import { withRequestLog } from '../core/net/logged-http';
 import type { CatalogService } from './catalog-service';
 import { createCatalogService } from './catalog-service';
 
@@ -18,7 +19,7 @@ export function createCatalogHandlers(catalog: CatalogService) {
 /** The catalog service and its handlers for one host run. */
 export function createCatalog(ctx: HostContext, options: { http?: HttpClient } = {}) {
   const service = createCatalogService(ctx, {
-    http: options.http ?? createHttpsClient({ hostMap: ctx.hostMap }),
+    http: withRequestLog(options.http ?? createHttpsClient({ hostMap: ctx.hostMap }), ctx.log.child('http')),
   });
   return { service, handlers: createCatalogHandlers(service) };
 }

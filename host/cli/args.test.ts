@@ -1,40 +1,72 @@
 import { describe, expect, it } from 'vitest';
 import { UsageError, parseArgs } from './args';
-import { EXIT, worstExit } from './exit-codes';
+import { EXIT, summaryExit, worstExit } from './exit-codes';
 import { createReporter, progressBar } from './reporter';
+
+const human = { json: false, quiet: false };
 
 describe('parseArgs', () => {
   it.each([
-    [['list'], { kind: 'list' }],
-    [['install', 'anvil', 'HdkShelf'], { kind: 'install', products: ['anvil', 'HdkShelf'], force: false }],
-    [['install', '--force', 'anvil'], { kind: 'install', products: ['anvil'], force: true }],
-    [['update'], { kind: 'update', products: [], all: false, force: false }],
-    [['update', '--all'], { kind: 'update', products: [], all: true, force: false }],
-    [['uninstall', 'anvil'], { kind: 'uninstall', products: ['anvil'] }],
-    [['--help'], { kind: 'help' }],
-    [['install', '-h'], { kind: 'help' }],
-  ])('%j', (argv, command) => expect(parseArgs(argv)).toEqual(command));
+    [['list'], { kind: 'list' }, human],
+    [
+      ['install', 'anvil', 'HdkShelf'],
+      { kind: 'install', products: ['anvil', 'HdkShelf'], force: false },
+      human,
+    ],
+    [['install', '--force', 'anvil'], { kind: 'install', products: ['anvil'], force: true }, human],
+    [['update'], { kind: 'update', products: [], all: false, force: false }, human],
+    [
+      ['--json', 'update', '--all'],
+      { kind: 'update', products: [], all: true, force: false },
+      { json: true, quiet: false },
+    ],
+    [['uninstall', '-q', 'anvil'], { kind: 'uninstall', products: ['anvil'] }, { json: false, quiet: true }],
+    [['diagnostics', '--json'], { kind: 'diagnostics' }, { json: true, quiet: false }],
+    // After "--" a word is a product name even when it looks like an option.
+    [
+      ['install', '--', '--force', '-x'],
+      { kind: 'install', products: ['--force', '-x'], force: false },
+      human,
+    ],
+    [['--help'], { kind: 'help' }, human],
+    [['help', 'update'], { kind: 'help', topic: 'update' }, human],
+    [['install', '-h'], { kind: 'help', topic: 'install' }, human],
+    [['--version'], { kind: 'version' }, human],
+    [['-V', 'list'], { kind: 'version' }, human],
+  ])('%j', (argv, command, output) => expect(parseArgs(argv)).toEqual({ command, output }));
 
   it.each([
     [[], 'No command given.'],
     [['lsit'], 'Unknown command "lsit".'],
+    [['help', 'lsit'], 'Unknown command "lsit".'],
     [['install'], 'install needs at least one product.'],
+    [['install', '--frobnicate', 'anvil'], 'Unknown option "--frobnicate".'],
+    [['install', '--json=yes', 'anvil'], 'Option "--json" takes no value.'],
     [['uninstall', '--force', 'anvil'], 'Unknown option "--force" for uninstall.'],
+    [['list', '--all'], 'Unknown option "--all" for list.'],
     [['list', 'anvil'], 'list takes no product names.'],
     [['update', '--all', 'anvil'], 'update takes either --all or product names.'],
   ])('%j is a usage error', (argv, message) => {
-    expect(() => parseArgs(argv)).toThrow(new UsageError(message));
+    expect(() => parseArgs(argv)).toThrow(UsageError);
+    expect(() => parseArgs(argv)).toThrow(message);
   });
 });
 
-describe('worstExit', () => {
+describe('exit codes of a run', () => {
   it.each([
-    [[EXIT.ok, EXIT.ok], EXIT.ok],
-    [[EXIT.ok, EXIT.temporary], EXIT.temporary],
-    [[EXIT.temporary, EXIT.permanent, EXIT.ok], EXIT.permanent],
-    [[EXIT.cancelled, EXIT.temporary], EXIT.cancelled],
     [[], EXIT.ok],
-  ])('%j → %i', (codes, code) => expect(worstExit(codes)).toBe(code));
+    [[EXIT.ok, EXIT.ok], EXIT.ok],
+    [[EXIT.ok, EXIT.unknownProduct], EXIT.partial],
+    [[EXIT.ok, EXIT.permanent, EXIT.temporary], EXIT.partial],
+    [[EXIT.temporary], EXIT.temporary],
+    [[EXIT.temporary, EXIT.permanent], EXIT.permanent],
+    [[EXIT.unknownProduct, EXIT.unavailable], EXIT.unavailable],
+    [[EXIT.ok, EXIT.interrupted], EXIT.interrupted],
+  ])('%j → %i', (codes, expected) => expect(summaryExit(codes)).toBe(expected));
+
+  it('uses the worst code when every product failed', () => {
+    expect(worstExit([EXIT.cancelled, EXIT.notRemovable, EXIT.temporary])).toBe(EXIT.notRemovable);
+  });
 });
 
 describe('reporter', () => {
@@ -57,7 +89,7 @@ describe('reporter', () => {
   it('redraws one line on a terminal and ends it before the next message', () => {
     const out = sink(true);
     let now = 0;
-    const reporter = createReporter(out.stream, sink(true).stream, () => now);
+    const reporter = createReporter(out.stream, sink(true).stream, { now: () => now });
     const MB = 1048576;
     reporter.progress('Anvil', 0, 0, 40 * MB);
     now = 1000;
@@ -67,5 +99,69 @@ describe('reporter', () => {
     expect(frames).toHaveLength(2);
     expect(frames[1]).toContain(`Anvil ${progressBar(25, 24)} 25.0%  10 MB / 40 MB  10 MB/s  3s left`);
     expect(frames[1]?.endsWith('\nAnvil: installing\n')).toBe(true);
+  });
+
+  it.each([
+    ['json', { json: true }],
+    ['quiet', { quiet: true }],
+  ])(
+    'in %s mode keeps standard output free of progress and chatter',
+    (_mode, output: { json?: boolean; quiet?: boolean }) => {
+      const out = sink(false);
+      const err = sink(false);
+      const reporter = createReporter(out.stream, err.stream, output);
+      reporter.phase('Anvil', 'downloading');
+      reporter.progress('Anvil', 60, 60, 100);
+      reporter.line('Anvil: installed VST3');
+      reporter.warn('slow mirror');
+      reporter.error('Shelf: failed');
+      reporter.outcome({
+        query: 'anvil',
+        id: 'HdkAnvil',
+        name: 'Anvil',
+        status: 'installed',
+        exitCode: EXIT.ok,
+      });
+      reporter.finish('install', EXIT.partial);
+      expect(err.text()).toContain('Error: Shelf: failed');
+      if (output.json) {
+        expect(JSON.parse(out.text())).toEqual({
+          command: 'install',
+          exitCode: EXIT.partial,
+          results: [
+            { query: 'anvil', id: 'HdkAnvil', name: 'Anvil', status: 'installed', exitCode: EXIT.ok },
+          ],
+        });
+      } else {
+        expect(out.text()).toBe('');
+        expect(err.text()).not.toContain('Warning');
+      }
+    },
+  );
+
+  it('sums up several products after their own lines', () => {
+    const out = sink(false);
+    const reporter = createReporter(out.stream, sink(false).stream);
+    reporter.outcome({
+      query: 'cairn',
+      id: 'HdkCairn',
+      name: 'Cairn',
+      status: 'installed',
+      version: '1.0.1',
+      formats: ['vst3', 'clap'],
+      exitCode: EXIT.ok,
+    });
+    reporter.outcome({
+      query: 'nosuch',
+      id: null,
+      name: null,
+      status: 'failed',
+      exitCode: EXIT.unknownProduct,
+      error: { code: 'UNKNOWN_PRODUCT', message: 'Unknown product: nosuch' },
+    });
+    reporter.finish('install', EXIT.partial);
+    expect(out.text()).toBe(
+      '\nSummary:\n  Cairn: installed 1.0.1 (VST3, CLAP)\n  nosuch: failed: Unknown product: nosuch\n',
+    );
   });
 });

@@ -1,70 +1,101 @@
-// Command line → what to do. Anything not understood is a usage error with a
-// message; nothing is guessed.
+// Command line → what to do, through node's own parser: strict, so a mistyped option
+// is a usage error, and `--` ends the options so a product name may start with "-".
+import { parseArgs as parseNodeArgs } from 'node:util';
+import { COMMAND_NAMES, type CommandName } from './help';
 
 export type CliCommand =
-  | { kind: 'help' }
+  | { kind: 'help'; topic?: CommandName }
+  | { kind: 'version' }
   | { kind: 'list' }
   | { kind: 'install'; products: string[]; force: boolean }
   | { kind: 'update'; products: string[]; all: boolean; force: boolean }
-  | { kind: 'uninstall'; products: string[] };
+  | { kind: 'uninstall'; products: string[] }
+  | { kind: 'diagnostics' };
 
-export class UsageError extends Error {}
+export interface OutputMode {
+  json: boolean;
+  quiet: boolean;
+}
 
-export const USAGE = `Usage: harrowdeck <command> [options]
+export interface Invocation {
+  command: CliCommand;
+  output: OutputMode;
+}
 
-Commands:
-  list                        Show the catalog with what is installed and what can be updated
-  install <product>...        Download and install products (name, slug or display name)
-  update                      Show the available updates
-  update --all                Install every available update
-  update <product>...         Install the updates of these products
-  uninstall <product>...      Remove the formats Harrowdeck installed
-
-Options:
-  --force                     Install even when a system requirement is not met
-  -h, --help                  Show this text
-
-Exit codes:
-  0 success, 1 unexpected error, 2 usage error, 3 not signed in (sign in with the app),
-  4 unknown product, 5 temporary failure (retry later), 6 permanent failure,
-  7 cancelled, 8 uninstall refused (not installed, or not installed by Harrowdeck)
-`;
-
-export function parseArgs(argv: readonly string[]): CliCommand {
-  const flags = new Set<string>();
-  const words: string[] = [];
-  for (const arg of argv) {
-    if (arg === '--') continue;
-    if (arg.startsWith('-')) flags.add(arg);
-    else words.push(arg);
+export class UsageError extends Error {
+  constructor(
+    message: string,
+    readonly topic?: CommandName,
+  ) {
+    super(message);
   }
-  if (flags.has('-h') || flags.has('--help') || words[0] === 'help') return { kind: 'help' };
-  const [command, ...rest] = words;
-  const allowed: Record<string, string[]> = {
-    list: [],
-    install: ['--force'],
-    update: ['--all', '--force'],
-    uninstall: [],
-  };
-  if (command === undefined) throw new UsageError('No command given.');
-  const known = allowed[command];
-  if (!known) throw new UsageError(`Unknown command "${command}".`);
-  for (const flag of flags)
-    if (!known.includes(flag)) throw new UsageError(`Unknown option "${flag}" for ${command}.`);
-  const force = flags.has('--force');
-  switch (command) {
+}
+
+const OPTIONS = {
+  help: { type: 'boolean', short: 'h' },
+  version: { type: 'boolean', short: 'V' },
+  json: { type: 'boolean' },
+  quiet: { type: 'boolean', short: 'q' },
+  force: { type: 'boolean' },
+  all: { type: 'boolean' },
+} as const;
+type OptionName = keyof typeof OPTIONS;
+
+const ALLOWED: Record<CommandName, readonly OptionName[]> = {
+  list: ['json', 'quiet'],
+  install: ['json', 'quiet', 'force'],
+  update: ['json', 'quiet', 'force', 'all'],
+  uninstall: ['json', 'quiet'],
+  diagnostics: ['json', 'quiet'],
+};
+
+const isCommand = (word: string | undefined): word is CommandName =>
+  (COMMAND_NAMES as readonly string[]).includes(word ?? '');
+
+function nodeParse(argv: readonly string[]) {
+  try {
+    return parseNodeArgs({ args: [...argv], options: OPTIONS, allowPositionals: true, strict: true });
+  } catch (error) {
+    const code = (error as { code?: string }).code;
+    const named = /'([^']+)'/.exec(error instanceof Error ? error.message : '')?.[1] ?? '';
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new UsageError(`Unknown option "${named}".`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      throw new UsageError(`Option "${named.split(' ')[0] ?? named}" takes no value.`);
+    throw new UsageError(error instanceof Error ? error.message : String(error));
+  }
+}
+
+export function parseArgs(argv: readonly string[]): Invocation {
+  const { values, positionals } = nodeParse(argv);
+  const output = { json: values.json === true, quiet: values.quiet === true };
+  const [word, ...rest] = positionals;
+  if (values.version) return { command: { kind: 'version' }, output };
+  if (word === 'help') {
+    const topic = rest[0];
+    if (topic !== undefined && !isCommand(topic)) throw new UsageError(`Unknown command "${topic}".`);
+    return { command: topic ? { kind: 'help', topic } : { kind: 'help' }, output };
+  }
+  if (word !== undefined && !isCommand(word)) throw new UsageError(`Unknown command "${word}".`);
+  if (values.help) return { command: word ? { kind: 'help', topic: word } : { kind: 'help' }, output };
+  if (word === undefined) throw new UsageError('No command given.');
+  for (const name of Object.keys(values) as OptionName[])
+    if (values[name] && !ALLOWED[word].includes(name))
+      throw new UsageError(`Unknown option "--${name}" for ${word}.`, word);
+  const force = values.force === true;
+  switch (word) {
     case 'list':
-      if (rest.length > 0) throw new UsageError('list takes no product names.');
-      return { kind: 'list' };
+    case 'diagnostics':
+      if (rest.length > 0) throw new UsageError(`${word} takes no product names.`, word);
+      return { command: { kind: word }, output };
     case 'install':
-      if (rest.length === 0) throw new UsageError('install needs at least one product.');
-      return { kind: 'install', products: rest, force };
+      if (rest.length === 0) throw new UsageError('install needs at least one product.', word);
+      return { command: { kind: 'install', products: rest, force }, output };
     case 'update':
-      if (flags.has('--all') && rest.length > 0)
-        throw new UsageError('update takes either --all or product names.');
-      return { kind: 'update', products: rest, all: flags.has('--all'), force };
-    default:
-      if (rest.length === 0) throw new UsageError('uninstall needs at least one product.');
-      return { kind: 'uninstall', products: rest };
+      if (values.all && rest.length > 0)
+        throw new UsageError('update takes either --all or product names.', word);
+      return { command: { kind: 'update', products: rest, all: values.all === true, force }, output };
+    case 'uninstall':
+      if (rest.length === 0) throw new UsageError('uninstall needs at least one product.', word);
+      return { command: { kind: 'uninstall', products: rest }, output };
   }
 }

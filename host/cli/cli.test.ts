@@ -2,22 +2,28 @@
 // files in a temp HOME: sign in as the app would, then list, install and uninstall.
 import { execFile, spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { submitSignInPage } from '../account/testing/browser';
-import { startServiceHarness, type ServiceHarness } from '../account/testing/services';
-import type { ShellPort } from '../platform/port';
+import type { ServiceHarness } from '../account/testing/services';
 import { EXIT } from './exit-codes';
-import { openCliHost } from './host-session';
+import { createMemoryLogger } from '../core/log/memory-logger';
 import { runCli } from './run';
+import {
+  freshCliWorld,
+  LAUNCHER,
+  removeWorld,
+  signIn as signInAs,
+  startCliServices,
+  type CliWorld,
+} from './testing/cli-world';
 
 let harness: ServiceHarness;
+let world: CliWorld;
 let root: string;
 let env: NodeJS.ProcessEnv;
-let folders: { home: string; userData: string; temp: string };
+let folders: CliWorld['folders'];
 
 function sink() {
   const chunks: string[] = [];
@@ -25,14 +31,9 @@ function sink() {
 }
 
 async function cli(...argv: string[]) {
-  return cliWith({}, ...argv);
-}
-
-async function cliWith(extra: { signal?: AbortSignal }, ...argv: string[]) {
   const stdout = sink();
   const stderr = sink();
   const code = await runCli(argv, {
-    ...extra,
     env,
     folders,
     ca: harness.services.info.caPem,
@@ -44,48 +45,26 @@ async function cliWith(extra: { signal?: AbortSignal }, ...argv: string[]) {
   return { code, out: stdout.text(), err: stderr.text() };
 }
 
-async function signIn(): Promise<void> {
-  const opened: string[] = [];
-  const shell: ShellPort = {
-    openExternal: async (url) => void opened.push(url),
-    showItemInFolder: () => undefined,
-    openPath: async () => '',
-  };
-  const host = openCliHost({ env, folders, ca: harness.services.info.caPem, shell });
-  const pending = host.account.signIn.signIn();
-  while (opened.length === 0) await new Promise((resolve) => setTimeout(resolve, 5));
-  const callback = await submitSignInPage(harness.http, opened[0] as string);
-  await host.account.handleAuthCallback(callback);
-  expect((await pending).success).toBe(true);
-}
+const signIn = () => signInAs(world);
 
 beforeAll(async () => {
-  harness = await startServiceHarness();
+  harness = await startCliServices();
 });
 afterAll(async () => {
   await harness.services.stop();
 });
 
 beforeEach(async () => {
-  harness.services.reset();
-  root = await mkdtemp(join(tmpdir(), 'hdk-cli-'));
-  folders = { home: join(root, 'home'), userData: join(root, 'user-data'), temp: join(root, 'tmp') };
-  for (const dir of Object.values(folders)) await mkdir(dir, { recursive: true });
-  env = {
-    HOME: folders.home,
-    HARROWDECK_USER_DATA: folders.userData,
-    HARROWDECK_BUILD_PROFILE: 'local',
-    HARROWDECK_HOST_MAP: harness.services.info.hostMapJson,
-    TMPDIR: folders.temp,
-  };
-  return () => rm(root, { recursive: true, force: true });
+  world = await freshCliWorld(harness);
+  ({ root, env, folders } = world);
+  return () => removeWorld(world);
 });
 
 describe('harrowdeck command line', () => {
   it('lists the catalog without a session but refuses to install', async () => {
     const listed = await cli('list');
     expect(listed.code).toBe(EXIT.ok);
-    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+1\.2\.0\s+-/m);
+    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+-\s+-\s+1\.2\.0\s+-\s+paid$/m);
     expect(listed.out).toContain('Not signed in');
     const install = await cli('install', 'anvil');
     expect(install).toMatchObject({ code: EXIT.notSignedIn });
@@ -107,12 +86,46 @@ describe('harrowdeck command line', () => {
     expect(await readdir(join(folders.userData, 'downloads'))).toEqual([]);
 
     const listed = await cli('list');
-    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+1\.2\.0\s+installed\s+VST3, CLAP$/m);
+    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+unknown\s+VST3, CLAP\s+1\.2\.0\s+no\s+owned$/m);
 
     const removed = await cli('uninstall', 'anvil');
     expect(removed).toMatchObject({ code: EXIT.ok });
     expect(existsSync(join(vst3, 'HdkAnvil.vst3'))).toBe(false);
     expect(existsSync(join(vst3, 'HdkShelf.vst3'))).toBe(true);
+  });
+
+  it('records the link, the download and the install with version, formats, bytes, time and outcome', async () => {
+    await signIn();
+    const log = createMemoryLogger('cli');
+    const stdout = sink();
+    const code = await runCli(['install', 'cairn'], {
+      env,
+      folders,
+      ca: harness.services.info.caPem,
+      systemRoot: join(root, 'system'),
+      stdout,
+      stderr: sink(),
+      sleep: async () => undefined,
+      log,
+    });
+    expect(code).toBe(EXIT.ok);
+    const record = (msg: string) => log.records.find((r) => r.msg === msg);
+    expect(record('download link for cairn')).toMatchObject({
+      module: 'account',
+      fields: { version: '1.0.1' },
+    });
+    const download = record('download and extract done');
+    expect(download).toMatchObject({ module: 'download', fields: { product: 'HdkCairn', outcome: 'done' } });
+    expect(download?.fields.bytes).toBeGreaterThan(0);
+    expect(download?.fields.ms).toEqual(expect.any(Number));
+    expect(record('install done')).toMatchObject({
+      module: 'install',
+      fields: { product: 'HdkCairn', outcome: 'done', formats: ['vst3', 'clap'], ms: expect.any(Number) },
+    });
+    expect(record('HdkCairn: installed')?.fields.outcome).toMatchObject({
+      version: '1.0.1',
+      formats: ['vst3', 'clap'],
+    });
   });
 
   it.each([
@@ -190,17 +203,17 @@ describe('harrowdeck command line', () => {
     expect(existsSync(join(folders.home, '.vst3', 'HdkAnvil.vst3'))).toBe(false);
   });
 
+  // Three fresh Node processes in a row need more than the default on a busy machine.
   it('runs as its own process from the launch variables alone', async () => {
     const caFile = join(root, 'ca.pem');
     await writeFile(caFile, harness.services.info.caPem);
     // The launcher runs the bundled command line, as the package does; bundle this tree's sources first.
     const build = spawnSync(process.execPath, [fileURLToPath(new URL('../../scripts/build-shell.mjs', import.meta.url))]);
     expect(build.status).toBe(0);
-    const launcher = fileURLToPath(new URL('../../bin/harrowdeck', import.meta.url));
     const run = (...argv: string[]) =>
       new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
         execFile(
-          launcher,
+          LAUNCHER,
           argv,
           { env: { PATH: process.env.PATH, ...env, NODE_EXTRA_CA_CERTS: caFile }, timeout: 60_000 },
           (error, out, err) =>
@@ -210,23 +223,38 @@ describe('harrowdeck command line', () => {
     const listed = await run('list');
     expect(listed.err).toBe('');
     expect(listed).toMatchObject({ code: EXIT.ok });
-    expect(listed.out).toMatch(/^HdkCairn\s+Cairn\s+1\.0\.1/m);
+    expect(listed.out).toMatch(/^HdkCairn\s+Cairn\s+-\s+-\s+1\.0\.1\s+-\s+free$/m);
     expect(await run('install', 'cairn')).toMatchObject({ code: EXIT.notSignedIn });
     expect(await run('frobnicate')).toMatchObject({ code: EXIT.usage });
-  });
+  }, 120_000);
 
-  it('Ctrl-C cancels the running download, leaves nothing behind and exits with the cancelled code', async () => {
+  it('Ctrl-C cancels the running download, leaves nothing behind and exits with the interrupted code', async () => {
     await signIn();
     harness.services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type: 'stall' } });
     const controller = new AbortController();
-    const running = cliWith({ signal: controller.signal }, 'install', 'anvil', 'shelf');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    const stdout = sink();
+    const stderr = sink();
+    const running = runCli(['install', 'anvil', 'shelf'], {
+      env,
+      folders,
+      ca: harness.services.info.caPem,
+      systemRoot: join(root, 'system'),
+      stdout,
+      stderr,
+      sleep: async () => undefined,
+      signal: controller.signal,
+    });
+    let ended = false;
+    const end = () => (ended = true);
+    running.then(end, end);
+    while (!ended && !stdout.text().includes('Anvil: downloading'))
+      await new Promise((resolve) => setTimeout(resolve, 20));
     controller.abort();
-    const run = await running;
-    expect(run.code).toBe(EXIT.cancelled);
+    const run = { code: await running, out: stdout.text(), err: stderr.text() };
+    expect(run.code).toBe(EXIT.interrupted);
     expect(run.err).toContain('Anvil: interrupted.');
     expect(run.out).not.toContain('Shelf: downloading');
     const downloads = join(folders.userData, 'downloads');
     expect(existsSync(downloads) ? await readdir(downloads) : []).toEqual([]);
-  });
+  }, 120_000);
 });

@@ -1,14 +1,20 @@
-// The four commands on top of the host modules. Each answers an exit code; what it
-// has to say goes through the reporter.
-import { CLI_NOT_SIGNED_IN_MESSAGE, PLUGIN_NOT_FOUND_MESSAGE, externalCopyMessage } from '../../shared/messages';
+// The commands on top of the host modules. Each answers an exit code; what it has to
+// say goes through the reporter, which prints it for people or as one JSON document.
+import {
+  PLUGIN_NOT_FOUND_MESSAGE,
+  externalCopyMessage,
+  notInstalledForUpdateMessage,
+  unknownProductMessage,
+} from '../../shared/messages';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
-import type { InstalledPlugin } from '../../shared/records/installed';
 import type { PluginUpdate } from '../../shared/records/plugin-update';
-import { SHORT_LABELS } from '../install/formats';
 import type { CliCommand } from './args';
-import { EXIT, worstExit, type ExitCode } from './exit-codes';
+import { EXIT, summaryExit, type ExitCode } from './exit-codes';
 import type { CliHost } from './host-session';
 import { installOne, type InstallTarget } from './install-one';
+import { listCommand } from './list-command';
+import { availableUpdates, fetchCatalog, requireSignIn, Stop } from './lookups';
+import type { CliFailureCode, OutcomeStatus, ProductOutcome } from './outcome';
 import { findProduct, installedEntryFor, slugFor } from './products';
 import type { Reporter } from './reporter';
 
@@ -17,76 +23,19 @@ export interface CommandDeps {
   reporter: Reporter;
   sleep?: (ms: number) => Promise<void>;
   signal?: AbortSignal;
+  /** The diagnostics report, as text and as a record. */
+  diagnostics?: () => Promise<{ text: string; record: unknown }>;
 }
 
-
-class Stop extends Error {
-  constructor(
-    readonly exit: ExitCode,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-async function catalog(host: CliHost): Promise<CatalogProduct[]> {
-  try {
-    const answer = await host.call('catalog', 'fetch');
-    return answer.products;
-  } catch (error) {
-    throw new Stop(
-      EXIT.temporary,
-      `Could not load the plugin catalog: ${error instanceof Error ? error.message : String(error)}`,
-    );
-  }
-}
-
-async function requireSignIn(host: CliHost): Promise<void> {
-  const state = await host.call('auth', 'getState').catch(() => null);
-  if (!state?.isAuthenticated) throw new Stop(EXIT.notSignedIn, CLI_NOT_SIGNED_IN_MESSAGE);
-}
-
-function resolveAll(products: readonly CatalogProduct[], names: readonly string[]): CatalogProduct[] {
-  const found: CatalogProduct[] = [];
-  const unknown: string[] = [];
-  for (const name of names) {
-    const product = findProduct(products, name);
-    if (!product) unknown.push(name);
-    else if (!found.includes(product)) found.push(product);
-  }
-  if (unknown.length > 0)
-    throw new Stop(
-      EXIT.unknownProduct,
-      `Unknown product${unknown.length > 1 ? 's' : ''}: ${unknown.join(', ')}`,
-    );
-  return found;
-}
-
-function formatsText(entry: InstalledPlugin): string {
-  return entry.formats
-    .map(
-      (bundle) =>
-        `${SHORT_LABELS.get(bundle.format) ?? bundle.format}${bundle.provenance === 'managed' ? '' : ' (not by Harrowdeck)'}`,
-    )
-    .join(', ');
-}
-
-async function availableUpdates(
-  host: CliHost,
-  products: readonly CatalogProduct[],
-  installed: readonly InstalledPlugin[],
-) {
-  const current = products.flatMap((product) => {
-    const entry = installedEntryFor(product, installed);
-    return entry
-      ? [{ pluginId: product.name, currentVersion: entry.version ?? product.currentVersion ?? '0.0.0' }]
-      : [];
+/** Each name once, in the order given; a name the catalog does not know stays as a failure to report. */
+function resolveEach(products: readonly CatalogProduct[], names: readonly string[]) {
+  const seen = new Set<CatalogProduct>();
+  return names.flatMap((query) => {
+    const product = findProduct(products, query) ?? null;
+    if (product && seen.has(product)) return [];
+    if (product) seen.add(product);
+    return [{ query, product }];
   });
-  if (current.length === 0) return [];
-  const answer = await host.call('accountApi', 'checkForUpdates', current);
-  if (!answer.success)
-    throw new Stop(EXIT.temporary, `Could not check for updates: ${answer.error ?? 'unknown error'}`);
-  return answer.updates ?? [];
 }
 
 function targetOf(product: CatalogProduct, update?: PluginUpdate): InstallTarget {
@@ -96,133 +45,253 @@ function targetOf(product: CatalogProduct, update?: PluginUpdate): InstallTarget
     slug: slugFor(product),
     downloadUrl: update?.downloadUrl || product.downloadUrl,
     availableFormats: update ? update.availableFormats : product.availableFormats,
+    version: update?.latestVersion ?? product.currentVersion,
   };
 }
 
-async function installMany(deps: CommandDeps, targets: InstallTarget[], force: boolean): Promise<ExitCode> {
-  const codes: ExitCode[] = [];
-  for (const target of targets) {
-    if (deps.signal?.aborted) {
-      codes.push(EXIT.cancelled);
-      break;
-    }
-    const outcome = await installOne(deps.host, target, {
-      force,
-      reporter: deps.reporter,
-      sleep: deps.sleep,
-      signal: deps.signal,
-    });
-    codes.push(outcome.exit);
-  }
-  return worstExit(codes);
-}
-
-async function list({ host, reporter }: CommandDeps): Promise<ExitCode> {
-  const products = await catalog(host);
-  const installed = await host.call('install', 'getInstalledPlugins');
-  const signedIn = (await host.call('auth', 'getState').catch(() => null))?.isAuthenticated === true;
-  const updates = signedIn ? await availableUpdates(host, products, installed).catch(() => []) : [];
-  const rows = products.map((product) => {
-    const entry = installedEntryFor(product, installed);
-    const update = updates.find((u) => u.pluginId === product.name);
-    return [
-      product.name,
-      product.displayName,
-      product.currentVersion ?? '-',
-      entry ? (entry.version ?? 'installed') : '-',
-      entry ? formatsText(entry) : '',
-      update ? `update ${update.latestVersion}` : '',
-    ];
+function failed(
+  reporter: Reporter,
+  query: string,
+  product: CatalogProduct | null,
+  exit: ExitCode,
+  code: CliFailureCode,
+  message: string,
+): ExitCode {
+  const error = { code, message };
+  reporter.error(message, error);
+  reporter.outcome({
+    query,
+    id: product?.name ?? null,
+    name: product ? product.displayName || product.name : null,
+    status: 'failed',
+    exitCode: exit,
+    error,
   });
-  const header = ['PRODUCT', 'NAME', 'LATEST', 'INSTALLED', 'FORMATS', ''];
-  const widths = header.map((_, col) => Math.max(...[header, ...rows].map((row) => (row[col] ?? '').length)));
-  for (const row of [header, ...rows])
-    reporter.line(
-      row
-        .map((cell, col) => cell.padEnd(widths[col] ?? 0))
-        .join('  ')
-        .trimEnd(),
-    );
-  if (!signedIn) reporter.line('(Not signed in: updates are not checked.)');
-  return EXIT.ok;
+  return exit;
 }
 
-async function update(
+async function installTarget(
   deps: CommandDeps,
-  command: Extract<CliCommand, { kind: 'update' }>,
+  query: string,
+  target: InstallTarget,
+  force: boolean,
+  done: OutcomeStatus,
 ): Promise<ExitCode> {
-  await requireSignIn(deps.host);
-  const products = await catalog(deps.host);
-  const chosen = command.products.length > 0 ? resolveAll(products, command.products) : products;
-  const installed = await deps.host.call('install', 'getInstalledPlugins');
-  const updates = await availableUpdates(deps.host, chosen, installed);
-  if (command.products.length === 0 && !command.all) {
-    if (updates.length === 0) deps.reporter.line('Everything is up to date.');
-    for (const u of updates) deps.reporter.line(`${u.pluginId}: ${u.currentVersion} → ${u.latestVersion}`);
-    return EXIT.ok;
-  }
-  const targets = chosen.flatMap((product) => {
-    const found = updates.find((u) => u.pluginId === product.name);
-    if (!found && command.products.length > 0) deps.reporter.line(`${product.displayName}: up to date.`);
-    return found ? [targetOf(product, found)] : [];
+  const result = await installOne(deps.host, target, {
+    force,
+    reporter: deps.reporter,
+    ...(deps.sleep ? { sleep: deps.sleep } : {}),
+    ...(deps.signal ? { signal: deps.signal } : {}),
   });
-  if (targets.length === 0) {
-    if (command.all) deps.reporter.line('Everything is up to date.');
-    return EXIT.ok;
+  const outcome: ProductOutcome = {
+    query,
+    id: target.id,
+    name: target.name,
+    status: result.exit === EXIT.ok ? done : 'failed',
+    version: result.version,
+    formats: result.installed,
+    exitCode: result.exit,
+  };
+  if (result.error) outcome.error = result.error;
+  deps.reporter.outcome(outcome);
+  return result.exit;
+}
+
+async function install(deps: CommandDeps, command: Extract<CliCommand, { kind: 'install' }>) {
+  await requireSignIn(deps.host);
+  const { products } = await fetchCatalog(deps.host);
+  const codes: ExitCode[] = [];
+  for (const { query, product } of resolveEach(products, command.products)) {
+    if (deps.signal?.aborted) break;
+    codes.push(
+      product
+        ? await installTarget(deps, query, targetOf(product), command.force, 'installed')
+        : failed(
+            deps.reporter,
+            query,
+            null,
+            EXIT.unknownProduct,
+            'UNKNOWN_PRODUCT',
+            unknownProductMessage(query),
+          ),
+    );
   }
-  return installMany(deps, targets, command.force);
+  return deps.signal?.aborted ? EXIT.interrupted : summaryExit(codes);
+}
+
+async function update(deps: CommandDeps, command: Extract<CliCommand, { kind: 'update' }>) {
+  const { host, reporter } = deps;
+  await requireSignIn(host);
+  const { products } = await fetchCatalog(host);
+  const installed = await host.call('install', 'getInstalledPlugins');
+  if (command.products.length === 0) {
+    const updates = await availableUpdates(host, products, installed);
+    reporter.set(
+      'updates',
+      updates.map((u) => ({
+        id: u.pluginId,
+        installedVersion: u.currentVersion,
+        latestVersion: u.latestVersion,
+      })),
+    );
+    if (updates.length === 0) reporter.line('Everything is up to date.');
+    if (!command.all) {
+      for (const u of updates) reporter.line(`${u.pluginId}: ${u.currentVersion} → ${u.latestVersion}`);
+      return EXIT.ok;
+    }
+    const codes: ExitCode[] = [];
+    for (const found of updates) {
+      const product = products.find((p) => p.name === found.pluginId);
+      if (!product || deps.signal?.aborted) continue;
+      codes.push(await installTarget(deps, product.name, targetOf(product, found), command.force, 'updated'));
+    }
+    return deps.signal?.aborted ? EXIT.interrupted : summaryExit(codes);
+  }
+
+  const wanted = resolveEach(products, command.products);
+  const present = wanted.flatMap(({ product }) =>
+    product && installedEntryFor(product, installed) ? [product] : [],
+  );
+  const updates = await availableUpdates(host, present, installed);
+  const codes: ExitCode[] = [];
+  for (const { query, product } of wanted) {
+    if (deps.signal?.aborted) break;
+    if (!product) {
+      codes.push(
+        failed(reporter, query, null, EXIT.unknownProduct, 'UNKNOWN_PRODUCT', unknownProductMessage(query)),
+      );
+      continue;
+    }
+    const name = product.displayName || product.name;
+    const entry = installedEntryFor(product, installed);
+    if (!entry) {
+      codes.push(
+        failed(
+          reporter,
+          query,
+          product,
+          EXIT.notRemovable,
+          'NOT_INSTALLED',
+          notInstalledForUpdateMessage(name),
+        ),
+      );
+      continue;
+    }
+    const found = updates.find((u) => u.pluginId === product.name);
+    if (found) {
+      codes.push(await installTarget(deps, query, targetOf(product, found), command.force, 'updated'));
+      continue;
+    }
+    reporter.line(`${name}: up to date.`);
+    reporter.outcome({
+      query,
+      id: product.name,
+      name,
+      status: 'up-to-date',
+      version: entry.version ?? product.currentVersion,
+      formats: entry.formats.map((bundle) => bundle.format),
+      exitCode: EXIT.ok,
+    });
+    codes.push(EXIT.ok);
+  }
+  return deps.signal?.aborted ? EXIT.interrupted : summaryExit(codes);
+}
+
+/** Why an uninstall did not happen, in the tool's terms. */
+function uninstallRefusal(
+  name: string,
+  result: { cancelled?: boolean | undefined; error?: string | undefined },
+  platformId: string,
+): { exit: ExitCode; code: CliFailureCode; message: string } {
+  if (result.cancelled)
+    return {
+      exit: EXIT.cancelled,
+      code: 'ADMIN_CANCELLED',
+      message: `${name}: uninstall cancelled — admin authorization is required to remove plugins.`,
+    };
+  if (result.error === externalCopyMessage(platformId))
+    return {
+      exit: EXIT.notRemovable,
+      code: 'NOT_REMOVABLE',
+      message: `${name} was found on this machine, but Harrowdeck didn't install it and won't remove it.`,
+    };
+  const notFound = result.error === PLUGIN_NOT_FOUND_MESSAGE;
+  return {
+    exit: notFound ? EXIT.notRemovable : EXIT.permanent,
+    code: notFound ? 'NOT_INSTALLED' : 'INTERNAL',
+    message: `Failed to uninstall ${name}: ${result.error || 'Unknown error'}`,
+  };
 }
 
 async function uninstall({ host, reporter }: CommandDeps, names: readonly string[]): Promise<ExitCode> {
-  const products = await catalog(host);
+  const { products } = await fetchCatalog(host);
   const codes: ExitCode[] = [];
-  for (const product of resolveAll(products, names)) {
+  for (const { query, product } of resolveEach(products, names)) {
+    if (!product) {
+      codes.push(
+        failed(reporter, query, null, EXIT.unknownProduct, 'UNKNOWN_PRODUCT', unknownProductMessage(query)),
+      );
+      continue;
+    }
     const name = product.displayName || product.name;
     const result = await host.call('install', 'uninstallPlugin', product.name);
     if (result.success) {
       reporter.line(`${name}: uninstalled`);
+      reporter.outcome({
+        query,
+        id: product.name,
+        name,
+        status: 'uninstalled',
+        formats: result.removedFormats ?? [],
+        exitCode: EXIT.ok,
+      });
       codes.push(EXIT.ok);
-    } else if (result.cancelled) {
-      reporter.error(`${name}: uninstall cancelled — admin authorization is required to remove plugins.`);
-      codes.push(EXIT.cancelled);
-    } else if (result.error === externalCopyMessage(host.context.platform.os.id)) {
-      reporter.error(
-        `${name} was found on this machine, but Harrowdeck didn't install it and won't remove it.`,
-      );
-      codes.push(EXIT.notRemovable);
     } else {
-      reporter.error(`Failed to uninstall ${name}: ${result.error || 'Unknown error'}`);
-      codes.push(result.error === PLUGIN_NOT_FOUND_MESSAGE ? EXIT.notRemovable : EXIT.permanent);
+      const refusal = uninstallRefusal(name, result, host.context.platform.os.id);
+      codes.push(failed(reporter, query, product, refusal.exit, refusal.code, refusal.message));
     }
   }
-  return worstExit(codes);
+  return summaryExit(codes);
+}
+
+async function diagnostics(deps: CommandDeps): Promise<ExitCode> {
+  if (!deps.diagnostics) throw new Error('Diagnostics are not available in this build.');
+  const report = await deps.diagnostics();
+  deps.reporter.set('diagnostics', report.record);
+  deps.reporter.line(report.text);
+  return EXIT.ok;
+}
+
+async function dispatch(command: CliCommand, deps: CommandDeps): Promise<ExitCode> {
+  switch (command.kind) {
+    case 'list':
+      return listCommand(deps);
+    case 'install':
+      return install(deps, command);
+    case 'update':
+      return update(deps, command);
+    case 'uninstall':
+      return uninstall(deps, command.products);
+    case 'diagnostics':
+      return diagnostics(deps);
+    default:
+      return EXIT.ok;
+  }
 }
 
 export async function runCommand(command: CliCommand, deps: CommandDeps): Promise<ExitCode> {
+  let exit: ExitCode;
   try {
-    switch (command.kind) {
-      case 'list':
-        return await list(deps);
-      case 'install': {
-        await requireSignIn(deps.host);
-        const targets = resolveAll(await catalog(deps.host), command.products).map((product) =>
-          targetOf(product),
-        );
-        return await installMany(deps, targets, command.force);
-      }
-      case 'update':
-        return await update(deps, command);
-      case 'uninstall':
-        return await uninstall(deps, command.products);
-      default:
-        return EXIT.ok;
-    }
+    exit = await dispatch(command, deps);
   } catch (error) {
-    if (error instanceof Stop) {
-      deps.reporter.error(error.message);
-      return error.exit;
-    }
-    deps.reporter.error(error instanceof Error ? error.message : String(error));
-    return EXIT.internal;
+    const stop =
+      error instanceof Stop
+        ? error
+        : new Stop(EXIT.internal, 'INTERNAL', error instanceof Error ? error.message : String(error));
+    deps.reporter.error(stop.message, { code: stop.code, message: stop.message });
+    deps.reporter.set('error', { code: stop.code, message: stop.message });
+    exit = stop.exit;
   }
+  deps.reporter.finish(command.kind, exit);
+  return exit;
 }

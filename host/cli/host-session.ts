@@ -14,11 +14,13 @@ import { operations } from '../../shared/contract';
 import { createAccountServices, type AccountServices } from '../account';
 import { createCatalog } from '../catalog/handlers';
 import type { HandlerTable, Notifier } from '../core/bridge/handler-types';
+import { recorded } from '../core/bridge/register';
 import { describeIssues, validateArgs } from '../core/bridge/validate-args';
 import { loadBuildSettings, profileFromEnv } from '../core/build-settings';
 import { mergeHandlerTables } from '../app/composition';
 import { createHostConfig } from '../core/config';
 import type { HostContext } from '../core/context';
+import { silentLogger, type Logger } from '../core/log/logger';
 import { createHttpsClient } from '../core/net/https-client';
 import { hostMapFromEnv } from '../core/net/host-map';
 import { createHostStores } from '../core/stores/host-stores';
@@ -40,6 +42,7 @@ export interface CliHostOptions {
   folders?: HeadlessFolders;
   /** The app's string encryption; without the same one the stored session cannot be read. */
   secrets?: SecretsPort;
+  log?: Logger;
 }
 
 export interface CliHost {
@@ -53,7 +56,7 @@ export interface CliHost {
   readonly context: HostContext;
 }
 
-function appVersion(): string {
+export function appVersion(): string {
   const file = fileURLToPath(new URL('../../package.json', import.meta.url));
   return (JSON.parse(readFileSync(file, 'utf8')) as { version: string }).version;
 }
@@ -83,6 +86,7 @@ export function openCliHost(options: CliHostOptions): CliHost {
     stores: createHostStores(platform, config),
     notifier,
     hostMap,
+    log: options.log ?? silentLogger,
     now: Date.now,
   };
   const ca = options.ca !== undefined ? { ca: options.ca } : {};
@@ -100,6 +104,23 @@ export function openCliHost(options: CliHostOptions): CliHost {
     createCatalog(context, { http }).handlers,
   ]);
 
+  async function callChecked(group: string, method: string, args: unknown[]): Promise<unknown> {
+    const spec = (operations as unknown as Record<string, Record<string, OperationSpec>>)[group]?.[method];
+    const handler = (table as Record<string, Record<string, unknown> | undefined>)[group]?.[method] as
+      ((validated: unknown[], call: { senderUrl: string }) => unknown) | undefined;
+    if (!spec || !handler) throw new Error(`${group}.${method} is not available in this build`);
+    // The same check as a call over the bridge, so the tool can never pass what the page could not.
+    const validated = spec.args ? validateArgs(spec.args, args) : [];
+    const value = await handler(validated, { senderUrl: 'harrowdeck-cli:' });
+    if (spec.result.def.type === 'void') return undefined;
+    const checked = spec.result.safeParse(value);
+    if (!checked.success)
+      throw new Error(`Unexpected answer from ${group}.${method}: ${describeIssues(checked.error.issues).join(', ')}`);
+    return checked.data;
+  }
+
+  // Failures the tool passes over (a link that falls back to the catalog's) are still recorded.
+  const bridgeLog = context.log.child('calls');
   return {
     account,
     context,
@@ -108,20 +129,7 @@ export function openCliHost(options: CliHostOptions): CliHost {
       return () => listeners.delete(listener);
     },
     async call(group, method, ...args) {
-      const spec = (operations as unknown as Record<string, Record<string, OperationSpec>>)[group]?.[method];
-      const handler = (table as Record<string, Record<string, unknown> | undefined>)[group]?.[method] as
-        ((validated: unknown[], call: { senderUrl: string }) => unknown) | undefined;
-      if (!spec || !handler) throw new Error(`${group}.${method} is not available in this build`);
-      // The same check as a call over the bridge, so the tool can never pass what the page could not.
-      const validated = spec.args ? validateArgs(spec.args, args) : [];
-      const value = await handler(validated, { senderUrl: 'harrowdeck-cli:' });
-      if (spec.result.def.type === 'void') return undefined as never;
-      const checked = spec.result.safeParse(value);
-      if (!checked.success)
-        throw new Error(
-          `Unexpected answer from ${group}.${method}: ${describeIssues(checked.error.issues).join(', ')}`,
-        );
-      return checked.data as never;
+      return (await recorded(bridgeLog, `${group}.${method}`, () => callChecked(group, method, args))) as never;
     },
   };
 }

@@ -1,16 +1,28 @@
 // One product from link to installed bundles, the way the app's queue does it: a fresh
 // link before every attempt, the format check on the unpacked bundles, install,
 // cleanup, and up to three automatic retries (2, 4, 8 s) when the failure may pass.
+// A product that cannot be obtained is refused before any download, never retried.
 import { classifyFailure, isUserFacingError } from '../../shared/failure-classification';
-import { MAX_ATTEMPTS, MAX_AUTO_RETRIES, diskSpaceShortfallMessage, retryDelayMs } from '../../shared/install-policy';
-import { downloadStatusMessage } from '../../shared/messages';
+import {
+  MAX_ATTEMPTS,
+  MAX_AUTO_RETRIES,
+  diskSpaceShortfallMessage,
+  retryDelayMs,
+} from '../../shared/install-policy';
+import {
+  comingSoonMessage,
+  downloadStatusMessage,
+  noDownloadMessage,
+  notInAccountMessage,
+} from '../../shared/messages';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { UserFacingError } from '../../shared/records/user-facing-error';
-import { enabledFormats, locationOf, SHORT_LABELS, tryDir, type FolderSource } from '../install/formats';
+import { enabledFormats, locationOf, tryDir, type FolderSource } from '../install/formats';
 import { EXIT, exitForError, type ExitCode } from './exit-codes';
+import { formatLabels as labels } from './format-labels';
 import type { CliHost } from './host-session';
+import type { CliFailureCode, OutcomeError } from './outcome';
 import type { Reporter } from './reporter';
-
 
 export interface InstallTarget {
   id: string;
@@ -18,6 +30,7 @@ export interface InstallTarget {
   slug: string;
   downloadUrl: string | null;
   availableFormats: readonly PluginFormat[];
+  version: string | null;
 }
 
 export interface InstallOptions {
@@ -31,15 +44,18 @@ export interface InstallOptions {
 export interface InstallOutcome {
   exit: ExitCode;
   installed: PluginFormat[];
+  version: string | null;
+  error?: OutcomeError;
 }
 
-const labels = (formats: readonly PluginFormat[]) => formats.map((f) => SHORT_LABELS.get(f) ?? f).join(', ');
 const defaultSleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 class Refusal extends Error {
   constructor(
     message: string,
     readonly exit: ExitCode,
+    readonly code: CliFailureCode | UserFacingError['code'],
+    readonly detail?: string,
   ) {
     super(message);
   }
@@ -56,6 +72,8 @@ async function checkBeforeDownload(
   options: InstallOptions,
 ): Promise<PluginFormat[]> {
   const { reporter } = options;
+  if (!target.downloadUrl && !target.version)
+    throw new Refusal(comingSoonMessage(target.name), EXIT.unavailable, 'COMING_SOON');
   const preferences = await host.call('settings', 'getPluginFormatPreferences');
   const src = folderSource(host);
   // A format without a folder on this system (AAX on Linux) is never asked for.
@@ -67,6 +85,7 @@ async function checkBeforeDownload(
     throw new Refusal(
       `${target.name} doesn't include your enabled formats (${labels(wanted)}) in this release; it offers ${labels(offered)}.`,
       EXIT.permanent,
+      'FORMAT_UNAVAILABLE',
     );
   }
   const check = await host.call('system', 'checkRequirements', target.id).catch(() => null);
@@ -76,24 +95,38 @@ async function checkBeforeDownload(
       throw new Refusal(
         `${target.name}: system requirements not met (use --force to install anyway).`,
         EXIT.permanent,
+        'REQUIREMENTS_NOT_MET',
       );
   }
   for (const warning of check?.warnings ?? []) reporter.warn(`${target.name}: ${warning}`);
   const free = await host.call('system', 'getFreeDiskSpace').catch(() => null);
   const shortfall = free === null ? null : diskSpaceShortfallMessage(1, free);
-  if (shortfall !== null) throw new Refusal(shortfall, EXIT.permanent);
+  if (shortfall !== null) throw new Refusal(shortfall, EXIT.permanent, 'DISK_FULL');
   return wanted;
 }
 
-async function freshLink(host: CliHost, target: InstallTarget): Promise<string> {
-  try {
-    const answer = await host.call('accountApi', 'getDownloadUrl', target.slug);
-    if (answer.success && answer.downloadUrl) return answer.downloadUrl;
-  } catch {
-    // the catalog's link still works until it expires
-  }
+/** The account's refusals that no retry can change: the product is not the user's, or has no release. */
+function refusalOf(target: InstallTarget, error: string | undefined): Refusal | null {
+  const text = error ?? '';
+  if (/\b403\b|not in your account|forbidden/i.test(text))
+    return new Refusal(notInAccountMessage(target.name), EXIT.unavailable, 'NOT_IN_ACCOUNT', text);
+  if (/\b404\b|no download/i.test(text) && !target.downloadUrl)
+    return new Refusal(noDownloadMessage(target.name), EXIT.unavailable, 'COMING_SOON', text);
+  return null;
+}
+
+async function freshLink(
+  host: CliHost,
+  target: InstallTarget,
+): Promise<{ url: string; version: string | null }> {
+  const answer = await host.call('accountApi', 'getDownloadUrl', target.slug).catch(() => null);
+  if (answer?.success && answer.downloadUrl)
+    return { url: answer.downloadUrl, version: answer.version ?? null };
+  const refused = refusalOf(target, answer?.error);
+  if (refused) throw refused;
+  // Otherwise the catalog's link still works until it expires.
   if (!target.downloadUrl) throw new Error(downloadStatusMessage(404));
-  return target.downloadUrl;
+  return { url: target.downloadUrl, version: target.version };
 }
 
 async function attempt(
@@ -103,7 +136,9 @@ async function attempt(
   reporter: Reporter,
   signal: AbortSignal | undefined,
 ) {
-  const url = await freshLink(host, target);
+  const link = await freshLink(host, target);
+  // A Ctrl-C before the transfer is registered would find nothing to cancel.
+  if (signal?.aborted) throw new Refusal(`${target.name}: interrupted.`, EXIT.interrupted, 'INTERRUPTED');
   reporter.phase(target.name, 'downloading');
   const stop = host.onProgress((productId, percent, received, total) => {
     if (productId === target.id) reporter.progress(target.name, percent, received, total);
@@ -113,27 +148,36 @@ async function attempt(
   signal?.addEventListener('abort', cancel, { once: true });
   let extracted;
   try {
-    extracted = await host.call('downloads', 'downloadAndExtract', target.id, url);
+    extracted = await host.call('downloads', 'downloadAndExtract', target.id, link.url);
   } finally {
     stop();
     signal?.removeEventListener('abort', cancel);
   }
   const bundled = extracted.bundles.map((bundle) => bundle.format);
   if (bundled.length === 0)
-    throw new Refusal(`${target.name}: the downloaded package holds no plugin.`, EXIT.permanent);
+    throw new Refusal(
+      `${target.name}: the downloaded package holds no plugin.`,
+      EXIT.permanent,
+      'EMPTY_PAYLOAD',
+    );
   if (!wanted.some((format) => bundled.includes(format))) {
     throw new Refusal(
       `${target.name}: the package holds ${labels(bundled)}, none of your enabled formats.`,
       EXIT.permanent,
+      'FORMAT_UNAVAILABLE',
     );
   }
   reporter.phase(target.name, 'installing');
   const result = await host.call('install', 'installPlugin', extracted.extractedPath, target.id);
   if (result.cancelled)
-    throw new Refusal(`${target.name}: administrator authorization was cancelled.`, EXIT.cancelled);
+    throw new Refusal(
+      `${target.name}: administrator authorization was cancelled.`,
+      EXIT.cancelled,
+      'ADMIN_CANCELLED',
+    );
   if (!result.success) throw new Error(result.error || 'Installation failed');
   await host.call('downloads', 'cleanup', target.id);
-  return result.installed.map((bundle) => bundle.format);
+  return { formats: result.installed.map((bundle) => bundle.format), version: link.version };
 }
 
 export async function installOne(
@@ -147,19 +191,20 @@ export async function installOne(
     const wanted = await checkBeforeDownload(host, target, options);
     for (let retries = 0; ; retries += 1) {
       try {
-        const installed = await attempt(host, target, wanted, reporter, options.signal);
-        const missing = wanted.filter((format) => !installed.includes(format));
-        reporter.line(`${target.name}: installed ${labels(installed)}`);
+        const done = await attempt(host, target, wanted, reporter, options.signal);
+        const missing = wanted.filter((format) => !done.formats.includes(format));
+        reporter.line(`${target.name}: installed ${labels(done.formats)}`);
         if (missing.length > 0 && target.availableFormats.length > 0) {
           reporter.warn(`${target.name}: this release doesn't include ${labels(missing)} yet.`);
         }
-        return { exit: EXIT.ok, installed };
+        return { exit: EXIT.ok, installed: done.formats, version: done.version ?? target.version };
       } catch (failure) {
         if (failure instanceof Refusal) throw failure;
-        if (options.signal?.aborted) throw new Refusal(`${target.name}: interrupted.`, EXIT.cancelled);
+        if (options.signal?.aborted)
+          throw new Refusal(`${target.name}: interrupted.`, EXIT.interrupted, 'INTERRUPTED');
         const error: UserFacingError = isUserFacingError(failure) ? failure : classifyFailure(failure);
         if (!error.retryable || retries >= MAX_AUTO_RETRIES)
-          throw Object.assign(new Error(describe(target, error)), { exit: exitForError(error) });
+          throw new Refusal(describe(target, error), exitForError(error), error.code, error.technicalDetail);
         const wait = retryDelayMs(retries);
         reporter.warn(
           `${target.name}: ${error.title.toLowerCase()}; retrying in ${wait / 1000}s (attempt ${retries + 2}/${MAX_ATTEMPTS})`,
@@ -168,10 +213,18 @@ export async function installOne(
       }
     }
   } catch (failure) {
-    const exit =
-      failure instanceof Refusal ? failure.exit : ((failure as { exit?: ExitCode }).exit ?? EXIT.internal);
-    reporter.error(failure instanceof Error ? failure.message : String(failure));
-    return { exit, installed: [] };
+    const refusal =
+      failure instanceof Refusal
+        ? failure
+        : new Refusal(
+            failure instanceof Error ? failure.message : String(failure),
+            EXIT.internal,
+            'INTERNAL',
+          );
+    const error: OutcomeError = { code: refusal.code, message: refusal.message };
+    if (refusal.detail) error.detail = refusal.detail;
+    reporter.error(refusal.message, error);
+    return { exit: refusal.exit, installed: [], version: target.version, error };
   }
 }
 

@@ -9,14 +9,17 @@ import { EXIT } from './exit-codes';
 import { runCli } from './run';
 
 const controller = new AbortController();
-process.once('SIGINT', () => {
+process.on('SIGINT', () => {
+  // A second Ctrl-C does not wait for the running download to wind down.
+  if (controller.signal.aborted) process.exit(EXIT.interrupted);
   process.stderr.write('\nInterrupted.\n');
   controller.abort();
 });
 
 // The app on Linux seals its sign-in store through the desktop keyring when one is
 // reachable; the tool must use the same key to read the session.
-const secrets = platform() === 'linux' ? await createLinuxSecrets({ processes: createProcessPort() }) : undefined;
+const secrets =
+  platform() === 'linux' ? await createLinuxSecrets({ processes: createProcessPort() }) : undefined;
 
 const code = await runCli(process.argv.slice(2), {
   env: process.env,
@@ -29,4 +32,4 @@ const code = await runCli(process.argv.slice(2), {
   return EXIT.internal;
 });
 
-process.exit(controller.signal.aborted ? EXIT.cancelled : code);
+process.exit(controller.signal.aborted ? EXIT.interrupted : code);

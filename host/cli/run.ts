@@ -1,9 +1,15 @@
 // The tool as a function: arguments and streams in, exit code out. main.ts binds it to
 // the process; tests call it directly with temp folders and the local services.
-import { USAGE, UsageError, parseArgs } from './args';
+import { platform as osPlatform } from 'node:os';
+import { logDirFor } from '../core/log/log-dir';
+import { logLevelFromEnv, openLogFile, silentLogger, type Logger } from '../core/log/logger';
+import { parseArgs, UsageError, type Invocation } from './args';
 import { runCommand } from './commands';
+import { collectCliDiagnostics } from './diagnostics-command';
 import { EXIT, type ExitCode } from './exit-codes';
-import { openCliHost, type CliHost, type CliHostOptions } from './host-session';
+import { helpFor } from './help';
+import { appVersion, openCliHost, type CliHost, type CliHostOptions } from './host-session';
+import { headlessFolders } from './headless-platform';
 import { createReporter, type OutputStream } from './reporter';
 
 export interface RunCliOptions extends CliHostOptions {
@@ -14,31 +20,64 @@ export interface RunCliOptions extends CliHostOptions {
   signal?: AbortSignal;
 }
 
-export async function runCli(argv: readonly string[], options: RunCliOptions): Promise<ExitCode> {
-  const reporter = createReporter(options.stdout, options.stderr);
-  let command;
+/** The app's own log folder, so support finds the tool's runs beside the app's. */
+async function openCliLog(options: RunCliOptions): Promise<{ log: Logger; close(): void }> {
+  const id = osPlatform();
+  const folders = options.folders ?? headlessFolders(options.env, id);
   try {
-    command = parseArgs(argv);
+    const file = await openLogFile({
+      dir: logDirFor(id, { home: () => folders.home, userData: () => folders.userData }),
+      module: 'cli',
+      level: logLevelFromEnv(options.env),
+    });
+    return { log: file, close: () => file.close() };
+  } catch {
+    // A read-only or missing folder must not stop a scripted install.
+    return { log: silentLogger, close: () => undefined };
+  }
+}
+
+export async function runCli(argv: readonly string[], options: RunCliOptions): Promise<ExitCode> {
+  let invocation: Invocation;
+  try {
+    invocation = parseArgs(argv);
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
-    options.stderr.write(`${error.message}\n\n${USAGE}`);
+    options.stderr.write(`Error: ${error.message}\n\n${helpFor(error.topic)}`);
     return EXIT.usage;
   }
+  const { command, output } = invocation;
   if (command.kind === 'help') {
-    options.stdout.write(USAGE);
+    options.stdout.write(helpFor(command.topic));
     return EXIT.ok;
   }
-  let host: CliHost;
-  try {
-    host = openCliHost(options);
-  } catch (error) {
-    reporter.error(`Harrowdeck could not start: ${error instanceof Error ? error.message : String(error)}`);
-    return EXIT.internal;
+  if (command.kind === 'version') {
+    options.stdout.write(`${appVersion()}\n`);
+    return EXIT.ok;
   }
-  return runCommand(command, {
-    host,
-    reporter,
-    ...(options.sleep ? { sleep: options.sleep } : {}),
-    ...(options.signal ? { signal: options.signal } : {}),
-  });
+  const logFile = await openCliLog(options);
+  const log = options.log ?? logFile.log;
+  const reporter = createReporter(options.stdout, options.stderr, { ...output, log });
+  try {
+    log.info(`harrowdeck ${command.kind}`, { argv: [...argv], version: appVersion() });
+    let host: CliHost;
+    try {
+      host = openCliHost({ ...options, log });
+    } catch (error) {
+      log.error('the command line could not open its host', { err: error });
+      reporter.error(`Harrowdeck could not start: ${error instanceof Error ? error.message : String(error)}`);
+      return EXIT.internal;
+    }
+    const exit = await runCommand(command, {
+      host,
+      reporter,
+      diagnostics: () => collectCliDiagnostics(host),
+      ...(options.sleep ? { sleep: options.sleep } : {}),
+      ...(options.signal ? { signal: options.signal } : {}),
+    });
+    log.info(`harrowdeck ${command.kind} ended`, { exitCode: exit });
+    return exit;
+  } finally {
+    logFile.close();
+  }
 }

@@ -1,6 +1,7 @@
 import type { Platform } from '../platform/port';
 import type { Notifier } from './bridge/handler-types';
 import type { HostConfig } from './config';
+import type { Logger } from './log/logger';
 import type { HostMap } from './net/host-map';
 import type { HostStores } from './stores/types';
 
@@ -11,6 +12,8 @@ export interface HostContext {
   stores: HostStores;
   notifier: Notifier;
   hostMap: HostMap;
+  /** The app's log; modules take a child named after themselves. */
+  log: Logger;
   /** Wall clock, injectable for tests. */
   now(): number;
 }

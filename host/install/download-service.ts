@@ -104,23 +104,27 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
 
     async downloadAndExtract(productId, url, progress) {
       const parsed = checkDownloadUrl(url, deps.allowlist);
-      const dir = await ensureDownloadsFolder(deps.userData());
+      // Registered before the first wait, so a cancel or pause never falls between the call and the transfer.
+      const signal = deps.registry.begin(productId);
+      const dir = await ensureDownloadsFolder(deps.userData()).catch((error: unknown) => {
+        deps.registry.end(productId, signal);
+        throw error;
+      });
       const zipPath = join(dir, archiveNameOf(parsed));
       const partPath = partPathOf(zipPath);
       const extractedPath = join(dir, productId);
-      // No earlier extraction or finished archive is ever reused; only the kept bytes of
-      // an interrupted download of this very archive are, and the checksum covers them.
-      await rm(extractedPath, { recursive: true, force: true });
-      await removeFileQuietly(zipPath);
-      await discardOtherPartials(zipPath, productId);
-      const resume = await readResumePoint(zipPath);
-      if (!resume) await discardPartial(zipPath);
       let keepPartial = true;
-      const signal = deps.registry.begin(productId);
       const checksumStop = new AbortController();
       const stopChecksum = () => checksumStop.abort();
       signal.addEventListener('abort', stopChecksum, { once: true });
       try {
+        // No earlier extraction or finished archive is ever reused; only the kept bytes of
+        // an interrupted download of this very archive are, and the checksum covers them.
+        await rm(extractedPath, { recursive: true, force: true });
+        await removeFileQuietly(zipPath);
+        await discardOtherPartials(zipPath, productId);
+        const resume = await readResumePoint(zipPath);
+        if (!resume) await discardPartial(zipPath);
         const expectedPromise = fetchChecksum(url, {
           openGet: deps.openGet,
           checkRedirect,

@@ -14,6 +14,7 @@ import {
   type ProgressNotice,
 } from './download-service';
 import { createHttpsClient, type HttpsClientOptions } from '../core/net/https-client';
+import { timed } from '../core/log/timed';
 
 export interface DownloadsHandlerOptions {
   /** Extra trust for tests (the local services' CA); production relies on NODE_EXTRA_CA_CERTS. */
@@ -40,18 +41,37 @@ export function createDownloadsHandlers(
       registry: createCancellationRegistry(),
       ...options.tuning,
     });
-  const progressTo =
-    (windowId: number | undefined): ProgressNotice =>
-    (productId, percent, received, total) =>
+  const log = ctx.log.child('download');
+  /** Forwards progress to the asking window and keeps the byte count for the record. */
+  const progressTo = (windowId: number | undefined, bytes: { received: number }): ProgressNotice =>
+    (productId, percent, received, total) => {
+      bytes.received = received;
       ctx.notifier.send('downloads', 'onProgress', [productId, percent, received, total], { windowId });
+    };
 
   return defineHandlers({
     downloads: {
       getDownloadsDirectory: () => ensureDownloadsFolder(userData()),
-      downloadFile: ([productId, url, fileName], call) =>
-        service.downloadFile(productId, url, fileName, progressTo(call.windowId)),
-      downloadAndExtract: ([productId, url], call) =>
-        service.downloadAndExtract(productId, url, progressTo(call.windowId)),
+      downloadFile: ([productId, url, fileName], call) => {
+        const bytes = { received: 0 };
+        return timed(
+          log,
+          'download',
+          { product: productId, url },
+          () => service.downloadFile(productId, url, fileName, progressTo(call.windowId, bytes)),
+          () => ({ bytes: bytes.received }),
+        );
+      },
+      downloadAndExtract: ([productId, url], call) => {
+        const bytes = { received: 0 };
+        return timed(
+          log,
+          'download and extract',
+          { product: productId, url },
+          () => service.downloadAndExtract(productId, url, progressTo(call.windowId, bytes)),
+          (result) => ({ bytes: bytes.received, formats: result.bundles.map((bundle) => bundle.format) }),
+        );
+      },
       cancelDownload: ([productId]) => service.cancelDownload(productId),
       pauseDownload: ([productId]) => service.pauseDownload(productId),
       cleanup: ([productId]) => cleanup(userData(), productId),

@@ -2,6 +2,8 @@
 // inventory (with its scan cache) serves them all, and the install roots are
 // taken once, when the handlers are made at start.
 import { defineHandlers } from '../core/bridge/handler-types';
+import { silentLogger } from '../core/log/logger';
+import { timed } from '../core/log/timed';
 import type { HostContext } from '../core/context';
 import { downloadsFolder } from './download-cache';
 import { getFormatDirectories, getInstallDirectory, installRoots, type FolderSource } from './formats';
@@ -85,16 +87,38 @@ export function createInstallServices(
 }
 
 export function createInstallHandlers(
-  ctx: Pick<HostContext, 'platform' | 'stores' | 'config' | 'now'>,
+  ctx: Pick<HostContext, 'platform' | 'stores' | 'config' | 'now'> & Partial<Pick<HostContext, 'log'>>,
   options: InstallHandlerOptions = {},
 ) {
   const services = createInstallServices(ctx, options);
   const { inventory, installer, uninstaller } = services;
+  const log = (ctx.log ?? silentLogger).child('install');
   const folders = installer.folders;
   return defineHandlers({
     install: {
-      installPlugin: ([sourcePath, productId]) => installPlugin(sourcePath, productId, installer),
-      uninstallPlugin: ([productId]) => uninstallPlugin(productId, uninstaller),
+      installPlugin: ([sourcePath, productId]) =>
+        timed(
+          log,
+          'install',
+          { product: productId },
+          () => installPlugin(sourcePath, productId, installer),
+          (result) => ({
+            outcome: result.success ? 'done' : result.cancelled ? 'cancelled' : 'failed',
+            formats: result.installed.map((bundle) => bundle.format),
+          }),
+        ),
+      uninstallPlugin: ([productId]) =>
+        timed(
+          log,
+          'uninstall',
+          { product: productId },
+          () => uninstallPlugin(productId, uninstaller),
+          (result) => ({
+            outcome: result.success ? 'done' : result.cancelled ? 'cancelled' : 'failed',
+            formats: result.removedFormats ?? [],
+            error: result.error,
+          }),
+        ),
       getInstalledPlugins: () => inventory.getInstalledPlugins(),
       getFormatDirectories: () => getFormatDirectories(folders),
       getInstallDirectory: () => getInstallDirectory(folders),

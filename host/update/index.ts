@@ -11,6 +11,7 @@ export function createSelfUpdateModule(ctx: HostContext, timers?: UpdateTimers) 
     feedBaseUrl: () => ctx.config.updateFeedBaseUrl(),
     isDevelopment: () => ctx.config.isDevelopment(),
     appVersion: () => ctx.platform.app.version(),
+    log: ctx.log.child('self-update'),
     ...(timers ? { timers } : {}),
   });
   return { handlers: service.handlers, selfUpdate: service.hooks };

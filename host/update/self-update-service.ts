@@ -4,6 +4,7 @@
 import { UPDATE_DOWNLOAD_IN_PROGRESS_MESSAGE, updateInstallFailedMessage } from '../../shared/messages';
 import type { CompleteHandlerTable, Notifier } from '../core/bridge/handler-types';
 import type { SelfUpdateHooks } from '../core/host-module';
+import { silentLogger, type Logger } from '../core/log/logger';
 import type { SettingsStore } from '../core/stores/types';
 import type { MainWindow, UpdateInfoRecord, UpdaterPort } from '../platform/port';
 import { feedUrlFor, validateFeedUrl, type UpdateChannel } from './feed-validation';
@@ -21,6 +22,7 @@ export interface SelfUpdateDeps {
   isDevelopment(): boolean;
   appVersion(): string;
   timers?: UpdateTimers;
+  log?: Logger;
 }
 
 /** The operations this module answers. */
@@ -50,29 +52,37 @@ function plainInfo(info: UpdateInfoRecord): UpdateInfoRecord {
 export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService {
   const { updater, settings, notifier } = deps;
   const timers = deps.timers ?? realUpdateTimers;
+  const log = deps.log ?? silentLogger;
   // The download marker: one object per download the page asked for, so a late
   // answer of a download that timed out cannot touch the next one.
   let marker: object | null = null;
   let setUp = false;
 
-  const sendError = (message: string) => notifier.send('updater', 'onError', [{ message }]);
+  const sendError = (message: string) => {
+    log.warn('self-update failed', { error: message });
+    notifier.send('updater', 'onError', [{ message }]);
+  };
 
   function setFeed(channel: UpdateChannel, allowDowngrade: boolean): void {
     const base = deps.feedBaseUrl();
     const url = feedUrlFor(base, channel);
     validateFeedUrl(url, base);
     updater.setFeed({ url, channel: channel === 'beta' ? 'beta' : 'latest', allowDowngrade });
+    log.info('update feed set', { url, channel, allowDowngrade });
   }
 
   /** The updater's outcome becomes the same notifications whoever asked for the check. */
   function runCheck(): Promise<UpdateInfoRecord | null> {
+    log.info('checking for an app update', { current: deps.appVersion() });
     return updater.checkForUpdates().then(
       (info) => {
         if (!info) {
+          log.info('the app is up to date');
           notifier.send('updater', 'onUpToDate', []);
           return null;
         }
         const plain = plainInfo(info);
+        log.info(`app update ${plain.version} available`, { version: plain.version });
         notifier.send('updater', 'onUpdateAvailable', [plain]);
         return plain;
       },
@@ -87,6 +97,7 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
     if (marker !== null) throw new Error(UPDATE_DOWNLOAD_IN_PROGRESS_MESSAGE);
     const token = {};
     marker = token;
+    log.info('downloading the app update');
     const work = updater
       .downloadUpdate((progress) => {
         if (marker === token) notifier.send('updater', 'onProgress', [progress]);
@@ -96,6 +107,7 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
           if (marker !== token) return;
           marker = null;
           settings.set('updateDownloadedVersion', info.version);
+          log.info(`app update ${info.version} downloaded`, { version: info.version });
           notifier.send('updater', 'onDownloaded', [{ version: info.version }]);
         },
         (error: unknown) => {
@@ -123,9 +135,12 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
       },
       download,
       install: async () => {
+        log.info('quitting to install the app update');
+        log.flush();
         try {
           await updater.quitAndInstall();
         } catch (error) {
+          log.error('the app update could not be installed', { error: messageOf(error) });
           sendError(messageOf(error));
         }
       },
@@ -139,8 +154,8 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
           try {
             // Leaving beta on purpose is the one case where an older build may come next.
             setFeed(enabled ? 'beta' : 'stable', previous && !enabled);
-          } catch {
-            // the previous feed stays in place
+          } catch (error) {
+            log.warn('the update feed was not changed; the previous one stays', { err: error });
           }
         }
         return { success: true as const };
@@ -154,7 +169,11 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
       if (!pending) return;
       settings.delete('updatePendingInstallVersion');
       settings.delete('updateDownloadedVersion');
-      if (pending === deps.appVersion()) return;
+      if (pending === deps.appVersion()) {
+        log.info(`app updated to ${pending}`);
+        return;
+      }
+      log.warn(`app update ${pending} did not install`, { running: deps.appVersion() });
       window.onReadyToShow(() => {
         if (!window.isDestroyed()) {
           notifier.send('updater', 'onError', [{ message: updateInstallFailedMessage(pending) }], { windowId: window.id });
@@ -168,7 +187,8 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
       if (settings.get('betaChannelEnabled')) {
         try {
           setFeed('beta', false);
-        } catch {
+        } catch (error) {
+          log.warn('the beta feed was refused; updates stay off until the next start', { err: error });
           updater.installOnQuit(false);
         }
       }

@@ -1,3 +1,4 @@
+import { createMemoryLogger } from '../core/log/memory-logger';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { notificationChannel } from '../../shared/contract';
 import { USER_DISMISSED_UPDATE_PROMPT_MESSAGE } from '../../shared/messages';
@@ -152,6 +153,30 @@ describe('self-update service', () => {
     const install = h.service.handlers.updater?.install as (args: [], call: never) => Promise<void>;
     await expect(install([], {} as never)).resolves.toBeUndefined();
     expect(h.sent).toEqual([['updater.onError', [{ message: USER_DISMISSED_UPDATE_PROMPT_MESSAGE }]]]);
+  });
+
+  it('records each step: check, answer, download, failure and the quit to install', async () => {
+    const log = createMemoryLogger('self-update');
+    const h = serviceHarness({ log });
+    h.answerChecks(async () => NEWER);
+    await h.check();
+    const download = h.download();
+    h.finish({ version: '1.5.0', releaseDate: '' });
+    await download;
+    const second = h.download();
+    h.fail(new Error('sha512 checksum mismatch'));
+    await expect(second).rejects.toThrow();
+    (h.service.handlers.updater?.install as (args: [], call: never) => void)([], {} as never);
+    expect(log.records.map((r) => [r.level, r.msg])).toEqual([
+      ['info', 'checking for an app update'],
+      ['info', 'app update 1.5.0 available'],
+      ['info', 'downloading the app update'],
+      ['info', 'app update 1.5.0 downloaded'],
+      ['info', 'downloading the app update'],
+      ['warn', 'self-update failed'],
+      ['info', 'quitting to install the app update'],
+    ]);
+    expect(log.records[5]?.fields).toEqual({ error: 'sha512 checksum mismatch' });
   });
 
   it('gives null after 30000 ms while the updater keeps silent', async () => {

@@ -80,6 +80,9 @@ export const FAKE_DEFAULTS: Defaults = {
     getMachineId: '0123456789abcdef0123456789abcdef',
     openExternal: undefined,
     openPath: '',
+    log: undefined,
+    openLogsFolder: '',
+    getDiagnostics: 'Harrowdeck diagnostics\nApp version: 1.4.0',
   },
   dialog: { openDirectory: null },
 };

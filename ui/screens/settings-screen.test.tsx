@@ -12,6 +12,7 @@ import { createNewsController } from '../updates/news-controller';
 import { contentService } from '../updates/test-fixtures';
 import { createUpdatesController } from '../updates/updates-controller';
 import { SettingsView, settingsActions } from './settings-screen';
+import { DIAGNOSTICS_COPIED, DIAGNOSTICS_COPY_FAILED, LOGS_FOLDER_FAILED } from './settings/diagnostics-card';
 import { FILE_PERMISSIONS_LINE } from './settings/secret-storage-note';
 
 type Prefs = { vst3: boolean; au: boolean; aax: boolean; clap: boolean };
@@ -180,5 +181,43 @@ describe('Settings screen: cache, updates, beta and the sign-in line', () => {
   ] as const)('with secrets protected by %s the file-permissions line shows: %s', async (protectedBy, shown) => {
     await renderSettings({ overrides: { settings: { getSecretStorageStatus: () => ({ protectedBy }) } } });
     expect(screen.queryByText(FILE_PERMISSIONS_LINE, { exact: false }) !== null).toBe(shown);
+  });
+});
+
+describe('Settings screen: diagnostics', () => {
+  it('copies the report the host makes and opens the logs folder, telling the user when either fails', async () => {
+    const copied: string[] = [];
+    Object.defineProperty(navigator, 'clipboard', {
+      configurable: true,
+      value: { writeText: async (text: string) => void copied.push(text) },
+    });
+    let folderAnswer = '';
+    const h = await renderSettings({
+      overrides: {
+        app: {
+          getDiagnostics: () => 'Harrowdeck diagnostics\nApp version: 1.4.2',
+          openLogsFolder: () => folderAnswer,
+        },
+      },
+    });
+    const diagnostics = within(card('Diagnostics'));
+    await userEvent.click(diagnostics.getByRole('button', { name: 'Copy Diagnostics' }));
+    await waitFor(() => expect(copied).toEqual(['Harrowdeck diagnostics\nApp version: 1.4.2']));
+    await userEvent.click(diagnostics.getByRole('button', { name: 'Open Logs Folder' }));
+    folderAnswer = 'No application is registered to open folders';
+    await userEvent.click(diagnostics.getByRole('button', { name: 'Open Logs Folder' }));
+    h.bridge.override('app', 'getDiagnostics', () => {
+      throw new Error('disk unreadable');
+    });
+    await userEvent.click(diagnostics.getByRole('button', { name: 'Copy Diagnostics' }));
+    await waitFor(() =>
+      expect(h.toasts()).toEqual([
+        [DIAGNOSTICS_COPIED, 'success'],
+        [LOGS_FOLDER_FAILED, 'error'],
+        [DIAGNOSTICS_COPY_FAILED, 'error'],
+      ]),
+    );
+    expect(h.bridge.calls('app', 'openLogsFolder')).toHaveLength(2);
+    h.stop();
   });
 });

@@ -11,6 +11,7 @@ import { useAppStore, useAppStoreApi } from '../store/react';
 import { AppUpdateBlock, type AppUpdateActions } from '../updates/app-update-block';
 import type { UpdatesController } from '../updates/updates-controller';
 import { FORMAT_SAVE_FAILED, FormatCards, isLastEnabledFormat, LAST_FORMAT_WARNING } from './settings/format-cards';
+import { DiagnosticsCard } from './settings/diagnostics-card';
 import { SecretStorageNote } from './settings/secret-storage-note';
 
 export const BETA_ON = 'Beta channel enabled. Check for updates to get beta builds.';
@@ -123,6 +124,7 @@ export function SettingsView({ actions, bridge }: SettingsViewProps) {
           Get early access to new features and plugin versions. Beta builds may be less stable than release versions.
         </p>
       </Card>
+      <DiagnosticsCard bridge={bridge} />
       <SecretStorageNote bridge={bridge} />
     </section>
   );

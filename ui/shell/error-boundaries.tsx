@@ -1,6 +1,7 @@
 import { Component, Fragment } from 'react';
-import type { ReactNode } from 'react';
+import type { ErrorInfo, ReactNode } from 'react';
 import { Button } from './blocks';
+import { reportPageError } from './report-page-error';
 
 interface ViewBoundaryProps {
   readonly name: string;
@@ -18,6 +19,10 @@ export class ViewErrorBoundary extends Component<ViewBoundaryProps, ViewBoundary
 
   static getDerivedStateFromError(): Partial<ViewBoundaryState> {
     return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    reportPageError(`${this.props.name} view`, error, info.componentStack);
   }
 
   private readonly retry = () => this.setState((state) => ({ failed: false, attempt: state.attempt + 1 }));
@@ -46,6 +51,10 @@ export class RootErrorBoundary extends Component<RootBoundaryProps, { failed: bo
 
   static getDerivedStateFromError() {
     return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown, info: ErrorInfo): void {
+    reportPageError('app', error, info.componentStack);
   }
 
   override render() {

@@ -12,13 +12,18 @@ import { createAppStore } from '../store';
 import { RootErrorBoundary } from './error-boundaries';
 import { StartupFailureScreen } from './failure-screen';
 import { AppRoot } from './root';
+import { reportPageError } from './report-page-error';
 import { createPageSession } from './root-setup';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
 if (navigator.userAgent.includes('Mac')) document.documentElement.classList.add('hd-platform-mac');
 
-// Failures are shown, never logged: the boundaries draw them, so React's reports are silenced.
+// What no boundary catches (a failed handler, a stray rejection) still reaches the log.
+window.addEventListener('error', (event) => reportPageError('page', event.error ?? event.message));
+window.addEventListener('unhandledrejection', (event) => reportPageError('page (unhandled rejection)', event.reason));
+
+// The boundaries draw failures and send them to the app's log, so React's console reports are silenced.
 const root = createRoot(container, { onCaughtError: () => undefined, onRecoverableError: () => undefined });
 
 let config: UiConfig | null = null;

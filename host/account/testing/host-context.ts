@@ -3,6 +3,7 @@
 import { loadBuildSettings } from '../../core/build-settings';
 import type { HostContext } from '../../core/context';
 import { createHostConfig } from '../../core/config';
+import { createMemoryLogger, type MemoryLogger } from '../../core/log/memory-logger';
 import type { HostMap } from '../../core/net/host-map';
 import { authDefaults } from '../../core/stores/auth-store';
 import type { AuthData, CatalogData, SettingsData } from '../../core/stores/types';
@@ -17,6 +18,7 @@ export interface TestContext extends HostContext {
   authStore: ReturnType<typeof createMemoryStore<AuthData>>;
   catalogStore: ReturnType<typeof createMemoryStore<CatalogData>>;
   clock: { now: number };
+  log: MemoryLogger;
 }
 
 export function createTestContext(hostMap: HostMap, folder = '/nonexistent-test-folder'): TestContext {
@@ -37,6 +39,7 @@ export function createTestContext(hostMap: HostMap, folder = '/nonexistent-test-
       send: (group, event, args) => void sent.push({ group, event: String(event), args: [...args] }),
     },
     hostMap,
+    log: createMemoryLogger('host'),
     now: () => clock.now,
     sent,
     authStore,

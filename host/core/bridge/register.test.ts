@@ -3,6 +3,7 @@ import { listOperations, operationChannel } from '../../../shared/contract';
 import { PRODUCT_ID_MESSAGE } from '../../../shared/records/product-id';
 import { createFakeBridge, FAKE_APP_URL, type FakeBridge } from '../../platform/fake/fake-bridge';
 import type { HandlerTable } from './handler-types';
+import { createMemoryLogger } from '../log/memory-logger';
 import { registerBridge, resetBridgeRegistration } from './register';
 
 const DEV = 'http://localhost:5173';
@@ -210,5 +211,35 @@ describe('argument validation', () => {
     setUp();
     await expect(bridge.invoke(channel('app', 'getVersion'), ['junk', { a: 1 }])).resolves.toBe('1.4.2');
     expect(calls).toEqual([{ op: 'getVersion', args: [] }]);
+  });
+});
+
+describe('what the log is told', () => {
+  it('records refused calls, thrown failures and failure answers with their detail, and nothing for success', async () => {
+    resetBridgeRegistration();
+    bridge = createFakeBridge();
+    const log = createMemoryLogger('bridge');
+    const failing = {
+      ...handlers,
+      downloads: {
+        cancelDownload: () => {
+          throw Object.assign(new Error('EBUSY: resource busy'), { code: 'EBUSY' });
+        },
+      },
+      accountApi: { checkForUpdates: () => ({ success: false, error: 'Request failed (503)' }) },
+    } as unknown as HandlerTable;
+    registerBridge({ transport: bridge, handlers: failing, isDevelopment: false, devServerOrigin: DEV, log });
+    await bridge.invoke(channel('app', 'getVersion'));
+    await expect(bridge.invoke(channel('app', 'getVersion'), [], 'https://evil.test/')).rejects.toThrow();
+    await expect(bridge.invoke(channel('downloads', 'cancelDownload'), ['HdkAnvil'])).rejects.toThrow('EBUSY');
+    await bridge.invoke(channel('accountApi', 'checkForUpdates'), [[]]);
+    expect(log.records.map((r) => [r.level, r.msg])).toEqual([
+      ['error', 'app.getVersion failed'],
+      ['error', 'downloads.cancelDownload failed'],
+      ['warn', 'accountApi.checkForUpdates answered a failure'],
+    ]);
+    expect(log.records[0]?.fields.err).toMatchObject({ message: expect.stringContaining('[IPC Security]') });
+    expect(log.records[1]?.fields.err).toMatchObject({ code: 'EBUSY', stack: expect.stringContaining('register.test.ts') });
+    expect(log.records[2]?.fields).toEqual({ error: 'Request failed (503)' });
   });
 });

@@ -4,6 +4,7 @@
 import { notAvailableMessage } from '../../../shared/messages';
 import { listOperations, operationChannel } from '../../../shared/contract';
 import type { BridgeTransport } from '../../platform/port';
+import { silentLogger, type Logger } from '../log/logger';
 import type { CallContext, HandlerTable } from './handler-types';
 import { senderRejection } from './sender-check';
 import { validateArgs } from './validate-args';
@@ -14,6 +15,8 @@ export interface RegisterBridgeOptions {
   /** Read at each call, so it follows the configuration. */
   isDevelopment: boolean | (() => boolean);
   devServerOrigin: string;
+  /** Every refused call and every failure answered to the page is recorded here with its detail. */
+  log?: Logger;
 }
 
 type AnyHandler = (args: unknown[], call: CallContext) => unknown;
@@ -27,6 +30,20 @@ function findHandler(handlers: HandlerTable, group: string, method: string): Any
   return groupHandlers?.[method];
 }
 
+/** The failure the page will show, recorded with the technical detail it will not. */
+export async function recorded(log: Logger, name: string, run: () => unknown): Promise<unknown> {
+  try {
+    const value = await run();
+    const answer = value as { success?: unknown; error?: unknown; cancelled?: unknown } | null;
+    if (answer && typeof answer === 'object' && answer.success === false)
+      log.warn(`${name} answered a failure`, { error: answer.error, cancelled: answer.cancelled });
+    return value;
+  } catch (error) {
+    log.error(`${name} failed`, { err: error });
+    throw error;
+  }
+}
+
 /** Returns false (and does nothing) when the bridge was registered before in this process. */
 export function registerBridge(options: RegisterBridgeOptions): boolean {
   if (registered) return false;
@@ -36,18 +53,22 @@ export function registerBridge(options: RegisterBridgeOptions): boolean {
       ? options.isDevelopment
       : () => options.isDevelopment as boolean;
 
+  const log = options.log ?? silentLogger;
   for (const [group, method, spec] of listOperations()) {
     const handler = findHandler(options.handlers, group, method);
-    options.transport.handle(operationChannel(group, method), async (senderUrl, rawArgs) => {
-      const rejection = senderRejection(senderUrl, {
-        isDevelopment: isDevelopment(),
-        devServerOrigin: options.devServerOrigin,
-      });
-      if (rejection !== null) throw new Error(rejection);
-      const args = spec.args ? validateArgs(spec.args, rawArgs) : [];
-      if (!handler) throw new Error(notAvailableMessage(group, method));
-      return handler(args, { senderUrl: senderUrl as string });
-    });
+    const name = `${group}.${method}`;
+    options.transport.handle(operationChannel(group, method), (senderUrl, rawArgs) =>
+      recorded(log, name, () => {
+        const rejection = senderRejection(senderUrl, {
+          isDevelopment: isDevelopment(),
+          devServerOrigin: options.devServerOrigin,
+        });
+        if (rejection !== null) throw new Error(rejection);
+        const args = spec.args ? validateArgs(spec.args, rawArgs) : [];
+        if (!handler) throw new Error(notAvailableMessage(group, method));
+        return handler(args, { senderUrl: senderUrl as string });
+      }),
+    );
   }
   return true;
 }

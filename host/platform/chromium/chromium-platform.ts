@@ -41,6 +41,11 @@ export function shellProfileDir(userData: string): string {
   return join(userData, 'shell-profile');
 }
 
+/** Beside the app's logs, so a support request can bring both; Chromium adds chromium/Crash Reports. */
+export function shellCrashConfigHome(userData: string): string {
+  return join(userData, 'crash-reports');
+}
+
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
   const bridge = createChromiumBridge();
   let app: ChromiumApp | null = null;
@@ -52,6 +57,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     {
       executablePath: options.executablePath,
       profileDir: shellProfileDir(options.userData),
+      crashConfigHome: shellCrashConfigHome(options.userData),
       headless: options.headless,
       resolverRules: options.resolverRules,
       spkiHashes: options.spkiHashes,

@@ -7,13 +7,15 @@ import { dirname } from 'node:path';
 import type { HeaderRewrite, MainWindow, NavigationRequest, WindowBoundsRecord, WindowOptions } from '../port';
 import { readAppFile } from './app-files';
 import { DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING } from './page-bridge-script';
-import { chromiumArgs } from './launch-args';
+import { chromiumArgs, crashReportsEnv } from './launch-args';
 import { endStaleBrowser } from './stale-browser';
 import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './window-bounds-watch';
 
 export interface ChromiumLaunchSettings {
   executablePath: string;
   profileDir: string;
+  /** Chromium's config home, where its crash handler keeps its reports. */
+  crashConfigHome?: string;
   headless: boolean;
   resolverRules?: string;
   spkiHashes: string[];
@@ -98,6 +100,9 @@ export class ChromiumWindow implements MainWindow {
         fileAccess: true,
       }),
       ignoreDefaultArgs: ['--enable-automation'],
+      ...(this.settings.crashConfigHome
+        ? { env: { ...process.env, ...crashReportsEnv(this.settings.crashConfigHome) } }
+        : {}),
       // The host decides what a signal means (an orderly quit), not the driver.
       handleSIGINT: false,
       handleSIGTERM: false,

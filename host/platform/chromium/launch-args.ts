@@ -22,6 +22,16 @@ export interface LaunchArgsInput {
   fileAccess: boolean;
 }
 
+/**
+ * Chromium on Linux keeps its crash reports under its default config folder
+ * (~/.config/chromium/Crash Reports), whatever --user-data-dir or --crash-dumps-dir
+ * say, because the crash handler starts before the command line is read; the
+ * environment moves that folder into ours.
+ */
+export function crashReportsEnv(configHome: string): Record<string, string> {
+  return { CHROME_CONFIG_HOME: configHome };
+}
+
 export function chromiumArgs(input: LaunchArgsInput): string[] {
   const args: string[] = [...QUIET_FLAGS, `--app=${BLANK_APP_PAGE}`];
   args.push(`--window-size=${input.bounds.width},${input.bounds.height}`);

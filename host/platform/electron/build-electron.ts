@@ -16,9 +16,14 @@ export async function buildMain(outfile: string = MAIN_OUTFILE): Promise<string>
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    // Both come from the packaged app's own node_modules at run time.
-    external: ['electron', 'electron-updater'],
-    banner: { js: "import { createRequire as __hdkCreateRequire } from 'node:module'; const require = __hdkCreateRequire(import.meta.url);" },
+    // These come from the packaged app's own node_modules at run time; the logger loads
+    // its optional worker files by path, which a bundle would break.
+    external: ['electron', 'electron-updater', 'pino', 'pino-roll'],
+    // Beside the bundle for reading a reported stack.
+    sourcemap: 'linked',
+    banner: {
+      js: "import { createRequire as __hdkCreateRequire } from 'node:module'; const require = __hdkCreateRequire(import.meta.url);",
+    },
     logLevel: 'warning',
   });
   return outfile;

@@ -8,6 +8,8 @@ import { loadBuildSettings, profileFromEnv } from '../../core/build-settings';
 import { composeServices } from '../../app/composition';
 import { hostModules } from '../../app/composition-modules';
 import { createHostConfig } from '../../core/config';
+import { logDirFor } from '../../core/log/log-dir';
+import { logLevelFromEnv, openLogFile, silentLogger } from '../../core/log/logger';
 import { hostMapFromEnv } from '../../core/net/host-map';
 import { startHost } from '../../app/start-up';
 import { createHostStores } from '../../core/stores/host-stores';
@@ -18,6 +20,8 @@ import { loadAutoUpdater } from './updater-load';
 import { machineIdSource } from './machine-id';
 
 const appDir = electron.app.getAppPath();
+// Crash reports beside the logs in the app's own folder, set before the app is ready.
+electron.app.setPath('crashDumps', join(electron.app.getPath('userData'), 'Crashpad'));
 const env = process.env;
 const config = createHostConfig(loadBuildSettings(profileFromEnv(env)), env);
 const updater = createElectronUpdater(loadAutoUpdater);
@@ -30,6 +34,10 @@ const platform = createElectronPlatform(electron, {
   rawMachineId: () => machineIdSource(process.platform, platform.processes)(),
 });
 const hostMap = hostMapFromEnv(env);
+const log = await openLogFile({ dir: logDirFor(platform.os.id, platform.os), module: 'app', level: logLevelFromEnv(env) }).catch(
+  () => silentLogger,
+);
+log.info('Harrowdeck starting', { version: platform.app.version(), shell: 'electron', platform: platform.os.id });
 
 await startHost({
   platform,
@@ -37,9 +45,19 @@ await startHost({
   openStores: () => createHostStores(platform, config),
   createServices: (stores, notifier) =>
     composeServices(
-      { platform, config, hostMap, modules: hostModules, registerBridge, cleanStaleBackups: (dir) => cleanStaleBackups(dir) },
+      {
+        platform,
+        config,
+        hostMap,
+        modules: hostModules,
+        registerBridge,
+        cleanStaleBackups: (dir) => cleanStaleBackups(dir),
+        log,
+        shell: 'electron',
+      },
       stores,
       notifier,
     ),
   indexFile: join(appDir, 'dist', 'ui', 'index.html'),
+  log: log.child('start-up'),
 });

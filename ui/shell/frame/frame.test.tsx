@@ -2,6 +2,8 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { item, news } from '../../store/test-fixtures';
 import { RootErrorBoundary, ViewErrorBoundary } from '../error-boundaries';
+import { BRIDGE_GLOBAL } from '../../../shared/contract';
+import { createFakeBridge } from '../../bridge/fake-bridge';
 import { createHarness, renderWithHarness } from '../test-harness';
 import { Banners, CATALOG_FAILED_TEXT, OFFLINE_TEXT } from './banners';
 import { Sidebar } from './sidebar';
@@ -135,6 +137,31 @@ describe('view error boundary', () => {
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Retry View' }));
     expect(screen.getByText('Recovered')).toBeTruthy();
+  });
+
+  it('sends what it caught to the app log with the stack and the component stack', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const bridge = createFakeBridge();
+    // The boundary reaches the host the way the page does, through the injected global.
+    Reflect.set(window, BRIDGE_GLOBAL, bridge);
+    function Broken(): never {
+      throw new TypeError('reading x of undefined');
+    }
+    try {
+      renderWithHarness(
+        <ViewErrorBoundary name="Downloads">
+          <Broken />
+        </ViewErrorBoundary>,
+      );
+      await waitFor(() => expect(bridge.calls('app', 'log')).toHaveLength(1));
+      const [level, message, detail] = bridge.calls('app', 'log')[0] ?? [];
+      expect([level, message]).toEqual(['error', 'Downloads view: TypeError: reading x of undefined']);
+      expect(detail).toContain('frame.test.tsx');
+      expect(detail).toContain('Component stack:');
+      expect(detail).toMatch(/at Broken/);
+    } finally {
+      Reflect.deleteProperty(window, BRIDGE_GLOBAL);
+    }
   });
 });
 

@@ -1,0 +1,70 @@
+// What `--help` prints, per command. Kept beside the option table in args.ts so a new
+// option is described where it is declared.
+export const COMMAND_NAMES = ['list', 'install', 'update', 'uninstall', 'diagnostics'] as const;
+export type CommandName = (typeof COMMAND_NAMES)[number];
+
+const EXIT_LINE = `Exit codes: 0 done, 1 some products failed (the others done), 2 usage error,
+3 not signed in, 4 unknown product, 5 temporary failure, 6 permanent failure,
+7 administrator prompt dismissed, 8 uninstall refused, 9 product not obtainable,
+70 internal error, 130 interrupted. Details: docs/cli.md.
+`;
+
+export const USAGE = `Usage: harrowdeck <command> [options] [--] [product...]
+
+Commands:
+  list                        The catalog: installed and latest versions, formats, updates, access
+  install <product>...        Download and install products (id, slug or display name)
+  update                      Show the available updates
+  update --all                Install every available update
+  update <product>...         Install the updates of these installed products
+  uninstall <product>...      Remove the formats Harrowdeck installed
+  diagnostics                 What support needs: versions, folders, secret storage, recent log lines
+
+Options:
+  --json                      One JSON document on standard output (list, install, update, uninstall, diagnostics)
+  -q, --quiet                 Print nothing but errors
+  -h, --help                  Show this text, or a command's (harrowdeck install --help)
+  -V, --version               Show the version
+  --                          Everything after it is a product name
+
+${EXIT_LINE}`;
+
+const COMMAND_HELP: Record<CommandName, string> = {
+  list: `Usage: harrowdeck list [--json] [--quiet]
+
+Shows every product of the catalog: installed version and formats, latest version,
+whether an update is available, and whether it is free or owned by your account
+(ownership is checked only when signed in). Says so when the catalog is the copy
+saved at the last successful fetch, and from when.
+`,
+  install: `Usage: harrowdeck install [--force] [--json] [--quiet] [--] <product>...
+
+Downloads, verifies and installs each product into the folders of your enabled
+formats. Each product is tried on its own; a summary lists every outcome.
+A product that cannot be obtained (coming soon, not in your account) fails at once.
+
+  --force    Install even when a system requirement is not met
+`,
+  update: `Usage: harrowdeck update [--all | <product>...] [--force] [--json] [--quiet]
+
+Without arguments, lists the available updates. With --all, installs every one.
+With product names, updates those products; a product that is not installed is
+an error, one that is current is reported as up to date.
+
+  --all      Install every available update
+  --force    Install even when a system requirement is not met
+`,
+  uninstall: `Usage: harrowdeck uninstall [--json] [--quiet] [--] <product>...
+
+Removes the formats Harrowdeck installed. Copies installed by other means stay.
+`,
+  diagnostics: `Usage: harrowdeck diagnostics [--json]
+
+Prints the app version, the system, formats and folders, how the sign-in is
+stored and the last 200 log lines, with secrets removed, ready to send to support.
+`,
+};
+
+export function helpFor(topic?: CommandName): string {
+  return topic ? `${COMMAND_HELP[topic]}\n${EXIT_LINE}` : USAGE;
+}

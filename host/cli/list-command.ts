@@ -1,0 +1,147 @@
+// `list`: the catalog joined with this machine and, when signed in, the account.
+// Ownership is what the account answers for a download link; free products need none.
+import type { CatalogProduct } from '../../shared/records/catalog-product';
+import type { InstalledPlugin } from '../../shared/records/installed';
+import type { PluginUpdate } from '../../shared/records/plugin-update';
+import { EXIT, type ExitCode } from './exit-codes';
+import type { CliHost } from './host-session';
+import { formatLabels } from './format-labels';
+import { installedEntryFor, slugFor } from './products';
+import type { Reporter } from './reporter';
+import { availableUpdates, fetchCatalog } from './lookups';
+
+export type Access = 'free' | 'owned' | 'not-owned' | 'paid' | 'coming-soon';
+
+export interface ListedProduct {
+  id: string;
+  slug: string;
+  name: string;
+  installedVersion: string | null;
+  installed: boolean;
+  installedFormats: Array<{ format: string; byHarrowdeck: boolean }>;
+  latestVersion: string | null;
+  updateAvailable: boolean;
+  updateVersion: string | null;
+  access: Access;
+}
+
+const OWNERSHIP_CHECKS_AT_ONCE = 4;
+
+async function ownership(host: CliHost, products: readonly CatalogProduct[]): Promise<Map<string, Access>> {
+  const result = new Map<string, Access>();
+  const queue = [...products];
+  const worker = async () => {
+    for (let product = queue.shift(); product; product = queue.shift()) {
+      const answer = await host.call('accountApi', 'getDownloadUrl', slugFor(product)).catch(() => null);
+      if (answer?.success) result.set(product.name, 'owned');
+      else if (/\b403\b|not in your account|forbidden/i.test(answer?.error ?? ''))
+        result.set(product.name, 'not-owned');
+    }
+  };
+  await Promise.all(Array.from({ length: OWNERSHIP_CHECKS_AT_ONCE }, worker));
+  return result;
+}
+
+function accessOf(product: CatalogProduct, owned: ReadonlyMap<string, Access>): Access {
+  if (!product.downloadUrl && !product.currentVersion) return 'coming-soon';
+  if (product.isFree) return 'free';
+  return owned.get(product.name) ?? 'paid';
+}
+
+function listed(
+  product: CatalogProduct,
+  installed: readonly InstalledPlugin[],
+  updates: readonly PluginUpdate[],
+  owned: ReadonlyMap<string, Access>,
+): ListedProduct {
+  const entry = installedEntryFor(product, installed);
+  const update = updates.find((u) => u.pluginId === product.name);
+  return {
+    id: product.name,
+    slug: slugFor(product),
+    name: product.displayName || product.name,
+    installed: entry !== undefined,
+    installedVersion: entry?.version ?? null,
+    installedFormats: (entry?.formats ?? []).map((bundle) => ({
+      format: bundle.format,
+      byHarrowdeck: bundle.provenance === 'managed',
+    })),
+    latestVersion: update?.latestVersion ?? product.currentVersion,
+    updateAvailable: update !== undefined,
+    updateVersion: update?.latestVersion ?? null,
+    access: accessOf(product, owned),
+  };
+}
+
+const ACCESS_WORDS: Record<Access, string> = {
+  free: 'free',
+  owned: 'owned',
+  'not-owned': 'not owned',
+  paid: 'paid',
+  'coming-soon': 'coming soon',
+};
+
+function row(item: ListedProduct): string[] {
+  const formats = item.installedFormats
+    .map((f) => `${formatLabels([f.format as never])}${f.byHarrowdeck ? '' : '*'}`)
+    .join(', ');
+  return [
+    item.id,
+    item.name,
+    item.installed ? (item.installedVersion ?? 'unknown') : '-',
+    formats || '-',
+    item.latestVersion ?? '-',
+    item.updateAvailable ? `yes (${item.updateVersion})` : item.installed ? 'no' : '-',
+    ACCESS_WORDS[item.access],
+  ];
+}
+
+function table(rows: string[][]): string[] {
+  const widths = (rows[0] ?? []).map((_, col) => Math.max(...rows.map((r) => (r[col] ?? '').length)));
+  return rows.map((r) =>
+    r
+      .map((cell, col) => cell.padEnd(widths[col] ?? 0))
+      .join('  ')
+      .trimEnd(),
+  );
+}
+
+export async function listCommand({
+  host,
+  reporter,
+}: {
+  host: CliHost;
+  reporter: Reporter;
+}): Promise<ExitCode> {
+  const { products, fromCache } = await fetchCatalog(host);
+  const fetchedAt = fromCache
+    ? ((await host.call('catalog', 'getCached').catch(() => null))?.lastFetchedAt ?? null)
+    : null;
+  const installed = await host.call('install', 'getInstalledPlugins');
+  const signedIn = (await host.call('auth', 'getState').catch(() => null))?.isAuthenticated === true;
+  const updates = signedIn ? await availableUpdates(host, products, installed).catch(() => null) : [];
+  const paid = products.filter((p) => !p.isFree && p.downloadUrl);
+  const owned = signedIn ? await ownership(host, paid) : new Map<string, Access>();
+  const items = products.map((product) => listed(product, installed, updates ?? [], owned));
+
+  reporter.set('signedIn', signedIn);
+  reporter.set('catalog', {
+    cached: fromCache,
+    fetchedAt: fetchedAt === null ? null : new Date(fetchedAt).toISOString(),
+  });
+  reporter.set('updatesChecked', signedIn && updates !== null);
+  reporter.set('products', items);
+
+  if (fromCache) {
+    const when =
+      fetchedAt === null ? 'an earlier run' : new Date(fetchedAt).toISOString().replace(/\.\d+Z$/, 'Z');
+    reporter.line(`Catalog: the saved copy from ${when}; the content service could not be reached.`);
+  }
+  const header = ['PRODUCT', 'NAME', 'INSTALLED', 'FORMATS', 'LATEST', 'UPDATE', 'ACCESS'];
+  for (const line of table([header, ...items.map(row)])) reporter.line(line);
+  if (items.some((item) => item.installedFormats.some((f) => !f.byHarrowdeck)))
+    reporter.line('* installed by other means; Harrowdeck leaves it alone.');
+  if (!signedIn) reporter.line('(Not signed in: updates and ownership are not checked.)');
+  else if (updates === null) reporter.line('(Updates could not be checked just now.)');
+  return EXIT.ok;
+}

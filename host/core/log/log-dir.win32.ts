@@ -1,0 +1,6 @@
+import { join } from 'node:path';
+import type { OsPort } from '../../platform/port';
+
+type LogDirSource = Pick<OsPort, 'home' | 'userData'>;
+
+export const logDir = (os: LogDirSource): string => join(os.userData(), 'logs');
