@@ -10,14 +10,23 @@ describe('parseArgs', () => {
     [['list'], { kind: 'list' }, human],
     [
       ['install', 'anvil', 'HdkShelf'],
-      { kind: 'install', products: ['anvil', 'HdkShelf'], force: false },
+      { kind: 'install', products: ['anvil', 'HdkShelf'], force: false, keepPartial: false },
       human,
     ],
-    [['install', '--force', 'anvil'], { kind: 'install', products: ['anvil'], force: true }, human],
-    [['update'], { kind: 'update', products: [], all: false, force: false }, human],
+    [
+      ['install', '--force', 'anvil'],
+      { kind: 'install', products: ['anvil'], force: true, keepPartial: false },
+      human,
+    ],
+    [['update'], { kind: 'update', products: [], all: false, force: false, keepPartial: false }, human],
+    [
+      ['install', '--keep-partial', 'anvil'],
+      { kind: 'install', products: ['anvil'], force: false, keepPartial: true },
+      human,
+    ],
     [
       ['--json', 'update', '--all'],
-      { kind: 'update', products: [], all: true, force: false },
+      { kind: 'update', products: [], all: true, force: false, keepPartial: false },
       { json: true, quiet: false },
     ],
     [['uninstall', '-q', 'anvil'], { kind: 'uninstall', products: ['anvil'] }, { json: false, quiet: true }],
@@ -25,7 +34,7 @@ describe('parseArgs', () => {
     // After "--" a word is a product name even when it looks like an option.
     [
       ['install', '--', '--force', '-x'],
-      { kind: 'install', products: ['--force', '-x'], force: false },
+      { kind: 'install', products: ['--force', '-x'], force: false, keepPartial: false },
       human,
     ],
     [['--help'], { kind: 'help' }, human],

@@ -7,8 +7,8 @@ export type CliCommand =
   | { kind: 'help'; topic?: CommandName }
   | { kind: 'version' }
   | { kind: 'list' }
-  | { kind: 'install'; products: string[]; force: boolean }
-  | { kind: 'update'; products: string[]; all: boolean; force: boolean }
+  | { kind: 'install'; products: string[]; force: boolean; keepPartial: boolean }
+  | { kind: 'update'; products: string[]; all: boolean; force: boolean; keepPartial: boolean }
   | { kind: 'uninstall'; products: string[] }
   | { kind: 'diagnostics' };
 
@@ -38,13 +38,14 @@ const OPTIONS = {
   quiet: { type: 'boolean', short: 'q' },
   force: { type: 'boolean' },
   all: { type: 'boolean' },
+  'keep-partial': { type: 'boolean' },
 } as const;
 type OptionName = keyof typeof OPTIONS;
 
 const ALLOWED: Record<CommandName, readonly OptionName[]> = {
   list: ['json', 'quiet'],
-  install: ['json', 'quiet', 'force'],
-  update: ['json', 'quiet', 'force', 'all'],
+  install: ['json', 'quiet', 'force', 'keep-partial'],
+  update: ['json', 'quiet', 'force', 'all', 'keep-partial'],
   uninstall: ['json', 'quiet'],
   diagnostics: ['json', 'quiet'],
 };
@@ -82,6 +83,7 @@ export function parseArgs(argv: readonly string[]): Invocation {
     if (values[name] && !ALLOWED[word].includes(name))
       throw new UsageError(`Unknown option "--${name}" for ${word}.`, word);
   const force = values.force === true;
+  const keepPartial = values['keep-partial'] === true;
   switch (word) {
     case 'list':
     case 'diagnostics':
@@ -89,11 +91,14 @@ export function parseArgs(argv: readonly string[]): Invocation {
       return { command: { kind: word }, output };
     case 'install':
       if (rest.length === 0) throw new UsageError('install needs at least one product.', word);
-      return { command: { kind: 'install', products: rest, force }, output };
+      return { command: { kind: 'install', products: rest, force, keepPartial }, output };
     case 'update':
       if (values.all && rest.length > 0)
         throw new UsageError('update takes either --all or product names.', word);
-      return { command: { kind: 'update', products: rest, all: values.all === true, force }, output };
+      return {
+        command: { kind: 'update', products: rest, all: values.all === true, force, keepPartial },
+        output,
+      };
     case 'uninstall':
       if (rest.length === 0) throw new UsageError('uninstall needs at least one product.', word);
       return { command: { kind: 'uninstall', products: rest }, output };

@@ -185,4 +185,31 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
     const downloads = join(world.folders.userData, 'downloads');
     expect(existsSync(downloads) ? await readdir(downloads) : []).toEqual([]);
   });
+
+  it('with --keep-partial, Ctrl-C keeps what arrived and the same command resumes it', async () => {
+    await signIn(world);
+    const archive = '/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip';
+    // Half the archive arrives, then the server holds the connection open.
+    harness.services.ctx.faults.add({ path: archive, action: { type: 'stall' }, times: 1 });
+    const part = join(world.folders.userData, 'downloads', 'HdkAnvil-1.2.0.zip.part');
+    let sent = false;
+    const first = await runChild(world, ['install', '--keep-partial', 'anvil'], {
+      onOutput: (_out, child) => {
+        if (!sent && existsSync(part)) sent = child.kill('SIGINT');
+      },
+    });
+    expect(first.code).toBe(EXIT.interrupted);
+    expect(first.err).toContain('the same command resumes it');
+    expect(existsSync(part)).toBe(true);
+
+    const second = await runChild(world, ['install', '--keep-partial', 'anvil']);
+    expect(second.code).toBe(EXIT.ok);
+    const requests = harness.services.ctx.log.list({ path: archive });
+    expect(
+      requests.map((entry) => [entry.status, entry.headers.range?.startsWith('bytes=') ?? false]),
+    ).toEqual([
+      [200, false],
+      [206, true],
+    ]);
+  });
 });

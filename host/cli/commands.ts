@@ -74,11 +74,12 @@ async function installTarget(
   deps: CommandDeps,
   query: string,
   target: InstallTarget,
-  force: boolean,
+  flags: { force: boolean; keepPartial: boolean },
   done: OutcomeStatus,
 ): Promise<ExitCode> {
   const result = await installOne(deps.host, target, {
-    force,
+    force: flags.force,
+    keepPartial: flags.keepPartial,
     reporter: deps.reporter,
     ...(deps.sleep ? { sleep: deps.sleep } : {}),
     ...(deps.signal ? { signal: deps.signal } : {}),
@@ -105,7 +106,7 @@ async function install(deps: CommandDeps, command: Extract<CliCommand, { kind: '
     if (deps.signal?.aborted) break;
     codes.push(
       product
-        ? await installTarget(deps, query, targetOf(product), command.force, 'installed')
+        ? await installTarget(deps, query, targetOf(product), command, 'installed')
         : failed(
             deps.reporter,
             query,
@@ -143,7 +144,7 @@ async function update(deps: CommandDeps, command: Extract<CliCommand, { kind: 'u
     for (const found of updates) {
       const product = products.find((p) => p.name === found.pluginId);
       if (!product || deps.signal?.aborted) continue;
-      codes.push(await installTarget(deps, product.name, targetOf(product, found), command.force, 'updated'));
+      codes.push(await installTarget(deps, product.name, targetOf(product, found), command, 'updated'));
     }
     return deps.signal?.aborted ? EXIT.interrupted : summaryExit(codes);
   }
@@ -179,7 +180,7 @@ async function update(deps: CommandDeps, command: Extract<CliCommand, { kind: 'u
     }
     const found = updates.find((u) => u.pluginId === product.name);
     if (found) {
-      codes.push(await installTarget(deps, query, targetOf(product, found), command.force, 'updated'));
+      codes.push(await installTarget(deps, query, targetOf(product, found), command, 'updated'));
       continue;
     }
     reporter.line(`${name}: up to date.`);

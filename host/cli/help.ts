@@ -37,22 +37,25 @@ whether an update is available, and whether it is free or owned by your account
 (ownership is checked only when signed in). Says so when the catalog is the copy
 saved at the last successful fetch, and from when.
 `,
-  install: `Usage: harrowdeck install [--force] [--json] [--quiet] [--] <product>...
+  install: `Usage: harrowdeck install [--force] [--keep-partial] [--json] [--quiet] [--] <product>...
 
 Downloads, verifies and installs each product into the folders of your enabled
 formats. Each product is tried on its own; a summary lists every outcome.
 A product that cannot be obtained (coming soon, not in your account) fails at once.
+A download cut short by the network resumes from the bytes already received.
 
-  --force    Install even when a system requirement is not met
+  --force          Install even when a system requirement is not met
+  --keep-partial   On Ctrl-C, keep what has arrived; the same command resumes it
 `,
-  update: `Usage: harrowdeck update [--all | <product>...] [--force] [--json] [--quiet]
+  update: `Usage: harrowdeck update [--all | <product>...] [--force] [--keep-partial] [--json] [--quiet]
 
 Without arguments, lists the available updates. With --all, installs every one.
 With product names, updates those products; a product that is not installed is
 an error, one that is current is reported as up to date.
 
-  --all      Install every available update
-  --force    Install even when a system requirement is not met
+  --all            Install every available update
+  --force          Install even when a system requirement is not met
+  --keep-partial   On Ctrl-C, keep what has arrived; the same command resumes it
 `,
   uninstall: `Usage: harrowdeck uninstall [--json] [--quiet] [--] <product>...
 

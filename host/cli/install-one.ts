@@ -39,6 +39,8 @@ export interface InstallOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Aborted on Ctrl-C: the running download is cancelled by the caller and nothing is retried. */
   signal?: AbortSignal;
+  /** On Ctrl-C, keep the bytes received so far, so the same command resumes the download. */
+  keepPartial?: boolean;
 }
 
 export interface InstallOutcome {
@@ -135,6 +137,7 @@ async function attempt(
   wanted: readonly PluginFormat[],
   reporter: Reporter,
   signal: AbortSignal | undefined,
+  keepPartial: boolean,
 ) {
   const link = await freshLink(host, target);
   // A Ctrl-C before the transfer is registered would find nothing to cancel.
@@ -143,8 +146,10 @@ async function attempt(
   const stop = host.onProgress((productId, percent, received, total) => {
     if (productId === target.id) reporter.progress(target.name, percent, received, total);
   });
-  // Ctrl-C: the transfer fails with "Download cancelled" and leaves no file behind.
-  const cancel = () => void host.call('downloads', 'cancelDownload', target.id).catch(() => undefined);
+  // Ctrl-C: the transfer fails with "Download cancelled" and leaves no file behind, or,
+  // asked to keep it, pauses so the next run asks only for the rest.
+  const stopping = keepPartial ? 'pauseDownload' : 'cancelDownload';
+  const cancel = () => void host.call('downloads', stopping, target.id).catch(() => undefined);
   signal?.addEventListener('abort', cancel, { once: true });
   let extracted;
   try {
@@ -191,7 +196,14 @@ export async function installOne(
     const wanted = await checkBeforeDownload(host, target, options);
     for (let retries = 0; ; retries += 1) {
       try {
-        const done = await attempt(host, target, wanted, reporter, options.signal);
+        const done = await attempt(
+          host,
+          target,
+          wanted,
+          reporter,
+          options.signal,
+          options.keepPartial === true,
+        );
         const missing = wanted.filter((format) => !done.formats.includes(format));
         reporter.line(`${target.name}: installed ${labels(done.formats)}`);
         if (missing.length > 0 && target.availableFormats.length > 0) {
@@ -201,7 +213,13 @@ export async function installOne(
       } catch (failure) {
         if (failure instanceof Refusal) throw failure;
         if (options.signal?.aborted)
-          throw new Refusal(`${target.name}: interrupted.`, EXIT.interrupted, 'INTERRUPTED');
+          throw new Refusal(
+            options.keepPartial
+              ? `${target.name}: interrupted; what arrived is kept, and the same command resumes it.`
+              : `${target.name}: interrupted.`,
+            EXIT.interrupted,
+            'INTERRUPTED',
+          );
         const error: UserFacingError = isUserFacingError(failure) ? failure : classifyFailure(failure);
         if (!error.retryable || retries >= MAX_AUTO_RETRIES)
           throw new Refusal(describe(target, error), exitForError(error), error.code, error.technicalDetail);

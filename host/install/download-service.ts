@@ -2,7 +2,11 @@
 // first half of every install: fetch the archive (checksum alongside), verify it,
 // unpack it into the product's folder and report the bundles found.
 import { mkdir, rename, rm } from 'node:fs/promises';
-import { DOWNLOAD_CANCELLED_MESSAGE, DOWNLOAD_PAUSED_MESSAGE, integrityMismatchMessage } from '../../shared/messages';
+import {
+  DOWNLOAD_CANCELLED_MESSAGE,
+  DOWNLOAD_PAUSED_MESSAGE,
+  integrityMismatchMessage,
+} from '../../shared/messages';
 import { join } from 'node:path';
 import type { ExtractResult } from '../../shared/records/installed';
 import { checkDownloadUrl, type DownloadAllowlist } from '../core/net/allowlist';
@@ -141,7 +145,8 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
             ...(from ? { resume: from } : {}),
             onValidator: (validator) => writePartialRecord(zipPath, validator),
           });
-        const stopped = () => new Error(isPaused(signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE);
+        const stopped = () =>
+          new Error(isPaused(signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE);
         let transfer = await receive(resume);
         const expected = await expectedPromise;
         if (signal.aborted) throw stopped();
