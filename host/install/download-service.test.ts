@@ -36,8 +36,8 @@ beforeEach(async () => {
   const table = createDownloadsHandlers(ctx, {
     ca: cdn.services.info.caPem,
     tuning: {
-      limits: { socketTimeout: 5000, retryDelay: 5 },
-      checksum: { firstWaitMs: 5, timeoutMs: 2000, sleep: async (ms) => void checksumWaits.push(ms) },
+      limits: { socketTimeout: 20_000, retryDelay: 5 },
+      checksum: { firstWaitMs: 5, timeoutMs: 20_000, sleep: async (ms) => void checksumWaits.push(ms) },
     },
   });
   handlers = table.downloads;

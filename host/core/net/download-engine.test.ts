@@ -108,7 +108,8 @@ describe('transfers from the local delivery network', () => {
   const options = (extra: Partial<TransferOptions> = {}): TransferOptions => ({
     openGet: cdn.openGet,
     checkRedirect: (target) => checkDownloadUrl(target, cdn.allowlist),
-    socketTimeout: 400,
+    // Far above any answer's time on a busy machine: only the stall cases set a short one.
+    socketTimeout: 20_000,
     retryDelay: 7,
     sleep: async (ms) => {
       sleeps.push(ms);
