@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import type { QueueItem } from '../queue/types';
+import type { QueueItem } from '../types';
 import {
   cardAction,
   cardBadge,

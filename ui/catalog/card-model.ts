@@ -1,7 +1,7 @@
 // What one product card shows, decided from its view and its download state alone, so the
 // card component stays a thin renderer and every state can be checked without a DOM.
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import type { QueueItem } from '../queue/types';
+import type { QueueItem } from '../types';
 import { isErrorGroup, isInstalled, type PluginView } from './plugin-record';
 
 export interface DownloadState {

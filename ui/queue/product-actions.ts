@@ -8,7 +8,7 @@ import { enabledFormats, isMacUserAgent } from '../catalog/formats';
 import { isInstalled, type PluginRecord, type PluginView } from '../catalog/plugin-record';
 import type { ProductActions } from '../catalog/product-actions-port';
 import type { AppStore } from '../store';
-import type { ShowToast } from '../store/types';
+import type { ShowToast } from '../types';
 import { askConfirm } from './ask-confirm';
 import { formatUnavailableError } from './classification';
 import type { QueueRunner } from './runner';

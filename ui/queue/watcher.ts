@@ -2,7 +2,7 @@
 // per completed or failed item, one inventory refresh after installs.
 import { statusOf } from '../catalog/plugin-record';
 import type { AppStore } from '../store';
-import type { ShowToast } from '../store/types';
+import type { ShowToast } from '../types';
 import type { QueueItem, QueueStatus } from './types';
 
 export const RESULT_TOAST_MS = 10_000;

@@ -1,6 +1,6 @@
-import type { FormatPreferences, PluginFormat } from '../../../shared/records/plugin-format';
-import type { SliceCreator } from '../store-kit';
-import { patchSlice } from '../store-kit';
+import type { FormatPreferences, PluginFormat } from '../../shared/records/plugin-format';
+import type { SliceCreator } from '../slice-kit';
+import { patchSlice } from '../slice-kit';
 import type { InitStatus } from '../types';
 
 export interface SettingsState {

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { item, news } from '../../store/test-fixtures';
+import { item, news } from '../../test-fixtures';
 import { RootErrorBoundary, ViewErrorBoundary } from '../error-boundaries';
 import { createHarness, renderWithHarness } from '../test-harness';
 import { Banners, CATALOG_FAILED_TEXT, OFFLINE_TEXT } from './banners';
