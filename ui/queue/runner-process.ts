@@ -2,6 +2,7 @@
 // cleanup. After every host call the attempt checks that it still owns the item, so a
 // cancel or remove made meanwhile is honoured without a status change or retry.
 import type { HarrowdeckBridge } from '../../shared/contract';
+import type { SpeedSample } from '../../shared/download-speed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { enabledFormats, inDisplayOrder, isMacUserAgent } from '../catalog/formats';
 import type { AppStore } from '../store';
@@ -24,8 +25,16 @@ import {
   toFailed,
   toInstalling,
 } from './queue-model';
-import type { RunnerState } from './runner';
 import { MAX_AUTO_RETRIES, retryDelayMs, type QueueItem } from './types';
+
+/** What the runner and each item's processing share while the queue runs. */
+export interface RunnerState {
+  mounted: boolean;
+  /** Item id → token of the attempt that owns it; an attempt whose token is gone stops quietly. */
+  readonly inFlight: Map<string, symbol>;
+  readonly retryWaits: Map<string, unknown>;
+  readonly samples: Map<string, SpeedSample[]>;
+}
 
 export interface ProcessorDeps {
   readonly state: RunnerState;
