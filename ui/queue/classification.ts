@@ -1,6 +1,6 @@
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { RETRY_OR_SUPPORT, buildUserFacingError } from '../../shared/failure-classification';
-import { formatListText } from '../catalog/formats';
+import { formatListText } from '../catalog';
 import type { UserFacingError, UserFacingWarning } from './types';
 
 export {

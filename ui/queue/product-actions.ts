@@ -3,10 +3,17 @@
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { EXTERNAL_COPY_MESSAGE } from '../../shared/messages';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import { buildViews, toView, updateFor } from '../catalog/catalog-views';
-import { enabledFormats, isMacUserAgent } from '../catalog/formats';
-import { isInstalled, type PluginRecord, type PluginView } from '../catalog/plugin-record';
-import type { ProductActions } from '../catalog/product-actions-port';
+import {
+  buildViews,
+  enabledFormats,
+  isInstalled,
+  isMacUserAgent,
+  toView,
+  updateFor,
+  type PluginRecord,
+  type PluginView,
+  type ProductActions,
+} from '../catalog';
 import type { AppStore } from '../store';
 import type { ShowToast } from '../types';
 import { askConfirm } from './ask-confirm';

@@ -4,7 +4,7 @@
 import type { HarrowdeckBridge } from '../../shared/contract';
 import type { SpeedSample } from '../../shared/download-speed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import { enabledFormats, inDisplayOrder, isMacUserAgent } from '../catalog/formats';
+import { enabledFormats, inDisplayOrder, isMacUserAgent } from '../catalog';
 import type { AppStore } from '../store';
 import {
   adminCancelledError,

@@ -2,15 +2,14 @@ import './settings/settings.css';
 import { useState } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import { currentMachineIsMac } from '../catalog/formats';
+import { currentMachineIsMac } from '../catalog';
 import { useAppServices } from '../shell/app-context';
 import { Button, Card } from '../shell/blocks';
 import { formatBytes } from '../shell/format-bytes';
 import type { AppHandlers } from '../shell/app-handlers';
 import type { Controllers } from '../shell/controllers';
 import { useAppStore, useAppStoreApi } from '../store/react';
-import { AppUpdateBlock, type AppUpdateActions } from '../updates/app-update-block';
-import type { UpdatesController } from '../updates/updates-controller';
+import { AppUpdateBlock, type AppUpdateActions, type UpdatesController } from '../updates';
 import { FORMAT_SAVE_FAILED, FormatCards, isLastEnabledFormat, LAST_FORMAT_WARNING } from './settings/format-cards';
 import { SecretStorageNote } from './settings/secret-storage-note';
 

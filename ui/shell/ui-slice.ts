@@ -1,4 +1,4 @@
-import type { PluginDetailInfo, PluginView } from '../catalog/types';
+import type { PluginDetailInfo, PluginView } from '../catalog';
 import type { SliceCreator } from '../slice-kit';
 import { patchSlice, resolveValue } from '../slice-kit';
 import type { ConfirmDialog, ShowToast, Toast, ToastType, ValueOrUpdater, ViewId } from '../types';
