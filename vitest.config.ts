@@ -21,6 +21,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}'],
           setupFiles: ['ui/test-setup.ts'],
+          // A hang guard only: a big render on a busy machine can take several times its idle time.
+          testTimeout: 30_000,
         },
       },
       {

@@ -2,6 +2,7 @@
 // card component stays a thin renderer and every state can be checked without a DOM.
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { QueueItem } from '../types';
+import { clampPercent } from '../shell/blocks/progress-bar';
 import { isErrorGroup, isInstalled, type PluginView } from './plugin-record';
 
 export interface DownloadState {
@@ -120,11 +121,6 @@ function button(
     ...(options.onPress ? { onPress: options.onPress } : {}),
     menu: options.menu ?? false,
   };
-}
-
-export function clampPercent(progress: number): number {
-  if (!Number.isFinite(progress)) return 0;
-  return Math.min(100, Math.max(0, progress));
 }
 
 /** First match wins; the order is the product decision (missing formats beat an update). */
