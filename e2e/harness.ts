@@ -7,7 +7,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 import { startDevServices, type DevServices } from '../dev-services';
 import { SHELL_NODE_FLAGS } from '../host/platform/chromium/node-flags';
 import { isRunning } from '../host/platform/chromium/stale-browser';
@@ -38,6 +38,18 @@ export async function waitFor<T>(probe: () => Promise<T | undefined> | T | undef
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Resolves once a request to that URL has been answered or refused, so a check after it sees the outcome. */
+export function requestEnded(page: Page, url: string): Promise<void> {
+  const matches = (request: Request) => request.url() === url;
+  // Only one of the two comes; the other ends with the page, which must not count as a failure.
+  const outcomes = [
+    page.waitForEvent('requestfinished', { predicate: matches, timeout: 0 }),
+    page.waitForEvent('requestfailed', { predicate: matches, timeout: 0 }),
+  ];
+  for (const outcome of outcomes) outcome.catch(() => undefined);
+  return Promise.race(outcomes).then(() => undefined);
 }
 
 export interface AppFolders {
