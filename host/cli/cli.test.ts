@@ -219,7 +219,9 @@ describe('harrowdeck command line', () => {
     harness.services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type: 'stall' } });
     const controller = new AbortController();
     const running = cliWith({ signal: controller.signal }, 'install', 'anvil', 'shelf');
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    // Interrupt once the download is under way, however long the start takes.
+    const downloading = () => harness.services.ctx.log.list().some((e) => e.path.startsWith('/releases/HdkAnvil/'));
+    while (!downloading()) await new Promise((resolve) => setTimeout(resolve, 10));
     controller.abort();
     const run = await running;
     expect(run.code).toBe(EXIT.cancelled);
