@@ -55,8 +55,9 @@ describe('the host killed with SIGKILL at a random point, then started again', (
         });
         outcomes.push(outcome);
       }
-      // Every armed kill lands inside the work; a round that finished would mean its marker never came.
-      expect(outcomes.filter((o) => !o.finished).length).toBeGreaterThan(ROUNDS / 2);
+      // Every kill is aimed at a point the work reaches and lands before its end; a round that
+      // finished would be one that proved nothing.
+      expect(outcomes.filter((o) => o.finished)).toEqual([]);
     },
   );
 });

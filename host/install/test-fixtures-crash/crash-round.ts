@@ -47,7 +47,10 @@ export interface Lane {
   /** The bundles as a finished install leaves them (learnt from one uninterrupted run). */
   fresh: Record<Formats, Snapshot>;
   /** What the uninterrupted run went through: how often each marker came, how long from each to the end. */
-  calibration: Pick<DriverRun, 'counts' | 'spans'>;
+  calibration: Pick<DriverRun, 'counts' | 'spans'> & {
+    /** Copy, removal and folder steps of an install where nothing was installed before: fewer than over one. */
+    freshSteps: number;
+  };
 }
 
 export interface RoundOutcome {
@@ -140,11 +143,13 @@ export async function prepareLane(root: string, services: Services): Promise<Lan
     dest,
     old: { vst3: null, clap: null },
     fresh: { vst3: null, clap: null },
-    calibration: { counts: {}, spans: {} },
+    calibration: { counts: {}, spans: {}, freshSteps: 0 },
   };
   await installOld(lane);
   const run = await runDriver({ mode: 'pipeline', root, ...services }, null);
-  lane.calibration = { counts: run.counts, spans: run.spans };
+  for (const format of FORMATS) await rm(dest[format], { recursive: true, force: true });
+  const fresh = await runDriver({ mode: 'pipeline', root, ...services }, null);
+  lane.calibration = { counts: run.counts, spans: run.spans, freshSteps: fresh.counts.step ?? 1 };
   for (const format of FORMATS) lane.fresh[format] = await snapshotOrNull(dest[format]);
   if (FORMATS.some((f) => lane.fresh[f] === null || same(lane.fresh[f], lane.old[f])))
     throw new Error('an uninterrupted install did not replace both bundles');
@@ -195,8 +200,8 @@ const STORE_ROUNDS = 12;
  * the work however slow or fast the machine is at the moment.
  */
 export function randomKillPoint(lane: Lane, kind: RoundKind, round: number, random = Math.random): KillPoint {
-  const { counts, spans } = lane.calibration;
-  const steps = counts.step ?? 1;
+  const { counts, spans, freshSteps } = lane.calibration;
+  const steps = kind === 'install-fresh' ? freshSteps : (counts.step ?? 1);
   const whole = spans.ready ?? 200;
   const copying = spans.installing ?? 50;
   const pick = (n: number) => 1 + Math.floor(random() * n);
