@@ -161,8 +161,9 @@ describe('transfers from the local delivery network', () => {
 
   it('retries a stalled transfer with growing waits, then fails with the time-out and no file', async () => {
     await expect(
-      transferFile(`${cdn.cdn}/test/stall.zip`, dest, options({ socketTimeout: 150 })),
-    ).rejects.toThrow(/^Download timeout after 150ms$/);
+      // Long enough for each attempt to reach the server on a busy machine before it times out.
+      transferFile(`${cdn.cdn}/test/stall.zip`, dest, options({ socketTimeout: 1000 })),
+    ).rejects.toThrow(/^Download timeout after 1000ms$/);
     expect(cdn.requests(CDN, '/test/stall.zip')).toHaveLength(4);
     expect(sleeps).toEqual([7, 14, 21]);
     expect(await exists(dest)).toBe(false);

@@ -4,10 +4,11 @@
 // unpack, back up, copy, record). At each marker ("ready" when the work starts,
 // "write" before each round of store writes, "installing" when the copying begins,
 // "step" before each copy, removal or folder creation, "finishing" once the work is
-// over) it prints the marker and waits for a line on stdin before going on. The
-// parent therefore always knows where the child is, however busy the machine: once
-// it has armed a kill it stops answering, so the kill lands inside the work and
-// never after it. "done" ends a pipeline; a store loop never ends by itself.
+// over) it prints the marker and, when supervised, waits for a line on stdin before
+// going on. A supervising parent therefore always knows where the child is, however
+// busy the machine: once it has armed a kill it stops answering, so the kill lands
+// inside the work and never after it. "done" ends a pipeline; a store loop never
+// ends by itself.
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { loadBuildSettings } from '../../core/build-settings';
@@ -29,17 +30,20 @@ export interface DriverArgs {
   url?: string;
   hostMapJson?: string;
   caFile?: string;
+  /** Wait at every marker for the parent's answer on stdin. */
+  supervised?: boolean;
 }
 
 const args = JSON.parse(process.argv[2] ?? '{}') as DriverArgs;
 
-const lines = createInterface({ input: process.stdin });
-const answers = lines[Symbol.asyncIterator]();
+const lines = args.supervised ? createInterface({ input: process.stdin }) : null;
+const answers = lines?.[Symbol.asyncIterator]();
 
 export type Marker = 'ready' | 'write' | 'installing' | 'step' | 'finishing';
 
 async function mark(marker: Marker): Promise<void> {
   process.stdout.write(`${marker}\n`);
+  if (!answers) return;
   const answer = await answers.next();
   // The parent went away without killing us: stop rather than run on unsupervised.
   if (answer.done) process.exit(3);
@@ -84,8 +88,8 @@ async function pipeline(): Promise<void> {
   await mark('finishing');
   process.stdout.write('done\n');
   // An open stdin would keep the process alive.
-  lines.close();
-  process.stdin.destroy();
+  lines?.close();
+  if (lines) process.stdin.destroy();
 }
 
 if (args.mode === 'stores') await storeLoop(`${args.root}/user-data`);

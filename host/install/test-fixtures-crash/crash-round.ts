@@ -87,7 +87,7 @@ export interface DriverRun {
 
 export function runDriver(args: DriverArgs, kill: KillPoint): Promise<DriverRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', DRIVER, JSON.stringify(args)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', DRIVER, JSON.stringify({ ...args, supervised: true })], {
       cwd: REPO,
       stdio: ['pipe', 'pipe', 'pipe'],
     });
