@@ -34,6 +34,8 @@ export default defineConfig({
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 300_000,
           hookTimeout: 300_000,
+          // A poll without its own limit waits this long for what it expects before failing.
+          expect: { poll: { timeout: 60_000 } },
           fileParallelism: true,
           pool: 'forks',
         },

@@ -13,7 +13,10 @@ import { SHELL_NODE_FLAGS } from '../host/platform/chromium/node-flags';
 import { isRunning } from '../host/platform/chromium/stale-browser';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const ATTACH_TIMEOUT_MS = 30_000;
+// Hang guards only, set for a machine whose every core is busy: an app start there can take
+// several times its idle second, and a page action as long.
+const ATTACH_TIMEOUT_MS = 120_000;
+const PAGE_ACTION_TIMEOUT_MS = 60_000;
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -177,6 +180,7 @@ export async function attach(port: number, host: AppProcess, urlPrefix = 'file:'
     'the app window',
   );
   const page = await waitFor(() => findAppPage(browser, urlPrefix), ATTACH_TIMEOUT_MS, 'the app page');
+  page.setDefaultTimeout(PAGE_ACTION_TIMEOUT_MS);
   return { browser, page };
 }
 
@@ -237,7 +241,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
 }
 
 /** SIGTERM (the app's orderly quit), then SIGKILL if it does not end in time. */
-export async function endProcess(host: AppProcess, graceMs = 10_000): Promise<void> {
+export async function endProcess(host: AppProcess, graceMs = 30_000): Promise<void> {
   if (host.child.exitCode !== null || host.child.signalCode !== null) return;
   host.child.kill('SIGTERM');
   const ended = await Promise.race([host.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), graceMs))]);

@@ -97,14 +97,14 @@ describe('downloadAndExtract', () => {
     cdn.services.ctx.faults.add({
       host: CDN,
       path: '/test/ok.zip.sha256',
-      action: { type: 'delay', ms: 3000 },
+      action: { type: 'delay', ms: 5000 },
     });
     const slowHandlers = createDownloadsHandlers(
       downloadsTestContext(
         { home: tmp.root, userData: tmp.userData, temp: tmp.root },
         cdn.services.info.hostMapJson,
       ),
-      { ca: cdn.services.info.caPem, tuning: { checksum: { firstWaitMs: 5, timeoutMs: 100 } } },
+      { ca: cdn.services.info.caPem, tuning: { checksum: { firstWaitMs: 5, timeoutMs: 1000 } } },
     ).downloads as typeof handlers;
     const result = await slowHandlers.downloadAndExtract(['HdkAnvil', `${cdn.cdn}/test/ok.zip`], CALL);
     expect(result.bundles).toHaveLength(4);
