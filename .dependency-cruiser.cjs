@@ -23,8 +23,7 @@ module.exports = {
       name: 'no-circular',
       severity: 'error',
       comment: 'no-circular: modules import each other in a ring (type-only imports count); move the shared part down a tier',
-      // The page's store and its feature folders still import each other; ui/ joins once they are apart.
-      from: { path: '^(host|shared)/' },
+      from: { path: '^(host|shared|ui)/' },
       to: { circular: true },
     },
     {

@@ -8,6 +8,23 @@ const shellOnly = {
   ],
 };
 
+const pageOnly = { group: ['**/host/**', 'node:*'], message: 'The UI reaches the host only through the bridge.' };
+const PAGE_FEATURES = ['catalog', 'queue', 'updates', 'screens'];
+const featureInternals = {
+  group: PAGE_FEATURES.flatMap((feature) => [`../${feature}/*`, `../../${feature}/*`]),
+  message:
+    "A page feature uses another only through that feature's index.ts: its slice, screens and helpers are its own.",
+};
+const sliceIndependence = {
+  group: ['**/store', '**/store/*'],
+  message: 'A slice is typed against its own state and what it reads; only ui/store composes the slices.',
+};
+const groundFiles = {
+  group: ['./*/**'],
+  message: 'ui/types.ts and ui/slice-kit.ts are the ground of the page: they import no page code.',
+};
+const pageTests = ['ui/**/*.test.{ts,tsx}', 'ui/**/test-fixtures.ts', 'ui/**/*-harness.{ts,tsx}'];
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
   ...tseslint.configs.recommended,
@@ -41,11 +58,24 @@ export default tseslint.config(
     plugins: { 'react-hooks': reactHooks },
     rules: {
       ...reactHooks.configs.recommended.rules,
-      'no-restricted-imports': [
-        'error',
-        { ...shellOnly, patterns: [{ group: ['**/host/**', 'node:*'], message: 'The UI reaches the host only through the bridge.' }] },
-      ],
+      'no-restricted-imports': ['error', { ...shellOnly, patterns: [pageOnly] }],
     },
+  },
+  {
+    files: PAGE_FEATURES.map((feature) => `ui/${feature}/**/*.{ts,tsx}`),
+    // Tests wire real parts of several features together, as the shell does.
+    ignores: pageTests,
+    rules: { 'no-restricted-imports': ['error', { ...shellOnly, patterns: [pageOnly, featureInternals] }] },
+  },
+  {
+    files: ['ui/*/*-slice.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { ...shellOnly, patterns: [pageOnly, featureInternals, sliceIndependence] }],
+    },
+  },
+  {
+    files: ['ui/types.ts', 'ui/slice-kit.ts'],
+    rules: { 'no-restricted-imports': ['error', { ...shellOnly, patterns: [pageOnly, groundFiles] }] },
   },
   {
     files: ['ui/**/*.{ts,tsx}'],

@@ -9,8 +9,9 @@ export default defineConfig({
           name: 'host',
           environment: 'node',
           include: ['host/**/*.test.ts', 'shared/**/*.test.ts', 'dev-services/**/*.test.ts', 'scripts/**/*.test.ts'],
-          testTimeout: 30_000,
-          hookTimeout: 60_000,
+          // Hang guards only, set for a machine whose every core is busy: no test waits for them.
+          testTimeout: 120_000,
+          hookTimeout: 240_000,
           pool: 'forks',
         },
       },
@@ -21,6 +22,8 @@ export default defineConfig({
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}'],
           setupFiles: ['ui/test-setup.ts'],
+          // A hang guard only: a big render on a busy machine can take several times its idle time.
+          testTimeout: 30_000,
         },
       },
       {
@@ -29,8 +32,10 @@ export default defineConfig({
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
           globalSetup: ['e2e/global-setup.ts'],
-          testTimeout: 90_000,
-          hookTimeout: 120_000,
+          testTimeout: 300_000,
+          hookTimeout: 300_000,
+          // A poll without its own limit waits this long for what it expects before failing.
+          expect: { poll: { timeout: 60_000 } },
           fileParallelism: true,
           pool: 'forks',
         },

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, removeFolders, type RunningApp } from './harness';
+import { launchApp, removeFolders, requestEnded, type RunningApp } from './harness';
 
 // Development mode is tied to the fixed development server origin, so this needs port 5173 itself.
 const DEV_URL = 'http://localhost:5173/';
@@ -39,8 +39,9 @@ describe('development mode', () => {
 
   it('may navigate within the development server, not away from it', async (test) => {
     if (!app) return test.skip();
+    const answered = requestEnded(app.page, 'https://www.corvanestudios.com/');
     await app.page.evaluate(`location.href = 'https://www.corvanestudios.com/'`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await answered;
     expect(app.page.url()).toBe(DEV_URL);
     await Promise.all([app.page.waitForURL(`${DEV_URL}settings`), app.page.evaluate(`location.href = '/settings'`)]);
     expect(await app.page.evaluate('document.body.dataset.path')).toBe('/settings');

@@ -7,13 +7,16 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 import { startDevServices, type DevServices } from '../dev-services';
 import { SHELL_NODE_FLAGS } from '../host/platform/chromium/node-flags';
 import { isRunning } from '../host/platform/chromium/stale-browser';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
-const ATTACH_TIMEOUT_MS = 30_000;
+// Hang guards only, set for a machine whose every core is busy: an app start there can take
+// several times its idle second, and a page action as long.
+const ATTACH_TIMEOUT_MS = 120_000;
+const PAGE_ACTION_TIMEOUT_MS = 60_000;
 
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -38,6 +41,18 @@ export async function waitFor<T>(probe: () => Promise<T | undefined> | T | undef
     if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
+}
+
+/** Resolves once a request to that URL has been answered or refused, so a check after it sees the outcome. */
+export function requestEnded(page: Page, url: string): Promise<void> {
+  const matches = (request: Request) => request.url() === url;
+  // Only one of the two comes; the other ends with the page, which must not count as a failure.
+  const outcomes = [
+    page.waitForEvent('requestfinished', { predicate: matches, timeout: 0 }),
+    page.waitForEvent('requestfailed', { predicate: matches, timeout: 0 }),
+  ];
+  for (const outcome of outcomes) outcome.catch(() => undefined);
+  return Promise.race(outcomes).then(() => undefined);
 }
 
 export interface AppFolders {
@@ -169,6 +184,7 @@ export async function attach(port: number, host: AppProcess, urlPrefix = 'file:'
     'the app window',
   );
   const page = await waitFor(() => findAppPage(browser, urlPrefix), ATTACH_TIMEOUT_MS, 'the app page');
+  page.setDefaultTimeout(PAGE_ACTION_TIMEOUT_MS);
   return { browser, page };
 }
 
@@ -229,7 +245,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
 }
 
 /** SIGTERM (the app's orderly quit), then SIGKILL if it does not end in time. */
-export async function endProcess(host: AppProcess, graceMs = 10_000): Promise<void> {
+export async function endProcess(host: AppProcess, graceMs = 30_000): Promise<void> {
   if (host.child.exitCode !== null || host.child.signalCode !== null) return;
   host.child.kill('SIGTERM');
   const ended = await Promise.race([host.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), graceMs))]);

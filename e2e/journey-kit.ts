@@ -23,8 +23,8 @@ import { serviceRequest } from './services-client';
 
 export const FAILURE_SHOTS = join(REPO_ROOT, '.tmp', 'e2e-failures');
 
-/** Time a journey may wait for something the user would see. */
-export const SEEN_MS = 20_000;
+/** How long a journey waits for something the user would see before it calls it missing: a hang guard, set for a machine whose every core is busy. */
+export const SEEN_MS = 60_000;
 
 export interface JourneyKit {
   readonly services: DevServices;

@@ -14,8 +14,11 @@ import {
 
 const kit = useJourneys(import.meta.filename);
 
-// The app gives up on a silent connection after a minute, so a stalled transfer needs that long to be retried.
-const STALL_RETRY_MS = 80_000;
+// The app gives up on a silent connection after a minute, so a stalled transfer is retried no
+// sooner than that. The journey waits for the retry's request itself; this only bounds that wait,
+// with room for a busy machine.
+const STALL_RETRY_MS = 150_000;
+const ARCHIVE = '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip';
 
 describe('downloads that go wrong', () => {
   kit.journey(
@@ -23,7 +26,7 @@ describe('downloads that go wrong', () => {
     async () => {
       kit.services.ctx.faults.add({
         host: 'dl.corvanestudios.com',
-        path: '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip',
+        path: ARCHIVE,
         times: 1,
         action: { type: 'stall' },
       });
@@ -37,16 +40,13 @@ describe('downloads that go wrong', () => {
       await expect
         .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS })
         .toBeGreaterThan(0);
-      await expect
-        .poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: STALL_RETRY_MS })
-        .toBe(true);
+      const archiveRequests = () => kit.services.ctx.log.list({ path: ARCHIVE });
+      await expect.poll(() => archiveRequests().length, { timeout: STALL_RETRY_MS }).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
       expect(await exists(vst3Bundle(app, 'Shelf'))).toBe(true);
-      const archiveRequests = kit.services.ctx.log.list({
-        path: '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip',
-      });
-      expect(archiveRequests.map((entry) => entry.fault ?? 'answered')).toEqual(['stall', 'answered']);
+      expect(archiveRequests().map((entry) => entry.fault ?? 'answered')).toEqual(['stall', 'answered']);
     },
-    STALL_RETRY_MS + 40_000,
+    STALL_RETRY_MS + 2 * SEEN_MS + 30_000,
   );
 
   kit.journey('a checksum mismatch shows the integrity message and leaves nothing behind', async () => {

@@ -43,7 +43,7 @@ describe('app lifecycle', () => {
     expect(isAlive(browserPid ?? undefined)).toBe(true);
     await app.page.close();
     expect(await app.host.exited).toEqual({ code: 0, signal: null });
-    await waitFor(() => (isAlive(browserPid ?? undefined) ? undefined : true), 10_000, 'the browser to end');
+    await waitFor(() => (isAlive(browserPid ?? undefined) ? undefined : true), 30_000, 'the browser to end');
   });
 
   it('the quit accelerator ends the app', async () => {
@@ -57,7 +57,7 @@ describe('app lifecycle', () => {
     const browserPid = await app.browserPid();
     app.host.child.kill('SIGTERM');
     expect(await app.host.exited).toEqual({ code: 0, signal: null });
-    await waitFor(() => (isAlive(browserPid ?? undefined) ? undefined : true), 10_000, 'the browser to end');
+    await waitFor(() => (isAlive(browserPid ?? undefined) ? undefined : true), 30_000, 'the browser to end');
   });
 
   it('on quit the page hears before-quit and its last call still reaches the host', async () => {
@@ -133,7 +133,7 @@ describe('app lifecycle', () => {
     // A bare X server without a window manager cannot minimise at all.
     if (!minimised) return test.skip();
     expect((await app.runSecond(['harrowdeck://auth/callback?code=x&state=y'])).code).toBe(0);
-    await waitFor(async () => ((await state()) === 'normal' ? true : undefined), 5000, 'the window to come back');
+    await waitFor(async () => ((await state()) === 'normal' ? true : undefined), 30_000, 'the window to come back');
     await session.detach();
   });
 

@@ -1,5 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, removeFolders, startDevServices, waitFor, type DevServices, type RunningApp } from './harness';
+import {
+  launchApp,
+  removeFolders,
+  requestEnded,
+  startDevServices,
+  waitFor,
+  type DevServices,
+  type RunningApp,
+} from './harness';
 
 describe('what the page may do', () => {
   let services: DevServices;
@@ -23,7 +31,9 @@ describe('what the page may do', () => {
       const script = document.createElement('script');
       script.textContent = 'window.__inlineRan = true';
       document.head.append(script);
-      setTimeout(() => resolve(window.__inlineRan ? 'ran' : 'silent'), 10000);
+      // A script that ran has run by now; one that did not is reported soon after.
+      if (window.__inlineRan) resolve('ran');
+      setTimeout(() => resolve('silent'), 30000);
     })`);
     expect(outcome).toBe('blocked by script-src-elem');
   });
@@ -36,7 +46,7 @@ describe('what the page may do', () => {
         if (e.blockedURI === 'eval') resolve('blocked by ' + e.effectiveDirective);
       });
       setTimeout('window.__evalRan = true', 0);
-      setTimeout(() => resolve(window.__evalRan ? 'ran' : 'silent'), 10000);
+      setTimeout(() => resolve(window.__evalRan ? 'ran' : 'silent'), 30000);
     })`);
     expect(outcome).toBe('blocked by script-src');
   });
@@ -49,7 +59,7 @@ describe('what the page may do', () => {
       const frame = document.createElement('iframe');
       frame.src = 'https://www.corvanestudios.com/help/troubleshooting';
       document.body.append(frame);
-      setTimeout(() => resolve('loaded'), 10000);
+      setTimeout(() => resolve('loaded'), 30000);
     })`);
     // The report carries the origin only: a blocked frame's path is not disclosed.
     expect(outcome).toBe('blocked https://www.corvanestudios.com');
@@ -83,7 +93,7 @@ describe('what the page may do', () => {
   ])('%s and nothing opens inside the app', async (_name, script, expected) => {
     const before = await app.openedUrls();
     await app.page.evaluate(script);
-    if (expected.length > 0) await waitFor(async () => ((await app.openedUrls()).length > before.length ? true : undefined), 10_000, 'the opener');
+    if (expected.length > 0) await waitFor(async () => ((await app.openedUrls()).length > before.length ? true : undefined), 30_000, 'the opener');
     else await new Promise((resolve) => setTimeout(resolve, 500));
     expect((await app.openedUrls()).slice(before.length)).toEqual(expected);
     expect(app.browser.contexts().flatMap((context) => context.pages()).filter((page) => !page.isClosed())).toHaveLength(1);
@@ -91,8 +101,9 @@ describe('what the page may do', () => {
 
   it('a navigation away is refused and the page stays', async () => {
     const url = app.page.url();
+    const answered = requestEnded(app.page, 'https://www.corvanestudios.com/');
     await app.page.evaluate(`window.__stillHere = true; location.href = 'https://www.corvanestudios.com/'`);
-    await new Promise((resolve) => setTimeout(resolve, 500));
+    await answered;
     expect(app.page.url()).toBe(url);
     expect(await app.page.evaluate('window.__stillHere')).toBe(true);
   });

@@ -24,6 +24,10 @@ async function storedSettings(folders: AppFolders): Promise<Record<string, unkno
   return JSON.parse(await readFile(join(folders.userData, 'config.json'), 'utf8')) as Record<string, unknown>;
 }
 
+// How long a step waits for the status it expects before calling it missing: a hang guard, set
+// for a machine whose every core is busy.
+const UPDATE_SEEN_MS = 60_000;
+
 describe('application self-update against the local feed', () => {
   let services: DevServices;
   let folders: AppFolders;
@@ -43,13 +47,13 @@ describe('application self-update against the local feed', () => {
     try {
       await waitFor(
         () => (services.ctx.log.list({ path: '/apps/harrowdeck/latest-linux.yml' }).length > 0 ? true : undefined),
-        20_000,
+        UPDATE_SEEN_MS,
         'the first update check',
       );
       await openSettings(first.page);
-      await expect.poll(() => statusLine(first.page).textContent(), { timeout: 10_000 }).toContain('v1.5.0 available');
+      await expect.poll(() => statusLine(first.page).textContent(), { timeout: UPDATE_SEEN_MS }).toContain('v1.5.0 available');
       await first.page.getByRole('button', { name: 'Download Update' }).click();
-      await expect.poll(() => statusLine(first.page).textContent(), { timeout: 20_000 }).toContain('v1.5.0 ready to install');
+      await expect.poll(() => statusLine(first.page).textContent(), { timeout: UPDATE_SEEN_MS }).toContain('v1.5.0 ready to install');
       await first.page.getByText('Harrowdeck 1.5.0 downloaded. Restart to install.').waitFor();
       expect(await readdir(join(folders.userData, 'pending-update'))).toContain('harrowdeck_1.5.0_all.deb');
     } finally {
@@ -62,7 +66,7 @@ describe('application self-update against the local feed', () => {
     try {
       await openSettings(second.page);
       await expect
-        .poll(() => statusLine(second.page).textContent(), { timeout: 15_000 })
+        .poll(() => statusLine(second.page).textContent(), { timeout: UPDATE_SEEN_MS })
         .toContain('Update to 1.5.0 failed to install. It will retry automatically.');
     } finally {
       await second.stop();
@@ -78,10 +82,10 @@ describe('application self-update against the local feed', () => {
     try {
       await openSettings(app.page);
       await app.page.getByRole('button', { name: 'Check for Harrowdeck Update' }).click();
-      await expect.poll(() => statusLine(app.page).textContent(), { timeout: 15_000 }).toContain('available');
+      await expect.poll(() => statusLine(app.page).textContent(), { timeout: UPDATE_SEEN_MS }).toContain('available');
       await app.page.getByRole('button', { name: 'Download Update' }).click();
       await expect
-        .poll(() => statusLine(app.page).textContent(), { timeout: 15_000 })
+        .poll(() => statusLine(app.page).textContent(), { timeout: UPDATE_SEEN_MS })
         .toContain('Update file integrity check failed');
       expect(await readdir(join(folders.userData, 'pending-update')).catch(() => [])).toEqual([]);
       const paths = services.ctx.log.list({ path: '/apps/harrowdeck/*' }).map((entry) => entry.path);

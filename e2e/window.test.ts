@@ -49,7 +49,7 @@ describe('main window', () => {
     const session = await first.page.context().newCDPSession(first.page);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1300, height: 900 } });
-    await waitFor(async () => ((await storedBounds(folders))?.width === 1300 ? true : undefined), 10_000, 'the bounds to be saved');
+    await waitFor(async () => ((await storedBounds(folders))?.width === 1300 ? true : undefined), 60_000, 'the bounds to be saved');
     expect(await storedBounds(folders)).toMatchObject({ width: 1300, height: 900 });
     await first.page.close();
     await first.host.exited;

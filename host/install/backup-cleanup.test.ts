@@ -196,7 +196,7 @@ describe('an install killed at any step', () => {
 
   it(
     'leaves every earlier bundle intact once the start-up clean-up has run',
-    { timeout: 180_000 },
+    { timeout: 600_000 },
     async () => {
       h = await createInstallHarness({ os: 'linux' });
       const vst3Src = await h.addToArchive('vst3');

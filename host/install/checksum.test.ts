@@ -72,7 +72,7 @@ describe('fetching the checksum from the local delivery network', () => {
       openGet: cdn.openGet,
       checkRedirect: (target) => checkDownloadUrl(target, cdn.allowlist),
       firstWaitMs: 1,
-      timeoutMs: 2000,
+      timeoutMs: 20_000,
     });
 
   it('follows a redirect to another allow-listed host', async () => {

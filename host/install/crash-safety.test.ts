@@ -36,7 +36,7 @@ afterAll(async () => {
 describe('the host killed with SIGKILL at a random point, then started again', () => {
   it(
     'keeps every store readable, never loses an installed bundle and leaves nothing to pile up',
-    { timeout: 120_000 },
+    { timeout: 600_000 },
     async () => {
       const lane: Lane = await prepareLane(join(root, 'lane'), target);
       const outcomes: RoundOutcome[] = [];
@@ -55,8 +55,9 @@ describe('the host killed with SIGKILL at a random point, then started again', (
         });
         outcomes.push(outcome);
       }
-      // Most kills must land inside the work, or the drill proves nothing.
-      expect(outcomes.filter((o) => !o.finished).length).toBeGreaterThan(ROUNDS / 2);
+      // Every kill is aimed at a point the work reaches and lands before its end; a round that
+      // finished would be one that proved nothing.
+      expect(outcomes.filter((o) => o.finished)).toEqual([]);
     },
   );
 });

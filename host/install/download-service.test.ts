@@ -36,8 +36,8 @@ beforeEach(async () => {
   const table = createDownloadsHandlers(ctx, {
     ca: cdn.services.info.caPem,
     tuning: {
-      limits: { socketTimeout: 5000, retryDelay: 5 },
-      checksum: { firstWaitMs: 5, timeoutMs: 2000, sleep: async (ms) => void checksumWaits.push(ms) },
+      limits: { socketTimeout: 20_000, retryDelay: 5 },
+      checksum: { firstWaitMs: 5, timeoutMs: 20_000, sleep: async (ms) => void checksumWaits.push(ms) },
     },
   });
   handlers = table.downloads;
@@ -97,14 +97,14 @@ describe('downloadAndExtract', () => {
     cdn.services.ctx.faults.add({
       host: CDN,
       path: '/test/ok.zip.sha256',
-      action: { type: 'delay', ms: 3000 },
+      action: { type: 'delay', ms: 5000 },
     });
     const slowHandlers = createDownloadsHandlers(
       downloadsTestContext(
         { home: tmp.root, userData: tmp.userData, temp: tmp.root },
         cdn.services.info.hostMapJson,
       ),
-      { ca: cdn.services.info.caPem, tuning: { checksum: { firstWaitMs: 5, timeoutMs: 100 } } },
+      { ca: cdn.services.info.caPem, tuning: { checksum: { firstWaitMs: 5, timeoutMs: 1000 } } },
     ).downloads as typeof handlers;
     const result = await slowHandlers.downloadAndExtract(['HdkAnvil', `${cdn.cdn}/test/ok.zip`], CALL);
     expect(result.bundles).toHaveLength(4);

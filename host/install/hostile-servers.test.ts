@@ -21,7 +21,12 @@ import {
 
 const CDN = 'cdn.corvanestudios.com';
 const BASE = '/test/hostile-server';
+/** The time-out the trickling servers are measured against. */
 const SOCKET_TIMEOUT_MS = 300;
+/** For a trickle that must not time out: far above its gaps, even when a busy machine stretches them. */
+const PATIENT_TIMEOUT_MS = 1000;
+/** Everything else: far above any answer's time on a busy machine. */
+const RELAXED_TIMEOUT_MS = 20_000;
 
 let cdn: LocalCdn;
 let tmp: TempUserData;
@@ -41,14 +46,14 @@ beforeEach(async () => {
 });
 afterEach(async () => tmp.remove());
 
-function service(openGet: OpenGet = cdn.openGet) {
+function service(openGet: OpenGet = cdn.openGet, socketTimeout = RELAXED_TIMEOUT_MS) {
   return createDownloadService({
     userData: () => tmp.userData,
     allowlist: cdn.allowlist,
     openGet,
     registry: createCancellationRegistry(),
-    limits: { socketTimeout: SOCKET_TIMEOUT_MS, retryDelay: 5 },
-    checksum: { attempts: 1, firstWaitMs: 1, timeoutMs: 2000 },
+    limits: { socketTimeout, retryDelay: 5 },
+    checksum: { attempts: 1, firstWaitMs: 1, timeoutMs: RELAXED_TIMEOUT_MS },
     sleep: async (ms) => void sleeps.push(ms),
   });
 }
@@ -105,13 +110,15 @@ describe('servers that trickle', () => {
     ['headers one line at a time', `${BASE}/slow-headers/ok.zip?gapMs=30`],
     ['a body that falls silent for longer than the time-out', `${BASE}/slow-body/ok.zip?gapMs=900&bytes=64`],
   ])('%s fail with the time-out and leave nothing behind', async (_label, path) => {
-    const message = await failureOf(service().downloadAndExtract('HdkAnvil', `${cdn.cdn}${path}`));
+    const message = await failureOf(
+      service(cdn.openGet, SOCKET_TIMEOUT_MS).downloadAndExtract('HdkAnvil', `${cdn.cdn}${path}`),
+    );
     expect(message).toBe(`Download timeout after ${SOCKET_TIMEOUT_MS}ms`);
     expect(await listTree(tmp.downloads)).toEqual([]);
   });
 
   it('a body trickled inside the time-out keeps going until the user cancels, then nothing is left', async () => {
-    const downloads = service();
+    const downloads = service(cdn.openGet, PATIENT_TIMEOUT_MS);
     const started = Date.now();
     let received = 0;
     const pending = downloads.downloadAndExtract(
@@ -120,7 +127,7 @@ describe('servers that trickle', () => {
       (_id, _percent, bytes) => {
         received = bytes;
         // Well past three time-outs with data still arriving: a time-out here would be false.
-        if (Date.now() - started > 3 * SOCKET_TIMEOUT_MS) downloads.cancelDownload('HdkAnvil');
+        if (Date.now() - started > 3 * PATIENT_TIMEOUT_MS) downloads.cancelDownload('HdkAnvil');
       },
     );
     expect(await failureOf(pending)).toBe('Download cancelled');

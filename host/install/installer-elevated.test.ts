@@ -32,7 +32,7 @@ afterEach(async () => {
 
 async function withHelper(): Promise<FakeHelperServer> {
   helper = await startFakeHelper(h.root, h.root);
-  h.deps.helper = createHelperClient({ socketPath: helper.socketPath, timeoutMs: 2000 });
+  h.deps.helper = createHelperClient({ socketPath: helper.socketPath, timeoutMs: 20_000 });
   return helper;
 }
 

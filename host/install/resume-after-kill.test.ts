@@ -33,7 +33,8 @@ async function sizeOf(path: string): Promise<number> {
   );
 }
 
-it('resumes a download whose host was killed mid-transfer', async () => {
+// A hang guard only: starting a child under tsx on a busy machine takes a good part of the default.
+it('resumes a download whose host was killed mid-transfer', { timeout: 120_000 }, async () => {
   // The first answer sends half the archive and then holds the connection open.
   cdn.services.ctx.faults.add({ path: RELEASE, action: { type: 'stall' }, times: 1 });
   const caFile = join(root, 'ca.pem');

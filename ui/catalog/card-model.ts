@@ -3,7 +3,8 @@
 import type { PlatformWords } from '../../shared/platform-words';
 import type { IconName } from '../shell/icons';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import type { QueueItem } from '../queue/types';
+import type { QueueItem } from '../types';
+import { clampPercent } from '../shell/blocks/progress-bar';
 import { isErrorGroup, isInstalled, type PluginView } from './plugin-record';
 
 export interface DownloadState {
@@ -122,11 +123,6 @@ function button(
     ...(options.onPress ? { onPress: options.onPress } : {}),
     menu: options.menu ?? false,
   };
-}
-
-export function clampPercent(progress: number): number {
-  if (!Number.isFinite(progress)) return 0;
-  return Math.min(100, Math.max(0, progress));
 }
 
 /** First match wins; the order is the product decision (missing formats beat an update). */

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { QueueItem } from '../queue/types';
+import type { QueueItem } from '../types';
 import { CatalogScreen } from './catalog-screen';
 import { setupCatalog } from './catalog-test-harness';
 import { pluginRecord } from './test-fixtures';

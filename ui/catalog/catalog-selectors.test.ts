@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../store';
-import { item } from '../store/test-fixtures';
+import { item } from '../test-fixtures';
 import { createCatalogListSelector, selectDownloadFields, selectRecord } from './catalog-selectors';
 import { installedRecord, pluginRecord } from './test-fixtures';
 

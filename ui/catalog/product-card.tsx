@@ -2,8 +2,8 @@
 // entry and download fields, so a download tick re-renders this card and no other.
 import './catalog-chips.css';
 import './product-card.css';
-import { memo, useMemo, useState, type CSSProperties, type SyntheticEvent } from 'react';
-import { Badge, Button, Card, Spinner } from '../shell/blocks';
+import { memo, useMemo, useState, type SyntheticEvent } from 'react';
+import { Badge, Button, Card, ProgressBar, Spinner } from '../shell/blocks';
 import { useAppStoreApi, useAppStoreShallow } from '../store/react';
 import { usePlatformWords } from '../shell/use-platform-words';
 import { categoryLabel } from './categories';
@@ -44,19 +44,7 @@ function ActionControl({ action, onPress }: { action: CardAction; onPress: () =>
     const rounded = Math.round(action.percent);
     return (
       <div className="hd-card-progress">
-        <div
-          className="hd-card-progress__track"
-          role="progressbar"
-          aria-label="Download progress"
-          aria-valuemin={0}
-          aria-valuemax={100}
-          aria-valuenow={rounded}
-        >
-          <div
-            className="hd-card-progress__fill"
-            style={{ '--hd-progress': `${action.percent}%` } as CSSProperties}
-          />
-        </div>
+        <ProgressBar className="hd-card-progress__bar" label="Download progress" percent={action.percent} />
         <span className="hd-card-progress__text">{rounded}%</span>
       </div>
     );

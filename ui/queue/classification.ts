@@ -1,7 +1,7 @@
 import type { PlatformWords } from '../../shared/platform-words';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { RETRY_OR_SUPPORT, buildUserFacingError } from '../../shared/failure-classification';
-import { formatListText } from '../catalog/formats';
+import { formatListText } from '../catalog';
 import type { UserFacingError, UserFacingWarning } from './types';
 
 export {

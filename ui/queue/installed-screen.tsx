@@ -1,9 +1,14 @@
 import './queue-screens.css';
 import { memo, useMemo } from 'react';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import { inDisplayOrder, joinedFormatLabels } from '../catalog/formats';
-import { isInstalled, type AvailableUpdate, type PluginRecord } from '../catalog/plugin-record';
-import type { ProductActions } from '../catalog/product-actions-port';
+import {
+  inDisplayOrder,
+  isInstalled,
+  joinedFormatLabels,
+  type AvailableUpdate,
+  type PluginRecord,
+  type ProductActions,
+} from '../catalog';
 import { Badge, Button, EmptyState } from '../shell/blocks';
 import { useAppStore } from '../store/react';
 import { Icon } from '../shell/icons';

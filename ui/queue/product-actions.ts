@@ -4,12 +4,18 @@ import type { HarrowdeckBridge } from '../../shared/contract';
 import { externalCopyMessage } from '../../shared/messages';
 import { platformWords } from '../../shared/platform-words';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import { buildViews, toView, updateFor } from '../catalog/catalog-views';
-import { enabledFormats } from '../catalog/formats';
-import { isInstalled, type PluginRecord, type PluginView } from '../catalog/plugin-record';
-import type { ProductActions } from '../catalog/product-actions-port';
+import {
+  buildViews,
+  enabledFormats,
+  isInstalled,
+  toView,
+  updateFor,
+  type PluginRecord,
+  type PluginView,
+  type ProductActions,
+} from '../catalog';
 import type { AppStore } from '../store';
-import type { ShowToast } from '../store/types';
+import type { ShowToast } from '../types';
 import { askConfirm } from './ask-confirm';
 import { formatUnavailableError } from './classification';
 import type { QueueRunner } from './runner';

@@ -1,6 +1,6 @@
 import { memo } from 'react';
-import { Button } from '../shell/blocks';
-import { attemptText, clampPercent, completedAtText, downloadDetail, statusLabel } from './row-texts';
+import { Button, ProgressBar } from '../shell/blocks';
+import { attemptText, completedAtText, downloadDetail, statusLabel } from './row-texts';
 import { isActiveStatus, type QueueItem } from './types';
 
 export interface QueueRowActions {
@@ -34,7 +34,7 @@ export const QueueRow = memo(function QueueRow({
         </div>
         <RowButtons item={item} actions={actions} />
       </div>
-      {isActiveStatus(item.status) || item.status === 'queued' ? <ProgressBar item={item} /> : null}
+      {isActiveStatus(item.status) || item.status === 'queued' ? <RowProgress item={item} /> : null}
       {item.status === 'downloading' ? <DownloadLine item={item} /> : null}
       {ended && item.error ? (
         <Notice
@@ -112,21 +112,10 @@ function RowButtons({ item, actions }: { item: QueueItem; actions: QueueRowActio
   );
 }
 
-function ProgressBar({ item }: { item: QueueItem }) {
-  const indeterminate = item.status === 'extracting' || item.status === 'installing';
-  const percent = clampPercent(item.progress);
-  return (
-    <div
-      className={`hd-progress${indeterminate ? ' hd-progress--indeterminate' : ''}`}
-      role="progressbar"
-      aria-label={`${item.productName} progress`}
-      aria-valuemin={indeterminate ? undefined : 0}
-      aria-valuemax={indeterminate ? undefined : 100}
-      aria-valuenow={indeterminate ? undefined : Math.round(percent)}
-    >
-      <div className="hd-progress__fill" style={indeterminate ? undefined : { width: `${percent}%` }} />
-    </div>
-  );
+function RowProgress({ item }: { item: QueueItem }) {
+  // Unpacking and copying report no share, so their bar moves without a value.
+  const unmeasured = item.status === 'extracting' || item.status === 'installing';
+  return <ProgressBar label={`${item.productName} progress`} percent={unmeasured ? null : item.progress} />;
 }
 
 function DownloadLine({ item }: { item: QueueItem }) {

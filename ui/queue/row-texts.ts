@@ -1,6 +1,7 @@
 // The words and numbers a queue row shows, kept apart from the markup so they can be
 // checked case by case.
 import { formatBytes } from '../shell/format-bytes';
+import { clampPercent } from '../shell/blocks/progress-bar';
 import { MAX_ATTEMPTS, type QueueItem, type QueueStatus } from './types';
 
 export type StatusTone = 'muted' | 'neutral' | 'warning' | 'success' | 'danger';
@@ -49,10 +50,6 @@ export function downloadDetail(item: QueueItem): DownloadDetail {
     speed: speed > 0 ? `${formatBytes(speed)}/s` : '',
     remaining: remainingTimeText(item.estimatedTimeRemainingMs),
   };
-}
-
-export function clampPercent(value: number): number {
-  return Number.isFinite(value) ? Math.min(100, Math.max(0, value)) : 0;
 }
 
 export function summaryText(completedCount: number, totalCount: number, activeCount: number): string {

@@ -3,8 +3,9 @@
 // cancel or remove made meanwhile is honoured without a status change or retry.
 import { platformWords } from '../../shared/platform-words';
 import type { HarrowdeckBridge } from '../../shared/contract';
+import type { SpeedSample } from '../../shared/download-speed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import { enabledFormats, inDisplayOrder } from '../catalog/formats';
+import { enabledFormats, inDisplayOrder } from '../catalog';
 import type { AppStore } from '../store';
 import {
   adminCancelledError,
@@ -25,8 +26,16 @@ import {
   toFailed,
   toInstalling,
 } from './queue-model';
-import type { RunnerState } from './runner';
 import { MAX_AUTO_RETRIES, retryDelayMs, type QueueItem } from './types';
+
+/** What the runner and each item's processing share while the queue runs. */
+export interface RunnerState {
+  mounted: boolean;
+  /** Item id → token of the attempt that owns it; an attempt whose token is gone stops quietly. */
+  readonly inFlight: Map<string, symbol>;
+  readonly retryWaits: Map<string, unknown>;
+  readonly samples: Map<string, SpeedSample[]>;
+}
 
 export interface ProcessorDeps {
   readonly state: RunnerState;

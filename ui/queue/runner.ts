@@ -14,8 +14,8 @@ import {
   toUserCancelled,
   toUserRetry,
 } from './queue-model';
-import { createItemProcessor } from './runner-process';
-import { addSample, remainingMs, speedBytesPerSec, type SpeedSample } from '../../shared/download-speed';
+import { createItemProcessor, type RunnerState } from './runner-process';
+import { addSample, remainingMs, speedBytesPerSec } from '../../shared/download-speed';
 import {
   COMPLETED_REMOVAL_MS,
   MAX_PARALLEL,
@@ -47,14 +47,6 @@ export interface QueueRunner {
 }
 
 /** Per-attempt bookkeeping shared with the item processor. */
-export interface RunnerState {
-  mounted: boolean;
-  /** Item id → token of the attempt that owns it; an attempt whose token is gone stops quietly. */
-  readonly inFlight: Map<string, symbol>;
-  readonly retryWaits: Map<string, unknown>;
-  readonly samples: Map<string, SpeedSample[]>;
-}
-
 export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
   const { store, bridge } = deps;
   const timers = deps.timers ?? browserTimers;

@@ -1,15 +1,7 @@
 import type { PluginFormat } from '../../shared/records/plugin-format';
+import { QUEUE_STATUSES, type QueueStatus } from '../types';
 
-export const QUEUE_STATUSES = [
-  'queued',
-  'downloading',
-  'extracting',
-  'installing',
-  'completed',
-  'failed',
-  'cancelled',
-] as const;
-export type QueueStatus = (typeof QUEUE_STATUSES)[number];
+export { QUEUE_STATUSES, type QueueItem, type QueueStatus, type UserFacingWarning } from '../types';
 
 export const ACTIVE_STATUSES: readonly QueueStatus[] = ['downloading', 'extracting', 'installing'];
 export const TERMINAL_STATUSES: readonly QueueStatus[] = ['completed', 'failed', 'cancelled'];
@@ -31,36 +23,6 @@ export {
   type ErrorSeverity,
   type UserFacingError,
 } from '../../shared/records/user-facing-error';
-import type { UserFacingError } from '../../shared/records/user-facing-error';
-
-export interface UserFacingWarning {
-  readonly title: string;
-  readonly message: string;
-  readonly severity: 'info' | 'warning';
-  readonly nextAction?: string;
-  readonly missingFormats?: readonly PluginFormat[];
-}
-
-export interface QueueItem {
-  readonly id: string;
-  readonly productId: string;
-  readonly productName: string;
-  readonly slug: string;
-  readonly downloadUrl: string;
-  readonly status: QueueStatus;
-  readonly progress: number;
-  readonly bytesDownloaded: number;
-  readonly totalBytes: number;
-  readonly error?: UserFacingError;
-  readonly warning?: UserFacingWarning;
-  readonly requestedFormats: readonly PluginFormat[];
-  readonly availableFormats: readonly PluginFormat[];
-  readonly retryCount: number;
-  readonly addedAt: number;
-  readonly completedAt?: number;
-  readonly downloadSpeedBytesPerSec?: number;
-  readonly estimatedTimeRemainingMs?: number;
-}
 
 export interface QueueRequest {
   readonly productId: string;

@@ -1,8 +1,8 @@
 // Tells the user how each item ended and brings the product list up to date: a toast
 // per completed or failed item, one inventory refresh after installs.
-import { statusOf } from '../catalog/plugin-record';
+import { statusOf } from '../catalog';
 import type { AppStore } from '../store';
-import type { ShowToast } from '../store/types';
+import type { ShowToast } from '../types';
 import type { QueueItem, QueueStatus } from './types';
 
 export const RESULT_TOAST_MS = 10_000;

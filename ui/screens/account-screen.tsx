@@ -1,7 +1,7 @@
 import { useHandlers } from '../shell/app-context';
 import { Button, Card, Spinner } from '../shell/blocks';
 import { SignInIcon } from '../shell/icons';
-import { displayName } from '../store/slices/auth';
+import { displayName } from './auth-slice';
 import { useAppStoreShallow } from '../store/react';
 
 export function AccountScreen() {

@@ -7,7 +7,7 @@ import { createAppHandlers } from '../shell/app-handlers';
 import type { Controllers } from '../shell/controllers';
 import { createAppStore } from '../store';
 import { StoreProvider } from '../store/react';
-import { plugin } from '../store/test-fixtures';
+import { plugin } from '../test-fixtures';
 import { createNewsController } from '../updates/news-controller';
 import { contentService } from '../updates/test-fixtures';
 import { createUpdatesController } from '../updates/updates-controller';

@@ -1,7 +1,7 @@
 import logoUrl from '../assets/logo.svg';
 import { Button, Spinner } from '../shell/blocks';
 import { SignInIcon } from '../shell/icons';
-import type { AuthGateReason } from '../store/types';
+import type { AuthGateReason } from '../types';
 
 const WORDING: Readonly<Record<AuthGateReason, { title: string; subtitle: string }>> = {
   expired: { title: 'Session Expired', subtitle: 'Your session has expired. Please sign in again to continue.' },

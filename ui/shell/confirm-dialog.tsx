@@ -1,5 +1,5 @@
 import { useId, useRef } from 'react';
-import type { ConfirmDialog, ConfirmDialogType } from '../store/types';
+import type { ConfirmDialog, ConfirmDialogType } from '../types';
 import { useAppStore } from '../store/react';
 import { useHandlers } from './app-context';
 import { Button } from './blocks';

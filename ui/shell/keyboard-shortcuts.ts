@@ -1,4 +1,4 @@
-import type { ViewId } from '../store/types';
+import type { ViewId } from '../types';
 import { VIEWS } from './views';
 
 export interface ShortcutActions {

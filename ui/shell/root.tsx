@@ -8,7 +8,7 @@ import type { UiConfig } from '../config';
 import { uiLinks } from '../config';
 import type { AppStore } from '../store';
 import { StoreProvider } from '../store/react';
-import type { ViewId } from '../store/types';
+import type { ViewId } from '../types';
 import { AppServicesProvider } from './app-context';
 import type { AppServices } from './app-context';
 import { createAppHandlers } from './app-handlers';

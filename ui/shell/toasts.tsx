@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Toast } from '../store/types';
+import type { Toast } from '../types';
 import { useAppStore } from '../store/react';
 import { useHandlers } from './app-context';
 import { cx } from './blocks';

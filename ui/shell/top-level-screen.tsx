@@ -2,7 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 import { SignInGate } from '../screens/sign-in-gate';
 import { LoadingScreen } from '../screens/loading-screen';
 import { WelcomeDialog } from '../screens/welcome-dialog';
-import type { ViewId } from '../store/types';
+import type { ViewId } from '../types';
 import { useAppStore, useAppStoreShallow } from '../store/react';
 import { useHandlers } from './app-context';
 import { StartupFailureScreen } from './failure-screen';

@@ -3,7 +3,7 @@
 import { lazy } from 'react';
 import type { ComponentType, LazyExoticComponent } from 'react';
 import { CatalogScreen } from '../catalog/catalog-screen';
-import type { ViewId } from '../store/types';
+import type { ViewId } from '../types';
 
 type Screen = ComponentType | LazyExoticComponent<ComponentType>;
 

@@ -1,11 +1,11 @@
-import type { AuthSlice } from './slices/auth';
-import type { BootstrapSlice } from './slices/bootstrap';
-import type { CatalogSlice } from './slices/catalog';
-import type { DownloadsSlice } from './slices/downloads';
-import type { InventorySlice } from './slices/inventory';
-import type { SettingsSlice } from './slices/settings';
-import type { UiSlice } from './slices/ui';
-import type { UpdatesSlice } from './slices/updates';
+import type { CatalogSlice } from '../catalog/catalog-slice';
+import type { InventorySlice } from '../catalog/inventory-slice';
+import type { DownloadsSlice } from '../queue/downloads-slice';
+import type { AuthSlice } from '../screens/auth-slice';
+import type { SettingsSlice } from '../screens/settings-slice';
+import type { BootstrapSlice } from '../shell/bootstrap-slice';
+import type { UiSlice } from '../shell/ui-slice';
+import type { UpdatesSlice } from '../updates/updates-slice';
 
 /** Each slice's data sits under its own key; the actions sit flat beside them. */
 export type AppState = BootstrapSlice &

@@ -2,18 +2,18 @@ import { createStore } from 'zustand/vanilla';
 import type { StoreApi } from 'zustand/vanilla';
 import { getBridge } from '../bridge/client';
 import type { AppState } from './app-state';
-import { createAuthSlice } from './slices/auth';
-import { createBootstrapSlice } from './slices/bootstrap';
-import { createCatalogSlice } from './slices/catalog';
-import { createDownloadsSlice } from './slices/downloads';
-import { createInventorySlice } from './slices/inventory';
-import { createSettingsSlice } from './slices/settings';
-import { createUiSlice } from './slices/ui';
-import { createUpdatesSlice } from './slices/updates';
-import type { StoreDeps } from './store-kit';
+import { createCatalogSlice } from '../catalog/catalog-slice';
+import { createInventorySlice } from '../catalog/inventory-slice';
+import { createDownloadsSlice } from '../queue/downloads-slice';
+import { createAuthSlice } from '../screens/auth-slice';
+import { createSettingsSlice } from '../screens/settings-slice';
+import { createBootstrapSlice } from '../shell/bootstrap-slice';
+import { createUiSlice } from '../shell/ui-slice';
+import type { StoreDeps } from '../slice-kit';
+import { createUpdatesSlice } from '../updates/updates-slice';
 
 export type { AppState } from './app-state';
-export type { StoreDeps } from './store-kit';
+export type { StoreDeps } from '../slice-kit';
 export type AppStore = StoreApi<AppState>;
 
 export function createAppStore(overrides: Partial<StoreDeps> = {}): AppStore {

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../bridge/fake-bridge';
 import type { AppState } from './index';
 import { createAppStore } from './index';
-import { deepFreeze, item, netError, news, plugin } from './test-fixtures';
+import { deepFreeze, item, netError, news, plugin } from '../test-fixtures';
 
 const anvil = plugin('HdkAnvil', { status: 'installed', installedVersion: '1.0.0', installedFormats: ['vst3'] });
 const bellows = plugin('HdkBellows');

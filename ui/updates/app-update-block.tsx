@@ -1,7 +1,7 @@
 // The Application block of the Settings screen's Updates card: the status line,
 // the download progress and the one button the current state calls for.
 import type { ReactNode } from 'react';
-import { Button } from '../shell/blocks';
+import { Button, ProgressBar } from '../shell/blocks';
 import { formatBytes } from '../shell/format-bytes';
 import { useAppStoreShallow } from '../store/react';
 import type { UpdatesController } from './updates-controller';
@@ -42,16 +42,7 @@ export function AppUpdateBlock({ actions }: { readonly actions: AppUpdateActions
       </p>
       {status === 'downloading' && progress ? (
         <div className="hd-settings__progress">
-          <div
-            className="hd-settings__bar"
-            role="progressbar"
-            aria-label="Update download"
-            aria-valuemin={0}
-            aria-valuemax={100}
-            aria-valuenow={percent}
-          >
-            <div className="hd-settings__bar-fill" style={{ width: `${percent}%` }} />
-          </div>
+          <ProgressBar label="Update download" percent={percent} />
           <p className="hd-settings__small">
             Downloading: {percent}%{progress.bytesPerSecond > 0 ? ` — ${formatBytes(progress.bytesPerSecond)}/s` : ''}
           </p>

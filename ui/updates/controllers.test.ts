@@ -2,7 +2,7 @@ import { USER_DISMISSED_UPDATE_PROMPT_MESSAGE } from '../../shared/messages';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge, type FakeOverrides } from '../bridge/fake-bridge';
 import { createAppStore, type AppStore } from '../store';
-import { news, plugin } from '../store/test-fixtures';
+import { news, plugin } from '../test-fixtures';
 import { createNewsController, NEWS_REFRESH_MS } from './news-controller';
 import { contentService, LARKSPIRE, manifest, type Answer } from './test-fixtures';
 import type { VellicUpdate } from './types';

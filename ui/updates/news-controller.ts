@@ -4,7 +4,7 @@
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { createVisibilityPoller } from '../shell/visibility-poller';
 import type { AppStore } from '../store';
-import type { ViewId } from '../store/types';
+import type { ViewId } from '../types';
 import type { LarkspireClient } from './larkspire-client';
 import { classifyVellicAction, isUpdateNotice, mergeFetched, VELLIC_PRESENTATION } from './news-model';
 import type { VellicUpdate } from './types';

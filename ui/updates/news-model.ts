@@ -2,7 +2,7 @@
 // filter of the reports screen, report ages, the merge of a fetch with the local
 // update notices, and what a report's action button does.
 import type { BadgeVariant } from '../shell/blocks';
-import type { ToastType } from '../store/types';
+import type { ToastType } from '../types';
 import { APP_NOTICE_PREFIX } from './app-update';
 import { PLUGIN_NOTICE_PREFIX } from './plugin-updates';
 import type { VellicUpdate, VellicUpdateType } from './types';

@@ -1,7 +1,7 @@
 // Which installed plugins have a newer version: one account-API request when it
 // answers, otherwise one release manifest per installed product, compared here.
 import type { HarrowdeckBridge } from '../../shared/contract';
-import type { PluginRecord } from '../catalog/plugin-record';
+import type { PluginRecord } from '../catalog';
 import type { LarkspireClient } from './larkspire-client';
 import type { AvailableUpdate, VellicUpdate } from './types';
 import { getUpdateSeverity, isNewerVersion } from './versions';

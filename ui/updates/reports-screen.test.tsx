@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../bridge/fake-bridge';
 import { createAppStore } from '../store';
 import { StoreProvider } from '../store/react';
-import { news } from '../store/test-fixtures';
+import { news } from '../test-fixtures';
 import { createNewsController } from './news-controller';
 import { ReportsView } from './reports-screen';
 import { contentService } from './test-fixtures';

@@ -1,13 +1,5 @@
-import type { PluginFormat } from '../../shared/records/plugin-format';
 
-export interface AvailableUpdate {
-  readonly pluginId: string;
-  readonly currentVersion: string;
-  readonly latestVersion: string;
-  readonly downloadUrl?: string;
-  readonly availableFormats: readonly PluginFormat[];
-  readonly releaseNotes?: string;
-}
+export type { AvailableUpdate } from '../types';
 
 export const APP_UPDATE_STATUSES = [
   'idle',

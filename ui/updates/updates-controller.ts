@@ -2,7 +2,7 @@
 // check on start and on every product-list change, the self-updater's
 // notifications turned into store state, and the Settings screen's three buttons.
 import type { HarrowdeckBridge } from '../../shared/contract';
-import { statusOf } from '../catalog/plugin-record';
+import { statusOf } from '../catalog';
 import type { AppStore } from '../store';
 import { appUpdateNotice, classifyUpdateError, withAppNotice } from './app-update';
 import type { LarkspireClient } from './larkspire-client';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../bridge/fake-bridge';
-import { plugin, news } from '../store/test-fixtures';
+import { plugin, news } from '../test-fixtures';
 import { appUpdateNotice, classifyUpdateError, withAppNotice } from './app-update';
 import { classifyVellicAction, formatReportAge, mergeFetched, visibleReports } from './news-model';
 import { detectPluginUpdates, pluginUpdateNotice, withPluginNotices } from './plugin-updates';

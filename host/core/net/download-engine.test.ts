@@ -108,7 +108,8 @@ describe('transfers from the local delivery network', () => {
   const options = (extra: Partial<TransferOptions> = {}): TransferOptions => ({
     openGet: cdn.openGet,
     checkRedirect: (target) => checkDownloadUrl(target, cdn.allowlist),
-    socketTimeout: 400,
+    // Far above any answer's time on a busy machine: only the stall cases set a short one.
+    socketTimeout: 20_000,
     retryDelay: 7,
     sleep: async (ms) => {
       sleeps.push(ms);
@@ -160,8 +161,9 @@ describe('transfers from the local delivery network', () => {
 
   it('retries a stalled transfer with growing waits, then fails with the time-out and no file', async () => {
     await expect(
-      transferFile(`${cdn.cdn}/test/stall.zip`, dest, options({ socketTimeout: 150 })),
-    ).rejects.toThrow(/^Download timeout after 150ms$/);
+      // Long enough for each attempt to reach the server on a busy machine before it times out.
+      transferFile(`${cdn.cdn}/test/stall.zip`, dest, options({ socketTimeout: 1000 })),
+    ).rejects.toThrow(/^Download timeout after 1000ms$/);
     expect(cdn.requests(CDN, '/test/stall.zip')).toHaveLength(4);
     expect(sleeps).toEqual([7, 14, 21]);
     expect(await exists(dest)).toBe(false);

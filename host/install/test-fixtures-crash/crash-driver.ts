@@ -1,10 +1,16 @@
 // The host work a crash test kills with SIGKILL, one kind per run: the stores
-// rewritten without pause ("stores"), or one whole install of a product from the
+// rewritten over and over ("stores"), or one whole install of a product from the
 // local delivery network over whatever is installed ("pipeline": download, verify,
-// unpack, back up, copy, record). Prints "ready" when the work starts, "installing"
-// when a pipeline's copying begins and "done" when it has ended; a store loop never
+// unpack, back up, copy, record). At each marker ("ready" when the work starts,
+// "write" before each round of store writes, "installing" when the copying begins,
+// "step" before each copy, removal or folder creation, "finishing" once the work is
+// over) it prints the marker and, when supervised, waits for a line on stdin before
+// going on. A supervising parent therefore always knows where the child is, however
+// busy the machine: once it has armed a kill it stops answering, so the kill lands
+// inside the work and never after it. "done" ends a pipeline; a store loop never
 // ends by itself.
 import { readFileSync } from 'node:fs';
+import { createInterface } from 'node:readline';
 import { loadBuildSettings } from '../../core/build-settings';
 import { createHostConfig } from '../../core/config';
 import { parseHostMap } from '../../core/net/host-map';
@@ -24,24 +30,38 @@ export interface DriverArgs {
   url?: string;
   hostMapJson?: string;
   caFile?: string;
+  /** Wait at every marker for the parent's answer on stdin. */
+  supervised?: boolean;
 }
 
 const args = JSON.parse(process.argv[2] ?? '{}') as DriverArgs;
+
+const lines = args.supervised ? createInterface({ input: process.stdin }) : null;
+const answers = lines?.[Symbol.asyncIterator]();
+
+export type Marker = 'ready' | 'write' | 'installing' | 'step' | 'finishing';
+
+async function mark(marker: Marker): Promise<void> {
+  process.stdout.write(`${marker}\n`);
+  if (!answers) return;
+  const answer = await answers.next();
+  // The parent went away without killing us: stop rather than run on unsupervised.
+  if (answer.done) process.exit(3);
+}
 
 async function storeLoop(userData: string): Promise<never> {
   const stores = openCrashStores(userData);
   // Big enough that one rewrite spans many pages, so a torn write could not go unnoticed.
   const padding = 'q'.repeat(256 * 1024);
-  process.stdout.write('ready\n');
+  await mark('ready');
   for (let n = 0; ; n += 1) {
+    await mark('write');
     stores.settings.set('downloadQueue', [{ n, padding }]);
     stores.auth.set('accessToken', `token-${n}-${padding.slice(0, 4096)}`);
     stores.catalog.update((raw) => {
       raw.products = [{ n, padding }];
       raw.lastFetchedAt = n;
     });
-    // Let the event loop breathe, as the host's would between writes.
-    if (n % 8 === 0) await new Promise((resolve) => setImmediate(resolve));
   }
 }
 
@@ -49,6 +69,7 @@ async function pipeline(): Promise<void> {
   if (!args.url || !args.hostMapJson || !args.caFile)
     throw new Error('pipeline needs url, hostMapJson, caFile');
   const h = await createInstallHarness({ os: 'linux', root: args.root });
+  h.faults.beforeStep = () => mark('step');
   const downloads = createDownloadService({
     userData: () => `${args.root}/user-data`,
     allowlist: buildAllowlist(createHostConfig(loadBuildSettings('local'), {})),
@@ -59,12 +80,16 @@ async function pipeline(): Promise<void> {
     registry: createCancellationRegistry(),
     checksum: { attempts: 1 },
   });
-  process.stdout.write('ready\n');
+  await mark('ready');
   const extracted = await downloads.downloadAndExtract('HdkAnvil', args.url);
-  process.stdout.write('installing\n');
+  await mark('installing');
   await installPlugin(extracted.extractedPath, 'HdkAnvil', h.deps);
   await cleanup(`${args.root}/user-data`, 'HdkAnvil');
+  await mark('finishing');
   process.stdout.write('done\n');
+  // An open stdin would keep the process alive.
+  lines?.close();
+  if (lines) process.stdin.destroy();
 }
 
 if (args.mode === 'stores') await storeLoop(`${args.root}/user-data`);

@@ -12,13 +12,13 @@ import { cleanStaleBackups } from '../backup-cleanup';
 import { createInstallHarness, type InstallHarness } from '../test-fixtures/install-harness';
 import { snapshotTree } from '../test-fixtures/bundles';
 import { pathExists } from '../installer-tree-ops';
-import type { DriverArgs } from './crash-driver';
+import type { DriverArgs, Marker } from './crash-driver';
 import { openCrashStores } from './crash-stores';
 
 const DRIVER = fileURLToPath(new URL('./crash-driver.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('../../..', import.meta.url));
 /** A child that neither gets ready nor ends in this time is a failure of the drill itself. */
-const CHILD_LIMIT_MS = 30_000;
+const CHILD_LIMIT_MS = 90_000;
 
 export type RoundKind = 'stores' | 'stores-first-run' | 'install-over' | 'install-fresh';
 export const ROUND_KINDS: readonly RoundKind[] = [
@@ -46,8 +46,11 @@ export interface Lane {
   old: Record<Formats, Snapshot>;
   /** The bundles as a finished install leaves them (learnt from one uninterrupted run). */
   fresh: Record<Formats, Snapshot>;
-  /** How long the uninterrupted run took from each marker to its end. */
-  spans: DriverRun['spans'];
+  /** What the uninterrupted run went through: how often each marker came, how long from each to the end. */
+  calibration: Pick<DriverRun, 'counts' | 'spans'> & {
+    /** Copy, removal and folder steps of an install where nothing was installed before: fewer than over one. */
+    freshSteps: number;
+  };
 }
 
 export interface RoundOutcome {
@@ -65,35 +68,56 @@ async function snapshotOrNull(path: string): Promise<Snapshot> {
 
 const same = (a: Snapshot, b: Snapshot) => JSON.stringify(a) === JSON.stringify(b);
 
-export type Marker = 'ready' | 'installing';
+const MARKERS: readonly Marker[] = ['ready', 'write', 'installing', 'step', 'finishing'];
 
-/** When to kill: that long after the driver printed the marker; null lets it finish. */
-export type KillPoint = { after: Marker; ms: number } | null;
+/**
+ * When to kill: on the nth time the driver reaches that marker, let it go on and
+ * kill it that many ms later; null lets it finish. Whatever the delay, the child
+ * waits at its next marker, so the kill falls between the two.
+ */
+export type KillPoint = { after: Marker; nth: number; ms: number } | null;
 
 export interface DriverRun {
   finished: boolean;
-  /** Time from each marker seen to the end of the child. */
+  /** How often the child reached each marker. */
+  counts: Partial<Record<Marker, number>>;
+  /** Time from each marker's first appearance to the end of the child. */
   spans: Partial<Record<Marker, number>>;
 }
 
 export function runDriver(args: DriverArgs, kill: KillPoint): Promise<DriverRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', DRIVER, JSON.stringify(args)], {
+    const child = spawn(process.execPath, ['--import', 'tsx', DRIVER, JSON.stringify({ ...args, supervised: true })], {
       cwd: REPO,
-      stdio: ['ignore', 'pipe', 'pipe'],
+      stdio: ['pipe', 'pipe', 'pipe'],
     });
     let out = '';
+    let pending = '';
     let err = '';
-    const seen: Partial<Record<Marker, number>> = {};
+    const counts: Partial<Record<Marker, number>> = {};
+    const firstSeen: Partial<Record<Marker, number>> = {};
+    let armed = false;
     let killTimer: NodeJS.Timeout | undefined;
     const limit = setTimeout(() => child.kill('SIGKILL'), CHILD_LIMIT_MS);
+    // The child may be dead before an answer reaches it.
+    child.stdin.on('error', () => undefined);
     child.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
     child.stdout.on('data', (chunk: Buffer) => {
       out += chunk.toString();
-      for (const marker of ['ready', 'installing'] as const) {
-        if (seen[marker] !== undefined || !out.includes(`${marker}\n`)) continue;
-        seen[marker] = performance.now();
-        if (kill?.after === marker) killTimer = setTimeout(() => child.kill('SIGKILL'), kill.ms);
+      pending += chunk.toString();
+      const lines = pending.split('\n');
+      pending = lines.pop() ?? '';
+      for (const line of lines) {
+        if (!MARKERS.includes(line as Marker)) continue;
+        const marker = line as Marker;
+        counts[marker] = (counts[marker] ?? 0) + 1;
+        firstSeen[marker] ??= performance.now();
+        if (armed) continue;
+        if (kill?.after === marker && counts[marker] === kill.nth) {
+          armed = true;
+          killTimer = setTimeout(() => child.kill('SIGKILL'), kill.ms);
+        }
+        child.stdin.write('go\n');
       }
     });
     child.once('error', reject);
@@ -103,10 +127,8 @@ export function runDriver(args: DriverArgs, kill: KillPoint): Promise<DriverRun>
       const finished = out.includes('done\n');
       const end = performance.now();
       const spans: DriverRun['spans'] = {};
-      for (const [marker, at] of Object.entries(seen)) spans[marker as Marker] = end - at;
-      const killedByUs = signal === 'SIGKILL' && kill !== null && seen[kill.after] !== undefined;
-      // A kill aimed at the copying of a store loop (which never copies) cannot happen.
-      if (killedByUs || (code === 0 && finished)) resolve({ finished, spans });
+      for (const [marker, at] of Object.entries(firstSeen)) spans[marker as Marker] = end - at;
+      if ((armed && signal === 'SIGKILL') || (code === 0 && finished)) resolve({ finished, counts, spans });
       else reject(new Error(`crash driver ended with ${String(code ?? signal)}: ${out} ${err}`));
     });
   });
@@ -121,11 +143,13 @@ export async function prepareLane(root: string, services: Services): Promise<Lan
     dest,
     old: { vst3: null, clap: null },
     fresh: { vst3: null, clap: null },
-    spans: {},
+    calibration: { counts: {}, spans: {}, freshSteps: 0 },
   };
   await installOld(lane);
   const run = await runDriver({ mode: 'pipeline', root, ...services }, null);
-  lane.spans = run.spans;
+  for (const format of FORMATS) await rm(dest[format], { recursive: true, force: true });
+  const fresh = await runDriver({ mode: 'pipeline', root, ...services }, null);
+  lane.calibration = { counts: run.counts, spans: run.spans, freshSteps: fresh.counts.step ?? 1 };
   for (const format of FORMATS) lane.fresh[format] = await snapshotOrNull(dest[format]);
   if (FORMATS.some((f) => lane.fresh[f] === null || same(lane.fresh[f], lane.old[f])))
     throw new Error('an uninterrupted install did not replace both bundles');
@@ -165,17 +189,26 @@ async function leftoversIn(lane: Lane): Promise<string[]> {
   return found;
 }
 
+/** How many store write rounds a stores round may run before its kill. */
+const STORE_ROUNDS = 12;
+
 /**
- * A kill point for the round: anywhere from the start of the work to a little
- * past its usual end, or (every other install round) inside the copying, which
- * is short but where a crash does the most harm.
+ * A kill point for the round: somewhere in the download and unpacking, or (every
+ * other install round) at a random copy, removal or folder creation, which is short
+ * but where a crash does the most harm; for the stores, inside a random write round.
+ * The delay only picks the spot within that stretch of work: the kill lands inside
+ * the work however slow or fast the machine is at the moment.
  */
 export function randomKillPoint(lane: Lane, kind: RoundKind, round: number, random = Math.random): KillPoint {
-  const whole = lane.spans.ready ?? 200;
-  const copying = lane.spans.installing ?? 50;
-  const installs = kind === 'install-over' || kind === 'install-fresh';
-  if (installs && round % 2 === 1) return { after: 'installing', ms: Math.floor(random() * copying * 1.2) };
-  return { after: 'ready', ms: Math.floor(random() * whole * 1.2) };
+  const { counts, spans, freshSteps } = lane.calibration;
+  const steps = kind === 'install-fresh' ? freshSteps : (counts.step ?? 1);
+  const whole = spans.ready ?? 200;
+  const copying = spans.installing ?? 50;
+  const pick = (n: number) => 1 + Math.floor(random() * n);
+  if (kind === 'stores' || kind === 'stores-first-run')
+    return { after: 'write', nth: pick(STORE_ROUNDS), ms: Math.floor(random() * 8) };
+  if (round % 2 === 1) return { after: 'step', nth: pick(steps), ms: Math.floor(random() * (copying / steps)) };
+  return { after: 'ready', nth: 1, ms: Math.floor(random() * (whole - copying)) };
 }
 
 export async function runRound(

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationChannel } from '../../../shared/contract';
 import type { MainWindow } from '../port';
 import { createChromiumBridge } from './bridge-transport';
@@ -96,8 +96,12 @@ describe('Chromium window', () => {
     await page.waitForFunction('document.body && document.body.dataset.loaded === "yes"');
     const received = await page.evaluate(`new Promise((resolve) => {
       const seen = [];
-      window.harrowdeck.downloads.onProgress((id, percent) => seen.push(percent));
-      setTimeout(() => resolve(seen), 300);
+      window.harrowdeck.downloads.onProgress((id, percent) => {
+        seen.push(percent);
+        if (seen.length === 2) resolve(seen);
+      });
+      // Only so that a missing push fails with what did arrive.
+      setTimeout(() => resolve(seen), 20000);
     })`);
     expect(received).toEqual([10, 20]);
     const header = await page.evaluate(`fetch('./main.js').then((r) => r.headers.get('content-security-policy'))`);
@@ -123,7 +127,7 @@ describe('Chromium window', () => {
     await window.loadFile(join(root, 'app', 'index.html'));
     window.close();
     await port.closeAll();
-    await new Promise((resolve) => setTimeout(resolve, 200));
+    await vi.waitFor(() => expect(closed.length).toBeGreaterThan(0), { timeout: 20_000 });
     expect(window.isDestroyed()).toBe(true);
     expect(closed).toEqual(['all closed']);
     expect(() => window.send(notificationChannel('app', 'onBeforeQuit'), [])).not.toThrow();

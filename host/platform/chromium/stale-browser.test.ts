@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdtemp, rm, symlink } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, symlink } from 'node:fs/promises';
 import { hostname, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -27,8 +27,10 @@ describe('left-over browser of a killed host', () => {
     return child;
   }
 
+  /** The check reads the command line, which a just-spawned child shows only once it has started. */
   async function waitForCommandLine(pid: number) {
-    await new Promise((resolve) => setTimeout(resolve, 150));
+    const shown = () => readFile(`/proc/${pid}/cmdline`, 'utf8').then((line) => line.includes('--user-data-dir='), () => false);
+    while (!(await shown())) await new Promise((resolve) => setTimeout(resolve, 10));
     return pid;
   }
 

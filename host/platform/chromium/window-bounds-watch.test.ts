@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { CDPSession } from 'playwright-core';
 import { watchWindowBounds, type WindowBoundsWatch, type WindowState } from './window-bounds-watch';
 
@@ -25,11 +25,12 @@ describe('window bounds watch', () => {
     const fake = fakeSession({ left: 10, top: 20, width: 1000, height: 700, windowState: 'normal' });
     const seen: unknown[] = [];
     watch = watchWindowBounds(fake.session, (bounds, state) => seen.push([bounds, state]), 20);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
     fake.move({ left: 50, windowState: 'minimized' });
-    await new Promise((resolve) => setTimeout(resolve, 40));
+    await vi.waitFor(() => expect(seen.at(-1)).toEqual([{ x: 50, y: 20, width: 1000, height: 700 }, 'minimized']), {
+      timeout: 20_000,
+    });
     expect(seen[0]).toEqual([{ x: 10, y: 20, width: 1000, height: 700 }, 'normal']);
-    expect(seen.at(-1)).toEqual([{ x: 50, y: 20, width: 1000, height: 700 }, 'minimized']);
   });
 
   it('asks the browser to change the state only when it differs', async () => {

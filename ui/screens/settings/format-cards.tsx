@@ -1,6 +1,6 @@
 // The Plugin Formats and Plugin Folders cards of the Settings screen.
 import { formatsOnPlatform, type PluginFormat } from '../../../shared/records/plugin-format';
-import { enabledFormats, formatLabel } from '../../catalog/formats';
+import { enabledFormats, formatLabel } from '../../catalog';
 import { Button, Card } from '../../shell/blocks';
 import { useAppStore } from '../../store/react';
 

@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Badge, Button, Card, TextInput } from './index';
+import { Badge, Button, Card, ProgressBar, TextInput } from './index';
 
 describe('building blocks', () => {
   it.each([
@@ -48,5 +48,19 @@ describe('building blocks', () => {
   it('a text input in its error state is marked invalid', () => {
     render(<TextInput error aria-label="Search" />);
     expect(screen.getByRole('textbox', { name: 'Search' }).getAttribute('aria-invalid')).toBe('true');
+  });
+
+  it.each([
+    ['a share', 42.6, { now: '43', width: '42.6%' }],
+    ['more than all', 140, { now: '100', width: '100%' }],
+    ['less than nothing', -3, { now: '0', width: '0%' }],
+    ['no number', Number.NaN, { now: '0', width: '0%' }],
+    ['an unknown share', null, { now: null, width: '' }],
+  ])('a progress bar given %s', (_label, percent, expected) => {
+    render(<ProgressBar label="Anvil progress" percent={percent} />);
+    const bar = screen.getByRole('progressbar', { name: 'Anvil progress' });
+    expect(bar.getAttribute('aria-valuenow')).toBe(expected.now);
+    expect(bar.classList.contains('hd-progress--indeterminate')).toBe(percent === null);
+    expect((bar.firstElementChild as HTMLElement).style.width).toBe(expected.width);
   });
 });

@@ -6,6 +6,8 @@ export { Card } from './card';
 export { CloseButton } from './close-button';
 export { cx } from './class-names';
 export { EmptyState } from './empty-state';
+export { ProgressBar, clampPercent } from './progress-bar';
+export type { ProgressBarProps } from './progress-bar';
 export { Spinner } from './spinner';
 export type { SpinnerSize } from './spinner';
 export { TextInput } from './text-input';

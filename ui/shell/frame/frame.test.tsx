@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { item, news } from '../../store/test-fixtures';
+import { item, news } from '../../test-fixtures';
 import { RootErrorBoundary, ViewErrorBoundary } from '../error-boundaries';
 import { BRIDGE_GLOBAL } from '../../../shared/contract';
 import { createFakeBridge } from '../../bridge/fake-bridge';

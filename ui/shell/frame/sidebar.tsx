@@ -1,7 +1,7 @@
 import { memo, useMemo } from 'react';
 import logoUrl from '../../assets/logo.svg';
 import { isActiveStatus } from '../../queue/types';
-import { displayName } from '../../store/slices/auth';
+import { displayName } from '../../screens/auth-slice';
 import { useAppStore, useAppStoreShallow } from '../../store/react';
 import { unreadCount } from '../../updates/news-model';
 import { useHandlers } from '../app-context';

@@ -1,6 +1,6 @@
-import type { SliceCreator } from '../store-kit';
-import { patchSlice } from '../store-kit';
-import type { AuthGateReason, AuthUser, InitStatus } from '../types';
+import type { SliceCreator } from '../slice-kit';
+import { patchSlice } from '../slice-kit';
+import type { AuthGateReason, AuthUser, InitStatus, ShowToast } from '../types';
 
 export interface AuthState {
   readonly initStatus: InitStatus;
@@ -45,7 +45,7 @@ export function displayName(user: AuthUser): string {
   return local ? local : 'User';
 }
 
-export const createAuthSlice: SliceCreator<AuthSlice> = (set, get, deps) => {
+export const createAuthSlice: SliceCreator<AuthSlice, { showToast: ShowToast }> = (set, get, deps) => {
   const patch = (fields: Partial<AuthState>) => patchSlice(set, 'auth', fields);
 
   return {

@@ -1,5 +1,5 @@
-import type { SliceCreator } from '../store-kit';
-import { isoTime } from '../store-kit';
+import type { SliceCreator } from '../slice-kit';
+import { isoTime } from '../slice-kit';
 import type { BootstrapPhase } from '../types';
 
 export interface BootstrapError {

@@ -5,10 +5,9 @@ import type {
   AppUpdateStatus,
   AvailableUpdate,
   VellicUpdate,
-} from '../../updates/types';
-import { elementwiseEqual } from '../equality';
-import type { SliceCreator } from '../store-kit';
-import { patchSlice, resolveValue } from '../store-kit';
+} from './types';
+import type { SliceCreator } from '../slice-kit';
+import { elementwiseEqual, patchSlice, resolveValue } from '../slice-kit';
 import type { ValueOrUpdater } from '../types';
 
 export interface UpdatesState {

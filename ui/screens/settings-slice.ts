@@ -1,7 +1,7 @@
-import type { FormatPreferences, PluginFormat } from '../../../shared/records/plugin-format';
-import { platformFromUserAgent } from '../../../shared/platform-words';
-import type { SliceCreator } from '../store-kit';
-import { patchSlice } from '../store-kit';
+import type { FormatPreferences, PluginFormat } from '../../shared/records/plugin-format';
+import { platformFromUserAgent } from '../../shared/platform-words';
+import type { SliceCreator } from '../slice-kit';
+import { patchSlice } from '../slice-kit';
 import type { InitStatus } from '../types';
 
 export interface SettingsState {

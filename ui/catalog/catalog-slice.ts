@@ -1,6 +1,6 @@
-import type { CategoryFilter, LibraryTab } from '../../catalog/types';
-import type { SliceCreator } from '../store-kit';
-import { patchSlice } from '../store-kit';
+import type { SliceCreator } from '../slice-kit';
+import { patchSlice } from '../slice-kit';
+import type { CategoryFilter, LibraryTab } from './types';
 
 export interface CatalogState {
   readonly searchQuery: string;

@@ -1,7 +1,7 @@
-import type { PluginRecord, PluginStatus, PluginStatusExtra } from '../../catalog/types';
-import { pluginListEqual, pluginRecordEqual } from '../equality';
-import type { SliceCreator } from '../store-kit';
-import { patchSlice } from '../store-kit';
+import type { SliceCreator } from '../slice-kit';
+import { patchSlice } from '../slice-kit';
+import { pluginListEqual, pluginRecordEqual } from './inventory-equality';
+import type { PluginRecord, PluginStatus, PluginStatusExtra } from './types';
 
 export interface InventoryState {
   readonly plugins: readonly PluginRecord[];

@@ -1,7 +1,7 @@
-import type { QueueItem } from '../../queue/types';
-import { queueEqual } from '../equality';
-import type { SliceCreator } from '../store-kit';
+import type { SliceCreator } from '../slice-kit';
 import type { ValueOrUpdater } from '../types';
+import { queueEqual } from './queue-equality';
+import type { QueueItem } from './types';
 
 export interface DownloadsState {
   readonly queue: readonly QueueItem[];

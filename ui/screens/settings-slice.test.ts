@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeOverrides } from '../bridge/fake-bridge';
 import { createFakeBridge } from '../bridge/fake-bridge';
-import { createAppStore } from './index';
+import { createAppStore } from '../store';
 
 const refuse = (message = 'host down') => () => Promise.reject(new Error(message));
 

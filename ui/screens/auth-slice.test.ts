@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { FakeOverrides } from '../bridge/fake-bridge';
 import { createFakeBridge } from '../bridge/fake-bridge';
-import { createAppStore } from './index';
-import { displayName } from './slices/auth';
+import { createAppStore } from '../store';
+import { displayName } from './auth-slice';
 
 const user = { email: 'ada@example.com', name: 'Ada', image: null };
 const refuse = () => Promise.reject(new Error('host down'));

@@ -1,6 +1,6 @@
-import type { PluginDetailInfo, PluginView } from '../../catalog/types';
-import type { SliceCreator } from '../store-kit';
-import { patchSlice, resolveValue } from '../store-kit';
+import type { PluginDetailInfo, PluginView } from '../catalog';
+import type { SliceCreator } from '../slice-kit';
+import { patchSlice, resolveValue } from '../slice-kit';
 import type { ConfirmDialog, ShowToast, Toast, ToastType, ValueOrUpdater, ViewId } from '../types';
 
 export interface UiState {
