@@ -3,7 +3,14 @@
 import type { PluginFormat } from '../shared/records/plugin-format';
 import type { UserFacingError } from '../shared/records/user-facing-error';
 
-export const VIEW_IDS = ['catalog', 'installed', 'downloads', 'vellic-reports', 'account', 'settings'] as const;
+export const VIEW_IDS = [
+  'catalog',
+  'installed',
+  'downloads',
+  'vellic-reports',
+  'account',
+  'settings',
+] as const;
 export type ViewId = (typeof VIEW_IDS)[number];
 
 export type InitStatus = 'idle' | 'initializing' | 'ready' | 'error';
@@ -53,6 +60,7 @@ export const QUEUE_STATUSES = [
   'completed',
   'failed',
   'cancelled',
+  'paused',
 ] as const;
 export type QueueStatus = (typeof QUEUE_STATUSES)[number];
 

@@ -17,12 +17,15 @@ export interface DownloadsScreenProps {
   /** Kept identical across renders by the caller, so unchanged rows skip rendering. */
   readonly actions: QueueRowActions;
   readonly onClearCompleted: () => void;
+  readonly onPauseAll: () => void;
+  readonly onResumeAll: () => void;
   readonly onBrowseCatalog: () => void;
 }
 
 const SECTIONS: ReadonlyArray<{ key: string; title: string; includes: (item: QueueItem) => boolean }> = [
   { key: 'active', title: 'Active', includes: (item) => isActiveStatus(item.status) },
   { key: 'queued', title: 'Queued', includes: (item) => item.status === 'queued' },
+  { key: 'paused', title: 'Paused', includes: (item) => item.status === 'paused' },
   {
     key: 'failed',
     title: 'Failed',
@@ -33,6 +36,8 @@ const SECTIONS: ReadonlyArray<{ key: string; title: string; includes: (item: Que
 
 export function DownloadsScreen(props: DownloadsScreenProps) {
   const { queue, actions } = props;
+  const pausable = queue.some((item) => item.status === 'queued' || item.status === 'downloading');
+  const paused = queue.some((item) => item.status === 'paused');
   return (
     <section className="hd-queue-screen hd-downloads" aria-labelledby="hd-downloads-heading">
       <header className="hd-queue-screen__header">
@@ -46,11 +51,23 @@ export function DownloadsScreen(props: DownloadsScreenProps) {
             </p>
           ) : null}
         </div>
-        {props.completedCount > 0 ? (
-          <Button size="small" onClick={props.onClearCompleted}>
-            Clear Completed
-          </Button>
-        ) : null}
+        <div className="hd-queue-screen__actions">
+          {pausable ? (
+            <Button size="small" onClick={props.onPauseAll}>
+              Pause All
+            </Button>
+          ) : null}
+          {paused ? (
+            <Button size="small" variant="primary" onClick={props.onResumeAll}>
+              Resume All
+            </Button>
+          ) : null}
+          {props.completedCount > 0 ? (
+            <Button size="small" onClick={props.onClearCompleted}>
+              Clear Completed
+            </Button>
+          ) : null}
+        </div>
       </header>
       {queue.length === 0 ? (
         <EmptyState
@@ -88,7 +105,14 @@ export function DownloadsScreen(props: DownloadsScreenProps) {
 
 type RunnerActions = Pick<
   QueueRunner,
-  'cancelDownload' | 'retryDownload' | 'removeFromQueue' | 'clearCompleted'
+  | 'cancelDownload'
+  | 'pauseDownload'
+  | 'resumeDownload'
+  | 'pauseAll'
+  | 'resumeAll'
+  | 'retryDownload'
+  | 'removeFromQueue'
+  | 'clearCompleted'
 >;
 
 /** The screen wired to the store and the runner. */
@@ -104,6 +128,8 @@ export function DownloadsView({
   const actions = useMemo<QueueRowActions>(
     () => ({
       onCancel: (id) => runner.cancelDownload(id),
+      onPause: (id) => runner.pauseDownload(id),
+      onResume: (id) => runner.resumeDownload(id),
       onRetry: (id) => runner.retryDownload(id),
       onRemove: (id) => runner.removeFromQueue(id),
     }),
@@ -117,6 +143,8 @@ export function DownloadsView({
       totalCount={counts.totalCount}
       actions={actions}
       onClearCompleted={() => runner.clearCompleted()}
+      onPauseAll={() => runner.pauseAll()}
+      onResumeAll={() => runner.resumeAll()}
       onBrowseCatalog={onBrowseCatalog}
     />
   );

@@ -14,14 +14,21 @@ describe('restoreQueue', () => {
   });
 
   it.each([
-    ['downloading', { status: 'downloading', progress: 55, bytesDownloaded: 900 }, 0, 0],
-    ['installing', { status: 'installing', progress: 100, bytesDownloaded: 10 }, 0, 0],
-    ['paused (not a queue status)', { status: 'paused', progress: 20, bytesDownloaded: 10 }, 20, 10],
-    ['queued with progress out of range', { status: 'queued', progress: 150, bytesDownloaded: 3 }, 100, 3],
-  ])('restores an item that was %s as queued', (_label, stored, progress, bytesDownloaded) => {
+    ['downloading', { status: 'downloading', progress: 55, bytesDownloaded: 900 }, 'queued', 0, 0],
+    ['installing', { status: 'installing', progress: 100, bytesDownloaded: 10 }, 'queued', 0, 0],
+    ['in an unknown state', { status: 'stopped', progress: 20, bytesDownloaded: 10 }, 'queued', 20, 10],
+    [
+      'queued with progress out of range',
+      { status: 'queued', progress: 150, bytesDownloaded: 3 },
+      'queued',
+      100,
+      3,
+    ],
+    ['paused, with its bytes', { status: 'paused', progress: 20, bytesDownloaded: 10 }, 'paused', 20, 10],
+  ])('restores an item that was %s as %s', (_label, stored, status, progress, bytesDownloaded) => {
     const { queue } = restoreQueue([{ ...queueItem({ addedAt: NOW - HOUR }), ...stored }], NOW);
     expect(queue).toHaveLength(1);
-    expect(queue[0]).toMatchObject({ status: 'queued', progress, bytesDownloaded });
+    expect(queue[0]).toMatchObject({ status, progress, bytesDownloaded });
   });
 
   it.each(['completed', 'failed', 'cancelled'])('drops a %s item', (status) => {

@@ -126,7 +126,8 @@ export function restoreQueue(stored: unknown, now: number): RestoreResult {
     let item = restoreItem(entry as Raw & { id: string }, now);
     if (isTerminalStatus(item.status)) continue;
     if (isActiveStatus(item.status)) item = { ...item, status: 'queued', progress: 0, bytesDownloaded: 0 };
-    if (now - item.addedAt >= STALE_AFTER_MS) {
+    // A paused item holds its bytes on disk and fetches a fresh link when resumed: it never goes stale.
+    if (item.status !== 'paused' && now - item.addedAt >= STALE_AFTER_MS) {
       staleEvictedCount += 1;
       continue;
     }

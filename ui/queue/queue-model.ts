@@ -21,7 +21,7 @@ function without<K extends keyof QueueItem>(item: QueueItem, ...keys: K[]): Muta
 }
 
 export function isLiveItem(item: QueueItem, now: number): boolean {
-  if (isActiveStatus(item.status)) return true;
+  if (isActiveStatus(item.status) || item.status === 'paused') return true;
   return item.status === 'queued' && now - item.addedAt < STALE_AFTER_MS;
 }
 
@@ -135,6 +135,20 @@ export function toUserRetry(item: QueueItem, now: number): QueueItem {
     bytesDownloaded: 0,
     addedAt: now,
   };
+}
+
+/** Only what has not started unpacking can wait: the bytes so far stay on disk for later. */
+export function canPause(item: QueueItem): boolean {
+  return item.status === 'queued' || item.status === 'downloading';
+}
+
+export function toPaused(item: QueueItem): QueueItem {
+  return { ...without(item, 'downloadSpeedBytesPerSec', 'estimatedTimeRemainingMs'), status: 'paused' };
+}
+
+/** Back in line where it was; its kept bytes are asked for again only from where they end. */
+export function toResumed(item: QueueItem, now: number): QueueItem {
+  return { ...without(item, 'error'), status: 'queued', retryCount: 0, addedAt: now };
 }
 
 export function canUserRetry(item: QueueItem): boolean {

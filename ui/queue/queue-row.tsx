@@ -5,6 +5,8 @@ import { isActiveStatus, type QueueItem } from './types';
 
 export interface QueueRowActions {
   onCancel(id: string): void;
+  onPause(id: string): void;
+  onResume(id: string): void;
   onRetry(id: string): void;
   onRemove(id: string): void;
 }
@@ -34,8 +36,12 @@ export const QueueRow = memo(function QueueRow({
         </div>
         <RowButtons item={item} actions={actions} />
       </div>
-      {isActiveStatus(item.status) || item.status === 'queued' ? <RowProgress item={item} /> : null}
-      {item.status === 'downloading' ? <DownloadLine item={item} /> : null}
+      {isActiveStatus(item.status) || item.status === 'queued' || item.status === 'paused' ? (
+        <RowProgress item={item} />
+      ) : null}
+      {item.status === 'downloading' || (item.status === 'paused' && item.bytesDownloaded > 0) ? (
+        <DownloadLine item={item} />
+      ) : null}
       {ended && item.error ? (
         <Notice
           tone="danger"
@@ -62,16 +68,44 @@ export const QueueRow = memo(function QueueRow({
 function RowButtons({ item, actions }: { item: QueueItem; actions: QueueRowActions }) {
   const name = item.productName;
   const removeButton = (
-    <Button size="small" variant="ghost" onClick={() => actions.onRemove(item.id)} aria-label={`Remove ${name}`}>
+    <Button
+      size="small"
+      variant="ghost"
+      onClick={() => actions.onRemove(item.id)}
+      aria-label={`Remove ${name}`}
+    >
       Remove
     </Button>
   );
+  const cancelButton = (
+    <Button size="small" onClick={() => actions.onCancel(item.id)} aria-label={`Cancel ${name}`}>
+      Cancel
+    </Button>
+  );
+  if (item.status === 'paused') {
+    return (
+      <div className="hd-queue-row__buttons">
+        <Button
+          size="small"
+          variant="primary"
+          onClick={() => actions.onResume(item.id)}
+          aria-label={`Resume ${name}`}
+        >
+          Resume
+        </Button>
+        {cancelButton}
+      </div>
+    );
+  }
   if (isActiveStatus(item.status)) {
     return (
       <div className="hd-queue-row__buttons">
-        <Button size="small" onClick={() => actions.onCancel(item.id)} aria-label={`Cancel ${name}`}>
-          Cancel
-        </Button>
+        {item.status === 'downloading' ? (
+          <Button size="small" onClick={() => actions.onPause(item.id)} aria-label={`Pause ${name}`}>
+            Pause
+          </Button>
+        ) : null}
+        {cancelButton}
       </div>
     );
   }
@@ -105,8 +139,12 @@ function RowButtons({ item, actions }: { item: QueueItem; actions: QueueRowActio
       </div>
     );
   }
+  // Waiting in line: it can wait longer, or leave the line.
   return (
     <div className="hd-queue-row__buttons">
+      <Button size="small" onClick={() => actions.onPause(item.id)} aria-label={`Pause ${name}`}>
+        Pause
+      </Button>
       {removeButton}
     </div>
   );

@@ -14,6 +14,7 @@ const STATUS_LABELS: Record<QueueStatus, { label: string; tone: StatusTone }> = 
   completed: { label: 'Completed', tone: 'success' },
   failed: { label: 'Failed', tone: 'danger' },
   cancelled: { label: 'Cancelled', tone: 'danger' },
+  paused: { label: 'Paused', tone: 'muted' },
 };
 
 export function statusLabel(status: string): { label: string; tone: StatusTone } {

@@ -3,6 +3,7 @@ import {
   downloadStatusMessage,
   downloadTimeoutMessage,
   DOWNLOAD_CANCELLED_MESSAGE,
+  DOWNLOAD_PAUSED_MESSAGE,
 } from '../../shared/messages';
 import type { ExtractResult, InstallResult } from '../../shared/records/installed';
 import { toPersistedQueue } from './persistence';
@@ -250,6 +251,63 @@ describe('automatic retries', () => {
       ['HdkBellows', 'downloading'],
       ['HdkRafter', 'downloading'],
     ]);
+  });
+});
+
+describe('pause and resume', () => {
+  it('a paused download keeps its place and bytes, runs nothing, and resumes as a new attempt', async () => {
+    const held: Array<Deferred<ExtractResult>> = [];
+    const h = await startHarness((bridge) =>
+      bridge.override('downloads', 'downloadAndExtract', (id) => {
+        // The first two attempts hang until paused; attempts after the resume finish.
+        if (held.length >= 2) return extractResult(id, ['vst3']);
+        const d = deferred<ExtractResult>();
+        held.push(d);
+        return d.promise;
+      }),
+    );
+    await h.runner.addToQueue([request('HdkAnvil'), request('HdkBellows'), request('HdkRafter')]);
+    await h.flush();
+    expect(h.queue().map((i) => i.status)).toEqual(['downloading', 'downloading', 'queued']);
+    h.runner.pauseAll();
+    expect(h.bridge.calls('downloads', 'pauseDownload')).toEqual([['HdkAnvil'], ['HdkBellows']]);
+    for (const d of held) d.reject(new Error(DOWNLOAD_PAUSED_MESSAGE));
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(h.queue().map((i) => i.status)).toEqual(['paused', 'paused', 'paused']);
+    expect(h.queue().every((i) => i.error === undefined)).toBe(true);
+    expect(h.bridge.calls('downloads', 'downloadAndExtract')).toHaveLength(2);
+
+    // A paused product stays in line: installing it again is refused, not doubled.
+    expect((await h.runner.addToQueue([request('HdkAnvil')])).outcome).toBe('blocked');
+    h.runner.resumeDownload(h.item('HdkRafter').id);
+    await h.flush();
+    expect(h.queue().map((i) => i.status)).toEqual(['paused', 'paused', 'completed']);
+    h.runner.resumeAll();
+    await h.flush();
+    expect(h.queue().map((i) => i.status)).toEqual(['completed', 'completed', 'completed']);
+  });
+
+  it('a paused item comes back paused after a restart, however old, and cancelling it drops its bytes', async () => {
+    const h = await startHarness((bridge) =>
+      bridge.override('downloads', 'getQueue', () =>
+        toPersistedQueue([
+          queueItem({
+            id: 'a',
+            status: 'paused',
+            progress: 60,
+            bytesDownloaded: 6,
+            addedAt: NOW - 48 * HOUR,
+          }),
+        ]),
+      ),
+    );
+    await h.flush();
+    expect(h.item('HdkAnvil')).toMatchObject({ status: 'paused', progress: 60, bytesDownloaded: 6 });
+    expect(h.bridge.calls('downloads', 'downloadAndExtract')).toEqual([]);
+    h.runner.cancelDownload('a');
+    expect(h.item('HdkAnvil').status).toBe('cancelled');
+    expect(h.bridge.calls('downloads', 'cancelDownload')).toEqual([]);
+    expect(h.bridge.calls('downloads', 'cleanup')).toEqual([['HdkAnvil']]);
   });
 });
 

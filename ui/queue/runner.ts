@@ -10,7 +10,10 @@ import {
   newQueueItem,
   removeItem,
   replaceItem,
+  canPause,
   startItem,
+  toPaused,
+  toResumed,
   toUserCancelled,
   toUserRetry,
 } from './queue-model';
@@ -39,6 +42,10 @@ export interface QueueRunner {
   addToQueue(requests: readonly QueueRequest[]): Promise<QueueOutcome>;
   removeFromQueue(id: string): void;
   cancelDownload(id: string): void;
+  pauseDownload(id: string): void;
+  resumeDownload(id: string): void;
+  pauseAll(): void;
+  resumeAll(): void;
   retryDownload(id: string): void;
   clearCompleted(): void;
   clearFailed(): void;
@@ -184,6 +191,43 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
     }
   }
 
+  /** The kept bytes of a paused item that will never be resumed are of no use. */
+  function dropKeptBytes(item: QueueItem): void {
+    if (item.status !== 'paused') return;
+    try {
+      bridge()
+        .downloads.cleanup(item.productId)
+        .catch(() => undefined);
+    } catch {
+      // no bridge: nothing was kept by this run either
+    }
+  }
+
+  /** All in one queue write, so no item waiting in line starts in a slot another one frees. */
+  function pause(ids: readonly string[]): void {
+    const chosen = queue().filter((item) => ids.includes(item.id) && canPause(item));
+    if (chosen.length === 0) return;
+    // The items are no longer their attempts': a failure ("Download paused") finds no owner.
+    for (const item of chosen) forget(item);
+    const paused = new Set(chosen.map((item) => item.id));
+    setQueue((current) => current.map((item) => (paused.has(item.id) ? toPaused(item) : item)));
+    for (const item of chosen.filter((entry) => isActiveStatus(entry.status))) {
+      try {
+        bridge()
+          .downloads.pauseDownload(item.productId)
+          .catch(() => undefined);
+      } catch {
+        // no bridge: nothing is downloading either
+      }
+    }
+  }
+
+  function resume(id: string): void {
+    setQueue((current) =>
+      replaceItem(current, id, (item) => (item.status === 'paused' ? toResumed(item, now()) : item)),
+    );
+  }
+
   function subscribeHost(): void {
     try {
       const client = bridge();
@@ -240,6 +284,7 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
       forget(item);
       setQueue((current) => removeItem(current, id));
       askHostToCancel(item);
+      dropKeptBytes(item);
     },
 
     cancelDownload(id) {
@@ -249,6 +294,18 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
       forget(item);
       setQueue((current) => replaceItem(current, id, toUserCancelled));
       askHostToCancel(item);
+      dropKeptBytes(item);
+    },
+
+    pauseDownload: (id) => pause([id]),
+    resumeDownload: resume,
+
+    pauseAll() {
+      pause(queue().map((item) => item.id));
+    },
+
+    resumeAll() {
+      for (const item of queue()) if (item.status === 'paused') resume(item.id);
     },
 
     retryDownload(id) {

@@ -19,8 +19,17 @@ const MB = 1048576;
 
 function renderDownloads(queue: QueueItem[], actions: Partial<QueueRowActions> = {}) {
   const counts = queueCounts(queue);
-  const rowActions: QueueRowActions = { onCancel: vi.fn(), onRetry: vi.fn(), onRemove: vi.fn(), ...actions };
+  const rowActions: QueueRowActions = {
+    onCancel: vi.fn(),
+    onPause: vi.fn(),
+    onResume: vi.fn(),
+    onRetry: vi.fn(),
+    onRemove: vi.fn(),
+    ...actions,
+  };
   const onClearCompleted = vi.fn();
+  const onPauseAll = vi.fn();
+  const onResumeAll = vi.fn();
   const onBrowseCatalog = vi.fn();
   render(
     <DownloadsScreen
@@ -28,15 +37,59 @@ function renderDownloads(queue: QueueItem[], actions: Partial<QueueRowActions> =
       {...counts}
       actions={rowActions}
       onClearCompleted={onClearCompleted}
+      onPauseAll={onPauseAll}
+      onResumeAll={onResumeAll}
       onBrowseCatalog={onBrowseCatalog}
     />,
   );
-  return { rowActions, onClearCompleted, onBrowseCatalog };
+  return { rowActions, onClearCompleted, onPauseAll, onResumeAll, onBrowseCatalog };
 }
 
 const row = (name: string) => screen.getByRole('listitem', { name });
 
 describe('Downloads screen', () => {
+  it('offers pause on what is waiting or downloading, resume on what is paused, with its bytes shown', async () => {
+    const { rowActions, onPauseAll, onResumeAll } = renderDownloads([
+      queueItem({
+        id: 'a',
+        status: 'downloading',
+        progress: 40,
+        bytesDownloaded: 4 * MB,
+        totalBytes: 10 * MB,
+      }),
+      queueItem({ id: 'b', productId: 'HdkBellows', productName: 'Bellows', status: 'queued' }),
+      queueItem({
+        id: 'c',
+        productId: 'HdkCairn',
+        productName: 'Cairn',
+        status: 'paused',
+        progress: 90,
+        bytesDownloaded: 9 * MB,
+        totalBytes: 10 * MB,
+      }),
+      queueItem({ id: 'd', productId: 'HdkShelf', productName: 'Shelf', status: 'installing' }),
+    ]);
+    const user = userEvent.setup();
+    const buttons = (name: string) =>
+      within(row(name))
+        .getAllByRole('button')
+        .map((button) => button.textContent);
+    expect(buttons('Anvil')).toEqual(['Pause', 'Cancel']);
+    expect(buttons('Bellows')).toEqual(['Pause', 'Remove']);
+    expect(buttons('Cairn')).toEqual(['Resume', 'Cancel']);
+    expect(buttons('Shelf')).toEqual(['Cancel']);
+    expect(within(row('Cairn')).getByText('Paused')).toBeTruthy();
+    expect(within(row('Cairn')).getByText('90.0%')).toBeTruthy();
+    await user.click(within(row('Anvil')).getByRole('button', { name: 'Pause Anvil' }));
+    await user.click(within(row('Cairn')).getByRole('button', { name: 'Resume Cairn' }));
+    expect(rowActions.onPause).toHaveBeenCalledWith('a');
+    expect(rowActions.onResume).toHaveBeenCalledWith('c');
+    await user.click(screen.getByRole('button', { name: 'Pause All' }));
+    await user.click(screen.getByRole('button', { name: 'Resume All' }));
+    expect(onPauseAll).toHaveBeenCalledOnce();
+    expect(onResumeAll).toHaveBeenCalledOnce();
+  });
+
   it('groups items into sections with the summary line', () => {
     renderDownloads([
       queueItem({ id: 'q1', productId: 'A', productName: 'Anvil' }),
@@ -138,6 +191,10 @@ describe('Downloads screen', () => {
     store.getState().setDownloadQueueState([a, b]);
     const runner = {
       cancelDownload: vi.fn(),
+      pauseDownload: vi.fn(),
+      resumeDownload: vi.fn(),
+      pauseAll: vi.fn(),
+      resumeAll: vi.fn(),
       retryDownload: vi.fn(),
       removeFromQueue: vi.fn(),
       clearCompleted: vi.fn(),
