@@ -66,6 +66,43 @@ describe('the download queue across a restart', () => {
   );
 });
 
+describe('a paused download', () => {
+  kit.journey('stays paused across a restart and, resumed, asks only for the bytes it lacks', async () => {
+    const archive = '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip';
+    // Half the archive arrives, then the server holds the connection open.
+    kit.services.ctx.faults.add({ path: archive, times: 1, action: { type: 'stall' } });
+    const first = await startSignedIn(kit);
+    await card(first.page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
+    await nav(first.page, 'Downloads').click();
+    const row = queueRow(first.page, 'Shelf');
+    const progress = row.getByRole('progressbar', { name: 'Shelf progress' });
+    await expect
+      .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS })
+      .toBeGreaterThan(0);
+    await row.getByRole('button', { name: 'Pause Shelf' }).click();
+    await expect.poll(() => row.getByText(/^Paused\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await kit.quit(first);
+    expect(await storedQueue(first.folders.userData)).toMatchObject([
+      { productId: 'HdkShelf', status: 'paused' },
+    ]);
+
+    const second = await kit.start({ folders: first.folders });
+    await nav(second.page, 'Downloads').click();
+    const again = queueRow(second.page, 'Shelf');
+    await expect.poll(() => again.getByText(/^Paused\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await again.getByRole('button', { name: 'Resume Shelf' }).click();
+    await expect.poll(() => again.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    expect(await exists(vst3Bundle(second, 'Shelf'))).toBe(true);
+    const requests = kit.services.ctx.log.list({ path: archive });
+    expect(
+      requests.map((entry) => [entry.status, entry.headers.range?.startsWith('bytes=') ?? false]),
+    ).toEqual([
+      [200, false],
+      [206, true],
+    ]);
+  });
+});
+
 describe('plugin updates', () => {
   kit.journey(
     'a newer version in the catalog shows as an update, and Update installs it through the queue',
