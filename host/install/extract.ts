@@ -59,9 +59,15 @@ interface PlannedEntry {
   kind: EntryKind;
 }
 
-function defaultConcurrency(): number {
-  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(2, Math.min(pool, availableParallelism(), 4));
+/**
+ * As many entries at once as there are threads to inflate and write them: each
+ * entry keeps one pool thread busy at a time, and more than the pool only queues.
+ */
+export function defaultConcurrency(
+  pool = Number(process.env.UV_THREADPOOL_SIZE) || 4,
+  cores = availableParallelism(),
+): number {
+  return Math.max(2, Math.min(pool, cores));
 }
 
 async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]> {
