@@ -90,7 +90,7 @@ const PAGE_INSTALL = async ({ id, url }: { id: string; url: string }): Promise<P
     };
     install: { installPlugin(path: string, id: string): Promise<{ installed: unknown[] }> };
   }
-  const bridge = (window as unknown as { harrowdeck: Bridge }).harrowdeck;
+  const bridge = (globalThis as unknown as { harrowdeck: Bridge }).harrowdeck;
   let stop = false;
   let longestWaitMs = 0;
   let pings = 0;
