@@ -5,10 +5,14 @@ import { inDisplayOrder, joinedFormatLabels } from '../catalog/formats';
 import { isInstalled, type AvailableUpdate, type PluginRecord } from '../catalog/plugin-record';
 import type { ProductActions } from '../catalog/product-actions-port';
 import { Badge, Button, EmptyState } from '../shell/blocks';
+import { WindowedList } from '../shell/windowed-list';
 import { useAppStore } from '../store/react';
 import { Icon } from '../shell/icons';
 import { usePlatformWords } from '../shell/use-platform-words';
 import type { PlatformWords } from '../../shared/platform-words';
+
+/** An installed row with its gap, until one is measured. */
+const ROW_HEIGHT = 76;
 
 export type InstalledActions = Pick<
   ProductActions,
@@ -62,8 +66,11 @@ export function InstalledScreen({
           }
         />
       ) : (
-        <ul className="hd-installed__list">
-          {installed.map((record) => (
+        <WindowedList
+          className="hd-installed__list"
+          items={installed}
+          estimatedRowHeight={ROW_HEIGHT}
+          renderItem={(record) => (
             <InstalledRow
               key={record.id}
               record={record}
@@ -71,8 +78,8 @@ export function InstalledScreen({
               actions={actions}
               words={words}
             />
-          ))}
-        </ul>
+          )}
+        />
       )}
     </section>
   );
