@@ -82,7 +82,17 @@ export function useWindowedRows(
   options: WindowOptions,
 ): WindowRange {
   const { minColumnWidth, gap = 0, estimatedRowHeight, overscanRows = 2 } = options;
-  const [geometry, setGeometry] = useState<Geometry>(EVERYTHING);
+  // A first screenful guessed from the window, so that the first render does not build every item
+  // only to drop most of them a moment later; the measurement before the first paint corrects it.
+  const [geometry, setGeometry] = useState<Geometry>(() => {
+    if (typeof window === 'undefined' || window.innerHeight <= 0) return EVERYTHING;
+    const columns =
+      minColumnWidth === undefined
+        ? 1
+        : Math.max(1, Math.floor((window.innerWidth + gap) / (minColumnWidth + gap)));
+    const lastRow = Math.ceil(window.innerHeight / estimatedRowHeight) - 1 + overscanRows;
+    return { columns, rowHeight: estimatedRowHeight, firstRow: 0, lastRow };
+  });
 
   useLayoutEffect(() => {
     const container = containerRef.current;
