@@ -241,12 +241,17 @@ const CARDS_UP = `new Promise((done) => {
   check();
 })`;
 
-/** Resolves, frame by frame, once the grid shows what the typed query leaves; answers the time it saw that. */
-function filteredProbe(query: string, expected: number): string {
+/**
+ * Resolves, frame by frame, once the grid shows only what the typed query leaves (the
+ * grid holds the rows in view, so the cards shown are checked, not counted); answers
+ * the time it saw that.
+ */
+function filteredProbe(query: string, none: boolean): string {
   return `new Promise((done) => {
     const check = () => {
       const search = document.querySelector('${SEARCH}');
-      if (search && search.value === ${JSON.stringify(query)} && document.querySelectorAll('${CARD}').length === ${expected}) {
+      const names = [...document.querySelectorAll('${CARD} .hd-product-card__name')].map((el) => (el.textContent || '').toLowerCase());
+      if (search && search.value === ${JSON.stringify(query)} && (${none} ? names.length === 0 : names.length > 0 && names.every((name) => name.includes(${JSON.stringify(query)})))) {
         done(Date.now());
         return;
       }
@@ -338,7 +343,7 @@ async function oneRun(services: DevServices, display: Display, tmp: string): Pro
     await withLimit(page.mouse.click(up.search.x, up.search.y), 'the click into the search box');
     await withLimit(page.keyboard.insertText(query), 'the typed query');
     const filteredAt = (await withLimit(
-      page.evaluate(filteredProbe(query, expected)),
+      page.evaluate(filteredProbe(query, expected === 0)),
       'the search to filter the cards',
     )) as number;
     const interactiveMs = performance.now() - started;
