@@ -106,8 +106,10 @@ export async function installPlugin(
     throw new InstallError(messageOf(error));
   }
 
-  const finish = async (): Promise<InstallResult> => {
-    await backup.discard({ inBackground: true }).catch(() => undefined);
+  // Replaced bundles are deleted behind an ordinary install's back; after an elevated
+  // one, which is rare and already slow, the folder goes before the answer.
+  const finish = async (inBackground = false): Promise<InstallResult> => {
+    await backup.discard({ inBackground }).catch(() => undefined);
     deps.managed.set(
       productId,
       plan.map((item) => item.format),
@@ -132,5 +134,5 @@ export async function installPlugin(
     const kept = backup.folder ? `Previous bundles are kept in ${backup.folder}; ` : '';
     throw new InstallError(messageOf(copyError), `${kept}rolling back failed: ${problems.join('; ')}`);
   }
-  return finish();
+  return finish(true);
 }
