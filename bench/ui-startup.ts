@@ -1,5 +1,7 @@
-// UI start-up: from the moment the app process is spawned to the catalog frame
-// answering input in the real window (median of several warm runs), and the size
+// UI start-up: from the moment the app process is spawned to a typed search
+// filtering the catalog in the real window (median of several warm runs), at 50
+// and at 500 products, beside a bare Chromium app window on a static page reaching
+// typed text on the same display in the same run (the floor), and the size
 // of the JavaScript the page must load before anything can show (gzip: the entry
 // script of dist/ui/index.html, its modulepreload links and every static import,
 // not the screens that are loaded on demand).
@@ -17,7 +19,11 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { build } from 'esbuild';
 import type { Browser, Page } from 'playwright-core';
+import { chromium } from 'playwright-core';
+import { adminCall } from '../dev-services/test-client';
 import { SETTINGS_FILE } from '../host/core/stores/settings-store';
+import { findChromium } from '../host/platform/chromium/find-chromium';
+import { QUIET_FLAGS } from '../host/platform/chromium/launch-args';
 import { isRunning } from '../host/platform/chromium/stale-browser';
 import {
   appEnv,
@@ -37,6 +43,8 @@ import { buildApp } from '../e2e/global-setup';
 
 const RUNS = Math.max(1, Number(process.env.HDK_BENCH_ROUNDS ?? 5));
 const INTERACTIVE_TARGET_MS = 1500;
+const RATIO_TARGET = 2.0;
+const CATALOG_SIZES = [50, 500] as const;
 const INITIAL_JS_TARGET_KB = 200;
 const RUN_LIMIT_MS = 20_000;
 const UI_DIR = join(REPO_ROOT, 'dist', 'ui');
@@ -233,12 +241,17 @@ const CARDS_UP = `new Promise((done) => {
   check();
 })`;
 
-/** Resolves, frame by frame, once the grid shows what the typed query leaves; answers the time it saw that. */
-function filteredProbe(query: string, expected: number): string {
+/**
+ * Resolves, frame by frame, once the grid shows only what the typed query leaves (the
+ * grid holds the rows in view, so the cards shown are checked, not counted); answers
+ * the time it saw that.
+ */
+function filteredProbe(query: string, none: boolean): string {
   return `new Promise((done) => {
     const check = () => {
       const search = document.querySelector('${SEARCH}');
-      if (search && search.value === ${JSON.stringify(query)} && document.querySelectorAll('${CARD}').length === ${expected}) {
+      const names = [...document.querySelectorAll('${CARD} .hd-product-card__name')].map((el) => (el.textContent || '').toLowerCase());
+      if (search && search.value === ${JSON.stringify(query)} && (${none} ? names.length === 0 : names.length > 0 && names.every((name) => name.includes(${JSON.stringify(query)})))) {
         done(Date.now());
         return;
       }
@@ -330,7 +343,7 @@ async function oneRun(services: DevServices, display: Display, tmp: string): Pro
     await withLimit(page.mouse.click(up.search.x, up.search.y), 'the click into the search box');
     await withLimit(page.keyboard.insertText(query), 'the typed query');
     const filteredAt = (await withLimit(
-      page.evaluate(filteredProbe(query, expected)),
+      page.evaluate(filteredProbe(query, expected === 0)),
       'the search to filter the cards',
     )) as number;
     const interactiveMs = performance.now() - started;
@@ -385,6 +398,79 @@ async function stopApp(
 }
 
 // ---------------------------------------------------------------- report
+
+// ---------------------------------------------------------------- the floor
+
+const STATIC_PAGE = `<!doctype html><title>Floor</title>
+<input id="q" autofocus style="font-size:20px"><p id="out"></p>
+<script>q.addEventListener('input', () => { out.textContent = q.value; });</script>`;
+
+/** Spawn → typed text shown, for a bare Chromium app window on a static page with the app's quiet flags. */
+async function bareRun(display: Display, tmp: string): Promise<number> {
+  const dir = await mkdtemp(join(tmp, 'floor-'));
+  const profile = join(dir, 'profile');
+  const pagePath = join(dir, 'index.html');
+  await writeFile(pagePath, STATIC_PAGE);
+  const executable = findChromium({
+    envPath: process.env.HARROWDECK_CHROMIUM,
+    pathVariable: process.env.PATH ?? '',
+  });
+  const args = [
+    ...QUIET_FLAGS,
+    `--user-data-dir=${profile}`,
+    `--app=file://${pagePath}`,
+    '--window-size=1280,800',
+    '--remote-debugging-port=0',
+    '--remote-debugging-address=127.0.0.1',
+    ...(display.env.HARROWDECK_HEADLESS === '1' ? ['--headless'] : []),
+    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+  ];
+  const started = performance.now();
+  const child = spawn(executable, args, {
+    env: { ...process.env, ...(display.env.DISPLAY ? { DISPLAY: display.env.DISPLAY } : {}) },
+    stdio: 'ignore',
+  });
+  const exited = new Promise<void>((done) => child.once('exit', () => done()));
+  let browser: Browser | undefined;
+  try {
+    const port = await withLimit(
+      (async () => {
+        for (;;) {
+          const text = await readFile(join(profile, 'DevToolsActivePort'), 'utf8').catch(() => '');
+          const value = Number(text.split('\n')[0]);
+          if (value > 0) return value;
+          await new Promise((done) => setTimeout(done, 5));
+        }
+      })(),
+      'the floor window',
+    );
+    browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    const page = await withLimit(
+      (async () => {
+        for (;;) {
+          const found = browser
+            ?.contexts()
+            .flatMap((c) => c.pages())
+            .find((p) => p.url().startsWith('file:'));
+          if (found) return found;
+          await new Promise((done) => setTimeout(done, 5));
+        }
+      })(),
+      'the floor page',
+    );
+    await page.locator('#q').click();
+    await page.keyboard.insertText('anvil');
+    await page.waitForFunction("document.getElementById('out').textContent === 'anvil'", undefined, {
+      polling: 'raf',
+    });
+    return performance.now() - started;
+  } finally {
+    await browser?.close().catch(() => undefined);
+    if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
+    await exited;
+    await rm(dir, { recursive: true, force: true });
+  }
+}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -469,29 +555,55 @@ async function main(): Promise<void> {
   // One shared temp folder for the runs, so the loader's compile cache is as warm as on a user's machine.
   const tmp = await mkdtemp(join(tmpdir(), 'hdk-ui-startup-'));
   await mkdir(tmp, { recursive: true });
-  const runs: RunResult[] = [];
-  let warmUp: RunResult | undefined;
+  const results: Array<{ products: number; runs: RunResult[]; floor: number[]; warmUp: RunResult }> = [];
   try {
     const load = loadavg()
       .map((value) => value.toFixed(1))
       .join(' ');
     console.log(
-      `\nwindow: ${display.mode}; ${RUNS} runs after one warm-up; load average ${load} on ${cpus().length} CPUs`,
+      `\nwindow: ${display.mode}; ${RUNS} runs after one warm-up at each size; load average ${load} on ${cpus().length} CPUs`,
     );
-    warmUp = await oneRun(services, display, tmp);
-    for (let run = 0; run < RUNS; run += 1) runs.push(await oneRun(services, display, tmp));
+    for (const products of CATALOG_SIZES) {
+      await adminCall(services, 'POST', '/catalog/size', { count: products });
+      const warmUp = await oneRun(services, display, tmp);
+      await bareRun(display, tmp);
+      const runs: RunResult[] = [];
+      const floor: number[] = [];
+      // Turn about, so that a change in the machine's load falls on both alike.
+      for (let run = 0; run < RUNS; run += 1) {
+        runs.push(await oneRun(services, display, tmp));
+        floor.push(await bareRun(display, tmp));
+      }
+      results.push({ products, runs, floor, warmUp });
+    }
   } finally {
     await services.stop();
     await display.stop();
     await rm(tmp, { recursive: true, force: true });
   }
 
-  printRuns(runs);
-  if (warmUp) console.log(`warm-up run (cold caches): interactive after ${ms(warmUp.interactiveMs)} ms`);
-  const interactive = Math.round(median(runs.map((run) => run.interactiveMs)));
-  printPhases(runs);
+  const figures: string[] = [];
+  for (const { products, runs, floor, warmUp } of results) {
+    console.log(`\n### ${products} products`);
+    printRuns(runs);
+    console.log(`warm-up run (cold caches): interactive after ${ms(warmUp.interactiveMs)} ms`);
+    printPhases(runs);
+    const interactive = median(runs.map((run) => run.interactiveMs));
+    const bare = median(floor);
+    console.log(
+      `\n${products} products: app ${ms(interactive)} ms (runs ${runs.map((r) => ms(r.interactiveMs)).join(', ')}); ` +
+        `bare Chromium window, static page: ${ms(bare)} ms (runs ${floor.map(ms).join(', ')})`,
+    );
+    figures.push(
+      `bench ui-startup ratio_${products}=${(interactive / bare).toFixed(2)}x target=<=${RATIO_TARGET.toFixed(1)}x`,
+    );
+    if (products === CATALOG_SIZES[0])
+      figures.push(
+        `bench ui-startup interactive_ms=${Math.round(interactive)}ms target=<=${INTERACTIVE_TARGET_MS}ms`,
+      );
+  }
   console.log('');
-  console.log(`bench ui-startup interactive_ms=${interactive}ms target=<=${INTERACTIVE_TARGET_MS}ms`);
+  for (const line of figures) console.log(line);
   console.log(
     `bench ui-startup initial_js_kb=${(gzipTotal / 1024).toFixed(1)}KB target=<=${INITIAL_JS_TARGET_KB}KB`,
   );

@@ -20,10 +20,15 @@ function spkiHashOf(pem: string): string {
   return createHash('sha256').update(spki).digest('base64');
 }
 
-export async function createCertificates(hostNames: string[], certDir: string): Promise<ServiceCertificates> {
+/** caName: a second authority beside ours (a benchmark's delivery host) needs a name of its own to be told apart. */
+export async function createCertificates(
+  hostNames: string[],
+  certDir: string,
+  caName = 'Harrowdeck Local Services CA',
+): Promise<ServiceCertificates> {
   const notBeforeDate = new Date(Date.now() - 24 * 3600_000);
   const notAfterDate = new Date(Date.now() + 30 * 24 * 3600_000);
-  const ca = await generate([{ name: 'commonName', value: 'Harrowdeck Local Services CA' }], {
+  const ca = await generate([{ name: 'commonName', value: caName }], {
     keyType: 'ec',
     algorithm: 'sha256',
     notBeforeDate,

@@ -221,6 +221,31 @@ describe('content service', () => {
   });
 });
 
+describe('catalog size', () => {
+  it('grows to the asked number of distinct products, each with a working manifest, and back on reset', async () => {
+    const list = async () =>
+      (
+        (await http.request('https://api.larkspire.io/api/catalog')).json() as {
+          products: Array<{ name: string; slug: string }>;
+        }
+      ).products;
+    const demo = (await list()).length;
+    expect((await adminCall(services, 'POST', '/catalog/size', { count: 500 })).json).toEqual({
+      ok: true,
+      count: 500,
+    });
+    const grown = await list();
+    expect(new Set(grown.map((p) => p.name)).size).toBe(500);
+    expect(new Set(grown.map((p) => p.slug)).size).toBe(500);
+    expect(
+      (await http.request(`https://api.larkspire.io/api/updates/${grown[499]?.name ?? ''}`)).status,
+    ).toBe(200);
+    expect((await adminCall(services, 'POST', '/catalog/size', { count: -1 })).status).toBe(400);
+    await adminCall(services, 'POST', '/reset', {});
+    expect((await list()).length).toBe(demo);
+  });
+});
+
 describe('update feed', () => {
   const yml = async (path: string) => (await http.request(`${CDN}/apps/harrowdeck/${path}`)).text();
   const field = (text: string, name: string) => new RegExp(`^${name}: (.+)$`, 'm').exec(text)?.[1];

@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { browseFree, card, SEEN_MS, signIn, startSignedIn, useJourneys } from './journey-kit';
 import { startDevServices } from './harness';
+import { adminCall } from '../dev-services/test-client';
 
 const kit = useJourneys(import.meta.filename);
 
@@ -29,6 +30,40 @@ async function cardNames(page: Page): Promise<string[]> {
 }
 
 describe('the catalog', () => {
+  kit.journey(
+    'with thousands of products holds a screenful of cards, and Tab walks on past them as the grid follows',
+    async () => {
+      await adminCall(kit.services, 'POST', '/catalog/size', { count: 2000 });
+      const app = await kit.start();
+      const { page } = app;
+      await browseFree(page);
+      await expect.poll(async () => (await cardNames(page)).length, { timeout: SEEN_MS }).toBeGreaterThan(0);
+      const first = await cardNames(page);
+      expect(first.length).toBeLessThan(100);
+
+      const region = page.getByRole('region', { name: 'Plugin Catalog' });
+      await region.getByRole('button', { name: `${first[0] ?? ''}, show details` }).focus();
+      const focusedCard = () =>
+        page.evaluate(
+          "document.activeElement?.closest('.hd-product-card')?.querySelector('.hd-product-card__name')?.textContent ?? null",
+        ) as Promise<string | null>;
+      let reached: string | null = null;
+      for (let press = 0; press < 12 * first.length && (reached === null || first.includes(reached)); press += 1) {
+        await page.keyboard.press('Tab');
+        reached = await focusedCard();
+      }
+      // Focus went on to a card that was not in the page when it started, and it is on screen.
+      expect(reached).not.toBeNull();
+      expect(first).not.toContain(reached);
+      expect(
+        await page.evaluate(
+          '(() => { const box = document.activeElement?.getBoundingClientRect(); return !!box && box.bottom > 0 && box.top < window.innerHeight; })()',
+        ),
+      ).toBe(true);
+      expect((await cardNames(page)).length).toBeLessThan(100);
+    },
+  );
+
   kit.journey(
     'shows the local catalog, search narrows it, a card opens the detail panel and Escape closes it',
     async () => {

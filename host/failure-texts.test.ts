@@ -47,6 +47,8 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   packageInstallFailedMessage: { args: ['dpkg: error processing archive'], code: 'UNKNOWN', retryable: true },
   limitedWaitMessage: { args: ['Update check', 30_000], code: 'UNKNOWN', retryable: true },
   notAvailableMessage: { args: ['app', 'getVersion'], code: 'UNKNOWN', retryable: true },
+  BRIDGE_UNREADABLE_CALL_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  BRIDGE_UNWRITABLE_ANSWER_MESSAGE: { code: 'UNKNOWN', retryable: true },
   CLI_NOT_SIGNED_IN_MESSAGE: { code: 'UNKNOWN', retryable: true },
   insufficientDiskSpaceMessage: { args: [419_430_400, 1_048_576], code: 'DISK_FULL', retryable: false },
   INVALID_REQUEST_URL_MESSAGE: { code: 'UNKNOWN', retryable: true },

@@ -71,6 +71,8 @@ export const limitedWaitMessage = (what: string, limitMs: number): string => `${
 // Bridge
 export const notAvailableMessage = (group: string, method: string): string =>
   `Not available in this build: ${group}.${method}`;
+export const BRIDGE_UNREADABLE_CALL_MESSAGE = 'The bridge call could not be read';
+export const BRIDGE_UNWRITABLE_ANSWER_MESSAGE = 'The host answer could not be sent';
 
 // Command line
 export const CLI_NOT_SIGNED_IN_MESSAGE = 'Not signed in. Open Harrowdeck, sign in, then run this again.';

@@ -1,7 +1,7 @@
-// A plugin-like release archive of about 200 MB, written as a stream so it is never
-// held in memory: one large binary that compresses like machine code, a few hundred
-// samples that barely compress, a couple of thousand small presets, and a framework
-// with the usual relative links.
+// A plugin-like release archive, written as a stream so it is never held in memory:
+// one large binary that compresses like machine code, samples that barely compress,
+// thousands of small presets, and a framework with the usual relative links. Its
+// size is set by the number of samples and presets.
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -46,7 +46,18 @@ function preset(i: number): Buffer {
   return Buffer.from(`{ "name": "Preset ${i}", "bank": "Factory ${i % 12}", ${params} }\n`);
 }
 
-export async function buildBenchArchive(path: string): Promise<BenchArchive> {
+export interface ArchiveShape {
+  samples: number;
+  presets: number;
+}
+
+/** About 200 MB in about 4,000 files, and about 1 GB in about 11,000. */
+export const ARCHIVE_SHAPES = {
+  '200MB': { samples: 400, presets: 3600 },
+  '1GB': { samples: 2250, presets: 9000 },
+} as const satisfies Record<string, ArchiveShape>;
+
+export async function buildBenchArchive(path: string, shape: ArchiveShape): Promise<BenchArchive> {
   const zip = new ZipFile();
   const root = `${BENCH_PRODUCT}.vst3/Contents`;
   const mtime = new Date('2026-01-15T12:00:00Z');
@@ -55,7 +66,8 @@ export async function buildBenchArchive(path: string): Promise<BenchArchive> {
   const addLazy = (name: string, size: number, make: () => Readable, mode = 0o100644) => {
     files += 1;
     unpackedBytes += size;
-    zip.addReadStreamLazy(name, { mtime, mode, size }, (cb) => cb(null, make()));
+    // The fastest level keeps building a gigabyte short; inflating costs the same at any level.
+    zip.addReadStreamLazy(name, { mtime, mode, size, compressionLevel: 1 }, (cb) => cb(null, make()));
   };
   const addSmall = (name: string, data: Buffer, mode = 0o100644) => {
     files += 1;
@@ -68,13 +80,13 @@ export async function buildBenchArchive(path: string): Promise<BenchArchive> {
   addLazy(`${fw}/Versions/A/Engine`, 2 * MB, () => binaryLike(2 * MB), 0o100755);
   zip.addBuffer(Buffer.from('A'), `${fw}/Versions/Current`, { mtime, mode: 0o120777 });
   zip.addBuffer(Buffer.from('Versions/Current/Engine'), `${fw}/Engine`, { mtime, mode: 0o120777 });
-  for (let i = 0; i < 400; i += 1) {
+  for (let i = 0; i < shape.samples; i += 1) {
     const size = 300 * 1024 + ((i * 7919) % (240 * 1024));
-    addLazy(`${root}/Resources/Samples/${String(i).padStart(3, '0')}.wav`, size, () =>
+    addLazy(`${root}/Resources/Samples/${String(i).padStart(4, '0')}.wav`, size, () =>
       Readable.from([randomBytes(size)]),
     );
   }
-  for (let i = 0; i < 2000; i += 1)
+  for (let i = 0; i < shape.presets; i += 1)
     addSmall(`${root}/Resources/Presets/Factory ${i % 12}/Preset ${i}.hdkpreset`, preset(i));
   zip.end();
   const hash = createHash('sha256');

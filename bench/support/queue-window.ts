@@ -1,11 +1,12 @@
 // The real app in its real window, with a queue of products restored at start
 // (as a user's earlier run would have left it), measured from inside the page:
 // a PerformanceObserver collects every long task while the queue runs, and the
-// run ends when every bundle is in its plugin folder.
-import { readdir, readFile } from 'node:fs/promises';
+// run ends when every bundle (or the number asked for) is in its plugin folder.
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { buildApp } from '../../e2e/global-setup';
 import { launchApp, removeFolders, startDevServices, waitFor } from '../../e2e/harness';
+import { rendererRssMb, rssMbOf } from './renderer-memory';
 
 export interface WindowRun {
   /** Longest task while the queue ran, once the page had started and shown the Downloads screen. */
@@ -15,6 +16,10 @@ export interface WindowRun {
   startupLongTaskMaxMs: number;
   /** Peak resident memory of the app's host process during the run (Linux /proc), or null. */
   hostRssMb: number | null;
+  /** Peak resident memory of the page's renderer process during the run, or null. */
+  rendererRssMb: number | null;
+  /** Bundles in the plugin folder when the run ended. */
+  installed: number;
   /** Rows of the queue the Downloads screen showed when the measurement began. */
   rowsShown: number;
   seconds: number;
@@ -32,17 +37,16 @@ const OBSERVE = `(() => {
   return true;
 })()`;
 
-async function rssMbOf(pid: number | undefined): Promise<number | null> {
-  if (pid === undefined) return null;
-  const status = await readFile(`/proc/${pid}/status`, 'utf8').catch(() => '');
-  const kb = /^VmRSS:\s+(\d+) kB$/m.exec(status)?.[1];
-  return kb === undefined ? null : Number(kb) / 1024;
+async function hostRssMbOf(pid: number | undefined): Promise<number | null> {
+  return pid === undefined ? null : rssMbOf(pid);
 }
 
 export async function measureQueueInWindow(
   products: number,
   transferMs: number,
   limitMs: number,
+  /** End once this many are installed (all of them by default). */
+  enough = products,
 ): Promise<WindowRun> {
   buildApp();
   const services = await startDevServices();
@@ -76,18 +80,25 @@ export async function measureQueueInWindow(
     const rowsShown = await page.getByText(/^Load \d+$/).count();
     const started = performance.now();
     let hostRssMb: number | null = null;
+    let rendererMb: number | null = null;
     const hostPid = app.host.child.pid;
+    const browserPid = await app.browserPid();
     const sampler = setInterval(() => {
-      void rssMbOf(hostPid).then((mb) => {
+      void hostRssMbOf(hostPid).then((mb) => {
         if (mb !== null) hostRssMb = Math.max(hostRssMb ?? 0, mb);
       });
-    }, 200);
+      void rendererRssMb(browserPid).then((mb) => {
+        if (mb !== null) rendererMb = Math.max(rendererMb ?? 0, mb);
+      });
+    }, 500);
     const vst3 = join(app.folders.home, '.vst3');
+    let installed = 0;
     try {
       await waitFor(
         async () => {
           const names = await readdir(vst3).catch(() => [] as string[]);
-          return names.filter((n) => n.startsWith('HdkLoad')).length >= products ? true : undefined;
+          installed = names.filter((n) => n.startsWith('HdkLoad')).length;
+          return installed >= enough ? true : undefined;
         },
         limitMs,
         'every product installed in the window run',
@@ -104,6 +115,8 @@ export async function measureQueueInWindow(
       longTasks: during.length,
       startupLongTaskMaxMs: Math.max(0, ...before),
       hostRssMb,
+      rendererRssMb: rendererMb,
+      installed,
       rowsShown,
       seconds,
     };

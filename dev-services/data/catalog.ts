@@ -9,6 +9,8 @@ export type { DemoProduct } from './demo-products';
 
 export class DemoCatalog {
   private versions = new Map<string, string>();
+  /** Made-up products after the demo ones, so that a run can see a catalog of thousands. */
+  private extra: DemoProduct[] = [];
 
   constructor(
     private readonly cdnOrigins: string[],
@@ -16,7 +18,25 @@ export class DemoCatalog {
   ) {}
 
   all(): DemoProduct[] {
-    return DEMO_PRODUCTS.map((p) => ({ ...p, version: this.versions.get(p.name) ?? p.version }));
+    return [
+      ...DEMO_PRODUCTS.map((p) => ({ ...p, version: this.versions.get(p.name) ?? p.version })),
+      ...this.extra,
+    ];
+  }
+
+  /** Grows (or shrinks back) the catalog to count products, the demo ones first, then numbered copies. */
+  setSize(count: number): void {
+    const extra = Math.max(0, Math.floor(count) - DEMO_PRODUCTS.length);
+    this.extra = Array.from({ length: extra }, (_, i) => {
+      const base = DEMO_PRODUCTS[i % DEMO_PRODUCTS.length] as DemoProduct;
+      const n = i + 1;
+      return {
+        ...base,
+        name: `${base.name}${n}`,
+        slug: `${base.slug}-${n}`,
+        displayName: `${base.displayName} ${n}`,
+      };
+    });
   }
 
   byName(name: string): DemoProduct | undefined {
@@ -35,6 +55,7 @@ export class DemoCatalog {
 
   reset(): void {
     this.versions.clear();
+    this.extra = [];
   }
 
   archiveName(p: DemoProduct, version = p.version ?? '0.0.0'): string {

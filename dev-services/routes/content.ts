@@ -59,6 +59,18 @@ export function register(router: Router, ctx: ServiceContext): void {
     }
     return jsonReply(200, { ok: true });
   });
+  router.post('admin', '/catalog/size', (req) => {
+    const body = req.json() as { count?: unknown } | undefined;
+    if (
+      typeof body?.count !== 'number' ||
+      !Number.isInteger(body.count) ||
+      body.count < 0 ||
+      body.count > 20_000
+    )
+      return jsonReply(400, { error: 'count must be a whole number up to 20000' });
+    catalog.setSize(body.count);
+    return jsonReply(200, { ok: true, count: catalog.all().length });
+  });
   router.post('admin', '/news', (req) => {
     const body = req.json() as NewsReport | { replace?: NewsReport[] } | undefined;
     if (body && 'replace' in body && Array.isArray(body.replace)) news.replaceAll(body.replace);

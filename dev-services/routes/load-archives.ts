@@ -1,5 +1,5 @@
 // Archives for load runs under "/test/load/": one per made-up product
-// (HdkLoad1 … HdkLoad999), each with its ".sha256", sent at a pace that spreads
+// (HdkLoad1 … HdkLoad9999), each with its ".sha256", sent at a pace that spreads
 // the body over ?ms=<duration> so that a run sees progress for every transfer.
 import type { ServiceContext } from '../context';
 import { buildZip, checksumText, productEntries } from '../data/archive-builder';
@@ -7,7 +7,7 @@ import { archiveStore } from '../data/archive-store';
 import type { Reply, Router } from '../router';
 import { jsonReply, textReply } from '../router';
 
-const NAME = /^(HdkLoad\d{1,3})\.zip(\.sha256)?$/;
+const NAME = /^(HdkLoad\d{1,4})\.zip(\.sha256)?$/;
 const STEPS = 20;
 const MAX_DURATION_MS = 60_000;
 

@@ -11,6 +11,8 @@ import { makeBundle, snapshotTree } from './test-fixtures/bundles';
 import { createInstallHarness, type InstallHarness } from './test-fixtures/install-harness';
 
 const tree = createTreeOps();
+/** Backups made by copying, as across two file systems: the destinations stay in place to be half-written. */
+const copying = createTreeOps({ move: async () => false });
 const backupsIn = async (dir: string) =>
   (await readdir(dir).catch(() => [] as string[])).filter((name) => name.startsWith('hdk-install-backup-'));
 
@@ -36,19 +38,21 @@ describe('cleanStaleBackups', () => {
         { format: 'vst3', dest: finished },
         { format: 'clap', dest: join(plugins, 'Fresh.clap') },
       ],
-      tree,
+      copying,
     );
     // The install got as far as: Started half-written, Missing deleted, Finished replaced, Fresh half-written.
-    session.mark(started, 'started');
+    await session.mark(started, 'started');
     await rm(join(started, 'Contents/Info.plist'));
     await rm(missing, { recursive: true });
-    session.mark(finished, 'done');
+    await session.mark(finished, 'done');
     await writeFile(join(finished, 'new.txt'), 'new');
-    session.mark(join(plugins, 'Fresh.clap'), 'started');
+    await session.mark(join(plugins, 'Fresh.clap'), 'started');
     await makeBundle(join(plugins, 'Fresh.clap'));
     // Folders the clean-up must not judge: an old-style backup without manifest, and a stranger.
     await makeBundle(join(t.temp, 'hdk-install-backup-5', 'vst3-X.vst3'));
     await mkdir(join(t.temp, 'unrelated'));
+    // What a run was still deleting in the background when it ended goes too.
+    await makeBundle(join(t.temp, 'hdk-install-trash-3', 'vst3-Y.vst3'));
 
     expect(await cleanStaleBackups(t.temp)).toEqual([]);
 
@@ -103,9 +107,10 @@ describe('cleanStaleBackups', () => {
   it('keeps a folder whose bundle cannot be put back', async () => {
     t = await createTempFolders('hdk-clean-');
     const dest = await makeBundle(join(t.home, '.vst3', 'A.vst3'));
-    const session = await createBackup(t.temp, 2000, [{ format: 'vst3', dest }], tree);
+    const session = await createBackup(t.temp, 2000, [{ format: 'vst3', dest }], copying);
     await rm(dest, { recursive: true });
     const failing = createTreeOps({
+      move: async () => false,
       copyFile: async () => {
         throw Object.assign(new Error('EROFS'), { code: 'EROFS' });
       },
@@ -144,7 +149,7 @@ describe('createBackup', () => {
     const dest = join(t.home, 'none.vst3');
     const session = await createBackup(t.temp, 1, [{ format: 'vst3', dest }], tree);
     expect(session.folder).toBeNull();
-    session.mark(dest, 'started');
+    await session.mark(dest, 'started');
     await makeBundle(dest, { version: '2' });
     expect(await cleanStaleBackups(t.temp)).toEqual([]);
     expect(await readdir(t.home)).toEqual([]);
@@ -165,12 +170,12 @@ describe('an install killed at any step', () => {
   const repo = fileURLToPath(new URL('../..', import.meta.url));
   const childScript = fileURLToPath(new URL('./test-fixtures/install-child.ts', import.meta.url));
 
-  function runChild(root: string, pauseAt: number): Promise<string> {
+  function runChild(root: string, pauseAt: number, crossDevice: boolean): Promise<string> {
     return new Promise((resolve, reject) => {
       // Node itself with the TypeScript loader: one process, so the kill hits the install and nothing else.
       const child = spawn(
         process.execPath,
-        ['--import', 'tsx', childScript, JSON.stringify({ root, pauseAt })],
+        ['--import', 'tsx', childScript, JSON.stringify({ root, pauseAt, crossDevice })],
         {
           cwd: repo,
           stdio: ['ignore', 'pipe', 'pipe'],
@@ -194,10 +199,14 @@ describe('an install killed at any step', () => {
     });
   }
 
-  it(
-    'leaves every earlier bundle intact once the start-up clean-up has run',
+  // Placed by rename there are few steps to kill at; copied file by file, many.
+  it.each([
+    ['placed by rename', false, 2],
+    ['copied across file systems', true, 10],
+  ])(
+    '%s, leaves every earlier bundle intact once the start-up clean-up has run',
     { timeout: 600_000 },
-    async () => {
+    async (_name, crossDevice, oldAtLeast) => {
       h = await createInstallHarness({ os: 'linux' });
       const vst3Src = await h.addToArchive('vst3');
       const clapSrc = await h.addToArchive('clap');
@@ -205,6 +214,10 @@ describe('an install killed at any step', () => {
       const reset = async () => {
         await rm(h.dirs.vst3, { recursive: true, force: true });
         await rm(h.dirs.clap, { recursive: true, force: true });
+        // An install by rename takes the bundles out of the archive folder.
+        await rm(h.extracted, { recursive: true, force: true });
+        await h.addToArchive('vst3');
+        await h.addToArchive('clap');
         return {
           vst3: await snapshotTree(await h.installed('vst3')),
           clap: await snapshotTree(await h.installed('clap')),
@@ -214,7 +227,7 @@ describe('an install killed at any step', () => {
       const outcomes: string[] = [];
       for (let pauseAt = 1; pauseAt < 200; pauseAt += 1) {
         const old = await reset();
-        const report = await runChild(h.root, pauseAt);
+        const report = await runChild(h.root, pauseAt, crossDevice);
         await cleanStaleBackups(h.temp);
 
         for (const format of ['vst3', 'clap'] as const) {
@@ -229,7 +242,7 @@ describe('an install killed at any step', () => {
         if (report.startsWith('DONE')) break;
       }
       // Kills before, during and after each copy were all exercised.
-      expect(outcomes.filter((o) => o.endsWith(':old')).length).toBeGreaterThan(10);
+      expect(outcomes.filter((o) => o.endsWith(':old')).length).toBeGreaterThan(oldAtLeast);
       expect(outcomes.at(-1)).toMatch(/:new$/);
     },
   );

@@ -8,6 +8,8 @@ import { z } from 'zod';
 import { pluginFormatSchema } from '../../shared/records/plugin-format';
 import {
   BACKUP_PREFIX,
+  TRASH_PREFIX,
+  moveOrCopy,
   MANIFEST_NAME,
   MANIFEST_VERSION,
   type BackupManifest,
@@ -77,7 +79,7 @@ export async function restoreItem(item: ManifestItem, tree: TreeOps): Promise<bo
   if (!halfWritten && (present || item.backupPath === null)) return true;
   try {
     if (present) await tree.removeTree(item.dest);
-    if (item.backupPath !== null) await tree.copyTree(item.backupPath, item.dest);
+    if (item.backupPath !== null) await moveOrCopy(tree, item.backupPath, item.dest);
     return true;
   } catch {
     return false;
@@ -87,12 +89,18 @@ export async function restoreItem(item: ManifestItem, tree: TreeOps): Promise<bo
 /** Returns the folders that had to be kept because a bundle could not be put back. */
 export async function cleanStaleBackups(tempDir: string, tree: TreeOps = createTreeOps()): Promise<string[]> {
   let names: string[];
+  let trash: string[];
   try {
-    names = (await readdir(tempDir, { withFileTypes: true }))
-      .filter((entry) => entry.isDirectory() && entry.name.startsWith(BACKUP_PREFIX))
-      .map((entry) => entry.name);
+    const folders = (await readdir(tempDir, { withFileTypes: true })).filter((entry) => entry.isDirectory());
+    names = folders.filter((entry) => entry.name.startsWith(BACKUP_PREFIX)).map((entry) => entry.name);
+    trash = folders.filter((entry) => entry.name.startsWith(TRASH_PREFIX)).map((entry) => entry.name);
   } catch {
     return [];
+  }
+  // What an earlier run was still deleting when it ended.
+  for (const name of trash) {
+    const folder = join(tempDir, name);
+    if (await ownedByUs(folder).catch(() => false)) await tree.removeTree(folder).catch(() => undefined);
   }
   const kept: string[] = [];
   for (const name of names) {

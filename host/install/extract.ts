@@ -59,9 +59,17 @@ interface PlannedEntry {
   kind: EntryKind;
 }
 
-function defaultConcurrency(): number {
-  const pool = Number(process.env.UV_THREADPOOL_SIZE) || 4;
-  return Math.max(2, Math.min(pool, availableParallelism(), 4));
+/**
+ * As many entries at once as there are threads to inflate and write them (each
+ * entry keeps one pool thread busy at a time, more only queue), less one core
+ * left to the main thread so that bridge calls are answered while a large
+ * archive unpacks.
+ */
+export function defaultConcurrency(
+  pool = Number(process.env.UV_THREADPOOL_SIZE) || 4,
+  cores = availableParallelism(),
+): number {
+  return Math.max(2, Math.min(pool, cores - 1));
 }
 
 async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]> {

@@ -7,7 +7,7 @@ import {
 } from '../../shared/messages';
 import { resolve, sep } from 'node:path';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import type { BackupSession } from './backup';
+import { moveOrCopy, type BackupSession } from './backup';
 import { getInstallDirectory, locationOf, pathsFor, type FolderSource } from './formats';
 import type { TreeOps } from './installer-tree-ops';
 
@@ -71,23 +71,30 @@ export function buildPlan(
   });
 }
 
+/** A destination the install has begun on; moved: the new bundle went there by rename from its source. */
+export interface Touched {
+  item: PlanItem;
+  moved: boolean;
+}
+
 /**
- * Puts every touched destination back as it was: the new (whole or partial)
- * copy removed, the backed-up bundle copied back. Returns what went wrong.
+ * Puts every touched destination back as it was: a moved bundle back where it came
+ * from (a retry with more rights may still need it), a copied one removed, then the
+ * previous bundle back from the backup. Returns what went wrong.
  */
 export async function rollBack(
-  touched: readonly PlanItem[],
+  touched: readonly Touched[],
   backup: BackupSession,
   tree: TreeOps,
 ): Promise<string[]> {
   const problems: string[] = [];
-  for (const item of touched) {
+  for (const { item, moved } of touched) {
     try {
-      backup.mark(item.dest, 'started');
-      await tree.removeTree(item.dest);
+      await backup.mark(item.dest, 'started');
+      if (!moved || !(await tree.move(item.dest, item.src))) await tree.removeTree(item.dest);
       const record = backup.records.find((r) => r.dest === item.dest);
-      if (record) await tree.copyTree(record.backupPath, item.dest);
-      backup.mark(item.dest, 'pending');
+      if (record) await moveOrCopy(tree, record.backupPath, item.dest);
+      await backup.mark(item.dest, 'pending');
     } catch (error) {
       problems.push(`${item.dest}: ${messageOf(error)}`);
     }

@@ -2,7 +2,7 @@
 // in it, and symbolic links inside it stay links with their targets unchanged
 // (as "cp -R" does), so a 200 MB install never blocks the event loop.
 import { constants } from 'node:fs';
-import { chmod, copyFile, lstat, mkdir, readdir, readlink, rm, symlink } from 'node:fs/promises';
+import { chmod, copyFile, lstat, mkdir, readdir, readlink, rename, rm, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 
 /** Files copied at once: a bundle of thousands of presets costs more in round trips than in bytes. */
@@ -12,6 +12,12 @@ export interface TreeOps {
   /** Copies src to dest; dest must not exist yet. */
   copyTree(src: string, dest: string): Promise<void>;
   removeTree(path: string): Promise<void>;
+  /**
+   * Moves src to dest (which must not exist) in one rename, so dest is never seen half
+   * made. False when that cannot be done here (another file system, no right to unlink
+   * from src's folder) and the caller has to copy instead; nothing has changed then.
+   */
+  move(src: string, dest: string): Promise<boolean>;
   /** True for anything at the path, a dangling link included. */
   exists(path: string): Promise<boolean>;
   ensureDir(path: string): Promise<void>;
@@ -21,7 +27,24 @@ export interface TreeOpsOverrides {
   /** Copies one regular file; tests inject failures and pauses here. */
   copyFile?: (src: string, dest: string) => Promise<void>;
   removeTree?: (path: string) => Promise<void>;
+  move?: (src: string, dest: string) => Promise<boolean>;
   ensureDir?: (path: string) => Promise<void>;
+}
+
+/** Failures of a rename that a copy can still get past. */
+const COPY_INSTEAD = new Set(['EXDEV', 'EACCES', 'EPERM', 'ENOTSUP', 'EOPNOTSUPP']);
+
+export async function moveByRename(src: string, dest: string): Promise<boolean> {
+  // rename() replaces an empty folder at dest without a word; the contract says dest is absent.
+  if (await pathExists(dest))
+    throw Object.assign(new Error(`EEXIST: file already exists, rename '${dest}'`), { code: 'EEXIST' });
+  try {
+    await rename(src, dest);
+    return true;
+  } catch (error) {
+    if (COPY_INSTEAD.has((error as NodeJS.ErrnoException).code ?? '')) return false;
+    throw error;
+  }
 }
 
 export async function pathExists(path: string): Promise<boolean> {
@@ -81,6 +104,7 @@ export function createTreeOps(overrides: TreeOpsOverrides = {}): TreeOps {
   return {
     copyTree,
     removeTree: overrides.removeTree ?? ((path) => rm(path, { recursive: true, force: true })),
+    move: overrides.move ?? moveByRename,
     exists: pathExists,
     ensureDir:
       overrides.ensureDir ??

@@ -1,4 +1,4 @@
-import { mkdir, readdir, readlink, symlink } from 'node:fs/promises';
+import { mkdir, readdir, readlink, stat, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { installPlugin } from './installer';
@@ -26,17 +26,37 @@ async function failure(promise: Promise<unknown>): Promise<InstallError> {
 describe('installPlugin', () => {
   it('replaces an existing bundle completely, keeps links as links, and leaves no backup', async () => {
     h = await createInstallHarness({ os: 'linux' });
-    const src = await h.addToArchive('vst3');
+    const src = await snapshotTree(await h.addToArchive('vst3'));
     const old = await h.installed('vst3');
     h.deps.managed.set('HdkAnvil', ['clap']);
 
     const result = await installPlugin(h.extracted, 'HdkAnvil', h.deps);
 
     expect(result).toEqual({ success: true, installed: [{ format: 'vst3', path: old }] });
-    expect(await snapshotTree(old)).toEqual(await snapshotTree(src));
+    expect(await snapshotTree(old)).toEqual(src);
     expect(await readlink(join(old, 'Contents/Current'))).toBe('Resources');
     expect(await backupsLeft(h.temp)).toEqual([]);
     expect(h.deps.managed.read()).toEqual({ HdkAnvil: ['vst3'] });
+  });
+
+  it('moves the extracted bundle into place instead of copying it, and the replaced one out of the way', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    const src = await h.addToArchive('vst3', { files: { 'Contents/Resources/big.bin': 'x'.repeat(4096) } });
+    const extractedInode = (await stat(join(src, 'Contents/Resources/big.bin'))).ino;
+    const old = await h.installed('vst3');
+    const oldInode = (await stat(join(old, 'Contents/Resources/old-only.txt'))).ino;
+
+    await installPlugin(h.extracted, 'HdkAnvil', h.deps);
+
+    expect((await stat(join(old, 'Contents/Resources/big.bin'))).ino).toBe(extractedInode);
+    expect(await readdir(h.extracted)).toEqual([]);
+    // The old bundle is not copied anywhere: it is renamed away, then deleted behind the install's back.
+    const inTemp = await readdir(h.temp, { recursive: true });
+    const stillThere = await Promise.all(
+      inTemp.filter((p) => p.endsWith('old-only.txt')).map(async (p) => (await stat(join(h.temp, p))).ino),
+    );
+    expect(stillThere.every((ino) => ino === oldInode)).toBe(true);
+    expect(await backupsLeft(h.temp)).toEqual([]);
   });
 
   it('installs only the enabled formats and records exactly those as managed', async () => {
@@ -108,6 +128,7 @@ describe('installPlugin', () => {
     h.deps.managed.set('HdkAnvil', ['vst3']);
     const before = { vst3: await snapshotTree(h.dirs.vst3), clap: await snapshotTree(h.dirs.clap) };
     // VST3 goes through whole; CLAP runs out of disk after two of its files.
+    h.faults.crossDevice = true;
     h.faults.fullDiskAfter = { under: h.dirs.clap, files: 2 };
 
     const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
@@ -121,6 +142,7 @@ describe('installPlugin', () => {
   it('a fresh install that fails leaves no partial bundle behind', async () => {
     h = await createInstallHarness({ os: 'linux' });
     await h.addToArchive('vst3');
+    h.faults.crossDevice = true;
     h.faults.fullDiskAfter = { under: h.dirs.vst3, files: 1 };
     await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
     expect(await readdir(h.dirs.vst3)).toEqual([]);
@@ -132,6 +154,7 @@ describe('installPlugin', () => {
     const old = await h.installed('vst3');
     const oldPicture = await snapshotTree(old);
     // The disk stays full for the restore as well.
+    h.faults.crossDevice = true;
     h.faults.fullDiskAfter = { under: h.dirs.vst3, files: 0, persistent: true };
 
     const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));

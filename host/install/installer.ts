@@ -1,7 +1,7 @@
-// Copies the bundles of an extracted archive into the system folders of their
-// formats. Whatever it replaces is backed up first, and a failed install puts
-// the folders back exactly as they were, so the user never loses the plugin
-// they had.
+// Moves the bundles of an extracted archive into the system folders of their
+// formats (copies them where a rename cannot reach). Whatever it replaces is
+// moved aside into a backup first, and a failed install puts the folders back
+// exactly as they were, so the user never loses the plugin they had.
 import type { Bundle, InstallResult } from '../../shared/records/installed';
 import type { FormatPreferences } from '../../shared/records/plugin-format';
 import type { ProcessPort } from '../platform/port';
@@ -18,6 +18,7 @@ import {
   NO_ENABLED_FORMATS_MESSAGE,
   rollBack,
   type PlanItem,
+  type Touched,
 } from './installer-plan';
 import { createTreeOps, type TreeOps } from './installer-tree-ops';
 import type { ManagedRecord } from './managed-record';
@@ -53,14 +54,28 @@ async function verifySignatures(deps: InstallerDeps, bundles: readonly Bundle[])
   }
 }
 
-async function copyAll(plan: readonly PlanItem[], backup: BackupSession, tree: TreeOps, touched: PlanItem[]) {
+/**
+ * Puts each new bundle in place: by one rename from the extraction folder where both
+ * are on one file system (the bundle appears whole or not at all), else by a copy
+ * that the manifest follows from start to end.
+ */
+async function placeAll(plan: readonly PlanItem[], backup: BackupSession, tree: TreeOps, touched: Touched[]) {
   for (const item of plan) {
-    touched.push(item);
-    backup.mark(item.dest, 'started');
+    const step: Touched = { item, moved: false };
+    touched.push(step);
     await tree.ensureDir(item.dir);
-    if (await tree.exists(item.dest)) await tree.removeTree(item.dest);
-    await tree.copyTree(item.src, item.dest);
-    backup.mark(item.dest, 'done');
+    // Still there when the backup had to be a copy.
+    const occupied = await tree.exists(item.dest);
+    if (occupied) {
+      await backup.mark(item.dest, 'started');
+      await tree.removeTree(item.dest);
+    }
+    step.moved = await tree.move(item.src, item.dest);
+    if (!step.moved) {
+      if (!occupied) await backup.mark(item.dest, 'started');
+      await tree.copyTree(item.src, item.dest);
+    }
+    if (occupied || !step.moved) await backup.mark(item.dest, 'done');
   }
 }
 
@@ -91,8 +106,10 @@ export async function installPlugin(
     throw new InstallError(messageOf(error));
   }
 
-  const finish = async (): Promise<InstallResult> => {
-    await backup.discard().catch(() => undefined);
+  // Replaced bundles are deleted behind an ordinary install's back; after an elevated
+  // one, which is rare and already slow, the folder goes before the answer.
+  const finish = async (inBackground = false): Promise<InstallResult> => {
+    await backup.discard({ inBackground }).catch(() => undefined);
     deps.managed.set(
       productId,
       plan.map((item) => item.format),
@@ -101,9 +118,9 @@ export async function installPlugin(
     return { success: true, installed: plan.map((item) => ({ format: item.format, path: item.dest })) };
   };
 
-  const touched: PlanItem[] = [];
+  const touched: Touched[] = [];
   try {
-    await copyAll(plan, backup, tree, touched);
+    await placeAll(plan, backup, tree, touched);
   } catch (copyError) {
     const problems = await rollBack(touched, backup, tree);
     if (deps.folders.id === 'darwin' && isPermissionError(copyError)) {
@@ -117,5 +134,5 @@ export async function installPlugin(
     const kept = backup.folder ? `Previous bundles are kept in ${backup.folder}; ` : '';
     throw new InstallError(messageOf(copyError), `${kept}rolling back failed: ${problems.join('; ')}`);
   }
-  return finish();
+  return finish(true);
 }

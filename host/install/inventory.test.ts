@@ -236,3 +236,32 @@ describe('managed record', () => {
     expect(managed.formatsOf('constructor')).toEqual([]);
   });
 });
+
+describe('a repeated answer', () => {
+  it.each([
+    [
+      'the app records a format it installed',
+      async (s: ReturnType<typeof setUp>) => s.managed.set('HdkAnvil', ['vst3']),
+      'managed',
+      1,
+    ],
+    [
+      'a bundle is added beside it',
+      async (s: ReturnType<typeof setUp>) => {
+        await makeBundle(join(s.dirs.vst3, 'HdkBellows.vst3'));
+        await utimes(s.dirs.vst3, new Date(2_000_000_000_000), new Date(2_000_000_000_000));
+      },
+      'external',
+      2,
+    ],
+  ])('follows the change when %s', async (_name, change, provenance, count) => {
+    const s = setUp('linux');
+    await makeBundle(join(s.dirs.vst3, 'HdkAnvil.vst3'));
+    const first = await s.inventory.getInstalledPlugins();
+    expect(first.map((p) => p.formats[0]?.provenance)).toEqual(['external']);
+    await change(s);
+    const next = await s.inventory.getInstalledPlugins();
+    expect(next.find((p) => p.id === 'HdkAnvil')?.formats[0]?.provenance).toBe(provenance);
+    expect(next.length).toBe(count);
+  });
+});

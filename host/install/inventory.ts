@@ -13,7 +13,7 @@ import {
 } from './formats';
 import { nodeInventoryFs, type InventoryFs } from './inventory-fs';
 import { readBundleProperties } from './inventory-plist';
-import { createBundleScanner, type BundleScanner, type FolderNames } from './inventory-scan';
+import { createBundleScanner, type BundleScanner, type FolderNames, type ScanEntry } from './inventory-scan';
 import type { ManagedRecord } from './managed-record';
 
 export type ProductBundles = Record<PluginFormat, string | null>;
@@ -55,6 +55,7 @@ export function createInventory(deps: InventoryDeps): Inventory {
   const src = deps.folders;
   const paths = pathsFor(src.id);
   const scanner = createBundleScanner(src, fs);
+  let answered: { entries: readonly ScanEntry[]; key: string; list: InstalledPlugin[] } | undefined;
 
   /** Per format of this machine, the folders to search in order (install, system, user); read anew each time. */
   function searchOrder(): SearchRow[] {
@@ -137,8 +138,12 @@ export function createInventory(deps: InventoryDeps): Inventory {
       try {
         const record = deps.managed.read();
         const { entries, names } = await scanner.scanWithNames();
+        // The Installed screen asks often; with thousands of bundles the answer costs
+        // more to build than the unchanged scan does to confirm.
+        const key = JSON.stringify(record);
+        if (answered && answered.entries === entries && answered.key === key) return answered.list;
         const order = searchOrder();
-        return entries.map((entry) => {
+        const list = entries.map((entry) => {
           const bundles = findInListing(entry.id, order, names);
           const managed = Object.hasOwn(record, entry.id) ? (record[entry.id] ?? []) : [];
           return {
@@ -152,6 +157,8 @@ export function createInventory(deps: InventoryDeps): Inventory {
             })),
           };
         });
+        answered = { entries, key, list };
+        return list;
       } catch {
         return [];
       }

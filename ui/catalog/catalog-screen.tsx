@@ -1,8 +1,9 @@
 // The catalog view: header with Refresh, search and category, tabs with counts and the
 // batch buttons, then the grid of cards or the empty state of the selected tab.
 import './catalog-screen.css';
-import { useState, type KeyboardEvent } from 'react';
+import { useRef, useState, type KeyboardEvent } from 'react';
 import { Button, EmptyState, TextInput } from '../shell/blocks';
+import { useWindowedRows } from '../shell/windowed-rows';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { CATEGORY_OPTIONS, type CategoryFilter } from './categories';
 import { useCatalogServices, WithCatalogServices } from './catalog-services';
@@ -193,6 +194,22 @@ function EmptyCatalog({ tab }: { tab: LibraryTab }) {
   );
 }
 
+/** Matches .hd-catalog__grid: cards of at least 280 px across, 20 px apart. */
+const GRID = { minColumnWidth: 280, gap: 20, estimatedRowHeight: 420 } as const;
+
+/** Only the rows in view (and a few beyond) are in the page: thousands of cards would cost seconds. */
+function CardGrid({ ids }: { ids: readonly string[] }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { start, end, style } = useWindowedRows(ref, ids.length, GRID);
+  return (
+    <div ref={ref} className="hd-catalog__grid" style={style}>
+      {ids.slice(start, end).map((id) => (
+        <GridCard key={id} productId={id} />
+      ))}
+    </div>
+  );
+}
+
 function CatalogScreenBody() {
   const [selectList] = useState(createCatalogListSelector);
   const { ids, counts } = useAppStore(selectList);
@@ -211,15 +228,7 @@ function CatalogScreenBody() {
       <Controls />
       <Tabs counts={counts} />
       <div id={PANEL_ID} role="tabpanel" aria-labelledby={`${TAB_ID_PREFIX}${tab}`}>
-        {ids.length === 0 ? (
-          <EmptyCatalog tab={tab} />
-        ) : (
-          <div className="hd-catalog__grid">
-            {ids.map((id) => (
-              <GridCard key={id} productId={id} />
-            ))}
-          </div>
-        )}
+        {ids.length === 0 ? <EmptyCatalog tab={tab} /> : <CardGrid ids={ids} />}
       </div>
     </section>
   );

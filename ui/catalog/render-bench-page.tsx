@@ -119,7 +119,9 @@ async function run(products: number, ticks: number): Promise<CatalogBenchResult>
   const firstRenderMs = performance.now() - started;
   const cardsRenderedFirst = renders.size;
 
-  const ticked = `HdkBench${Math.floor(products / 2) + 1}`;
+  // A card that is on screen: the grid holds only the rows in view, and a card that is not there cannot re-render.
+  const onScreen = [...renders.keys()];
+  const ticked = onScreen[Math.floor(onScreen.length / 2)] ?? `HdkBench${Math.floor(products / 2) + 1}`;
   flushSync(() => store.getState().setDownloadQueueState([downloadItem(ticked, 0)]));
   await nextFrame();
   renders.clear();

@@ -1,6 +1,7 @@
 import './queue-screens.css';
 import { useMemo } from 'react';
 import { Button, EmptyState } from '../shell/blocks';
+import { WindowedList } from '../shell/windowed-list';
 import { useAppStore } from '../store/react';
 import { queueCounts } from './queue-model';
 import { QueueRow, type QueueRowActions } from './queue-row';
@@ -21,6 +22,9 @@ export interface DownloadsScreenProps {
   readonly onResumeAll: () => void;
   readonly onBrowseCatalog: () => void;
 }
+
+/** A queue row with its gap, until one is measured. */
+const ROW_HEIGHT = 84;
 
 const SECTIONS: ReadonlyArray<{ key: string; title: string; includes: (item: QueueItem) => boolean }> = [
   { key: 'active', title: 'Active', includes: (item) => isActiveStatus(item.status) },
@@ -90,11 +94,12 @@ export function DownloadsScreen(props: DownloadsScreenProps) {
                 {section.title}
                 <span className="hd-downloads__count">{items.length}</span>
               </h2>
-              <ul className="hd-downloads__list">
-                {items.map((item) => (
-                  <QueueRow key={item.id} item={item} actions={actions} />
-                ))}
-              </ul>
+              <WindowedList
+                className="hd-downloads__list"
+                items={items}
+                estimatedRowHeight={ROW_HEIGHT}
+                renderItem={(item) => <QueueRow key={item.id} item={item} actions={actions} />}
+              />
             </section>
           );
         })

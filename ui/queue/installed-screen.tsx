@@ -10,10 +10,14 @@ import {
   type ProductActions,
 } from '../catalog';
 import { Badge, Button, EmptyState } from '../shell/blocks';
+import { WindowedList } from '../shell/windowed-list';
 import { useAppStore } from '../store/react';
 import { Icon } from '../shell/icons';
 import { usePlatformWords } from '../shell/use-platform-words';
 import type { PlatformWords } from '../../shared/platform-words';
+
+/** An installed row with its gap, until one is measured. */
+const ROW_HEIGHT = 76;
 
 export type InstalledActions = Pick<
   ProductActions,
@@ -67,8 +71,11 @@ export function InstalledScreen({
           }
         />
       ) : (
-        <ul className="hd-installed__list">
-          {installed.map((record) => (
+        <WindowedList
+          className="hd-installed__list"
+          items={installed}
+          estimatedRowHeight={ROW_HEIGHT}
+          renderItem={(record) => (
             <InstalledRow
               key={record.id}
               record={record}
@@ -76,8 +83,8 @@ export function InstalledScreen({
               actions={actions}
               words={words}
             />
-          ))}
-        </ul>
+          )}
+        />
       )}
     </section>
   );

@@ -23,6 +23,8 @@ export interface BridgeScriptOptions {
   /** Optional global subscribe(listener) through which a transport delivers notifications instead. */
   subscribeName?: string;
   globalName?: string;
+  /** The transport takes the arguments as one JSON string and answers with one. */
+  jsonTransport?: boolean;
 }
 
 export function bridgeSurface(): BridgeSurface {
@@ -58,7 +60,15 @@ const RUNTIME = `
   const invoke = (channel, args) => {
     const transport = root[options.invokeName];
     if (typeof transport !== 'function') return Promise.reject(new Error('The Harrowdeck host is not connected'));
-    return Promise.resolve(transport(channel, args)).then((reply) => {
+    let sent = args;
+    if (options.jsonTransport) {
+      // JSON has no undefined: an omitted trailing argument must stay omitted, not become null.
+      const list = Array.from(args);
+      while (list.length > 0 && list[list.length - 1] === undefined) list.pop();
+      sent = JSON.stringify(list);
+    }
+    return Promise.resolve(transport(channel, sent)).then((raw) => {
+      const reply = options.jsonTransport && typeof raw === 'string' ? JSON.parse(raw) : raw;
       if (reply && reply.ok === true) return reply.value;
       throw new Error(reply && typeof reply.message === 'string' ? reply.message : 'The Harrowdeck host did not answer');
     });
@@ -111,6 +121,7 @@ export function createBridgeScript(options: BridgeScriptOptions): string {
     invokeName: options.invokeName,
     dispatcherName: options.dispatcherName,
     subscribeName: options.subscribeName ?? null,
+    jsonTransport: options.jsonTransport === true,
     globalName: options.globalName ?? BRIDGE_GLOBAL,
     heldPerChannel: HELD_PER_CHANNEL,
   };

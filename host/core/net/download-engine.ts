@@ -179,7 +179,14 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
   };
   const arm = (): void => {
     clearTimeout(timer);
+    armedAt = performance.now();
     timer = setTimeout(() => fail(new Error(downloadTimeoutMessage(timeoutMs))), timeoutMs);
+  };
+  // A body arrives in thousands of small chunks: re-arming for each would churn a timer per
+  // chunk, so it is re-armed once a tenth of the time-out has passed (it fires at most that late).
+  let armedAt = 0;
+  const stillAlive = (): void => {
+    if (performance.now() - armedAt >= timeoutMs / 10) arm();
   };
   const onAbort = (): void =>
     fail(new Error(isPaused(o.signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE));
@@ -270,7 +277,7 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
     let lastReport = -Infinity;
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
-        arm();
+        stillAlive();
         received += chunk.length;
         hash?.update(chunk);
         const t = now();

@@ -13,6 +13,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
+import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 export interface AtomicWriteOptions {
@@ -92,5 +93,36 @@ export function writeFileAtomicSync(path: string, data: string | Buffer, options
         // Nothing was created, or it is already gone.
       }
     }
+  }
+}
+
+/**
+ * The same replacement on the thread pool: an fsync can wait seconds for the disk
+ * after a large install, and on the main thread every bridge call would wait too.
+ */
+export async function writeFileAtomic(
+  path: string,
+  data: string | Buffer,
+  options: AtomicWriteOptions,
+): Promise<void> {
+  const temp = tempPathFor(path);
+  let handle: FileHandle | undefined;
+  let renamed = false;
+  try {
+    handle = await open(temp, 'wx', options.mode);
+    await handle.chmod(options.mode);
+    await handle.writeFile(data);
+    await handle.sync();
+    await handle.close();
+    handle = undefined;
+    await rename(temp, path);
+    renamed = true;
+    const dir = await open(dirname(path), 'r').catch(() => undefined);
+    // Some file systems refuse to sync a folder; the rename itself already happened.
+    await dir?.sync().catch(() => undefined);
+    await dir?.close();
+  } finally {
+    await handle?.close();
+    if (!renamed) await unlink(temp).catch(() => undefined);
   }
 }

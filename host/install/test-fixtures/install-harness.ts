@@ -29,8 +29,10 @@ export interface Faults {
    * partial copy's removal frees the space), or for good with `persistent`.
    */
   fullDiskAfter: { under: string; files: number; persistent?: boolean } | null;
+  /** Every rename fails as between two file systems, so bundles are copied file by file. */
+  crossDevice?: boolean;
   /** Awaited before every file copy, removal and folder creation; lets a test stop the install there. */
-  beforeStep?: (step: 'copy' | 'remove' | 'mkdir', path: string) => Promise<void>;
+  beforeStep?: (step: 'copy' | 'remove' | 'mkdir' | 'move', path: string) => Promise<void>;
 }
 
 export interface InstallHarness {
@@ -79,6 +81,18 @@ export function faultyTree(faults: Faults): TreeOps {
         filesCopied += 1;
       }
       await plain.copyTree(src, dest);
+    },
+    move: async (src, dest) => {
+      await faults.beforeStep?.('move', dest);
+      if (faults.crossDevice) return false;
+      try {
+        guarded(src);
+        guarded(dest);
+      } catch {
+        // A real rename refused for want of rights leaves everything as it was, as this does.
+        return false;
+      }
+      return plain.move(src, dest);
     },
     removeTree: async (path) => {
       await faults.beforeStep?.('remove', path);

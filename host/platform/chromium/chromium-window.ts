@@ -254,9 +254,10 @@ export class ChromiumWindow implements MainWindow {
       this.batch = [];
       if (!page || this.destroyed) return;
       // Source text, not a function: the page must not depend on how the host's code was compiled.
+      // The items as one JSON string: the page parses JSON faster than the same data as a literal.
       const source = `(() => { const deliver = globalThis[${JSON.stringify(DELIVER_FUNCTION)}];
         if (typeof deliver !== 'function') return;
-        for (const [channel, args] of ${JSON.stringify(items)}) deliver(channel, args); })()`;
+        for (const [channel, args] of JSON.parse(${JSON.stringify(JSON.stringify(items))})) deliver(channel, args); })()`;
       await page.evaluate(source).catch(() => undefined);
     });
     this.inflight.add(flushed);

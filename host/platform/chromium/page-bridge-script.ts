@@ -27,6 +27,10 @@ export function acceleratorScript(accelerators: string[]): string {
 
 export function chromiumPageScript(accelerators: string[]): string {
   return (
-    createBridgeScript({ invokeName: INVOKE_BINDING, dispatcherName: DELIVER_FUNCTION }) + acceleratorScript(accelerators)
+    createBridgeScript({
+      invokeName: INVOKE_BINDING,
+      dispatcherName: DELIVER_FUNCTION,
+      jsonTransport: true,
+    }) + acceleratorScript(accelerators)
   );
 }

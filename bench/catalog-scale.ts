@@ -1,0 +1,111 @@
+// The catalog at scale in the real window: 50, 500 and 5,000 products from the
+// local content service. For each: spawn → the first card on screen with the search
+// box ready (interactive), then a search typed into the box until the grid shows only
+// what matches (filter) and the box cleared until the grid shows everything again
+// (clear), each timed in the page up to the frame that shows it, and the resident
+// memory of the page's renderer process afterwards. The figure at 50 products is the
+// baseline the larger catalogs are held to.
+import { readFile } from 'node:fs/promises';
+import { buildApp } from '../e2e/global-setup';
+import { launchApp, removeFolders, startDevServices } from '../e2e/harness';
+import { adminCall } from '../dev-services/test-client';
+import { rendererRssMb } from './support/renderer-memory';
+
+const SIZES = [50, 500, 5000] as const;
+const ROUNDS = Math.max(1, Number(process.env.HDK_BENCH_ROUNDS ?? 3));
+const CARD = '.hd-product-card';
+const SEARCH = 'input.hd-catalog__search';
+
+const UP = `new Promise((done) => {
+  const check = () => {
+    const card = [...document.querySelectorAll('${CARD}')].find((el) => el.getClientRects().length > 0);
+    const search = document.querySelector('${SEARCH}');
+    if (card && search && !search.disabled) return requestAnimationFrame(() => done(true));
+    requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+/** Types into the search box as an input event would and resolves after the frame that shows the result. */
+const SEARCH_FOR = (query: string, done: string) => `new Promise((resolve) => {
+  const input = document.querySelector('${SEARCH}');
+  const names = () => [...document.querySelectorAll('${CARD} .hd-product-card__name')].map((el) => (el.textContent || '').toLowerCase());
+  const start = performance.now();
+  Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value').set.call(input, ${JSON.stringify(query)});
+  input.dispatchEvent(new Event('input', { bubbles: true }));
+  const check = () => {
+    const shown = names();
+    if (${done}) return requestAnimationFrame(() => resolve(performance.now() - start));
+    requestAnimationFrame(check);
+  };
+  requestAnimationFrame(check);
+})`;
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
+
+buildApp();
+const services = await startDevServices();
+try {
+  const load = (await readFile('/proc/loadavg', 'utf8')).split(' ').slice(0, 3).join(' ');
+  console.log(`catalog-scale: ${ROUNDS} rounds per size, medians; load average ${load}`);
+  console.log(
+    '| products | interactive (ms) | filter (ms) | clear (ms) | cards in the page | renderer RSS (MB) |',
+  );
+  console.log('|---|---|---|---|---|---|');
+  const results = new Map<number, { interactive: number; filter: number; clear: number; rss: number }>();
+  for (const count of SIZES) {
+    await adminCall(services, 'POST', '/catalog/size', { count });
+    const interactive: number[] = [];
+    const filter: number[] = [];
+    const clear: number[] = [];
+    const rss: number[] = [];
+    let inPage = 0;
+    for (let round = 0; round < ROUNDS; round += 1) {
+      const started = performance.now();
+      const app = await launchApp({ services, settings: { firstRunCompleted: true } });
+      try {
+        await app.page.evaluate(UP);
+        interactive.push(performance.now() - started);
+        // Anvil is one of the twelve demo products; its numbered copies are a twelfth of the catalog.
+        filter.push(
+          (await app.page.evaluate(
+            SEARCH_FOR('anvil', "shown.length > 0 && shown.every((name) => name.includes('anvil'))"),
+          )) as number,
+        );
+        clear.push(
+          (await app.page.evaluate(
+            SEARCH_FOR('', "shown.some((name) => !name.includes('anvil'))"),
+          )) as number,
+        );
+        inPage = (await app.page.evaluate(`document.querySelectorAll('${CARD}').length`)) as number;
+        const mb = await rendererRssMb(await app.browserPid());
+        if (mb !== null) rss.push(mb);
+      } finally {
+        await app.stop();
+        await removeFolders(app.folders);
+      }
+    }
+    const r = {
+      interactive: median(interactive),
+      filter: median(filter),
+      clear: median(clear),
+      rss: median(rss),
+    };
+    results.set(count, r);
+    console.log(
+      `| ${count} | ${r.interactive.toFixed(0)} | ${r.filter.toFixed(0)} | ${r.clear.toFixed(0)} | ${inPage} | ${r.rss.toFixed(0)} |`,
+    );
+  }
+  const base = results.get(50);
+  const top = results.get(5000);
+  if (base && top) {
+    console.log(
+      `bench catalog-scale interactive_5000_vs_50=${(top.interactive / base.interactive).toFixed(2)}x target=<=1.5x`,
+    );
+    console.log(`bench catalog-scale filter_5000_ms=${top.filter.toFixed(0)}ms target=<=100ms`);
+    console.log(`bench catalog-scale clear_5000_ms=${top.clear.toFixed(0)}ms target=<=100ms`);
+    console.log(`bench catalog-scale renderer_5000_mb=${top.rss.toFixed(0)}MB target=<=150MB`);
+  }
+} finally {
+  await services.stop();
+}
