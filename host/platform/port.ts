@@ -195,8 +195,15 @@ export interface Platform {
   bridge: BridgeTransport;
 }
 
-/** How a request from the page reaches the host; the adapter supplies the calling frame's URL. */
-export type BridgeHandler = (senderFrameUrl: string | null | undefined, args: unknown[]) => Promise<unknown>;
+/**
+ * How a request from the page reaches the host; the adapter supplies the calling frame's URL
+ * and, when it knows it, the id of the window that frame is in (so answers pushed later go back there).
+ */
+export type BridgeHandler = (
+  senderFrameUrl: string | null | undefined,
+  args: unknown[],
+  windowId?: number,
+) => Promise<unknown>;
 
 export interface BridgeTransport {
   handle(channel: string, handler: BridgeHandler): void;

@@ -6,7 +6,12 @@ import type { BridgeHandler, BridgeTransport } from '../port';
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 
 export interface ChromiumBridge extends BridgeTransport {
-  invoke(frameUrl: string | null | undefined, channel: unknown, args: unknown): Promise<BridgeReply>;
+  invoke(
+    frameUrl: string | null | undefined,
+    channel: unknown,
+    args: unknown,
+    windowId?: number,
+  ): Promise<BridgeReply>;
 }
 
 export function createChromiumBridge(): ChromiumBridge {
@@ -16,11 +21,11 @@ export function createChromiumBridge(): ChromiumBridge {
       if (handlers.has(channel)) throw new Error(`Bridge channel registered twice: ${channel}`);
       handlers.set(channel, handler);
     },
-    async invoke(frameUrl, channel, args) {
+    async invoke(frameUrl, channel, args, windowId) {
       const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
       if (!handler) return { ok: false, message: `Unknown bridge operation: ${String(channel)}` };
       try {
-        const value = await handler(frameUrl, Array.isArray(args) ? args : []);
+        const value = await handler(frameUrl, Array.isArray(args) ? args : [], windowId);
         return { ok: true, value };
       } catch (error) {
         return { ok: false, message: error instanceof Error ? error.message : String(error) };

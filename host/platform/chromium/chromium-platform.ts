@@ -65,7 +65,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     },
     {
       pageScript: () => chromiumPageScript(menu.accelerators()),
-      invoke: (frameUrl, channel, args) => bridge.invoke(frameUrl, channel, args),
+      invoke: (frameUrl, channel, args, windowId) => bridge.invoke(frameUrl, channel, args, windowId),
       menu: (accelerator) => menu.trigger(accelerator),
       onLaunchFailed: options.onLaunchFailed,
       onAllClosed: () => app?.notifyAllWindowsClosed(),

@@ -18,6 +18,7 @@ export interface ElectronApi {
   BrowserWindow: {
     new (options: Electron.BrowserWindowConstructorOptions): Electron.BrowserWindow;
     getAllWindows(): Electron.BrowserWindow[];
+    fromWebContents(contents: Electron.WebContents): Electron.BrowserWindow | null;
   };
   ipcMain: Pick<Electron.IpcMain, 'handle'>;
   session: { defaultSession: { webRequest: Pick<Electron.WebRequest, 'onHeadersReceived'> } };

@@ -104,9 +104,15 @@ describe('Electron platform', () => {
 
   it('rewrites response headers of the default session', () => {
     const { electron, platform } = setup();
-    platform.window.onResponseHeaders((_url, headers) => ({ ...headers, 'Content-Security-Policy': ["default-src 'self'"] }));
+    platform.window.onResponseHeaders((_url, headers) => ({
+      ...headers,
+      'Content-Security-Policy': ["default-src 'self'"],
+    }));
     let answered: unknown;
-    electron.headerHooks[0]!({ url: 'file:///app/index.html', responseHeaders: { 'content-type': 'text/html' } }, (r) => (answered = r));
+    electron.headerHooks[0]!(
+      { url: 'file:///app/index.html', responseHeaders: { 'content-type': 'text/html' } },
+      (r) => (answered = r),
+    );
     expect(answered).toEqual({
       responseHeaders: { 'content-type': ['text/html'], 'Content-Security-Policy': ["default-src 'self'"] },
     });
@@ -127,7 +133,23 @@ describe('Electron platform', () => {
       ok: false,
       message: 'IPC validation failed: 0: Only HTTPS URLs allowed',
     });
-    expect(await electron.handlers.get('hdk:app.echo')!({ senderFrame: null })).toMatchObject({ value: { url: undefined } });
+    expect(await electron.handlers.get('hdk:app.echo')!({ senderFrame: null })).toMatchObject({
+      value: { url: undefined },
+    });
+  });
+
+  it('tells the handler which window the call came from', async () => {
+    const { electron, platform } = setup();
+    let seen: number | undefined;
+    platform.bridge.handle('hdk:app.where', async (_url, _args, windowId) => {
+      seen = windowId;
+    });
+    const window = new FakeBrowserWindow({ width: 900, height: 600 });
+    await electron.handlers.get('hdk:app.where')!({
+      senderFrame: { url: 'file:///app/index.html' },
+      sender: window.webContents,
+    });
+    expect(seen).toBe(window.id);
   });
 
   it('maps app events: second instance argv, open-url without the default handling', () => {
@@ -147,7 +169,10 @@ describe('Electron platform', () => {
     let clicked = 0;
     platform.menu.setApplicationMenu([
       { role: 'editMenu' },
-      { label: 'Help', submenu: [{ label: 'Troubleshooting', click: () => (clicked += 1) }, { type: 'separator' }] },
+      {
+        label: 'Help',
+        submenu: [{ label: 'Troubleshooting', click: () => (clicked += 1) }, { type: 'separator' }],
+      },
     ]);
     const help = electron.menus[0]![1]!;
     expect(help.label).toBe('Help');
@@ -173,7 +198,8 @@ describe('Electron platform', () => {
       config: testConfig(),
       openStores: () => memoryStores(settings),
       createServices: () => ({
-        registerBridge: () => platform.bridge.handle(operationChannel('app', 'getVersion'), async () => '1.4.0'),
+        registerBridge: () =>
+          platform.bridge.handle(operationChannel('app', 'getVersion'), async () => '1.4.0'),
         handleAuthCallback: () => undefined,
         cleanStaleBackups: async () => undefined,
       }),

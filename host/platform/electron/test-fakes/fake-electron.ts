@@ -45,6 +45,9 @@ export class FakeBrowserWindow extends EventEmitter {
   static getAllWindows() {
     return FakeBrowserWindow.created.filter((window) => !window.destroyed);
   }
+  static fromWebContents(contents: unknown) {
+    return FakeBrowserWindow.created.find((window) => window.webContents === contents) ?? null;
+  }
   readonly id = nextWindowId++;
   readonly webContents = new FakeWebContents();
   readonly calls: string[] = [];
