@@ -45,8 +45,6 @@ describe('browser sign-in against the local account service', () => {
       bounds: { width: 800, height: 600 },
       minWidth: 1,
       minHeight: 1,
-      maxWidth: 9999,
-      maxHeight: 9999,
       title: 'Harrowdeck',
       backgroundColor: '#000',
       show: true,

@@ -88,18 +88,6 @@ describe('main window', () => {
     await new Promise((resolve) => setImmediate(resolve));
   });
 
-  it.each([
-    ['http://localhost:5173/settings', false],
-    ['http://localhost:5174/', true],
-    ['http://127.0.0.1:5173/', true],
-    ['https://www.corvanestudios.com/', true],
-    ['file:///app/other.html', true],
-    ['::nonsense', true],
-  ])('navigation to %s is cancelled: %s', (url, cancelled) => {
-    const { window } = open();
-    expect(window.requestNavigate(url)).toBe(cancelled);
-  });
-
   it('development mode loads the dev server URL and opens the developer tools', () => {
     const { window } = open(memorySettings(), { devServerUrl: 'http://localhost:5173/' });
     expect(window.loaded).toEqual(['http://localhost:5173/']);

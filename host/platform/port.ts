@@ -45,10 +45,9 @@ export interface WindowBoundsRecord {
 
 export interface WindowOptions {
   bounds: WindowBoundsRecord;
+  /** The smallest size the user may drag the window to; there is no largest. */
   minWidth: number;
   minHeight: number;
-  maxWidth: number;
-  maxHeight: number;
   title: string;
   backgroundColor: string;
   show: boolean;
@@ -88,6 +87,8 @@ export interface MainWindow {
 export interface WindowPort {
   create(options: WindowOptions): MainWindow;
   all(): MainWindow[];
+  /** Runs for every window created from now on, whoever asked for it. */
+  onWindowCreated(listener: (window: MainWindow) => void): void;
   onResponseHeaders(rewrite: HeaderRewrite): void;
 }
 

@@ -251,8 +251,6 @@ describe('the calling window', () => {
       show: true,
       minWidth: 1,
       minHeight: 1,
-      maxWidth: 9999,
-      maxHeight: 9999,
     };
     const main = platform.window.create({ ...options, bounds: { width: 900, height: 600 } });
     const second = platform.window.create({ ...options, bounds: { width: 900, height: 600 } });

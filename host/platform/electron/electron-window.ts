@@ -15,8 +15,6 @@ export function browserWindowOptions(
     height: options.bounds.height,
     minWidth: options.minWidth,
     minHeight: options.minHeight,
-    maxWidth: options.maxWidth,
-    maxHeight: options.maxHeight,
     title: options.title,
     backgroundColor: options.backgroundColor,
     show: options.show,
@@ -80,14 +78,17 @@ function wrap(window: Electron.BrowserWindow): MainWindow {
 
 export function createElectronWindowPort(electron: ElectronApi, platformId: PlatformId, preloadPath: string): WindowPort {
   const wrapped = new Map<number, MainWindow>();
+  const created: Array<(window: MainWindow) => void> = [];
   return {
     create(options) {
       const window = new electron.BrowserWindow(browserWindowOptions(options, platformId, preloadPath));
       const main = wrap(window);
       wrapped.set(window.id, main);
       window.on('closed', () => wrapped.delete(main.id));
+      for (const listener of created) listener(main);
       return main;
     },
+    onWindowCreated: (listener) => void created.push(listener),
     all: () => [...wrapped.values()].filter((window) => !window.isDestroyed()),
     onResponseHeaders(rewrite: HeaderRewrite) {
       electron.session.defaultSession.webRequest.onHeadersReceived((details, callback) => {
