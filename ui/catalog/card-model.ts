@@ -5,6 +5,7 @@ import type { IconName } from '../shell/icons';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { QueueItem } from '../types';
 import { clampPercent } from '../shell/blocks/progress-bar';
+import { missingFormats } from './formats';
 import { isErrorGroup, isInstalled, type PluginView } from './plugin-record';
 
 export interface DownloadState {
@@ -77,17 +78,11 @@ export function cardFlags(
     installing: view.status === 'installing',
     failed: isErrorGroup(view),
     hasDownloadLink: Boolean(view.downloadUrl),
-    // A format the release does not ship cannot be added by installing again; an empty list
-    // says nothing about the release, so every enabled format may be missing then.
     missingFormats:
       installed &&
       !unmanaged &&
       installedFormats !== undefined &&
-      enabled.some(
-        (format) =>
-          !installedFormats.includes(format) &&
-          (view.availableFormats.length === 0 || view.availableFormats.includes(format)),
-      ),
+      missingFormats(installedFormats, enabled).length > 0,
     formatsUnavailable:
       !installed &&
       view.availableFormats.length > 0 &&

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { platformWords } from '../../shared/platform-words';
+import { cardFlags } from './card-model';
+import { enabledFormats, missingFormats } from './formats';
 import { panelModel, productSlug, type PluginDetailInfo } from './panel-model';
 
 const MAC = platformWords('darwin');
@@ -183,5 +185,34 @@ describe('detail panel', () => {
       'This release is currently available in AAX and CLAP. Change enabled formats in Settings to install it.',
     );
     expect(model.about).toBeUndefined();
+  });
+});
+
+describe('missing formats, the one rule of the card and the panel', () => {
+  it.each<[string, PluginFormat[], PluginFormat[], PluginFormat[], PluginFormat[]]>([
+    ['a VST3-only release with VST3 and CLAP enabled', ['vst3'], ['vst3'], ['vst3', 'clap'], ['clap']],
+    ['every enabled format in place', ['vst3', 'clap'], ['vst3', 'clap'], ['vst3', 'clap'], []],
+    ['a release that lists nothing', ['vst3'], [], ['vst3', 'aax'], ['aax']],
+    ['more installed than enabled', ['vst3', 'clap', 'aax'], ['vst3'], ['clap'], []],
+  ])('%s', (_case, installed, available, enabled, missing) => {
+    const selection: PluginView = {
+      ...pluginView({ availableFormats: available }),
+      ...installedRecord(installed.map((format) => [format, 'managed'] as [PluginFormat, 'managed'])),
+      availableFormats: available,
+    };
+    const panel = panelModel(selection, detail(installed), undefined, enabled, MAC);
+    const card = cardFlags(selection, undefined, enabled);
+    expect(panel.facts.find((fact) => fact.label === 'Missing')?.value).toBe(
+      missing.length > 0 ? missing.map((format) => format.toUpperCase()).join(' + ') : undefined,
+    );
+    expect(card.missingFormats).toBe(missing.length > 0);
+  });
+
+  it.each([
+    ['linux', ['clap']],
+    ['darwin', ['au', 'aax', 'clap']],
+  ])('never counts a format that has no folder on %s', (platform, missing) => {
+    const allOn = { vst3: true, au: true, aax: true, clap: true };
+    expect(missingFormats(['vst3'], enabledFormats(allOn, platform))).toEqual(missing);
   });
 });

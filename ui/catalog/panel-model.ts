@@ -5,7 +5,7 @@ import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { PlatformWords } from '../../shared/platform-words';
 import { categoryLabel } from './categories';
 import { hasManagedFormat } from './card-model';
-import { formatListText, inDisplayOrder, joinedFormatLabels } from './formats';
+import { formatListText, inDisplayOrder, joinedFormatLabels, missingFormats } from './formats';
 import { isInstalled, type AvailableUpdate, type PluginView } from './plugin-record';
 
 export interface PluginDetailInfo extends PluginInfo {
@@ -70,7 +70,7 @@ export function panelModel(
   const detailFormats = inDisplayOrder((detail?.formats ?? []).map((bundle) => bundle.format));
   const missing =
     installed && detail !== undefined && !unmanaged
-      ? inDisplayOrder(enabled).filter((format) => !detailFormats.includes(format))
+      ? missingFormats(detailFormats, enabled)
       : [];
 
   const shownFormats =
