@@ -82,8 +82,11 @@ export function CardOverflowMenu({ items, onChoose, onOpenChange }: OverflowMenu
                 key={item.action}
                 type="button"
                 role="menuitem"
+                // Still focusable, so arrow keys reach it and a screen reader says why it is there.
+                aria-disabled={item.disabled || undefined}
                 className={`hd-card-menu__item${item.action === 'uninstall' ? ' hd-card-menu__item--danger' : ''}`}
                 onClick={() => {
+                  if (item.disabled) return;
                   setOpen(false);
                   onChoose(item.action);
                 }}

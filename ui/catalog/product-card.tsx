@@ -129,7 +129,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
       <div className="hd-product-card__actions" onClick={stop} onKeyDown={stop}>
         <ActionControl action={action} onPress={press} />
         {action.kind === 'button' && action.menu && (
-          <CardOverflowMenu items={menuItems(flags, words)} onChoose={choose} onOpenChange={setMenuOpen} />
+          <CardOverflowMenu items={menuItems(flags, words, signedIn)} onChoose={choose} onOpenChange={setMenuOpen} />
         )}
       </div>
     </Card>
