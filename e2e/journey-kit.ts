@@ -179,7 +179,13 @@ export async function startSignedIn(kit: JourneyKit, options: LaunchOptions = {}
   return app;
 }
 
+/** A product's card: a region named after it, with its buttons inside. */
 export function card(page: Page, product: string) {
+  return page.getByRole('article', { name: product, exact: true });
+}
+
+/** The card's name, the button that opens the product's details. */
+export function cardOpener(page: Page, product: string) {
   return page.getByRole('button', { name: `${product}, show details` });
 }
 

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { browseFree, card, SEEN_MS, signIn, startSignedIn, useJourneys } from './journey-kit';
+import { browseFree, card, cardOpener, SEEN_MS, signIn, startSignedIn, useJourneys } from './journey-kit';
 import { startDevServices } from './harness';
 
 const kit = useJourneys(import.meta.filename);
@@ -71,7 +71,7 @@ describe('the catalog', () => {
       await expect.poll(() => panel.count()).toBe(0);
 
       // From the keyboard: Enter on a card opens it, Escape closes it and focus goes back to that card.
-      await card(page, 'Cairn').focus();
+      await cardOpener(page, 'Cairn').focus();
       await page.keyboard.press('Enter');
       const cairn = page.getByRole('dialog', { name: /Cairn/ });
       await cairn.waitFor({ timeout: SEEN_MS });
