@@ -114,6 +114,18 @@ describe('news controller', () => {
     expect(h.requested).toHaveLength(2);
   });
 
+  it('records whether the service answered, and when it last did', async () => {
+    const h = newsHarness([newsAnswer([news('r1')]), new TypeError('Failed to fetch'), newsAnswer([])]);
+    await h.controller.refreshServerVellicUpdates();
+    const reachedAt = h.store.getState().updates.newsFetchedAt;
+    expect(reachedAt).not.toBeNull();
+    expect(h.store.getState().updates.newsFetchFailed).toBe(false);
+    await h.controller.refreshServerVellicUpdates();
+    expect(h.store.getState().updates).toMatchObject({ newsFetchFailed: true, newsFetchedAt: reachedAt });
+    await h.controller.refreshServerVellicUpdates();
+    expect(h.store.getState().updates.newsFetchFailed).toBe(false);
+  });
+
   it('keeps a notice that arrived while the fetch was on its way', async () => {
     let release: (answer: Answer) => void = () => undefined;
     const pending = new Promise<Answer>((resolve) => (release = resolve));
