@@ -83,7 +83,7 @@ describe('the catalog', () => {
     },
   );
 
-  kit.journey('an offline start shows the cached catalog and says it could not be refreshed', async () => {
+  kit.journey('an offline start shows the cached catalog and says how old it is', async () => {
     const own = await startDevServices();
     try {
       const first = await kit.start({ services: own });
@@ -99,10 +99,12 @@ describe('the catalog', () => {
       await expect.poll(() => cardNames(page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
       await expect
         .poll(
-          () => page.getByRole('status').filter({ hasText: 'Could not load the plugin catalog' }).isVisible(),
+          () => page.getByRole('status').filter({ hasText: 'showing the catalog as of' }).isVisible(),
           { timeout: SEEN_MS },
         )
         .toBe(true);
+      // A full list from the cache is not a failure to load it.
+      expect(await page.getByText('Could not load the plugin catalog').count()).toBe(0);
       expect(await page.getByRole('dialog', { name: 'Welcome to Harrowdeck' }).count()).toBe(0);
     } finally {
       await own.stop().catch(() => undefined);
