@@ -14,6 +14,8 @@ describe('stored bounds', () => {
     ['with a position', { x: 40, y: -20, width: 1000, height: 700 }, { x: 40, y: -20, width: 1000, height: 700 }],
     ['half a position', { x: 40, width: 1000, height: 700 }, { width: 1000, height: 700 }],
     ['a position of the wrong type', { x: '40', y: 10, width: 1000, height: 700 }, { width: 1000, height: 700 }],
+    ['a position no window system can hold', { x: -99999, y: 99999, width: 1000, height: 700 }, { width: 1000, height: 700 }],
+    ['a far but real position, left to the screen check', { x: 7680, y: -1200, width: 1000, height: 700 }, { x: 7680, y: -1200, width: 1000, height: 700 }],
     ['not a record', 'garbage', { width: 1200, height: 800 }],
     ['null', null, { width: 1200, height: 800 }],
   ])('%s', (_name, stored, expected) => {

@@ -145,10 +145,7 @@ describe('reconciling with the installed scan', () => {
 
   it('keeps the version a just-finished update recorded when the bundle has none', () => {
     const record = pluginRecord({ status: 'queued', installedVersion: '1.3.0' });
-    const next = reconcileRecord(
-      record,
-      scan([scanEntry('Bellows', null, ['vst3'])], { HdkBellows: ['vst3'] }),
-    );
+    const next = reconcileRecord(record, scan([scanEntry('Bellows', null, ['vst3'])], { HdkBellows: ['vst3'] }));
     expect(next).toMatchObject({ status: 'installed', installedVersion: '1.3.0' });
   });
 

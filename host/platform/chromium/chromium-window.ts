@@ -135,15 +135,19 @@ export class ChromiumWindow implements MainWindow {
       }
     });
     const session: CDPSession = await context.newCDPSession(page);
-    this.watch = watchWindowBounds(session, (bounds, state) => {
-      this.state = state;
-      if (state !== 'normal') return;
-      const changed = ['x', 'y', 'width', 'height'].some(
-        (key) => bounds[key as keyof WindowBoundsRecord] !== this.bounds[key as keyof WindowBoundsRecord],
-      );
-      this.bounds = bounds;
-      if (changed) this.emit(this.on.bounds);
-    });
+    this.watch = watchWindowBounds(
+      session,
+      (bounds, state) => {
+        this.state = state;
+        if (state !== 'normal') return;
+        const changed = ['x', 'y', 'width', 'height'].some(
+          (key) => bounds[key as keyof WindowBoundsRecord] !== this.bounds[key as keyof WindowBoundsRecord],
+        );
+        this.bounds = bounds;
+        if (changed) this.emit(this.on.bounds);
+      },
+      { minimum: { width: options.minWidth, height: options.minHeight } },
+    );
     return page;
   }
 

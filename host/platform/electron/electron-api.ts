@@ -27,4 +27,5 @@ export interface ElectronApi {
   shell: Pick<Electron.Shell, 'openExternal' | 'showItemInFolder' | 'openPath'>;
   dialog: Pick<Electron.Dialog, 'showOpenDialog'>;
   net: Pick<Electron.Net, 'isOnline'>;
+  screen: Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay'>;
 }

@@ -100,18 +100,26 @@ describe('Electron platform', () => {
 
   it('rewrites response headers of the default session', () => {
     const { electron, platform } = setup();
-    platform.window.onResponseHeaders((_url, headers) => ({
-      ...headers,
-      'Content-Security-Policy': ["default-src 'self'"],
-    }));
+    platform.window.onResponseHeaders((_url, headers) => ({ ...headers, 'Content-Security-Policy': ["default-src 'self'"] }));
     let answered: unknown;
-    electron.headerHooks[0]!(
-      { url: 'file:///app/index.html', responseHeaders: { 'content-type': 'text/html' } },
-      (r) => (answered = r),
-    );
+    electron.headerHooks[0]!({ url: 'file:///app/index.html', responseHeaders: { 'content-type': 'text/html' } }, (r) => (answered = r));
     expect(answered).toEqual({
       responseHeaders: { 'content-type': ['text/html'], 'Content-Security-Policy': ["default-src 'self'"] },
     });
+  });
+
+  it.each([
+    ['stays on its screen', [{ x: 0, y: 0, width: 1920, height: 1050 }], { x: 10, y: 20 }],
+    [
+      'on a screen that is gone comes back to the one there',
+      [{ x: 1920, y: 0, width: 1280, height: 1000 }],
+      { x: 2060, y: 150 },
+    ],
+  ])('a window stored where it %s', (_case, displays, expected) => {
+    const { electron, platform } = setup();
+    electron.displays = displays;
+    platform.window.create(windowOptions);
+    expect(FakeBrowserWindow.created[0]!.options).toMatchObject({ ...expected, width: 1000, height: 700 });
   });
 
   it('answers bridge calls with the sender frame URL and a reply record', async () => {
@@ -165,10 +173,7 @@ describe('Electron platform', () => {
     let clicked = 0;
     platform.menu.setApplicationMenu([
       { role: 'editMenu' },
-      {
-        label: 'Help',
-        submenu: [{ label: 'Troubleshooting', click: () => (clicked += 1) }, { type: 'separator' }],
-      },
+      { label: 'Help', submenu: [{ label: 'Troubleshooting', click: () => (clicked += 1) }, { type: 'separator' }] },
     ]);
     const help = electron.menus[0]![1]!;
     expect(help.label).toBe('Help');
@@ -194,8 +199,7 @@ describe('Electron platform', () => {
       config: testConfig(),
       openStores: () => memoryStores(settings),
       createServices: () => ({
-        registerBridge: () =>
-          platform.bridge.handle(operationChannel('app', 'getVersion'), async () => '1.4.0'),
+        registerBridge: () => platform.bridge.handle(operationChannel('app', 'getVersion'), async () => '1.4.0'),
         handleAuthCallback: () => undefined,
         cleanStaleBackups: async () => undefined,
       }),
