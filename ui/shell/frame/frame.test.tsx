@@ -8,6 +8,7 @@ import { createHarness, renderWithHarness } from '../test-harness';
 import { Banners, CATALOG_FAILED_TEXT, catalogCachedText, OFFLINE_TEXT } from './banners';
 
 const CACHED_AT = Date.parse('2026-12-30T09:15:00Z');
+import { HELP_ENTRIES } from '../../../shared/help-topics';
 import { Sidebar } from './sidebar';
 import { TitleBar } from './title-bar';
 
@@ -241,3 +242,29 @@ describe('root fallback', () => {
     expect(onRestart).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('help in the frame', () => {
+  it('offers the Help menu entries, opens the chosen topic through the host and gives focus back', async () => {
+    const harness = createHarness();
+    renderWithHarness(<Sidebar />, harness);
+    const trigger = screen.getByRole('button', { name: 'Help' });
+    fireEvent.click(trigger);
+    const menu = screen.getByRole('menu', { name: 'Help' });
+    expect(within(menu).getAllByRole('menuitem').map((entry) => entry.textContent)).toEqual(
+      HELP_ENTRIES.map((entry) => entry.label),
+    );
+    expect(document.activeElement?.textContent).toBe('Getting Started');
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    fireEvent.click(document.activeElement as HTMLElement);
+    await waitFor(() => expect(harness.bridge.calls('app', 'openHelp')).toEqual([['troubleshooting']]));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(trigger);
+
+    fireEvent.click(trigger);
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(trigger);
+  });
+});
+

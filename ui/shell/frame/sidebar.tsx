@@ -9,6 +9,7 @@ import { Avatar, Button, cx, Spinner } from '../blocks';
 import { Icon, SignInIcon } from '../icons';
 import { usePlatformWords } from '../use-platform-words';
 import { VIEWS } from '../views';
+import { HelpMenu } from './help-menu';
 import type { ViewEntry } from '../views';
 
 export const Sidebar = memo(function Sidebar() {
@@ -19,6 +20,7 @@ export const Sidebar = memo(function Sidebar() {
         <span className="hd-brand__name">Corvane Studios</span>
       </div>
       <Navigation />
+      <HelpMenu />
       <AccountCorner />
     </aside>
   );
