@@ -58,7 +58,7 @@ describe('keyboard only', () => {
     await expect.poll(() => panel.count()).toBe(0);
     expect(await focused(page)).toBe('Lantern, show details');
 
-    // The view keys work with focus on a card, and not while typing in the search box.
+    // The view keys work with focus on a card.
     await page.keyboard.press('Control+2');
     await expect.poll(() => currentView(page)).toContain('Installed');
     await page.keyboard.press('Control+1');
