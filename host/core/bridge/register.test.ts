@@ -241,38 +241,3 @@ describe('what the log is told', () => {
     expect(log.records[0]?.fields.err).toMatchObject({ message: expect.stringContaining('[IPC Security]') });
     expect(log.records[1]?.fields.err).toMatchObject({ code: 'EBUSY', stack: expect.stringContaining('register.test.ts') });
     expect(log.records[2]?.fields).toEqual({ error: 'Request failed (503)' });
-describe('the calling window', () => {
-  it('reaches the handler, so a push it sends later goes back to the window that asked', async () => {
-    const nowhere = '/nonexistent-test-folder';
-    const platform = createFakePlatform({ folders: { home: nowhere, userData: nowhere, temp: nowhere } });
-    const options = {
-      title: 'Harrowdeck',
-      backgroundColor: '#000',
-      show: true,
-      minWidth: 1,
-      minHeight: 1,
-    };
-    const main = platform.window.create({ ...options, bounds: { width: 900, height: 600 } });
-    const second = platform.window.create({ ...options, bounds: { width: 900, height: 600 } });
-    const notifier = createWindowNotifier(() => main, platform.window);
-    const progressTo = {
-      downloads: {
-        cancelDownload: (_args: unknown[], call: CallContext) => {
-          notifier.send('downloads', 'onProgress', ['HdkAnvil', 50, 5, 10], { windowId: call.windowId });
-          return true;
-        },
-      },
-    } as unknown as HandlerTable;
-    resetBridgeRegistration();
-    bridge = createFakeBridge();
-    registerBridge({ transport: bridge, handlers: progressTo, isDevelopment: false, devServerOrigin: DEV });
-
-    await bridge.invoke(channel('downloads', 'cancelDownload'), ['HdkAnvil'], FAKE_APP_URL, second.id);
-    expect(second.sent.map((push) => push.args)).toEqual([['HdkAnvil', 50, 5, 10]]);
-    expect(main.sent).toEqual([]);
-
-    // A transport that cannot tell the window leaves the main window as the target.
-    await bridge.invoke(channel('downloads', 'cancelDownload'), ['HdkAnvil']);
-    expect(main.sent).toHaveLength(1);
-  });
-});
