@@ -163,6 +163,16 @@ export async function expectSignedIn(page: Page): Promise<void> {
   await expect.poll(() => corner.getByRole('button', { name: 'Sign Out' }).isVisible()).toBe(true);
 }
 
+/** A first run's welcome answered with free browsing, when there is nothing free to browse: the sign-in gate. */
+export async function browseFreeToGate(page: Page) {
+  const welcome = page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
+  await welcome.waitFor({ timeout: SEEN_MS });
+  await welcome.getByRole('button', { name: 'Browse Free Plugins' }).click();
+  const gate = page.getByRole('main', { name: 'Welcome to Harrowdeck' });
+  await gate.waitFor({ timeout: SEEN_MS });
+  return gate;
+}
+
 /** A first run's welcome, answered with free browsing. */
 export async function browseFree(page: Page): Promise<void> {
   const welcome = page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });

@@ -5,6 +5,7 @@ import { describe, expect } from 'vitest';
 import { startDevServices } from './harness';
 import {
   browseFree,
+  browseFreeToGate,
   card,
   cardOpener,
   nav,
@@ -148,11 +149,7 @@ describe('offline', () => {
     await own.stop();
     const app = await kit.start({ services: own });
     const { page } = app;
-    const welcome = page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
-    await welcome.waitFor({ timeout: SEEN_MS });
-    await welcome.getByRole('button', { name: 'Browse Free Plugins' }).click();
-    const gate = page.getByRole('main', { name: 'Welcome to Harrowdeck' });
-    await gate.waitFor({ timeout: SEEN_MS });
+    const gate = await browseFreeToGate(page);
     await expect
       .poll(() => gate.getByText(/Could not reach Corvane Studios/).isVisible(), { timeout: SEEN_MS })
       .toBe(true);

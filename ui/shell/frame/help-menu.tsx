@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { HELP_ENTRIES, type HelpTopic } from '../../../shared/help-topics';
 import { useAppServices } from '../app-context';
 import { cx } from '../blocks';
+import { handleMenuKeys } from '../menu-keys';
 
 export function HelpMenu() {
   const { bridge } = useAppServices();
@@ -26,18 +27,7 @@ export function HelpMenu() {
       .then(() => bridge().app.openHelp(topic))
       .catch(() => undefined);
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const entries = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    const current = entries.indexOf(document.activeElement as HTMLElement);
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      const step = event.key === 'ArrowDown' ? 1 : -1;
-      entries[(current + step + entries.length) % entries.length]?.focus();
-    } else if (event.key === 'Escape' || event.key === 'Tab') {
-      event.preventDefault();
-      close(true);
-    }
-  };
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => handleMenuKeys(event, menu.current, () => close(true));
 
   return (
     <div className="hd-help">
