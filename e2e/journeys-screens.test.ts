@@ -24,6 +24,11 @@ const SCREENS = ['Catalog', 'Downloads', 'Installed', 'Reports', 'Account', 'Set
 async function showScreen(page: Page, screen: (typeof SCREENS)[number]): Promise<void> {
   await nav(page, screen).click();
   await expect.poll(() => nav(page, screen).getAttribute('aria-current'), { timeout: SEEN_MS }).toBe('page');
+  // A view loads its code on first use; the audit is of the screen, not of its placeholder.
+  await expect
+    .poll(() => page.getByRole('main').getByRole('heading', { level: 1 }).count(), { timeout: SEEN_MS })
+    .toBe(1);
+  await expect.poll(() => page.getByText('Loading view...').count()).toBe(0);
 }
 
 /** The frame's screens one after the other, and the detail panel over the catalog. */
@@ -83,6 +88,11 @@ describe('every screen, audited', () => {
       }
 
       await auditFrame(page, 'signed-in');
+
+      await page.getByRole('button', { name: 'Help' }).click();
+      await page.getByRole('menu', { name: 'Help' }).waitFor({ timeout: SEEN_MS });
+      await auditScreen(page, 'signed-in-help-menu');
+      await page.keyboard.press('Escape');
 
       await showScreen(page, 'Catalog');
       await card(page, 'Shelf').getByRole('button', { name: 'More options' }).click();
