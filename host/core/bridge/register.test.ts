@@ -241,3 +241,5 @@ describe('what the log is told', () => {
     expect(log.records[0]?.fields.err).toMatchObject({ message: expect.stringContaining('[IPC Security]') });
     expect(log.records[1]?.fields.err).toMatchObject({ code: 'EBUSY', stack: expect.stringContaining('register.test.ts') });
     expect(log.records[2]?.fields).toEqual({ error: 'Request failed (503)' });
+  });
+});
