@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { HELP_ENTRIES, type HelpTopic } from '../../../shared/help-topics';
 import { useAppServices } from '../app-context';
 import { cx } from '../blocks';
+import { Icon } from '../icons';
 import { handleMenuKeys } from '../menu-keys';
 
 export function HelpMenu() {
@@ -40,7 +41,7 @@ export function HelpMenu() {
         onClick={() => setOpen(!open)}
       >
         <span className="hd-nav__icon" aria-hidden="true">
-          ?
+          <Icon name="help" />
         </span>
         <span className="hd-nav__label">Help</span>
       </button>
