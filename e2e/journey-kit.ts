@@ -163,6 +163,16 @@ export async function expectSignedIn(page: Page): Promise<void> {
   await expect.poll(() => corner.getByRole('button', { name: 'Sign Out' }).isVisible()).toBe(true);
 }
 
+/** A first run's welcome answered with free browsing, when there is nothing free to browse: the sign-in gate. */
+export async function browseFreeToGate(page: Page) {
+  const welcome = page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
+  await welcome.waitFor({ timeout: SEEN_MS });
+  await welcome.getByRole('button', { name: 'Browse Free Plugins' }).click();
+  const gate = page.getByRole('main', { name: 'Welcome to Harrowdeck' });
+  await gate.waitFor({ timeout: SEEN_MS });
+  return gate;
+}
+
 /** A first run's welcome, answered with free browsing. */
 export async function browseFree(page: Page): Promise<void> {
   const welcome = page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
@@ -179,7 +189,13 @@ export async function startSignedIn(kit: JourneyKit, options: LaunchOptions = {}
   return app;
 }
 
+/** A product's card: a region named after it, with its buttons inside. */
 export function card(page: Page, product: string) {
+  return page.getByRole('article', { name: product, exact: true });
+}
+
+/** The card's name, the button that opens the product's details. */
+export function cardOpener(page: Page, product: string) {
   return page.getByRole('button', { name: `${product}, show details` });
 }
 

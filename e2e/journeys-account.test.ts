@@ -3,6 +3,7 @@ import { DEMO_ACCOUNT } from '../dev-services';
 import {
   accountCorner,
   browseFree,
+  browseFreeToGate,
   card,
   completeBrowserSignIn,
   expectSignedIn,
@@ -79,11 +80,7 @@ describe('first run and the session', () => {
       });
       const app = await kit.start();
       const { page } = app;
-      const welcome = page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
-      await welcome.waitFor({ timeout: SEEN_MS });
-      await welcome.getByRole('button', { name: 'Browse Free Plugins' }).click();
-      const gate = page.getByRole('main', { name: 'Welcome to Harrowdeck' });
-      await gate.waitFor({ timeout: SEEN_MS });
+      const gate = await browseFreeToGate(page);
       await expect
         .poll(() => gate.getByText('Sign in with your Corvane Studios account').isVisible())
         .toBe(true);

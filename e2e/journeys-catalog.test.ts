@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { browseFree, card, SEEN_MS, signIn, startSignedIn, useJourneys } from './journey-kit';
+import { browseFree, card, cardOpener, SEEN_MS, signIn, startSignedIn, useJourneys } from './journey-kit';
 import { startDevServices } from './harness';
 import { adminCall } from '../dev-services/test-client';
 
@@ -106,7 +106,7 @@ describe('the catalog', () => {
       await expect.poll(() => panel.count()).toBe(0);
 
       // From the keyboard: Enter on a card opens it, Escape closes it and focus goes back to that card.
-      await card(page, 'Cairn').focus();
+      await cardOpener(page, 'Cairn').focus();
       await page.keyboard.press('Enter');
       const cairn = page.getByRole('dialog', { name: /Cairn/ });
       await cairn.waitFor({ timeout: SEEN_MS });
@@ -118,7 +118,7 @@ describe('the catalog', () => {
     },
   );
 
-  kit.journey('an offline start shows the cached catalog and says it could not be refreshed', async () => {
+  kit.journey('an offline start shows the cached catalog and says how old it is', async () => {
     const own = await startDevServices();
     try {
       const first = await kit.start({ services: own });
@@ -134,10 +134,12 @@ describe('the catalog', () => {
       await expect.poll(() => cardNames(page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
       await expect
         .poll(
-          () => page.getByRole('status').filter({ hasText: 'Could not load the plugin catalog' }).isVisible(),
+          () => page.getByRole('status').filter({ hasText: 'showing the catalog as of' }).isVisible(),
           { timeout: SEEN_MS },
         )
         .toBe(true);
+      // A full list from the cache is not a failure to load it.
+      expect(await page.getByText('Could not load the plugin catalog').count()).toBe(0);
       expect(await page.getByRole('dialog', { name: 'Welcome to Harrowdeck' }).count()).toBe(0);
     } finally {
       await own.stop().catch(() => undefined);

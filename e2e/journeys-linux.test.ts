@@ -129,7 +129,7 @@ describe('on Linux with the formats at their defaults', () => {
       await panel.getByRole('button', { name: 'Close detail panel' }).click();
 
       await nav(page, 'Installed').click();
-      await page.getByRole('button', { name: 'Show Anvil in Files' }).waitFor({ timeout: SEEN_MS });
+      await page.getByRole('button', { name: 'Show in Files: Anvil' }).waitFor({ timeout: SEEN_MS });
       await checkScreen(page, 'installed');
 
       const settings = nav(page, 'Settings');

@@ -104,6 +104,19 @@ describe('app lifecycle', () => {
     expect(host.output()).toContain('/nowhere/chromium');
   });
 
+  it.each([
+    ['HARROWDECK_HEADLESS', 'maybe'],
+    ['HARROWDECK_BUILD_PROFILE', 'bogus'],
+    ['HARROWDECK_HOST_MAP', '{oops'],
+    ['VITE_API_URL', 'www.corvanestudios.com'],
+  ])('a wrong %s stops the launch with a message that names it', async (name, value) => {
+    const own = await createAppFolders();
+    folders.push(own);
+    const host = spawnApp(appEnv(own, await freePort(), undefined, { [name]: value }));
+    expect((await host.exited).code).toBe(1);
+    expect(host.output()).toContain(`Harrowdeck: ${name} must be`);
+  });
+
   it('second copies with no callback or a malformed one hand over, exit 0 and leave the app running', async () => {
     const app = await start();
     for (const args of [

@@ -21,7 +21,37 @@ async function start(settings?: Record<string, unknown>, folders?: AppFolders) {
 
 async function storedBounds(folders: AppFolders) {
   const text = await readFile(join(folders.userData, 'config.json'), 'utf8').catch(() => '{}');
-  return (JSON.parse(text) as { windowBounds?: { width: number; height: number } }).windowBounds;
+  return (JSON.parse(text) as { windowBounds?: { x?: number; y?: number; width: number; height: number } })
+    .windowBounds;
+}
+
+/** The window and the screens as the browser itself reports them. */
+async function windowAndScreens(app: RunningApp) {
+  const session = await app.page.context().newCDPSession(app.page);
+  try {
+    const { windowId, bounds } = (await session.send('Browser.getWindowForTarget')) as {
+      windowId: number;
+      bounds: { left: number; top: number; width: number; height: number };
+    };
+    const { screenInfos } = (await session.send('Emulation.getScreenInfos' as never)) as {
+      screenInfos: Array<{ availLeft: number; availTop: number; availWidth: number; availHeight: number }>;
+    };
+    return { windowId, bounds, screens: screenInfos };
+  } finally {
+    await session.detach().catch(() => undefined);
+  }
+}
+
+/** Its title bar lies on one of the screens there are: a person can see it and drag it. */
+function onAScreen(found: Awaited<ReturnType<typeof windowAndScreens>>): boolean {
+  const { bounds, screens } = found;
+  return screens.some(
+    (screen) =>
+      bounds.left < screen.availLeft + screen.availWidth &&
+      bounds.left + bounds.width > screen.availLeft &&
+      bounds.top >= screen.availTop &&
+      bounds.top < screen.availTop + screen.availHeight,
+  );
 }
 
 async function windowBounds(app: RunningApp) {
@@ -40,6 +70,46 @@ describe('main window', () => {
     const app = await start({ windowBounds: stored });
     expect(await windowBounds(app)).toEqual(expected);
     expect(await app.page.title()).toBe('Harrowdeck');
+  });
+
+  it.each([
+    ['on a second screen that has been unplugged', { x: 2500, y: 100, width: 1000, height: 700 }],
+    ['hand-edited to a place no screen covers', { x: -99999, y: 99999, width: 1000, height: 700 }],
+  ])('stored %s, opens on a screen there is and saves only that place', async (_name, stored) => {
+    const folders = await createAppFolders();
+    shared.push(folders);
+    const app = await start({ windowBounds: stored }, folders);
+    const placed = await waitFor(
+      async () => {
+        const found = await windowAndScreens(app);
+        return onAScreen(found) ? found : undefined;
+      },
+      15_000,
+      'the window on a screen',
+    );
+    await app.page.close();
+    await app.host.exited;
+    running.splice(running.indexOf(app), 1);
+    const saved = await storedBounds(folders);
+    expect(saved).toMatchObject({ width: placed.bounds.width, height: placed.bounds.height });
+    const savedBounds = { left: saved?.x ?? NaN, top: saved?.y ?? NaN, width: saved?.width ?? 0, height: saved?.height ?? 0 };
+    expect(onAScreen({ ...placed, bounds: savedBounds })).toBe(true);
+  });
+
+  it('grows back to its smallest size when it is made smaller, and has no largest', async () => {
+    const app = await start();
+    const { windowId } = await windowAndScreens(app);
+    const session = await app.page.context().newCDPSession(app.page);
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 500, height: 400 } });
+    await waitFor(
+      async () => ((await windowBounds(app)).width === 900 ? true : undefined),
+      15_000,
+      'the window to grow back to 900 x 600',
+    );
+    expect(await windowBounds(app)).toEqual({ width: 900, height: 600 });
+    await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 6000, height: 4500 } });
+    await waitFor(async () => ((await windowBounds(app)).width === 6000 ? true : undefined), 15_000, 'a large window');
+    await session.detach();
   });
 
   it('remembers a resized window for the next start', async () => {

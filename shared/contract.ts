@@ -2,6 +2,7 @@
 // the bridge script exposes it, and the page's client type is derived from it:
 // adding an operation is one row here plus one handler on the host.
 import { z } from 'zod';
+import { HELP_TOPICS } from './help-topics';
 import { catalogProductSchema } from './records/catalog-product';
 import {
   extractResultSchema,
@@ -180,6 +181,7 @@ export const operations = {
     openLogsFolder: noArgs(z.string(), 'throws'),
     /** The diagnostics report as text, secrets removed, for the clipboard. */
     getDiagnostics: noArgs(z.string(), 'throws'),
+    openHelp: op([z.enum(HELP_TOPICS)], nothing, 'throws'),
   },
   dialog: {
     openDirectory: noArgs(z.string().nullable(), 'throws'),

@@ -63,9 +63,10 @@ export function createAccountApi(
     options: HttpRequestOptions,
     schema: S,
   ): Promise<{ ok: true; value: z.output<S> } | Failure> {
-    const token = await deps.session.getToken();
-    if (!token) return { success: false, error: 'Not authenticated' };
     try {
+      // Inside the try: reading the token opens the sign-in store, which may fail.
+      const token = await deps.session.getToken();
+      if (!token) return { success: false, error: 'Not authenticated' };
       const response = await deps.http.request(`${ctx.config.apiUrl()}${path}`, {
         ...options,
         headers: apiHeaders(ctx, { Authorization: `Bearer ${token}` }),

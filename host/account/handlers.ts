@@ -9,12 +9,7 @@ export function createAuthHandlers(signIn: SignInService, session: Session) {
     auth: {
       signIn: () => signIn.signIn(),
       signOut: () => session.signOut(),
-      getState: () => {
-        const state = session.getState();
-        if (!state.isAuthenticated) return state;
-        // The stored e-mail is null only after a renewal that said so; the page still gets a text.
-        return { ...state, user: { ...state.user, email: state.user.email ?? '' } };
-      },
+      getState: () => session.getState(),
       getToken: () => session.getToken(),
       checkOnline: () => session.checkOnline(),
     },

@@ -165,6 +165,12 @@ describe('session tokens', () => {
     expect(expiredNotices()).toHaveLength(0);
   });
 
+  it('getState hands the page a user whose e-mail, name and picture are unknown as nulls', async () => {
+    for (const key of ['userEmail', 'userName', 'userImage'] as const) ctx.authStore.set(key, null);
+    const state = await account.handlers.auth?.getState?.([], { senderUrl: 'app://harrowdeck/' });
+    expect(state).toMatchObject({ isAuthenticated: true, user: { email: null, name: null, image: null } });
+  });
+
   it('checkOnline follows the operating system and answers true when asking fails', () => {
     ctx.platform.controls.online = false;
     expect(account.session.checkOnline()).toBe(false);

@@ -45,8 +45,6 @@ describe('browser sign-in against the local account service', () => {
       bounds: { width: 800, height: 600 },
       minWidth: 1,
       minHeight: 1,
-      maxWidth: 9999,
-      maxHeight: 9999,
       title: 'Harrowdeck',
       backgroundColor: '#000',
       show: true,
@@ -262,5 +260,31 @@ describe('browser sign-in against the local account service', () => {
     timers[0]?.();
     expect(await result).toEqual({ success: false, error: 'Sign-in timed out' });
     expect(ctx.authStore.get('pendingAuthTransaction')).toBeNull();
+  });
+});
+
+describe('a sign-in store that cannot be opened', () => {
+  it('turns every account operation into a failure result instead of a rejected call', async () => {
+    const broken = createTestContext(harness.hostMap);
+    const services = createAccountServices(
+      {
+        ...broken,
+        stores: {
+          ...broken.stores,
+          auth: () => {
+            throw new Error('The sign-in store is unreadable');
+          },
+        },
+      },
+      { http: harness.http },
+    );
+    const failure = { success: false, error: 'The sign-in store is unreadable' };
+    await expect(services.signIn.signIn()).resolves.toEqual(failure);
+    await expect(services.api.getDownloadUrl('anvil')).resolves.toEqual(failure);
+    await expect(services.api.checkForUpdates([])).resolves.toEqual(failure);
+    await expect(
+      services.signIn.handleAuthCallback('harrowdeck://auth/callback?code=a&state=b'),
+    ).resolves.toBeUndefined();
+    expect(broken.platform.recorded.openedUrls).toEqual([]);
   });
 });

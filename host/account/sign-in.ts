@@ -58,6 +58,14 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
     if (holds(transactionId)) store().set('pendingAuthTransaction', null);
   };
 
+  const bestEffort = (work: () => void) => {
+    try {
+      work();
+    } catch {
+      // Cleanup of a store that cannot be written; the failure itself is already reported.
+    }
+  };
+
   /** Takes the pending sign-in out (stopping its timer) and fails it. */
   const failPending = (message: string, onlyFor?: string) => {
     const current = pending;
@@ -125,17 +133,18 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
       failPending('A newer sign-in attempt replaced the previous one.');
       const tx = createTransaction(ctx.now(), deps.random);
       lastRedeemedUrl = null;
-      store().set('pendingAuthTransaction', tx);
-      const outcome = new Promise<{ user: AuthUser; token: string }>((resolve, reject) => {
-        const timer = setTimer(() => {
-          clearTransactionIf(tx.transactionId);
-          failPending('Sign-in timed out', tx.transactionId);
-        }, TRANSACTION_LIFETIME_MS);
-        pending = { transactionId: tx.transactionId, timer, resolve, reject };
-      });
-      // The attempt may be failed before anyone awaits it (browser refused to open, replaced meanwhile).
-      outcome.catch(() => undefined);
+      // An unreadable sign-in store is a failed attempt like any other, never a rejected call.
       try {
+        store().set('pendingAuthTransaction', tx);
+        const outcome = new Promise<{ user: AuthUser; token: string }>((resolve, reject) => {
+          const timer = setTimer(() => {
+            bestEffort(() => clearTransactionIf(tx.transactionId));
+            failPending('Sign-in timed out', tx.transactionId);
+          }, TRANSACTION_LIFETIME_MS);
+          pending = { transactionId: tx.transactionId, timer, resolve, reject };
+        });
+        // The attempt may be failed before anyone awaits it (browser refused to open, replaced meanwhile).
+        outcome.catch(() => undefined);
         const page = signInPageUrl(ctx.config.apiUrl(), tx);
         log.info('sign-in started in the browser', { url: page });
         await ctx.platform.shell.openExternal(page);
@@ -147,37 +156,18 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
           clearTimer(pending.timer);
           pending = null;
         }
-        clearTransactionIf(tx.transactionId);
+        bestEffort(() => clearTransactionIf(tx.transactionId));
         log.warn('sign-in failed', { err: error });
         return { success: false, error: errorText(error, 'Sign-in failed') };
       }
     },
 
     async handleAuthCallback(url) {
-      log.info('sign-in callback received', { url });
-      if (url === lastRedeemedUrl) return;
-      const tx = store().get('pendingAuthTransaction');
-      if (!tx || transactionExpiry(tx) <= ctx.now()) {
-        store().set('pendingAuthTransaction', null);
-        failPending('Sign-in request expired. Please try again.');
-        return;
-      }
-      if (tx.status === 'redeeming') return;
-      const check = checkCallbackUrl(url, tx.state);
-      if (!check.ok) {
-        log.warn('sign-in callback refused', { reason: check.error, url });
-        store().set('pendingAuthTransaction', null);
-        failPending(check.error);
-        return;
-      }
-      store().set('pendingAuthTransaction', { ...tx, status: 'redeeming' });
       try {
-        await redeem(url, tx, check.code, check.state);
+        await settleCallback(url);
       } catch (error) {
-        // A newer attempt that started during the exchange keeps its own transaction.
-        clearTransactionIf(tx.transactionId);
-        lastRedeemedUrl = null;
-        failPending(errorText(error, 'Sign-in failed'), tx.transactionId);
+        // The sign-in store could not be read or written: the waiting attempt fails with it.
+        failPending(errorText(error, 'Sign-in failed'));
       }
     },
 
@@ -185,4 +175,32 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
       failPending(SIGN_IN_CANCELLED);
     },
   };
+
+  async function settleCallback(url: string): Promise<void> {
+    log.info('sign-in callback received', { url });
+    if (url === lastRedeemedUrl) return;
+    const tx = store().get('pendingAuthTransaction');
+    if (!tx || transactionExpiry(tx) <= ctx.now()) {
+      store().set('pendingAuthTransaction', null);
+      failPending('Sign-in request expired. Please try again.');
+      return;
+    }
+    if (tx.status === 'redeeming') return;
+    const check = checkCallbackUrl(url, tx.state);
+    if (!check.ok) {
+      log.warn('sign-in callback refused', { reason: check.error, url });
+      store().set('pendingAuthTransaction', null);
+      failPending(check.error);
+      return;
+    }
+    store().set('pendingAuthTransaction', { ...tx, status: 'redeeming' });
+    try {
+      await redeem(url, tx, check.code, check.state);
+    } catch (error) {
+      // A newer attempt that started during the exchange keeps its own transaction.
+      bestEffort(() => clearTransactionIf(tx.transactionId));
+      lastRedeemedUrl = null;
+      failPending(errorText(error, 'Sign-in failed'), tx.transactionId);
+    }
+  }
 }

@@ -14,6 +14,8 @@ describe('stored bounds', () => {
     ['with a position', { x: 40, y: -20, width: 1000, height: 700 }, { x: 40, y: -20, width: 1000, height: 700 }],
     ['half a position', { x: 40, width: 1000, height: 700 }, { width: 1000, height: 700 }],
     ['a position of the wrong type', { x: '40', y: 10, width: 1000, height: 700 }, { width: 1000, height: 700 }],
+    ['a position no window system can hold', { x: -99999, y: 99999, width: 1000, height: 700 }, { width: 1000, height: 700 }],
+    ['a far but real position, left to the screen check', { x: 7680, y: -1200, width: 1000, height: 700 }, { x: 7680, y: -1200, width: 1000, height: 700 }],
     ['not a record', 'garbage', { width: 1200, height: 800 }],
     ['null', null, { width: 1200, height: 800 }],
   ])('%s', (_name, stored, expected) => {
@@ -86,18 +88,6 @@ describe('main window', () => {
     const { window } = open();
     expect(window.requestOpen('https://example.com/')).toBe('deny');
     await new Promise((resolve) => setImmediate(resolve));
-  });
-
-  it.each([
-    ['http://localhost:5173/settings', false],
-    ['http://localhost:5174/', true],
-    ['http://127.0.0.1:5173/', true],
-    ['https://www.corvanestudios.com/', true],
-    ['file:///app/other.html', true],
-    ['::nonsense', true],
-  ])('navigation to %s is cancelled: %s', (url, cancelled) => {
-    const { window } = open();
-    expect(window.requestNavigate(url)).toBe(cancelled);
   });
 
   it('development mode loads the dev server URL and opens the developer tools', () => {

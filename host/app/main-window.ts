@@ -47,7 +47,8 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   const timers = deps.timers ?? realTimers;
   const window = deps.windows.create({
     bounds: boundsFromStore(deps.settings.get('windowBounds')),
-    ...WINDOW_LIMITS,
+    minWidth: WINDOW_LIMITS.minWidth,
+    minHeight: WINDOW_LIMITS.minHeight,
     title: WINDOW_TITLE,
     backgroundColor: WINDOW_BACKGROUND,
     show: false,
@@ -81,7 +82,6 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
     if (external) deps.shell.openExternal(external).catch(() => undefined);
     return 'deny';
   });
-  guardNavigation(window);
 
   const load =
     'devServerUrl' in deps.page ? window.loadURL(deps.page.devServerUrl) : window.loadFile(deps.page.indexFile);

@@ -1,5 +1,6 @@
 // The application menu: the platform's standard menus, then Help with the links
 // a user looks for when something goes wrong.
+import { HELP_ENTRIES } from '../../shared/help-topics';
 import type { MenuItemSpec, PlatformId, ShellPort } from '../platform/port';
 import type { HostConfig } from '../core/config';
 import { hostLinks } from '../core/config';
@@ -41,15 +42,10 @@ export function buildApplicationMenu(
   const help: MenuItemSpec = {
     label: 'Help',
     role: 'help',
-    submenu: [
-      { label: 'Getting Started', click: open((l) => l.gettingStarted) },
-      { label: 'Plugin Installation Guide', click: open((l) => l.installationGuide) },
-      { type: 'separator' },
-      { label: 'Troubleshooting', click: open((l) => l.troubleshooting) },
-      { label: 'Contact Support', click: open((l) => l.support) },
-      { type: 'separator' },
-      { label: 'Corvane Studios Website', click: open((l) => l.website) },
-    ],
+    submenu: HELP_ENTRIES.flatMap(({ topic, label, newGroup }): MenuItemSpec[] => [
+      ...(newGroup ? [{ type: 'separator' as const }] : []),
+      { label, click: open((links) => links[topic]) },
+    ]),
   };
   return [...standardMenus(platformId, config.isDevelopment()), help];
 }

@@ -91,6 +91,28 @@ describe('host start-up', () => {
     expect(h.services.firstCheckDelays).toEqual([5000]);
   });
 
+  it.each([
+    ['http://localhost:5173/settings', false],
+    ['http://localhost:5174/', true],
+    ['http://127.0.0.1:5173/', true],
+    ['https://www.corvanestudios.com/', true],
+    ['file:///app/other.html', true],
+    ['::nonsense', true],
+  ])('navigation to %s is cancelled (%s) in the main window and in every later one', async (url, cancelled) => {
+    const h = harness();
+    await (await startHost(h.deps)).ready;
+    const later = h.platform.window.create({
+      bounds: { width: 900, height: 600 },
+      minWidth: 900,
+      minHeight: 600,
+      title: 'Harrowdeck',
+      backgroundColor: '#1a1a2e',
+      show: true,
+    });
+    expect(h.platform.window.windows.map((window) => window.requestNavigate(url))).toEqual([cancelled, cancelled]);
+    expect(later.requestNavigate(url)).toBe(cancelled);
+  });
+
   it('in development mode loads the dev server and never schedules the self-update check', async () => {
     const h = harness({}, { VITE_DEV_SERVER_URL: 'http://localhost:5173/' });
     await (await startHost(h.deps)).ready;

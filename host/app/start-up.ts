@@ -8,7 +8,7 @@ import { createCspRewrite } from './csp';
 import { silentLogger, type Logger } from '../core/log/logger';
 import { createCallbackDispatcher, firstCallbackUrl, type CallbackDispatcher } from './lifecycle-callbacks';
 import { registerUrlScheme } from './lifecycle-scheme';
-import { createMainWindow, realTimers, type Timers } from './main-window';
+import { createMainWindow, guardNavigation, realTimers, type Timers } from './main-window';
 import { createWindowNotifier } from './main-window-notifier';
 import { buildApplicationMenu } from './menu';
 import type { SelfUpdateHooks } from '../core/host-module';
@@ -193,6 +193,8 @@ export async function startHost(deps: StartUpDeps): Promise<HostRuntime> {
 
   if (flags.initialised) return runtime(true, Promise.resolve());
   flags.initialised = true;
+  // Before any window exists, so no page the host opens is ever without it.
+  platform.window.onWindowCreated(guardNavigation);
   const ready = app.whenReady().then(readySequence);
   app.onWindowAllClosed(() => {
     if (platform.os.id !== 'darwin') app.quit();

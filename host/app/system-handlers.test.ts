@@ -9,6 +9,9 @@ import type { HostStores } from '../core/stores/types';
 import { createFormatHandlers } from '../install/format-handlers';
 import { mergeHandlerTables } from './composition';
 import { createSystemHandlers } from './system-handlers';
+import { buildApplicationMenu } from './menu';
+import { testConfig } from '../core/start-up-fixtures';
+import { HELP_TOPICS } from '../../shared/help-topics';
 
 let folders: TempFolders;
 let platform: FakePlatform;
@@ -20,7 +23,7 @@ function start(options: { encryptionAvailable?: boolean } = {}): void {
   stores = createHostStores(platform, { authKeyLabel: () => 'hdk-auth' });
   registerBridge({
     transport: platform.bridge,
-    handlers: mergeHandlerTables([createSystemHandlers({ platform, stores }), createFormatHandlers({ stores })]),
+    handlers: mergeHandlerTables([createSystemHandlers({ platform, stores, config: testConfig() }), createFormatHandlers({ stores })]),
     isDevelopment: false,
     devServerOrigin: 'http://localhost:5173',
   });
@@ -171,3 +174,15 @@ describe('settings and managed formats', () => {
     expect(await call('settings', 'getSecretStorageStatus')).toEqual({ protectedBy });
   });
 });
+
+describe('help topics', () => {
+  it('opens each topic at the address the Help menu opens, and refuses a topic it does not know', async () => {
+    for (const topic of HELP_TOPICS) await call('app', 'openHelp', topic);
+    const fromMenu: string[] = [];
+    const help = buildApplicationMenu('linux', testConfig(), { openExternal: async (url) => void fromMenu.push(url) }).at(-1);
+    for (const item of help?.submenu ?? []) item.click?.();
+    expect(platform.recorded.openedUrls).toEqual(fromMenu);
+    await expect(call('app', 'openHelp', 'https://elsewhere.example/')).rejects.toThrow(/IPC validation failed/);
+  });
+});
+

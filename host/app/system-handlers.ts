@@ -4,10 +4,11 @@
 import { persistedQueueItemSchema } from '../../shared/records/queue-item';
 import { defineHandlers } from '../core/bridge/handler-types';
 import type { HostContext } from '../core/context';
+import { hostLinks } from '../core/config';
 import { createMachineIdSource } from '../core/machine-id';
 import { secretProtection } from '../core/secret-storage-status';
 
-export function createSystemHandlers(ctx: Pick<HostContext, 'platform' | 'stores'>) {
+export function createSystemHandlers(ctx: Pick<HostContext, 'platform' | 'stores' | 'config'>) {
   const { platform, stores } = ctx;
   const settings = stores.settings;
   const machineId = createMachineIdSource(platform.machine);
@@ -19,6 +20,10 @@ export function createSystemHandlers(ctx: Pick<HostContext, 'platform' | 'stores
       getMachineId: () => machineId(),
       openExternal: async ([url]) => {
         await platform.shell.openExternal(url);
+      },
+      // The same table as the Help menu, read at the call so a changed website address is followed.
+      openHelp: async ([topic]) => {
+        await platform.shell.openExternal(hostLinks(ctx.config)[topic]);
       },
     },
     dialog: {

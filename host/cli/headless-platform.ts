@@ -61,7 +61,12 @@ export function createHeadlessPlatform(options: HeadlessPlatformOptions): Platfo
     quit: () => undefined,
     exit: () => undefined,
   };
-  const window: WindowPort = { create: noWindow, all: () => [], onResponseHeaders: () => undefined };
+  const window: WindowPort = {
+    create: noWindow,
+    all: () => [],
+    onWindowCreated: () => undefined,
+    onResponseHeaders: () => undefined,
+  };
   return {
     os: {
       id,

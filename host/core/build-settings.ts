@@ -57,7 +57,18 @@ export function loadBuildSettings(profile: BuildProfile, dir = CONFIG_DIR): Buil
   return settings;
 }
 
-/** The shipped build is production; the local stand-in services run with HARROWDECK_BUILD_PROFILE=local. */
-export function profileFromEnv(env: NodeJS.ProcessEnv = process.env): BuildProfile {
-  return env.HARROWDECK_BUILD_PROFILE === 'local' ? 'local' : 'production';
+/**
+ * The shipped build is production; the local stand-in services run with HARROWDECK_BUILD_PROFILE=local.
+ * A packaged product carries no local settings file, so there the variable is not read at all.
+ */
+export function profileFromEnv(
+  env: NodeJS.ProcessEnv = process.env,
+  options: { packaged?: boolean } = {},
+): BuildProfile {
+  const value = env.HARROWDECK_BUILD_PROFILE;
+  if (options.packaged || value === undefined || value === '') return 'production';
+  if ((BUILD_PROFILES as readonly string[]).includes(value)) return value as BuildProfile;
+  throw new Error(
+    `HARROWDECK_BUILD_PROFILE must be ${BUILD_PROFILES.map((p) => `"${p}"`).join(' or ')}, got "${value}"`,
+  );
 }

@@ -29,10 +29,27 @@ function bucketEndpoints(bucket: string): { global: string; regional: string } {
   };
 }
 
+/** A URL the environment overrides must be one, or the launch stops naming the variable. */
+function checkUrlVariable(env: NodeJS.ProcessEnv, name: 'VITE_API_URL' | 'VITE_DEV_SERVER_URL'): void {
+  const value = env[name];
+  if (value === undefined || value === '') return;
+  let protocol = '';
+  try {
+    protocol = new URL(value).protocol;
+  } catch {
+    // reported below
+  }
+  if (protocol !== 'https:' && protocol !== 'http:') {
+    throw new Error(`${name} must be an http:// or https:// URL, got "${value}"`);
+  }
+}
+
 export function createHostConfig(
   settings: BuildSettings = loadBuildSettings(profileFromEnv()),
   env: NodeJS.ProcessEnv = process.env,
 ): HostConfig {
+  checkUrlVariable(env, 'VITE_API_URL');
+  checkUrlVariable(env, 'VITE_DEV_SERVER_URL');
   return {
     apiUrl: () => {
       const override = env.VITE_API_URL;

@@ -71,14 +71,15 @@ describe('system requirements', () => {
 });
 
 describe('free disk space', () => {
-  it('matches what the operating system reports for the folder, reserved blocks included', async () => {
+  it('matches the space the operating system leaves to an ordinary user, reserved blocks left out', async () => {
     const tmp = await tempUserData();
     try {
       const free = await getFreeDiskSpace(tmp.root);
-      const { stdout } = await promisify(execFile)('stat', ['-f', '-c', '%f %S', tmp.root]);
-      const [blocks, size] = stdout.trim().split(' ').map(Number) as [number, number];
+      const { stdout } = await promisify(execFile)('stat', ['-f', '-c', '%a %f %S', tmp.root]);
+      const [available, freeBlocks, size] = stdout.trim().split(' ').map(Number) as [number, number, number];
       // Other processes write to the same disk meanwhile; a few MiB either way is the same answer.
-      expect(Math.abs(free - blocks * size)).toBeLessThan(64 * 1024 * 1024);
+      expect(Math.abs(free - available * size)).toBeLessThan(64 * 1024 * 1024);
+      expect(free).toBeLessThanOrEqual(freeBlocks * size);
       expect(free).toBeGreaterThan(0);
     } finally {
       await tmp.remove();

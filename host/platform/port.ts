@@ -45,10 +45,9 @@ export interface WindowBoundsRecord {
 
 export interface WindowOptions {
   bounds: WindowBoundsRecord;
+  /** The smallest size the user may drag the window to; there is no largest. */
   minWidth: number;
   minHeight: number;
-  maxWidth: number;
-  maxHeight: number;
   title: string;
   backgroundColor: string;
   show: boolean;
@@ -88,6 +87,8 @@ export interface MainWindow {
 export interface WindowPort {
   create(options: WindowOptions): MainWindow;
   all(): MainWindow[];
+  /** Runs for every window created from now on, whoever asked for it. */
+  onWindowCreated(listener: (window: MainWindow) => void): void;
   onResponseHeaders(rewrite: HeaderRewrite): void;
 }
 
@@ -195,8 +196,15 @@ export interface Platform {
   bridge: BridgeTransport;
 }
 
-/** How a request from the page reaches the host; the adapter supplies the calling frame's URL. */
-export type BridgeHandler = (senderFrameUrl: string | null | undefined, args: unknown[]) => Promise<unknown>;
+/**
+ * How a request from the page reaches the host; the adapter supplies the calling frame's URL
+ * and, when it knows it, the id of the window that frame is in (so answers pushed later go back there).
+ */
+export type BridgeHandler = (
+  senderFrameUrl: string | null | undefined,
+  args: unknown[],
+  windowId?: number,
+) => Promise<unknown>;
 
 export interface BridgeTransport {
   handle(channel: string, handler: BridgeHandler): void;

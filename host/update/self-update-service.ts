@@ -87,6 +87,8 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
         return plain;
       },
       (error: unknown) => {
+        // The updater reports a failed check as its one error event, which ends a download it runs.
+        marker = null;
         sendError(messageOf(error));
         throw error;
       },

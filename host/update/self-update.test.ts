@@ -214,6 +214,23 @@ describe('self-update service', () => {
     await expect(second).resolves.toBeUndefined();
   });
 
+  it('ends a running download when a check fails, as the updater does on its one error event', async () => {
+    const h = serviceHarness();
+    const first = h.download();
+    h.answerChecks(async () => {
+      throw new Error('net::ERR_CONNECTION_REFUSED');
+    });
+    expect(await h.check()).toBeNull();
+    h.progress(PROGRESS);
+    h.finish({ version: '1.5.0', releaseDate: '' });
+    await first;
+    expect(h.sent.map(([name]) => name)).toEqual(['updater.onError']);
+    expect(h.settings.get('updateDownloadedVersion')).toBeUndefined();
+    const second = h.download();
+    h.finish({ version: '1.5.0', releaseDate: '' });
+    await expect(second).resolves.toBeUndefined();
+  });
+
   it('gives up after 300000 ms and ignores that download finishing later', async () => {
     const h = serviceHarness();
     const first = h.download();

@@ -1,7 +1,6 @@
 import { z } from 'zod';
 import { pluginFormatSchema } from './plugin-format';
-
-const utcDateTime = z.iso.datetime({ offset: false });
+import { utcDateTime } from './utc-date-time';
 
 /** As the account API sends it: closed record, every field but availableFormats required. */
 export const pluginUpdateWireSchema = z.strictObject({

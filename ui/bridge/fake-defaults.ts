@@ -83,6 +83,7 @@ export const FAKE_DEFAULTS: Defaults = {
     log: undefined,
     openLogsFolder: '',
     getDiagnostics: 'Harrowdeck diagnostics\nApp version: 1.4.0',
+    openHelp: undefined,
   },
   dialog: { openDirectory: null },
 };

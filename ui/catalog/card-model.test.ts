@@ -68,15 +68,25 @@ describe('card action row', () => {
       'Update|primary|install|menu',
     ],
     [
-      'an enabled format the release does not ship is not missing, so the update shows',
-      installedView([['vst3', 'managed']], { hasUpdate: true, updateInfo: update, availableFormats: ['vst3', 'clap'] }),
-      { enabled: ['vst3', 'aax'] },
-      'Update|primary|install|menu',
+      'an enabled format the release does not list is still missing, as the panel says',
+      installedView([['vst3', 'managed']], {
+        hasUpdate: true,
+        updateInfo: update,
+        availableFormats: ['vst3'],
+      }),
+      { enabled: ['vst3', 'clap'] },
+      'Install|primary|install|menu',
     ],
     [
-      'installed with every shipped format that is enabled',
-      installedView([['vst3', 'managed']], { availableFormats: ['vst3', 'clap'] }),
-      { enabled: ['vst3', 'aax'] },
+      'installed with every enabled format',
+      installedView(
+        [
+          ['vst3', 'managed'],
+          ['clap', 'managed'],
+        ],
+        { availableFormats: ['vst3', 'clap'] },
+      ),
+      { enabled: ['vst3', 'clap'] },
       'Installed|success|disabled|menu',
     ],
     ['installed', installedView([['vst3', 'managed']]), {}, 'Installed|success|disabled|menu'],
@@ -140,6 +150,24 @@ describe('card action row', () => {
       'Sign In Required|primary|disabled|',
     ],
     ['no link', pluginView({ downloadUrl: undefined }), {}, 'Coming Soon|secondary|disabled|'],
+    [
+      'signed out, an update',
+      installedView([['vst3', 'managed']], { hasUpdate: true, updateInfo: update }),
+      { signedIn: false },
+      'Sign In to Update|primary|disabled|menu',
+    ],
+    [
+      'signed out, a missing format',
+      installedView([['vst3', 'managed']]),
+      { signedIn: false, enabled: ['vst3', 'clap'] },
+      'Sign In to Install|primary|disabled|menu',
+    ],
+    [
+      'signed out, an external copy',
+      installedView([['vst3', 'external']]),
+      { signedIn: false },
+      'Sign In to Install|primary|disabled|menu',
+    ],
     ['empty link', pluginView({ downloadUrl: '' }), { signedIn: false }, 'Coming Soon|secondary|disabled|'],
   ])('%s', (_case, view, options, expected) => {
     expect(actionOf(view, options)).toBe(expected);
@@ -157,7 +185,7 @@ describe('card flags, badge and menu', () => {
     expect(flags.unmanaged).toBe(true);
     expect(flags.missingFormats).toBe(false);
     expect(cardBadge(view, flags, platformWords(platform))).toEqual({ label: badge, variant: 'neutral' });
-    expect(menuItems(flags, platformWords(platform)).map((item) => item.label)).toEqual([show]);
+    expect(menuItems(flags, platformWords(platform), true).map((item) => item.label)).toEqual([show]);
   });
 
   it.each<[string, PluginView, string | undefined]>([
@@ -169,13 +197,15 @@ describe('card flags, badge and menu', () => {
     expect(cardBadge(view, cardFlags(view, undefined, ALL_ON_MAC), MAC)?.label).toBe(label);
   });
 
-  it('offers reinstall, uninstall and show for a managed copy', () => {
+  it.each([
+    [true, ['reinstall Reinstall', 'uninstall Uninstall', 'reveal Show in Finder']],
+    // Reinstall removes the copy before it downloads, so signed out it is never started.
+    [false, ['reinstall Sign In to Reinstall (disabled)', 'uninstall Uninstall', 'reveal Show in Finder']],
+  ])('offers reinstall, uninstall and show for a managed copy, signed in: %s', (signedIn, entries) => {
     const flags = cardFlags(installedView([['vst3', 'managed']]), undefined, ['vst3']);
-    expect(menuItems(flags, MAC).map((item) => `${item.icon} ${item.label}`)).toEqual([
-      'reinstall Reinstall',
-      'uninstall Uninstall',
-      'reveal Show in Finder',
-    ]);
+    expect(
+      menuItems(flags, MAC, signedIn).map((item) => `${item.icon} ${item.label}${item.disabled ? ' (disabled)' : ''}`),
+    ).toEqual(entries);
   });
 });
 

@@ -5,6 +5,8 @@ import type { IconName } from '../shell/icons';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { QueueItem } from '../types';
 import { clampPercent } from '../shell/blocks/progress-bar';
+import { missingFormats } from './formats';
+import { offerFor, type OfferKind } from './install-offer';
 import { isErrorGroup, isInstalled, type PluginView } from './plugin-record';
 
 export interface DownloadState {
@@ -77,17 +79,11 @@ export function cardFlags(
     installing: view.status === 'installing',
     failed: isErrorGroup(view),
     hasDownloadLink: Boolean(view.downloadUrl),
-    // A format the release does not ship cannot be added by installing again; an empty list
-    // says nothing about the release, so every enabled format may be missing then.
     missingFormats:
       installed &&
       !unmanaged &&
       installedFormats !== undefined &&
-      enabled.some(
-        (format) =>
-          !installedFormats.includes(format) &&
-          (view.availableFormats.length === 0 || view.availableFormats.includes(format)),
-      ),
+      missingFormats(installedFormats, enabled).length > 0,
     formatsUnavailable:
       !installed &&
       view.availableFormats.length > 0 &&
@@ -132,11 +128,13 @@ export function cardAction(
   download: DownloadState | undefined,
   isAuthenticated: boolean,
 ): CardAction {
-  if (flags.unmanaged) return button('Install', 'primary', { onPress: 'sync', menu: true });
-  if (flags.installed && flags.missingFormats)
-    return button('Install', 'primary', { onPress: 'install', menu: true });
-  if (flags.installed && view.hasUpdate)
-    return button('Update', 'primary', { onPress: 'install', menu: true });
+  const offer = (label: string, kind: OfferKind, onPress: CardHandler, menu: boolean) => {
+    const shown = offerFor(label, kind, isAuthenticated);
+    return button(shown.label, 'primary', shown.enabled ? { onPress, menu } : { disabled: true, menu });
+  };
+  if (flags.unmanaged) return offer('Install', 'install', 'sync', true);
+  if (flags.installed && flags.missingFormats) return offer('Install', 'install', 'install', true);
+  if (flags.installed && view.hasUpdate) return offer('Update', 'update', 'install', true);
   if (flags.installed) return button('Installed', 'success', { menu: true });
   if (flags.queued) return button('Queued...', 'secondary');
   if (flags.installing) return { kind: 'installing' };
@@ -148,11 +146,7 @@ export function cardAction(
     });
   }
   if (flags.formatsUnavailable) return button('Format Unavailable', 'secondary');
-  if (view.isFree && flags.hasDownloadLink) {
-    return isAuthenticated
-      ? button('Install Free', 'primary', { onPress: 'install' })
-      : button('Sign In to Install', 'primary', { disabled: true });
-  }
+  if (view.isFree && flags.hasDownloadLink) return offer('Install Free', 'install', 'install', false);
   if (view.obtainable && flags.hasDownloadLink) return button('Install', 'primary', { onPress: 'install' });
   if (flags.hasDownloadLink) return button('Sign In Required', 'primary', { disabled: true });
   return button('Coming Soon', 'secondary');
@@ -173,14 +167,17 @@ export interface MenuItem {
   readonly action: MenuAction;
   readonly icon: IconName;
   readonly label: string;
+  /** Reinstalling removes the copy first, so signed out it must not start at all. */
+  readonly disabled?: boolean;
 }
 
 /** A copy the application did not install can only be shown, never removed or replaced. */
-export function menuItems(flags: CardFlags, words: PlatformWords): readonly MenuItem[] {
+export function menuItems(flags: CardFlags, words: PlatformWords, signedIn: boolean): readonly MenuItem[] {
   const show: MenuItem = { action: 'openLocation', icon: 'reveal', label: words.showInFileManager };
   if (flags.unmanaged) return [show];
+  const reinstall = offerFor('Reinstall', 'reinstall', signedIn);
   return [
-    { action: 'reinstall', icon: 'reinstall', label: 'Reinstall' },
+    { action: 'reinstall', icon: 'reinstall', label: reinstall.label, ...(reinstall.enabled ? {} : { disabled: true }) },
     { action: 'uninstall', icon: 'uninstall', label: 'Uninstall' },
     show,
   ];

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } f
 import { createPortal } from 'react-dom';
 import { Button } from '../shell/blocks';
 import { Icon } from '../shell/icons';
+import { handleMenuKeys } from '../shell/menu-keys';
 import type { MenuAction, MenuItem } from './card-model';
 
 export interface OverflowMenuProps {
@@ -39,20 +40,12 @@ export function CardOverflowMenu({ items, onChoose, onOpenChange }: OverflowMenu
     onOpenChange(open);
   };
 
-  const onMenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const entries = [...(menu.current?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
-    const current = entries.indexOf(document.activeElement as HTMLElement);
-    if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      event.preventDefault();
-      const step = event.key === 'ArrowDown' ? 1 : -1;
-      entries[(current + step + entries.length) % entries.length]?.focus();
-    } else if (event.key === 'Escape' || event.key === 'Tab') {
-      // Keyboard users need a way out that leaves them where they were.
-      event.preventDefault();
+  const onMenuKeyDown = (event: KeyboardEvent<HTMLDivElement>) =>
+    // Keyboard users need a way out that leaves them where they were.
+    handleMenuKeys(event, menu.current, () => {
       setOpen(false);
       trigger.current?.focus();
-    }
-  };
+    });
 
   return (
     <>
@@ -82,8 +75,11 @@ export function CardOverflowMenu({ items, onChoose, onOpenChange }: OverflowMenu
                 key={item.action}
                 type="button"
                 role="menuitem"
+                // Still focusable, so arrow keys reach it and a screen reader says why it is there.
+                aria-disabled={item.disabled || undefined}
                 className={`hd-card-menu__item${item.action === 'uninstall' ? ' hd-card-menu__item--danger' : ''}`}
                 onClick={() => {
+                  if (item.disabled) return;
                   setOpen(false);
                   onChoose(item.action);
                 }}

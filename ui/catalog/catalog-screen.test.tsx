@@ -89,6 +89,32 @@ describe('catalog search, filters and tabs', () => {
   });
 });
 
+describe('signed out', () => {
+  it('offers no batch that could only fail, and says why', async () => {
+    const harness = await showCatalog([
+      pluginRecord({ isFree: true }),
+      pluginRecord({ id: 'HdkTide', name: 'Tide', isFree: true }),
+      managed,
+    ]);
+    act(() => {
+      harness.store.setState((state) => ({ auth: { ...state.auth, isAuthenticated: false } }));
+      harness.store
+        .getState()
+        .setAvailableUpdatesState([
+          { pluginId: managed.id, currentVersion: '1.2.0', latestVersion: '1.4.0', availableFormats: [] },
+        ]);
+    });
+    for (const [tab, batch] of [
+      [/^Available/, 'Install All'],
+      [/^Installed/, 'Update All'],
+    ] as const) {
+      await userEvent.click(screen.getByRole('tab', { name: tab }));
+      expect(screen.getByRole('button', { name: batch })).toHaveProperty('disabled', true);
+      expect(screen.getByText('Sign in to install plugins')).toBeTruthy();
+    }
+  });
+});
+
 describe('Refresh button', () => {
   it('scans, probes for a signed-in user and says "Refreshed", without fetching the catalog', async () => {
     const harness = await showCatalog([pluginRecord()]);

@@ -6,6 +6,7 @@ import { Button, EmptyState, TextInput } from '../shell/blocks';
 import { useWindowedRows } from '../shell/windowed-rows';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { CATEGORY_OPTIONS, type CategoryFilter } from './categories';
+import { SIGN_IN_TO_INSTALL_MESSAGE } from './install-offer';
 import { useCatalogServices, WithCatalogServices } from './catalog-services';
 import { createCatalogListSelector, selectIsProcessing } from './catalog-selectors';
 import { LIBRARY_TABS, type LibraryTab, type TabCounts } from './catalog-views';
@@ -99,23 +100,28 @@ function BatchButtons({ tab, counts }: { tab: LibraryTab; counts: TabCounts }) {
   const { actions } = useCatalogServices();
   const processing = useAppStore(selectIsProcessing);
   const hasUpdates = useAppStore((state) => state.updates.availableUpdates.length > 0);
+  const signedIn = useAppStore((state) => state.auth.isAuthenticated);
+  const signInHint = signedIn ? undefined : SIGN_IN_TO_INSTALL_MESSAGE;
+  const showInstallAll = tab === 'available' && counts.available >= 2;
+  const showUpdateAll = tab === 'installed' && hasUpdates;
   return (
     <div className="hd-tabs__batch">
-      {tab === 'available' && counts.available >= 2 && (
+      {(showInstallAll || showUpdateAll) && signInHint && <span className="hd-tabs__hint">{signInHint}</span>}
+      {showInstallAll && (
         <Button
           variant="primary"
           size="small"
-          disabled={processing}
+          disabled={processing || !signedIn}
           onClick={() => void actions.handleInstallAll()}
         >
           Install All
         </Button>
       )}
-      {tab === 'installed' && hasUpdates && (
+      {showUpdateAll && (
         <Button
           variant="primary"
           size="small"
-          disabled={processing}
+          disabled={processing || !signedIn}
           onClick={() => void actions.handleUpdateAll()}
         >
           Update All

@@ -71,7 +71,13 @@ export async function showCatalog(records: PluginRecord[], overrides: FakeOverri
   return harness;
 }
 
+/** The card of one product: a region named after it, holding its buttons side by side. */
 export function cardNamed(name: string): HTMLElement {
+  return screen.getByRole('article', { name });
+}
+
+/** The button that opens a card's details, its product name. */
+export function cardOpener(name: string): HTMLElement {
   return screen.getByRole('button', { name: `${name}, show details` });
 }
 

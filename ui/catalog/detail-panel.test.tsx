@@ -18,6 +18,7 @@ const onDisk = (formats: Array<'vst3' | 'clap'>): PluginInfo => ({
 
 async function openPanel(record: PluginRecord, overrides: FakeOverrides = {}, signedIn = true) {
   const harness = setupCatalog(overrides);
+  harness.store.setState((state) => ({ auth: { ...state.auth, isAuthenticated: signedIn } }));
   harness.store.getState().setInventoryPluginsState([record]);
   harness.mount(<DetailPanel />);
   act(() => harness.store.getState().setSelectedPluginState(toView(record, signedIn, undefined)));
@@ -80,9 +81,10 @@ describe('detail panel', () => {
   });
 
   it.each<[string, PluginRecord, boolean, string | null]>([
-    ['paid, signed out, with a link: no main button', pluginRecord(), false, null],
+    ['paid, signed out, with a link', pluginRecord(), false, 'Sign In Required'],
+    ['free, signed out, with a link', pluginRecord({ isFree: true }), false, 'Sign In to Install'],
     ['no link, signed out', pluginRecord({ downloadUrl: undefined }), false, 'Coming Soon'],
-    ['no link, signed in', pluginRecord({ downloadUrl: undefined }), true, 'Install'],
+    ['no link, signed in', pluginRecord({ downloadUrl: undefined }), true, 'Coming Soon'],
   ])('%s', async (_case, record, signedIn, label) => {
     await openPanel(record, {}, signedIn);
     const panel = within(screen.getByRole('dialog'));

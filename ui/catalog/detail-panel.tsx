@@ -61,7 +61,8 @@ function PanelContent({ selection }: { selection: PluginView }) {
   const enabled = useAppStore(selectEnabledFormats);
   const closeButton = useRef<HTMLButtonElement>(null);
   const words = usePlatformWords();
-  const model = panelModel(selection, detail ?? undefined, update, enabled, words);
+  const signedIn = useAppStore((state) => state.auth.isAuthenticated);
+  const model = panelModel(selection, detail ?? undefined, update, enabled, words, signedIn);
   const slug = productSlug(selection.id);
 
   useEffect(() => {

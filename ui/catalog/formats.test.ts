@@ -25,3 +25,4 @@ describe('formats', () => {
     expect(formatListText(formats)).toBe(text);
   });
 });
+

@@ -17,6 +17,15 @@ export function enabledFormats(preferences: FormatPreferences, platform: string)
   return enabledFormatsOn(platform, preferences);
 }
 
+/**
+ * The one rule of the card and the panel: an enabled format that is not installed is missing,
+ * whether or not the release lists it. Enabled formats are only those with a folder on this
+ * platform, so a format that has none here is never missing.
+ */
+export function missingFormats(installed: readonly PluginFormat[], enabled: readonly PluginFormat[]): PluginFormat[] {
+  return inDisplayOrder(enabled).filter((format) => !installed.includes(format));
+}
+
 /** Display order regardless of the order the list came in. */
 export function inDisplayOrder(formats: readonly PluginFormat[]): PluginFormat[] {
   return inFormatOrder(formats);

@@ -8,6 +8,7 @@ export {
   joinedFormatLabels,
 } from './formats';
 export { buildViews, toView, updateFor } from './catalog-views';
+export { SIGN_IN_TO_INSTALL_MESSAGE } from './install-offer';
 export { isInstalled, statusOf, type AvailableUpdate, type PluginRecord, type PluginView } from './plugin-record';
 export type { ProductActions } from './product-actions-port';
 export type { PluginDetailInfo } from './types';

@@ -38,14 +38,21 @@ describe('catalog refresh', () => {
     expect(store.getState().inventory.catalogFetchFailed).toBe(false);
   });
 
-  it('shows a list the host could only take from its cache, and still reports the refresh as failed', async () => {
-    const { store, controller, plugins } = setup({
-      catalog: { fetch: () => ({ products: [bellows, anvil], fromCache: true }) },
+  it('shows a list the host could only take from its cache as dated, not failed, and the next fresh one plainly', async () => {
+    const { store, controller, plugins, fake } = setup({
+      catalog: {
+        fetch: () => ({ products: [bellows, anvil], fromCache: true }),
+        getCached: () => ({ products: [bellows, anvil], lastFetchedAt: 1_234_000 }),
+      },
     });
     store.getState().seedInventoryPluginsState(seedProducts());
     await expect(controller.refreshCatalog()).resolves.toBe(false);
     expect(plugins().map((record) => record.id)).toEqual(['HdkBellows', 'HdkAnvil']);
-    expect(store.getState().inventory.catalogFetchFailed).toBe(true);
+    expect(store.getState().inventory).toMatchObject({ catalogFetchFailed: false, catalogCachedAt: 1_234_000 });
+
+    fake.override('catalog', 'fetch', () => ({ products: [bellows], fromCache: false }));
+    await expect(controller.refreshCatalog()).resolves.toBe(true);
+    expect(store.getState().inventory).toMatchObject({ catalogFetchFailed: false, catalogCachedAt: null });
   });
 
   it('keeps the list and clears the flag when the catalog is empty', async () => {

@@ -50,6 +50,14 @@ export function createInventoryController({
     return cached.lastFetchedAt !== null && now() - cached.lastFetchedAt < CATALOG_FRESH_MS;
   }
 
+  async function cachedAt(): Promise<number | null> {
+    try {
+      return (await bridge().catalog.getCached()).lastFetchedAt;
+    } catch {
+      return null;
+    }
+  }
+
   async function refreshCatalog(options: { skipIfFresh?: boolean } = {}): Promise<boolean> {
     try {
       if (options.skipIfFresh && (await isCatalogFresh())) return true;
@@ -58,8 +66,9 @@ export function createInventoryController({
         const incoming = answer.products.map(mapCatalogProduct);
         state().setInventoryPluginsState((current) => mergeCatalog(current, incoming, lastScan));
       }
-      // A list the host could only take from its cache is shown, but the banner says it is stale.
-      state().setCatalogFetchFailedState(answer.fromCache);
+      // A list from the host's cache is no failure: the screen shows it with a softer note of its age.
+      state().setCatalogFetchFailedState(false);
+      state().setCatalogCachedAtState(answer.fromCache ? await cachedAt() : null);
       return !answer.fromCache;
     } catch {
       // The frame's banner tells the user; the list keeps what it had.

@@ -6,6 +6,8 @@ import type { PluginRecord, PluginStatus, PluginStatusExtra } from './types';
 export interface InventoryState {
   readonly plugins: readonly PluginRecord[];
   readonly catalogFetchFailed: boolean;
+  /** When the catalog on screen came from the host's cache, the time that copy was fetched. */
+  readonly catalogCachedAt: number | null;
 }
 
 export type PluginListInput = readonly PluginRecord[] | ((current: PluginRecord[]) => readonly PluginRecord[]);
@@ -16,9 +18,10 @@ export interface InventorySlice {
   setInventoryPluginsState: (next: PluginListInput) => void;
   updateInventoryPluginStatusState: (productId: string, status: PluginStatus, extra?: PluginStatusExtra) => void;
   setCatalogFetchFailedState: (failed: boolean) => void;
+  setCatalogCachedAtState: (at: number | null) => void;
 }
 
-export const initialInventory: InventoryState = { plugins: [], catalogFetchFailed: false };
+export const initialInventory: InventoryState = { plugins: [], catalogFetchFailed: false, catalogCachedAt: null };
 
 export const createInventorySlice: SliceCreator<InventorySlice> = (set, get) => {
   const storePlugins = (plugins: readonly PluginRecord[]) => set({ inventory: { ...get().inventory, plugins } });
@@ -55,5 +58,6 @@ export const createInventorySlice: SliceCreator<InventorySlice> = (set, get) => 
     },
 
     setCatalogFetchFailedState: (catalogFetchFailed) => patchSlice(set, 'inventory', { catalogFetchFailed }),
+    setCatalogCachedAtState: (catalogCachedAt) => patchSlice(set, 'inventory', { catalogCachedAt }),
   };
 };

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { platformWords } from '../../shared/platform-words';
-import { panelModel, productSlug, type PluginDetailInfo } from './panel-model';
+import { cardFlags } from './card-model';
+import { enabledFormats, missingFormats } from './formats';
+import { panelModel as panelModelFor, productSlug, type PluginDetailInfo } from './panel-model';
 
 const MAC = platformWords('darwin');
 import type { AvailableUpdate, PluginView } from './plugin-record';
@@ -19,6 +21,14 @@ const update: AvailableUpdate = {
   availableFormats: [],
   releaseNotes: 'Faster meters\nNew presets',
 };
+const panelModel = (
+  selection: PluginView,
+  info: PluginDetailInfo | undefined,
+  upd: AvailableUpdate | undefined,
+  enabled: readonly PluginFormat[],
+  words = MAC,
+  signedIn = true,
+) => panelModelFor(selection, info, upd, enabled, words, signedIn);
 const managedView: PluginView = { ...pluginView(), ...installedRecord([['vst3', 'managed']]) };
 const externalView: PluginView = { ...pluginView(), ...installedRecord([['vst3', 'external']]) };
 
@@ -40,6 +50,7 @@ describe('detail panel', () => {
       AvailableUpdate | undefined,
       PluginFormat[],
       string | undefined,
+      boolean?,
     ]
   >([
     ['external copy', externalView, detail(['vst3']), undefined, ['vst3'], 'Install|sync'],
@@ -71,12 +82,12 @@ describe('detail panel', () => {
       'Format Unavailable|disabled',
     ],
     [
-      'obtainable without a link',
+      'obtainable without a link, as the card says',
       pluginView({ downloadUrl: undefined }),
       undefined,
       undefined,
       ['vst3'],
-      'Install|install',
+      'Coming Soon|disabled',
     ],
     [
       'signed out, paid, with a link',
@@ -84,7 +95,53 @@ describe('detail panel', () => {
       undefined,
       undefined,
       ['vst3'],
+      'Sign In Required|disabled',
+      false,
+    ],
+    [
+      'signed out, free',
+      pluginView({ isFree: true }),
       undefined,
+      undefined,
+      ['vst3'],
+      'Sign In to Install|disabled',
+      false,
+    ],
+    [
+      'signed out, installed with an update',
+      managedView,
+      detail(['vst3']),
+      update,
+      ['vst3'],
+      'Sign In to Update|disabled',
+      false,
+    ],
+    [
+      'signed out, installed with a missing format',
+      managedView,
+      detail(['vst3']),
+      undefined,
+      ['vst3', 'clap'],
+      'Sign In to Install|disabled',
+      false,
+    ],
+    [
+      'signed out, installed',
+      managedView,
+      detail(['vst3']),
+      undefined,
+      ['vst3'],
+      'Sign In to Reinstall|disabled',
+      false,
+    ],
+    [
+      'signed out, external copy',
+      externalView,
+      detail(['vst3']),
+      undefined,
+      ['vst3'],
+      'Sign In to Install|disabled',
+      false,
     ],
     [
       'signed out, no link',
@@ -93,16 +150,17 @@ describe('detail panel', () => {
       undefined,
       ['vst3'],
       'Coming Soon|disabled',
+      false,
     ],
-  ])('main action: %s', (_case, selection, info, upd, enabled, expected) => {
-    const action = panelModel(selection, info, upd, enabled, MAC).mainAction;
+  ])('main action: %s', (_case, selection, info, upd, enabled, expected, signedIn = true) => {
+    const action = panelModel(selection, info, upd, enabled, MAC, signedIn).mainAction;
     expect(action ? `${action.label}|${action.disabled ? 'disabled' : action.onPress}` : undefined).toBe(
       expected,
     );
   });
 
   it('shows an installed product the host no longer finds', () => {
-    const model = panelModel(managedView, detail([], false), undefined, ['vst3'], MAC);
+    const model = panelModel(managedView, detail([], false), undefined, ['vst3']);
     expect(model.statusLine).toBe('Not found on disk');
     expect(model.uninstall).toBe(false);
     expect(model.showInFileManager).toBeUndefined();
@@ -136,13 +194,13 @@ describe('detail panel', () => {
   );
 
   it('never offers uninstall for a copy the application did not install', () => {
-    const model = panelModel(externalView, detail(['vst3']), undefined, ['vst3', 'clap'], MAC);
+    const model = panelModel(externalView, detail(['vst3']), undefined, ['vst3', 'clap']);
     expect(model.uninstall).toBe(false);
     expect(model.facts.some((fact) => fact.label === 'Missing')).toBe(false);
   });
 
   it('carries the update and its notes with their line breaks', () => {
-    const model = panelModel(managedView, detail(['vst3']), update, ['vst3'], MAC);
+    const model = panelModel(managedView, detail(['vst3']), update, ['vst3']);
     expect(model.facts.find((fact) => fact.label === 'Latest')).toEqual({
       label: 'Latest',
       value: 'v1.3.0',
@@ -166,7 +224,7 @@ describe('detail panel', () => {
     ],
     ['no formats at all', pluginView({ availableFormats: [] }), [], 'Available Formats: No formats selected'],
   ])('formats fact: %s', (_case, selection, enabled, expected) => {
-    const fact = panelModel(selection, undefined, undefined, enabled, MAC).facts[0];
+    const fact = panelModel(selection, undefined, undefined, enabled).facts[0];
     expect(`${fact?.label}: ${fact?.value}`).toBe(expected);
   });
 
@@ -183,5 +241,34 @@ describe('detail panel', () => {
       'This release is currently available in AAX and CLAP. Change enabled formats in Settings to install it.',
     );
     expect(model.about).toBeUndefined();
+  });
+});
+
+describe('missing formats, the one rule of the card and the panel', () => {
+  it.each<[string, PluginFormat[], PluginFormat[], PluginFormat[], PluginFormat[]]>([
+    ['a VST3-only release with VST3 and CLAP enabled', ['vst3'], ['vst3'], ['vst3', 'clap'], ['clap']],
+    ['every enabled format in place', ['vst3', 'clap'], ['vst3', 'clap'], ['vst3', 'clap'], []],
+    ['a release that lists nothing', ['vst3'], [], ['vst3', 'aax'], ['aax']],
+    ['more installed than enabled', ['vst3', 'clap', 'aax'], ['vst3'], ['clap'], []],
+  ])('%s', (_case, installed, available, enabled, missing) => {
+    const selection: PluginView = {
+      ...pluginView({ availableFormats: available }),
+      ...installedRecord(installed.map((format) => [format, 'managed'] as [PluginFormat, 'managed'])),
+      availableFormats: available,
+    };
+    const panel = panelModel(selection, detail(installed), undefined, enabled);
+    const card = cardFlags(selection, undefined, enabled);
+    expect(panel.facts.find((fact) => fact.label === 'Missing')?.value).toBe(
+      missing.length > 0 ? missing.map((format) => format.toUpperCase()).join(' + ') : undefined,
+    );
+    expect(card.missingFormats).toBe(missing.length > 0);
+  });
+
+  it.each([
+    ['linux', ['clap']],
+    ['darwin', ['au', 'aax', 'clap']],
+  ])('never counts a format that has no folder on %s', (platform, missing) => {
+    const allOn = { vst3: true, au: true, aax: true, clap: true };
+    expect(missingFormats(['vst3'], enabledFormats(allOn, platform))).toEqual(missing);
   });
 });

@@ -5,7 +5,8 @@ import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { PlatformWords } from '../../shared/platform-words';
 import { categoryLabel } from './categories';
 import { hasManagedFormat } from './card-model';
-import { formatListText, inDisplayOrder, joinedFormatLabels } from './formats';
+import { formatListText, inDisplayOrder, joinedFormatLabels, missingFormats } from './formats';
+import { offerFor, type OfferKind } from './install-offer';
 import { isInstalled, type AvailableUpdate, type PluginView } from './plugin-record';
 
 export interface PluginDetailInfo extends PluginInfo {
@@ -58,7 +59,17 @@ export function panelModel(
   update: AvailableUpdate | undefined,
   enabled: readonly PluginFormat[],
   words: PlatformWords,
+  signedIn: boolean,
 ): PanelModel {
+  const offer = (
+    label: string,
+    kind: OfferKind,
+    variant: PanelMainAction['variant'],
+    onPress: PanelHandler,
+  ) => {
+    const shown = offerFor(label, kind, signedIn);
+    return main(shown.label, variant, shown.enabled ? onPress : undefined);
+  };
   const installed = isInstalled(selection);
   const managed = hasManagedFormat(selection);
   const unmanaged = installed && !managed;
@@ -69,9 +80,7 @@ export function panelModel(
     !enabled.some((format) => selection.availableFormats.includes(format));
   const detailFormats = inDisplayOrder((detail?.formats ?? []).map((bundle) => bundle.format));
   const missing =
-    installed && detail !== undefined && !unmanaged
-      ? inDisplayOrder(enabled).filter((format) => !detailFormats.includes(format))
-      : [];
+    installed && detail !== undefined && !unmanaged ? missingFormats(detailFormats, enabled) : [];
 
   const shownFormats =
     detailFormats.length > 0
@@ -95,15 +104,18 @@ export function panelModel(
   if (words.requirement !== null) facts.push({ label: 'Requires', value: words.requirement });
 
   let mainAction: PanelMainAction | undefined;
-  if (unmanaged) mainAction = main('Install', 'primary', 'sync');
-  else if (notOnDisk) mainAction = main('Reinstall', 'primary', 'reinstall');
-  else if (installed && update) mainAction = main(`Update to v${update.latestVersion}`, 'primary', 'install');
+  if (unmanaged) mainAction = offer('Install', 'install', 'primary', 'sync');
+  else if (notOnDisk) mainAction = offer('Reinstall', 'reinstall', 'primary', 'reinstall');
+  else if (installed && update)
+    mainAction = offer(`Update to v${update.latestVersion}`, 'update', 'primary', 'install');
   else if (installed && missing.length > 0)
-    mainAction = main(`Install ${joinedFormatLabels(missing)}`, 'primary', 'install');
-  else if (installed) mainAction = main('Reinstall', 'secondary', 'reinstall');
+    mainAction = offer(`Install ${joinedFormatLabels(missing)}`, 'install', 'primary', 'install');
+  else if (installed) mainAction = offer('Reinstall', 'reinstall', 'secondary', 'reinstall');
   else if (formatsUnavailable) mainAction = main('Format Unavailable', 'secondary');
-  else if (selection.obtainable) mainAction = main('Install', 'primary', 'install');
+  // Without a link nothing can be installed, whoever is signed in: the card says the same.
   else if (!selection.downloadUrl) mainAction = main('Coming Soon', 'secondary');
+  else if (!selection.obtainable) mainAction = main('Sign In Required', 'primary');
+  else mainAction = offer('Install', 'install', 'primary', 'install');
 
   const statusLine = installed
     ? notOnDisk

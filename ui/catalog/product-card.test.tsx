@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { cardNamed as card, queueItem, showCatalog } from './catalog-test-harness';
+import { cardNamed as card, cardOpener, queueItem, showCatalog } from './catalog-test-harness';
 import type { PluginRecord } from './plugin-record';
 import { installedRecord, pluginRecord } from './test-fixtures';
 
@@ -86,13 +86,46 @@ describe('catalog cards', () => {
 
     for (const key of ['{Enter}', ' ']) {
       act(() => harness.store.getState().setSelectedPluginState(null));
-      bellows.focus();
+      cardOpener('Bellows').focus();
       await userEvent.keyboard(key);
       expect(harness.store.getState().ui.selectedPlugin?.id).toBe('HdkBellows');
     }
     act(() => harness.store.getState().setSelectedPluginState(null));
     await userEvent.click(within(bellows).getByText('Bellows'));
     expect(harness.store.getState().ui.selectedPlugin).toMatchObject({ id: 'HdkBellows', obtainable: true });
+  });
+
+  it('gives each card a named region whose buttons sit side by side, none inside another', async () => {
+    await showCatalog([pluginRecord(), managed]);
+    const flint = card('Flint');
+    expect(flint.tagName).toBe('ARTICLE');
+    expect(within(flint).getByRole('heading', { name: /Flint/ })).toBeTruthy();
+    const buttons = within(flint).getAllByRole('button');
+    expect(buttons.map((button) => button.getAttribute('aria-label') ?? button.textContent)).toEqual([
+      'Flint, show details',
+      'Installed',
+      'More options',
+    ]);
+    for (const button of buttons) expect(button.parentElement?.closest('button, [role="button"]')).toBeNull();
+  });
+
+  it('keeps focus on the card when its Install button gives way', async () => {
+    const harness = await showCatalog([pluginRecord()]);
+    const install = within(card('Bellows')).getByRole('button', { name: 'Install' });
+    install.focus();
+    await userEvent.keyboard('{Enter}');
+    act(() => harness.store.getState().updateInventoryPluginStatusState('HdkBellows', 'queued'));
+    expect(within(card('Bellows')).getByRole('button', { name: 'Queued...' })).toHaveProperty(
+      'disabled',
+      true,
+    );
+    expect(document.activeElement).toBe(cardOpener('Bellows'));
+    act(() =>
+      harness.store
+        .getState()
+        .setDownloadQueueState([queueItem('HdkBellows', { status: 'downloading', progress: 10 })]),
+    );
+    expect(document.activeElement).toBe(cardOpener('Bellows'));
   });
 
   it('reaches every card with Tab, announced as a button', async () => {

@@ -2,8 +2,9 @@
 // entry and download fields, so a download tick re-renders this card and no other.
 import './catalog-chips.css';
 import './product-card.css';
-import { memo, useMemo, useState, type SyntheticEvent } from 'react';
-import { Badge, Button, Card, ProgressBar, Spinner } from '../shell/blocks';
+import { memo, useMemo, useRef, useState, type SyntheticEvent } from 'react';
+import { Badge, Button, ProgressBar, Spinner } from '../shell/blocks';
+import { useKeptFocus } from '../shell/use-kept-focus';
 import { useAppStoreApi, useAppStoreShallow } from '../store/react';
 import { usePlatformWords } from '../shell/use-platform-words';
 import { categoryLabel } from './categories';
@@ -66,6 +67,9 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const { actions } = useCatalogServices();
   const [menuOpen, setMenuOpen] = useState(false);
   const words = usePlatformWords();
+  const actionRow = useRef<HTMLDivElement>(null);
+  const opener = useRef<HTMLButtonElement>(null);
+  const keptFocus = useKeptFocus(actionRow, () => opener.current);
   const { record, update, signedIn, enabled, downloadState, progress, bytesDownloaded, totalBytes } =
     useAppStoreShallow((state) => ({
       record: selectRecord(state, productId),
@@ -104,18 +108,33 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
       : flags.installed
         ? 'installed'
         : 'plain';
+  // A labelled region a screen reader can walk: the name is the button that opens the details,
+  // the actions are buttons beside it, never inside another button. A pointer may click anywhere.
   return (
-    <Card
-      hoverable
-      aria-label={`${view.name}, show details`}
-      className={`hd-product-card hd-product-card--${tone}${menuOpen ? ' hd-product-card--menu-open' : ''}`}
+    <article
+      aria-label={view.name}
+      className={`hd-card hd-card--hover hd-card--clickable hd-product-card hd-product-card--${tone}${menuOpen ? ' hd-product-card--menu-open' : ''}`}
       data-product-id={view.id}
       onClick={open}
+      {...keptFocus}
     >
       <ProductPicture name={view.name} imageUrl={view.imageUrl} />
       <div className="hd-product-card__body">
         <div className="hd-product-card__title-row">
-          <h3 className="hd-product-card__name">{view.name}</h3>
+          <h3 className="hd-product-card__name">
+            <button
+              ref={opener}
+              type="button"
+              className="hd-product-card__open"
+              aria-label={`${view.name}, show details`}
+              onClick={(event) => {
+                event.stopPropagation();
+                open();
+              }}
+            >
+              {view.name}
+            </button>
+          </h3>
           {badge && <Badge variant={badge.variant}>{badge.label}</Badge>}
           <span className="hd-chip hd-product-card__version">{versionChip(view)}</span>
         </div>
@@ -126,12 +145,12 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
           <p className="hd-card-strip">Available now: {formatListText(view.availableFormats)}</p>
         )}
       </div>
-      <div className="hd-product-card__actions" onClick={stop} onKeyDown={stop}>
+      <div ref={actionRow} className="hd-product-card__actions" onClick={stop}>
         <ActionControl action={action} onPress={press} />
         {action.kind === 'button' && action.menu && (
-          <CardOverflowMenu items={menuItems(flags, words)} onChoose={choose} onOpenChange={setMenuOpen} />
+          <CardOverflowMenu items={menuItems(flags, words, signedIn)} onChoose={choose} onOpenChange={setMenuOpen} />
         )}
       </div>
-    </Card>
+    </article>
   );
 });

@@ -139,7 +139,7 @@ const InstalledRow = memo(function InstalledRow({
         <Button
           size="small"
           onClick={() => void actions.handleOpenLocation(record.id)}
-          aria-label={`Show ${record.name} in ${words.fileManager}`}
+          aria-label={`${words.showInFileManager}: ${record.name}`}
         >
           {words.showInFileManager}
         </Button>

@@ -310,6 +310,13 @@ describe('uninstall', () => {
     await actions.handleReinstall('HdkBellows');
     expect(addToQueue).toHaveBeenCalledTimes(1);
   });
+
+  it('signed out, reinstall leaves the copy in place instead of removing what it cannot fetch again', async () => {
+    store.setState((s) => ({ auth: { ...s.auth, isAuthenticated: false } }));
+    await actions.handleReinstall('HdkBellows');
+    expect(bridge.calls('install', 'uninstallPlugin')).toEqual([]);
+    expect(toast).toHaveBeenCalledWith('Sign in to install plugins', 'warning');
+  });
 });
 
 describe('batch actions', () => {
@@ -359,6 +366,52 @@ describe('batch actions', () => {
       'https://cdn.example.test/b13.zip',
     ]);
     expect(toast).toHaveBeenLastCalledWith('Queued 1 updates', 'info');
+  });
+
+  it.each(['handleInstallAll', 'handleUpdateAll'] as const)(
+    'signed out, %s says once that a sign-in is needed and claims nothing',
+    async (batch) => {
+      store
+        .getState()
+        .setInventoryPluginsState([
+          installedRecord([['vst3', 'managed']]),
+          pluginRecord({ id: 'HdkAnvil', name: 'Anvil' }),
+        ]);
+      store
+        .getState()
+        .setAvailableUpdatesState([
+          { pluginId: 'HdkBellows', currentVersion: '1.2.0', latestVersion: '1.3.0', availableFormats: [] },
+        ]);
+      store.setState((s) => ({ auth: { ...s.auth, isAuthenticated: false } }));
+      await actions[batch]();
+      expect(toast.mock.calls).toEqual([['Sign in to install plugins', 'warning']]);
+      expect(addToQueue).not.toHaveBeenCalled();
+    },
+  );
+
+  it('counts only what the batch put in the queue, and says nothing when that is none', async () => {
+    store
+      .getState()
+      .setInventoryPluginsState([
+        pluginRecord({ id: 'HdkAnvil', name: 'Anvil' }),
+        pluginRecord({ id: 'HdkShelf', name: 'Shelf' }),
+      ]);
+    const blocked = (id: string): QueueOutcome => ({
+      outcome: 'blocked',
+      queuedProductIds: [],
+      blockedProductIds: [id],
+    });
+    addToQueue.mockImplementationOnce(async () => blocked('HdkAnvil'));
+    await actions.handleInstallAll();
+    expect(toast).toHaveBeenLastCalledWith('Queued 1 plugins for installation', 'info');
+
+    toast.mockClear();
+    addToQueue.mockImplementation(async (requests) => blocked(requests[0]?.productId ?? ''));
+    await actions.handleInstallAll();
+    expect(toast.mock.calls.map(([message]) => message)).toEqual([
+      'Anvil is already in Downloads',
+      'Shelf is already in Downloads',
+    ]);
   });
 
   it('a batch waiting on a dialog that another flow replaced moves on', async () => {

@@ -7,6 +7,7 @@ import type { PluginFormat } from '../../shared/records/plugin-format';
 import {
   buildViews,
   enabledFormats,
+  SIGN_IN_TO_INSTALL_MESSAGE,
   isInstalled,
   toView,
   updateFor,
@@ -70,18 +71,19 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
     return true;
   }
 
-  async function handleDownloadAndInstall(product: PluginRecord): Promise<void> {
+  /** Resolves true when this call put the product in the queue. */
+  async function install(product: PluginRecord): Promise<boolean> {
     const { isAuthenticated } = state().auth;
     // Downloads need a session; a paid product is not offered without one either.
     if (!isAuthenticated) {
-      toast('Sign in to install plugins', 'warning');
-      return;
+      toast(SIGN_IN_TO_INSTALL_MESSAGE, 'warning');
+      return false;
     }
     const update = updateFor(state().updates.availableUpdates, product.id);
     const downloadUrl = update?.downloadUrl || product.downloadUrl;
     if (!downloadUrl) {
       toast(`No download URL available for ${product.name}`, 'error');
-      return;
+      return false;
     }
     const enabled = enabledFormats(state().settings.pluginFormatPreferences, state().settings.platform);
     const available: readonly PluginFormat[] = update
@@ -89,9 +91,9 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
       : (product.availableFormats ?? []);
     if (enabled.length > 0 && available.length > 0 && !enabled.some((format) => available.includes(format))) {
       toast(formatUnavailableError(product.name, enabled, available).message, 'warning', LONG_TOAST_MS);
-      return;
+      return false;
     }
-    if (!(await requirementsAllow(product))) return;
+    if (!(await requirementsAllow(product))) return false;
 
     state().updateInventoryPluginStatusState(product.id, 'queued');
     try {
@@ -107,14 +109,20 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
       ]);
       if (outcome.outcome === 'queued') {
         toast(`${product.name} added to Downloads`, 'info');
-      } else {
-        state().updateInventoryPluginStatusState(product.id, 'available');
-        toast(`${product.name} is already in Downloads`, 'info');
+        return true;
       }
+      state().updateInventoryPluginStatusState(product.id, 'available');
+      toast(`${product.name} is already in Downloads`, 'info');
+      return false;
     } catch {
       state().updateInventoryPluginStatusState(product.id, 'error');
       toast(`Couldn't start ${product.name}`, 'error');
+      return false;
     }
+  }
+
+  async function handleDownloadAndInstall(product: PluginRecord): Promise<void> {
+    await install(product);
   }
 
   async function uninstall(productId: string): Promise<boolean> {
@@ -155,13 +163,19 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
 
   async function runBatch(pick: (views: PluginView[]) => PluginView[], done: (count: number) => string) {
     if (batchRunning) return;
+    const { inventory, auth, updates } = state();
+    if (!auth.isAuthenticated) {
+      // One answer for the whole batch, not one complaint per product.
+      toast(SIGN_IN_TO_INSTALL_MESSAGE, 'warning');
+      return;
+    }
     batchRunning = true;
     try {
-      const { inventory, auth, updates } = state();
       const candidates = pick(buildViews(inventory.plugins, auth.isAuthenticated, updates.availableUpdates));
-      if (candidates.length === 0) return;
-      for (const view of candidates) await handleDownloadAndInstall(view);
-      toast(done(candidates.length), 'info');
+      let queued = 0;
+      for (const view of candidates) if (await install(view)) queued += 1;
+      // The total says what this batch put in the queue; each refusal has had its own toast.
+      if (queued > 0) toast(done(queued), 'info');
     } finally {
       batchRunning = false;
     }
@@ -186,6 +200,11 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
     async handleReinstall(productId) {
       const record = findRecord(productId);
       if (!record) return;
+      // Without a session the new copy could not be fetched, so the old one must stay.
+      if (!state().auth.isAuthenticated) {
+        toast(SIGN_IN_TO_INSTALL_MESSAGE, 'warning');
+        return;
+      }
       if (await uninstall(productId)) await handleDownloadAndInstall(viewOf(findRecord(productId) ?? record));
     },
 
@@ -205,10 +224,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
 
     handleInstallAll: () =>
       runBatch(
-        (views) =>
-          state().auth.isAuthenticated
-            ? views.filter((view) => view.obtainable && !isInstalled(view) && Boolean(view.downloadUrl))
-            : [],
+        (views) => views.filter((view) => view.obtainable && !isInstalled(view) && Boolean(view.downloadUrl)),
         (count) => `Queued ${count} plugins for installation`,
       ),
 

@@ -531,4 +531,22 @@ describe('persistence and lifetime', () => {
     expect(h.bridge.calls('downloads', 'saveQueue')).toEqual([]);
     expect(h.bridge.listenerCount('downloads', 'onProgress')).toBe(0);
   });
+
+  it('after dispose an add still waiting for the free space queues nothing', async () => {
+    const space = deferred<number>();
+    const h = await startHarness((bridge) =>
+      bridge.override('system', 'getFreeDiskSpace', () => space.promise),
+    );
+    const adding = h.runner.addToQueue([request('HdkAnvil')]);
+    h.runner.dispose();
+    space.resolve(1e12);
+    expect(await adding).toEqual({
+      outcome: 'blocked',
+      queuedProductIds: [],
+      blockedProductIds: ['HdkAnvil'],
+    });
+    expect(h.queue()).toEqual([]);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(h.bridge.calls('downloads', 'saveQueue')).toEqual([]);
+  });
 });

@@ -263,6 +263,10 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
       } catch {
         free = null; // an unknown amount does not block an install
       }
+      if (!state.mounted) {
+        // The page went away while the host answered; a queue written now would have no runner.
+        return { outcome: 'blocked', queuedProductIds: [], blockedProductIds: requests.map((r) => r.productId) };
+      }
       if (free !== null) {
         const shortfall = diskSpaceShortfallMessage(requests.length, free);
         if (shortfall) throw new Error(shortfall);

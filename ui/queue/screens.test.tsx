@@ -262,7 +262,7 @@ describe('Installed screen', () => {
     expect(within(shelf).queryByRole('button', { name: 'Update Shelf' })).toBeNull();
 
     await userEvent.click(within(bellows).getByRole('button', { name: 'Update Bellows' }));
-    await userEvent.click(within(shelf).getByRole('button', { name: 'Show Shelf in Files' }));
+    await userEvent.click(within(shelf).getByRole('button', { name: 'Show in Files: Shelf' }));
     expect(a.handleDownloadAndInstall).toHaveBeenCalledWith(expect.objectContaining({ id: 'HdkBellows' }));
     expect(a.handleOpenLocation).toHaveBeenCalledWith('HdkShelf');
   });

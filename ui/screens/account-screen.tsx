@@ -1,5 +1,5 @@
 import { useHandlers } from '../shell/app-context';
-import { Button, Card, Spinner } from '../shell/blocks';
+import { Avatar, Button, Card, Spinner } from '../shell/blocks';
 import { SignInIcon } from '../shell/icons';
 import { displayName } from './auth-slice';
 import { useAppStoreShallow } from '../store/react';
@@ -21,7 +21,7 @@ export function AccountScreen() {
         <h2 className="hd-card__heading">Profile</h2>
         {isAuthenticated && user ? (
           <div className="hd-account__profile">
-            {user.image ? <img className="hd-avatar hd-avatar--48" src={user.image} alt="" width={48} height={48} /> : null}
+            <Avatar image={user.image} name={displayName(user)} size={48} />
             <div className="hd-account__who">
               <strong className="hd-account__name">{displayName(user)}</strong>
               <span className="hd-account__email">{user.email}</span>

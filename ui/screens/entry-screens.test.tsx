@@ -19,6 +19,22 @@ describe('sign-in gate', () => {
     expect(screen.getByText('v')).toBeTruthy();
   });
 
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('says the services are out of reach when they are (%s)', (unreachable, notes) => {
+    render(
+      <SignInGate
+        reason="fresh"
+        appVersion="1.4.0"
+        isSigningIn={false}
+        unreachable={unreachable}
+        onSignIn={() => undefined}
+      />,
+    );
+    expect(screen.queryAllByText(/Could not reach Corvane Studios/)).toHaveLength(notes);
+  });
+
   it('disables its button while signing in', () => {
     const onSignIn = vi.fn();
     render(<SignInGate reason="fresh" appVersion="1.4.0" isSigningIn onSignIn={onSignIn} />);

@@ -58,7 +58,7 @@ describe('Settings screen: formats and folders', () => {
   it('on Windows hides AU and refuses to turn off the last enabled format, a stored AU flag not counting', async () => {
     const h = await renderSettings({ prefs: { vst3: true, au: true, aax: false, clap: false } });
     expect(screen.queryByRole('checkbox', { name: 'AU' })).toBeNull();
-    expect(within(card('Plugin Folders')).queryByRole('button', { name: 'AU' })).toBeNull();
+    expect(within(card('Plugin Folders')).queryByRole('button', { name: 'Open AU folder' })).toBeNull();
     await userEvent.click(box('VST3'));
     expect(box('VST3').checked).toBe(true);
     expect(h.toasts()).toEqual([['At least one plugin format must be enabled', 'warning']]);
@@ -99,8 +99,8 @@ describe('Settings screen: formats and folders', () => {
     const h = await renderSettings({
       overrides: { install: { getFormatDirectories: () => ({ vst3: '/home/ada/.vst3', au: null, aax: null, clap: null }) } },
     });
-    await userEvent.click(within(card('Plugin Folders')).getByRole('button', { name: 'VST3' }));
-    await userEvent.click(within(card('Plugin Folders')).getByRole('button', { name: 'CLAP' }));
+    await userEvent.click(within(card('Plugin Folders')).getByRole('button', { name: 'Open VST3 folder' }));
+    await userEvent.click(within(card('Plugin Folders')).getByRole('button', { name: 'Open CLAP folder' }));
     await waitFor(() => expect(h.bridge.calls('install', 'getFormatDirectories')).toHaveLength(2));
     expect(h.bridge.calls('app', 'openPath')).toEqual([['/home/ada/.vst3']]);
   });

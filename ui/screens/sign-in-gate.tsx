@@ -17,13 +17,18 @@ export interface SignInGateProps {
   readonly appVersion: string;
   readonly isSigningIn: boolean;
   readonly onSignIn: () => void;
+  /** The maker's services did not answer: signing in will not work until they do. */
+  readonly unreachable?: boolean;
 }
+
+export const UNREACHABLE_TEXT =
+  'Could not reach Corvane Studios. Check your internet connection — signing in and the catalog need it.';
 
 export function gateWording(reason: string) {
   return WORDING[reason as AuthGateReason] ?? WORDING.fresh;
 }
 
-export function SignInGate({ reason, appVersion, isSigningIn, onSignIn }: SignInGateProps) {
+export function SignInGate({ reason, appVersion, isSigningIn, onSignIn, unreachable = false }: SignInGateProps) {
   const { title, subtitle } = gateWording(reason);
   return (
     <div className="hd-entry hd-gate">
@@ -34,6 +39,11 @@ export function SignInGate({ reason, appVersion, isSigningIn, onSignIn }: SignIn
           {title}
         </h1>
         <p className="hd-gate__subtitle">{subtitle}</p>
+        {unreachable && (
+          <p className="hd-gate__notice" role="status">
+            {UNREACHABLE_TEXT}
+          </p>
+        )}
         <Button
           variant="primary"
           className="hd-gate__button"

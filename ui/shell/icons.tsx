@@ -3,6 +3,7 @@
 import {
   ArrowRight,
   CircleCheck,
+  CircleHelp,
   CircleX,
   ClipboardList,
   Download,
@@ -53,6 +54,7 @@ const ICONS = {
   notice: ClipboardList,
   forecast: Sparkles,
   bulletin: Megaphone,
+  help: CircleHelp,
 } satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof ICONS;

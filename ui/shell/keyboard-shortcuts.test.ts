@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createShortcutHandler } from './keyboard-shortcuts';
+import { createShortcutHandler, installKeyboardShortcuts } from './keyboard-shortcuts';
 
 function press(init: KeyboardEventInit) {
   const navigate = vi.fn();
@@ -40,5 +40,45 @@ describe('keyboard shortcuts', () => {
     expect(navigate).not.toHaveBeenCalled();
     expect(refresh).not.toHaveBeenCalled();
     expect(prevented).toBe(false);
+  });
+});
+
+describe('where the shortcuts count', () => {
+  function pressOn(element: HTMLElement, key: string) {
+    const navigate = vi.fn();
+    const refresh = vi.fn();
+    const stop = installKeyboardShortcuts({ navigate, refresh });
+    try {
+      element.dispatchEvent(
+        new KeyboardEvent('keydown', { key, ctrlKey: true, bubbles: true, cancelable: true }),
+      );
+    } finally {
+      stop();
+    }
+    return { navigate, refresh };
+  }
+
+  function mount(html: string, inner = 'focus-me'): HTMLElement {
+    document.body.innerHTML = html;
+    return document.getElementById(inner) as HTMLElement;
+  }
+
+  it.each([
+    [
+      'a button inside a card that keeps its keys',
+      '<div onkeydown="event.stopPropagation()"><button id="focus-me">Install</button></div>',
+      1,
+    ],
+    ['a menu button', '<button id="focus-me" aria-haspopup="menu">More options</button>', 1],
+    ['a checkbox', '<input id="focus-me" type="checkbox">', 1],
+    ['the search box', '<input id="focus-me" type="search">', 0],
+    ['a text field', '<input id="focus-me">', 0],
+    ['a text area', '<textarea id="focus-me"></textarea>', 0],
+  ])('Ctrl+2 from %s navigates %s times', (_label, html, times) => {
+    expect(pressOn(mount(html), '2').navigate).toHaveBeenCalledTimes(times);
+  });
+
+  it('Ctrl+R refreshes from a text field too, where it has no text meaning', () => {
+    expect(pressOn(mount('<input id="focus-me">'), 'r').refresh).toHaveBeenCalledTimes(1);
   });
 });

@@ -6,6 +6,25 @@ export interface ShortcutActions {
   readonly refresh: () => void;
 }
 
+const NOT_TEXT_INPUTS = new Set([
+  'button',
+  'checkbox',
+  'radio',
+  'range',
+  'color',
+  'file',
+  'submit',
+  'reset',
+  'image',
+]);
+
+/** Where typing goes into text; the view keys stay out of the way there. */
+export function isTextField(target: EventTarget | null): boolean {
+  if (!(target instanceof HTMLElement)) return false;
+  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
+  return target instanceof HTMLInputElement && !NOT_TEXT_INPUTS.has(target.type);
+}
+
 /** Cmd or Ctrl, and neither Shift nor Alt; the key compared exactly, so "R" is not "r". */
 export function createShortcutHandler({ navigate, refresh }: ShortcutActions): (event: KeyboardEvent) => void {
   return (event) => {
@@ -17,7 +36,7 @@ export function createShortcutHandler({ navigate, refresh }: ShortcutActions): (
     }
     const position = /^[1-6]$/.test(event.key) ? Number(event.key) - 1 : -1;
     const view = VIEWS[position];
-    if (!view) return;
+    if (!view || isTextField(event.target)) return;
     event.preventDefault();
     navigate(view.id);
   };
@@ -25,6 +44,7 @@ export function createShortcutHandler({ navigate, refresh }: ShortcutActions): (
 
 export function installKeyboardShortcuts(actions: ShortcutActions, target: Window = window): () => void {
   const handler = createShortcutHandler(actions);
-  target.addEventListener('keydown', handler);
-  return () => target.removeEventListener('keydown', handler);
+  // Capture: a control that keeps its keys to itself (a card's buttons, a menu) must not swallow these.
+  target.addEventListener('keydown', handler, { capture: true });
+  return () => target.removeEventListener('keydown', handler, { capture: true });
 }

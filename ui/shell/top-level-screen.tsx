@@ -50,13 +50,21 @@ export function WelcomeEntry() {
 }
 
 function GateEntry() {
-  const { reason, appVersion, isSigningIn } = useAppStoreShallow((state) => ({
+  const { reason, appVersion, isSigningIn, unreachable } = useAppStoreShallow((state) => ({
     reason: state.auth.authGateReason,
     appVersion: state.settings.appVersion,
     isSigningIn: state.auth.isSigningIn,
+    // With no catalog at all, not even a cached one, the services did not answer this run.
+    unreachable: state.inventory.catalogFetchFailed || state.auth.isOffline,
   }));
   const { handleSignIn } = useHandlers();
   return (
-    <SignInGate reason={reason} appVersion={appVersion} isSigningIn={isSigningIn} onSignIn={() => void handleSignIn()} />
+    <SignInGate
+      reason={reason}
+      appVersion={appVersion}
+      isSigningIn={isSigningIn}
+      unreachable={unreachable}
+      onSignIn={() => void handleSignIn()}
+    />
   );
 }

@@ -104,6 +104,18 @@ describe('news controller', () => {
     expect(h.requested).toHaveLength(2);
   });
 
+  it('records whether the service answered, and when it last did', async () => {
+    const h = newsHarness([newsAnswer([news('r1')]), new TypeError('Failed to fetch'), newsAnswer([])]);
+    await h.controller.refreshServerVellicUpdates();
+    const reachedAt = h.store.getState().updates.newsFetchedAt;
+    expect(reachedAt).not.toBeNull();
+    expect(h.store.getState().updates.newsFetchFailed).toBe(false);
+    await h.controller.refreshServerVellicUpdates();
+    expect(h.store.getState().updates).toMatchObject({ newsFetchFailed: true, newsFetchedAt: reachedAt });
+    await h.controller.refreshServerVellicUpdates();
+    expect(h.store.getState().updates.newsFetchFailed).toBe(false);
+  });
+
   it('keeps a notice that arrived while the fetch was on its way', async () => {
     let release: (answer: Answer) => void = () => undefined;
     const pending = new Promise<Answer>((resolve) => (release = resolve));
@@ -343,6 +355,26 @@ describe('plugin update refresh', () => {
     h.store.getState().setDownloadQueueState([{ ...item, status: 'installing', progress: 90 } as never]);
     h.store.getState().setDownloadQueueState([{ ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never]);
     expect(h.store.getState().updates.availableUpdates.map((entry) => entry.pluginId)).toEqual(['HdkQuill']);
+    stop();
+  });
+
+  it('sets up everything else when the page has no bridge', async () => {
+    const h = updatesHarness();
+    const controller = createUpdatesController({
+      store: h.store,
+      bridge: () => {
+        throw new Error('window.harrowdeck is missing');
+      },
+      news: createNewsController({ store: h.store, bridge: () => h.bridge, larkspire: h.service.client }),
+      larkspire: h.service.client,
+    });
+    h.store.getState().setAvailableUpdatesState([
+      { pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '2.0.0', availableFormats: [] },
+    ]);
+    const stop = controller.start();
+    const item = { id: 'q1', productId: 'HdkAnvil', productName: 'Anvil', slug: 'anvil', downloadUrl: 'https://cdn.corvanestudios.com/a.zip', retryCount: 0, addedAt: 0 };
+    h.store.getState().setDownloadQueueState([{ ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never]);
+    expect(h.store.getState().updates.availableUpdates).toEqual([]);
     stop();
   });
 

@@ -4,6 +4,7 @@
 import { z } from 'zod';
 import { pluginFormatSchema } from '../../shared/records/plugin-format';
 import type { PluginFormat } from '../../shared/records/plugin-format';
+import { utcDateTime } from '../../shared/records/utc-date-time';
 import { VELLIC_UPDATE_TYPES, type VellicUpdate } from './types';
 
 const url = z.string().refine((text) => URL.canParse(text), 'must be a URL');
@@ -17,7 +18,7 @@ export const releaseManifestSchema = z.object({
   releaseNotes: z.string().nullable(),
 });
 
-const dateTime = z.iso.datetime({ offset: false });
+const dateTime = utcDateTime;
 
 export const vellicUpdateSchema = z.object({
   id: z.string(),

@@ -80,6 +80,8 @@ export function createNewsController(deps: NewsControllerDeps): NewsController {
     const email = signedInEmail();
     const id = await knownMachineId();
     const answer = await larkspire.getVellicUpdates(email, id);
+    // The screen must not call an unreachable service "all caught up".
+    state().setNewsFetchState(answer.success ? { failed: false, at: Date.now() } : { failed: true });
     if (!answer.success || answer.updates.length === 0) return;
     const fetched = answer.updates;
     state().setVellicUpdatesState((current) => mergeFetched(current, fetched));

@@ -95,4 +95,19 @@ describe('Reports screen', () => {
     await act(async () => finish());
     expect(screen.getByRole('button', { name: 'Check for Updates' })).toBeTruthy();
   });
+
+  it.each([
+    ['never reached', null, 'Could not reach Larkspire, so no reports could be loaded.', 'No unread updates loaded'],
+    ['reached earlier', NOW - 3_600_000, 'Could not reach Larkspire — showing reports as of', 'No unread updates loaded'],
+  ])('says so when the service could not be %s, instead of "All caught up"', (_case, fetchedAt, note, line) => {
+    const { store } = renderReports([]);
+    act(() => {
+      if (fetchedAt !== null) store.getState().setNewsFetchState({ failed: false, at: fetchedAt });
+      store.getState().setNewsFetchState({ failed: true });
+    });
+    expect(screen.getByRole('status').textContent).toContain(note);
+    expect(screen.getByText(line)).toBeTruthy();
+    expect(screen.queryByText('All caught up')).toBeNull();
+    expect(screen.queryByText('No Vellic Reports') !== null).toBe(fetchedAt !== null);
+  });
 });

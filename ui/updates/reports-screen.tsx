@@ -1,6 +1,7 @@
 import './reports.css';
 import { useEffect, useMemo, useState } from 'react';
 import { useAppServices } from '../shell/app-context';
+import { formatMoment } from '../shell/format-moment';
 import { Button, cx, EmptyState } from '../shell/blocks';
 import { useAppStore } from '../store/react';
 import type { NewsController } from './news-controller';
@@ -10,9 +11,18 @@ import { Icon } from '../shell/icons';
 
 const MINUTE_MS = 60_000;
 
-export function unreadLine(count: number): string {
-  if (count === 0) return 'All caught up';
+export function unreadLine(count: number, reached = true): string {
+  // "All caught up" is a claim about the service; without an answer from it, say only what is known.
+  if (count === 0) return reached ? 'All caught up' : 'No unread updates loaded';
   return count === 1 ? '1 unread update' : `${count} unread updates`;
+}
+
+/** What the screen says when the news service did not answer, or null when it did. */
+export function unreachableNote(failed: boolean, fetchedAt: number | null): string | null {
+  if (!failed) return null;
+  return fetchedAt === null
+    ? 'Could not reach Larkspire, so no reports could be loaded. They will load when the connection is back.'
+    : `Could not reach Larkspire — showing reports as of ${formatMoment(fetchedAt)}.`;
 }
 
 /** Ticks once a minute so ages and expiry follow the clock while the screen is open. */
@@ -34,6 +44,9 @@ export interface ReportsViewProps {
 
 export function ReportsView({ news, onCheck, now = Date.now }: ReportsViewProps) {
   const items = useAppStore((state) => state.updates.vellicUpdates);
+  const failed = useAppStore((state) => state.updates.newsFetchFailed);
+  const fetchedAt = useAppStore((state) => state.updates.newsFetchedAt);
+  const note = unreachableNote(failed, fetchedAt);
   const [filter, setFilter] = useState<ReportFilter>('all');
   const [checking, setChecking] = useState(false);
   const nowMs = useMinuteClock(now);
@@ -55,7 +68,7 @@ export function ReportsView({ news, onCheck, now = Date.now }: ReportsViewProps)
           <h1 id="hd-reports-heading" className="hd-screen__title">
             Vellic Reports
           </h1>
-          <p className="hd-reports__unread">{unreadLine(unread)}</p>
+          <p className="hd-reports__unread">{unreadLine(unread, !failed)}</p>
         </div>
         <Button variant="secondary" size="small" loading={checking} onClick={check}>
           {checking ? 'Checking...' : 'Check for Updates'}
@@ -74,7 +87,12 @@ export function ReportsView({ news, onCheck, now = Date.now }: ReportsViewProps)
           </button>
         ))}
       </div>
-      {shown.length === 0 ? (
+      {note && (
+        <p className="hd-reports__note" role="status">
+          {note}
+        </p>
+      )}
+      {shown.length === 0 && failed && fetchedAt === null ? null : shown.length === 0 ? (
         <EmptyState
           icon={<Icon name="reports" />}
           title="No Vellic Reports"

@@ -43,7 +43,13 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
     detectPluginUpdates(products, { bridge, larkspire: deps.larkspire });
 
   function listenToUpdater(): () => void {
-    const updater = bridge().updater;
+    let updater: HarrowdeckBridge['updater'];
+    try {
+      updater = bridge().updater;
+    } catch {
+      // Without a bridge there is no self-updater to hear; the plugin checks still start.
+      return () => undefined;
+    }
     const s = state;
     const stops = [
       updater.onUpdateAvailable((info) => {

@@ -17,6 +17,9 @@ export interface UpdatesState {
   readonly appUpdateProgress: AppUpdateProgress | null;
   readonly appUpdateError: AppUpdateError | null;
   readonly vellicUpdates: readonly VellicUpdate[];
+  /** Whether the last news fetch reached the service, and when one last did (null: not yet in this run). */
+  readonly newsFetchFailed: boolean;
+  readonly newsFetchedAt: number | null;
 }
 
 export type ListInput<T> = readonly T[] | ((current: T[]) => readonly T[]);
@@ -30,6 +33,7 @@ export interface UpdatesSlice {
   setAppUpdateProgressState: (next: ValueOrUpdater<AppUpdateProgress | null>) => void;
   setAppUpdateErrorState: (next: ValueOrUpdater<AppUpdateError | null>) => void;
   markVellicUpdateReadState: (id: string) => void;
+  setNewsFetchState: (outcome: { readonly failed: true } | { readonly failed: false; readonly at: number }) => void;
 }
 
 export const initialUpdates: UpdatesState = {
@@ -39,6 +43,8 @@ export const initialUpdates: UpdatesState = {
   appUpdateProgress: null,
   appUpdateError: null,
   vellicUpdates: [],
+  newsFetchFailed: false,
+  newsFetchedAt: null,
 };
 
 type ListKey = 'availableUpdates' | 'vellicUpdates';
@@ -63,6 +69,12 @@ export const createUpdatesSlice: SliceCreator<UpdatesSlice> = (set, get) => {
     setAppUpdateInfoState: (next) => setValue('appUpdateInfo', next),
     setAppUpdateProgressState: (next) => setValue('appUpdateProgress', next),
     setAppUpdateErrorState: (next) => setValue('appUpdateError', next),
+    setNewsFetchState: (outcome) =>
+      patchSlice(
+        set,
+        'updates',
+        outcome.failed ? { newsFetchFailed: true } : { newsFetchFailed: false, newsFetchedAt: outcome.at },
+      ),
     markVellicUpdateReadState: (id) => {
       const current = get().updates.vellicUpdates;
       let changed = false;

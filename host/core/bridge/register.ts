@@ -57,7 +57,7 @@ export function registerBridge(options: RegisterBridgeOptions): boolean {
   for (const [group, method, spec] of listOperations()) {
     const handler = findHandler(options.handlers, group, method);
     const name = `${group}.${method}`;
-    options.transport.handle(operationChannel(group, method), (senderUrl, rawArgs) =>
+    options.transport.handle(operationChannel(group, method), (senderUrl, rawArgs, windowId) =>
       recorded(log, name, () => {
         const rejection = senderRejection(senderUrl, {
           isDevelopment: isDevelopment(),
@@ -66,7 +66,9 @@ export function registerBridge(options: RegisterBridgeOptions): boolean {
         if (rejection !== null) throw new Error(rejection);
         const args = spec.args ? validateArgs(spec.args, rawArgs) : [];
         if (!handler) throw new Error(notAvailableMessage(group, method));
-        return handler(args, { senderUrl: senderUrl as string });
+        const call: CallContext = { senderUrl: senderUrl as string };
+        if (windowId !== undefined) call.windowId = windowId;
+        return handler(args, call);
       }),
     );
   }

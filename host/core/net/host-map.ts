@@ -14,7 +14,13 @@ export type HostMap = ReadonlyMap<string, HostTarget>;
 export function parseHostMap(text: string | undefined): HostMap {
   const map = new Map<string, HostTarget>();
   if (text === undefined || text.trim() === '') return map;
-  const raw: unknown = JSON.parse(text);
+  let raw: unknown;
+  try {
+    raw = JSON.parse(text);
+  } catch (error) {
+    const detail = error instanceof Error ? error.message : String(error);
+    throw new Error(`HARROWDECK_HOST_MAP must be a JSON object of host name to address[:port] (${detail})`);
+  }
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) {
     throw new Error('HARROWDECK_HOST_MAP must be a JSON object of host name to address[:port]');
   }

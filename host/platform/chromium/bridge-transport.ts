@@ -9,9 +9,19 @@ import type { BridgeHandler, BridgeTransport } from '../port';
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 
 export interface ChromiumBridge extends BridgeTransport {
-  invoke(frameUrl: string | null | undefined, channel: unknown, args: unknown): Promise<BridgeReply>;
+  invoke(
+    frameUrl: string | null | undefined,
+    channel: unknown,
+    args: unknown,
+    windowId?: number,
+  ): Promise<BridgeReply>;
   /** The same call with its arguments as JSON text, answered as JSON text. */
-  invokeText(frameUrl: string | null | undefined, channel: unknown, payload: unknown): Promise<string>;
+  invokeText(
+    frameUrl: string | null | undefined,
+    channel: unknown,
+    payload: unknown,
+    windowId?: number,
+  ): Promise<string>;
 }
 
 function parsePayload(payload: unknown): { ok: true; args: unknown } | { ok: false } {
@@ -33,11 +43,11 @@ function encodeReply(reply: BridgeReply): string {
 
 export function createChromiumBridge(): ChromiumBridge {
   const handlers = new Map<string, BridgeHandler>();
-  const invoke: ChromiumBridge['invoke'] = async (frameUrl, channel, args) => {
+  const invoke: ChromiumBridge['invoke'] = async (frameUrl, channel, args, windowId) => {
     const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
     if (!handler) return { ok: false, message: `Unknown bridge operation: ${String(channel)}` };
     try {
-      const value = await handler(frameUrl, Array.isArray(args) ? args : []);
+      const value = await handler(frameUrl, Array.isArray(args) ? args : [], windowId);
       return { ok: true, value };
     } catch (error) {
       return { ok: false, message: error instanceof Error ? error.message : String(error) };
@@ -49,10 +59,10 @@ export function createChromiumBridge(): ChromiumBridge {
       handlers.set(channel, handler);
     },
     invoke,
-    async invokeText(frameUrl, channel, payload) {
+    async invokeText(frameUrl, channel, payload, windowId) {
       const parsed = parsePayload(payload);
       if (!parsed.ok) return encodeReply({ ok: false, message: BRIDGE_UNREADABLE_CALL_MESSAGE });
-      return encodeReply(await invoke(frameUrl, channel, parsed.args));
+      return encodeReply(await invoke(frameUrl, channel, parsed.args, windowId));
     },
   };
 }

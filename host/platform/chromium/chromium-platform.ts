@@ -65,7 +65,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     },
     {
       pageScript: () => chromiumPageScript(menu.accelerators()),
-      invoke: (frameUrl, channel, payload) => bridge.invokeText(frameUrl, channel, payload),
+      invoke: (frameUrl, channel, payload, windowId) => bridge.invokeText(frameUrl, channel, payload, windowId),
       menu: (accelerator) => menu.trigger(accelerator),
       onLaunchFailed: options.onLaunchFailed,
       onAllClosed: () => app?.notifyAllWindowsClosed(),

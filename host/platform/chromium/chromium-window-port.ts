@@ -12,6 +12,7 @@ export function createChromiumWindowPort(
   const windows: ChromiumWindow[] = [];
   let rewrite: HeaderRewrite | null = null;
   let nextId = 1;
+  const created: Array<(window: MainWindow) => void> = [];
   return {
     create(options: WindowOptions): MainWindow {
       const window = new ChromiumWindow(nextId++, options, settings, {
@@ -23,8 +24,10 @@ export function createChromiumWindowPort(
         },
       });
       windows.push(window);
+      for (const listener of created) listener(window);
       return window;
     },
+    onWindowCreated: (listener) => void created.push(listener),
     all: () => windows.filter((window) => !window.isDestroyed()),
     onResponseHeaders(next) {
       rewrite = next;

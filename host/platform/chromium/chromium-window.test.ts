@@ -72,8 +72,6 @@ describe('Chromium window', () => {
       bounds: { width: 1000, height: 700 },
       minWidth: 900,
       minHeight: 600,
-      maxWidth: 5000,
-      maxHeight: 4000,
       title: 'Harrowdeck',
       backgroundColor: '#1a1a2e',
       show: false,

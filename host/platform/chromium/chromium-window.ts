@@ -24,7 +24,7 @@ export interface ChromiumLaunchSettings {
 
 export interface ChromiumWindowHooks {
   pageScript(): string;
-  invoke(frameUrl: string, channel: unknown, args: unknown): Promise<unknown>;
+  invoke(frameUrl: string, channel: unknown, args: unknown, windowId: number): Promise<unknown>;
   menu(accelerator: string): void;
   headerRewrite(): HeaderRewrite | null;
   onLaunchFailed(error: Error): void;
@@ -117,7 +117,7 @@ export class ChromiumWindow implements MainWindow {
       if (other !== page) this.refusePopup(other);
     });
     await context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => {
-      const call = this.hooks.invoke(source.frame.url(), channel, args);
+      const call = this.hooks.invoke(source.frame.url(), channel, args, this.id);
       this.calls.add(call);
       void call.finally(() => this.calls.delete(call)).catch(() => undefined);
       return call;
@@ -135,15 +135,19 @@ export class ChromiumWindow implements MainWindow {
       }
     });
     const session: CDPSession = await context.newCDPSession(page);
-    this.watch = watchWindowBounds(session, (bounds, state) => {
-      this.state = state;
-      if (state !== 'normal') return;
-      const changed = ['x', 'y', 'width', 'height'].some(
-        (key) => bounds[key as keyof WindowBoundsRecord] !== this.bounds[key as keyof WindowBoundsRecord],
-      );
-      this.bounds = bounds;
-      if (changed) this.emit(this.on.bounds);
-    });
+    this.watch = watchWindowBounds(
+      session,
+      (bounds, state) => {
+        this.state = state;
+        if (state !== 'normal') return;
+        const changed = ['x', 'y', 'width', 'height'].some(
+          (key) => bounds[key as keyof WindowBoundsRecord] !== this.bounds[key as keyof WindowBoundsRecord],
+        );
+        this.bounds = bounds;
+        if (changed) this.emit(this.on.bounds);
+      },
+      { minimum: { width: options.minWidth, height: options.minHeight } },
+    );
     return page;
   }
 

@@ -15,6 +15,14 @@ describe('launch contract', () => {
   });
   afterEach(() => rm(home, { recursive: true, force: true }));
 
+  it.each([
+    ['0', false],
+    ['', false],
+    ['1', true],
+  ])('HARROWDECK_HEADLESS=%j means headless %s', (value, headless) => {
+    expect(readLaunchEnv({ HOME: home, HARROWDECK_HEADLESS: value }, find).headless).toBe(headless);
+  });
+
   it('defaults follow HOME; nothing optional is switched on', () => {
     const launch = readLaunchEnv({ HOME: home, PATH: '/usr/bin' }, find);
     expect(launch).toMatchObject({ home, userData: join(home, '.config', 'Harrowdeck'), headless: false, spkiHashes: [] });
@@ -51,6 +59,9 @@ describe('launch contract', () => {
 
   it.each([
     ['HARROWDECK_HOST_MAP', '{"www.corvanestudios.com": "localhost"}', /HARROWDECK_HOST_MAP/],
+    ['HARROWDECK_HOST_MAP', '{www.corvanestudios.com: 127.0.0.1}', /^HARROWDECK_HOST_MAP must be a JSON object/],
+    ['HARROWDECK_HEADLESS', 'maybe', /^HARROWDECK_HEADLESS must be 1 or 0, got "maybe"$/],
+    ['HARROWDECK_HEADLESS', 'true', /HARROWDECK_HEADLESS/],
     ['HARROWDECK_DEBUG_PORT', 'abc', /HARROWDECK_DEBUG_PORT/],
     ['HARROWDECK_SPKI_HASH', 'short', /HARROWDECK_SPKI_HASH/],
   ])('a wrong %s stops the launch with its name in the message', (name, value, message) => {

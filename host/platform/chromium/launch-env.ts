@@ -31,6 +31,13 @@ export function chromiumSetting(userData: string): string | undefined {
   }
 }
 
+/** "1" switches on, "0" or nothing leaves off; any other word is a typo the user should hear about. */
+function parseSwitch(name: string, value: string | undefined): boolean {
+  if (value === undefined || value === '' || value === '0') return false;
+  if (value === '1') return true;
+  throw new Error(`${name} must be 1 or 0, got "${value}"`);
+}
+
 export function readLaunchEnv(env: NodeJS.ProcessEnv, find: typeof findChromium = findChromium): LaunchEnv {
   const home = env.HOME || homedir();
   const userData = env.HARROWDECK_USER_DATA || join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Harrowdeck');
@@ -40,7 +47,7 @@ export function readLaunchEnv(env: NodeJS.ProcessEnv, find: typeof findChromium 
   return {
     home,
     userData,
-    headless: env.HARROWDECK_HEADLESS === '1',
+    headless: parseSwitch('HARROWDECK_HEADLESS', env.HARROWDECK_HEADLESS),
     ...(debugPort !== undefined ? { debugPort } : {}),
     hostMap,
     ...(rules ? { resolverRules: rules } : {}),

@@ -1,5 +1,8 @@
-// Chromium tells nobody when its window moves; the host asks it once a second.
+// Chromium tells nobody when its window moves; the host asks it once a second. Chromium also
+// knows no smallest window size and opens at whatever place it is given, so each poll puts a
+// window that is off every screen back on one and grows one dragged below the minimum.
 import type { CDPSession } from 'playwright-core';
+import { placeOnScreens, type ScreenArea } from '../../core/window-placement';
 import type { WindowBoundsRecord } from '../port';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -19,26 +22,80 @@ interface CdpBounds {
 
 export const BOUNDS_POLL_MS = 1000;
 
+interface CdpScreen {
+  availLeft: number;
+  availTop: number;
+  availWidth: number;
+  availHeight: number;
+  isPrimary?: boolean;
+}
+
+/**
+ * The screens as the browser sees them, work areas only. Asked over the debugging protocol, not
+ * the page's window-management interface: that one needs a permission prompt and a secure page,
+ * and this answer is there before the page has loaded.
+ */
+export async function readScreens(session: CDPSession): Promise<ScreenArea[]> {
+  try {
+    const answer = (await session.send('Emulation.getScreenInfos' as never)) as { screenInfos?: CdpScreen[] };
+    return (answer.screenInfos ?? []).map((screen) => ({
+      x: screen.availLeft,
+      y: screen.availTop,
+      width: screen.availWidth,
+      height: screen.availHeight,
+      primary: screen.isPrimary === true,
+    }));
+  } catch {
+    return []; // an older browser: the window is left where it is
+  }
+}
+
+export interface WatchOptions {
+  intervalMs?: number;
+  minimum?: { width: number; height: number };
+}
+
 export function watchWindowBounds(
   session: CDPSession,
   onChange: (bounds: WindowBoundsRecord, state: WindowState) => void,
-  intervalMs = BOUNDS_POLL_MS,
+  options: WatchOptions = {},
 ): WindowBoundsWatch {
+  const intervalMs = options.intervalMs ?? BOUNDS_POLL_MS;
+  const minimum = options.minimum ?? { width: 1, height: 1 };
   let stopped = false;
   let windowId: number | null = null;
   const query = async () => {
-    const answer = (await session.send('Browser.getWindowForTarget')) as { windowId: number; bounds: CdpBounds };
+    const answer = (await session.send('Browser.getWindowForTarget')) as {
+      windowId: number;
+      bounds: CdpBounds;
+    };
     windowId = answer.windowId;
     return answer.bounds;
+  };
+  /** What a normal window should be: on a screen, and at least the minimum size. */
+  const usable = async (current: WindowBoundsRecord & { x: number; y: number }) => {
+    const grown = {
+      ...current,
+      width: Math.max(current.width, minimum.width),
+      height: Math.max(current.height, minimum.height),
+    };
+    const placed = placeOnScreens(grown, await readScreens(session), minimum);
+    const same = (['x', 'y', 'width', 'height'] as const).every((key) => placed[key] === current[key]);
+    if (same || stopped || windowId === null) return current;
+    await session.send('Browser.setWindowBounds', {
+      windowId,
+      bounds: { left: placed.x, top: placed.y, width: placed.width, height: placed.height },
+    });
+    return placed;
   };
   const tick = async () => {
     try {
       const bounds = await query();
       if (stopped || bounds.width === undefined || bounds.height === undefined) return;
-      onChange(
-        { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width, height: bounds.height },
-        bounds.windowState ?? 'normal',
-      );
+      const state = bounds.windowState ?? 'normal';
+      const seen = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width, height: bounds.height };
+      const current = state === 'normal' ? await usable(seen) : seen;
+      if (!stopped) onChange(current, state);
     } catch {
       // the window is closing
     }

@@ -18,6 +18,7 @@ export interface ElectronApi {
   BrowserWindow: {
     new (options: Electron.BrowserWindowConstructorOptions): Electron.BrowserWindow;
     getAllWindows(): Electron.BrowserWindow[];
+    fromWebContents(contents: Electron.WebContents): Electron.BrowserWindow | null;
   };
   ipcMain: Pick<Electron.IpcMain, 'handle'>;
   session: { defaultSession: { webRequest: Pick<Electron.WebRequest, 'onHeadersReceived'> } };
@@ -26,4 +27,5 @@ export interface ElectronApi {
   shell: Pick<Electron.Shell, 'openExternal' | 'showItemInFolder' | 'openPath'>;
   dialog: Pick<Electron.Dialog, 'showOpenDialog'>;
   net: Pick<Electron.Net, 'isOnline'>;
+  screen: Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay'>;
 }

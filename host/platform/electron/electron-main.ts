@@ -23,7 +23,7 @@ const appDir = electron.app.getAppPath();
 // Crash reports beside the logs in the app's own folder, set before the app is ready.
 electron.app.setPath('crashDumps', join(electron.app.getPath('userData'), 'Crashpad'));
 const env = process.env;
-const config = createHostConfig(loadBuildSettings(profileFromEnv(env)), env);
+const config = createHostConfig(loadBuildSettings(profileFromEnv(env, { packaged: electron.app.isPackaged })), env);
 const updater = createElectronUpdater(loadAutoUpdater);
 const platform = createElectronPlatform(electron, {
   platformId: process.platform,

@@ -31,8 +31,6 @@ const windowOptions = {
   bounds: { x: 10, y: 20, width: 1000, height: 700 },
   minWidth: 900,
   minHeight: 600,
-  maxWidth: 5000,
-  maxHeight: 4000,
   title: 'Harrowdeck',
   backgroundColor: '#1a1a2e',
   show: false,
@@ -53,8 +51,6 @@ describe('Electron platform', () => {
       height: 700,
       minWidth: 900,
       minHeight: 600,
-      maxWidth: 5000,
-      maxHeight: 4000,
       title: 'Harrowdeck',
       backgroundColor: '#1a1a2e',
       show: false,
@@ -112,6 +108,20 @@ describe('Electron platform', () => {
     });
   });
 
+  it.each([
+    ['stays on its screen', [{ x: 0, y: 0, width: 1920, height: 1050 }], { x: 10, y: 20 }],
+    [
+      'on a screen that is gone comes back to the one there',
+      [{ x: 1920, y: 0, width: 1280, height: 1000 }],
+      { x: 2060, y: 150 },
+    ],
+  ])('a window stored where it %s', (_case, displays, expected) => {
+    const { electron, platform } = setup();
+    electron.displays = displays;
+    platform.window.create(windowOptions);
+    expect(FakeBrowserWindow.created[0]!.options).toMatchObject({ ...expected, width: 1000, height: 700 });
+  });
+
   it('answers bridge calls with the sender frame URL and a reply record', async () => {
     const { electron, platform } = setup();
     platform.bridge.handle('hdk:app.echo', async (url, args) => ({ url, args }));
@@ -127,7 +137,23 @@ describe('Electron platform', () => {
       ok: false,
       message: 'IPC validation failed: 0: Only HTTPS URLs allowed',
     });
-    expect(await electron.handlers.get('hdk:app.echo')!({ senderFrame: null })).toMatchObject({ value: { url: undefined } });
+    expect(await electron.handlers.get('hdk:app.echo')!({ senderFrame: null })).toMatchObject({
+      value: { url: undefined },
+    });
+  });
+
+  it('tells the handler which window the call came from', async () => {
+    const { electron, platform } = setup();
+    let seen: number | undefined;
+    platform.bridge.handle('hdk:app.where', async (_url, _args, windowId) => {
+      seen = windowId;
+    });
+    const window = new FakeBrowserWindow({ width: 900, height: 600 });
+    await electron.handlers.get('hdk:app.where')!({
+      senderFrame: { url: 'file:///app/index.html' },
+      sender: window.webContents,
+    });
+    expect(seen).toBe(window.id);
   });
 
   it('maps app events: second instance argv, open-url without the default handling', () => {

@@ -98,7 +98,8 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
         // A rejected invoke reaches the page with Electron's prefix around the text; a reply record keeps it exact.
         electron.ipcMain.handle(channel, async (event, ...args: unknown[]): Promise<BridgeReply> => {
           try {
-            return { ok: true, value: await handler(event.senderFrame?.url, args) };
+            const windowId = electron.BrowserWindow.fromWebContents(event.sender)?.id;
+            return { ok: true, value: await handler(event.senderFrame?.url, args, windowId) };
           } catch (error) {
             return { ok: false, message: error instanceof Error ? error.message : String(error) };
           }

@@ -2,6 +2,7 @@
 // bundled preload as its only bridge, and pushes held until the page has loaded.
 import type * as Electron from 'electron';
 import type { HeaderRewrite, MainWindow, PlatformId, WindowOptions, WindowPort } from '../port';
+import { placeOnScreens } from '../../core/window-placement';
 import type { ElectronApi } from './electron-api';
 
 export function browserWindowOptions(
@@ -15,8 +16,6 @@ export function browserWindowOptions(
     height: options.bounds.height,
     minWidth: options.minWidth,
     minHeight: options.minHeight,
-    maxWidth: options.maxWidth,
-    maxHeight: options.maxHeight,
     title: options.title,
     backgroundColor: options.backgroundColor,
     show: options.show,
@@ -78,16 +77,29 @@ function wrap(window: Electron.BrowserWindow): MainWindow {
   };
 }
 
+/** A stored place on a screen that is gone is moved to one that is there, before the window shows. */
+function onAScreen(electron: ElectronApi, options: WindowOptions): WindowOptions['bounds'] {
+  const { x, y, width, height } = options.bounds;
+  if (x === undefined || y === undefined) return options.bounds;
+  const primary = electron.screen.getPrimaryDisplay().id;
+  const screens = electron.screen.getAllDisplays().map((display) => ({ ...display.workArea, primary: display.id === primary }));
+  return placeOnScreens({ x, y, width, height }, screens, { width: options.minWidth, height: options.minHeight });
+}
+
 export function createElectronWindowPort(electron: ElectronApi, platformId: PlatformId, preloadPath: string): WindowPort {
   const wrapped = new Map<number, MainWindow>();
+  const created: Array<(window: MainWindow) => void> = [];
   return {
     create(options) {
-      const window = new electron.BrowserWindow(browserWindowOptions(options, platformId, preloadPath));
+      const placed = { ...options, bounds: onAScreen(electron, options) };
+      const window = new electron.BrowserWindow(browserWindowOptions(placed, platformId, preloadPath));
       const main = wrap(window);
       wrapped.set(window.id, main);
       window.on('closed', () => wrapped.delete(main.id));
+      for (const listener of created) listener(main);
       return main;
     },
+    onWindowCreated: (listener) => void created.push(listener),
     all: () => [...wrapped.values()].filter((window) => !window.isDestroyed()),
     onResponseHeaders(rewrite: HeaderRewrite) {
       electron.session.defaultSession.webRequest.onHeadersReceived((details, callback) => {

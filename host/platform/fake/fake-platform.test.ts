@@ -38,8 +38,6 @@ describe('fake platform', () => {
       bounds: { width: 800, height: 600 },
       minWidth: 1,
       minHeight: 1,
-      maxWidth: 9999,
-      maxHeight: 9999,
       title: 't',
       backgroundColor: '#000',
       show: false,

@@ -106,14 +106,17 @@ function createFakeWindow(id: number, options: WindowOptions): FakeWindow {
 export function createFakeWindowPort(): FakeWindowPort {
   const windows: FakeWindow[] = [];
   const headerRewrites: HeaderRewrite[] = [];
+  const created: Array<(window: FakeWindow) => void> = [];
   return {
     windows,
     headerRewrites,
     create: (options) => {
       const window = createFakeWindow(windows.length + 1, options);
       windows.push(window);
+      for (const listener of created) listener(window);
       return window;
     },
+    onWindowCreated: (listener) => void created.push(listener),
     all: () => windows.filter((window) => !window.isDestroyed()),
     onResponseHeaders: (rewrite) => void headerRewrites.push(rewrite),
   };

@@ -38,7 +38,13 @@ export function FormatCards({ onToggle, onOpenFolder }: FormatCardsProps) {
         <h2 className="hd-card__heading">Plugin Folders</h2>
         <div className="hd-settings__buttons">
           {rows.map((format) => (
-            <Button key={format} variant="secondary" onClick={() => onOpenFolder(format)}>
+            <Button
+              key={format}
+              variant="secondary"
+              aria-label={`Open ${formatLabel(format)} folder`}
+              title={`Open ${formatLabel(format)} folder`}
+              onClick={() => onOpenFolder(format)}
+            >
               {formatLabel(format)}
             </Button>
           ))}

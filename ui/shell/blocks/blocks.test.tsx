@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { Badge, Button, Card, ProgressBar, TextInput } from './index';
+import { Avatar, Badge, Button, Card, ProgressBar, TextInput } from './index';
 
 describe('building blocks', () => {
   it.each([
@@ -62,5 +62,14 @@ describe('building blocks', () => {
     expect(bar.getAttribute('aria-valuenow')).toBe(expected.now);
     expect(bar.classList.contains('hd-progress--indeterminate')).toBe(percent === null);
     expect((bar.firstElementChild as HTMLElement).style.width).toBe(expected.width);
+  });
+
+  it('an account picture that cannot load gives way to the initial, and a new picture is tried again', () => {
+    const { container, rerender } = render(<Avatar image="https://img.example.test/ada.png" name="ada" size={32} />);
+    fireEvent.error(container.querySelector('img') as HTMLImageElement);
+    expect(container.querySelector('img')).toBeNull();
+    expect(container.textContent).toBe('A');
+    rerender(<Avatar image="https://img.example.test/ada-2.png" name="ada" size={32} />);
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('https://img.example.test/ada-2.png');
   });
 });

@@ -1,3 +1,4 @@
+export { Avatar } from './avatar';
 export { Badge } from './badge';
 export type { BadgeVariant } from './badge';
 export { Button } from './button';

@@ -5,30 +5,38 @@ import { useAppStore, useAppStoreShallow } from '../../store/react';
 import { useAppServices } from '../app-context';
 import { CloseButton } from '../blocks';
 import { Icon } from '../icons';
+import { formatMoment } from '../format-moment';
 
 export const OFFLINE_TEXT = 'Offline — showing cached data. Connect to sync.';
 export const CATALOG_FAILED_TEXT =
   'Could not load the plugin catalog. Installed plugins still work — catalog will retry automatically.';
+export const catalogCachedText = (at: number): string =>
+  `Could not reach the catalog service — showing the catalog as of ${formatMoment(at)}.`;
 
 /** The news warnings and the two status strips; they stand above every view. */
 export const Banners = memo(function Banners() {
-  const { isOffline, isAuthenticated, catalogFetchFailed } = useAppStoreShallow((state) => ({
+  const { isOffline, isAuthenticated, catalogFetchFailed, catalogCachedAt } = useAppStoreShallow((state) => ({
     isOffline: state.auth.isOffline,
     isAuthenticated: state.auth.isAuthenticated,
     catalogFetchFailed: state.inventory.catalogFetchFailed,
+    catalogCachedAt: state.inventory.catalogCachedAt,
   }));
   return (
     <>
       <WarningStrip />
       {isOffline && isAuthenticated ? <StatusStrip text={OFFLINE_TEXT} /> : null}
       {catalogFetchFailed && !isOffline ? <StatusStrip text={CATALOG_FAILED_TEXT} /> : null}
+      {catalogCachedAt !== null && !catalogFetchFailed ? (
+        <StatusStrip text={catalogCachedText(catalogCachedAt)} soft />
+      ) : null}
     </>
   );
 });
 
-function StatusStrip({ text }: { text: string }) {
+/** A soft strip reports something true about the data shown, not a failure to act on. */
+function StatusStrip({ text, soft = false }: { text: string; soft?: boolean }) {
   return (
-    <div className="hd-strip" role="status">
+    <div className={soft ? 'hd-strip hd-strip--soft' : 'hd-strip'} role="status">
       <span className="hd-strip__dot" aria-hidden="true" />
       <span>{text}</span>
     </div>

@@ -5,7 +5,10 @@ import { RootErrorBoundary, ViewErrorBoundary } from '../error-boundaries';
 import { BRIDGE_GLOBAL } from '../../../shared/contract';
 import { createFakeBridge } from '../../bridge/fake-bridge';
 import { createHarness, renderWithHarness } from '../test-harness';
-import { Banners, CATALOG_FAILED_TEXT, OFFLINE_TEXT } from './banners';
+import { Banners, CATALOG_FAILED_TEXT, catalogCachedText, OFFLINE_TEXT } from './banners';
+
+const CACHED_AT = Date.parse('2026-12-30T09:15:00Z');
+import { HELP_ENTRIES } from '../../../shared/help-topics';
 import { Sidebar } from './sidebar';
 import { TitleBar } from './title-bar';
 
@@ -88,16 +91,42 @@ describe('banners', () => {
     ['offline but signed out', { isOffline: true, isAuthenticated: false, catalogFetchFailed: true }, []],
     ['catalog failed while online', { isOffline: false, isAuthenticated: false, catalogFetchFailed: true }, [CATALOG_FAILED_TEXT]],
     ['all well', { isOffline: false, isAuthenticated: true, catalogFetchFailed: false }, []],
-  ])('%s', (_label, flags, texts) => {
-    const harness = createHarness();
-    const s = harness.store.getState();
-    harness.store.setState({
-      auth: { ...s.auth, isOffline: flags.isOffline, isAuthenticated: flags.isAuthenticated },
-      inventory: { ...s.inventory, catalogFetchFailed: flags.catalogFetchFailed },
-    });
-    renderWithHarness(<Banners />, harness);
-    expect(screen.queryAllByRole('status').map((el) => el.textContent)).toEqual(texts);
-  });
+    [
+      'a cached catalog while online: a soft note of its age, not the failure',
+      { isOffline: false, isAuthenticated: false, catalogFetchFailed: false, catalogCachedAt: CACHED_AT },
+      [catalogCachedText(CACHED_AT)],
+    ],
+    [
+      'a cached catalog while offline and signed in: both things that are true',
+      { isOffline: true, isAuthenticated: true, catalogFetchFailed: false, catalogCachedAt: CACHED_AT },
+      [OFFLINE_TEXT, catalogCachedText(CACHED_AT)],
+    ],
+  ])(
+    '%s',
+    (
+      _label,
+      flags: {
+        isOffline: boolean;
+        isAuthenticated: boolean;
+        catalogFetchFailed: boolean;
+        catalogCachedAt?: number;
+      },
+      texts,
+    ) => {
+      const harness = createHarness();
+      const s = harness.store.getState();
+      harness.store.setState({
+        auth: { ...s.auth, isOffline: flags.isOffline, isAuthenticated: flags.isAuthenticated },
+        inventory: {
+          ...s.inventory,
+          catalogFetchFailed: flags.catalogFetchFailed,
+          catalogCachedAt: flags.catalogCachedAt ?? null,
+        },
+      });
+      renderWithHarness(<Banners />, harness);
+      expect(screen.queryAllByRole('status').map((el) => el.textContent)).toEqual(texts);
+    },
+  );
 
   it('lists active news warnings with their action and a dismiss button', async () => {
     const harness = createHarness();
@@ -213,3 +242,29 @@ describe('root fallback', () => {
     expect(onRestart).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('help in the frame', () => {
+  it('offers the Help menu entries, opens the chosen topic through the host and gives focus back', async () => {
+    const harness = createHarness();
+    renderWithHarness(<Sidebar />, harness);
+    const trigger = screen.getByRole('button', { name: 'Help' });
+    fireEvent.click(trigger);
+    const menu = screen.getByRole('menu', { name: 'Help' });
+    expect(within(menu).getAllByRole('menuitem').map((entry) => entry.textContent)).toEqual(
+      HELP_ENTRIES.map((entry) => entry.label),
+    );
+    expect(document.activeElement?.textContent).toBe('Getting Started');
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    fireEvent.keyDown(menu, { key: 'ArrowDown' });
+    fireEvent.click(document.activeElement as HTMLElement);
+    await waitFor(() => expect(harness.bridge.calls('app', 'openHelp')).toEqual([['troubleshooting']]));
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(trigger);
+
+    fireEvent.click(trigger);
+    fireEvent.keyDown(screen.getByRole('menu'), { key: 'Escape' });
+    expect(screen.queryByRole('menu')).toBeNull();
+    expect(document.activeElement).toBe(trigger);
+  });
+});
+

@@ -5,10 +5,11 @@ import { displayName } from '../../screens/auth-slice';
 import { useAppStore, useAppStoreShallow } from '../../store/react';
 import { unreadCount } from '../../updates/news-model';
 import { useHandlers } from '../app-context';
-import { Button, cx, Spinner } from '../blocks';
+import { Avatar, Button, cx, Spinner } from '../blocks';
 import { Icon, SignInIcon } from '../icons';
 import { usePlatformWords } from '../use-platform-words';
 import { VIEWS } from '../views';
+import { HelpMenu } from './help-menu';
 import type { ViewEntry } from '../views';
 
 export const Sidebar = memo(function Sidebar() {
@@ -19,6 +20,7 @@ export const Sidebar = memo(function Sidebar() {
         <span className="hd-brand__name">Corvane Studios</span>
       </div>
       <Navigation />
+      <HelpMenu />
       <AccountCorner />
     </aside>
   );
@@ -116,7 +118,7 @@ function AccountCorner() {
     <div className="hd-account-corner">
       {isAuthenticated && user ? (
         <div className="hd-account-corner__user">
-          {user.image ? <img className="hd-avatar hd-avatar--32" src={user.image} alt="" width={32} height={32} /> : null}
+          <Avatar image={user.image} name={displayName(user)} size={32} />
           <div className="hd-account-corner__who">
             <span className="hd-account-corner__name">{displayName(user)}</span>
             <span className="hd-account-corner__email">{user.email}</span>

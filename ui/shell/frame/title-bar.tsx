@@ -1,4 +1,5 @@
 import { useAppStoreShallow } from '../../store/react';
+import { Avatar } from '../blocks';
 
 export function TitleBar() {
   const { isAuthenticated, user } = useAppStoreShallow((state) => ({
@@ -10,7 +11,7 @@ export function TitleBar() {
       <span className="hd-titlebar__title">Harrowdeck</span>
       {isAuthenticated && user ? (
         <span className="hd-titlebar__user">
-          {user.image ? <img className="hd-avatar hd-avatar--22" src={user.image} alt="" width={22} height={22} /> : null}
+          <Avatar image={user.image} name={user.name || user.email} size={22} />
           <span className="hd-titlebar__name">{user.name || user.email}</span>
         </span>
       ) : null}

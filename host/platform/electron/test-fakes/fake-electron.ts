@@ -45,6 +45,9 @@ export class FakeBrowserWindow extends EventEmitter {
   static getAllWindows() {
     return FakeBrowserWindow.created.filter((window) => !window.destroyed);
   }
+  static fromWebContents(contents: unknown) {
+    return FakeBrowserWindow.created.find((window) => window.webContents === contents) ?? null;
+  }
   readonly id = nextWindowId++;
   readonly webContents = new FakeWebContents();
   readonly calls: string[] = [];
@@ -99,6 +102,8 @@ export interface FakeElectron extends ElectronApi {
   lockGranted: boolean;
   encryptionAvailable: boolean;
   dialogAnswer: { canceled: boolean; filePaths: string[] };
+  /** Work areas of the screens plugged in, the first one primary. */
+  displays: Array<{ x: number; y: number; width: number; height: number }>;
 }
 
 export function createFakeElectron(): FakeElectron {
@@ -114,6 +119,7 @@ export function createFakeElectron(): FakeElectron {
     lockGranted: true,
     encryptionAvailable: true,
     dialogAnswer: { canceled: true, filePaths: [] as string[] },
+    displays: [{ x: 0, y: 0, width: 1920, height: 1050 }],
   };
   const electron = {
     ...fake,
@@ -156,6 +162,10 @@ export function createFakeElectron(): FakeElectron {
     },
     dialog: { showOpenDialog: async () => electron.dialogAnswer },
     net: { isOnline: () => true },
+    screen: {
+      getAllDisplays: () => electron.displays.map((workArea, id) => ({ id, workArea })) as never,
+      getPrimaryDisplay: () => ({ id: 0, workArea: electron.displays[0] }) as never,
+    },
   };
   return electron as unknown as FakeElectron;
 }
