@@ -21,6 +21,10 @@ export const INVALID_DESTINATION_FILENAME_MESSAGE = 'Invalid destination filenam
 export const integrityMismatchMessage = (expected: string, actual: string): string =>
   `Download integrity check failed: SHA-256 mismatch (expected ${expected}, got ${actual})`;
 
+export const INSUFFICIENT_DISK_SPACE_PREFIX = 'Insufficient disk space';
+export const insufficientDiskSpaceMessage = (needed: number, free: number): string =>
+  `${INSUFFICIENT_DISK_SPACE_PREFIX}: needs ${needed} bytes, ${free} bytes are free`;
+
 // Installer and uninstaller
 export const SOURCE_OUTSIDE_DOWNLOADS_MESSAGE = 'Source path must be within the downloads directory';
 export const NO_ENABLED_FORMATS_MESSAGE = 'No enabled plugin formats found in archive';

@@ -118,6 +118,19 @@ const hostile: Array<[string, () => Buffer, RegExp]> = [
     /compression ratio/,
   ],
   [
+    // Each entry stays at the per-entry threshold; only the sum gives the bomb away.
+    'a bomb split into many entries of exactly 1 MiB',
+    () =>
+      buildRawZip(
+        Array.from({ length: 48 }, (_, i) => ({
+          name: `Pad.vst3/Contents/Resources/${i}.bin`,
+          data: Buffer.alloc(1024 * 1024),
+          deflate: true,
+        })),
+      ),
+    /compression ratio/,
+  ],
+  [
     'an entry larger than it declares',
     () => buildRawZip([{ name: 'liar.bin', data: Buffer.alloc(4096, 1), deflate: true, declaredSize: 100 }]),
     /larger than declared/,
@@ -177,6 +190,32 @@ describe('refusing hostile archives', () => {
     ]);
     await expect(extract(archive, { ...EXTRACT_LIMITS, maxTotalBytes: 1000 })).rejects.toThrow('size limit');
     expect(await listTree(dest)).toEqual([]);
+  });
+});
+
+describe('checking room on the disk before writing', () => {
+  const archive = () => buildZip([{ name: 'Big.vst3/Contents/x.bin', data: randomBytes(2 * 1024 * 1024) }]);
+  const margin = EXTRACT_LIMITS.diskMarginBytes;
+
+  it.each([
+    ['less than the archive unpacks to', 1024 * 1024, true],
+    ['room for the archive but not the margin', margin, true],
+    ['room for both', margin + 3 * 1024 * 1024, false],
+  ])('with %s free', async (_label, free, refused) => {
+    await writeFile(zipPath, await archive());
+    const run = extractArchive(zipPath, dest, { availableBytes: () => Promise.resolve(free) });
+    if (!refused) {
+      await run;
+      expect(await listTree(dest)).toContain('Big.vst3/Contents/x.bin');
+      return;
+    }
+    await expect(run).rejects.toThrow(/^Insufficient disk space: needs \d+ bytes, \d+ bytes are free$/);
+    await expect(lstat(dest)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('asks the file system that holds the folder, walking up to one that exists', async () => {
+    const { availableBytes } = await import('./extract');
+    expect(await availableBytes(join(tmp.root, 'not', 'there', 'yet'))).toBeGreaterThan(0);
   });
 });
 

@@ -2,15 +2,16 @@
 // written (names, kinds, sizes, overlaps, links); files are then inflated several at
 // a time on the thread pool, and links are made last so nothing is written through
 // one. Any refusal removes the folder and fails with a "Failed to extract" message.
-import { open as openFile, mkdir, rm, chmod, symlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { open as openFile, mkdir, rm, chmod, statfs, symlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { createInflateRaw, crc32, inflateRaw, inflateRawSync } from 'node:zlib';
 import type * as YauzlModule from 'yauzl';
+import { INSUFFICIENT_DISK_SPACE_PREFIX, insufficientDiskSpaceMessage } from '../../shared/messages';
 import type { Entry, ZipFile } from 'yauzl';
 import {
   EXTRACT_FAILURE_PREFIX,
@@ -51,6 +52,8 @@ export interface ExtractOptions {
   limits?: ExtractLimits;
   /** Entries inflated at once; Node's zlib and file reads run on the libuv thread pool. */
   concurrency?: number;
+  /** Free space where the archive unpacks; tests stand in a nearly full disk. */
+  availableBytes?: (path: string) => Promise<number>;
 }
 
 interface PlannedEntry {
@@ -64,12 +67,19 @@ function defaultConcurrency(): number {
   return Math.max(2, Math.min(pool, availableParallelism(), 4));
 }
 
-async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]> {
+interface Plan {
+  entries: PlannedEntry[];
+  /** What the archive says it unpacks to, links and folders included. */
+  totalBytes: number;
+}
+
+async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
   if (zip.entryCount > limits.maxEntries) throw extractError(`too many entries (${zip.entryCount})`);
   const planned: PlannedEntry[] = [];
   const seen = new Set<string>();
   const ranges: DataRange[] = [];
   let totalBytes = 0;
+  let compressedBytes = 0;
   for await (const entry of zip.eachEntry()) {
     const path = normaliseEntryName(entry.fileName, limits);
     const kind = entryKind(entry.fileName, entry.externalFileAttributes);
@@ -92,6 +102,7 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]
       throw extractError(`symbolic link ${quoted} has a bad target`);
     }
     totalBytes += entry.uncompressedSize;
+    compressedBytes += entry.compressedSize;
     if (totalBytes > limits.maxTotalBytes) throw extractError('archive unpacks to more than the size limit');
     if (
       entry.uncompressedSize > limits.ratioMinBytes &&
@@ -114,7 +125,33 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]
     throw extractError(
       `entries ${JSON.stringify(printable(overlap[0], 60))} and ${JSON.stringify(printable(overlap[1], 60))} overlap`,
     );
-  return planned;
+  if (
+    totalBytes > limits.totalRatioMinBytes &&
+    totalBytes > limits.maxRatio * Math.max(1, compressedBytes)
+  ) {
+    throw extractError('archive has an implausible compression ratio');
+  }
+  return { entries: planned, totalBytes };
+}
+
+/** Space an unprivileged user may fill on the file system holding path (or its nearest existing parent). */
+export async function availableBytes(path: string): Promise<number> {
+  for (let current = path; ; current = dirname(current)) {
+    try {
+      const stats = await statfs(current);
+      return stats.bavail * stats.bsize;
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(current) === current) throw error;
+    }
+  }
+}
+
+async function checkRoom(destination: string, totalBytes: number, o: ExtractOptions, limits: ExtractLimits) {
+  const free = await (o.availableBytes ?? availableBytes)(destination);
+  if (totalBytes + limits.diskMarginBytes > free) {
+    // Fits the caps but not this disk: unlike a bomb, the user can do something about it.
+    throw new Error(insufficientDiskSpaceMessage(totalBytes + limits.diskMarginBytes, free));
+  }
 }
 
 /** Passes bytes through while holding them to the declared size and CRC-32. */
@@ -225,6 +262,7 @@ async function runPool<T>(items: T[], concurrency: number, work: (item: T) => Pr
 
 function asExtractError(error: unknown): Error {
   const message = error instanceof Error ? error.message : String(error);
+  if (message.startsWith(INSUFFICIENT_DISK_SPACE_PREFIX) || /ENOSPC/.test(message)) return error as Error;
   return message.startsWith(EXTRACT_FAILURE_PREFIX) ? (error as Error) : extractError(message);
 }
 
@@ -247,7 +285,8 @@ export async function extractArchive(
       strictFileNames: true,
       validateEntrySizes: true,
     });
-    const planned = await plan(zip, limits);
+    const { entries: planned, totalBytes } = await plan(zip, limits);
+    await checkRoom(destination, totalBytes, options, limits);
     const openedZip = zip;
     handle = await openFile(zipPath, 'r');
     const fd = handle;
