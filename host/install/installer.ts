@@ -6,6 +6,7 @@ import type { Bundle, InstallResult } from '../../shared/records/installed';
 import type { FormatPreferences } from '../../shared/records/plugin-format';
 import type { ProcessPort } from '../platform/port';
 import { createBackup, type BackupSession } from './backup';
+import { checkBundleLinks } from './bundle-links';
 import { findBundles as searchBundles } from './bundle-search';
 import { isFormatEnabled, locationOf, tryDir, type FolderSource } from './formats';
 import { installElevated, type ElevatedDeps } from './installer-elevated';
@@ -81,6 +82,11 @@ export async function installPlugin(
       tryDir(locationOf(deps.folders, bundle.format)?.getInstallDir) !== null,
   );
   if (bundles.length === 0) throw new InstallError(NO_ENABLED_FORMATS_MESSAGE);
+  try {
+    for (const bundle of bundles) await checkBundleLinks(bundle.path);
+  } catch (error) {
+    throw new InstallError(messageOf(error));
+  }
   await verifySignatures(deps, bundles);
   const plan = buildPlan(deps.folders, bundles);
 
