@@ -22,6 +22,8 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   downloadTimeoutMessage: { args: [60_000], code: 'NETWORK', retryable: true },
   DOWNLOAD_CANCELLED_MESSAGE: { code: 'UNKNOWN', retryable: true },
   DOWNLOAD_PAUSED_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  downloadTooLargeMessage: { args: [4096], code: 'INTEGRITY_FAILED', retryable: false },
+  INSUFFICIENT_DISK_SPACE_PREFIX: { code: 'DISK_FULL', retryable: false },
   INVALID_DESTINATION_FILENAME_MESSAGE: { code: 'UNKNOWN', retryable: true },
   integrityMismatchMessage: { args: ['a'.repeat(64), 'b'.repeat(64)], code: 'INTEGRITY_FAILED', retryable: false },
   SOURCE_OUTSIDE_DOWNLOADS_MESSAGE: { code: 'UNKNOWN', retryable: true },

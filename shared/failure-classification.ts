@@ -102,6 +102,17 @@ export const FAILURE_PATTERNS: readonly FailurePattern[] = [
     },
   },
   {
+    fragments: ['download refused: the body is larger'],
+    error: {
+      title: 'Download too large',
+      message: 'The download server sent far more data than this plugin can be.',
+      code: 'INTEGRITY_FAILED',
+      retryable: false,
+      severity: 'error',
+      nextAction: 'Contact support if this keeps happening.',
+    },
+  },
+  {
     fragments: ['sidecar unavailable'],
     error: {
       title: 'Verification file unavailable',

@@ -85,6 +85,7 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
       maxRetries: limits.retryAttempts,
       retryDelay: limits.retryDelay,
       maxRedirects: limits.maxRedirects,
+      maxBodyBytes: limits.maxBodyBytes,
       ...(deps.sleep ? { sleep: deps.sleep } : {}),
       ...(deps.now ? { now: deps.now } : {}),
     };

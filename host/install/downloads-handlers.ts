@@ -6,6 +6,7 @@ import { buildAllowlist } from '../core/net/allowlist';
 import { checkRequirements, currentMachine } from './requirements';
 import { getFreeDiskSpace } from './disk-space';
 import { cleanup, clearAllCaches, clearCache, ensureDownloadsFolder, getCacheSize } from './download-cache';
+import { maxBodyBytesFrom } from '../core/net/download-engine';
 import { createCancellationRegistry } from './download-registry';
 import {
   createDownloadService,
@@ -40,6 +41,10 @@ export function createDownloadsHandlers(
       }).openGet,
       registry: createCancellationRegistry(),
       ...options.tuning,
+      limits: {
+        maxBodyBytes: maxBodyBytesFrom(ctx.platform.os.env('HARROWDECK_MAX_DOWNLOAD_MB')),
+        ...options.tuning?.limits,
+      },
     });
   const log = ctx.log.child('download');
   /** Forwards progress to the asking window and keeps the byte count for the record. */

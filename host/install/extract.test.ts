@@ -209,12 +209,12 @@ describe('checking room on the disk before writing', () => {
       expect(await listTree(dest)).toContain('Big.vst3/Contents/x.bin');
       return;
     }
-    await expect(run).rejects.toThrow(/^Insufficient disk space: needs \d+ bytes, \d+ bytes are free$/);
+    await expect(run).rejects.toThrow(/^Insufficient disk space\. Need [\d.]+MB, have [\d.]+MB free\.$/);
     await expect(lstat(dest)).rejects.toThrow(/ENOENT/);
   });
 
   it('asks the file system that holds the folder, walking up to one that exists', async () => {
-    const { availableBytes } = await import('./extract');
+    const { availableBytes } = await import('../core/disk-space');
     expect(await availableBytes(join(tmp.root, 'not', 'there', 'yet'))).toBeGreaterThan(0);
   });
 });

@@ -2,10 +2,10 @@
 // written (names, kinds, sizes, overlaps, links); files are then inflated several at
 // a time on the thread pool, and links are made last so nothing is written through
 // one. Any refusal removes the folder and fails with a "Failed to extract" message.
-import { open as openFile, mkdir, rm, chmod, statfs, symlink, writeFile, type FileHandle } from 'node:fs/promises';
+import { open as openFile, mkdir, rm, chmod, symlink, writeFile, type FileHandle } from 'node:fs/promises';
 import { createReadStream, createWriteStream } from 'node:fs';
 import { availableParallelism } from 'node:os';
-import { dirname, join } from 'node:path';
+import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
@@ -27,6 +27,7 @@ import {
   type EntryKind,
   type ExtractLimits,
 } from './extract-rules';
+import { availableBytes } from '../core/disk-space';
 
 type Yauzl = typeof YauzlModule;
 let yauzlModule: Promise<Yauzl> | undefined;
@@ -132,18 +133,6 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
     throw extractError('archive has an implausible compression ratio');
   }
   return { entries: planned, totalBytes };
-}
-
-/** Space an unprivileged user may fill on the file system holding path (or its nearest existing parent). */
-export async function availableBytes(path: string): Promise<number> {
-  for (let current = path; ; current = dirname(current)) {
-    try {
-      const stats = await statfs(current);
-      return stats.bavail * stats.bsize;
-    } catch (error) {
-      if ((error as NodeJS.ErrnoException).code !== 'ENOENT' || dirname(current) === current) throw error;
-    }
-  }
 }
 
 async function checkRoom(destination: string, totalBytes: number, o: ExtractOptions, limits: ExtractLimits) {

@@ -30,6 +30,8 @@ describe('classifyFailure against the host texts', () => {
     [host.NO_ENABLED_FORMATS_MESSAGE, 'Something went wrong', true],
     [host.DOWNLOAD_CANCELLED_MESSAGE, 'Something went wrong', true],
     [host.TOO_MANY_REDIRECTS_MESSAGE, 'Something went wrong', true],
+    [host.downloadTooLargeMessage(4096), 'Download too large', false],
+    [host.insufficientDiskSpaceMessage(2048, 1024), 'Not enough disk space', false],
     [host.adminInstallFailedMessage('The operation could not be completed'), 'Something went wrong', true],
     // Texts of the runtime's network, file and zip layers that reach the page unchanged.
     ['getaddrinfo ENOTFOUND cdn.corvanestudios.com', 'Connection issue', true],
