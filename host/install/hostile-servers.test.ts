@@ -240,6 +240,26 @@ describe('length headers that lie', () => {
   );
 });
 
+describe('a body cut short', () => {
+  it.each([
+    ['in the same packet as the headers', 'bytes=433&length=5433', 433, 5433],
+    ['before any body byte', 'bytes=0&length=5433', 0, 5433],
+  ])('%s names the bytes that arrived', async (_label, query, received, total) => {
+    const url = `${cdn.cdn}${BASE}/short/ok.zip?${query}`;
+    const message = await failureOf(
+      createDownloadService({
+        userData: () => tmp.userData,
+        allowlist: cdn.allowlist,
+        openGet: cdn.openGet,
+        registry: createCancellationRegistry(),
+        limits: { socketTimeout: SOCKET_TIMEOUT_MS, retryAttempts: 0 },
+      }).downloadFile('HdkAnvil', url, 'ok.zip'),
+    );
+    expect(message).toBe(`Network error: connection closed after ${received} of ${total} bytes`);
+    expect(await listTree(tmp.downloads)).toEqual([]);
+  });
+});
+
 describe('certificates the client must refuse', () => {
   let tls: TlsFaultListeners;
   beforeAll(async () => {
