@@ -185,6 +185,11 @@ describe('harrowdeck command line', () => {
       'Download host not trusted. Harrowdeck refused a download from an untrusted host.',
     ],
     ['/test/no-bundles.zip', 'the downloaded package holds no plugin'],
+    [
+      '/test/redirect-http/ok.zip',
+      'Insecure download refused. The download was redirected to an insecure address.',
+    ],
+    ['/test/redirect/11/ok.zip', 'Download redirected too often.'],
   ])('%s ends at once with the permanent-failure code', async (path, message) => {
     await signIn();
     const downloadUrl = `${harness.services.info.urls.cdn}${path}`;
