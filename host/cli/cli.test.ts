@@ -166,6 +166,17 @@ describe('harrowdeck command line', () => {
     expect(links).toHaveLength(4);
   });
 
+  it('refuses a paid product the account does not own, without the catalog link and without retrying', async () => {
+    await signIn();
+    const run = await cli('install', 'rafter');
+    expect(run.code).toBe(EXIT.unavailable);
+    expect(run.err).toContain('Rafter is not in your account.');
+    expect(run.err).toContain('https://www.corvanestudios.com/plugins/rafter');
+    expect(run.err).not.toContain('retrying');
+    expect(harness.services.ctx.log.list({ path: '/releases/*' })).toEqual([]);
+    expect(existsSync(join(folders.home, '.vst3', 'HdkRafter.vst3'))).toBe(false);
+  });
+
   // The link answer is bent to a fault archive, so each failure text comes from the real host modules.
   it.each([
     [
