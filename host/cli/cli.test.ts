@@ -166,6 +166,31 @@ describe('harrowdeck command line', () => {
     expect(links).toHaveLength(4);
   });
 
+  it('never offers an update that is not newer than the installed version, whatever the server says', async () => {
+    await signIn();
+    const host = openCliHost({ env, folders, ca: harness.services.info.caPem });
+    await host.call('settings', 'setPluginFormatEnabled', 'aax', false);
+    expect((await cli('install', 'HdkShelf')).code).toBe(EXIT.ok);
+    const offer = (latestVersion: string) => ({
+      pluginId: 'HdkShelf',
+      currentVersion: '0.0.1',
+      latestVersion,
+      downloadUrl: `${harness.services.info.urls.cdn}/test/ok.zip`,
+      availableFormats: ['vst3'],
+      releaseNotes: null,
+      releaseDate: null,
+      changelogUrl: null,
+    });
+    harness.services.ctx.faults.add({
+      path: '/api/harrowdeck/check-updates',
+      action: { type: 'status', status: 200, body: { updates: [offer('1.0.0'), offer('1.1.0')] } },
+    });
+    const run = await cli('update', '--all');
+    expect(run).toMatchObject({ code: EXIT.ok, err: '' });
+    expect(run.out).toContain('Everything is up to date.');
+    expect(harness.services.ctx.log.list({ path: '/test/ok.zip' })).toEqual([]);
+  });
+
   it('refuses a paid product the account does not own, without the catalog link and without retrying', async () => {
     await signIn();
     const run = await cli('install', 'rafter');
