@@ -7,7 +7,7 @@ import { dirname } from 'node:path';
 import type { HeaderRewrite, MainWindow, NavigationRequest, WindowBoundsRecord, WindowOptions } from '../port';
 import { readAppFile } from './app-files';
 import { DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING } from './page-bridge-script';
-import { chromiumArgs, crashReportsEnv } from './launch-args';
+import { chromiumArgs, crashReportsEnv, sandboxOptions } from './launch-args';
 import { endStaleBrowser } from './stale-browser';
 import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './window-bounds-watch';
 
@@ -99,7 +99,7 @@ export class ChromiumWindow implements MainWindow {
         debugPort: this.settings.debugPort,
         fileAccess: true,
       }),
-      ignoreDefaultArgs: ['--enable-automation'],
+      ...sandboxOptions(process.getuid?.()),
       ...(this.settings.crashConfigHome
         ? { env: { ...process.env, ...crashReportsEnv(this.settings.crashConfigHome) } }
         : {}),
