@@ -87,6 +87,11 @@ describe('what the page may do', () => {
   it.each([
     ['an HTTPS popup goes to the default browser', "window.open('https://www.corvanestudios.com/help/troubleshooting')", ['https://www.corvanestudios.com/help/troubleshooting']],
     ['a plain-HTTP popup is dropped', "window.open('http://www.corvanestudios.com/plain')", []],
+    ['an HTTPS popup without an opener goes to the default browser', "window.open('https://www.corvanestudios.com/privacy', '_blank', 'noopener')", ['https://www.corvanestudios.com/privacy']],
+    ['a blank popup is dropped', "window.open('about:blank')", []],
+    ['a popup without a URL is dropped', 'window.open()', []],
+    ['a data: popup is dropped', "window.open('data:text/html,<h1>popup</h1>')", []],
+    ['a blob: popup is dropped', "window.open(URL.createObjectURL(new Blob(['<h1>popup</h1>'], { type: 'text/html' })))", []],
     ['a link with a target goes to the default browser', `(() => { const a = document.createElement('a');
       a.href = 'https://www.corvanestudios.com/terms'; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`,
       ['https://www.corvanestudios.com/terms']],
@@ -106,5 +111,21 @@ describe('what the page may do', () => {
     await answered;
     expect(app.page.url()).toBe(url);
     expect(await app.page.evaluate('window.__stillHere')).toBe(true);
+  });
+
+  it('a navigation to a data: document is refused and the page stays', async () => {
+    const url = app.page.url();
+    await app.page.evaluate(`window.__stillHere = true; location.href = 'data:text/html,<h1>replaced</h1>'`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(app.page.url()).toBe(url);
+    expect(await app.page.evaluate('window.__stillHere')).toBe(true);
+  });
+
+  it('a blob: document the page makes for itself never stays in the window: the app comes back', async () => {
+    const url = app.page.url();
+    await app.page.evaluate(`location.href = URL.createObjectURL(new Blob(['<h1 id="replaced">replaced</h1>'], { type: 'text/html' }))`);
+    await waitFor(async () => (app.page.url() === url ? true : undefined), 30_000, 'the app page back');
+    await app.page.locator('#root *').first().waitFor({ timeout: 30_000 });
+    expect(await app.page.locator('#replaced').count()).toBe(0);
   });
 });

@@ -7,6 +7,7 @@ import { dirname } from 'node:path';
 import type { HeaderRewrite, MainWindow, NavigationRequest, WindowBoundsRecord, WindowOptions } from '../port';
 import { readAppFile } from './app-files';
 import { DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING } from './page-bridge-script';
+import { isForeignDocument } from './document-guard';
 import { chromiumArgs, crashReportsEnv, sandboxOptions } from './launch-args';
 import { endStaleBrowser } from './stale-browser';
 import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './window-bounds-watch';
@@ -113,6 +114,10 @@ export class ChromiumWindow implements MainWindow {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.page = page;
     page.on('close', () => this.gone());
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.loadedUrl === null || !isForeignDocument(frame.url())) return;
+      void this.navigate(this.loadedUrl, this.appRoot).catch(() => undefined);
+    });
     context.on('page', (other) => {
       if (other !== page) this.refusePopup(other);
     });
