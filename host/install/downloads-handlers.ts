@@ -7,7 +7,7 @@ import { checkRequirements, currentMachine } from './requirements';
 import { getFreeDiskSpace } from './disk-space';
 import { cleanup, clearAllCaches, clearCache, ensureDownloadsFolder, getCacheSize } from './download-cache';
 import { maxBodyBytesFrom } from '../core/net/download-engine';
-import { createCancellationRegistry } from './download-registry';
+import { registryFor } from './download-registry';
 import {
   createDownloadService,
   type DownloadService,
@@ -39,7 +39,7 @@ export function createDownloadsHandlers(
         hostMap: ctx.hostMap,
         ...(options.ca !== undefined ? { ca: options.ca } : {}),
       }).openGet,
-      registry: createCancellationRegistry(),
+      registry: registryFor(ctx.platform),
       ...options.tuning,
       limits: {
         maxBodyBytes: maxBodyBytesFrom(ctx.platform.os.env('HARROWDECK_MAX_DOWNLOAD_MB')),

@@ -219,6 +219,43 @@ describe('checking room on the disk before writing', () => {
   });
 });
 
+describe('cancelling', () => {
+  it.each([
+    ['before anything is written', 'plan'],
+    ['once the folder is being filled', 'folder'],
+  ])('%s stops the unpacking and leaves nothing', async (_label, when) => {
+    const entries = Array.from({ length: 12 }, (_, i) => ({
+      name: `Big.vst3/Contents/Resources/${i}.bin`,
+      data: randomBytes(4 * 1024 * 1024),
+    }));
+    await writeFile(zipPath, buildRawZip(entries.map((e) => ({ ...e, mode: 0o100644 }))));
+    const controller = new AbortController();
+    const { watch } = await import('node:fs');
+    // The folder appearing is the event that unpacking has begun.
+    const watcher = watch(tmp.downloads, (_event, name) => {
+      if (when === 'folder' && name === 'HdkAnvil') controller.abort();
+    });
+    try {
+      const run = extractArchive(zipPath, dest, {
+        signal: controller.signal,
+        availableBytes: async () => {
+          if (when === 'plan') controller.abort();
+          return Number.MAX_SAFE_INTEGER;
+        },
+      });
+      await expect(run).rejects.toThrow(/^Download cancelled$/);
+    } finally {
+      watcher.close();
+    }
+    await expect(lstat(dest)).rejects.toThrow(/ENOENT/);
+    expect(await listTree(tmp.root)).toEqual([
+      'user-data',
+      'user-data/downloads',
+      'user-data/downloads/archive.zip',
+    ]);
+  });
+});
+
 describe('loading the extractor', () => {
   it('does not load the zip reader until an archive is unpacked', async () => {
     const { execFile } = await import('node:child_process');

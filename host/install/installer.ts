@@ -2,6 +2,7 @@
 // formats. Whatever it replaces is backed up first, and a failed install puts
 // the folders back exactly as they were, so the user never loses the plugin
 // they had.
+import { DOWNLOAD_CANCELLED_MESSAGE } from '../../shared/messages';
 import type { Bundle, InstallResult } from '../../shared/records/installed';
 import type { FormatPreferences } from '../../shared/records/plugin-format';
 import type { ProcessPort } from '../platform/port';
@@ -37,6 +38,8 @@ export interface InstallerDeps extends Omit<ElevatedDeps, 'finish' | 'tree'> {
   tree?: TreeOps;
   now?: () => number;
   findBundles?: (root: string) => Promise<Bundle[]>;
+  /** The product's cancellation: aborting it stops the copy and puts the folders back. */
+  signal?: AbortSignal;
 }
 
 /** Signature check of VST3 and AU bundles on macOS; its outcome is diagnostic only and never stops an install. */
@@ -54,13 +57,20 @@ async function verifySignatures(deps: InstallerDeps, bundles: readonly Bundle[])
   }
 }
 
-async function copyAll(plan: readonly PlanItem[], backup: BackupSession, tree: TreeOps, touched: PlanItem[]) {
+async function copyAll(
+  plan: readonly PlanItem[],
+  backup: BackupSession,
+  tree: TreeOps,
+  touched: PlanItem[],
+  signal: AbortSignal | undefined,
+) {
   for (const item of plan) {
+    if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
     touched.push(item);
     backup.mark(item.dest, 'started');
     await tree.ensureDir(item.dir);
     if (await tree.exists(item.dest)) await tree.removeTree(item.dest);
-    await tree.copyTree(item.src, item.dest);
+    await tree.copyTree(item.src, item.dest, signal);
     backup.mark(item.dest, 'done');
   }
 }
@@ -109,10 +119,10 @@ export async function installPlugin(
 
   const touched: PlanItem[] = [];
   try {
-    await copyAll(plan, backup, tree, touched);
+    await copyAll(plan, backup, tree, touched, deps.signal);
   } catch (copyError) {
     const problems = await rollBack(touched, backup, tree);
-    if (deps.folders.id === 'darwin' && isPermissionError(copyError)) {
+    if (deps.folders.id === 'darwin' && isPermissionError(copyError) && deps.signal?.aborted !== true) {
       return installElevated(plan, backup, { ...deps, tree, finish });
     }
     if (problems.length === 0) {
