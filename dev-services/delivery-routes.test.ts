@@ -343,3 +343,53 @@ describe('benchmark archive', () => {
     }
   });
 });
+
+describe('admin interface', () => {
+  const send = (path: string, init: RequestInit) => fetch(`${services.info.adminUrl}${path}`, init);
+  const rule = JSON.stringify({ path: '/api/catalog', action: { type: 'status', status: 500 } });
+
+  it.each([
+    [
+      'a form post a web page could send',
+      { method: 'POST', headers: { 'content-type': 'text/plain' }, body: rule },
+      401,
+    ],
+    [
+      'JSON without the token',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: rule },
+      401,
+    ],
+    [
+      'the token with a plain-text body',
+      {
+        method: 'POST',
+        headers: () => ({ 'content-type': 'text/plain', 'x-admin-token': services.info.adminToken }),
+        body: rule,
+      },
+      415,
+    ],
+    [
+      'a wrong token',
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-admin-token': 'guess' },
+        body: rule,
+      },
+      401,
+    ],
+  ])('refuses %s and changes nothing', async (_label, init, status) => {
+    const headers = typeof init.headers === 'function' ? init.headers() : init.headers;
+    expect((await send('/faults', { ...init, headers })).status).toBe(status);
+    expect((await adminCall(services, 'GET', '/faults')).json).toEqual({ faults: [] });
+    expect((await send('/info', {})).status).toBe(401);
+  });
+
+  it('takes JSON with the run token, and reports health to anyone', async () => {
+    expect((await adminCall(services, 'POST', '/faults', JSON.parse(rule))).status).toBe(201);
+    expect(((await adminCall(services, 'GET', '/faults')).json as { faults: unknown[] }).faults).toHaveLength(
+      1,
+    );
+    expect((await send('/health', {})).status).toBe(200);
+    expect(services.info.adminToken).toMatch(/^[0-9a-f]{48}$/);
+  });
+});

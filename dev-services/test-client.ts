@@ -17,7 +17,7 @@ export async function adminCall(
 ): Promise<{ status: number; json: unknown }> {
   const res = await fetch(`${services.info.adminUrl}${path}`, {
     method,
-    headers: { 'content-type': 'application/json' },
+    headers: { 'content-type': 'application/json', 'x-admin-token': services.info.adminToken },
     body: body === undefined ? undefined : JSON.stringify(body),
   });
   return { status: res.status, json: await res.json() };
