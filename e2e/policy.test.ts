@@ -38,6 +38,12 @@ describe('what the page may do', () => {
     expect(outcome).toBe('blocked by script-src-elem');
   });
 
+  it('the page carries a policy of its own, for any loader that sends no header', async () => {
+    const policy = await app.page.evaluate(`document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.content`);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+  });
+
   it('eval from page code is blocked by the content security policy', async () => {
     // The debugger's own evaluation is exempt from the policy, so the string is handed to
     // the page's timer, which compiles it as page code would.

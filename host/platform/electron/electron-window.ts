@@ -78,7 +78,14 @@ function wrap(window: Electron.BrowserWindow): MainWindow {
   };
 }
 
+/** The page asks for nothing it needs (camera, location, notifications, MIDI…): every request is refused. */
+export function denyPermissions(electron: ElectronApi): void {
+  electron.session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  electron.session.defaultSession.setPermissionCheckHandler(() => false);
+}
+
 export function createElectronWindowPort(electron: ElectronApi, platformId: PlatformId, preloadPath: string): WindowPort {
+  denyPermissions(electron);
   const wrapped = new Map<number, MainWindow>();
   return {
     create(options) {

@@ -99,6 +99,8 @@ export interface FakeElectron extends ElectronApi {
   lockGranted: boolean;
   encryptionAvailable: boolean;
   dialogAnswer: { canceled: boolean; filePaths: string[] };
+  permissionRequest: ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void) | null;
+  permissionCheck: ((contents: unknown, permission: string) => boolean) | null;
 }
 
 export function createFakeElectron(): FakeElectron {
@@ -114,6 +116,8 @@ export function createFakeElectron(): FakeElectron {
     lockGranted: true,
     encryptionAvailable: true,
     dialogAnswer: { canceled: true, filePaths: [] as string[] },
+    permissionRequest: null as FakeElectron['permissionRequest'],
+    permissionCheck: null as FakeElectron['permissionCheck'],
   };
   const electron = {
     ...fake,
@@ -135,6 +139,12 @@ export function createFakeElectron(): FakeElectron {
     ipcMain: { handle: (channel: string, listener: Listener) => void electron.handlers.set(channel, listener) },
     session: {
       defaultSession: {
+        setPermissionRequestHandler: (handler: FakeElectron['permissionRequest']) => {
+          electron.permissionRequest = handler;
+        },
+        setPermissionCheckHandler: (handler: FakeElectron['permissionCheck']) => {
+          electron.permissionCheck = handler;
+        },
         webRequest: {
           onHeadersReceived: (listener: FakeElectron['headerHooks'][number]) => void electron.headerHooks.push(listener),
         },
