@@ -201,7 +201,8 @@ describe('fault downloads', () => {
       listEntries((await http.request(`${CDN}/test/hostile-corrupt-central-directory.zip`)).body),
     ).rejects.toThrow();
     for (const kind of HOSTILE_KINDS) {
-      const data = (await http.request(`${CDN}/test/hostile-${kind}.zip`)).body;
+      const data = (await http.request(`${CDN}/test/hostile-${kind}.zip`, { maxBodyBytes: 64 * 1024 * 1024 }))
+        .body;
       expect((await http.request(`${CDN}/test/hostile-${kind}.zip.sha256`)).text()).toContain(sha256(data));
     }
   });
