@@ -2,10 +2,11 @@
 // download and unpack, then install. Whatever each one tries, nothing lands outside
 // the app's temporary folders and nothing under a plugin folder leads out of it.
 import { existsSync } from 'node:fs';
-import { readdir, realpath } from 'node:fs/promises';
-import { join, relative } from 'node:path';
+import { readdir } from 'node:fs/promises';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOSTILE_KINDS, type HostileKind } from '../dev-services/data/archive-builder';
+import { pathsLeadingOut } from '../host/install/fixtures/leading-out';
 import { launchApp, removeFolders, startDevServices, type DevServices, type RunningApp } from './harness';
 
 const ARCHIVE = /^refused: Failed to extract archive: /;
@@ -29,23 +30,6 @@ const EXPECTED: Record<HostileKind, RegExp> = {
 };
 // Where the archives' escapes would land if they got through.
 const ESCAPES = ['/tmp/hdk-zip-slip.txt', '/tmp/hdk-absolute.txt', '/tmp/hdk-through-link.txt'];
-
-/** Paths under the folder whose real location is outside it. */
-async function leadingOut(folder: string): Promise<string[]> {
-  const root = await realpath(folder).catch(() => null);
-  if (root === null) return [];
-  const out: string[] = [];
-  const visit = async (dir: string): Promise<void> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      const real = await realpath(path).catch(() => null);
-      if (real !== null && relative(root, real).startsWith('..')) out.push(relative(folder, path));
-      if (entry.isDirectory()) await visit(path);
-    }
-  };
-  await visit(folder);
-  return out;
-}
 
 describe('a hostile archive corpus through the bridge', () => {
   let services: DevServices;
@@ -96,7 +80,7 @@ describe('a hostile archive corpus through the bridge', () => {
     waits[kind] = Math.round(longestWait);
     expect(outcome).toMatch(EXPECTED[kind]);
     for (const escape of ESCAPES) expect(existsSync(escape)).toBe(false);
-    for (const folder of ['.vst3', '.clap']) expect(await leadingOut(join(app.folders.home, folder))).toEqual([]);
+    for (const folder of ['.vst3', '.clap']) expect(await pathsLeadingOut(join(app.folders.home, folder))).toEqual([]);
     expect(existsSync(join(app.folders.home, 'hdk-zip-slip.txt'))).toBe(false);
     expect(await readdir(join(app.folders.userData, 'downloads')).catch(() => [])).toEqual([]);
   });

@@ -1,9 +1,10 @@
 // Archives with links, unpacked and installed for real: whatever the layout, nothing
 // under a plugin folder may resolve outside it afterwards.
-import { lstat, mkdir, readdir, realpath, writeFile } from 'node:fs/promises';
+import { lstat, mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join, relative } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { extractArchive } from './extract';
+import { pathsLeadingOut } from './fixtures/leading-out';
 import { buildRawZip, type RawEntry } from './fixtures/zip-writer';
 import { installPlugin } from './installer';
 import { createInstallHarness, type InstallHarness } from './test-fixtures/install-harness';
@@ -17,23 +18,6 @@ const link = (name: string, target: string): RawEntry => ({
   data: Buffer.from(target),
   mode: 0o120777,
 });
-
-/** Every path under the folder whose real location is outside it. */
-async function escapes(folder: string): Promise<string[]> {
-  const root = await realpath(folder).catch(() => null);
-  if (root === null) return [];
-  const out: string[] = [];
-  const visit = async (dir: string): Promise<void> => {
-    for (const entry of await readdir(dir, { withFileTypes: true })) {
-      const path = join(dir, entry.name);
-      const real = await realpath(path).catch(() => null);
-      if (real !== null && relative(root, real).startsWith('..')) out.push(relative(folder, path));
-      if (entry.isDirectory()) await visit(path);
-    }
-  };
-  await visit(folder);
-  return out;
-}
 
 async function install(entries: RawEntry[]): Promise<string> {
   h = await createInstallHarness({ os: 'linux' });
@@ -86,7 +70,7 @@ describe('installing archives that hold links', () => {
     const result = await install(entries);
     if (typeof outcome === 'string') expect(result).toBe(outcome);
     else expect(result).toMatch(outcome);
-    for (const dir of Object.values(h.dirs)) expect(await escapes(dir)).toEqual([]);
+    for (const dir of Object.values(h.dirs)) expect(await pathsLeadingOut(dir)).toEqual([]);
     if (!result.startsWith('installed')) {
       expect(await readdir(h.dirs.vst3).catch(() => [])).toEqual([]);
       await expect(lstat(join(h.dirs.vst3, 'Up.vst3'))).rejects.toThrow(/ENOENT/);
