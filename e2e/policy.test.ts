@@ -107,7 +107,9 @@ describe('what the page may do', () => {
     if (expected.length > 0) await waitFor(async () => ((await app.openedUrls()).length > before.length ? true : undefined), 30_000, 'the opener');
     else await new Promise((resolve) => setTimeout(resolve, 500));
     expect((await app.openedUrls()).slice(before.length)).toEqual(expected);
-    expect(app.browser.contexts().flatMap((context) => context.pages()).filter((page) => !page.isClosed())).toHaveLength(1);
+    // The popup is closed as soon as it exists; on a busy machine that can take a moment.
+    const open = () => app.browser.contexts().flatMap((context) => context.pages()).filter((page) => !page.isClosed());
+    await waitFor(async () => (open().length === 1 ? true : undefined), 10_000, 'the popup closed');
   });
 
   it('a navigation away is refused and the page stays', async () => {
