@@ -60,10 +60,7 @@ describe('secrets never reach what the page is told', () => {
       const from = ctx.platform.recorded.openedUrls.length;
       const pending = account.signIn.signIn();
       const page = await nextOpenedUrl(ctx.platform.recorded.openedUrls, from);
-      remember(
-        ctx.authStore.get('pendingAuthTransaction')?.codeVerifier,
-        new URL(page).searchParams.get('state'),
-      );
+      remember(ctx.authStore.get('pendingAuthTransaction')?.codeVerifier, new URL(page).searchParams.get('state'));
       const callback = await submitSignInPage(harness.http, page);
       remember(new URL(callback.replace('harrowdeck:', 'https:')).searchParams.get('code'));
       await account.handleAuthCallback(edit(callback));

@@ -98,13 +98,7 @@ function handOver(path: string, event: SecondInstanceEvent): Promise<Attempt> {
     socket.on('data', () => finish({ kind: 'handed-over' }));
     socket.on('close', () => finish({ kind: 'handed-over' }));
     socket.on('error', (error: NodeJS.ErrnoException) => {
-      finish(
-        error.code === 'ECONNREFUSED'
-          ? { kind: 'stale' }
-          : error.code === 'ENOENT'
-            ? { kind: 'nobody' }
-            : { kind: 'handed-over' },
-      );
+      finish(error.code === 'ECONNREFUSED' ? { kind: 'stale' } : error.code === 'ENOENT' ? { kind: 'nobody' } : { kind: 'handed-over' });
     });
   });
 }
@@ -132,9 +126,7 @@ function serve(path: string, onSecondInstance: (event: SecondInstanceEvent) => v
         }
       });
     });
-    server.once('error', (error: NodeJS.ErrnoException) =>
-      error.code === 'EADDRINUSE' ? resolve(null) : reject(error),
-    );
+    server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(null) : reject(error)));
     server.listen(path, () => {
       // The folder already keeps others out; the socket's own mode says so too.
       chmod(path, 0o600).then(
@@ -150,10 +142,7 @@ async function withTakeoverMutex<T>(path: string, work: () => Promise<T>): Promi
   try {
     await mkdir(mutex);
   } catch {
-    const age = await stat(mutex).then(
-      (s) => Date.now() - s.mtimeMs,
-      () => 0,
-    );
+    const age = await stat(mutex).then((s) => Date.now() - s.mtimeMs, () => 0);
     if (age > TAKEOVER_STALE_MS) await rm(mutex, { recursive: true, force: true });
     return 'busy';
   }
