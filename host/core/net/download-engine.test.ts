@@ -201,7 +201,8 @@ describe('transfers from the local delivery network', () => {
     const error = await transferFile(
       `${cdn.cdn}/test/${file}`,
       dest,
-      options({ ...extra, onProgress: (received) => seen.push(received) }),
+      // A generous time-out: on a busy machine a first attempt must not lapse into a retry.
+      options({ socketTimeout: 10_000, ...extra, onProgress: (received) => seen.push(received) }),
     ).catch((e: Error) => e);
     expect((error as Error).message).toMatch(message);
     expect(cdn.requests(CDN, `/test/${file}`)).toHaveLength(1);
