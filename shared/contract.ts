@@ -35,10 +35,7 @@ function op<const T extends [z.ZodType, ...z.ZodType[]], R extends z.ZodType>(
   return { args: z.tuple(args), result, failure };
 }
 
-function noArgs<R extends z.ZodType>(
-  result: R,
-  failure: FailureMode,
-): OperationSpec<z.ZodTuple<[], null>, R> {
+function noArgs<R extends z.ZodType>(result: R, failure: FailureMode): OperationSpec<z.ZodTuple<[], null>, R> {
   return { args: null, result, failure };
 }
 
@@ -69,9 +66,7 @@ export const updateInfoSchema = z.object({
 const nothing = z.void();
 
 /** What keeps the sign-in store's key safe on this system: the desktop keyring, the OS service, or only file modes. */
-export const secretStorageStatusSchema = z.object({
-  protectedBy: z.enum(['keyring', 'os', 'file-permissions']),
-});
+export const secretStorageStatusSchema = z.object({ protectedBy: z.enum(['keyring', 'os', 'file-permissions']) });
 
 export const operations = {
   auth: {
@@ -104,11 +99,7 @@ export const operations = {
     ),
     checkForUpdates: op(
       [z.array(z.object({ pluginId: text(1, 100), currentVersion: text(1, 50) }))],
-      z.object({
-        success: z.boolean(),
-        updates: z.array(pluginUpdateSchema).optional(),
-        error: z.string().optional(),
-      }),
+      z.object({ success: z.boolean(), updates: z.array(pluginUpdateSchema).optional(), error: z.string().optional() }),
       'result',
     ),
     markVellicUpdateRead: op(
@@ -161,11 +152,7 @@ export const operations = {
     getBetaChannel: noArgs(z.boolean(), 'throws'),
     setBetaChannel: op([z.boolean()], z.object({ success: z.literal(true) }), 'throws'),
     getPluginFormatPreferences: noArgs(formatPreferencesSchema, 'throws'),
-    setPluginFormatEnabled: op(
-      [pluginFormatSchema, z.boolean()],
-      z.object({ success: z.literal(true) }),
-      'throws',
-    ),
+    setPluginFormatEnabled: op([pluginFormatSchema, z.boolean()], z.object({ success: z.literal(true) }), 'throws'),
     getFirstRunCompleted: noArgs(z.boolean(), 'throws'),
     setFirstRunCompleted: noArgs(nothing, 'throws'),
     getSecretStorageStatus: noArgs(secretStorageStatusSchema, 'throws'),
@@ -240,15 +227,9 @@ export type OperationResult<S> = S extends OperationSpec<z.ZodTuple, infer R> ? 
 type NotificationArgs<T> = z.output<T> extends unknown[] ? z.output<T> : never;
 
 type GroupClient<G extends GroupName> = {
-  [M in keyof Operations[G]]: (
-    ...args: OperationArgs<Operations[G][M]>
-  ) => Promise<OperationResult<Operations[G][M]>>;
+  [M in keyof Operations[G]]: (...args: OperationArgs<Operations[G][M]>) => Promise<OperationResult<Operations[G][M]>>;
 } & (G extends NotificationGroup
-  ? {
-      [E in keyof Notifications[G]]: (
-        callback: (...args: NotificationArgs<Notifications[G][E]>) => void,
-      ) => () => void;
-    }
+  ? { [E in keyof Notifications[G]]: (callback: (...args: NotificationArgs<Notifications[G][E]>) => void) => () => void }
   : unknown);
 
 /** What the page sees as `window.harrowdeck`. */
@@ -268,8 +249,7 @@ export function notificationChannel(group: string, event: string): string {
 export function listOperations(): Array<[GroupName, string, OperationSpec]> {
   const rows: Array<[GroupName, string, OperationSpec]> = [];
   for (const group of Object.keys(operations) as GroupName[]) {
-    for (const [method, spec] of Object.entries(operations[group]))
-      rows.push([group, method, spec as OperationSpec]);
+    for (const [method, spec] of Object.entries(operations[group])) rows.push([group, method, spec as OperationSpec]);
   }
   return rows;
 }
@@ -281,3 +261,4 @@ export function listNotifications(): Array<[NotificationGroup, string]> {
   }
   return rows;
 }
+

@@ -168,8 +168,6 @@ describe('harrowdeck command line', () => {
 
   it('never offers an update that is not newer than the installed version, whatever the server says', async () => {
     await signIn();
-    const host = openCliHost({ env, folders, ca: harness.services.info.caPem });
-    await host.call('settings', 'setPluginFormatEnabled', 'aax', false);
     expect((await cli('install', 'HdkShelf')).code).toBe(EXIT.ok);
     const offer = (latestVersion: string) => ({
       pluginId: 'HdkShelf',
