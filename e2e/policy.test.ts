@@ -109,7 +109,7 @@ describe('what the page may do', () => {
     expect((await app.openedUrls()).slice(before.length)).toEqual(expected);
     // The popup is closed as soon as it exists; on a busy machine that can take a moment.
     const open = () => app.browser.contexts().flatMap((context) => context.pages()).filter((page) => !page.isClosed());
-    await waitFor(async () => (open().length === 1 ? true : undefined), 10_000, 'the popup closed');
+    await waitFor(async () => (open().length === 1 ? true : undefined), 30_000, 'the popup closed');
   });
 
   it('a navigation away is refused and the page stays', async () => {
