@@ -37,6 +37,8 @@ export interface DevServicesOptions {
 export interface ServiceContext {
   settings: BuildSettings;
   apiKey: string;
+  /** Made fresh each run: the admin interface answers only requests that carry it. */
+  adminToken: string;
   hosts: ServiceHosts;
   urls: ServiceUrls;
   options: Required<Pick<DevServicesOptions, 'codeTtlMs' | 'accessTokenTtlSec'>>;

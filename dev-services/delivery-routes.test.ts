@@ -8,7 +8,7 @@ import type { HttpClient } from '../host/core/net/https-client';
 import { HOSTILE_KINDS } from './data/archive-builder';
 import type { DevServices } from './index';
 import { buildLargeArchive, startDevServices } from './index';
-import { adminCall, clientFor } from './test-client';
+import { adminCall, clientFor, demoAccessToken } from './test-client';
 
 let services: DevServices;
 let http: HttpClient;
@@ -55,16 +55,33 @@ function listEntries(data: Buffer): Promise<RawEntry[]> {
 describe('catalog archives', () => {
   it("serves every obtainable product's archive with a matching checksum file, on its own allow-listed host", async () => {
     const catalog = (await http.request('https://api.larkspire.io/api/catalog')).json() as {
-      products: Array<{ name: string; downloadUrl: string | null; availableFormats: string[] }>;
+      products: Array<{
+        name: string;
+        slug: string;
+        isFree: boolean;
+        downloadUrl: string | null;
+        availableFormats: string[];
+      }>;
     };
     expect(catalog.products).toHaveLength(12);
+    const token = await demoAccessToken(services, http);
     const hosts = new Set<string>();
+    const owned: string[] = [];
     for (const product of catalog.products.filter((p) => p.downloadUrl)) {
-      const url = product.downloadUrl as string;
+      const link = await http.request(
+        `${services.info.urls.website}/api/harrowdeck/download/${product.slug}`,
+        {
+          headers: { 'x-api-key': services.info.apiKey, Authorization: `Bearer ${token}` },
+        },
+      );
+      if (link.status === 403) continue;
+      owned.push(product.name);
+      const url = (link.json() as { downloadUrl: string }).downloadUrl;
       hosts.add(new URL(url).hostname);
       const archive = await http.request(url, { maxBodyBytes: 20_000_000 });
       const checksum = (await http.request(`${url}.sha256`)).text();
-      expect(checksum).toBe(`${sha256(archive.body)}  ${url.split('/').pop()}\n`);
+      const file = new URL(url).pathname.split('/').pop();
+      expect(checksum).toBe(`${sha256(archive.body)}  ${file}\n`);
       const names = (await listEntries(archive.body)).map((e) => e.name);
       const ext = { vst3: '.vst3/', au: '.component/', aax: '.aaxplugin/', clap: '.clap' } as Record<
         string,
@@ -73,12 +90,43 @@ describe('catalog archives', () => {
       for (const format of product.availableFormats)
         expect(names.some((n) => n.includes(`${product.name}${ext[format]}`))).toBe(true);
     }
-    expect(hosts.size).toBeGreaterThanOrEqual(5);
+    expect(owned).toEqual(expect.arrayContaining(['HdkAnvil', 'HdkBellows', 'HdkLantern']));
+    expect(hosts.size).toBeGreaterThanOrEqual(3);
     expect(catalog.products.find((p) => p.name === 'HdkWeft')?.downloadUrl).toBeNull();
   });
 
+  it("serves a paid archive only through the account API's signed, unexpired link", async () => {
+    const token = await demoAccessToken(services, http);
+    const headers = { 'x-api-key': services.info.apiKey, Authorization: `Bearer ${token}` };
+    const plain = `${CDN}/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip`;
+    const signed = (
+      (
+        await http.request(`${services.info.urls.website}/api/harrowdeck/download/anvil`, { headers })
+      ).json() as {
+        downloadUrl: string;
+      }
+    ).downloadUrl;
+    const tampered = new URL(signed);
+    tampered.searchParams.set('expires', String(Number(tampered.searchParams.get('expires')) + 3600));
+    const expired = new URL(signed);
+    expired.searchParams.set('expires', String(Math.floor(Date.now() / 1000) - 1));
+    const otherPath = signed.replace(
+      '/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip',
+      '/releases/HdkRafter/1.0.3/HdkRafter-1.0.3.zip',
+    );
+    const status = async (url: string) => (await http.request(url)).status;
+    expect(await status(signed)).toBe(200);
+    expect(await status(`${signed}.sha256`)).toBe(200);
+    for (const refused of [plain, `${plain}.sha256`, tampered.href, expired.href, otherPath])
+      expect([refused, await status(refused)]).toEqual([refused, 403]);
+    const notOwned = await http.request(`${services.info.urls.website}/api/harrowdeck/download/rafter`, {
+      headers,
+    });
+    expect(notOwned.status).toBe(403);
+  });
+
   it('keeps a relative symlink inside the VST3 bundle', async () => {
-    const archive = await http.request(`${CDN}/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip`);
+    const archive = await http.request(`${CDN}/releases/HdkCairn/1.0.1/HdkCairn-1.0.1.zip`);
     const link = (await listEntries(archive.body)).find((e) => e.name.endsWith('Versions/Current'));
     expect(link && (link.mode & 0o170000).toString(8)).toBe('120000');
   });
@@ -153,7 +201,8 @@ describe('fault downloads', () => {
       listEntries((await http.request(`${CDN}/test/hostile-corrupt-central-directory.zip`)).body),
     ).rejects.toThrow();
     for (const kind of HOSTILE_KINDS) {
-      const data = (await http.request(`${CDN}/test/hostile-${kind}.zip`)).body;
+      const data = (await http.request(`${CDN}/test/hostile-${kind}.zip`, { maxBodyBytes: 64 * 1024 * 1024 }))
+        .body;
       expect((await http.request(`${CDN}/test/hostile-${kind}.zip.sha256`)).text()).toContain(sha256(data));
     }
   });
@@ -216,7 +265,9 @@ describe('content service', () => {
       downloadUrl: string;
     };
     expect(after.version).toBe('1.3.0');
-    expect((await http.request(after.downloadUrl)).status).toBe(200);
+    // The manifest is public, so its link to a paid archive carries no signature and opens nothing.
+    expect(after.downloadUrl).toMatch(/\/releases\/HdkAnvil\/1\.3\.0\/HdkAnvil-1\.3\.0\.zip$/);
+    expect((await http.request(after.downloadUrl)).status).toBe(403);
     expect((await http.request('https://api.larkspire.io/api/updates/HdkWeft')).status).toBe(404);
   });
 });
@@ -316,5 +367,55 @@ describe('benchmark archive', () => {
     } finally {
       await rm(dir, { recursive: true, force: true });
     }
+  });
+});
+
+describe('admin interface', () => {
+  const send = (path: string, init: RequestInit) => fetch(`${services.info.adminUrl}${path}`, init);
+  const rule = JSON.stringify({ path: '/api/catalog', action: { type: 'status', status: 500 } });
+
+  it.each([
+    [
+      'a form post a web page could send',
+      { method: 'POST', headers: { 'content-type': 'text/plain' }, body: rule },
+      401,
+    ],
+    [
+      'JSON without the token',
+      { method: 'POST', headers: { 'content-type': 'application/json' }, body: rule },
+      401,
+    ],
+    [
+      'the token with a plain-text body',
+      {
+        method: 'POST',
+        headers: () => ({ 'content-type': 'text/plain', 'x-admin-token': services.info.adminToken }),
+        body: rule,
+      },
+      415,
+    ],
+    [
+      'a wrong token',
+      {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-admin-token': 'guess' },
+        body: rule,
+      },
+      401,
+    ],
+  ])('refuses %s and changes nothing', async (_label, init, status) => {
+    const headers = typeof init.headers === 'function' ? init.headers() : init.headers;
+    expect((await send('/faults', { ...init, headers })).status).toBe(status);
+    expect((await adminCall(services, 'GET', '/faults')).json).toEqual({ faults: [] });
+    expect((await send('/info', {})).status).toBe(401);
+  });
+
+  it('takes JSON with the run token, and reports health to anyone', async () => {
+    expect((await adminCall(services, 'POST', '/faults', JSON.parse(rule))).status).toBe(201);
+    expect(((await adminCall(services, 'GET', '/faults')).json as { faults: unknown[] }).faults).toHaveLength(
+      1,
+    );
+    expect((await send('/health', {})).status).toBe(200);
+    expect(services.info.adminToken).toMatch(/^[0-9a-f]{48}$/);
   });
 });

@@ -112,6 +112,27 @@ function sendReply(
   body.pipe(res);
 }
 
+/**
+ * Any web page can send a loopback address a "simple" cross-origin POST (text/plain, no
+ * custom headers); asking for JSON and a per-run token header makes the browser ask
+ * first, and the admin interface never says yes.
+ */
+export function adminRefusal(
+  method: string,
+  path: string,
+  headers: IncomingMessage['headers'],
+  token: string,
+): Reply | null {
+  if (path === '/health') return null;
+  const given = headers['x-admin-token'];
+  if (typeof given !== 'string' || given !== token)
+    return jsonReply(401, { error: 'x-admin-token is missing or wrong (see adminToken in the info file)' });
+  const type = (headers['content-type'] ?? '').split(';')[0]?.trim().toLowerCase();
+  if (['POST', 'PUT', 'PATCH'].includes(method) && type !== 'application/json')
+    return jsonReply(415, { error: 'admin requests must be application/json' });
+  return null;
+}
+
 export function createDispatcher(router: Router, ctx: ServiceContext, listener: Listener, verbose: boolean) {
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
     const method = (req.method ?? 'GET').toUpperCase();
@@ -129,6 +150,13 @@ export function createDispatcher(router: Router, ctx: ServiceContext, listener: 
       return;
     }
     const isAdmin = service === 'admin';
+    if (isAdmin) {
+      const refusal = adminRefusal(method, rawPath, req.headers, ctx.adminToken);
+      if (refusal) {
+        sendReply(res, refusal, {}, false, false);
+        return;
+      }
+    }
     let entry: LogEntry | undefined;
     if (!isAdmin) {
       entry = ctx.log.record({

@@ -1,5 +1,6 @@
 // Programmatic entry: start every stand-in service on loopback, over real HTTPS
 // with a certificate made for this run, and hand back what a client needs.
+import { randomBytes } from 'node:crypto';
 import { readFile, readdir, mkdtemp, rm } from 'node:fs/promises';
 import type { Server as HttpServer } from 'node:http';
 import { createServer as createHttpServer } from 'node:http';
@@ -36,6 +37,8 @@ export interface DevServicesInfo {
   spkiHash: string;
   caSpkiHash: string;
   adminUrl: string;
+  /** Sent as "x-admin-token" with every admin request but /health. */
+  adminToken: string;
   certDir: string;
   /** Plain-HTTP origin, http://127.0.0.1:PORT. */
   httpOrigin: string;
@@ -116,6 +119,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
     const ctx: ServiceContext = {
       settings,
       apiKey: settings.VITE_HARROWDECK_API_KEY,
+      adminToken: randomBytes(24).toString('hex'),
       hosts,
       urls: {
         website: `https://${hosts.website}`,
@@ -147,6 +151,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
       spkiHash: certs.spkiHash,
       caSpkiHash: certs.caSpkiHash,
       adminUrl: `http://${LOOPBACK_ADDRESS}:${adminPort}`,
+      adminToken: ctx.adminToken,
       certDir: workDir,
       httpOrigin: ctx.urls.http,
       apiKey: ctx.apiKey,

@@ -10,7 +10,7 @@ import { clientFor } from './test-client';
 
 let services: DevServices;
 let http: HttpClient;
-const ARCHIVE = 'https://cdn.corvanestudios.com/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip';
+const ARCHIVE = 'https://cdn.corvanestudios.com/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip';
 
 beforeAll(async () => {
   services = await startDevServices();
@@ -62,7 +62,7 @@ describe('CDN byte ranges', () => {
     ['change-validator', 200, undefined],
   ] as const)('the %s fault bends one rule', async (type, status, contentRange) => {
     const etag = String((await http.request(ARCHIVE)).headers.etag);
-    services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type }, times: 1 });
+    services.ctx.faults.add({ path: '/releases/HdkShelf/*', action: { type }, times: 1 });
     const answer = await http.request(ARCHIVE, { headers: { range: 'bytes=10-', 'if-range': etag } });
     expect(answer.status).toBe(status);
     if (contentRange) expect(answer.headers['content-range']).toMatch(contentRange);
@@ -72,7 +72,7 @@ describe('CDN byte ranges', () => {
 
   it('drop-at sends exactly that many bytes of the body, then closes the connection', async () => {
     services.ctx.faults.add({
-      path: '/releases/HdkAnvil/*',
+      path: '/releases/HdkShelf/*',
       action: { type: 'drop-at', bytes: 100 },
       times: 1,
     });

@@ -2,7 +2,8 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { DEMO_ACCOUNT } from '../dev-services';
+import { DEMO_ACCOUNT, type DevServices } from '../dev-services';
+import { adminCall } from '../dev-services/test-client';
 import { browseFree, expectSignedIn, nav, SEEN_MS, startSignedIn, useJourneys } from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
@@ -18,9 +19,9 @@ const NEWS_TITLES = [
 
 const ACCOUNT_REPORT = 'Welcome back, Robin';
 
-async function storedMarks(adminUrl: string): Promise<number> {
-  const answer = await fetch(`${adminUrl}/news/marks?email=${encodeURIComponent(DEMO_ACCOUNT.email)}`);
-  return Object.keys(((await answer.json()) as { marks: Record<string, unknown> }).marks).length;
+async function storedMarks(services: DevServices): Promise<number> {
+  const answer = await adminCall(services, 'GET', `/news/marks?email=${encodeURIComponent(DEMO_ACCOUNT.email)}`);
+  return Object.keys((answer.json as { marks: Record<string, unknown> }).marks).length;
 }
 
 function unreadPill(page: Page) {
@@ -66,7 +67,7 @@ describe('reports', () => {
       }
       await expect.poll(() => unreadPill(page).count()).toBe(0);
       expect(await screen.getByRole('button', { name: 'Mark as read' }).count()).toBe(0);
-      await expect.poll(() => storedMarks(kit.services.info.adminUrl)).toBe(all.length);
+      await expect.poll(() => storedMarks(kit.services)).toBe(all.length);
       await kit.quit(first);
 
       const second = await kit.start({ folders: first.folders });

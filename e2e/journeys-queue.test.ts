@@ -1,6 +1,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
+import type { DevServices } from '../dev-services';
+import { adminCall } from '../dev-services/test-client';
 import {
   card,
   installedMark,
@@ -30,13 +32,8 @@ async function bundleVersion(bundle: string): Promise<string> {
   return info.Version;
 }
 
-async function publishVersion(adminUrl: string, name: string, version: string): Promise<void> {
-  const answer = await fetch(`${adminUrl}/catalog/version`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name, version }),
-  });
-  expect(answer.status).toBe(200);
+async function publishVersion(services: DevServices, name: string, version: string): Promise<void> {
+  expect((await adminCall(services, 'POST', '/catalog/version', { name, version })).status).toBe(200);
 }
 
 describe('the download queue across a restart', () => {
@@ -113,7 +110,7 @@ describe('plugin updates', () => {
       await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
       expect(await bundleVersion(vst3Bundle(app, 'Shelf'))).toBe('1.1.0');
 
-      await publishVersion(kit.services.info.adminUrl, 'HdkShelf', '1.2.0');
+      await publishVersion(kit.services, 'HdkShelf', '1.2.0');
       await nav(page, 'Settings').click();
       await page.getByRole('button', { name: 'Check for Plugin Updates' }).click();
       await expect

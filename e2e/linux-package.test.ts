@@ -19,6 +19,7 @@ import {
   type RunningApp,
 } from './harness';
 import { completeBrowserSignIn, expectSignedIn } from './journey-kit';
+import { adminCall } from '../dev-services/test-client';
 
 const PACKAGE = 'harrowdeck';
 const APP_ID = 'com.corvanestudios.harrowdeck';
@@ -150,11 +151,7 @@ describe.skipIf(reason !== null)('the Linux package', () => {
     );
     await chmod(pkexec, 0o755);
     await writeFile(refuse, '');
-    const feed = await fetch(`${services.info.adminUrl}/feed`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mode: 'newer', linuxPackageFile: newer }),
-    });
+    const feed = await adminCall(services, 'POST', '/feed', { mode: 'newer', linuxPackageFile: newer });
     expect(feed.status).toBe(200);
 
     // Production settings: only the host map and the CA lead it to the local services.

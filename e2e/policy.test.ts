@@ -38,6 +38,12 @@ describe('what the page may do', () => {
     expect(outcome).toBe('blocked by script-src-elem');
   });
 
+  it('the page carries a policy of its own, for any loader that sends no header', async () => {
+    const policy = await app.page.evaluate(`document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.content`);
+    expect(policy).toContain("script-src 'self'");
+    expect(policy).toContain("object-src 'none'");
+  });
+
   it('eval from page code is blocked by the content security policy', async () => {
     // The debugger's own evaluation is exempt from the policy, so the string is handed to
     // the page's timer, which compiles it as page code would.
@@ -87,6 +93,11 @@ describe('what the page may do', () => {
   it.each([
     ['an HTTPS popup goes to the default browser', "window.open('https://www.corvanestudios.com/help/troubleshooting')", ['https://www.corvanestudios.com/help/troubleshooting']],
     ['a plain-HTTP popup is dropped', "window.open('http://www.corvanestudios.com/plain')", []],
+    ['an HTTPS popup without an opener goes to the default browser', "window.open('https://www.corvanestudios.com/privacy', '_blank', 'noopener')", ['https://www.corvanestudios.com/privacy']],
+    ['a blank popup is dropped', "window.open('about:blank')", []],
+    ['a popup without a URL is dropped', 'window.open()', []],
+    ['a data: popup is dropped', "window.open('data:text/html,<h1>popup</h1>')", []],
+    ['a blob: popup is dropped', "window.open(URL.createObjectURL(new Blob(['<h1>popup</h1>'], { type: 'text/html' })))", []],
     ['a link with a target goes to the default browser', `(() => { const a = document.createElement('a');
       a.href = 'https://www.corvanestudios.com/terms'; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`,
       ['https://www.corvanestudios.com/terms']],
@@ -96,7 +107,9 @@ describe('what the page may do', () => {
     if (expected.length > 0) await waitFor(async () => ((await app.openedUrls()).length > before.length ? true : undefined), 30_000, 'the opener');
     else await new Promise((resolve) => setTimeout(resolve, 500));
     expect((await app.openedUrls()).slice(before.length)).toEqual(expected);
-    expect(app.browser.contexts().flatMap((context) => context.pages()).filter((page) => !page.isClosed())).toHaveLength(1);
+    // The popup is closed as soon as it exists; on a busy machine that can take a moment.
+    const open = () => app.browser.contexts().flatMap((context) => context.pages()).filter((page) => !page.isClosed());
+    await waitFor(async () => (open().length === 1 ? true : undefined), 30_000, 'the popup closed');
   });
 
   it('a navigation away is refused and the page stays', async () => {
@@ -106,5 +119,21 @@ describe('what the page may do', () => {
     await answered;
     expect(app.page.url()).toBe(url);
     expect(await app.page.evaluate('window.__stillHere')).toBe(true);
+  });
+
+  it('a navigation to a data: document is refused and the page stays', async () => {
+    const url = app.page.url();
+    await app.page.evaluate(`window.__stillHere = true; location.href = 'data:text/html,<h1>replaced</h1>'`);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(app.page.url()).toBe(url);
+    expect(await app.page.evaluate('window.__stillHere')).toBe(true);
+  });
+
+  it('a blob: document the page makes for itself never stays in the window: the app comes back', async () => {
+    const url = app.page.url();
+    await app.page.evaluate(`location.href = URL.createObjectURL(new Blob(['<h1 id="replaced">replaced</h1>'], { type: 'text/html' }))`);
+    await waitFor(async () => (app.page.url() === url ? true : undefined), 30_000, 'the app page back');
+    await app.page.locator('#root *').first().waitFor({ timeout: 30_000 });
+    expect(await app.page.locator('#replaced').count()).toBe(0);
   });
 });

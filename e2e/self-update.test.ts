@@ -2,15 +2,11 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { adminCall } from '../dev-services/test-client';
 import { createAppFolders, launchApp, removeFolders, startDevServices, waitFor, type AppFolders, type DevServices } from './harness';
 
 async function feedMode(services: DevServices, mode: string): Promise<void> {
-  const res = await fetch(`${services.info.adminUrl}/feed`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ mode }),
-  });
-  expect(res.status).toBe(200);
+  expect((await adminCall(services, 'POST', '/feed', { mode })).status).toBe(200);
 }
 
 async function openSettings(page: Page): Promise<void> {

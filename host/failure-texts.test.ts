@@ -15,13 +15,15 @@ type TableName = keyof typeof messages;
 /** Each text of the table, with sample arguments, and what the page makes of it. */
 const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryable: boolean }> = {
   INVALID_DOWNLOAD_URL_MESSAGE: { code: 'UNKNOWN', retryable: true },
-  HTTPS_DOWNLOADS_ONLY_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  HTTPS_DOWNLOADS_ONLY_MESSAGE: { code: 'UNTRUSTED_HOST', retryable: false },
   untrustedDownloadHostMessage: { args: ['evil.example'], code: 'UNTRUSTED_HOST', retryable: false },
-  TOO_MANY_REDIRECTS_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  TOO_MANY_REDIRECTS_MESSAGE: { code: 'SERVER_ERROR', retryable: false },
   downloadStatusMessage: { args: [404], code: 'NOT_FOUND', retryable: true },
   downloadTimeoutMessage: { args: [60_000], code: 'NETWORK', retryable: true },
   DOWNLOAD_CANCELLED_MESSAGE: { code: 'UNKNOWN', retryable: true },
   DOWNLOAD_PAUSED_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  downloadTooLargeMessage: { args: [4096], code: 'INTEGRITY_FAILED', retryable: false },
+  INSUFFICIENT_DISK_SPACE_PREFIX: { code: 'DISK_FULL', retryable: false },
   INVALID_DESTINATION_FILENAME_MESSAGE: { code: 'UNKNOWN', retryable: true },
   integrityMismatchMessage: { args: ['a'.repeat(64), 'b'.repeat(64)], code: 'INTEGRITY_FAILED', retryable: false },
   SOURCE_OUTSIDE_DOWNLOADS_MESSAGE: { code: 'UNKNOWN', retryable: true },

@@ -3,9 +3,10 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { builderConfigProblems } from '../host/platform/electron/builder-config-rules';
+import { builderConfigProblems, entitlementProblems } from '../host/platform/electron/builder-config-rules';
 
 const CONFIG = fileURLToPath(new URL('../electron-builder.json', import.meta.url));
+const ENTITLEMENTS = fileURLToPath(new URL('../build/entitlements.mac.plist', import.meta.url));
 const require = createRequire(import.meta.url);
 
 interface PackagerValidation {
@@ -24,6 +25,7 @@ async function main(): Promise<void> {
     problems.push(error instanceof Error ? error.message : String(error));
   }
   problems.push(...builderConfigProblems(config));
+  problems.push(...entitlementProblems(readFileSync(ENTITLEMENTS, 'utf8')));
   if (problems.length > 0) {
     process.stderr.write(`electron-builder.json is not valid:\n- ${problems.join('\n- ')}\n`);
     process.exit(1);

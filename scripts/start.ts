@@ -31,7 +31,8 @@ const DESCRIPTIONS: Record<DisplayMode, string> = {
 async function main(): Promise<void> {
   const home = process.env.HOME || homedir();
   const userData = process.env.HARROWDECK_USER_DATA || join(home, '.local', 'share', 'harrowdeck-demo');
-  mkdirSync(userData, { recursive: true });
+  // The app keeps tokens and its instance socket here: private from the first start on.
+  mkdirSync(join(userData, 'downloads'), { recursive: true, mode: 0o700 });
   const services = await startDevServices();
   const mode = chooseDisplayMode(process.env, onPath('xvfb-run'));
   const env: NodeJS.ProcessEnv = {

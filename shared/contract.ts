@@ -93,6 +93,8 @@ export const operations = {
         availableFormats: formatListSchema.optional(),
         version: z.string().optional(),
         error: z.string().optional(),
+        status: z.number().int().optional(),
+        productPage: z.url().optional(),
       }),
       'result',
     ),

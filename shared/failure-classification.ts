@@ -45,7 +45,43 @@ export interface FailurePattern {
 export const RETRY_OR_SUPPORT = 'Retry the download. If it happens again, contact support.';
 const STABLE_CONNECTION = 'Retry when your connection is stable.';
 
+const CONTACT_SUPPORT = 'Contact support if this keeps happening.';
+
 export const FAILURE_PATTERNS: readonly FailurePattern[] = [
+  // Refusals come first: a retry cannot make a forged certificate or an insecure address safe.
+  {
+    fragments: ['certificate', 'altnames', 'unable to verify'],
+    error: {
+      title: 'Download server not trusted',
+      message: "The download server's certificate is not valid.",
+      code: 'UNTRUSTED_HOST',
+      retryable: false,
+      severity: 'error',
+      nextAction: 'Check that nothing on your network intercepts secure connections, then contact support.',
+    },
+  },
+  {
+    fragments: ['only https download urls'],
+    error: {
+      title: 'Insecure download refused',
+      message: 'The download was redirected to an insecure address.',
+      code: 'UNTRUSTED_HOST',
+      retryable: false,
+      severity: 'error',
+      nextAction: CONTACT_SUPPORT,
+    },
+  },
+  {
+    fragments: ['too many redirects'],
+    error: {
+      title: 'Download redirected too often',
+      message: 'The download server sent the download around in circles.',
+      code: 'SERVER_ERROR',
+      retryable: false,
+      severity: 'error',
+      nextAction: CONTACT_SUPPORT,
+    },
+  },
   {
     fragments: ['enotfound', 'econnrefused', 'network unavailable', 'network error', 'offline'],
     error: {
@@ -102,6 +138,17 @@ export const FAILURE_PATTERNS: readonly FailurePattern[] = [
     },
   },
   {
+    fragments: ['download refused: the body is larger'],
+    error: {
+      title: 'Download too large',
+      message: 'The download server sent far more data than this plugin can be.',
+      code: 'INTEGRITY_FAILED',
+      retryable: false,
+      severity: 'error',
+      nextAction: CONTACT_SUPPORT,
+    },
+  },
+  {
     fragments: ['sidecar unavailable'],
     error: {
       title: 'Verification file unavailable',
@@ -142,7 +189,7 @@ export const FAILURE_PATTERNS: readonly FailurePattern[] = [
       code: 'UNTRUSTED_HOST',
       retryable: false,
       severity: 'error',
-      nextAction: 'Contact support if this keeps happening.',
+      nextAction: CONTACT_SUPPORT,
     },
   },
   {

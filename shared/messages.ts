@@ -15,11 +15,15 @@ export const downloadTimeoutMessage = (ms: number): string => `Download timeout 
 export const DOWNLOAD_CANCELLED_MESSAGE = 'Download cancelled';
 /** A paused download keeps its bytes; the page shows it as paused, never as a failure. */
 export const DOWNLOAD_PAUSED_MESSAGE = 'Download paused';
+export const downloadTooLargeMessage = (limit: number): string =>
+  `Download refused: the body is larger than ${limit} bytes`;
 export const INVALID_DESTINATION_FILENAME_MESSAGE = 'Invalid destination filename';
 
 // Download cache and extraction
 export const integrityMismatchMessage = (expected: string, actual: string): string =>
   `Download integrity check failed: SHA-256 mismatch (expected ${expected}, got ${actual})`;
+
+export const INSUFFICIENT_DISK_SPACE_PREFIX = 'Insufficient disk space';
 
 // Installer and uninstaller
 export const SOURCE_OUTSIDE_DOWNLOADS_MESSAGE = 'Source path must be within the downloads directory';

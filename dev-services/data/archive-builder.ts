@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { ZipFile } from 'yazl';
+import { buildRawZip } from '../../host/install/fixtures/zip-writer';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 
 export interface ZipEntry {
@@ -143,6 +144,15 @@ export const HOSTILE_KINDS = [
   'zip-bomb',
   'corrupt-central-directory',
   'not-a-zip',
+  'backslash-slip',
+  'control-characters',
+  'long-name',
+  'split-bomb',
+  'many-entries',
+  'bundle-link',
+  'loop-link',
+  'link-in',
+  'link-out-of-nested-bundle',
 ] as const;
 export type HostileKind = (typeof HOSTILE_KINDS)[number];
 
@@ -190,6 +200,59 @@ export async function buildHostileArchive(kind: HostileKind): Promise<Buffer> {
     }
     case 'not-a-zip':
       return Buffer.from('<html><body>This is a web page, not an archive.</body></html>\n');
+    case 'backslash-slip':
+      return replaceAllBytes(
+        await buildZip([...ok, { name: '__Zhdk-backslash.txt', data: 'escaped' }]),
+        '__Zhdk-backslash',
+        '..\\hdk-backslash',
+      );
+    case 'control-characters':
+      return replaceAllBytes(
+        await buildZip([...ok, { name: 'HdkEvil.vst3/Contents/evil_Z_name.txt', data: 'x' }]),
+        '_Z_',
+        '_\u001b_',
+      );
+    case 'long-name':
+      return buildZip([...ok, { name: `HdkEvil.vst3/Contents/${'n'.repeat(300)}.txt`, data: 'x' }]);
+    case 'split-bomb':
+      // Each entry stays at the size where a per-entry ratio check starts; only the sum is a bomb.
+      return buildZip([
+        ...ok,
+        ...Array.from({ length: 300 }, (_, i) => ({
+          name: `HdkEvil.vst3/Contents/Resources/pad-${i}.bin`,
+          data: Buffer.alloc(1024 * 1024),
+        })),
+      ]);
+    case 'many-entries':
+      // Written directly: a streaming writer takes most of a minute over this many entries.
+      return buildRawZip([
+        ...ok.map((e) => ({ name: e.name, data: Buffer.from(e.data ?? ''), mode: FILE })),
+        ...Array.from({ length: 100_000 }, (_, i) => ({
+          name: `HdkEvil.vst3/Contents/Presets/${i}.preset`,
+          mode: FILE,
+        })),
+      ]);
+    case 'bundle-link':
+      return buildZip([
+        { name: 'Plugins/readme.txt', data: 'Read me.' },
+        { name: 'Plugins/Up.vst3', data: '..', mode: LINK },
+      ]);
+    case 'loop-link':
+      return buildZip([{ name: 'Loop.vst3', data: '.', mode: LINK }, ...ok]);
+    case 'link-in':
+      return buildZip([
+        ...ok,
+        { name: 'Other.clap/Contents/Info.plist', data: plist('Other', 'other', '1.0.0', 'clap') },
+        { name: 'HdkEvil.vst3/Contents/peer', data: '../../Other.clap/Contents', mode: LINK },
+      ]);
+    case 'link-out-of-nested-bundle':
+      return buildZip([
+        {
+          name: 'Outer.clap/HdkEvil.vst3/Contents/Info.plist',
+          data: plist('HdkEvil', 'hdkevil', '1.0.0', 'vst3'),
+        },
+        { name: 'Outer.clap/HdkEvil.vst3/Contents/up', data: '../..', mode: LINK },
+      ]);
   }
 }
 

@@ -6,6 +6,7 @@ import { accountStore } from '../data/accounts';
 import type { DemoProduct } from '../data/catalog';
 import { demoCatalog } from '../data/catalog';
 import { DEMO_ACCOUNT, DEMO_OWNED } from '../data/demo-account';
+import { signLink } from '../data/signed-links';
 import { isNewer } from '../data/versions';
 import type { Reply, RouteRequest, Router } from '../router';
 import { jsonReply } from '../router';
@@ -34,6 +35,9 @@ export function register(router: Router, ctx: ServiceContext): void {
 
   const mayDownload = (p: DemoProduct, user: AccountProfile) =>
     p.isFree || (user.email === DEMO_ACCOUNT.email && DEMO_OWNED.includes(p.name));
+  /** Only called once mayDownload said yes; a free archive needs no signature. */
+  const ownerLink = (p: DemoProduct) =>
+    p.isFree ? catalog.archiveUrl(p) : signLink(ctx, catalog.archiveUrl(p));
 
   router.post(
     'website',
@@ -75,7 +79,7 @@ export function register(router: Router, ctx: ServiceContext): void {
         if (!mayDownload(product, user))
           return jsonReply(403, { error: 'This product is not in your account' });
         return jsonReply(200, {
-          downloadUrl: catalog.archiveUrl(product),
+          downloadUrl: ownerLink(product),
           availableFormats: product.formats,
           product: product.name,
           version: product.version,
@@ -101,8 +105,7 @@ export function register(router: Router, ctx: ServiceContext): void {
             pluginId: product.name,
             currentVersion: entry.currentVersion,
             latestVersion: product.version,
-            downloadUrl:
-              mayDownload(product, user) && product.obtainable ? catalog.archiveUrl(product) : null,
+            downloadUrl: mayDownload(product, user) && product.obtainable ? ownerLink(product) : null,
             availableFormats: product.formats,
             releaseNotes: product.releaseNotes,
             releaseDate: RELEASE_DATE,

@@ -1,9 +1,11 @@
 // The content-delivery network and release buckets: product archives with their
-// ".sha256" files, product images, and the avatar of the demo account.
+// ".sha256" files (a paid product's only through a signed, unexpired link), product
+// images, and the avatar of the demo account.
 import type { ServiceContext } from '../context';
 import { buildZip, checksumText, productEntries } from '../data/archive-builder';
 import { archiveStore } from '../data/archive-store';
 import { demoCatalog } from '../data/catalog';
+import { isSignedFor } from '../data/signed-links';
 import type { Reply, Router } from '../router';
 import { jsonReply, textReply } from '../router';
 
@@ -30,9 +32,19 @@ export function register(router: Router, ctx: ServiceContext): void {
 
   router.get(['cdn', 'foreign'], '/releases/:name/:version/:file', async (req) => {
     const { name = '', version = '', file = '' } = req.params;
-    const isChecksum = file.endsWith('.sha256');
-    const archiveName = isChecksum ? file.slice(0, -'.sha256'.length) : file;
+    // The checksum beside a signed link is "….zip?…&signature=….sha256": the suffix lands in the query.
+    const checksumInQuery = req.rawQuery.endsWith('.sha256');
+    const isChecksum = file.endsWith('.sha256') || checksumInQuery;
+    const archiveName = file.endsWith('.sha256') ? file.slice(0, -'.sha256'.length) : file;
     if (archiveName !== `${name}-${version}.zip`) return jsonReply(404, { error: 'Not found' });
+    const product = catalog.byName(name);
+    if (product && !product.isFree) {
+      const query = new URLSearchParams(
+        checksumInQuery ? req.rawQuery.slice(0, -'.sha256'.length) : req.rawQuery,
+      );
+      if (!isSignedFor(ctx, req.path.replace(/\.sha256$/, ''), query))
+        return jsonReply(403, { error: 'Access denied: this link is not signed or has expired' });
+    }
     const built = productArchive(name, version);
     if (!built) return jsonReply(404, { error: 'Not found' });
     const archive = await built;

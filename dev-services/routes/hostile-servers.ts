@@ -2,7 +2,7 @@
 // "/test/hostile-server/…" on every delivery host: a redirect that points at
 // itself, a redirect to any URL the caller names, headers or a body trickled
 // byte by byte, a body that never ends (with or without a length), a body longer
-// than the length it announces, and length headers no parser should accept. Each
+// or shorter than the length it announces, and length headers no parser should accept. Each
 // stops as soon as the client goes.
 import type { Socket } from 'node:net';
 import type { ServiceContext } from '../context';
@@ -119,6 +119,18 @@ export function register(router: Router, ctx: ServiceContext): void {
       `HTTP/1.1 200 OK\r\ncontent-type: application/zip\r\n${lines.join('')}connection: close\r\n\r\n`,
     );
     socket.end(data);
+    return 'handled';
+  });
+
+  // Announces ?length= bytes, sends the first ?bytes= of the archive with the headers in one write, and closes.
+  router.get('cdn', `${base}/short/:file`, async (req, { res }): Promise<'handled'> => {
+    const data = (await archive()).data;
+    const socket = rawSocket(res);
+    if (!socket) return 'handled';
+    const sent = data.subarray(0, numberParam(req, 'bytes', 433, data.length));
+    const announced = numberParam(req, 'length', data.length, 2 ** 40);
+    const head = `HTTP/1.1 200 OK\r\ncontent-type: application/zip\r\ncontent-length: ${announced}\r\n\r\n`;
+    socket.end(Buffer.concat([Buffer.from(head), sent]));
     return 'handled';
   });
 

@@ -43,7 +43,9 @@ describe('download links', () => {
     const result = await account.api.getDownloadUrl('anvil');
     expect(result).toEqual({
       success: true,
-      downloadUrl: 'https://cdn.corvanestudios.com/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip',
+      downloadUrl: expect.stringMatching(
+        /^https:\/\/cdn\.corvanestudios\.com\/releases\/HdkAnvil\/1\.2\.0\/HdkAnvil-1\.2\.0\.zip\?expires=\d+&signature=[0-9a-f]{64}$/,
+      ),
       availableFormats: ['vst3', 'au', 'aax', 'clap'],
       version: '1.2.0',
     });
@@ -98,12 +100,20 @@ describe('download links', () => {
   });
 
   it.each([
-    ['a product the account does not own', 'rafter', 'Request failed (403)'],
-    ['a product with no download', 'weft', 'Request failed (404)'],
-    ['a slug holding "/" (one encoded segment)', 'anvil/../../auth', 'Request failed (404)'],
-    ['a slug that is ".."', '..', 'Request failed (404)'],
-  ])('reports the status for %s', async (_name, slug, error) => {
-    expect(await account.api.getDownloadUrl(slug)).toEqual({ success: false, error });
+    [
+      'a product the account does not own',
+      'rafter',
+      { status: 403, productPage: 'https://www.corvanestudios.com/plugins/rafter' },
+    ],
+    ['a product with no download', 'weft', { status: 404 }],
+    ['a slug holding "/" (one encoded segment)', 'anvil/../../auth', { status: 404 }],
+    ['a slug that is ".."', '..', { status: 404 }],
+  ])('reports the status for %s', async (_name, slug, answer) => {
+    expect(await account.api.getDownloadUrl(slug)).toEqual({
+      success: false,
+      error: `Request failed (${answer.status})`,
+      ...answer,
+    });
     const sent = harness.services.ctx.log.list({ path: '/api/harrowdeck/download/*' });
     expect(sent).toHaveLength(1);
     expect(sent[0]?.path.split('/')).toHaveLength(5);
@@ -115,6 +125,8 @@ describe('download links', () => {
     expect(await account.api.getDownloadUrl('anvil')).toEqual({
       success: false,
       error: 'Request failed (401)',
+      status: 401,
+      productPage: 'https://www.corvanestudios.com/plugins/anvil',
     });
     expect(expiredNotices()).toHaveLength(1);
     expect(ctx.authStore.get('accessToken')).toBe(token);
@@ -153,7 +165,9 @@ describe('plugin update checks', () => {
           pluginId: 'HdkAnvil',
           currentVersion: '1.1.0',
           latestVersion: '1.2.0',
-          downloadUrl: 'https://cdn.corvanestudios.com/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip',
+          downloadUrl: expect.stringMatching(
+            /^https:\/\/cdn\.corvanestudios\.com\/releases\/HdkAnvil\/1\.2\.0\/HdkAnvil-1\.2\.0\.zip\?expires=/,
+          ),
           availableFormats: ['vst3', 'au', 'aax', 'clap'],
           releaseNotes: 'Lower latency in the look-ahead mode and a clearer gain-reduction meter.',
           releaseDate: '2026-01-15T12:00:00Z',
@@ -231,6 +245,7 @@ describe('plugin update checks', () => {
       expect(await account.api.checkForUpdates([])).toEqual({
         success: false,
         error: `Request failed (${status})`,
+        status,
       });
       expect(expiredNotices()).toHaveLength(notices);
     },

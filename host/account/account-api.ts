@@ -11,9 +11,10 @@ import { downloadLinkResponseSchema, updateCheckResponseSchema } from './wire-sc
 
 export const ACCOUNT_API_TIMEOUT_MS = 15_000;
 
-export type Failure = { success: false; error: string };
+export type Failure = { success: false; error: string; status?: number };
 export type DownloadLinkResult =
-  { success: true; downloadUrl: string; availableFormats: PluginFormat[]; version: string } | Failure;
+  | { success: true; downloadUrl: string; availableFormats: PluginFormat[]; version: string }
+  | (Failure & { productPage?: string });
 export type UpdateCheckResult = { success: true; updates: PluginUpdate[] } | Failure;
 
 export interface InstalledVersion {
@@ -74,7 +75,7 @@ export function createAccountApi(
       });
       if (response.status === 401) ctx.notifier.send('auth', 'onSessionExpired', []);
       if (!isSuccess(response.status))
-        return { success: false, error: `Request failed (${response.status})` };
+        return { success: false, error: `Request failed (${response.status})`, status: response.status };
       const parsed = schema.safeParse(response.json());
       if (!parsed.success) return { success: false, error: 'Unexpected server response' };
       return { ok: true, value: parsed.data };
@@ -90,7 +91,10 @@ export function createAccountApi(
         { method: 'GET' },
         downloadLinkResponseSchema,
       );
-      if (!('ok' in out)) return out;
+      if (!('ok' in out)) {
+        const refused = out.status === 401 || out.status === 403;
+        return refused ? { ...out, productPage: `${ctx.config.apiUrl()}/plugins/${pathSegment(slug)}` } : out;
+      }
       ctx.log.child('account').info(`download link for ${slug}`, {
         slug,
         version: out.value.version,

@@ -10,6 +10,21 @@ function sameText(a: string, b: string): boolean {
   return x.length === y.length && timingSafeEqual(x, y);
 }
 
+/**
+ * Whether the callback names this transaction's state. Any web page or local program can
+ * open a callback URL, so one that does not is no answer to our sign-in and changes nothing.
+ */
+export function callbackMatchesState(text: string, expectedState: string): boolean {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return false;
+  }
+  const states = url.searchParams.getAll('state');
+  return states.length > 0 && states.every((state) => sameText(state, expectedState));
+}
+
 export function checkCallbackUrl(text: string, expectedState: string): CallbackCheck {
   let url: URL;
   try {

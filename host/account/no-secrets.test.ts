@@ -73,7 +73,7 @@ describe('secrets never reach what the page is told', () => {
     rememberSession();
     const usedCode = /code=[^&]+/.exec(used)?.[0] ?? '';
     await signIn((url) => url.replace(/code=[^&]+/, usedCode));
-    await signIn((url) => url.replace(/state=[^&]+/, 'state=wrong-state-value'));
+    await signIn((url) => `${url}&extra=1`);
     fault('/api/harrowdeck/auth', { type: 'status', status: 500 });
     await signIn();
     fault('/api/harrowdeck/auth', { type: 'malformed-json' });
@@ -109,7 +109,7 @@ describe('secrets never reach what the page is told', () => {
     expect(secrets.size).toBeGreaterThan(10);
     expect(texts.length).toBeGreaterThan(10);
     expect(texts).toContain('Authorization code has already been used');
-    expect(texts).toContain('Invalid state parameter');
+    expect(texts).toContain('Unexpected callback parameter');
     const leaks = texts.flatMap((text) => [...secrets].filter((secret) => text.includes(secret)));
     expect(leaks).toEqual([]);
   });

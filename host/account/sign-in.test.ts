@@ -91,12 +91,6 @@ describe('browser sign-in against the local account service', () => {
   it.each([
     ['an extra parameter', (q: URLSearchParams) => q.append('foo', 'bar'), 'Unexpected callback parameter'],
     ['code given twice', (q: URLSearchParams) => q.append('code', 'again'), 'Duplicate callback parameter'],
-    [
-      'a state one character off',
-      (q: URLSearchParams) => q.set('state', oneCharOff(q.get('state') ?? '')),
-      'Invalid state parameter',
-    ],
-    ['no state', (q: URLSearchParams) => q.delete('state'), 'Invalid state parameter'],
     ['an empty code', (q: URLSearchParams) => q.set('code', ''), 'Missing auth code'],
   ])('refuses a callback with %s, clears the transaction and sends nothing', async (_name, edit, message) => {
     const { result, page } = await startSignIn();
@@ -106,6 +100,31 @@ describe('browser sign-in against the local account service', () => {
     expect(ctx.authStore.get('pendingAuthTransaction')).toBeNull();
     expect(ctx.authStore.get('accessToken')).toBeNull();
     expect(harness.services.ctx.log.list({ path: '/api/harrowdeck/auth' })).toHaveLength(0);
+  });
+
+  it('ignores callbacks that match no pending sign-in, old ones included, and goes on with its own', async () => {
+    const first = await startSignIn();
+    const stale = await submitSignInPage(harness.http, first.page);
+    const { result, page } = await startSignIn();
+    expect(await first.result).toEqual({
+      success: false,
+      error: 'A newer sign-in attempt replaced the previous one.',
+    });
+    const callbackUrl = await submitSignInPage(harness.http, page);
+    const strays = [
+      stale,
+      withQuery(callbackUrl, (q) => q.set('state', oneCharOff(q.get('state') ?? ''))),
+      withQuery(callbackUrl, (q) => q.delete('state')),
+      withQuery(callbackUrl, (q) => q.append('state', 'another')),
+      'harrowdeck://auth/callback?error=access_denied',
+      'harrowdeck://elsewhere?state=x',
+      'not a url',
+    ];
+    for (const stray of strays) await account.handleAuthCallback(stray);
+    expect(ctx.authStore.get('pendingAuthTransaction')?.state).toBe(new URL(page).searchParams.get('state'));
+    expect(harness.services.ctx.log.list({ path: '/api/harrowdeck/auth' })).toHaveLength(0);
+    await account.handleAuthCallback(callbackUrl);
+    expect((await result).success).toBe(true);
   });
 
   it("returns the server's own error for a code that was already redeemed", async () => {

@@ -5,7 +5,7 @@ import type { HttpClient } from '../core/net/https-client';
 import { jsonOrUndefined } from '../core/net/https-client';
 import type { AuthStore, PendingAuthTransaction } from '../core/stores/types';
 import { apiHeaders, errorText, isSuccess, platformName } from './account-http';
-import { checkCallbackUrl } from './callback-check';
+import { callbackMatchesState, checkCallbackUrl } from './callback-check';
 import type { RandomBytes } from './pkce';
 import { TRANSACTION_LIFETIME_MS, createTransaction, signInPageUrl, transactionExpiry } from './pkce';
 import { SESSION_LIFETIME_MS, DEFAULT_TOKEN_LIFETIME_MS } from './session';
@@ -186,6 +186,8 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
       return;
     }
     if (tx.status === 'redeeming') return;
+    // A stray or stale callback must not end the sign-in the user is waiting on.
+    if (!callbackMatchesState(url, tx.state)) return;
     const check = checkCallbackUrl(url, tx.state);
     if (!check.ok) {
       log.warn('sign-in callback refused', { reason: check.error, url });

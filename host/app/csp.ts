@@ -3,42 +3,9 @@
 import type { HeaderRewrite } from '../platform/port';
 import type { HostConfig } from '../core/config';
 import { connectSources } from '../core/config';
+import { buildContentSecurityPolicy } from '../../shared/content-policy';
 
-type Directive = [name: string, sources: string[]];
-
-const LOOPBACK_ANY_PORT_HTTP = 'http://localhost:*';
-const LOOPBACK_ANY_PORT_WS = 'ws://localhost:*';
-
-export function productionDirectives(sources: string[]): Directive[] {
-  return [
-    ['default-src', ["'self'"]],
-    ['script-src', ["'self'"]],
-    ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['connect-src', ["'self'", ...sources]],
-    ['img-src', ["'self'", 'data:', 'https:']],
-    ['font-src', ["'self'", 'data:']],
-    ['frame-src', ["'self'"]],
-    ['object-src', ["'none'"]],
-    ['base-uri', ["'self'"]],
-  ];
-}
-
-export function developmentDirectives(sources: string[]): Directive[] {
-  return [
-    ['default-src', ["'self'"]],
-    ['script-src', ["'self'", "'unsafe-inline'", "'unsafe-eval'"]],
-    ['style-src', ["'self'", "'unsafe-inline'"]],
-    ['connect-src', ["'self'", LOOPBACK_ANY_PORT_WS, LOOPBACK_ANY_PORT_HTTP, ...sources]],
-    ['img-src', ["'self'", 'data:', 'https:']],
-    ['font-src', ["'self'", 'data:']],
-    ['frame-src', ["'self'", LOOPBACK_ANY_PORT_HTTP]],
-  ];
-}
-
-export function buildContentSecurityPolicy(development: boolean, sources: string[]): string {
-  const directives = development ? developmentDirectives(sources) : productionDirectives(sources);
-  return directives.map(([name, values]) => `${name} ${values.join(' ')}`).join('; ');
-}
+export { buildContentSecurityPolicy, developmentDirectives, productionDirectives } from '../../shared/content-policy';
 
 export const CSP_HEADER = 'Content-Security-Policy';
 

@@ -189,8 +189,9 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
   it('with --keep-partial, Ctrl-C keeps what arrived and the same command resumes it', async () => {
     await signIn(world);
     const archive = '/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip';
-    // Half the archive arrives, then the server holds the connection open.
-    harness.services.ctx.faults.add({ path: archive, action: { type: 'stall' }, times: 1 });
+    // Half the archive arrives, then the server holds the connection open. The signed link's
+    // checksum file has the same path, so both of the first run's requests stall.
+    harness.services.ctx.faults.add({ path: archive, action: { type: 'stall' }, times: 2 });
     const part = join(world.folders.userData, 'downloads', 'HdkAnvil-1.2.0.zip.part');
     let sent = false;
     const first = await runChild(world, ['install', '--keep-partial', 'anvil'], {
@@ -204,7 +205,8 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
 
     const second = await runChild(world, ['install', '--keep-partial', 'anvil']);
     expect(second.code).toBe(EXIT.ok);
-    const requests = harness.services.ctx.log.list({ path: archive });
+    // A signed link's checksum file shares its path; its query ends in ".sha256".
+    const requests = harness.services.ctx.log.list({ path: archive }).filter((entry) => !entry.path.endsWith('.sha256'));
     expect(
       requests.map((entry) => [entry.status, entry.headers.range?.startsWith('bytes=') ?? false]),
     ).toEqual([

@@ -166,6 +166,40 @@ describe('harrowdeck command line', () => {
     expect(links).toHaveLength(4);
   });
 
+  it('never offers an update that is not newer than the installed version, whatever the server says', async () => {
+    await signIn();
+    expect((await cli('install', 'HdkShelf')).code).toBe(EXIT.ok);
+    const offer = (latestVersion: string) => ({
+      pluginId: 'HdkShelf',
+      currentVersion: '0.0.1',
+      latestVersion,
+      downloadUrl: `${harness.services.info.urls.cdn}/test/ok.zip`,
+      availableFormats: ['vst3'],
+      releaseNotes: null,
+      releaseDate: null,
+      changelogUrl: null,
+    });
+    harness.services.ctx.faults.add({
+      path: '/api/harrowdeck/check-updates',
+      action: { type: 'status', status: 200, body: { updates: [offer('1.0.0'), offer('1.1.0')] } },
+    });
+    const run = await cli('update', '--all');
+    expect(run).toMatchObject({ code: EXIT.ok, err: '' });
+    expect(run.out).toContain('Everything is up to date.');
+    expect(harness.services.ctx.log.list({ path: '/test/ok.zip' })).toEqual([]);
+  });
+
+  it('refuses a paid product the account does not own, without the catalog link and without retrying', async () => {
+    await signIn();
+    const run = await cli('install', 'rafter');
+    expect(run.code).toBe(EXIT.unavailable);
+    expect(run.err).toContain('Rafter is not in your account.');
+    expect(run.err).toContain('https://www.corvanestudios.com/plugins/rafter');
+    expect(run.err).not.toContain('retrying');
+    expect(harness.services.ctx.log.list({ path: '/releases/*' })).toEqual([]);
+    expect(existsSync(join(folders.home, '.vst3', 'HdkRafter.vst3'))).toBe(false);
+  });
+
   // The link answer is bent to a fault archive, so each failure text comes from the real host modules.
   it.each([
     [
@@ -185,6 +219,11 @@ describe('harrowdeck command line', () => {
       'Download host not trusted. Harrowdeck refused a download from an untrusted host.',
     ],
     ['/test/no-bundles.zip', 'the downloaded package holds no plugin'],
+    [
+      '/test/redirect-http/ok.zip',
+      'Insecure download refused. The download was redirected to an insecure address.',
+    ],
+    ['/test/redirect/11/ok.zip', 'Download redirected too often.'],
   ])('%s ends at once with the permanent-failure code', async (path, message) => {
     await signIn();
     const downloadUrl = `${harness.services.info.urls.cdn}${path}`;

@@ -3,6 +3,7 @@
 // cleanup, and up to three automatic retries (2, 4, 8 s) when the failure may pass.
 // A product that cannot be obtained is refused before any download, never retried.
 import { classifyFailure, isUserFacingError } from '../../shared/failure-classification';
+import { entitlementError } from '../../shared/download-link';
 import {
   MAX_ATTEMPTS,
   MAX_AUTO_RETRIES,
@@ -108,10 +109,12 @@ async function checkBeforeDownload(
 }
 
 /** The account's refusals that no retry can change: the product is not the user's, or has no release. */
-function refusalOf(target: InstallTarget, error: string | undefined): Refusal | null {
+function refusalOf(target: InstallTarget, error: string | undefined, productPage?: string): Refusal | null {
   const text = error ?? '';
-  if (/\b403\b|not in your account|forbidden/i.test(text))
-    return new Refusal(notInAccountMessage(target.name), EXIT.unavailable, 'NOT_IN_ACCOUNT', text);
+  if (/\b403\b|not in your account|forbidden/i.test(text)) {
+    const where = productPage ? ` ${productPage}` : '';
+    return new Refusal(`${notInAccountMessage(target.name)}${where}`, EXIT.unavailable, 'NOT_IN_ACCOUNT', text);
+  }
   if (/\b404\b|no download/i.test(text) && !target.downloadUrl)
     return new Refusal(noDownloadMessage(target.name), EXIT.unavailable, 'COMING_SOON', text);
   return null;
@@ -124,9 +127,13 @@ async function freshLink(
   const answer = await host.call('accountApi', 'getDownloadUrl', target.slug).catch(() => null);
   if (answer?.success && answer.downloadUrl)
     return { url: answer.downloadUrl, version: answer.version ?? null };
-  const refused = refusalOf(target, answer?.error);
+  const status = answer?.status;
+  const refused = refusalOf(target, status === 403 ? `Request failed (403)` : answer?.error, answer?.productPage);
   if (refused) throw refused;
-  // Otherwise the catalog's link still works until it expires.
+  // The catalog's link stands in only when the link service gave no answer or failed on its side:
+  // a refusal from it is never worked around.
+  if (status === 401) throw entitlementError(401, answer?.productPage);
+  if (status !== undefined && status < 500) throw new Error(downloadStatusMessage(status));
   if (!target.downloadUrl) throw new Error(downloadStatusMessage(404));
   return { url: target.downloadUrl, version: target.version };
 }

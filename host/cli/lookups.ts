@@ -1,5 +1,6 @@
 // What every command asks first: the session, the catalog, the available updates.
 // A failure here ends the whole run with one code.
+import { newerOffers } from '../../shared/plugin-version';
 import { CLI_NOT_SIGNED_IN_MESSAGE } from '../../shared/messages';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
 import type { InstalledPlugin } from '../../shared/records/installed';
@@ -56,5 +57,5 @@ export async function availableUpdates(
       'UPDATE_CHECK_FAILED',
       `Could not check for updates: ${answer.error ?? 'unknown error'}`,
     );
-  return answer.updates ?? [];
+  return newerOffers(answer.updates ?? [], new Map(current.map((c) => [c.pluginId, c.currentVersion])));
 }

@@ -1,5 +1,5 @@
 // Finds the plugin bundles an archive unpacked: for each format, the first entry
-// whose name ends with its extension, at the top level or one folder down.
+// whose name ends with its extension, at the top level or one folder down (links skipped).
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Bundle } from '../../shared/records/installed';
@@ -8,6 +8,8 @@ import { FORMAT_EXTENSIONS, PLUGIN_FORMATS } from './formats';
 export interface ListedEntry {
   name: string;
   isDirectory: boolean;
+  /** A link named like a bundle is never one: copied as-is, it would point wherever it pleases. */
+  isLink?: boolean;
 }
 
 /** A folder's entries in listing order, or null when it cannot be listed. */
@@ -16,7 +18,11 @@ export type ListFolder = (dir: string) => Promise<ListedEntry[] | null>;
 async function listNames(dir: string): Promise<ListedEntry[] | null> {
   try {
     const entries = await readdir(dir, { withFileTypes: true });
-    return entries.map((entry) => ({ name: entry.name, isDirectory: entry.isDirectory() }));
+    return entries.map((entry) => ({
+      name: entry.name,
+      isDirectory: entry.isDirectory(),
+      isLink: entry.isSymbolicLink(),
+    }));
   } catch {
     return null;
   }
@@ -31,10 +37,11 @@ export async function findBundle(
   const top = await list(root);
   if (!top) return null;
   for (const entry of top) {
+    if (entry.isLink === true) continue;
     if (entry.name.endsWith(ext)) return join(root, entry.name);
     if (!entry.isDirectory) continue;
     const children = await list(join(root, entry.name));
-    const child = children?.find((c) => c.name.endsWith(ext));
+    const child = children?.find((c) => c.isLink !== true && c.name.endsWith(ext));
     if (child) return join(root, entry.name, child.name);
   }
   return null;

@@ -15,7 +15,8 @@ export function downloadsFolder(userData: string): string {
 /** The folder's path, created with missing parents when it is missing. */
 export async function ensureDownloadsFolder(userData: string): Promise<string> {
   const dir = downloadsFolder(userData);
-  await mkdir(dir, { recursive: true });
+  // Archives of paid products are the user's own; nobody else on the machine reads them.
+  await mkdir(dir, { recursive: true, mode: 0o700 });
   return dir;
 }
 

@@ -1,5 +1,5 @@
-// Per-product cancellation: the operation that downloads for a product owns an
-// entry from its start to its end; cancelDownload aborts whatever it is doing.
+// Per-product cancellation: the operation that downloads or installs for a product
+// owns an entry from its start to its end; cancelDownload aborts whatever it is doing.
 import { PAUSED_REASON } from '../core/net/download-engine';
 
 export interface CancellationRegistry {
@@ -35,4 +35,16 @@ export function createCancellationRegistry(): CancellationRegistry {
       return entries.has(productId);
     },
   };
+}
+
+const shared = new WeakMap<object, CancellationRegistry>();
+
+/** One registry per host (keyed by its platform), so cancelDownload reaches the download and the install alike. */
+export function registryFor(owner: object): CancellationRegistry {
+  let registry = shared.get(owner);
+  if (!registry) {
+    registry = createCancellationRegistry();
+    shared.set(owner, registry);
+  }
+  return registry;
 }

@@ -261,8 +261,8 @@ describe('system checks through the bridge handlers', () => {
 });
 
 describe('resumed downloads', () => {
-  const RELEASE = '/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip';
-  const PART = 'HdkAnvil-1.2.0.zip.part';
+  const RELEASE = '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip';
+  const PART = 'HdkShelf-1.1.0.zip.part';
   const archiveRequests = () =>
     cdn.services.ctx.log
       .list({ host: CDN, path: RELEASE })

@@ -85,6 +85,7 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
       maxRetries: limits.retryAttempts,
       retryDelay: limits.retryDelay,
       maxRedirects: limits.maxRedirects,
+      maxBodyBytes: limits.maxBodyBytes,
       ...(deps.sleep ? { sleep: deps.sleep } : {}),
       ...(deps.now ? { now: deps.now } : {}),
     };
@@ -166,7 +167,10 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
         }
         await rename(partPath, zipPath);
         await mkdir(extractedPath, { recursive: true });
-        await extract(zipPath, extractedPath);
+        // The signal stops the unpacking too; a pause or cancel then says which it was.
+        await extract(zipPath, extractedPath, { signal }).catch((error: unknown) => {
+          throw signal.aborted ? stopped() : error;
+        });
         if (signal.aborted) throw stopped();
         const bundles = await findBundles(extractedPath);
         await discardPartial(zipPath);

@@ -6,7 +6,8 @@ import { buildAllowlist } from '../core/net/allowlist';
 import { checkRequirements, currentMachine } from './requirements';
 import { getFreeDiskSpace } from './disk-space';
 import { cleanup, clearAllCaches, clearCache, ensureDownloadsFolder, getCacheSize } from './download-cache';
-import { createCancellationRegistry } from './download-registry';
+import { maxBodyBytesFrom } from '../core/net/download-engine';
+import { registryFor } from './download-registry';
 import {
   createDownloadService,
   type DownloadService,
@@ -38,8 +39,12 @@ export function createDownloadsHandlers(
         hostMap: ctx.hostMap,
         ...(options.ca !== undefined ? { ca: options.ca } : {}),
       }).openGet,
-      registry: createCancellationRegistry(),
+      registry: registryFor(ctx.platform),
       ...options.tuning,
+      limits: {
+        maxBodyBytes: maxBodyBytesFrom(ctx.platform.os.env('HARROWDECK_MAX_DOWNLOAD_MB')),
+        ...options.tuning?.limits,
+      },
     });
   const log = ctx.log.child('download');
   /** Forwards progress to the asking window and keeps the byte count for the record. */

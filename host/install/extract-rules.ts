@@ -12,6 +12,11 @@ export const EXTRACT_LIMITS = Object.freeze({
   maxRatio: 200,
   // Small entries may compress absurdly well (an empty preset) without harm, so the ratio applies above this.
   ratioMinBytes: 1024 * 1024,
+  // Many small entries can each stay under ratioMinBytes, so the whole archive is held to the
+  // same ratio once it unpacks to more than a few tens of MiB.
+  totalRatioMinBytes: 32 * 1024 ** 2,
+  // Room left free after unpacking, so the install's copy and the rest of the system still fit.
+  diskMarginBytes: 256 * 1024 ** 2,
   // File systems cap one name at 255 bytes; real bundle paths stay well under 1 KiB.
   maxNameBytes: 1024,
   maxComponentBytes: 255,

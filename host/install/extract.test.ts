@@ -118,6 +118,19 @@ const hostile: Array<[string, () => Buffer, RegExp]> = [
     /compression ratio/,
   ],
   [
+    // Each entry stays at the per-entry threshold; only the sum gives the bomb away.
+    'a bomb split into many entries of exactly 1 MiB',
+    () =>
+      buildRawZip(
+        Array.from({ length: 48 }, (_, i) => ({
+          name: `Pad.vst3/Contents/Resources/${i}.bin`,
+          data: Buffer.alloc(1024 * 1024),
+          deflate: true,
+        })),
+      ),
+    /compression ratio/,
+  ],
+  [
     'an entry larger than it declares',
     () => buildRawZip([{ name: 'liar.bin', data: Buffer.alloc(4096, 1), deflate: true, declaredSize: 100 }]),
     /larger than declared/,
@@ -177,6 +190,69 @@ describe('refusing hostile archives', () => {
     ]);
     await expect(extract(archive, { ...EXTRACT_LIMITS, maxTotalBytes: 1000 })).rejects.toThrow('size limit');
     expect(await listTree(dest)).toEqual([]);
+  });
+});
+
+describe('checking room on the disk before writing', () => {
+  const archive = () => buildZip([{ name: 'Big.vst3/Contents/x.bin', data: randomBytes(2 * 1024 * 1024) }]);
+  const margin = EXTRACT_LIMITS.diskMarginBytes;
+
+  it.each([
+    ['less than the archive unpacks to', 1024 * 1024, true],
+    ['room for the archive but not the margin', margin, true],
+    ['room for both', margin + 3 * 1024 * 1024, false],
+  ])('with %s free', async (_label, free, refused) => {
+    await writeFile(zipPath, await archive());
+    const run = extractArchive(zipPath, dest, { availableBytes: () => Promise.resolve(free) });
+    if (!refused) {
+      await run;
+      expect(await listTree(dest)).toContain('Big.vst3/Contents/x.bin');
+      return;
+    }
+    await expect(run).rejects.toThrow(/^Insufficient disk space\. Need [\d.]+MB, have [\d.]+MB free\.$/);
+    await expect(lstat(dest)).rejects.toThrow(/ENOENT/);
+  });
+
+  it('asks the file system that holds the folder, walking up to one that exists', async () => {
+    const { availableBytes } = await import('../core/disk-space');
+    expect(await availableBytes(join(tmp.root, 'not', 'there', 'yet'))).toBeGreaterThan(0);
+  });
+});
+
+describe('cancelling', () => {
+  it.each([
+    ['before anything is written', 'plan'],
+    ['once the folder is being filled', 'folder'],
+  ])('%s stops the unpacking and leaves nothing', async (_label, when) => {
+    const entries = Array.from({ length: 12 }, (_, i) => ({
+      name: `Big.vst3/Contents/Resources/${i}.bin`,
+      data: randomBytes(4 * 1024 * 1024),
+    }));
+    await writeFile(zipPath, buildRawZip(entries.map((e) => ({ ...e, mode: 0o100644 }))));
+    const controller = new AbortController();
+    const { watch } = await import('node:fs');
+    // The folder appearing is the event that unpacking has begun.
+    const watcher = watch(tmp.downloads, (_event, name) => {
+      if (when === 'folder' && name === 'HdkAnvil') controller.abort();
+    });
+    try {
+      const run = extractArchive(zipPath, dest, {
+        signal: controller.signal,
+        availableBytes: async () => {
+          if (when === 'plan') controller.abort();
+          return Number.MAX_SAFE_INTEGER;
+        },
+      });
+      await expect(run).rejects.toThrow(/^Download cancelled$/);
+    } finally {
+      watcher.close();
+    }
+    await expect(lstat(dest)).rejects.toThrow(/ENOENT/);
+    expect(await listTree(tmp.root)).toEqual([
+      'user-data',
+      'user-data/downloads',
+      'user-data/downloads/archive.zip',
+    ]);
   });
 });
 

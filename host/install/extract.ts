@@ -11,6 +11,11 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { createInflateRaw, crc32, inflateRaw, inflateRawSync } from 'node:zlib';
 import type * as YauzlModule from 'yauzl';
+import {
+  DOWNLOAD_CANCELLED_MESSAGE,
+  INSUFFICIENT_DISK_SPACE_PREFIX,
+  insufficientDiskSpaceMessage,
+} from '../../shared/messages';
 import type { Entry, ZipFile } from 'yauzl';
 import {
   EXTRACT_FAILURE_PREFIX,
@@ -26,6 +31,7 @@ import {
   type EntryKind,
   type ExtractLimits,
 } from './extract-rules';
+import { availableBytes } from '../core/disk-space';
 
 type Yauzl = typeof YauzlModule;
 let yauzlModule: Promise<Yauzl> | undefined;
@@ -51,6 +57,10 @@ export interface ExtractOptions {
   limits?: ExtractLimits;
   /** Entries inflated at once; Node's zlib and file reads run on the libuv thread pool. */
   concurrency?: number;
+  /** Free space where the archive unpacks; tests stand in a nearly full disk. */
+  availableBytes?: (path: string) => Promise<number>;
+  /** Aborting it stops the unpacking at once (inflating streams included) and removes what was written. */
+  signal?: AbortSignal;
 }
 
 interface PlannedEntry {
@@ -72,12 +82,19 @@ export function defaultConcurrency(
   return Math.max(2, Math.min(pool, cores - 1));
 }
 
-async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]> {
+interface Plan {
+  entries: PlannedEntry[];
+  /** What the archive says it unpacks to, links and folders included. */
+  totalBytes: number;
+}
+
+async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
   if (zip.entryCount > limits.maxEntries) throw extractError(`too many entries (${zip.entryCount})`);
   const planned: PlannedEntry[] = [];
   const seen = new Set<string>();
   const ranges: DataRange[] = [];
   let totalBytes = 0;
+  let compressedBytes = 0;
   for await (const entry of zip.eachEntry()) {
     const path = normaliseEntryName(entry.fileName, limits);
     const kind = entryKind(entry.fileName, entry.externalFileAttributes);
@@ -100,6 +117,7 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]
       throw extractError(`symbolic link ${quoted} has a bad target`);
     }
     totalBytes += entry.uncompressedSize;
+    compressedBytes += entry.compressedSize;
     if (totalBytes > limits.maxTotalBytes) throw extractError('archive unpacks to more than the size limit');
     if (
       entry.uncompressedSize > limits.ratioMinBytes &&
@@ -122,7 +140,18 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<PlannedEntry[]
     throw extractError(
       `entries ${JSON.stringify(printable(overlap[0], 60))} and ${JSON.stringify(printable(overlap[1], 60))} overlap`,
     );
-  return planned;
+  if (totalBytes > limits.totalRatioMinBytes && totalBytes > limits.maxRatio * Math.max(1, compressedBytes)) {
+    throw extractError('archive has an implausible compression ratio');
+  }
+  return { entries: planned, totalBytes };
+}
+
+async function checkRoom(destination: string, totalBytes: number, o: ExtractOptions, limits: ExtractLimits) {
+  const free = await (o.availableBytes ?? availableBytes)(destination);
+  if (totalBytes + limits.diskMarginBytes > free) {
+    // Fits the caps but not this disk: unlike a bomb, the user can do something about it.
+    throw new Error(insufficientDiskSpaceMessage(totalBytes + limits.diskMarginBytes, free));
+  }
 }
 
 /** Passes bytes through while holding them to the declared size and CRC-32. */
@@ -195,26 +224,34 @@ async function dataPipeline(
   handle: FileHandle,
   item: PlannedEntry,
   sink: NodeJS.WritableStream,
+  signal: AbortSignal | undefined,
 ): Promise<void> {
   const check = verifier(item);
+  const options = signal ? { signal } : {};
   if (item.entry.compressedSize === 0) {
     check.end();
-    await pipeline(check, sink);
+    await pipeline(check, sink, options);
     return;
   }
   const raw = await openData(zip, handle, item);
   if (item.entry.compressionMethod === 8) {
-    await pipeline(raw, createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES }), check, sink);
+    await pipeline(raw, createInflateRaw({ chunkSize: INFLATE_CHUNK_BYTES }), check, sink, options);
   } else {
-    await pipeline(raw, check, sink);
+    await pipeline(raw, check, sink, options);
   }
 }
 
-async function runPool<T>(items: T[], concurrency: number, work: (item: T) => Promise<void>): Promise<void> {
+async function runPool<T>(
+  items: T[],
+  concurrency: number,
+  work: (item: T) => Promise<void>,
+  signal?: AbortSignal,
+): Promise<void> {
   let next = 0;
   let failed = false;
   const worker = async () => {
     while (!failed && next < items.length) {
+      if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
       const item = items[next++] as T;
       try {
         await work(item);
@@ -231,8 +268,10 @@ async function runPool<T>(items: T[], concurrency: number, work: (item: T) => Pr
   if (rejected) throw rejected.reason;
 }
 
-function asExtractError(error: unknown): Error {
+function asExtractError(error: unknown, signal: AbortSignal | undefined): Error {
+  if (signal?.aborted) return new Error(DOWNLOAD_CANCELLED_MESSAGE);
   const message = error instanceof Error ? error.message : String(error);
+  if (message.startsWith(INSUFFICIENT_DISK_SPACE_PREFIX) || /ENOSPC/.test(message)) return error as Error;
   return message.startsWith(EXTRACT_FAILURE_PREFIX) ? (error as Error) : extractError(message);
 }
 
@@ -255,7 +294,9 @@ export async function extractArchive(
       strictFileNames: true,
       validateEntrySizes: true,
     });
-    const planned = await plan(zip, limits);
+    const { entries: planned, totalBytes } = await plan(zip, limits);
+    await checkRoom(destination, totalBytes, options, limits);
+    if (options.signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
     const openedZip = zip;
     handle = await openFile(zipPath, 'r');
     const fd = handle;
@@ -272,19 +313,25 @@ export async function extractArchive(
     const files = planned
       .filter((item) => item.kind === 'file')
       .sort((a, b) => b.entry.uncompressedSize - a.entry.uncompressedSize);
-    await runPool(files, concurrency, async (item) => {
-      await ensureDir(parentOf(item.path));
-      const mode = fileModeOf(item.entry.externalFileAttributes);
-      const target = join(destination, item.path);
-      // 'wx': an entry never replaces something already written (case-folding file systems included).
-      if (item.entry.uncompressedSize <= ONE_SHOT_BYTES && item.entry.compressedSize <= ONE_SHOT_BYTES) {
-        await writeFile(target, await readSmall(openedZip, fd, item), { flag: 'wx', mode });
-      } else {
-        const sink = createWriteStream(target, { flags: 'wx', mode, highWaterMark: WRITE_BUFFER_BYTES });
-        await dataPipeline(openedZip, fd, item, sink);
-      }
-      if (mode === 0o755) await chmod(target, mode);
-    });
+    await runPool(
+      files,
+      concurrency,
+      async (item) => {
+        await ensureDir(parentOf(item.path));
+        const mode = fileModeOf(item.entry.externalFileAttributes);
+        const target = join(destination, item.path);
+        // 'wx': an entry never replaces something already written (case-folding file systems included).
+        if (item.entry.uncompressedSize <= ONE_SHOT_BYTES && item.entry.compressedSize <= ONE_SHOT_BYTES) {
+          await writeFile(target, await readSmall(openedZip, fd, item), { flag: 'wx', mode });
+        } else {
+          const sink = createWriteStream(target, { flags: 'wx', mode, highWaterMark: WRITE_BUFFER_BYTES });
+          await dataPipeline(openedZip, fd, item, sink, options.signal);
+        }
+        if (mode === 0o755) await chmod(target, mode);
+      },
+      options.signal,
+    );
+    if (options.signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
     const linkItems = planned.filter((item) => item.kind === 'symlink');
     const links = new Map<string, string>();
     for (const item of linkItems)
@@ -299,7 +346,7 @@ export async function extractArchive(
     await handle?.close().catch(() => undefined);
     handle = undefined;
     await rm(destination, { recursive: true, force: true });
-    throw asExtractError(error);
+    throw asExtractError(error, options.signal);
   } finally {
     await handle?.close().catch(() => undefined);
     zip?.close();

@@ -1,32 +1,50 @@
-// Opening a folder or file for the user, limited to the application's own data
-// and the plugin folders, so the page cannot make the host open arbitrary paths.
-import { mkdir } from 'node:fs/promises';
+// Opening a folder or file for the user, limited to the plugin folders and the
+// downloads folder, so the page cannot make the host open arbitrary paths. Paths
+// are compared where they really lead, so a link inside a plugin folder opens
+// nothing outside it.
+import { mkdir, realpath } from 'node:fs/promises';
 import { PATH_OUTSIDE_ALLOWED_MESSAGE } from '../../shared/messages';
 import type { ShellPort } from '../platform/port';
-import { pathsFor, platformFormats, tryDir, type FolderSource } from './formats';
-import { programFiles } from './folders.win32';
+import { installRoots, pathsFor, platformFormats, tryDir, type FolderSource } from './formats';
+
+type Paths = ReturnType<typeof pathsFor>;
 
 export function allowedOpenRoots(src: FolderSource, userData: string): string[] {
   const paths = pathsFor(src.id);
-  const roots = [
-    userData,
-    paths.join(src.systemRoot ?? paths.sep, '/Library/Audio'),
-    paths.join(src.home(), 'Library', 'Audio'),
-    paths.join(src.home(), '.vst3'),
-  ];
-  if (src.id === 'win32') roots.push(paths.join(programFiles(src), 'Common Files', 'VST3'));
-  for (const row of platformFormats(src)) {
-    for (const dir of [tryDir(row.getSystemDir), tryDir(row.getInstallDir)]) if (dir !== null) roots.push(dir);
-  }
-  return roots.map((root) => paths.resolve(root));
+  return [...installRoots(src), paths.join(userData, 'downloads')].map((root) => paths.resolve(root));
 }
 
-export function isAllowedToOpen(path: string, src: FolderSource, userData: string): boolean {
+/** Where the path really leads: links resolved as far as the path exists, the rest as written. */
+async function realLocation(path: string, paths: Paths): Promise<string> {
+  const rest: string[] = [];
+  for (let head = paths.resolve(path); ;) {
+    try {
+      return paths.join(await realpath(head), ...rest);
+    } catch {
+      const parent = paths.dirname(head);
+      if (parent === head) return paths.resolve(path);
+      rest.unshift(paths.basename(head));
+      head = parent;
+    }
+  }
+}
+
+function within(path: string, root: string, paths: Paths): boolean {
+  return path === root || path.startsWith(root.endsWith(paths.sep) ? root : `${root}${paths.sep}`);
+}
+
+/** The real path to open, or null when it leads outside every allowed root. */
+export async function allowedToOpen(
+  path: string,
+  src: FolderSource,
+  userData: string,
+): Promise<string | null> {
   const paths = pathsFor(src.id);
-  const target = paths.resolve(path);
-  return allowedOpenRoots(src, userData).some(
-    (root) => target === root || target.startsWith(root.endsWith(paths.sep) ? root : `${root}${paths.sep}`),
-  );
+  const target = await realLocation(path, paths);
+  for (const root of allowedOpenRoots(src, userData)) {
+    if (within(target, await realLocation(root, paths), paths)) return target;
+  }
+  return null;
 }
 
 /** Install folders the user owns (~/.vst3, ~/.clap): opening one that no install has made yet makes it. */
@@ -46,8 +64,9 @@ export async function openAllowedPath(
   userData: string,
   shell: Pick<ShellPort, 'openPath'>,
 ): Promise<string> {
-  if (!isAllowedToOpen(path, src, userData)) throw new Error(PATH_OUTSIDE_ALLOWED_MESSAGE);
-  const target = pathsFor(src.id).resolve(path);
-  if (ownInstallFolder(target, src)) await mkdir(target, { recursive: true }).catch(() => undefined);
+  const named = pathsFor(src.id).resolve(path);
+  if (ownInstallFolder(named, src)) await mkdir(named, { recursive: true }).catch(() => undefined);
+  const target = await allowedToOpen(path, src, userData);
+  if (target === null) throw new Error(PATH_OUTSIDE_ALLOWED_MESSAGE);
   return shell.openPath(target);
 }

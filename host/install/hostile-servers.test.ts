@@ -168,21 +168,31 @@ describe('bodies that never end', () => {
     expect(await listTree(tmp.downloads)).toEqual([]);
   });
 
-  it('with a content-length far beyond any archive fill the file as they arrive, and a cancel removes it', async () => {
-    const downloads = service();
-    // Below one percent of the announced size no progress goes out, so watch the file itself.
-    const watcher = setInterval(() => {
-      if (archiveSize() >= STREAMED) downloads.cancelDownload('HdkAnvil');
-    }, 10);
-    try {
-      const pending = downloads.downloadAndExtract(
-        'HdkAnvil',
-        `${cdn.cdn}${BASE}/endless/ok.zip?length=1099511627776`,
-      );
-      expect(await failureOf(pending)).toBe('Download cancelled');
-    } finally {
-      clearInterval(watcher);
-    }
+  it('with a content-length far beyond any archive are refused before a byte is written', async () => {
+    const message = await failureOf(
+      service().downloadAndExtract('HdkAnvil', `${cdn.cdn}${BASE}/endless/ok.zip?length=1099511627776`),
+    );
+    expect(message).toBe(`Download refused: the body is larger than ${4 * 1024 ** 3} bytes`);
+    expect(sleeps).toEqual([]);
+    expect(await listTree(tmp.downloads)).toEqual([]);
+  });
+
+  it('without a content-length stop at the cap', async () => {
+    const downloads = createDownloadService({
+      userData: () => tmp.userData,
+      allowlist: cdn.allowlist,
+      openGet: cdn.openGet,
+      registry: createCancellationRegistry(),
+      limits: { socketTimeout: SOCKET_TIMEOUT_MS, maxBodyBytes: 3 * 1024 * 1024 },
+    });
+    let worst = 0;
+    const message = await failureOf(
+      downloads.downloadAndExtract('HdkAnvil', `${cdn.cdn}${BASE}/endless/ok.zip`, (_id, _p, bytes) => {
+        worst = Math.max(worst, bytes);
+      }),
+    );
+    expect(message).toBe(`Download refused: the body is larger than ${3 * 1024 * 1024} bytes`);
+    expect(worst).toBeLessThanOrEqual(3 * 1024 * 1024);
     expect(await listTree(tmp.downloads)).toEqual([]);
   });
 });
@@ -228,6 +238,26 @@ describe('length headers that lie', () => {
       expect(await listTree(tmp.downloads)).toEqual([]);
     },
   );
+});
+
+describe('a body cut short', () => {
+  it.each([
+    ['in the same packet as the headers', 'bytes=433&length=5433', 433, 5433],
+    ['before any body byte', 'bytes=0&length=5433', 0, 5433],
+  ])('%s names the bytes that arrived', async (_label, query, received, total) => {
+    const url = `${cdn.cdn}${BASE}/short/ok.zip?${query}`;
+    const message = await failureOf(
+      createDownloadService({
+        userData: () => tmp.userData,
+        allowlist: cdn.allowlist,
+        openGet: cdn.openGet,
+        registry: createCancellationRegistry(),
+        limits: { socketTimeout: SOCKET_TIMEOUT_MS, retryAttempts: 0 },
+      }).downloadFile('HdkAnvil', url, 'ok.zip'),
+    );
+    expect(message).toBe(`Network error: connection closed after ${received} of ${total} bytes`);
+    expect(await listTree(tmp.downloads)).toEqual([]);
+  });
 });
 
 describe('certificates the client must refuse', () => {

@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { mkdir, realpath, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationChannel } from '../../shared/contract';
@@ -103,7 +104,8 @@ describe('install group over the bridge', () => {
 describe('app.openPath', () => {
   it.each([
     ['darwin', '/Library/Application Support/Avid/Audio/Plug-Ins', ''],
-    ['darwin', '/Library/Audio/Plug-Ins/VST3/../../Audio', ''],
+    ['darwin', '/Library/Audio/Plug-Ins/VST3/../Components', ''],
+    ['darwin', '/Library/Audio', 'refused'],
     ['darwin', '/Library/AudioX', 'refused'],
     ['darwin', '/Library/Audio/../Preferences', 'refused'],
     ['linux', '/usr/lib/clap', ''],
@@ -120,13 +122,28 @@ describe('app.openPath', () => {
     }
   });
 
-  it('opens folders inside the per-user data and plugin folders under HOME', async () => {
+  it('opens the plugin folders under HOME and the downloads folder, and nothing else of the data folder', async () => {
     start('linux');
-    expect(await call('app', 'openPath', join(folders.userData, 'downloads'))).toBe('');
-    expect(await call('app', 'openPath', join(folders.home, 'Library', 'Audio', 'Plug-Ins'))).toBe('');
-    await expect(call('app', 'openPath', folders.home)).rejects.toThrow(
-      'Path is outside allowed directories',
-    );
+    await mkdir(join(folders.userData, 'downloads', 'HdkAnvil'), { recursive: true });
+    expect(await call('app', 'openPath', join(folders.userData, 'downloads', 'HdkAnvil'))).toBe('');
+    expect(await call('app', 'openPath', join(folders.home, '.vst3'))).toBe('');
+    for (const refused of [folders.home, folders.userData, join(folders.userData, 'settings.json')])
+      await expect(call('app', 'openPath', refused)).rejects.toThrow('Path is outside allowed directories');
+  });
+
+  it('follows links before the check and opens the place they lead to', async () => {
+    start('linux');
+    const vst3 = join(folders.home, '.vst3');
+    const outside = join(folders.root, 'outside');
+    await mkdir(join(vst3, 'Real.vst3'), { recursive: true });
+    await mkdir(outside, { recursive: true });
+    await symlink(outside, join(vst3, 'lnk'));
+    await symlink('Real.vst3', join(vst3, 'Alias.vst3'));
+    for (const path of [join(vst3, 'lnk'), join(vst3, 'lnk', 'deeper', 'not-there')])
+      await expect(call('app', 'openPath', path)).rejects.toThrow('Path is outside allowed directories');
+    expect(platform.recorded.openedPaths).toEqual([]);
+    expect(await call('app', 'openPath', join(vst3, 'Alias.vst3'))).toBe('');
+    expect(platform.recorded.openedPaths).toEqual([await realpath(join(vst3, 'Real.vst3'))]);
   });
 
   it('makes the per-user CLAP folder before Settings opens it, but no other folder', async () => {

@@ -6,6 +6,7 @@ import { silentLogger } from '../core/log/logger';
 import { timed } from '../core/log/timed';
 import type { HostContext } from '../core/context';
 import { downloadsFolder } from './download-cache';
+import { registryFor } from './download-registry';
 import { getFormatDirectories, getInstallDirectory, installRoots, type FolderSource } from './formats';
 import { openAllowedPath } from './formats-open-path';
 import { installPlugin, type InstallerDeps } from './installer';
@@ -101,7 +102,16 @@ export function createInstallHandlers(
           log,
           'install',
           { product: productId },
-          () => installPlugin(sourcePath, productId, installer),
+          async () => {
+            // Shared with the downloads, so the page's cancel reaches the copy too.
+            const registry = registryFor(ctx.platform);
+            const signal = registry.begin(productId);
+            try {
+              return await installPlugin(sourcePath, productId, { ...installer, signal });
+            } finally {
+              registry.end(productId, signal);
+            }
+          },
           (result) => ({
             outcome: result.success ? 'done' : result.cancelled ? 'cancelled' : 'failed',
             formats: result.installed.map((bundle) => bundle.format),

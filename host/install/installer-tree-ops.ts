@@ -1,6 +1,7 @@
 // Asynchronous bundle copies and removals. A bundle is copied with everything
 // in it, and symbolic links inside it stay links with their targets unchanged
 // (as "cp -R" does), so a 200 MB install never blocks the event loop.
+import { DOWNLOAD_CANCELLED_MESSAGE } from '../../shared/messages';
 import { constants } from 'node:fs';
 import { chmod, copyFile, lstat, mkdir, readdir, readlink, rename, rm, symlink } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -9,8 +10,8 @@ import { join } from 'node:path';
 const COPY_CONCURRENCY = 16;
 
 export interface TreeOps {
-  /** Copies src to dest; dest must not exist yet. */
-  copyTree(src: string, dest: string): Promise<void>;
+  /** Copies src to dest; dest must not exist yet. An aborted signal stops it between files. */
+  copyTree(src: string, dest: string, signal?: AbortSignal): Promise<void>;
   removeTree(path: string): Promise<void>;
   /**
    * Moves src to dest (which must not exist) in one rename, so dest is never seen half
@@ -83,9 +84,10 @@ export function createTreeOps(overrides: TreeOpsOverrides = {}): TreeOps {
   // Clone where the file system can (copy-on-write), else an ordinary copy.
   const copyOne =
     overrides.copyFile ?? ((src: string, dest: string) => copyFile(src, dest, constants.COPYFILE_FICLONE));
-  const copyTree = async (src: string, dest: string): Promise<void> => {
+  const copyTree = async (src: string, dest: string, signal?: AbortSignal): Promise<void> => {
     const limit = createLimiter(COPY_CONCURRENCY);
     const copyEntry = async (from: string, to: string): Promise<void> => {
+      if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
       const info = await lstat(from);
       if (info.isSymbolicLink()) {
         await symlink(await readlink(from), to);
@@ -96,7 +98,10 @@ export function createTreeOps(overrides: TreeOpsOverrides = {}): TreeOps {
         // Set last, so a read-only folder can still be filled.
         await chmod(to, info.mode & 0o7777);
       } else {
-        await limit(() => copyOne(from, to));
+        await limit(async () => {
+          if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
+          await copyOne(from, to);
+        });
       }
     };
     await copyEntry(src, dest);

@@ -166,6 +166,33 @@ describe('installPlugin', () => {
     expect(await snapshotTree(join(h.temp, folder as string, 'vst3-HdkAnvil.vst3'))).toEqual(oldPicture);
   });
 
+  it('a cancel during the copy stops it and puts every folder back as it was', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    const files = Object.fromEntries(
+      Array.from({ length: 30 }, (_, n) => [`Contents/Resources/f${n}.bin`, `${n}`]),
+    );
+    await h.addToArchive('vst3', { files });
+    await h.addToArchive('clap');
+    await h.installed('vst3');
+    const before = { vst3: await snapshotTree(h.dirs.vst3), clap: await snapshotTree(h.dirs.clap) };
+    // Placed by rename there is no copy to stop; across file systems the bundle is copied.
+    h.faults.crossDevice = true;
+    const controller = new AbortController();
+    let copied = 0;
+    h.faults.beforeStep = async (step) => {
+      if (step === 'copy' && ++copied === 3) controller.abort();
+    };
+
+    const error = await failure(
+      installPlugin(h.extracted, 'HdkAnvil', { ...h.deps, signal: controller.signal }),
+    );
+
+    expect(error.message).toBe('Download cancelled');
+    expect(copied).toBeLessThan(3 + 16);
+    expect({ vst3: await snapshotTree(h.dirs.vst3), clap: await snapshotTree(h.dirs.clap) }).toEqual(before);
+    expect(await backupsLeft(h.temp)).toEqual([]);
+  });
+
   it('on linux a permission error is an ordinary failure with the file system message', async () => {
     h = await createInstallHarness({ os: 'linux' });
     await h.addToArchive('vst3');

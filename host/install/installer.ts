@@ -2,10 +2,12 @@
 // formats (copies them where a rename cannot reach). Whatever it replaces is
 // moved aside into a backup first, and a failed install puts the folders back
 // exactly as they were, so the user never loses the plugin they had.
+import { DOWNLOAD_CANCELLED_MESSAGE } from '../../shared/messages';
 import type { Bundle, InstallResult } from '../../shared/records/installed';
 import type { FormatPreferences } from '../../shared/records/plugin-format';
 import type { ProcessPort } from '../platform/port';
 import { createBackup, type BackupSession } from './backup';
+import { checkBundleLinks } from './bundle-links';
 import { findBundles as searchBundles } from './bundle-search';
 import { isFormatEnabled, locationOf, tryDir, type FolderSource } from './formats';
 import { installElevated, type ElevatedDeps } from './installer-elevated';
@@ -37,6 +39,8 @@ export interface InstallerDeps extends Omit<ElevatedDeps, 'finish' | 'tree'> {
   tree?: TreeOps;
   now?: () => number;
   findBundles?: (root: string) => Promise<Bundle[]>;
+  /** The product's cancellation: aborting it stops the copy and puts the folders back. */
+  signal?: AbortSignal;
 }
 
 /** Signature check of VST3 and AU bundles on macOS; its outcome is diagnostic only and never stops an install. */
@@ -59,8 +63,15 @@ async function verifySignatures(deps: InstallerDeps, bundles: readonly Bundle[])
  * are on one file system (the bundle appears whole or not at all), else by a copy
  * that the manifest follows from start to end.
  */
-async function placeAll(plan: readonly PlanItem[], backup: BackupSession, tree: TreeOps, touched: Touched[]) {
+async function placeAll(
+  plan: readonly PlanItem[],
+  backup: BackupSession,
+  tree: TreeOps,
+  touched: Touched[],
+  signal: AbortSignal | undefined,
+) {
   for (const item of plan) {
+    if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
     const step: Touched = { item, moved: false };
     touched.push(step);
     await tree.ensureDir(item.dir);
@@ -73,7 +84,7 @@ async function placeAll(plan: readonly PlanItem[], backup: BackupSession, tree: 
     step.moved = await tree.move(item.src, item.dest);
     if (!step.moved) {
       if (!occupied) await backup.mark(item.dest, 'started');
-      await tree.copyTree(item.src, item.dest);
+      await tree.copyTree(item.src, item.dest, signal);
     }
     if (occupied || !step.moved) await backup.mark(item.dest, 'done');
   }
@@ -96,6 +107,11 @@ export async function installPlugin(
       tryDir(locationOf(deps.folders, bundle.format)?.getInstallDir) !== null,
   );
   if (bundles.length === 0) throw new InstallError(NO_ENABLED_FORMATS_MESSAGE);
+  try {
+    for (const bundle of bundles) await checkBundleLinks(bundle.path);
+  } catch (error) {
+    throw new InstallError(messageOf(error));
+  }
   await verifySignatures(deps, bundles);
   const plan = buildPlan(deps.folders, bundles);
 
@@ -120,10 +136,10 @@ export async function installPlugin(
 
   const touched: Touched[] = [];
   try {
-    await placeAll(plan, backup, tree, touched);
+    await placeAll(plan, backup, tree, touched, deps.signal);
   } catch (copyError) {
     const problems = await rollBack(touched, backup, tree);
-    if (deps.folders.id === 'darwin' && isPermissionError(copyError)) {
+    if (deps.folders.id === 'darwin' && isPermissionError(copyError) && deps.signal?.aborted !== true) {
       return installElevated(plan, backup, { ...deps, tree, finish });
     }
     if (problems.length === 0) {

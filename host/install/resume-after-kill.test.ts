@@ -13,7 +13,7 @@ import type { DriverArgs } from './test-fixtures-crash/crash-driver';
 
 const DRIVER = fileURLToPath(new URL('./test-fixtures-crash/crash-driver.ts', import.meta.url));
 const REPO = fileURLToPath(new URL('../..', import.meta.url));
-const RELEASE = '/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip';
+const RELEASE = '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip';
 
 let cdn: LocalCdn;
 let root: string;
@@ -39,7 +39,7 @@ it('resumes a download whose host was killed mid-transfer', { timeout: 120_000 }
   cdn.services.ctx.faults.add({ path: RELEASE, action: { type: 'stall' }, times: 1 });
   const caFile = join(root, 'ca.pem');
   await writeFile(caFile, cdn.services.info.caPem);
-  const part = join(root, 'user-data', 'downloads', 'HdkAnvil-1.2.0.zip.part');
+  const part = join(root, 'user-data', 'downloads', 'HdkShelf-1.1.0.zip.part');
   const args: DriverArgs = {
     mode: 'pipeline',
     root,

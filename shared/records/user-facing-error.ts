@@ -15,6 +15,7 @@ export const ERROR_CODES = [
   'PARTIAL_FORMATS',
   'EMPTY_PAYLOAD',
   'MANUAL_INSTALL',
+  'NOT_ENTITLED',
   'UNKNOWN',
 ] as const;
 export type ErrorCode = (typeof ERROR_CODES)[number];

@@ -29,7 +29,19 @@ describe('classifyFailure against the host texts', () => {
     [host.HELPER_SOCKET_CLOSED_MESSAGE, 'Connection timed out', true],
     [host.NO_ENABLED_FORMATS_MESSAGE, 'Something went wrong', true],
     [host.DOWNLOAD_CANCELLED_MESSAGE, 'Something went wrong', true],
-    [host.TOO_MANY_REDIRECTS_MESSAGE, 'Something went wrong', true],
+    [host.TOO_MANY_REDIRECTS_MESSAGE, 'Download redirected too often', false],
+    [host.HTTPS_DOWNLOADS_ONLY_MESSAGE, 'Insecure download refused', false],
+    // Node's texts for the certificates a download server must not get away with.
+    ['self-signed certificate in certificate chain', 'Download server not trusted', false],
+    ['unable to get local issuer certificate', 'Download server not trusted', false],
+    ['certificate has expired', 'Download server not trusted', false],
+    [
+      "Hostname/IP does not match certificate's altnames: Host: cdn.corvanestudios.com. is not in the cert's altnames: DNS:elsewhere.invalid",
+      'Download server not trusted',
+      false,
+    ],
+    [host.downloadTooLargeMessage(4096), 'Download too large', false],
+    [host.insufficientDiskSpaceMessage(2048, 1024), 'Not enough disk space', false],
     [host.adminInstallFailedMessage('The operation could not be completed'), 'Something went wrong', true],
     // Texts of the runtime's network, file and zip layers that reach the page unchanged.
     ['getaddrinfo ENOTFOUND cdn.corvanestudios.com', 'Connection issue', true],

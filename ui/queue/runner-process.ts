@@ -3,6 +3,7 @@
 // cancel or remove made meanwhile is honoured without a status change or retry.
 import { platformWords } from '../../shared/platform-words';
 import type { HarrowdeckBridge } from '../../shared/contract';
+import { chooseDownloadLink } from '../../shared/download-link';
 import type { SpeedSample } from '../../shared/download-speed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { enabledFormats, inDisplayOrder } from '../catalog';
@@ -78,13 +79,10 @@ export function createItemProcessor(deps: ProcessorDeps) {
   }
 
   async function freshLink(item: QueueItem): Promise<string> {
-    try {
-      const answer = await bridge().accountApi.getDownloadUrl(item.slug);
-      if (answer.success && answer.downloadUrl) return answer.downloadUrl;
-    } catch {
-      // the stored link still works until it expires
-    }
-    return item.downloadUrl;
+    const answer = await bridge()
+      .accountApi.getDownloadUrl(item.slug)
+      .catch(() => null);
+    return chooseDownloadLink(answer, item.downloadUrl);
   }
 
   async function run(id: string, token: symbol): Promise<void> {

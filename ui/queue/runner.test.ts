@@ -117,6 +117,41 @@ describe('one item from start to finish', () => {
     expect(done.warning?.message).toContain("doesn't include CLAP yet");
   });
 
+  const refusal =
+    (status: number, extra: object = {}) =>
+    () => ({
+      success: false,
+      error: `Request failed (${status})`,
+      status,
+      ...extra,
+    });
+  it.each([
+    ['the link service is unreachable', 'stored', () => Promise.reject(new Error('offline'))],
+    ['the link service fails on its side', 'stored', refusal(503)],
+    ['there is no session to ask with', 'stored', () => ({ success: false, error: 'Not authenticated' })],
+    [
+      'the account does not own the product',
+      'Not in your account',
+      refusal(403, { productPage: 'https://www.corvanestudios.com/plugins/anvil' }),
+    ],
+    ['the session was refused', 'Signed out', refusal(401)],
+    ['the product has no download', 'Download unavailable', refusal(404)],
+  ])('when %s, the install goes on with: %s', async (_label, outcome, answer) => {
+    const h = await startHarness((bridge) => bridge.override('accountApi', 'getDownloadUrl', answer));
+    await h.runner.addToQueue([request('HdkAnvil')]);
+    await h.flush();
+    const downloads = h.bridge.calls('downloads', 'downloadAndExtract');
+    if (outcome === 'stored') {
+      expect(downloads).toEqual([['HdkAnvil', request('HdkAnvil').downloadUrl]]);
+      return;
+    }
+    expect(downloads).toEqual([]);
+    expect(h.item('HdkAnvil').error?.title).toBe(outcome);
+    if (outcome !== 'Download unavailable') expect(h.item('HdkAnvil')).toMatchObject({ status: 'failed' });
+    if (outcome === 'Not in your account')
+      expect(h.item('HdkAnvil').error?.nextAction).toContain('https://www.corvanestudios.com/plugins/anvil');
+  });
+
   it('uses the formats enabled now for an item that asked for none', async () => {
     const h = await startHarness((bridge) =>
       bridge.override('downloads', 'downloadAndExtract', (id) => extractResult(id, ['aax'])),

@@ -4,6 +4,7 @@ import type { HarrowdeckBridge } from '../../shared/contract';
 import type { PluginRecord } from '../catalog';
 import type { LarkspireClient } from './larkspire-client';
 import type { AvailableUpdate, VellicUpdate } from './types';
+import { newerOffers } from '../../shared/plugin-version';
 import { getUpdateSeverity, isNewerVersion } from './versions';
 
 export const PLUGIN_NOTICE_PREFIX = 'plugin-update-';
@@ -23,7 +24,9 @@ async function fromAccountApi(candidates: readonly PluginRecord[], deps: DetectD
       candidates.map((product) => ({ pluginId: product.id, currentVersion: currentVersionOf(product) })),
     );
     if (!answer.success || !answer.updates) return null;
-    return answer.updates.map((update) => ({
+    const installed = new Map(candidates.map((product) => [product.id, currentVersionOf(product)]));
+    // The server's word is no reason to offer a product we did not ask about, or to go back a version.
+    return newerOffers(answer.updates, installed).map((update) => ({
       pluginId: update.pluginId,
       currentVersion: update.currentVersion,
       latestVersion: update.latestVersion,

@@ -30,30 +30,45 @@ describe('versions', () => {
 });
 
 describe('detectPluginUpdates', () => {
-  const installed = (id: string, fields = {}) => plugin(id, { status: 'installed', installedVersion: '1.2.0', ...fields });
-  const signedOut = () => createFakeBridge({ accountApi: { checkForUpdates: () => ({ success: false, error: 'Not signed in' }) } });
+  const installed = (id: string, fields = {}) =>
+    plugin(id, { status: 'installed', installedVersion: '1.2.0', ...fields });
+  const signedOut = () =>
+    createFakeBridge({ accountApi: { checkForUpdates: () => ({ success: false, error: 'Not signed in' }) } });
 
   it('asks nothing when no product is installed', async () => {
     const bridge = createFakeBridge();
     const service = contentService();
-    expect(await detectPluginUpdates([plugin('HdkAnvil')], { bridge: () => bridge, larkspire: service.client })).toEqual([]);
+    expect(
+      await detectPluginUpdates([plugin('HdkAnvil')], { bridge: () => bridge, larkspire: service.client }),
+    ).toEqual([]);
     expect(bridge.calls('accountApi', 'checkForUpdates')).toEqual([]);
     expect(service.requested).toEqual([]);
   });
 
-  it('takes the account API answer as it is, an empty list included', async () => {
-    const update = {
-      pluginId: 'HdkAnvil',
-      currentVersion: '1.2.0',
-      latestVersion: '1.0.0',
+  it('keeps only the account API offers newer than what is installed, an empty list included', async () => {
+    const offer = (pluginId: string, latestVersion: string, currentVersion = '1.2.0') => ({
+      pluginId,
+      currentVersion,
+      latestVersion,
       availableFormats: ['vst3' as const],
       releaseDate: '2026-01-01T00:00:00.000Z',
-    };
-    const bridge = createFakeBridge({ accountApi: { checkForUpdates: () => ({ success: true, updates: [update] }) } });
+    });
+    const updates = [
+      offer('HdkAnvil', '1.0.0'),
+      offer('HdkAnvil', '1.2.0'),
+      // The server claims an older installed version than the one on this machine.
+      offer('HdkQuill', '1.5.0', '1.0.0'),
+      offer('HdkNotInstalled', '9.0.0'),
+      offer('HdkAnvil', '1.3.0', '0.1.0'),
+    ];
+    const bridge = createFakeBridge({ accountApi: { checkForUpdates: () => ({ success: true, updates }) } });
     const service = contentService();
-    const products = [installed('HdkAnvil'), installed('HdkQuill', { installedVersion: null, version: '2.0.0' })];
+    const products = [
+      installed('HdkAnvil'),
+      installed('HdkQuill', { installedVersion: null, version: '2.0.0' }),
+    ];
     expect(await detectPluginUpdates(products, { bridge: () => bridge, larkspire: service.client })).toEqual([
-      { pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '1.0.0', availableFormats: ['vst3'] },
+      { pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '1.3.0', availableFormats: ['vst3'] },
     ]);
     expect(bridge.calls('accountApi', 'checkForUpdates')).toEqual([
       [
@@ -64,7 +79,9 @@ describe('detectPluginUpdates', () => {
       ],
     ]);
     bridge.override('accountApi', 'checkForUpdates', () => ({ success: true, updates: [] }));
-    expect(await detectPluginUpdates(products, { bridge: () => bridge, larkspire: service.client })).toEqual([]);
+    expect(await detectPluginUpdates(products, { bridge: () => bridge, larkspire: service.client })).toEqual(
+      [],
+    );
     expect(service.requested).toEqual([]);
   });
 
@@ -73,7 +90,10 @@ describe('detectPluginUpdates', () => {
       '/api/updates/HdkAnvil': manifest('1.3.0', { releaseNotes: 'Quieter' }),
       '/api/updates/HdkBellows': manifest('1.2.0'),
       '/api/updates/HdkRafter': manifest('1.1.9'),
-      '/api/updates/HdkShelf': { status: 200, body: { version: '9.0.0', downloadUrl: 'https://x.test/a.zip' } },
+      '/api/updates/HdkShelf': {
+        status: 200,
+        body: { version: '9.0.0', downloadUrl: 'https://x.test/a.zip' },
+      },
       '/api/updates/HdkLantern': { status: 200, raw: '<html>' },
       '/api/updates/HdkTinder': new Error('offline'),
       '/api/updates/HdkQuill': manifest('2.1.0'),
@@ -117,21 +137,53 @@ describe('detectPluginUpdates', () => {
       },
     });
     const service = contentService({ '/api/updates/HdkAnvil': manifest('1.2.1') });
-    const found = await detectPluginUpdates([installed('HdkAnvil')], { bridge: () => bridge, larkspire: service.client });
+    const found = await detectPluginUpdates([installed('HdkAnvil')], {
+      bridge: () => bridge,
+      larkspire: service.client,
+    });
     expect(found.map((entry) => entry.latestVersion)).toEqual(['1.2.1']);
   });
 });
 
 describe('update notices', () => {
-  const entry = { pluginId: 'HdkAnvil', currentVersion: '1.4.2', latestVersion: '2.0.0', availableFormats: [] };
+  const entry = {
+    pluginId: 'HdkAnvil',
+    currentVersion: '1.4.2',
+    latestVersion: '2.0.0',
+    availableFormats: [],
+  };
 
   it.each([
-    [entry, [plugin('HdkAnvil', { name: 'Anvil' })], 'warning', 'Anvil 2.0.0 Available', 'Update from 1.4.2 to 2.0.0'],
-    [{ ...entry, latestVersion: '1.4.3', releaseNotes: '' }, [], 'bulletin', 'HdkAnvil 1.4.3 Available', 'Update from 1.4.2 to 1.4.3'],
-    [{ ...entry, latestVersion: '1.5.0', releaseNotes: 'Notes' }, [plugin('HdkAnvil', { name: '' })], 'advisory', 'HdkAnvil 1.5.0 Available', 'Notes'],
+    [
+      entry,
+      [plugin('HdkAnvil', { name: 'Anvil' })],
+      'warning',
+      'Anvil 2.0.0 Available',
+      'Update from 1.4.2 to 2.0.0',
+    ],
+    [
+      { ...entry, latestVersion: '1.4.3', releaseNotes: '' },
+      [],
+      'bulletin',
+      'HdkAnvil 1.4.3 Available',
+      'Update from 1.4.2 to 1.4.3',
+    ],
+    [
+      { ...entry, latestVersion: '1.5.0', releaseNotes: 'Notes' },
+      [plugin('HdkAnvil', { name: '' })],
+      'advisory',
+      'HdkAnvil 1.5.0 Available',
+      'Notes',
+    ],
   ])('%#: plugin notice', (update, products, type, title, message) => {
     const notice = pluginUpdateNotice(update, products, NOW);
-    expect(notice).toMatchObject({ type, title, message, actionRequired: type === 'warning', actionLabel: 'Update Plugin' });
+    expect(notice).toMatchObject({
+      type,
+      title,
+      message,
+      actionRequired: type === 'warning',
+      actionLabel: 'Update Plugin',
+    });
     expect(notice.id).toBe(`plugin-update-HdkAnvil-${update.latestVersion}`);
     expect(notice.timestamp).toBe('2026-03-01T12:00:00.000Z');
   });
@@ -152,7 +204,11 @@ describe('update notices', () => {
 
   it('keeps one application notice, first', () => {
     const first = appUpdateNotice({ version: '2.0.0' }, '1.4.1', NOW);
-    expect(first).toMatchObject({ type: 'warning', title: 'Harrowdeck 2.0.0 Available', actionLabel: 'Download Update' });
+    expect(first).toMatchObject({
+      type: 'warning',
+      title: 'Harrowdeck 2.0.0 Available',
+      actionLabel: 'Download Update',
+    });
     expect(first.message).toBe('A new version of Harrowdeck is available.');
     const next = appUpdateNotice({ version: '2.0.1', releaseNotes: '' }, '1.4.1', NOW);
     expect(next.message).toBe('');
@@ -200,7 +256,10 @@ describe('news model', () => {
   it.each([
     [{ id: 'app-update-2.0.0', actionUrl: 'https://x.test' }, { kind: 'app-update' }],
     [{ id: 'plugin-update-HdkAnvil-2.0.0', actionUrl: null }, { kind: 'plugin-update' }],
-    [{ id: 'r1', actionUrl: 'https://corvanestudios.com/news' }, { kind: 'external', url: 'https://corvanestudios.com/news' }],
+    [
+      { id: 'r1', actionUrl: 'https://corvanestudios.com/news' },
+      { kind: 'external', url: 'https://corvanestudios.com/news' },
+    ],
     [{ id: 'r1', actionUrl: 'http://corvanestudios.com/news' }, { kind: 'invalid-url' }],
     [{ id: 'r1', actionUrl: 'https://' }, { kind: 'invalid-url' }],
     [{ id: 'r1', actionUrl: null }, { kind: 'none' }],

@@ -1,5 +1,6 @@
 // Starts the local services for a test file and gives a client that reaches them.
 import type { DevServices } from '../../../dev-services';
+import { adminCall } from '../../../dev-services/test-client';
 import { startDevServices } from '../../../dev-services';
 import type { HttpClient } from '../../core/net/https-client';
 import { createHttpsClient } from '../../core/net/https-client';
@@ -24,12 +25,8 @@ export async function startServiceHarness(
     hostMap,
     http: createHttpsClient({ hostMap, ca: services.info.caPem }),
     admin: async (path, body) => {
-      const res = await fetch(`${services.info.adminUrl}${path}`, {
-        method: body === undefined ? 'GET' : 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return res.json();
+      const res = await adminCall(services, body === undefined ? 'GET' : 'POST', path, body);
+      return res.json;
     },
   };
 }

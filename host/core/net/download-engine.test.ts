@@ -177,6 +177,39 @@ describe('transfers from the local delivery network', () => {
     expect(await exists(dest)).toBe(false);
   });
 
+  it.each<[string, string, Partial<TransferOptions>, RegExp]>([
+    [
+      'an announced body over the cap',
+      'ok.zip',
+      { maxBodyBytes: 1000 },
+      /^Download refused: the body is larger than 1000 bytes$/,
+    ],
+    [
+      'an unannounced body over the cap',
+      'chunked.zip',
+      { maxBodyBytes: 20_000 },
+      /^Download refused: the body is larger than 20000 bytes$/,
+    ],
+    [
+      'a body the disk has no room for',
+      'ok.zip',
+      { availableBytes: () => Promise.resolve(64 * 1024 ** 2) },
+      /^Insufficient disk space\. Need [\d.]+MB, have 64\.0MB free\.$/,
+    ],
+  ])('refuses %s at once, without retrying or leaving a file', async (_label, file, extra, message) => {
+    const seen: number[] = [];
+    const error = await transferFile(
+      `${cdn.cdn}/test/${file}`,
+      dest,
+      // A generous time-out: on a busy machine a first attempt must not lapse into a retry.
+      options({ socketTimeout: 10_000, ...extra, onProgress: (received) => seen.push(received) }),
+    ).catch((e: Error) => e);
+    expect((error as Error).message).toMatch(message);
+    expect(cdn.requests(CDN, `/test/${file}`)).toHaveLength(1);
+    expect(await exists(dest)).toBe(false);
+    expect(seen.every((received) => received <= (extra.maxBodyBytes ?? 0) + 16 * 1024)).toBe(true);
+  });
+
   it('reports progress without a content-length at 0 total, throttled to 100 ms', async () => {
     let clock = 0;
     const reports: Array<[number, number, number]> = [];

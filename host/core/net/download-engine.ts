@@ -7,11 +7,14 @@ import {
   TOO_MANY_REDIRECTS_MESSAGE,
   downloadStatusMessage,
   downloadTimeoutMessage,
+  downloadTooLargeMessage,
+  insufficientDiskSpaceMessage,
   truncatedBodyMessage,
 } from '../../../shared/messages';
 import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, stat, truncate, unlink } from 'node:fs/promises';
+import { availableBytes } from '../disk-space';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { dirname } from 'node:path';
 import { PassThrough, Transform } from 'node:stream';
@@ -29,6 +32,21 @@ export interface DownloadLimits {
   socketTimeout: number;
   retryAttempts: number;
   retryDelay: number;
+  /** Largest body taken, announced or not. */
+  maxBodyBytes: number;
+}
+
+/** Plugin archives with their samples stay well under this; a body past it is refused as it arrives. */
+export const DEFAULT_MAX_BODY_BYTES = 4 * 1024 ** 3;
+/** Left free after a download, so the archive's unpacking and the rest of the system still have room. */
+export const DOWNLOAD_DISK_MARGIN_BYTES = 256 * 1024 ** 2;
+
+/** The cap in MiB from the environment (HARROWDECK_MAX_DOWNLOAD_MB), for machines that fetch larger bundles. */
+export function maxBodyBytesFrom(mebibytes: string | undefined): number {
+  const value = Number(mebibytes);
+  return mebibytes !== undefined && /^\d+$/.test(mebibytes.trim()) && value > 0
+    ? value * 1024 ** 2
+    : DEFAULT_MAX_BODY_BYTES;
 }
 
 export const DOWNLOAD_LIMITS: Readonly<DownloadLimits> = Object.freeze({
@@ -36,6 +54,7 @@ export const DOWNLOAD_LIMITS: Readonly<DownloadLimits> = Object.freeze({
   socketTimeout: 60_000,
   retryAttempts: 3,
   retryDelay: 1000,
+  maxBodyBytes: DEFAULT_MAX_BODY_BYTES,
 });
 
 export const PROGRESS_INTERVAL_MS = 100;
@@ -92,6 +111,9 @@ export interface TransferOptions {
   maxRedirects?: number;
   /** Compute the SHA-256 of the bytes as they are written. */
   hash?: boolean;
+  maxBodyBytes?: number;
+  /** Free space where the file goes; tests stand in a nearly full disk. */
+  availableBytes?(path: string): Promise<number>;
   sleep?(ms: number, signal?: AbortSignal): Promise<void>;
   now?(): number;
 }
@@ -265,7 +287,16 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
       total = parseContentLength(response.headers['content-length']);
     }
     await o.onValidator?.(validator);
+    const maxBody = o.maxBodyBytes ?? DOWNLOAD_LIMITS.maxBodyBytes;
+    if (total > maxBody) throw new Error(downloadTooLargeMessage(maxBody));
     await mkdir(dirname(destination), { recursive: true });
+    if (total > 0) {
+      const needed = total - offset + DOWNLOAD_DISK_MARGIN_BYTES;
+      const free = await (o.availableBytes ?? availableBytes)(dirname(destination));
+      if (needed > free) throw new Error(insufficientDiskSpaceMessage(needed, free));
+    }
+    // Node's parser stops at the announced length; without one, the cap is all that ends a hostile body.
+    const ceiling = total > 0 ? total : maxBody;
     const hash = o.hash ? createHash('sha256') : undefined;
     if (offset > 0) {
       // Bytes past the offset were never confirmed; the file continues exactly where the range starts.
@@ -279,6 +310,10 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
       transform(chunk: Buffer, _encoding, callback) {
         stillAlive();
         received += chunk.length;
+        if (received > ceiling) {
+          callback(new Error(downloadTooLargeMessage(ceiling)));
+          return;
+        }
         hash?.update(chunk);
         const t = now();
         if ((total > 0 && received >= total) || t - lastReport >= interval) {

@@ -1,4 +1,4 @@
-import { existsSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
@@ -32,6 +32,14 @@ describe('host stores', () => {
     stores.catalog().set('lastFetchedAt', 5);
     expect(stores.catalog()).toBe(stores.catalog());
     expect(createHostStores(platform, config).catalog().get('lastFetchedAt')).toBe(5);
+  });
+
+  it.each([0o755, 0o775, 0o700])('leaves a data folder of ours that was %o open to nobody else', (mode) => {
+    const userData = join(folders.root, 'demo');
+    mkdirSync(userData, { mode });
+    chmodSync(userData, mode);
+    createHostStores(createFakePlatform({ folders: { ...folders, userData } }), config);
+    expect(statSync(userData).mode & 0o777).toBe(0o700);
   });
 
   it('fails the first use of the sign-in store when the key folder cannot be made, then recovers', () => {

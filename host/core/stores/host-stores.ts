@@ -23,7 +23,8 @@ export function createHostStores(
   options: { now?: () => number } = {},
 ): HostStores {
   const userDataDir = platform.os.userData();
-  ensurePrivateDir(userDataDir);
+  // Tokens, the store key and the single-instance socket live here.
+  ensurePrivateDir(userDataDir, { tighten: true });
   return {
     settings: openSettingsStore(userDataDir, platform.os.id, options),
     auth: once<AuthStore>(() =>

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -40,5 +40,15 @@ describe('app files served to the page', () => {
     expect(outside.status).toBe(404);
     expect(outside.body.toString()).not.toContain('token');
     expect((await readAppFile(root, pathToFileURL(join(root, 'missing.js')).href, null)).status).toBe(404);
+  });
+
+  it('refuses a link inside the app folder that leads out of it, and serves one that stays inside', async () => {
+    await symlink(join(base, 'secret.txt'), join(root, 'assets', 'out.js'));
+    await symlink('main.js', join(root, 'assets', 'alias.js'));
+    const out = await readAppFile(root, pathToFileURL(join(root, 'assets', 'out.js')).href, null);
+    expect(out.status).toBe(404);
+    expect(out.body.toString()).not.toContain('token');
+    const alias = await readAppFile(root, pathToFileURL(join(root, 'assets', 'alias.js')).href, null);
+    expect([alias.status, alias.body.toString()]).toEqual([200, 'export {}']);
   });
 });

@@ -1,7 +1,8 @@
 // The page is the app's own files under file:. Every file: request is answered
 // here, so the policy header is a real response header and nothing outside the
-// app's folder is readable, even with file access between files switched on.
-import { readFile } from 'node:fs/promises';
+// app's folder is readable (through a link neither), even with file access
+// between files switched on.
+import { readFile, realpath } from 'node:fs/promises';
 import { extname, relative, resolve, isAbsolute } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -49,12 +50,24 @@ export interface AppFileResponse {
   body: Buffer;
 }
 
+/** The file's real path when it, links followed, is still inside root; null otherwise. */
+async function realAppFile(root: string, path: string): Promise<string | null> {
+  try {
+    const [realRoot, real] = await Promise.all([realpath(root), realpath(path)]);
+    const inside = relative(realRoot, real);
+    return inside === '' || inside.startsWith('..') || isAbsolute(inside) ? null : real;
+  } catch {
+    return null;
+  }
+}
+
 export async function readAppFile(
   root: string,
   url: string,
   rewrite: ((headers: Record<string, string[]>) => Record<string, string[]>) | null,
 ): Promise<AppFileResponse> {
-  const path = appFilePath(root, url);
+  const named = appFilePath(root, url);
+  const path = named ? await realAppFile(root, named) : null;
   const body = path ? await readFile(path).catch(() => null) : null;
   const base: Record<string, string[]> = body
     ? { 'Content-Type': [contentTypeOf(path as string)], 'Cache-Control': ['no-cache'] }

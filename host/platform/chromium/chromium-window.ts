@@ -7,7 +7,8 @@ import { dirname } from 'node:path';
 import type { HeaderRewrite, MainWindow, NavigationRequest, WindowBoundsRecord, WindowOptions } from '../port';
 import { readAppFile } from './app-files';
 import { DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING } from './page-bridge-script';
-import { chromiumArgs, crashReportsEnv } from './launch-args';
+import { isForeignDocument } from './document-guard';
+import { chromiumArgs, crashReportsEnv, sandboxOptions } from './launch-args';
 import { endStaleBrowser } from './stale-browser';
 import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './window-bounds-watch';
 
@@ -99,7 +100,7 @@ export class ChromiumWindow implements MainWindow {
         debugPort: this.settings.debugPort,
         fileAccess: true,
       }),
-      ignoreDefaultArgs: ['--enable-automation'],
+      ...sandboxOptions(process.getuid?.()),
       ...(this.settings.crashConfigHome
         ? { env: { ...process.env, ...crashReportsEnv(this.settings.crashConfigHome) } }
         : {}),
@@ -113,6 +114,10 @@ export class ChromiumWindow implements MainWindow {
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
     this.page = page;
     page.on('close', () => this.gone());
+    page.on('framenavigated', (frame) => {
+      if (frame !== page.mainFrame() || this.loadedUrl === null || !isForeignDocument(frame.url())) return;
+      void this.navigate(this.loadedUrl, this.appRoot).catch(() => undefined);
+    });
     context.on('page', (other) => {
       if (other !== page) this.refusePopup(other);
     });

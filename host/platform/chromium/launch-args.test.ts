@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { BLANK_APP_PAGE, chromiumArgs, parseDebugPort, parseSpkiList } from './launch-args';
+import { BLANK_APP_PAGE, chromiumArgs, parseDebugPort, parseSpkiList, sandboxOptions } from './launch-args';
 
 const HASH = 'n4bQgYhMfWWaL+qgxVrQFaO/TxsrC4Is0V1sFbDwCgg=';
 
@@ -54,5 +54,20 @@ describe('Chromium launch arguments', () => {
   ])('SPKI list %j', (value, expected) => {
     if (expected === 'error') expect(() => parseSpkiList(value)).toThrow(/HARROWDECK_SPKI_HASH/);
     else expect(parseSpkiList(value)).toEqual(expected);
+  });
+});
+
+describe('the sandbox and the automation defaults', () => {
+  it.each([
+    ['root', 0, false],
+    ['an ordinary user', 1000, true],
+    ['a system without user ids', undefined, true],
+  ])('for %s the sandbox is %s', (_label, uid, sandbox) => {
+    const options = sandboxOptions(uid);
+    expect(options.chromiumSandbox).toBe(sandbox);
+    // Root needs --no-sandbox to start at all, so it must never be filtered out.
+    expect(options.ignoreDefaultArgs).not.toContain('--no-sandbox');
+    for (const weakening of ['--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking', '--enable-automation'])
+      expect(options.ignoreDefaultArgs).toContain(weakening);
   });
 });

@@ -10,6 +10,34 @@ export const QUIET_FLAGS = [
   '--disable-quic',
 ] as const;
 
+/**
+ * Switches the automation driver adds for test browsers that an app window must not
+ * carry: each one turns a protection off (the OS keyring, the popup blocker, IPC
+ * flood limits, the self-XSS warning, the GPU software fallback Chromium itself
+ * calls unsafe, the hang monitor) or announces automation.
+ */
+export const WEAKENING_DEFAULTS = [
+  '--enable-automation',
+  '--password-store=basic',
+  '--use-mock-keychain',
+  '--disable-popup-blocking',
+  '--disable-ipc-flooding-protection',
+  '--unsafely-disable-devtools-self-xss-warnings',
+  '--enable-unsafe-swiftshader',
+  '--disable-hang-monitor',
+  '--allow-pre-commit-input',
+] as const;
+
+export interface SandboxOptions {
+  /** Chromium refuses its sandbox only when run as root; everyone else gets it (false adds --no-sandbox). */
+  chromiumSandbox: boolean;
+  ignoreDefaultArgs: string[];
+}
+
+export function sandboxOptions(uid: number | undefined): SandboxOptions {
+  return { chromiumSandbox: uid !== 0, ignoreDefaultArgs: [...WEAKENING_DEFAULTS] };
+}
+
 /** The first page of the app window: blank, but already titled, until the UI loads. */
 export const BLANK_APP_PAGE = 'data:text/html,<title>Harrowdeck</title><body style="background:%231a1a2e"></body>';
 

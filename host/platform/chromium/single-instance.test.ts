@@ -1,12 +1,18 @@
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { mkdtemp, rm } from 'node:fs/promises';
-import { createConnection } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { chmod, chown, mkdir, mkdtemp, rm, stat } from 'node:fs/promises';
+import { createConnection, createServer } from 'node:net';
+import { tmpdir, userInfo } from 'node:os';
+import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SecondInstanceEvent } from '../port';
-import { acquireInstanceLock, lockSocketPath, parseHandover, type InstanceLock } from './single-instance';
+import {
+  UNSAFE_SOCKET_FOLDER,
+  acquireInstanceLock,
+  lockSocketPath,
+  parseHandover,
+  type InstanceLock,
+} from './single-instance';
 
 describe('single-instance lock', () => {
   let dir: string;
@@ -75,9 +81,66 @@ describe('single-instance lock', () => {
     expect(parseHandover(line)).toEqual(expected);
   });
 
-  it('a userData path too long for a socket gets a stable name in the temp folder', () => {
+  it.each([
+    ['the runtime folder', '/run/user/1000', /^\/run\/user\/1000\/harrowdeck-[0-9a-f]{16}\.sock$/],
+    [
+      'a private folder under temp without one',
+      undefined,
+      new RegExp(`^/tmp/harrowdeck-${userInfo().uid}/harrowdeck-[0-9a-f]{16}\\.sock$`),
+    ],
+    [
+      'a private folder under temp when it is too long',
+      `/run/${'r'.repeat(100)}`,
+      /^\/tmp\/harrowdeck-\d+\//,
+    ],
+  ])('a userData path too long for a socket gets a stable name in %s', (_label, runtime, expected) => {
     const deep = join('/tmp', 'x'.repeat(120));
-    expect(lockSocketPath(deep, '/tmp')).toMatch(/^\/tmp\/harrowdeck-[0-9a-f]{16}\.sock$/);
-    expect(lockSocketPath(deep, '/tmp')).toBe(lockSocketPath(deep, '/tmp'));
+    expect(lockSocketPath(deep, '/tmp', runtime)).toMatch(expected);
+    expect(lockSocketPath(deep, '/tmp', runtime)).toBe(lockSocketPath(deep, '/tmp', runtime));
+  });
+
+  it('makes the fallback folder 0700 and the socket 0600', async () => {
+    path = lockSocketPath(join(dir, 'x'.repeat(120)), dir, undefined);
+    expect(await take(['/app'])).not.toBeNull();
+    expect((await stat(dirname(path))).mode & 0o777).toBe(0o700);
+    expect((await stat(path)).mode & 0o777).toBe(0o600);
+  });
+
+  it('refuses a socket folder others may write into, and talks to nobody there', async () => {
+    path = lockSocketPath(join(dir, 'x'.repeat(120)), dir, undefined);
+    await mkdir(dirname(path), { mode: 0o777 });
+    await chmod(dirname(path), 0o777);
+    const heard = await listenFor(path);
+    await expect(take(['/app', 'harrowdeck://auth/callback?code=secret'])).rejects.toThrow(
+      UNSAFE_SOCKET_FOLDER,
+    );
+    expect(await heard.close()).toBe('');
+  });
+
+  const asRoot = userInfo().uid === 0 ? it : it.skip;
+
+  asRoot.each([
+    ['a fallback folder another user made first', 'folder'],
+    ['a socket another user put in our folder', 'socket'],
+  ])('refuses %s without handing over anything', async (_label, squatted) => {
+    const nobody = 65534;
+    path = lockSocketPath(join(dir, 'x'.repeat(120)), dir, undefined);
+    await mkdir(dirname(path), { mode: 0o700 });
+    const heard = await listenFor(path);
+    await chown(squatted === 'folder' ? dirname(path) : path, nobody, nobody);
+    await expect(take(['/app', 'harrowdeck://auth/callback?code=secret'])).rejects.toThrow(
+      UNSAFE_SOCKET_FOLDER,
+    );
+    expect(await heard.close()).toBe('');
   });
 });
+
+/** A listener that records whatever a client sends it. */
+async function listenFor(path: string): Promise<{ close(): Promise<string> }> {
+  let text = '';
+  const server = createServer((socket) => {
+    socket.setEncoding('utf8').on('data', (chunk: string) => (text += chunk));
+  });
+  await new Promise<void>((resolve) => server.listen(path, resolve));
+  return { close: () => new Promise((resolve) => server.close(() => resolve(text))) };
+}

@@ -1,11 +1,13 @@
 // One running copy per userData folder: the first binds a Unix socket there; a
 // later copy connects, hands over its argv and exits. A socket file left by a
-// crashed copy refuses connections and is taken over.
+// crashed copy refuses connections and is taken over. The argv can carry a
+// sign-in callback, so the socket lives only in a folder no other user can
+// write, is reachable only by its owner, and is trusted only when its owner is us.
 import { createHash } from 'node:crypto';
-import { mkdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
+import { chmod, lstat, mkdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { tmpdir, userInfo } from 'node:os';
+import { dirname, join } from 'node:path';
 import type { SecondInstanceEvent } from '../port';
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
@@ -14,11 +16,52 @@ const TAKEOVER_STALE_MS = 10_000;
 // sun_path holds 108 bytes on Linux; longer folders get a stable name in the temp dir.
 const MAX_SOCKET_PATH = 100;
 
-export function lockSocketPath(userData: string, temp: string = tmpdir()): string {
+/**
+ * The socket in userData when its path fits; else in the user's runtime folder
+ * ($XDG_RUNTIME_DIR, private by design), else in a private folder of this user
+ * under the temp folder, which acquireInstanceLock creates 0700 and checks.
+ */
+export function lockSocketPath(
+  userData: string,
+  temp: string = tmpdir(),
+  runtimeDir: string | undefined = process.env.XDG_RUNTIME_DIR,
+): string {
   const preferred = join(userData, 'harrowdeck-instance.sock');
   if (Buffer.byteLength(preferred) <= MAX_SOCKET_PATH) return preferred;
-  const digest = createHash('sha256').update(userData).digest('hex').slice(0, 16);
-  return join(temp, `harrowdeck-${digest}.sock`);
+  const name = `harrowdeck-${createHash('sha256').update(userData).digest('hex').slice(0, 16)}.sock`;
+  if (runtimeDir !== undefined && runtimeDir.startsWith('/')) {
+    const inRuntime = join(runtimeDir, name);
+    if (Buffer.byteLength(inRuntime) <= MAX_SOCKET_PATH) return inRuntime;
+  }
+  return join(temp, `harrowdeck-${userInfo().uid}`, name);
+}
+
+export const UNSAFE_SOCKET_FOLDER = 'The single-instance socket folder is not private to this user';
+
+const ownUid = (): number => userInfo().uid;
+
+/**
+ * The folder must be a real folder (no link) of ours that nobody else may write
+ * into; anyone who can would be able to plant a socket of their own there.
+ */
+async function ensurePrivateSocketFolder(folder: string): Promise<void> {
+  const created = await mkdir(folder, { recursive: true, mode: 0o700 });
+  const info = await lstat(folder);
+  if (created !== undefined && info.isDirectory() && info.uid === ownUid()) await chmod(folder, 0o700);
+  const mode = (await lstat(folder)).mode & 0o777;
+  if (!info.isDirectory() || info.uid !== ownUid() || (mode & 0o022) !== 0)
+    throw new Error(`${UNSAFE_SOCKET_FOLDER}: ${folder}`);
+}
+
+/** What is at the socket path: nothing, a socket of ours, or something we must not talk to. */
+async function socketOwner(path: string): Promise<'none' | 'ours' | 'foreign'> {
+  try {
+    const info = await lstat(path);
+    return info.isSocket() && info.uid === ownUid() ? 'ours' : 'foreign';
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return 'none';
+    throw error;
+  }
 }
 
 export function parseHandover(line: string): SecondInstanceEvent | null {
@@ -84,7 +127,13 @@ function serve(path: string, onSecondInstance: (event: SecondInstanceEvent) => v
       });
     });
     server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(null) : reject(error)));
-    server.listen(path, () => resolve(server));
+    server.listen(path, () => {
+      // The folder already keeps others out; the socket's own mode says so too.
+      chmod(path, 0o600).then(
+        () => resolve(server),
+        (error: unknown) => server.close(() => reject(error)),
+      );
+    });
   });
 }
 
@@ -110,8 +159,12 @@ export async function acquireInstanceLock(
   event: SecondInstanceEvent,
   onSecondInstance: (event: SecondInstanceEvent) => void,
 ): Promise<InstanceLock | null> {
+  await ensurePrivateSocketFolder(dirname(path));
   for (let attempt = 0; attempt < 50; attempt += 1) {
-    const found = await handOver(path, event);
+    const owner = await socketOwner(path);
+    // Another user's socket (only root could have put it in our folder) never hears our arguments.
+    if (owner === 'foreign') throw new Error(`${UNSAFE_SOCKET_FOLDER}: ${path} belongs to someone else`);
+    const found: Attempt = owner === 'none' ? { kind: 'nobody' } : await handOver(path, event);
     if (found.kind === 'handed-over') return null;
     const server = await withTakeoverMutex(path, async () => {
       if (found.kind === 'stale') await unlink(path).catch(() => undefined);

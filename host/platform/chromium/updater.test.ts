@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { artifactBytes, artifactName } from '../../../dev-services/routes/update-feed';
+import { adminCall } from '../../../dev-services/test-client';
 import type { Notifier } from '../../core/bridge/handler-types';
 import { createHttpsClient } from '../../core/net/https-client';
 import { parseHostMap } from '../../core/net/host-map';
@@ -42,12 +43,7 @@ describe('the shell updater against the local feed', () => {
   });
 
   async function feedMode(mode: string) {
-    const res = await fetch(`${cdn.services.info.adminUrl}/feed`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ mode }),
-    });
-    expect(res.status).toBe(200);
+    expect((await adminCall(cdn.services, 'POST', '/feed', { mode })).status).toBe(200);
   }
 
   function updater(version = appVersion): ChromiumUpdater {

@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { builderConfigProblems } from './builder-config-rules';
+import { builderConfigProblems, entitlementProblems, REQUIRED_FUSES } from './builder-config-rules';
 
 const shipped = JSON.parse(readFileSync(new URL('../../../electron-builder.json', import.meta.url), 'utf8')) as Record<string, unknown>;
 
@@ -17,7 +17,19 @@ describe('packaging configuration', () => {
     ['a Linux build of this product', { linux: { target: ['deb'] } }, 'linux must not be configured: the Linux product is the package:linux build'],
     ['a feed elsewhere', { publish: { provider: 'generic', url: 'http://cdn.corvanestudios.com/apps/harrowdeck' } }, 'publish must be a generic HTTPS feed ending in /apps/harrowdeck'],
     ['no preload shipped', { files: ['dist/ui/**/*'] }, 'files must ship dist/electron (main and preload)'],
-  ])('%s is reported', (_name, change, problem) => {
-    expect(builderConfigProblems({ ...shipped, ...change })).toEqual([problem]);
+    ['no fuses', { electronFuses: undefined }, ...Object.entries(REQUIRED_FUSES).map(([f, v]) => `electronFuses.${f} must be ${v}`)],
+    ['a binary that runs as plain Node', { electronFuses: { ...(shipped.electronFuses as object), runAsNode: true } }, 'electronFuses.runAsNode must be false'],
+  ])('%s is reported', (_name, change, ...problems) => {
+    expect(builderConfigProblems({ ...shipped, ...change })).toEqual(problems);
+  });
+
+  it('the macOS entitlements allow the compiler and nothing that runs code from outside the bundle', () => {
+    const plist = readFileSync(new URL('../../../build/entitlements.mac.plist', import.meta.url), 'utf8');
+    expect(entitlementProblems(plist)).toEqual([]);
+    expect(plist).toContain('<key>com.apple.security.cs.allow-jit</key>');
+    const widened = plist.replace('</dict>', '<key>com.apple.security.cs.allow-unsigned-executable-memory</key><true/></dict>');
+    expect(entitlementProblems(widened)).toEqual([
+      'the macOS entitlements must not grant com.apple.security.cs.allow-unsigned-executable-memory',
+    ]);
   });
 });

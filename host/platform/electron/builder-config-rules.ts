@@ -10,6 +10,29 @@ function targetsOf(section: unknown): string[] {
   return list.map((entry) => (typeof entry === 'string' ? entry : String((entry as Json).target))).map((t) => t.toLowerCase());
 }
 
+/** Off: ways to run the signed binary as a plain Node or with a debugger; on: the app only from its checked archive. */
+export const REQUIRED_FUSES: Readonly<Record<string, boolean>> = {
+  runAsNode: false,
+  enableNodeOptionsEnvironmentVariable: false,
+  enableNodeCliInspectArguments: false,
+  enableEmbeddedAsarIntegrityValidation: true,
+  onlyLoadAppFromAsar: true,
+};
+
+/** Entitlements that would let code outside the signed bundle run in the product. */
+export const FORBIDDEN_ENTITLEMENTS = [
+  'com.apple.security.cs.allow-unsigned-executable-memory',
+  'com.apple.security.cs.disable-library-validation',
+  'com.apple.security.cs.allow-dyld-environment-variables',
+  'com.apple.security.get-task-allow',
+] as const;
+
+export function entitlementProblems(plist: string): string[] {
+  return FORBIDDEN_ENTITLEMENTS.filter((key) => plist.includes(`<key>${key}</key>`)).map(
+    (key) => `the macOS entitlements must not grant ${key}`,
+  );
+}
+
 export function builderConfigProblems(config: Json, scheme = 'harrowdeck'): string[] {
   const problems: string[] = [];
   const need = (ok: boolean, message: string) => void (ok || problems.push(message));
@@ -34,6 +57,9 @@ export function builderConfigProblems(config: Json, scheme = 'harrowdeck'): stri
     publish.some((p) => p.provider === 'generic' && typeof p.url === 'string' && /^https:\/\/.+\/apps\/harrowdeck$/.test(p.url)),
     'publish must be a generic HTTPS feed ending in /apps/harrowdeck',
   );
+  const fuses = (config.electronFuses ?? {}) as Json;
+  for (const [fuse, wanted] of Object.entries(REQUIRED_FUSES))
+    need(fuses[fuse] === wanted, `electronFuses.${fuse} must be ${String(wanted)}`);
   const files = Array.isArray(config.files) ? (config.files as unknown[]) : [];
   need(files.some((f) => typeof f === 'string' && f.startsWith('dist/electron')), 'files must ship dist/electron (main and preload)');
   need(files.some((f) => typeof f === 'string' && f.startsWith('dist/ui')), 'files must ship dist/ui');

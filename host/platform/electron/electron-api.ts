@@ -21,7 +21,11 @@ export interface ElectronApi {
     fromWebContents(contents: Electron.WebContents): Electron.BrowserWindow | null;
   };
   ipcMain: Pick<Electron.IpcMain, 'handle'>;
-  session: { defaultSession: { webRequest: Pick<Electron.WebRequest, 'onHeadersReceived'> } };
+  session: {
+    defaultSession: Pick<Electron.Session, 'setPermissionRequestHandler' | 'setPermissionCheckHandler'> & {
+      webRequest: Pick<Electron.WebRequest, 'onHeadersReceived'>;
+    };
+  };
   Menu: Pick<typeof Electron.Menu, 'buildFromTemplate' | 'setApplicationMenu'>;
   safeStorage: Pick<Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;
   shell: Pick<Electron.Shell, 'openExternal' | 'showItemInFolder' | 'openPath'>;

@@ -16,13 +16,14 @@ import { createHostStores } from '../../core/stores/host-stores';
 import { cleanStaleBackups } from '../../install/backup-cleanup';
 import { createElectronPlatform } from './electron-platform';
 import { createElectronUpdater } from './updater';
+import { productEnv } from './launch-env';
 import { loadAutoUpdater } from './updater-load';
 import { machineIdSource } from './machine-id';
 
 const appDir = electron.app.getAppPath();
 // Crash reports beside the logs in the app's own folder, set before the app is ready.
 electron.app.setPath('crashDumps', join(electron.app.getPath('userData'), 'Crashpad'));
-const env = process.env;
+const env = productEnv(process.env, electron.app.isPackaged);
 const config = createHostConfig(loadBuildSettings(profileFromEnv(env, { packaged: electron.app.isPackaged })), env);
 const updater = createElectronUpdater(loadAutoUpdater);
 const platform = createElectronPlatform(electron, {

@@ -3,6 +3,7 @@ import { notificationChannel, operationChannel } from '../../../shared/contract'
 import { startHost } from '../../app/start-up';
 import { memorySettings, memoryStores, testConfig } from '../../core/start-up-fixtures';
 import type { UpdaterPort } from '../port';
+import { productEnv } from './launch-env';
 import { createElectronPlatform } from './electron-platform';
 import { createFakeElectron, FakeBrowserWindow } from './test-fakes/fake-electron';
 
@@ -96,6 +97,23 @@ describe('Electron platform', () => {
     expect(() => window.send('hdk:notify:app.onBeforeQuit', [])).not.toThrow();
     expect(fake.webContents.sent).toHaveLength(2);
     expect(platform.window.all()).toEqual([]);
+  });
+
+  it('refuses every permission the page asks for or checks', () => {
+    const { electron } = setup();
+    const answers: boolean[] = [];
+    for (const permission of ['media', 'geolocation', 'notifications', 'midiSysex', 'clipboard-read'])
+      electron.permissionRequest?.({}, permission, (granted) => answers.push(granted));
+    expect(answers).toEqual([false, false, false, false, false]);
+    expect(electron.permissionCheck?.({}, 'media')).toBe(false);
+  });
+
+  it.each([
+    [true, {}],
+    [false, { VITE_DEV_SERVER_URL: 'http://localhost:5173', HARROWDECK_DEBUG_PORT: '9333' }],
+  ])('a product packaged %s keeps only the development switches it may honour', (isPackaged, development) => {
+    const env = { HOME: '/home/u', VITE_DEV_SERVER_URL: 'http://localhost:5173', HARROWDECK_DEBUG_PORT: '9333' };
+    expect(productEnv(env, isPackaged)).toEqual({ HOME: '/home/u', ...development });
   });
 
   it('rewrites response headers of the default session', () => {

@@ -86,7 +86,14 @@ function onAScreen(electron: ElectronApi, options: WindowOptions): WindowOptions
   return placeOnScreens({ x, y, width, height }, screens, { width: options.minWidth, height: options.minHeight });
 }
 
+/** The page asks for nothing it needs (camera, location, notifications, MIDI…): every request is refused. */
+export function denyPermissions(electron: ElectronApi): void {
+  electron.session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  electron.session.defaultSession.setPermissionCheckHandler(() => false);
+}
+
 export function createElectronWindowPort(electron: ElectronApi, platformId: PlatformId, preloadPath: string): WindowPort {
+  denyPermissions(electron);
   const wrapped = new Map<number, MainWindow>();
   const created: Array<(window: MainWindow) => void> = [];
   return {

@@ -104,6 +104,8 @@ export interface FakeElectron extends ElectronApi {
   dialogAnswer: { canceled: boolean; filePaths: string[] };
   /** Work areas of the screens plugged in, the first one primary. */
   displays: Array<{ x: number; y: number; width: number; height: number }>;
+  permissionRequest: ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void) | null;
+  permissionCheck: ((contents: unknown, permission: string) => boolean) | null;
 }
 
 export function createFakeElectron(): FakeElectron {
@@ -120,6 +122,8 @@ export function createFakeElectron(): FakeElectron {
     encryptionAvailable: true,
     dialogAnswer: { canceled: true, filePaths: [] as string[] },
     displays: [{ x: 0, y: 0, width: 1920, height: 1050 }],
+    permissionRequest: null as FakeElectron['permissionRequest'],
+    permissionCheck: null as FakeElectron['permissionCheck'],
   };
   const electron = {
     ...fake,
@@ -141,6 +145,12 @@ export function createFakeElectron(): FakeElectron {
     ipcMain: { handle: (channel: string, listener: Listener) => void electron.handlers.set(channel, listener) },
     session: {
       defaultSession: {
+        setPermissionRequestHandler: (handler: FakeElectron['permissionRequest']) => {
+          electron.permissionRequest = handler;
+        },
+        setPermissionCheckHandler: (handler: FakeElectron['permissionCheck']) => {
+          electron.permissionCheck = handler;
+        },
         webRequest: {
           onHeadersReceived: (listener: FakeElectron['headerHooks'][number]) => void electron.headerHooks.push(listener),
         },
