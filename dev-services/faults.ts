@@ -24,8 +24,6 @@ export type FaultAction =
   /** The file changed since the last attempt: a new validator, so If-Range no longer matches. */
   | { type: 'change-validator' };
 
-export const FAULT_STATUSES = [401, 403, 404, 429, 500, 503] as const;
-
 export interface FaultRule {
   /** Exact host name, or "*" (default) for any. */
   host?: string;

@@ -26,4 +26,5 @@ export function buildApp(): void {
   }
 }
 
-export default buildApp;
+// vitest runs a global set-up file's `setup` export before the journeys.
+export { buildApp as setup };

@@ -5,7 +5,7 @@ import type { HostConfig } from '../core/config';
 import { connectSources } from '../core/config';
 import { buildContentSecurityPolicy } from '../../shared/content-policy';
 
-export { buildContentSecurityPolicy, developmentDirectives, productionDirectives } from '../../shared/content-policy';
+export { buildContentSecurityPolicy } from '../../shared/content-policy';
 
 export const CSP_HEADER = 'Content-Security-Policy';
 

@@ -1,7 +1,6 @@
 // Where a window may stand: on a screen that exists now. A stored position can name a screen
 // that has since been unplugged, or a place no screen ever covered; such a window would open
 // where nobody can see or grab it.
-import type { WindowBoundsRecord } from '../platform/port';
 
 /** The part of one screen that windows may use (without panels and docks), in screen pixels. */
 export interface ScreenArea {
@@ -65,9 +64,4 @@ export function placeOnScreens(
     width,
     height,
   };
-}
-
-/** The stored form of placed bounds. */
-export function withPosition(bounds: PlacedBounds): WindowBoundsRecord {
-  return { x: bounds.x, y: bounds.y, width: bounds.width, height: bounds.height };
 }

@@ -90,8 +90,3 @@ export function createDownloadsHandlers(
     },
   });
 }
-
-/** The module as the composition root takes it. */
-export function downloadsModule(ctx: HostContext) {
-  return { handlers: createDownloadsHandlers(ctx) };
-}

@@ -7,7 +7,6 @@ import {
   FORMAT_LONG_LABELS,
   PLUGIN_FORMATS,
   defaultFormatPreferences,
-  isPluginFormat,
   enabledFormatsOn,
   isFormatOnPlatform,
   type FormatPreferences,
@@ -19,9 +18,9 @@ import { linuxFolders } from './folders.linux';
 import { win32Folders } from './folders.win32';
 import { otherFolders, type FolderRules, type FolderSource } from './formats-rules';
 
-export type { FolderRule, FolderRules, FolderSource, FormatFolderRule } from './formats-rules';
+export type { FolderSource } from './formats-rules';
 
-export { PLUGIN_FORMATS, defaultFormatPreferences, isPluginFormat, type PluginFormat };
+export { PLUGIN_FORMATS, defaultFormatPreferences, type PluginFormat };
 
 export type FormatKind = PluginFormat | 'standalone';
 
@@ -77,14 +76,8 @@ export const PLUGIN_FORMAT_TABLE: readonly PluginFormatInfo[] = [
   },
 ];
 
-export const FORMAT_INFO: ReadonlyMap<FormatKind, PluginFormatInfo> = new Map(
-  PLUGIN_FORMAT_TABLE.map((row) => [row.id, row]),
-);
 export const SHORT_LABELS: ReadonlyMap<FormatKind, string> = new Map(
   PLUGIN_FORMAT_TABLE.map((row) => [row.id, row.shortLabel]),
-);
-export const LONG_LABELS: ReadonlyMap<FormatKind, string> = new Map(
-  PLUGIN_FORMAT_TABLE.map((row) => [row.id, row.longLabel]),
 );
 const ALIASES: ReadonlyMap<string, FormatKind> = new Map(
   PLUGIN_FORMAT_TABLE.flatMap((row) =>

@@ -150,8 +150,3 @@ export function createInstallHandlers(
     },
   });
 }
-
-/** The module as the composition root takes it. */
-export function installModule(ctx: HostContext) {
-  return { handlers: createInstallHandlers(ctx) };
-}

@@ -40,19 +40,3 @@ export async function readBundleProperties(
     return NONE;
   }
 }
-
-export async function readBundleVersion(
-  path: string,
-  platformId: string,
-  fs: InventoryFs = nodeInventoryFs,
-): Promise<string | null> {
-  return (await readBundleProperties(path, platformId, fs)).version;
-}
-
-export async function readBundleIdentifier(
-  path: string,
-  platformId: string,
-  fs: InventoryFs = nodeInventoryFs,
-): Promise<string | null> {
-  return (await readBundleProperties(path, platformId, fs)).bundleId;
-}

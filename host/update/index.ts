@@ -17,5 +17,5 @@ export function createSelfUpdateModule(ctx: HostContext, timers?: UpdateTimers) 
   return { handlers: service.handlers, selfUpdate: service.hooks };
 }
 
-export { feedUrlFor, validateFeedUrl } from './feed-validation';
-export { normaliseReleaseNotes } from './release-notes';
+
+

@@ -64,7 +64,6 @@ export const systemCheckResultSchema = z.object({
 });
 export type SystemCheckResult = z.output<typeof systemCheckResultSchema>;
 
-export const HELPER_STATUSES = ['registered', 'unregistered', 'requires-approval', 'not-found', 'unknown'] as const;
 export const helperInfoSchema = z.object({
   status: z.string(),
   isDevMode: z.boolean(),

@@ -38,15 +38,6 @@ export function downloadStateFor(
   return undefined;
 }
 
-export function downloadStates(queue: readonly QueueFields[]): Map<string, DownloadState> {
-  const states = new Map<string, DownloadState>();
-  for (const item of queue) {
-    const state = downloadStateFor([item], item.productId);
-    if (state) states.set(item.productId, state);
-  }
-  return states;
-}
-
 export interface CardFlags {
   readonly installed: boolean;
   readonly unmanaged: boolean;

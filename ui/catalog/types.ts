@@ -3,17 +3,9 @@
 import type { PluginInfo } from '../../shared/records/installed';
 import type { CategoryId } from './plugin-record';
 
-export type {
-  InstalledFormatState,
-  PluginRecord,
-  PluginStatus,
-  PluginStatusExtra,
-  PluginView,
-  SystemRequirements,
-} from './plugin-record';
-export { CATEGORY_IDS, PLUGIN_STATUSES } from './plugin-record';
+export type { PluginRecord, PluginStatus, PluginStatusExtra } from './plugin-record';
 
-export type PluginCategory = CategoryId;
+
 export type CategoryFilter = 'all' | CategoryId;
 export type LibraryTab = 'all' | 'available' | 'installed';
 

@@ -155,18 +155,6 @@ export function canUserRetry(item: QueueItem): boolean {
   return item.status === 'failed' || item.status === 'cancelled';
 }
 
-export interface ProgressUpdate {
-  progress: number;
-  bytesDownloaded: number;
-  totalBytes: number;
-  downloadSpeedBytesPerSec: number;
-  estimatedTimeRemainingMs: number;
-}
-
-export function applyProgress(item: QueueItem, update: ProgressUpdate): QueueItem {
-  return { ...item, ...update };
-}
-
 /** Replaces one item by id; the list stays the same list when the item is missing or unchanged. */
 export function replaceItem(
   queue: readonly QueueItem[],

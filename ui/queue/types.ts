@@ -1,7 +1,7 @@
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { QUEUE_STATUSES, type QueueStatus } from '../types';
 
-export { QUEUE_STATUSES, type QueueItem, type QueueStatus, type UserFacingWarning } from '../types';
+export { type QueueItem, type QueueStatus, type UserFacingWarning } from '../types';
 
 export const ACTIVE_STATUSES: readonly QueueStatus[] = ['downloading', 'extracting', 'installing'];
 export const TERMINAL_STATUSES: readonly QueueStatus[] = ['completed', 'failed', 'cancelled'];
@@ -16,13 +16,7 @@ export function isTerminalStatus(status: QueueStatus): boolean {
   return TERMINAL_STATUSES.includes(status);
 }
 
-export {
-  ERROR_CODES,
-  ERROR_SEVERITIES,
-  type ErrorCode,
-  type ErrorSeverity,
-  type UserFacingError,
-} from '../../shared/records/user-facing-error';
+export { type UserFacingError } from '../../shared/records/user-facing-error';
 
 export interface QueueRequest {
   readonly productId: string;
@@ -50,10 +44,4 @@ export const SAVE_DELAY_MS = 2000;
  */
 export const SAVE_MAX_WAIT_MS = 10000;
 export const STALE_AFTER_MS = 86_400_000;
-export {
-  DISK_PER_ITEM_BYTES,
-  MAX_ATTEMPTS,
-  MAX_AUTO_RETRIES,
-  RETRY_BASE_MS,
-  retryDelayMs,
-} from '../../shared/install-policy';
+export { MAX_ATTEMPTS, MAX_AUTO_RETRIES, retryDelayMs } from '../../shared/install-policy';

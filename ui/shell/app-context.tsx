@@ -1,7 +1,6 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
-import type { ProductActions } from '../catalog/product-actions-port';
 import type { UiLinks } from '../config';
 import type { AppHandlers } from './app-handlers';
 import type { Controllers } from './controllers';
@@ -28,8 +27,4 @@ export function useAppServices(): AppServices {
 
 export function useHandlers(): AppHandlers {
   return useAppServices().handlers;
-}
-
-export function useProductActions(): ProductActions {
-  return useAppServices().controllers.productActions;
 }

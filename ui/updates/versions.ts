@@ -3,7 +3,7 @@
 import { versionParts } from '../../shared/plugin-version';
 import type { VellicUpdateType } from './types';
 
-export { isNewerVersion, versionParts, type VersionParts } from '../../shared/plugin-version';
+export { isNewerVersion } from '../../shared/plugin-version';
 
 /** Each part on its own: a lower major with a higher minor still reads as "advisory". */
 export function getUpdateSeverity(latest: string, current: string): VellicUpdateType {

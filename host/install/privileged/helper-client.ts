@@ -13,7 +13,6 @@ import { createConnection } from 'node:net';
 import { z } from 'zod';
 
 export const HELPER_LABEL = 'com.corvanestudios.harrowdeck.helper';
-export const HELPER_SOCKET_PATH = `/var/run/${HELPER_LABEL}.sock`;
 export const HELPER_PROTOCOL_VERSION = 1;
 export const HELPER_TIMEOUT_MS = 30_000;
 
