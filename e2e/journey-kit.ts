@@ -258,3 +258,13 @@ export function vst3Bundle(app: RunningApp, product: string): string {
 export function clapBundle(app: RunningApp, product: string): string {
   return join(app.folders.home, '.clap', `Hdk${product}.clap`);
 }
+
+/** Publishes another release of a product in the local catalog, as the maker would. */
+export async function publishVersion(adminUrl: string, name: string, version: string): Promise<void> {
+  const answer = await fetch(`${adminUrl}/catalog/version`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ name, version }),
+  });
+  expect(answer.status).toBe(200);
+}

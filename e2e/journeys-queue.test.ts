@@ -8,6 +8,7 @@ import {
   exists,
   nav,
   queueRow,
+  publishVersion,
   SEEN_MS,
   startSignedIn,
   useJourneys,
@@ -28,15 +29,6 @@ async function bundleVersion(bundle: string): Promise<string> {
     await readFile(join(bundle, 'Contents', 'Resources', 'moduleinfo.json'), 'utf8'),
   ) as { Version: string };
   return info.Version;
-}
-
-async function publishVersion(adminUrl: string, name: string, version: string): Promise<void> {
-  const answer = await fetch(`${adminUrl}/catalog/version`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ name, version }),
-  });
-  expect(answer.status).toBe(200);
 }
 
 describe('the download queue across a restart', () => {

@@ -96,12 +96,12 @@ export function createInstallHandlers(
   const folders = installer.folders;
   return defineHandlers({
     install: {
-      installPlugin: ([sourcePath, productId]) =>
+      installPlugin: ([sourcePath, productId, version]) =>
         timed(
           log,
           'install',
           { product: productId },
-          () => installPlugin(sourcePath, productId, installer),
+          () => installPlugin(sourcePath, productId, installer, version),
           (result) => ({
             outcome: result.success ? 'done' : result.cancelled ? 'cancelled' : 'failed',
             formats: result.installed.map((bundle) => bundle.format),

@@ -31,6 +31,7 @@ export interface QueueRequest {
   readonly downloadUrl: string;
   readonly requestedFormats: readonly PluginFormat[];
   readonly availableFormats?: readonly PluginFormat[];
+  readonly version?: string;
 }
 
 export interface QueueOutcome {
