@@ -116,9 +116,14 @@ describe('the app and the command line together', () => {
       const catalogArrived = () => card(page, 'Shelf').isVisible();
       // Until the catalog arrives: no Update button, no update banner, no installed version.
       while (!(await catalogArrived())) {
-        expect(await page.getByRole('button', { name: 'Update', exact: true }).count()).toBe(0);
-        expect(await page.getByText(/update(s)? available/i).count()).toBe(0);
-        expect(await page.getByText('v1.0.0').count()).toBe(0);
+        expect(
+          await page.getByRole('button', { name: 'Update', exact: true }).count(),
+          'Update buttons',
+        ).toBe(0);
+        expect(await page.getByText(/update(s)? available/i).allInnerTexts(), 'update texts').toEqual([]);
+        // The placeholders stand in for Anvil and Bellows with a made-up 1.0.0.
+        for (const product of ['Anvil', 'Bellows'])
+          expect(await card(page, product).getByText('v1.0.0').count(), `${product}'s version`).toBe(0);
         await new Promise((resolve) => setTimeout(resolve, 50));
       }
       for (const product of ['Anvil', 'Bellows'])
