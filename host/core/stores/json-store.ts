@@ -58,27 +58,42 @@ function clone<V>(value: V): V {
   return value === undefined ? value : structuredClone(value);
 }
 
-/** Changes with every replacement of the file (each atomic write is a new inode). */
-function stampOf(path: string): string | null {
+/**
+ * File times advance in clock ticks and inode numbers are reused, so two writes
+ * in quick succession can leave the same stamp: a file this young is read again
+ * whatever its stamp says.
+ */
+const STAMP_TRUSTED_AFTER_MS = 2000;
+
+/** Inode, time and size of the file, and whether they can be trusted to show a change. */
+function stampOf(path: string): { stamp: string; settled: boolean } | null {
   try {
     const info = statSync(path);
-    return `${info.ino}:${info.mtimeMs}:${info.size}`;
+    return {
+      stamp: `${info.ino}:${info.mtimeMs}:${info.size}`,
+      settled: Date.now() - info.mtimeMs > STAMP_TRUSTED_AFTER_MS,
+    };
   } catch {
     return null;
+  }
+}
+
+function readStoreBytes(path: string): Buffer | null {
+  try {
+    return readFileSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
+    throw error;
   }
 }
 
 function readStoreFile(
   path: string,
   cipherKey: Buffer | null,
+  known?: Buffer,
 ): { data: Record<string, unknown> } | { failure: StoreRecovery['reason'] } | null {
-  let bytes: Buffer;
-  try {
-    bytes = readFileSync(path);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
-    throw error;
-  }
+  const bytes = known ?? readStoreBytes(path);
+  if (bytes === null) return null;
   let text: string;
   try {
     text = cipherKey ? decryptStoreText(cipherKey, bytes) : bytes.toString('utf8');
@@ -107,28 +122,37 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
   const lockPath = `${path}.lock`;
   let data: Record<string, unknown> = {};
   let stamp: string | null = null;
+  /** The file's bytes as this process last read or wrote them: unchanged bytes need no parsing. */
+  let seen: Buffer | null = null;
   let recovery: StoreRecovery | null = null;
 
   const persist = (next: Record<string, unknown>): void => {
     const text = JSON.stringify(next, null, cipherKey ? undefined : 2);
-    writeFileAtomicSync(path, cipherKey ? encryptStoreText(cipherKey, text) : text, {
-      mode: STORE_FILE_MODE,
-    });
+    const bytes = cipherKey ? encryptStoreText(cipherKey, text) : Buffer.from(text, 'utf8');
+    writeFileAtomicSync(path, bytes, { mode: STORE_FILE_MODE });
+    seen = bytes;
     data = next;
-    stamp = stampOf(path);
+    stamp = stampOf(path)?.stamp ?? null;
     // A file kept because no key of ours opened it is gone once we write our own.
     if (recovery?.keptAs === path) recovery = null;
   };
 
   /** Takes in what another process wrote since we last looked; a file we cannot read leaves memory as it is. */
-  const reload = (): void => {
+  const reload = (force = false): void => {
     const current = stampOf(path);
-    if (current === stamp) return;
-    const found = current === null ? null : readStoreFile(path, cipherKey);
+    if (!force && current?.settled === true && current.stamp === stamp) return;
+    if (current === null && stamp === null) return;
+    const bytes = current === null ? null : readStoreBytes(path);
+    if (bytes !== null && seen !== null && bytes.equals(seen)) {
+      stamp = current?.stamp ?? null;
+      return;
+    }
+    const found = bytes === null ? null : readStoreFile(path, cipherKey, bytes);
     if (found === null) data = {};
     else if ('data' in found) data = found.data;
     else return;
-    stamp = current;
+    seen = bytes;
+    stamp = current?.stamp ?? null;
   };
 
   const read = <K extends keyof T>(from: Record<string, unknown>, key: K): T[K] => {
@@ -143,7 +167,8 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
   /** Read, change and write as one step against every other process. */
   const change = (apply: (next: Record<string, unknown>) => void, deep = false): void =>
     withLockSync(lockPath, () => {
-      reload();
+      // Under the lock the file is read whatever its stamp says: a write lost here is lost for good.
+      reload(true);
       // Key-level changes replace whole values, so a shallow copy keeps the stored record untouched.
       const next = deep ? structuredClone(data) : { ...data };
       apply(next);
@@ -167,10 +192,10 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
   }
   if (found && 'data' in found) {
     data = found.data;
-    stamp = stamp ?? stampOf(path);
+    stamp = stamp ?? stampOf(path)?.stamp ?? null;
   } else if (found?.failure === 'undecryptable' && options.keepUndecryptable === true) {
     recovery = { reason: 'undecryptable', keptAs: path };
-    stamp = stampOf(path);
+    stamp = stampOf(path)?.stamp ?? null;
   } else if (found) {
     recovery = { reason: found.failure, keptAs: quarantineFile(path, now()) };
   }
