@@ -64,7 +64,7 @@ describe('the app and the command line together', () => {
           .getByText(/Update available/)
           .count(),
       ).toBe(0);
-      expect((await cli(app, 'list')).out).toMatch(/^HdkAnvil\s+Anvil\s+1\.3\.0\s+1\.3\.0\s+VST3/m);
+      expect((await cli(app, 'list')).out).toMatch(/^HdkAnvil\s+Anvil\s+1\.3\.0\s+VST3\b.*\s1\.3\.0\s+no\s/m);
 
       expect(await cli(app, 'uninstall', 'anvil')).toMatchObject({ code: 0 });
       expect(await exists(vst3Bundle(app, 'Anvil'))).toBe(false);
