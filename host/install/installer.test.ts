@@ -245,10 +245,13 @@ describe('the version we installed, where bundles carry none', () => {
 
   it('is forgotten with the formats an uninstall removes, and unknown after an install without one', async () => {
     h = await createInstallHarness({ os: 'linux' });
+    // Installs move the unpacked bundles into place, so each one gets a fresh archive.
     await h.addToArchive('vst3');
     await installPlugin(h.extracted, 'HdkAnvil', h.deps, '1.0.0');
+    await h.addToArchive('vst3');
     await installPlugin(h.extracted, 'HdkAnvil', h.deps);
     expect(await versionsSeen(h)).toEqual([[['HdkAnvil', null]], null]);
+    await h.addToArchive('vst3');
     await installPlugin(h.extracted, 'HdkAnvil', h.deps, '1.1.0');
     expect((await uninstallPlugin('HdkAnvil', h.uninstallDeps())).success).toBe(true);
     expect(h.settings.get('installedPluginVersions')).toEqual({});
