@@ -1,6 +1,7 @@
 // What every journey file shares: one services instance per file, apps started
 // and ended per journey, a picture of the page when a journey fails, and the
 // browser's part of the sign-in, played against the local sign-in page.
+import { adminCall } from '../dev-services/test-client';
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -257,4 +258,9 @@ export function vst3Bundle(app: RunningApp, product: string): string {
 
 export function clapBundle(app: RunningApp, product: string): string {
   return join(app.folders.home, '.clap', `Hdk${product}.clap`);
+}
+
+/** Publishes another release of a product in the local catalog, as the maker would. */
+export async function publishVersion(services: DevServices, name: string, version: string): Promise<void> {
+  expect((await adminCall(services, 'POST', '/catalog/version', { name, version })).status).toBe(200);
 }

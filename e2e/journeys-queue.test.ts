@@ -1,8 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
-import type { DevServices } from '../dev-services';
-import { adminCall } from '../dev-services/test-client';
 import {
   card,
   installedMark,
@@ -10,6 +8,7 @@ import {
   exists,
   nav,
   queueRow,
+  publishVersion,
   SEEN_MS,
   startSignedIn,
   useJourneys,
@@ -30,10 +29,6 @@ async function bundleVersion(bundle: string): Promise<string> {
     await readFile(join(bundle, 'Contents', 'Resources', 'moduleinfo.json'), 'utf8'),
   ) as { Version: string };
   return info.Version;
-}
-
-async function publishVersion(services: DevServices, name: string, version: string): Promise<void> {
-  expect((await adminCall(services, 'POST', '/catalog/version', { name, version })).status).toBe(200);
 }
 
 describe('the download queue across a restart', () => {

@@ -23,6 +23,8 @@ import { createLinuxSecrets } from './platform/linux/secrets-linux';
 import { readPackagedInstall } from './platform/linux/install-kind';
 import { createShellUpdater } from './platform/chromium/updater-setup';
 import { feedUrlFor } from './update/feed-validation';
+import { createCommandServer } from './cli/hand-over-server';
+import { createCommandHost, createProgressTap } from './cli/host-session';
 
 /** The folder with the app's package.json: host/ when run from source, dist/shell/ when bundled. */
 function findAppRoot(from: string): string {
@@ -36,7 +38,8 @@ const APP_ROOT = findAppRoot(dirname(fileURLToPath(import.meta.url)));
 
 function uiIndexFile(root: string = APP_ROOT): string {
   const built = join(root, 'dist', 'ui', 'index.html');
-  if (!existsSync(built)) fail(`the interface is not built (${built} is missing); run "npm run build:ui" first`);
+  if (!existsSync(built))
+    fail(`the interface is not built (${built} is missing); run "npm run build:ui" first`);
   return built;
 }
 
@@ -56,7 +59,8 @@ async function main(): Promise<void> {
     fail(error instanceof Error ? error.message : String(error));
   }
   const indexFile = uiIndexFile();
-  const version = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+  const version = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string })
+    .version;
   let launchFailed = false;
   const packaged = readPackagedInstall(APP_ROOT);
   let log: Logger = silentLogger;
@@ -107,8 +111,10 @@ async function main(): Promise<void> {
     platform,
     config: hostConfig,
     openStores: () => createHostStores(platform, hostConfig),
-    createServices: (stores, notifier) =>
-      composeServices(
+    createServices: (stores, notifier) => {
+      // The command line's commands run here while the app is open; they need the download progress too.
+      const tap = createProgressTap(notifier);
+      const services = composeServices(
         {
           platform,
           config: hostConfig,
@@ -120,11 +126,21 @@ async function main(): Promise<void> {
           shell: 'chromium',
         },
         stores,
-        notifier,
-      ),
+        tap.notifier,
+      );
+      platform.app.onCommand(
+        createCommandServer({
+          host: createCommandHost(services.context, services.handlers, tap.onProgress),
+          onCommandDone: () => notifier.send('install', 'onInstalledChanged', []),
+        }),
+      );
+      return services;
+    },
     indexFile,
     log: log.child('start-up'),
   });
 }
 
-await main().catch((error: unknown) => fail(error instanceof Error ? (error.stack ?? error.message) : String(error)));
+await main().catch((error: unknown) =>
+  fail(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+);

@@ -56,6 +56,8 @@ export const authStateSchema = z.object({
   isAuthenticated: z.boolean(),
   user: authUserSchema.extend({ email: z.string().nullable() }).optional(),
   token: z.string().nullable().optional(),
+  /** Signed out because the stored sign-in was sealed on another machine or in another folder. */
+  sealedElsewhere: z.literal(true).optional(),
 });
 
 export const updateInfoSchema = z.object({
@@ -127,7 +129,8 @@ export const operations = {
     saveQueue: op([persistedQueueSchema], nothing, 'throws'),
   },
   install: {
-    installPlugin: op([text(1, 500), productIdSchema], installResultSchema, 'throws'),
+    // The version is the release being installed; the host remembers it where bundles carry none.
+    installPlugin: op([text(1, 500), productIdSchema, text(1, 100).optional()], installResultSchema, 'throws'),
     uninstallPlugin: op([productIdSchema], uninstallResultSchema, 'result'),
     getInstalledPlugins: noArgs(z.array(installedPluginSchema), 'throws'),
     getFormatDirectories: noArgs(
@@ -204,6 +207,10 @@ export const notifications = {
   },
   auth: {
     onSessionExpired: z.tuple([]),
+  },
+  install: {
+    /** Something else (the command line, through this app) installed or removed plugins: scan again. */
+    onInstalledChanged: z.tuple([]),
   },
   updater: {
     onProgress: z.tuple([updaterProgressSchema]),

@@ -80,6 +80,11 @@ export const BRIDGE_UNWRITABLE_ANSWER_MESSAGE = 'The host answer could not be se
 
 // Command line
 export const CLI_NOT_SIGNED_IN_MESSAGE = 'Not signed in. Open Harrowdeck, sign in, then run this again.';
+export const CLI_WAITING_MESSAGE = 'Waiting for another Harrowdeck command to finish...';
+export const CLI_APP_STOPPED_MESSAGE = 'the Harrowdeck app stopped before the command finished.';
+export const cliSocketOfAnotherUserMessage = (path: string): string =>
+  `${path} belongs to another user; refusing to use it.`;
+export const cliAppUnreachableMessage = (detail: string): string => `could not reach the Harrowdeck app: ${detail}`;
 
 // Requests to the product's services
 export const INVALID_REQUEST_URL_MESSAGE = 'Invalid URL';
@@ -128,3 +133,7 @@ export const noDownloadMessage = (name: string): string => `${name} has no downl
 export const notInstalledForUpdateMessage = (name: string): string =>
   `${name} is not installed, so there is nothing to update. Use "harrowdeck install" to install it.`;
 export const unknownProductMessage = (name: string): string => `Unknown product: ${name}`;
+
+/** A sign-in store sealed with a key of another machine or data folder: kept as it is, but unreadable here. */
+export const SIGNED_IN_ELSEWHERE_MESSAGE =
+  'Signed out: this sign-in was made on another machine or folder. Sign in with the app on this one.';

@@ -89,6 +89,8 @@ export interface QueueItem {
   readonly retryCount: number;
   readonly addedAt: number;
   readonly completedAt?: number;
+  /** The release being installed (the update's or the catalog's version). */
+  readonly version?: string;
   readonly downloadSpeedBytesPerSec?: number;
   readonly estimatedTimeRemainingMs?: number;
 }

@@ -121,7 +121,7 @@ describe('download links', () => {
 
   it('a 401 answer sends one session-expired notice and leaves the stored tokens in place', async () => {
     await harness.admin('/auth/expire-access-tokens', {});
-    const token = ctx.authStore.get('accessToken');
+    const token = ctx.authStore.get('session')?.accessToken ?? null;
     expect(await account.api.getDownloadUrl('anvil')).toEqual({
       success: false,
       error: 'Request failed (401)',
@@ -129,7 +129,7 @@ describe('download links', () => {
       productPage: 'https://www.corvanestudios.com/plugins/anvil',
     });
     expect(expiredNotices()).toHaveLength(1);
-    expect(ctx.authStore.get('accessToken')).toBe(token);
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBe(token);
   });
 
   it("reports a body that is not JSON with the parser's message, and a dropped connection with the network text", async () => {
@@ -144,11 +144,11 @@ describe('download links', () => {
   });
 
   it('renews a due token first, then sends the new one', async () => {
-    ctx.authStore.set('expiresAt', ctx.clock.now);
-    const old = ctx.authStore.get('accessToken');
+    ctx.authStore.modify('session', (s) => s && { ...s, expiresAt: ctx.clock.now });
+    const old = ctx.authStore.get('session')?.accessToken ?? null;
     expect((await account.api.getDownloadUrl('shelf')).success).toBe(true);
     expect(log('/api/harrowdeck/refresh')).toHaveLength(1);
-    expect(ctx.authStore.get('accessToken')).not.toBe(old);
+    expect(ctx.authStore.get('session')?.accessToken ?? null).not.toBe(old);
   });
 });
 
@@ -287,7 +287,7 @@ describe('every request from the host to the website and the news-item endpoint'
   it('carries the API key', async () => {
     await account.api.getDownloadUrl('anvil');
     await account.api.checkForUpdates([]);
-    ctx.authStore.set('expiresAt', ctx.clock.now);
+    ctx.authStore.modify('session', (s) => s && { ...s, expiresAt: ctx.clock.now });
     await account.session.getToken();
     await account.api.markVellicUpdateRead('vr-2026-shelf-tilt', 'demo@corvanestudios.com', { read: true });
     const hostRequests = harness.services.ctx.log

@@ -1,5 +1,6 @@
 // The account services of one host run: browser sign-in, session and account API,
 // wired together, with their bridge handlers.
+import { isAbsolute } from 'node:path';
 import type { HostContext } from '../core/context';
 import type { HttpClient } from '../core/net/https-client';
 import { createHttpsClient } from '../core/net/https-client';
@@ -7,8 +8,9 @@ import { withRequestLog } from '../core/net/logged-http';
 import type { AccountApi } from './account-api';
 import { createAccountApi } from './account-api';
 import { createAccountApiHandlers, createAuthHandlers } from './handlers';
-import type { Session } from './session';
+import type { RenewalLock, Session } from './session';
 import { createSession } from './session';
+import { withLock } from '../core/stores/process-lock';
 import type { SignInDeps, SignInService } from './sign-in';
 import { createSignInService } from './sign-in';
 
@@ -31,13 +33,26 @@ export interface AccountOptions extends Partial<Omit<SignInDeps, 'http'>> {
   http?: HttpClient;
 }
 
+/** Beside the sign-in store's file, so every process that can read the session shares it. */
+export function sessionFileLock(ctx: Pick<HostContext, 'stores'>): RenewalLock {
+  return (work) => {
+    const path = ctx.stores.auth().path;
+    // A store held in memory (tests) belongs to this process alone.
+    return isAbsolute(path) ? withLock(`${path}.renew.lock`, work) : work();
+  };
+}
+
 export function createAccountServices(ctx: HostContext, options: AccountOptions = {}): AccountServices {
   const http = withRequestLog(
     options.http ?? createHttpsClient({ hostMap: ctx.hostMap }),
     ctx.log.child('http'),
   );
   const signIn = createSignInService(ctx, { ...options, http });
-  const session = createSession(ctx, { http, cancelPendingSignIn: () => signIn.cancelPending() });
+  const session = createSession(ctx, {
+    http,
+    cancelPendingSignIn: () => signIn.cancelPending(),
+    renewalLock: sessionFileLock(ctx),
+  });
   const api = createAccountApi(ctx, { http, session });
   return {
     signIn,

@@ -40,7 +40,10 @@ async function settle<T>(promise: Promise<T>): Promise<void> {
 }
 
 function rememberSession(): void {
-  remember(ctx.authStore.get('accessToken'), ctx.authStore.get('refreshToken'));
+  remember(
+    ctx.authStore.get('session')?.accessToken ?? null,
+    ctx.authStore.get('session')?.refreshToken ?? null,
+  );
 }
 
 const fault = (path: string, action: FaultAction, times = 1) =>
@@ -60,7 +63,10 @@ describe('secrets never reach what the page is told', () => {
       const from = ctx.platform.recorded.openedUrls.length;
       const pending = account.signIn.signIn();
       const page = await nextOpenedUrl(ctx.platform.recorded.openedUrls, from);
-      remember(ctx.authStore.get('pendingAuthTransaction')?.codeVerifier, new URL(page).searchParams.get('state'));
+      remember(
+        ctx.authStore.get('pendingAuthTransaction')?.codeVerifier,
+        new URL(page).searchParams.get('state'),
+      );
       const callback = await submitSignInPage(harness.http, page);
       remember(new URL(callback.replace('harrowdeck:', 'https:')).searchParams.get('code'));
       await account.handleAuthCallback(edit(callback));
@@ -97,7 +103,7 @@ describe('secrets never reach what the page is told', () => {
     }
 
     // A renewal the server refuses ends the session.
-    ctx.clock.now = (ctx.authStore.get('expiresAt') ?? Date.now()) + 1;
+    ctx.clock.now = (ctx.authStore.get('session')?.expiresAt ?? Date.now()) + 1;
     fault('/api/harrowdeck/refresh', { type: 'status', status: 401 });
     await settle(account.session.getToken());
     await settle(account.api.getDownloadUrl('hdk-anvil'));

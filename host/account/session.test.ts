@@ -30,14 +30,15 @@ beforeEach(async () => {
 const refreshes = () => harness.services.ctx.log.list({ path: '/api/harrowdeck/refresh' });
 const expiredNotices = () => ctx.sent.filter((s) => s.group === 'auth' && s.event === 'onSessionExpired');
 /** Moves the stored expiry so the token is this many ms from expiring. */
-const expireIn = (ms: number) => ctx.authStore.set('expiresAt', ctx.clock.now + ms);
+const expireIn = (ms: number) =>
+  ctx.authStore.modify('session', (s) => s && { ...s, expiresAt: ctx.clock.now + ms });
 
 describe('session tokens', () => {
   it.each([
     ['3 minutes ahead: the stored token, no request', 180_000, 0],
     ['1 minute ahead: renewed', 60_000, 1],
   ])('with expiresAt %s', async (_name, ahead, requests) => {
-    const before = ctx.authStore.get('accessToken');
+    const before = ctx.authStore.get('session')?.accessToken ?? null;
     expireIn(ahead);
     const token = await account.session.getToken();
     expect(refreshes()).toHaveLength(requests);
@@ -45,17 +46,17 @@ describe('session tokens', () => {
   });
 
   it('ten concurrent callers with a due token share one refresh and get the same new token; the refresh token rotates', async () => {
-    const oldRefresh = ctx.authStore.get('refreshToken');
-    const oldAccess = ctx.authStore.get('accessToken');
+    const oldRefresh = ctx.authStore.get('session')?.refreshToken ?? null;
+    const oldAccess = ctx.authStore.get('session')?.accessToken ?? null;
     expireIn(0);
     const tokens = await Promise.all(Array.from({ length: 10 }, () => account.session.getToken()));
     expect(refreshes()).toHaveLength(1);
     expect(new Set(tokens).size).toBe(1);
     expect(tokens[0]).not.toBe(oldAccess);
-    expect(ctx.authStore.get('accessToken')).toBe(tokens[0]);
-    expect(ctx.authStore.get('refreshToken')).not.toBe(oldRefresh);
-    expect(ctx.authStore.get('expiresAt')).toBe(readTokenExpiry(tokens[0] as string));
-    expect(ctx.authStore.get('refreshExpiresAt')).toBe(ctx.clock.now + 2_592_000_000);
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBe(tokens[0]);
+    expect(ctx.authStore.get('session')?.refreshToken ?? null).not.toBe(oldRefresh);
+    expect(ctx.authStore.get('session')?.expiresAt ?? null).toBe(readTokenExpiry(tokens[0] as string));
+    expect(ctx.authStore.get('session')?.refreshExpiresAt ?? null).toBe(ctx.clock.now + 2_592_000_000);
     expect(refreshes()[0]).toMatchObject({ apiKey: 'valid', body: '{"refreshToken":"[redacted]"}' });
 
     // A second renewal uses the rotated token, which the server accepts.
@@ -70,8 +71,8 @@ describe('session tokens', () => {
     expireIn(0);
     expect(await Promise.all([account.session.getToken(), account.session.getToken()])).toEqual([null, null]);
     expect(expiredNotices()).toHaveLength(1);
-    expect(ctx.authStore.get('accessToken')).toBeNull();
-    expect(ctx.authStore.get('refreshToken')).toBeNull();
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBeNull();
+    expect(ctx.authStore.get('session')?.refreshToken ?? null).toBeNull();
     expect(account.session.getState()).toEqual({ isAuthenticated: false });
   });
 
@@ -83,22 +84,25 @@ describe('session tokens', () => {
     expireIn(0);
     expect(await account.session.getToken()).toBeNull();
     expect(expiredNotices()).toHaveLength(1);
-    expect(ctx.authStore.get('accessToken')).toBeNull();
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBeNull();
   });
 
   it('a network failure during a renewal keeps the old token and changes nothing', async () => {
     harness.services.ctx.faults.add({ path: '/api/harrowdeck/refresh', action: { type: 'drop' }, times: 1 });
-    const before = { access: ctx.authStore.get('accessToken'), refresh: ctx.authStore.get('refreshToken') };
+    const before = {
+      access: ctx.authStore.get('session')?.accessToken ?? null,
+      refresh: ctx.authStore.get('session')?.refreshToken ?? null,
+    };
     expireIn(0);
     expect(await account.session.getToken()).toBe(before.access);
-    expect(ctx.authStore.get('refreshToken')).toBe(before.refresh);
+    expect(ctx.authStore.get('session')?.refreshToken ?? null).toBe(before.refresh);
     expect(expiredNotices()).toHaveLength(0);
     // The next call tries again and succeeds.
     expect(await account.session.getToken()).not.toBe(before.access);
   });
 
   it('a missing refresh token clears the store without a notice', async () => {
-    ctx.authStore.set('refreshToken', null);
+    ctx.authStore.modify('session', (s) => s && { ...s, refreshToken: null });
     expireIn(0);
     expect(await account.session.getToken()).toBeNull();
     expect(expiredNotices()).toHaveLength(0);
@@ -121,8 +125,8 @@ describe('session tokens', () => {
     });
     expireIn(0);
     expect(await account.session.getToken()).toBe(access);
-    expect(ctx.authStore.get('userName')).toBe(expected);
-    expect(ctx.authStore.get('userEmail')).toBe('demo@corvanestudios.com');
+    expect(ctx.authStore.get('session')?.userName ?? null).toBe(expected);
+    expect(ctx.authStore.get('session')?.userEmail ?? null).toBe('demo@corvanestudios.com');
   });
 
   it('a new token without a readable exp keeps the old expiresAt, so the next call renews again', async () => {
@@ -136,9 +140,9 @@ describe('session tokens', () => {
       },
     });
     expireIn(0);
-    const due = ctx.authStore.get('expiresAt');
+    const due = ctx.authStore.get('session')?.expiresAt ?? null;
     expect(await account.session.getToken()).toBe('opaque-token');
-    expect(ctx.authStore.get('expiresAt')).toBe(due);
+    expect(ctx.authStore.get('session')?.expiresAt ?? null).toBe(due);
     await account.session.getToken();
     expect(refreshes()).toHaveLength(2);
   });
@@ -149,8 +153,8 @@ describe('session tokens', () => {
     const pending = account.session.getToken();
     account.session.signOut();
     expect(await pending).toBeNull();
-    expect(ctx.authStore.get('accessToken')).toBeNull();
-    expect(ctx.authStore.get('refreshToken')).toBeNull();
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBeNull();
+    expect(ctx.authStore.get('session')?.refreshToken ?? null).toBeNull();
   });
 
   it('getState answers the stored user and token, and ends the session 30 days and 1 ms after the last renewal', () => {
@@ -159,14 +163,17 @@ describe('session tokens', () => {
       isAuthenticated: true,
       user: { email: 'demo@corvanestudios.com', name: 'Robin Demo' },
     });
-    ctx.clock.now = (ctx.authStore.get('refreshExpiresAt') as number) + 1;
+    ctx.clock.now = ((ctx.authStore.get('session')?.refreshExpiresAt ?? null) as number) + 1;
     expect(account.session.getState()).toEqual({ isAuthenticated: false });
-    expect(ctx.authStore.get('accessToken')).toBeNull();
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBeNull();
     expect(expiredNotices()).toHaveLength(0);
   });
 
   it('getState hands the page a user whose e-mail, name and picture are unknown as nulls', async () => {
-    for (const key of ['userEmail', 'userName', 'userImage'] as const) ctx.authStore.set(key, null);
+    ctx.authStore.modify(
+      'session',
+      (session) => session && { ...session, userEmail: null, userName: null, userImage: null },
+    );
     const state = await account.handlers.auth?.getState?.([], { senderUrl: 'app://harrowdeck/' });
     expect(state).toMatchObject({ isAuthenticated: true, user: { email: null, name: null, image: null } });
   });

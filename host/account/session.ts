@@ -4,7 +4,7 @@
 import type { HostContext } from '../core/context';
 import type { HttpClient } from '../core/net/https-client';
 import { jsonOrUndefined } from '../core/net/https-client';
-import type { AuthData, AuthStore } from '../core/stores/types';
+import type { AuthStore, StoredSession } from '../core/stores/types';
 import { apiHeaders, isSuccess } from './account-http';
 import { readTokenExpiry } from './token-expiry';
 import { refreshResponseSchema } from './wire-schemas';
@@ -15,19 +15,8 @@ export const DEFAULT_TOKEN_LIFETIME_MS = 900_000;
 /** A renewal that hangs would hold every caller; past this it counts as a network failure. */
 export const REFRESH_REQUEST_LIMIT_MS = 60_000;
 
-const AUTH_KEYS: Array<keyof AuthData> = [
-  'accessToken',
-  'refreshToken',
-  'userEmail',
-  'userName',
-  'userImage',
-  'expiresAt',
-  'refreshExpiresAt',
-  'pendingAuthTransaction',
-];
-
 export type AuthState =
-  | { isAuthenticated: false }
+  | { isAuthenticated: false; sealedElsewhere?: true }
   | {
       isAuthenticated: true;
       user: { email: string | null; name: string | null; image: string | null };
@@ -43,18 +32,27 @@ export interface Session {
   clear(): void;
 }
 
+/** Runs work while no other process (app or command line) renews the same session. */
+export type RenewalLock = <T>(work: () => Promise<T>) => Promise<T>;
+
 export interface SessionDeps {
   http: HttpClient;
   /** Sign-out ends a browser sign-in that is still waiting. */
   cancelPendingSignIn?: () => void;
+  renewalLock?: RenewalLock;
 }
 
+/** Session and pending sign-in gone, in one write. */
 export function clearAuthStore(store: AuthStore): void {
-  for (const key of AUTH_KEYS) store.set(key, null);
+  store.clear();
 }
+
+const isDue = (session: StoredSession, now: number): boolean =>
+  session.expiresAt !== null && now > session.expiresAt - REFRESH_MARGIN_MS;
 
 export function createSession(ctx: HostContext, deps: SessionDeps): Session {
   const store = (): AuthStore => ctx.stores.auth();
+  const lock: RenewalLock = deps.renewalLock ?? ((work) => work());
   let renewal: Promise<string | null> | null = null;
   const log = ctx.log.child('session');
 
@@ -65,9 +63,8 @@ export function createSession(ctx: HostContext, deps: SessionDeps): Session {
     return null;
   };
 
-  async function renew(): Promise<string | null> {
-    const s = store();
-    const refreshToken = s.get('refreshToken');
+  async function renewWith(s: AuthStore, session: StoredSession): Promise<string | null> {
+    const { refreshToken } = session;
     if (!refreshToken) {
       clearAuthStore(s);
       return null;
@@ -85,33 +82,50 @@ export function createSession(ctx: HostContext, deps: SessionDeps): Session {
       body = jsonOrUndefined(response);
     } catch (error) {
       log.warn('token renewal could not reach the server; keeping the current token', { err: error });
-      return s.get('accessToken');
+      return s.get('session')?.accessToken ?? null;
     }
     // Signed out or signed in anew while the request ran: that session is not ours to change.
-    if (s.get('refreshToken') !== refreshToken) return s.get('accessToken');
+    const now = s.get('session');
+    if (now?.refreshToken !== refreshToken) return now?.accessToken ?? null;
     if (!isSuccess(status)) return expire(`renewal refused (${status})`);
     const parsed = refreshResponseSchema.safeParse(body);
     if (!parsed.success) return expire('renewal answer failed validation');
     const data = parsed.data;
-    s.set('accessToken', data.accessToken);
-    s.set('refreshToken', data.refreshToken);
-    if (data.name !== undefined) s.set('userName', data.name);
-    if (data.email !== undefined) s.set('userEmail', data.email);
-    if (data.image !== undefined) s.set('userImage', data.image);
-    const expiry = readTokenExpiry(data.accessToken);
-    if (expiry !== null) s.set('expiresAt', expiry);
-    s.set('refreshExpiresAt', ctx.now() + SESSION_LIFETIME_MS);
-    log.info('access token renewed', { expiresAt: expiry });
+    const renewed: StoredSession = {
+      ...now,
+      accessToken: data.accessToken,
+      refreshToken: data.refreshToken,
+      ...(data.name !== undefined ? { userName: data.name } : {}),
+      ...(data.email !== undefined ? { userEmail: data.email } : {}),
+      ...(data.image !== undefined ? { userImage: data.image } : {}),
+      expiresAt: readTokenExpiry(data.accessToken) ?? now.expiresAt,
+      refreshExpiresAt: ctx.now() + SESSION_LIFETIME_MS,
+    };
+    s.set('session', renewed);
+    log.info('access token renewed', { expiresAt: renewed.expiresAt });
     return data.accessToken;
   }
 
+  /**
+   * Another process (the app, the command line) may renew the same session: each
+   * refresh token is good once, so renewals are serialised across processes and
+   * the stored session is read again under the lock. A session renewed meanwhile
+   * is taken as it is; sending its spent refresh token would end the whole family.
+   */
+  const renew = (): Promise<string | null> =>
+    lock(async () => {
+      const s = store();
+      const current = s.get('session');
+      if (!current) return null;
+      if (!isDue(current, ctx.now())) return current.accessToken;
+      return renewWith(s, current);
+    });
+
   return {
     async getToken() {
-      const s = store();
-      const token = s.get('accessToken');
-      if (!token) return null;
-      const expiresAt = s.get('expiresAt');
-      if (expiresAt === null || ctx.now() <= expiresAt - REFRESH_MARGIN_MS) return token;
+      const session = store().get('session');
+      if (!session) return null;
+      if (!isDue(session, ctx.now())) return session.accessToken;
       renewal ??= renew().finally(() => {
         renewal = null;
       });
@@ -120,17 +134,20 @@ export function createSession(ctx: HostContext, deps: SessionDeps): Session {
 
     getState() {
       const s = store();
-      const token = s.get('accessToken');
-      if (!token) return { isAuthenticated: false };
-      const refreshExpiresAt = s.get('refreshExpiresAt');
-      if (refreshExpiresAt !== null && ctx.now() > refreshExpiresAt) {
+      const session = s.get('session');
+      // The file holds a sign-in, sealed with another machine's or folder's key: signed out, and why.
+      if (!session)
+        return s.recovery?.reason === 'undecryptable'
+          ? { isAuthenticated: false, sealedElsewhere: true }
+          : { isAuthenticated: false };
+      if (session.refreshExpiresAt !== null && ctx.now() > session.refreshExpiresAt) {
         clearAuthStore(s);
         return { isAuthenticated: false };
       }
       return {
         isAuthenticated: true,
-        user: { email: s.get('userEmail'), name: s.get('userName'), image: s.get('userImage') },
-        token,
+        user: { email: session.userEmail, name: session.userName, image: session.userImage },
+        token: session.accessToken,
       };
     },
 

@@ -63,12 +63,14 @@ describe('browser sign-in against the local account service', () => {
     expect(callbackUrl.startsWith('harrowdeck://auth/callback?code=')).toBe(true);
 
     const store = ctx.authStore;
-    expect(store.get('accessToken')).toBe(result.success ? result.token : null);
-    expect(store.get('refreshToken')).toMatch(/^rt_/);
+    expect(store.get('session')?.accessToken ?? null).toBe(result.success ? result.token : null);
+    expect(store.get('session')?.refreshToken ?? null).toMatch(/^rt_/);
     expect(store.get('pendingAuthTransaction')).toBeNull();
     // The token's own exp (15 minutes from the service) decides expiresAt.
-    expect(Math.abs((store.get('expiresAt') ?? 0) - (Date.now() + 900_000))).toBeLessThan(5000);
-    expect(store.get('refreshExpiresAt')).toBe(ctx.clock.now + 2_592_000_000);
+    expect(Math.abs((store.get('session')?.expiresAt ?? 0) - (Date.now() + 900_000))).toBeLessThan(
+      5000,
+    );
+    expect(store.get('session')?.refreshExpiresAt ?? null).toBe(ctx.clock.now + 2_592_000_000);
     expect(win.calls).toEqual(expect.arrayContaining(['restore', 'focus']));
 
     const [exchange] = harness.services.ctx.log.list({ path: '/api/harrowdeck/auth' });
@@ -98,7 +100,7 @@ describe('browser sign-in against the local account service', () => {
     await account.handleAuthCallback(withQuery(callbackUrl, edit));
     expect(await result).toEqual({ success: false, error: message });
     expect(ctx.authStore.get('pendingAuthTransaction')).toBeNull();
-    expect(ctx.authStore.get('accessToken')).toBeNull();
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBeNull();
     expect(harness.services.ctx.log.list({ path: '/api/harrowdeck/auth' })).toHaveLength(0);
   });
 
@@ -145,7 +147,7 @@ describe('browser sign-in against the local account service', () => {
     await harness.admin('/auth/expire-codes', {});
     await account.handleAuthCallback(callbackUrl);
     expect(await result).toEqual({ success: false, error: 'Authorization code has expired' });
-    expect(ctx.authStore.get('accessToken')).toBeNull();
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBeNull();
     expect(ctx.authStore.get('pendingAuthTransaction')).toBeNull();
   });
 
@@ -160,7 +162,7 @@ describe('browser sign-in against the local account service', () => {
 
   it('a callback with no sign-in pending changes no session', async () => {
     await account.handleAuthCallback('harrowdeck://auth/callback?code=abc&state=def');
-    expect(ctx.authStore.get('accessToken')).toBeNull();
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBeNull();
     expect(harness.services.ctx.log.list({ path: '/api/harrowdeck/auth' })).toHaveLength(0);
   });
 
@@ -202,7 +204,7 @@ describe('browser sign-in against the local account service', () => {
     const { result, page } = await startSignIn();
     await account.handleAuthCallback(await submitSignInPage(harness.http, page));
     expect(await result).toEqual({ success: false, error: message });
-    expect(ctx.authStore.get('accessToken')).toBeNull();
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBeNull();
     expect(ctx.authStore.get('pendingAuthTransaction')).toBeNull();
   });
 
@@ -222,7 +224,7 @@ describe('browser sign-in against the local account service', () => {
       user: { email: 'a@b.co', name: null, image: null },
       token: 'opaque',
     });
-    expect(ctx.authStore.get('expiresAt')).toBe(ctx.clock.now + 900_000);
+    expect(ctx.authStore.get('session')?.expiresAt ?? null).toBe(ctx.clock.now + 900_000);
   });
 
   it('completes a callback that arrives after a restart of the host: no call to settle, but the session is stored', async () => {
@@ -230,7 +232,7 @@ describe('browser sign-in against the local account service', () => {
     const callbackUrl = await submitSignInPage(harness.http, page);
     const restarted = createAccountServices(ctx, { http: harness.http });
     await restarted.handleAuthCallback(callbackUrl);
-    expect(ctx.authStore.get('userEmail')).toBe('demo@corvanestudios.com');
+    expect(ctx.authStore.get('session')?.userEmail ?? null).toBe('demo@corvanestudios.com');
     expect(ctx.authStore.get('pendingAuthTransaction')).toBeNull();
   });
 
@@ -265,7 +267,7 @@ describe('browser sign-in against the local account service', () => {
     account.session.signOut();
     expect(await result).toEqual({ success: false, error: 'Sign-in was cancelled' });
     expect(ctx.authStore.get('pendingAuthTransaction')).toBeNull();
-    expect(ctx.authStore.get('accessToken')).toBeNull();
+    expect(ctx.authStore.get('session')?.accessToken ?? null).toBeNull();
   });
 
   it('times out after 5 minutes with "Sign-in timed out"', async () => {

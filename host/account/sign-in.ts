@@ -106,14 +106,15 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
     if (!parsed.success) throw new Error('Sign-in response failed validation');
     const data = parsed.data;
     const now = ctx.now();
-    const s = store();
-    s.set('accessToken', data.accessToken);
-    s.set('refreshToken', data.refreshToken);
-    s.set('userEmail', data.email);
-    s.set('userName', data.name ?? null);
-    s.set('userImage', data.image ?? null);
-    s.set('expiresAt', readTokenExpiry(data.accessToken) ?? now + DEFAULT_TOKEN_LIFETIME_MS);
-    s.set('refreshExpiresAt', now + SESSION_LIFETIME_MS);
+    store().set('session', {
+      accessToken: data.accessToken,
+      refreshToken: data.refreshToken,
+      userEmail: data.email,
+      userName: data.name ?? null,
+      userImage: data.image ?? null,
+      expiresAt: readTokenExpiry(data.accessToken) ?? now + DEFAULT_TOKEN_LIFETIME_MS,
+      refreshExpiresAt: now + SESSION_LIFETIME_MS,
+    });
     clearTransactionIf(tx.transactionId);
     lastRedeemedUrl = url;
     bringWindowForward();

@@ -55,7 +55,11 @@ export interface CompositionDeps {
   shell?: string;
 }
 
-export function composeServices(deps: CompositionDeps, stores: HostStores, notifier: Notifier): HostServices & { context: HostContext } {
+export function composeServices(
+  deps: CompositionDeps,
+  stores: HostStores,
+  notifier: Notifier,
+): HostServices & { context: HostContext; handlers: HandlerTable } {
   const context: HostContext = {
     platform: deps.platform,
     config: deps.config,
@@ -70,6 +74,7 @@ export function composeServices(deps: CompositionDeps, stores: HostStores, notif
   const built = deps.modules(context, { shell: deps.shell ?? 'unknown' });
   return {
     context,
+    handlers: built.handlers,
     registerBridge: () =>
       void deps.registerBridge({
         transport: deps.platform.bridge,

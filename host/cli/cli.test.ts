@@ -86,7 +86,7 @@ describe('harrowdeck command line', () => {
     expect(await readdir(join(folders.userData, 'downloads'))).toEqual([]);
 
     const listed = await cli('list');
-    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+unknown\s+VST3, CLAP\s+1\.2\.0\s+no\s+owned$/m);
+    expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+1\.2\.0\s+VST3, CLAP\s+1\.2\.0\s+no\s+owned$/m);
 
     const removed = await cli('uninstall', 'anvil');
     expect(removed).toMatchObject({ code: EXIT.ok });

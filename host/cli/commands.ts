@@ -10,7 +10,7 @@ import type { CatalogProduct } from '../../shared/records/catalog-product';
 import type { PluginUpdate } from '../../shared/records/plugin-update';
 import type { CliCommand } from './args';
 import { EXIT, summaryExit, type ExitCode } from './exit-codes';
-import type { CliHost } from './host-session';
+import type { CommandHost } from './host-session';
 import { installOne, type InstallTarget } from './install-one';
 import { listCommand } from './list-command';
 import { availableUpdates, fetchCatalog, requireSignIn, Stop } from './lookups';
@@ -19,7 +19,7 @@ import { findProduct, installedEntryFor, slugFor } from './products';
 import type { Reporter } from './reporter';
 
 export interface CommandDeps {
-  host: CliHost;
+  host: CommandHost;
   reporter: Reporter;
   sleep?: (ms: number) => Promise<void>;
   signal?: AbortSignal;

@@ -5,10 +5,10 @@ import {
   type DiagnosticsReport,
 } from '../core/diagnostics/diagnostics-report';
 import { secretStorageReport } from '../core/secret-storage-status';
-import type { CliHost } from './host-session';
+import type { CommandHost } from './host-session';
 
 export async function collectCliDiagnostics(
-  host: CliHost,
+  host: CommandHost,
 ): Promise<{ text: string; record: DiagnosticsReport }> {
   const { platform } = host.context;
   const record = await collectDiagnostics({

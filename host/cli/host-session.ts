@@ -45,15 +45,75 @@ export interface CliHostOptions {
   log?: Logger;
 }
 
-export interface CliHost {
+/** What the commands run on: the host's operations, its download progress and its context. */
+export interface CommandHost {
   call<G extends GroupName, M extends keyof Operations[G] & string>(
     group: G,
     method: M,
     ...args: OperationArgs<Operations[G][M]>
   ): Promise<OperationResult<Operations[G][M]>>;
   onProgress(listener: ProgressListener): () => void;
-  readonly account: AccountServices;
   readonly context: HostContext;
+}
+
+export interface CliHost extends CommandHost {
+  readonly account: AccountServices;
+}
+
+export interface ProgressTap {
+  /** Passes every notification on, and download progress to the tap's listeners too. */
+  readonly notifier: Notifier;
+  onProgress(listener: ProgressListener): () => void;
+}
+
+export function createProgressTap(next?: Notifier): ProgressTap {
+  const listeners = new Set<ProgressListener>();
+  return {
+    notifier: {
+      send: (group, event, args) => {
+        next?.send(group, event, args);
+        if (group !== 'downloads' || event !== 'onProgress') return;
+        const [productId, percent, received, total] = args as [string, number, number, number];
+        for (const listener of listeners) listener(productId, percent, received, total);
+      },
+    },
+    onProgress(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+  };
+}
+
+/** Calls the handler table with the contract's argument and result checks, as the bridge would. */
+export function createCommandHost(
+  context: HostContext,
+  table: HandlerTable,
+  onProgress: CommandHost['onProgress'],
+): CommandHost {
+  async function callChecked(group: string, method: string, args: unknown[]): Promise<unknown> {
+    const spec = (operations as unknown as Record<string, Record<string, OperationSpec>>)[group]?.[method];
+    const handler = (table as Record<string, Record<string, unknown> | undefined>)[group]?.[method] as
+      ((validated: unknown[], call: { senderUrl: string }) => unknown) | undefined;
+    if (!spec || !handler) throw new Error(`${group}.${method} is not available in this build`);
+    // The same check as a call over the bridge, so the tool can never pass what the page could not.
+    const validated = spec.args ? validateArgs(spec.args, args) : [];
+    const value = await handler(validated, { senderUrl: 'harrowdeck-cli:' });
+    if (spec.result.def.type === 'void') return undefined;
+    const checked = spec.result.safeParse(value);
+    if (!checked.success)
+      throw new Error(`Unexpected answer from ${group}.${method}: ${describeIssues(checked.error.issues).join(', ')}`);
+    return checked.data;
+  }
+
+  // Failures the tool passes over (a link that falls back to the catalog's) are still recorded.
+  const bridgeLog = context.log.child('calls');
+  return {
+    context,
+    onProgress,
+    async call(group, method, ...args) {
+      return (await recorded(bridgeLog, `${group}.${method}`, () => callChecked(group, method, args))) as never;
+    },
+  };
 }
 
 export function appVersion(): string {
@@ -72,14 +132,8 @@ export function openCliHost(options: CliHostOptions): CliHost {
     ...(options.shell ? { shell: options.shell } : {}),
     ...(options.secrets ? { secrets: options.secrets } : {}),
   });
-  const listeners = new Set<ProgressListener>();
-  const notifier: Notifier = {
-    send: (group, event, args) => {
-      if (group !== 'downloads' || event !== 'onProgress') return;
-      const [productId, percent, received, total] = args as [string, number, number, number];
-      for (const listener of listeners) listener(productId, percent, received, total);
-    },
-  };
+  const tap = createProgressTap();
+  const notifier = tap.notifier;
   const context: HostContext = {
     platform,
     config,
@@ -104,32 +158,5 @@ export function openCliHost(options: CliHostOptions): CliHost {
     createCatalog(context, { http }).handlers,
   ]);
 
-  async function callChecked(group: string, method: string, args: unknown[]): Promise<unknown> {
-    const spec = (operations as unknown as Record<string, Record<string, OperationSpec>>)[group]?.[method];
-    const handler = (table as Record<string, Record<string, unknown> | undefined>)[group]?.[method] as
-      ((validated: unknown[], call: { senderUrl: string }) => unknown) | undefined;
-    if (!spec || !handler) throw new Error(`${group}.${method} is not available in this build`);
-    // The same check as a call over the bridge, so the tool can never pass what the page could not.
-    const validated = spec.args ? validateArgs(spec.args, args) : [];
-    const value = await handler(validated, { senderUrl: 'harrowdeck-cli:' });
-    if (spec.result.def.type === 'void') return undefined;
-    const checked = spec.result.safeParse(value);
-    if (!checked.success)
-      throw new Error(`Unexpected answer from ${group}.${method}: ${describeIssues(checked.error.issues).join(', ')}`);
-    return checked.data;
-  }
-
-  // Failures the tool passes over (a link that falls back to the catalog's) are still recorded.
-  const bridgeLog = context.log.child('calls');
-  return {
-    account,
-    context,
-    onProgress(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
-    async call(group, method, ...args) {
-      return (await recorded(bridgeLog, `${group}.${method}`, () => callChecked(group, method, args))) as never;
-    },
-  };
+  return { ...createCommandHost(context, table, tap.onProgress), account };
 }

@@ -21,7 +21,7 @@ import type { UserFacingError } from '../../shared/records/user-facing-error';
 import { enabledFormats, locationOf, tryDir, type FolderSource } from '../install/formats';
 import { EXIT, exitForError, type ExitCode } from './exit-codes';
 import { formatLabels as labels } from './format-labels';
-import type { CliHost } from './host-session';
+import type { CommandHost } from './host-session';
 import type { CliFailureCode, OutcomeError } from './outcome';
 import type { Reporter } from './reporter';
 
@@ -64,13 +64,13 @@ class Refusal extends Error {
   }
 }
 
-function folderSource(host: CliHost): FolderSource {
+function folderSource(host: CommandHost): FolderSource {
   const os = host.context.platform.os;
   return { id: os.id, home: () => os.home(), env: (name) => os.env(name) };
 }
 
 async function checkBeforeDownload(
-  host: CliHost,
+  host: CommandHost,
   target: InstallTarget,
   options: InstallOptions,
 ): Promise<PluginFormat[]> {
@@ -121,7 +121,7 @@ function refusalOf(target: InstallTarget, error: string | undefined, productPage
 }
 
 async function freshLink(
-  host: CliHost,
+  host: CommandHost,
   target: InstallTarget,
 ): Promise<{ url: string; version: string | null }> {
   const answer = await host.call('accountApi', 'getDownloadUrl', target.slug).catch(() => null);
@@ -139,7 +139,7 @@ async function freshLink(
 }
 
 async function attempt(
-  host: CliHost,
+  host: CommandHost,
   target: InstallTarget,
   wanted: readonly PluginFormat[],
   reporter: Reporter,
@@ -180,7 +180,14 @@ async function attempt(
     );
   }
   reporter.phase(target.name, 'installing');
-  const result = await host.call('install', 'installPlugin', extracted.extractedPath, target.id);
+  const version = link.version ?? target.version;
+  const result = await host.call(
+    'install',
+    'installPlugin',
+    extracted.extractedPath,
+    target.id,
+    ...(version ? [version] : []),
+  );
   if (result.cancelled)
     throw new Refusal(
       `${target.name}: administrator authorization was cancelled.`,
@@ -193,7 +200,7 @@ async function attempt(
 }
 
 export async function installOne(
-  host: CliHost,
+  host: CommandHost,
   target: InstallTarget,
   options: InstallOptions,
 ): Promise<InstallOutcome> {

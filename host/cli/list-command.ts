@@ -4,7 +4,7 @@ import type { CatalogProduct } from '../../shared/records/catalog-product';
 import type { InstalledPlugin } from '../../shared/records/installed';
 import type { PluginUpdate } from '../../shared/records/plugin-update';
 import { EXIT, type ExitCode } from './exit-codes';
-import type { CliHost } from './host-session';
+import type { CommandHost } from './host-session';
 import { formatLabels } from './format-labels';
 import { installedEntryFor, slugFor } from './products';
 import type { Reporter } from './reporter';
@@ -27,7 +27,7 @@ export interface ListedProduct {
 
 const OWNERSHIP_CHECKS_AT_ONCE = 4;
 
-async function ownership(host: CliHost, products: readonly CatalogProduct[]): Promise<Map<string, Access>> {
+async function ownership(host: CommandHost, products: readonly CatalogProduct[]): Promise<Map<string, Access>> {
   const result = new Map<string, Access>();
   const queue = [...products];
   const worker = async () => {
@@ -110,7 +110,7 @@ export async function listCommand({
   host,
   reporter,
 }: {
-  host: CliHost;
+  host: CommandHost;
   reporter: Reporter;
 }): Promise<ExitCode> {
   const { products, fromCache } = await fetchCatalog(host);

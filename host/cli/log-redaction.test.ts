@@ -64,14 +64,14 @@ describe('the log at trace level', () => {
     keep('code', new URL(callback.replace('harrowdeck:', 'https:')).searchParams.get('code'));
     await host.account.handleAuthCallback(callback);
     expect((await pending).success).toBe(true);
-    keep('first access token', auth.get('accessToken'));
-    keep('first refresh token', auth.get('refreshToken'));
+    keep('first access token', auth.get('session')?.accessToken);
+    keep('first refresh token', auth.get('session')?.refreshToken);
 
     // The token is due: the next call renews it.
-    auth.set('expiresAt', Date.now() - 1);
+    auth.modify('session', (session) => session && { ...session, expiresAt: Date.now() - 1 });
     keep('renewed access token', await host.call('auth', 'getToken'));
-    keep('renewed refresh token', auth.get('refreshToken'));
-    expect(auth.get('refreshToken')).not.toBe(secrets.get('first refresh token'));
+    keep('renewed refresh token', auth.get('session')?.refreshToken);
+    expect(auth.get('session')?.refreshToken).not.toBe(secrets.get('first refresh token'));
 
     // A signed link to an archive that fails its integrity check.
     const signature = 'sig_9Qm2xL7vK3pT8wZ4';

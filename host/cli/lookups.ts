@@ -1,12 +1,12 @@
 // What every command asks first: the session, the catalog, the available updates.
 // A failure here ends the whole run with one code.
 import { newerOffers } from '../../shared/plugin-version';
-import { CLI_NOT_SIGNED_IN_MESSAGE } from '../../shared/messages';
+import { CLI_NOT_SIGNED_IN_MESSAGE, SIGNED_IN_ELSEWHERE_MESSAGE } from '../../shared/messages';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
 import type { InstalledPlugin } from '../../shared/records/installed';
 import type { PluginUpdate } from '../../shared/records/plugin-update';
 import { EXIT, type ExitCode } from './exit-codes';
-import type { CliHost } from './host-session';
+import type { CommandHost } from './host-session';
 import type { CliFailureCode } from './outcome';
 import { installedEntryFor } from './products';
 
@@ -21,7 +21,7 @@ export class Stop extends Error {
   }
 }
 
-export async function fetchCatalog(host: CliHost) {
+export async function fetchCatalog(host: CommandHost) {
   try {
     return await host.call('catalog', 'fetch');
   } catch (error) {
@@ -33,21 +33,24 @@ export async function fetchCatalog(host: CliHost) {
   }
 }
 
-export async function requireSignIn(host: CliHost): Promise<void> {
+export async function requireSignIn(host: CommandHost): Promise<void> {
   const state = await host.call('auth', 'getState').catch(() => null);
-  if (!state?.isAuthenticated) throw new Stop(EXIT.notSignedIn, 'NOT_SIGNED_IN', CLI_NOT_SIGNED_IN_MESSAGE);
+  if (state?.isAuthenticated) return;
+  // A session copied from elsewhere is not damaged, only sealed with another key: say so.
+  const message = state?.sealedElsewhere ? SIGNED_IN_ELSEWHERE_MESSAGE : CLI_NOT_SIGNED_IN_MESSAGE;
+  throw new Stop(EXIT.notSignedIn, 'NOT_SIGNED_IN', message);
 }
 
 export async function availableUpdates(
-  host: CliHost,
+  host: CommandHost,
   products: readonly CatalogProduct[],
   installed: readonly InstalledPlugin[],
 ): Promise<PluginUpdate[]> {
+  // A copy of unknown version (changed outside Harrowdeck) is not compared: the catalog's
+  // version in its place would call it current, a made-up one would offer a needless update.
   const current = products.flatMap((product) => {
-    const entry = installedEntryFor(product, installed);
-    return entry
-      ? [{ pluginId: product.name, currentVersion: entry.version ?? product.currentVersion ?? '0.0.0' }]
-      : [];
+    const version = installedEntryFor(product, installed)?.version;
+    return version ? [{ pluginId: product.name, currentVersion: version }] : [];
   });
   if (current.length === 0) return [];
   const answer = await host.call('accountApi', 'checkForUpdates', current);

@@ -8,7 +8,9 @@ import { runCommand } from './commands';
 import { collectCliDiagnostics } from './diagnostics-command';
 import { EXIT, type ExitCode } from './exit-codes';
 import { helpFor } from './help';
+import { handOverOrLock } from './hand-over';
 import { appVersion, openCliHost, type CliHost, type CliHostOptions } from './host-session';
+import { lockSocketPath } from '../platform/chromium/single-instance';
 import { headlessFolders } from './headless-platform';
 import { createReporter, type OutputStream } from './reporter';
 
@@ -18,6 +20,7 @@ export interface RunCliOptions extends CliHostOptions {
   sleep?: (ms: number) => Promise<void>;
   /** Aborted on Ctrl-C: the running download is cancelled and nothing more is started. */
   signal?: AbortSignal;
+  cwd?: string;
 }
 
 /** The app's own log folder, so support finds the tool's runs beside the app's. */
@@ -60,23 +63,43 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
   const reporter = createReporter(options.stdout, options.stderr, { ...output, log });
   try {
     log.info(`harrowdeck ${command.kind}`, { argv: [...argv], version: appVersion() });
-    let host: CliHost;
-    try {
-      host = openCliHost({ ...options, log });
-    } catch (error) {
-      log.error('the command line could not open its host', { err: error });
-      reporter.error(`Harrowdeck could not start: ${error instanceof Error ? error.message : String(error)}`);
-      return EXIT.internal;
+    // One writer at a time: a running app does the work; otherwise this process holds its lock.
+    const userData = (options.folders ?? headlessFolders(options.env)).userData;
+    const handed = await handOverOrLock(
+      lockSocketPath(userData),
+      {
+        argv: [...argv],
+        cwd: options.cwd ?? process.cwd(),
+        tty: options.stdout.isTTY === true,
+        columns: options.stdout.columns ?? 80,
+      },
+      { stdout: options.stdout, stderr: options.stderr, ...(options.signal ? { signal: options.signal } : {}) },
+    );
+    if (handed.kind === 'ran') {
+      log.info(`harrowdeck ${command.kind} ran in the open app`, { exitCode: handed.exit });
+      return handed.exit;
     }
-    const exit = await runCommand(command, {
-      host,
-      reporter,
-      diagnostics: () => collectCliDiagnostics(host),
-      ...(options.sleep ? { sleep: options.sleep } : {}),
-      ...(options.signal ? { signal: options.signal } : {}),
-    });
-    log.info(`harrowdeck ${command.kind} ended`, { exitCode: exit });
-    return exit;
+    try {
+      let host: CliHost;
+      try {
+        host = openCliHost({ ...options, log });
+      } catch (error) {
+        log.error('the command line could not open its host', { err: error });
+        reporter.error(`Harrowdeck could not start: ${error instanceof Error ? error.message : String(error)}`);
+        return EXIT.internal;
+      }
+      const exit = await runCommand(command, {
+        host,
+        reporter,
+        diagnostics: () => collectCliDiagnostics(host),
+        ...(options.sleep ? { sleep: options.sleep } : {}),
+        ...(options.signal ? { signal: options.signal } : {}),
+      });
+      log.info(`harrowdeck ${command.kind} ended`, { exitCode: exit });
+      return exit;
+    } finally {
+      await handed.lock.release();
+    }
   } finally {
     logFile.close();
   }

@@ -28,6 +28,7 @@ const SETTINGS_DEFAULTS: SettingsData = {
   pluginFormatPreferences: { vst3: true, au: true, aax: true, clap: true },
   firstRunCompleted: false,
   managedPluginFormats: {},
+  installedPluginVersions: {},
   pluginManagementModelVersion: 1,
   updateDownloadedVersion: undefined,
   updatePendingInstallVersion: undefined,
@@ -44,6 +45,7 @@ export function memoryStore<T extends object>(defaults: T, initial: Partial<Reco
       writes.push([key, value]);
       data.set(key, value);
     },
+    modify: (key, change) => store.set(key, change(store.get(key))),
     delete: (key) => void data.delete(key),
     has: (key) => data.has(key),
     clear: () => data.clear(),

@@ -97,7 +97,7 @@ export function createInstallHandlers(
   const folders = installer.folders;
   return defineHandlers({
     install: {
-      installPlugin: ([sourcePath, productId]) =>
+      installPlugin: ([sourcePath, productId, version]) =>
         timed(
           log,
           'install',
@@ -107,7 +107,7 @@ export function createInstallHandlers(
             const registry = registryFor(ctx.platform);
             const signal = registry.begin(productId);
             try {
-              return await installPlugin(sourcePath, productId, { ...installer, signal });
+              return await installPlugin(sourcePath, productId, { ...installer, signal }, version);
             } finally {
               registry.end(productId, signal);
             }

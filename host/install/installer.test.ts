@@ -1,7 +1,11 @@
-import { mkdir, readdir, readlink, stat, symlink } from 'node:fs/promises';
-import { join } from 'node:path';
+import { mkdir, readdir, readlink, stat, symlink, utimes } from 'node:fs/promises';
+import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openSettingsStore } from '../core/stores/settings-store';
 import { installPlugin } from './installer';
+import { createInventory } from './inventory';
+import { createManagedRecord } from './managed-record';
+import { uninstallPlugin } from './uninstaller';
 import type { InstallError } from './installer-plan';
 import { snapshotTree } from './test-fixtures/bundles';
 import { createInstallHarness, type InstallHarness } from './test-fixtures/install-harness';
@@ -231,5 +235,52 @@ describe('installPlugin', () => {
     h.faults.adminOnly = [h.dirs.vst3, join(h.root, 'elsewhere')];
     const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
     expect(error.message).toBe('Path outside allowed install roots');
+  });
+});
+
+describe('the version we installed, where bundles carry none', () => {
+  /** What a restarted host sees: the settings file read anew, a fresh inventory with an empty scan cache. */
+  function restarted(x: InstallHarness) {
+    const settings = openSettingsStore(dirname(x.settings.path), 'linux');
+    return createInventory({
+      folders: x.folders,
+      managed: createManagedRecord(settings),
+      preferences: () => settings.get('pluginFormatPreferences'),
+      shell: { showItemInFolder: () => undefined, openPath: async () => '' },
+    });
+  }
+  const versionsSeen = async (x: InstallHarness) => {
+    const inventory = restarted(x);
+    return [
+      (await inventory.getInstalledPlugins()).map((entry) => [entry.id, entry.version]),
+      (await inventory.getPluginInfo('HdkAnvil')).version,
+    ];
+  };
+
+  it('survives restarts, and becomes unknown once the bundle changes outside the app', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    await h.addToArchive('vst3');
+    await installPlugin(h.extracted, 'HdkAnvil', h.deps, '0.9.5');
+    for (let restart = 0; restart < 3; restart += 1)
+      expect(await versionsSeen(h)).toEqual([[['HdkAnvil', '0.9.5']], '0.9.5']);
+
+    // Someone copies a different build over ours: its folder time moves, and we no longer know its version.
+    const bundle = join(h.dirs.vst3, 'HdkAnvil.vst3');
+    await utimes(bundle, new Date(), new Date(Date.now() + 60_000));
+    expect(await versionsSeen(h)).toEqual([[['HdkAnvil', null]], null]);
+  });
+
+  it('is forgotten with the formats an uninstall removes, and unknown after an install without one', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    // Installs move the unpacked bundles into place, so each one gets a fresh archive.
+    await h.addToArchive('vst3');
+    await installPlugin(h.extracted, 'HdkAnvil', h.deps, '1.0.0');
+    await h.addToArchive('vst3');
+    await installPlugin(h.extracted, 'HdkAnvil', h.deps);
+    expect(await versionsSeen(h)).toEqual([[['HdkAnvil', null]], null]);
+    await h.addToArchive('vst3');
+    await installPlugin(h.extracted, 'HdkAnvil', h.deps, '1.1.0');
+    expect((await uninstallPlugin('HdkAnvil', h.uninstallDeps())).success).toBe(true);
+    expect(h.settings.get('installedPluginVersions')).toEqual({});
   });
 });

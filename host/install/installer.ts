@@ -2,6 +2,7 @@
 // formats (copies them where a rename cannot reach). Whatever it replaces is
 // moved aside into a backup first, and a failed install puts the folders back
 // exactly as they were, so the user never loses the plugin they had.
+import { lstat } from 'node:fs/promises';
 import { DOWNLOAD_CANCELLED_MESSAGE } from '../../shared/messages';
 import type { Bundle, InstallResult } from '../../shared/records/installed';
 import type { FormatPreferences } from '../../shared/records/plugin-format';
@@ -23,7 +24,7 @@ import {
   type Touched,
 } from './installer-plan';
 import { createTreeOps, type TreeOps } from './installer-tree-ops';
-import type { ManagedRecord } from './managed-record';
+import type { InstalledCopy, ManagedRecord } from './managed-record';
 
 export const CODESIGN_PATH = '/usr/bin/codesign';
 const CODESIGN_TIME_LIMIT_MS = 60_000;
@@ -90,10 +91,30 @@ async function placeAll(
   }
 }
 
+/**
+ * What was put in place, with the folder time each bundle has now: where bundles
+ * carry no readable version (Linux, Windows) this is how the version survives a
+ * restart, and a later change to the bundle is noticed.
+ */
+async function installedCopies(
+  plan: readonly PlanItem[],
+  version: string | undefined,
+): Promise<InstalledCopy[]> {
+  if (version === undefined) return [];
+  const copies = await Promise.all(
+    plan.map(async (item) => {
+      const info = await lstat(item.dest).catch(() => null);
+      return info ? [{ format: item.format, version, bundleTime: info.mtimeMs }] : [];
+    }),
+  );
+  return copies.flat();
+}
+
 export async function installPlugin(
   sourcePath: string,
   productId: string,
   deps: InstallerDeps,
+  version?: string,
 ): Promise<InstallResult> {
   const tree = deps.tree ?? createTreeOps();
   const source = checkSource(sourcePath, deps.downloadsDir);
@@ -130,6 +151,7 @@ export async function installPlugin(
       productId,
       plan.map((item) => item.format),
     );
+    deps.managed.recordVersions(productId, await installedCopies(plan, version));
     deps.clearScanCache();
     return { success: true, installed: plan.map((item) => ({ format: item.format, path: item.dest })) };
   };

@@ -120,6 +120,35 @@ export function createInventory(deps: InventoryDeps): Inventory {
     return sizes.reduce((sum, size) => sum + size, 0);
   }
 
+  /**
+   * The version we installed, for bundles that carry none of their own (every
+   * platform but macOS): found through the product whose bundle names include
+   * this one, and only while the bundle's folder time is the one recorded.
+   */
+  async function rememberedVersion(
+    bundleName: string,
+    bundles: ProductBundles,
+    remembered: readonly string[],
+  ): Promise<string | null> {
+    const products = remembered.filter((productId) => bundleNameCandidates(productId).includes(bundleName));
+    for (const productId of products) {
+      const version = await rememberedVersionOf(productId, bundles);
+      if (version !== null) return version;
+    }
+    return null;
+  }
+
+  async function rememberedVersionOf(productId: string, bundles: ProductBundles): Promise<string | null> {
+    for (const row of platformFormats(src)) {
+      const path = bundles[row.key];
+      if (!path) continue;
+      const info = await fs.lstat(path).catch(() => null);
+      const version = info ? deps.managed.versionOf(productId, row.key, info.mtimeMs) : null;
+      if (version !== null) return version;
+    }
+    return null;
+  }
+
   function withProvenance(bundles: ProductBundles, productId: string): InstalledBundle[] {
     const managed = deps.managed.formatsOf(productId);
     return platformFormats(src).flatMap((row) => {
@@ -137,18 +166,20 @@ export function createInventory(deps: InventoryDeps): Inventory {
     async getInstalledPlugins() {
       try {
         const record = deps.managed.read();
+        const remembered = deps.managed.productsWithVersions();
         const { entries, names } = await scanner.scanWithNames();
         // The Installed screen asks often; with thousands of bundles the answer costs
         // more to build than the unchanged scan does to confirm.
         const key = JSON.stringify(record);
         if (answered && answered.entries === entries && answered.key === key) return answered.list;
         const order = searchOrder();
-        const list = entries.map((entry) => {
+        const list = await Promise.all(
+          entries.map(async (entry) => {
           const bundles = findInListing(entry.id, order, names);
           const managed = Object.hasOwn(record, entry.id) ? (record[entry.id] ?? []) : [];
           return {
             id: entry.id,
-            version: entry.version,
+            version: entry.version ?? (await rememberedVersion(entry.id, bundles, remembered)),
             bundleId: entry.bundleId,
             formats: entry.formats.map((format) => ({
               format,
@@ -156,7 +187,8 @@ export function createInventory(deps: InventoryDeps): Inventory {
               provenance: managed.includes(format) ? ('managed' as const) : ('external' as const),
             })),
           };
-        });
+        }),
+        );
         answered = { entries, key, list };
         return list;
       } catch {
@@ -180,6 +212,7 @@ export function createInventory(deps: InventoryDeps): Inventory {
           version = (await readBundleProperties(path, src.id, fs)).version;
           if (version !== null) break;
         }
+        version ??= await rememberedVersionOf(productId, bundles);
         return { exists: true, formats: withProvenance(bundles, productId), size, modifiedAt, version };
       } catch {
         return { exists: false, formats: [] };

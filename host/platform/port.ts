@@ -19,6 +19,16 @@ export interface SecondInstanceEvent {
   cwd: string;
 }
 
+/** A command the command line handed to the running app, and the way back to it. */
+export interface CommandConversation {
+  readonly request: { argv: string[]; cwd: string; tty: boolean; columns: number };
+  /** One message to the command line: text for its stdout or stderr, or its exit code. */
+  send(message: { out: string } | { err: string } | { exit: number }): void;
+  end(): void;
+  /** Called once when the command line goes away (done, or interrupted with Ctrl-C). */
+  onClose(listener: () => void): void;
+}
+
 export interface AppPort {
   version(): string;
   isPackaged(): boolean;
@@ -29,6 +39,8 @@ export interface AppPort {
   /** Resolves true when this process holds the lock; false means another instance was told and we must exit. */
   requestSingleInstanceLock(argv: string[]): Promise<boolean>;
   onSecondInstance(listener: (event: SecondInstanceEvent) => void): void;
+  /** Commands of the command line, run by this app; shells without a way to receive them leave it out. */
+  onCommand?(listener: (conversation: CommandConversation) => void): void;
   setAsDefaultProtocolClient(scheme: string, execPath?: string, args?: string[]): boolean;
   onOpenUrl(listener: (url: string) => void): void;
   argv(): string[];

@@ -22,6 +22,8 @@ export const persistedQueueItemSchema = z.object({
   retryCount: z.number().int().min(0).max(100),
   addedAt: z.number().min(0),
   completedAt: z.number().min(0).optional(),
+  /** The release being installed, handed to the host so it can remember what it put in place. */
+  version: z.string().min(1).max(100).optional(),
 });
 export type PersistedQueueItem = z.output<typeof persistedQueueItemSchema>;
 

@@ -7,7 +7,7 @@ import type { QueueItem } from '../types';
 import { clampPercent } from '../shell/blocks/progress-bar';
 import { missingFormats } from './formats';
 import { offerFor, type OfferKind } from './install-offer';
-import { isErrorGroup, isInstalled, type PluginView } from './plugin-record';
+import { installedVersionLabel, isErrorGroup, isInstalled, type PluginView } from './plugin-record';
 
 export interface DownloadState {
   readonly state: 'downloading' | 'pending';
@@ -119,6 +119,7 @@ export function cardAction(
   download: DownloadState | undefined,
   isAuthenticated: boolean,
 ): CardAction {
+  if (view.placeholder) return button('Loading…', 'secondary', { disabled: true });
   const offer = (label: string, kind: OfferKind, onPress: CardHandler, menu: boolean) => {
     const shown = offerFor(label, kind, isAuthenticated);
     return button(shown.label, 'primary', shown.enabled ? { onPress, menu } : { disabled: true, menu });
@@ -174,6 +175,7 @@ export function menuItems(flags: CardFlags, words: PlatformWords, signedIn: bool
   ];
 }
 
-export function versionChip(view: PluginView): string {
-  return `v${view.installedVersion ?? view.version}`;
+/** Null for a placeholder: its version is made up, and showing it would claim something about the product. */
+export function versionChip(view: PluginView): string | null {
+  return view.placeholder ? null : installedVersionLabel(view);
 }

@@ -133,8 +133,26 @@ describe('detail panel', () => {
     act(() => harness.store.getState().updateInventoryPluginStatusState('HdkBellows', 'installed'));
     await waitFor(() => expect(harness.store.getState().ui.pluginDetailInfo?.actuallyInstalled).toBe(true));
     expect(harness.fake.calls('install', 'getPluginInfo')).toHaveLength(2);
-    // The selection stays as it was when opened.
-    expect(screen.getByText('Not installed')).toBeTruthy();
+    expect(screen.queryByText('Not installed')).toBeNull();
+  });
+
+  it('shows an uninstall made while it is open, with no stale formats and no Reinstall', async () => {
+    let formats: Array<'vst3' | 'clap'> = ['vst3'];
+    const harness = await openPanel(managedVst3, {
+      install: { getPluginInfo: () => onDisk(formats), isInstalled: () => formats.length > 0 },
+    });
+    expect(screen.getByRole('button', { name: 'Uninstall' })).toBeTruthy();
+    formats = [];
+    act(() =>
+      harness.store
+        .getState()
+        .setInventoryPluginsState([pluginRecord({ status: 'available', installedVersion: null })]),
+    );
+    await waitFor(() => expect(screen.getByText('Not installed')).toBeTruthy());
+    expect(screen.queryByText('Not found on disk')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reinstall' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Uninstall' })).toBeNull();
+    expect(screen.getAllByRole('term').map((term) => term.textContent)).not.toContain('Missing');
   });
 
   it('drops an answer that arrives after the panel closed', async () => {

@@ -1,5 +1,6 @@
-// The product detail panel over the frame. It shows the selection as it was when opened;
-// the host's detail information and the update record are live and reload on status changes.
+// The product detail panel over the frame. Its product is the one selected, with the
+// installed state kept live from the product list (an uninstall or install while it is open
+// shows at once); the host's detail information and the update record reload on status changes.
 import './catalog-chips.css';
 import './detail-panel.css';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
@@ -53,9 +54,11 @@ function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
   }
 }
 
-function PanelContent({ selection }: { selection: PluginView }) {
+function PanelContent({ selection: opened }: { selection: PluginView }) {
   const store = useAppStoreApi();
   const { actions, bridge, links } = useCatalogServices();
+  const live = useAppStore((state) => state.inventory.plugins.find((record) => record.id === opened.id));
+  const selection: PluginView = live ? { ...opened, ...live } : opened;
   const detail = useAppStore((state) => state.ui.pluginDetailInfo);
   const update = useAppStore((state) => selectUpdate(state, selection.id));
   const enabled = useAppStore(selectEnabledFormats);

@@ -9,6 +9,6 @@ export {
 } from './formats';
 export { buildViews, toView, updateFor } from './catalog-views';
 export { SIGN_IN_TO_INSTALL_MESSAGE } from './install-offer';
-export { isInstalled, statusOf, type AvailableUpdate, type PluginRecord, type PluginView } from './plugin-record';
+export { installedVersionLabel, isInstalled, statusOf, type AvailableUpdate, type PluginRecord, type PluginView } from './plugin-record';
 export type { ProductActions } from './product-actions-port';
 export type { PluginDetailInfo } from './types';

@@ -4,6 +4,7 @@ import { createFakeBridge, type FakeOverrides } from '../bridge/fake-bridge';
 import { createAppStore } from '../store';
 import { createInventoryController } from './inventory-controller';
 import { seedProducts, startInventoryRefreshTimers } from './inventory-timers';
+import { statusOf } from './plugin-record';
 import { catalogProduct, installedRecord, scanEntry } from './test-fixtures';
 
 function setup(overrides: FakeOverrides = {}, now = () => 1_000_000) {
@@ -31,9 +32,9 @@ describe('catalog refresh', () => {
     store.getState().seedInventoryPluginsState(seedProducts());
     store.getState().setCatalogFetchFailedState(true);
     await expect(controller.refreshCatalog()).resolves.toBe(true);
-    expect(plugins().map((record) => [record.id, record.name, record.status])).toEqual([
-      ['HdkBellows', 'Bellows', 'available'],
-      ['HdkAnvil', 'Anvil', 'available'],
+    expect(plugins().map((record) => [record.id, record.name, statusOf(record), record.placeholder])).toEqual([
+      ['HdkBellows', 'Bellows', 'available', undefined],
+      ['HdkAnvil', 'Anvil', 'available', undefined],
     ]);
     expect(store.getState().inventory.catalogFetchFailed).toBe(false);
   });
@@ -167,12 +168,32 @@ describe('catalog and scan together', () => {
       }
       await both;
       expect(
-        plugins().map((record) => [record.id, record.name, record.status, record.installedVersion]),
+        plugins().map((record) => [record.id, record.name, statusOf(record), record.installedVersion]),
       ).toEqual([
         ['HdkBellows', 'Bellows', 'available', undefined],
         ['HdkAnvil', 'Anvil Pro', 'installed', '2.0.0'],
       ]);
     }
+  });
+
+  it('derive nothing from the placeholders while the catalog is slow', async () => {
+    const catalog = deferred<{ products: (typeof bellows)[]; fromCache: boolean }>();
+    const { store, controller, plugins } = setup({
+      catalog: { fetch: () => catalog.promise },
+      install: { getInstalledPlugins: () => [scanEntry('Anvil', null, ['vst3']), scanEntry('Bellows', null, ['vst3'])] },
+    });
+    store.getState().seedInventoryPluginsState(seedProducts());
+    const seeded = plugins();
+    const both = controller.initInventory();
+    await new Promise((done) => setTimeout(done, 0));
+    // The scan has answered; the made-up records stay as they were, with no installed version.
+    expect(plugins()).toBe(seeded);
+    catalog.resolve({ products: [bellows, anvil], fromCache: false });
+    await both;
+    expect(plugins().map((record) => [record.id, statusOf(record), record.installedVersion])).toEqual([
+      ['HdkBellows', 'installed', null],
+      ['HdkAnvil', 'installed', null],
+    ]);
   });
 });
 

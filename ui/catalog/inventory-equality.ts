@@ -15,6 +15,7 @@ const RECORD_SCALARS = [
   'status',
   'installedVersion',
   'isFree',
+  'placeholder',
 ] as const satisfies readonly (keyof PluginRecord)[];
 
 export function pluginRecordEqual(a: PluginRecord, b: PluginRecord): boolean {

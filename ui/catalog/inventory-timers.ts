@@ -8,6 +8,7 @@ export const FOCUS_REFRESH_MIN_GAP_MS = 60_000;
 
 export function seedProducts(): PluginRecord[] {
   const base = {
+    placeholder: true,
     features: [],
     systemRequirements: null,
     imagePath: null,

@@ -7,7 +7,7 @@ import { categoryLabel } from './categories';
 import { hasManagedFormat } from './card-model';
 import { formatListText, inDisplayOrder, joinedFormatLabels, missingFormats } from './formats';
 import { offerFor, type OfferKind } from './install-offer';
-import { isInstalled, type AvailableUpdate, type PluginView } from './plugin-record';
+import { installedVersionLabel, isInstalled, type AvailableUpdate, type PluginView } from './plugin-record';
 
 export interface PluginDetailInfo extends PluginInfo {
   readonly actuallyInstalled: boolean;
@@ -120,7 +120,7 @@ export function panelModel(
   const statusLine = installed
     ? notOnDisk
       ? 'Not found on disk'
-      : `v${selection.installedVersion ?? selection.version} on ${words.thisMachine}`
+      : `${installedVersionLabel(selection)} on ${words.thisMachine}`
     : 'Not installed';
 
   return {

@@ -62,6 +62,12 @@ export interface PluginRecord {
   readonly installedVersion?: string | null;
   readonly installedFormats?: readonly PluginFormat[];
   readonly installedFormatStates?: readonly InstalledFormatState[];
+  /**
+   * Shown only until the real catalog arrives: such a record is never matched
+   * with the installed scan, so no installed version, update or action can come
+   * from its made-up version.
+   */
+  readonly placeholder?: true;
 }
 
 export interface PluginView extends PluginRecord {
@@ -79,6 +85,20 @@ export function statusOf(record: Pick<PluginRecord, 'status'>): PluginStatus {
 
 export function isInstalled(record: Pick<PluginRecord, 'status'>): boolean {
   return record.status === 'installed';
+}
+
+export const VERSION_UNKNOWN = 'Version unknown';
+
+/**
+ * The installed copy's version, as the host found or remembers it. A copy whose
+ * version nobody can tell (changed outside the app) says so: showing the
+ * catalog's latest instead would claim it is up to date.
+ */
+export function installedVersionLabel(
+  record: Pick<PluginRecord, 'installedVersion' | 'installedFormats' | 'version'>,
+): string {
+  if (record.installedVersion) return `v${record.installedVersion}`;
+  return (record.installedFormats?.length ?? 0) > 0 ? VERSION_UNKNOWN : `v${record.version}`;
 }
 
 const ERROR_GROUP: ReadonlySet<PluginStatus> = new Set(['error', 'download-failed', 'corrupted']);

@@ -88,6 +88,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const flags = cardFlags(view, download, enabled);
   const action = cardAction(view, flags, download, signedIn);
   const badge = cardBadge(view, flags, words);
+  const chip = versionChip(view);
 
   const open = () => store.getState().setSelectedPluginState(view);
   const press = () => {
@@ -136,7 +137,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
             </button>
           </h3>
           {badge && <Badge variant={badge.variant}>{badge.label}</Badge>}
-          <span className="hd-chip hd-product-card__version">{versionChip(view)}</span>
+          {chip !== null && <span className="hd-chip hd-product-card__version">{chip}</span>}
         </div>
         <p className="hd-product-card__category">{categoryLabel(view.category)}</p>
         <p className="hd-product-card__description">{view.description}</p>

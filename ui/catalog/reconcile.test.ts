@@ -137,15 +137,18 @@ describe('reconciling with the installed scan', () => {
     ]);
   });
 
-  it('takes the catalog version when the bundle has none', () => {
+  it('leaves the version unknown when the host can tell none, never taking the catalog version', () => {
     expect(
       reconcileRecord(pluginRecord(), scan([scanEntry('Bellows', null, ['vst3'])])).installedVersion,
-    ).toBe('1.2.0');
+    ).toBeNull();
   });
 
   it('keeps the version a just-finished update recorded when the bundle has none', () => {
     const record = pluginRecord({ status: 'queued', installedVersion: '1.3.0' });
-    const next = reconcileRecord(record, scan([scanEntry('Bellows', null, ['vst3'])], { HdkBellows: ['vst3'] }));
+    const next = reconcileRecord(
+      record,
+      scan([scanEntry('Bellows', null, ['vst3'])], { HdkBellows: ['vst3'] }),
+    );
     expect(next).toMatchObject({ status: 'installed', installedVersion: '1.3.0' });
   });
 
@@ -165,11 +168,13 @@ describe('reconciling with the installed scan', () => {
     expect(next.installedFormatStates).toBe(record.installedFormatStates);
   });
 
-  it('fills a missing installed version without touching the status', () => {
-    const record = installedRecord([['vst3', 'external']], { installedVersion: null });
-    expect(reconcileRecord(record, scan([scanEntry('Bellows', null, ['vst3'])])).installedVersion).toBe(
-      '1.2.0',
-    );
+  it.each([
+    ['fills a version the host now knows', null, '1.1.0', '1.1.0'],
+    ['forgets a version once the bundle was changed outside the app', '1.1.0', null, null],
+  ] as const)('%s without touching the status', (_case, before, found, after) => {
+    const record = installedRecord([['vst3', 'external']], { installedVersion: before });
+    const next = reconcileRecord(record, scan([scanEntry('Bellows', found, ['vst3'])]));
+    expect(next).toMatchObject({ status: 'installed', installedVersion: after });
   });
 
   it('returns the very same record when the scan shows nothing new', () => {

@@ -56,7 +56,8 @@ export function mergeCatalog(
   const byId = new Map(current.map((record) => [record.id, record]));
   return incoming.map((fresh) => {
     const previous = byId.get(fresh.id);
-    if (!previous) return lastScan ? reconcileRecord(fresh, lastScan) : fresh;
+    // A placeholder's state is not the product's: the real record starts from the scan alone.
+    if (!previous || previous.placeholder) return lastScan ? reconcileRecord(fresh, lastScan) : fresh;
     const merged = carryInstalledFields(previous, fresh);
     return sameRecordContent(merged, previous) ? previous : merged;
   });
@@ -81,6 +82,7 @@ function withoutInstalledFields(record: PluginRecord): PluginRecord {
 
 /** Provenance comes from the managed record under the product identifier, not the bundle name. */
 export function reconcileRecord(record: PluginRecord, scan: ScanSnapshot): PluginRecord {
+  if (record.placeholder) return record;
   const match = findScanMatch(record.id, scan.entries);
   const wasInstalled = record.status === 'installed';
   if (!match) return wasInstalled ? withoutInstalledFields(record) : record;
@@ -98,18 +100,18 @@ export function reconcileRecord(record: PluginRecord, scan: ScanSnapshot): Plugi
     return {
       ...record,
       status: 'installed',
-      // A version the record already holds came from an install that just finished (an update).
-      installedVersion: foundVersion ?? record.installedVersion ?? record.version,
+      // The host's answer (read from the bundle, or remembered from our install) is the only truth;
+      // null means nobody can tell, which is never the catalog's latest.
+      installedVersion: foundVersion ?? record.installedVersion ?? null,
       installedFormats: formats,
       installedFormatStates: states,
     };
   }
-  const versionUnknown = record.installedVersion === undefined || record.installedVersion === null;
-  const versionMoved = foundVersion !== null && foundVersion !== record.installedVersion;
-  if (versionUnknown || versionMoved) {
+  const versionMoved = foundVersion !== (record.installedVersion ?? null);
+  if (versionMoved) {
     return {
       ...record,
-      installedVersion: versionUnknown ? (foundVersion ?? record.version) : foundVersion,
+      installedVersion: foundVersion,
       installedFormats: formats.length > 0 ? formats : (record.installedFormats ?? []),
       installedFormatStates: states.length > 0 ? states : (record.installedFormatStates ?? []),
     };

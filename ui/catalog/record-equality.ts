@@ -37,6 +37,7 @@ const SCALAR_FIELDS = [
   'isFree',
   'status',
   'installedVersion',
+  'placeholder',
 ] as const satisfies ReadonlyArray<keyof PluginRecord>;
 
 /** Every field, including the ones a screen reads but the store's shallow check skips. */

@@ -3,6 +3,7 @@ import { memo, useMemo } from 'react';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import {
   inDisplayOrder,
+  installedVersionLabel,
   isInstalled,
   joinedFormatLabels,
   type AvailableUpdate,
@@ -110,7 +111,7 @@ const InstalledRow = memo(function InstalledRow({
           <span id={headingId} className="hd-installed-row__name">
             {record.name}
           </span>
-          <span className="hd-installed-row__version">v{record.installedVersion || record.version}</span>
+          <span className="hd-installed-row__version">{installedVersionLabel(record)}</span>
           {update ? <Badge variant="info">Update {update.latestVersion} available</Badge> : null}
           {isUnmanaged(record) ? <Badge>Found on {words.thisMachine}</Badge> : null}
         </div>

@@ -107,6 +107,7 @@ function restoreItem(raw: Raw & { id: string }, now: number): QueueItem {
     retryCount: Math.floor(atLeastZero(raw.retryCount)),
     addedAt: finite(raw.addedAt) ?? now,
   };
+  if (typeof raw.version === 'string' && raw.version.length > 0) item.version = raw.version;
   const completedAt = finite(raw.completedAt);
   if (completedAt !== undefined) item.completedAt = completedAt;
   const error = restoreError(raw.error);

@@ -55,6 +55,7 @@ describe('handleDownloadAndInstall', () => {
         downloadUrl: 'https://cdn.example.test/bellows.zip',
         requestedFormats: ['vst3', 'au', 'aax', 'clap'],
         availableFormats: ['vst3', 'au', 'clap'],
+        version: pluginRecord().version,
       },
     ]);
     expect(status('HdkBellows')).toBe('queued');
@@ -127,6 +128,8 @@ describe('handleDownloadAndInstall', () => {
       update ? 'https://cdn.example.test/b2.zip' : 'https://cdn.example.test/bellows.zip',
     );
     expect(request?.availableFormats).toEqual([]);
+    // The update's release is the version installed, not the catalog's.
+    expect(request?.version).toBe(update ? '1.1.0' : pluginRecord().version);
   });
 
   it('leaves AU out on Windows', async () => {

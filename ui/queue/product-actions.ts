@@ -105,6 +105,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
           downloadUrl,
           requestedFormats: enabled,
           availableFormats: [...available],
+          version: update?.latestVersion ?? product.version,
         },
       ]);
       if (outcome.outcome === 'queued') {

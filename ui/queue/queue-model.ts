@@ -40,6 +40,7 @@ export function newQueueItem(request: QueueRequest, id: string, now: number): Qu
     availableFormats: [...(request.availableFormats ?? [])],
     retryCount: 0,
     addedAt: now,
+    ...(request.version ? { version: request.version } : {}),
   };
 }
 

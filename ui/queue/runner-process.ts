@@ -102,7 +102,11 @@ export function createItemProcessor(deps: ProcessorDeps) {
     setQueue((current) => replaceItem(current, id, toExtracting));
     setQueue((current) => replaceItem(current, id, toInstalling));
 
-    const result = await bridge().install.installPlugin(extracted.extractedPath, item.productId);
+    const result = await bridge().install.installPlugin(
+      extracted.extractedPath,
+      item.productId,
+      item.version,
+    );
     item = checkpoint(id, token);
     if (result.cancelled) {
       state.inFlight.delete(id);

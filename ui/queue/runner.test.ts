@@ -103,13 +103,16 @@ describe('one item from start to finish', () => {
       }));
       bridge.override('downloads', 'downloadAndExtract', (id) => extractResult(id, ['vst3', 'au']));
     });
-    await h.runner.addToQueue([request('HdkAnvil', ['vst3', 'au', 'clap'])]);
+    await h.runner.addToQueue([{ ...request('HdkAnvil', ['vst3', 'au', 'clap']), version: '1.0.0' }]);
     await h.flush();
     expect(h.bridge.calls('accountApi', 'getDownloadUrl')).toEqual([['anvil']]);
     expect(h.bridge.calls('downloads', 'downloadAndExtract')).toEqual([
       ['HdkAnvil', 'https://cdn.example.com/fresh.zip'],
     ]);
-    expect(h.bridge.calls('install', 'installPlugin')).toEqual([['/tmp/hdk/downloads/HdkAnvil', 'HdkAnvil']]);
+    // The release's version goes with it, so the host can remember what it put in place.
+    expect(h.bridge.calls('install', 'installPlugin')).toEqual([
+      ['/tmp/hdk/downloads/HdkAnvil', 'HdkAnvil', '1.0.0'],
+    ]);
     expect(h.bridge.calls('downloads', 'cleanup')).toEqual([['HdkAnvil']]);
     const done = h.item('HdkAnvil');
     expect(done).toMatchObject({ status: 'completed', progress: 100, completedAt: NOW });

@@ -234,7 +234,7 @@ describe('Installed screen', () => {
               ['au', 'managed'],
               ['vst3', 'external'],
             ],
-            { installedVersion: null },
+            { installedVersion: '1.2.0' },
           ),
           pluginRecord({ id: 'HdkAnvil', name: 'Anvil' }),
           installedRecord([['clap', 'external']], {

@@ -25,6 +25,7 @@ export interface QueueRequest {
   readonly downloadUrl: string;
   readonly requestedFormats: readonly PluginFormat[];
   readonly availableFormats?: readonly PluginFormat[];
+  readonly version?: string;
 }
 
 export interface QueueOutcome {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { SIGNED_IN_ELSEWHERE_MESSAGE } from '../../shared/messages';
 import type { FakeOverrides } from '../bridge/fake-bridge';
 import { createFakeBridge } from '../bridge/fake-bridge';
 import { createAppStore } from '../store';
@@ -48,6 +49,18 @@ describe('initAuth', () => {
     const { store } = storeWith(overrides);
     await store.getState().initAuth();
     expect(store.getState().auth).toMatchObject(expected);
+  });
+
+  it.each([
+    ['a sign-in sealed on another machine or folder', true, [['warning', SIGNED_IN_ELSEWHERE_MESSAGE]]],
+    ['no sign-in at all', false, []],
+  ])('signed out by %s says so only then', async (_label, sealedElsewhere, expected) => {
+    const { store } = storeWith({
+      auth: { getState: () => ({ isAuthenticated: false, ...(sealedElsewhere ? { sealedElsewhere: true } : {}) }) },
+    });
+    await store.getState().initAuth();
+    expect(store.getState().auth).toMatchObject({ isAuthenticated: false, authGateReason: 'fresh' });
+    expect(toasts(store)).toEqual(expected);
   });
 
   it('does nothing when called again after it succeeded', async () => {

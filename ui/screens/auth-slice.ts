@@ -1,3 +1,4 @@
+import { SIGNED_IN_ELSEWHERE_MESSAGE } from '../../shared/messages';
 import type { SliceCreator } from '../slice-kit';
 import { patchSlice } from '../slice-kit';
 import type { AuthGateReason, AuthUser, InitStatus, ShowToast } from '../types';
@@ -73,6 +74,7 @@ export const createAuthSlice: SliceCreator<AuthSlice, { showToast: ShowToast }> 
             authLoading: false,
             authGateReason: 'fresh',
           });
+          if (state.sealedElsewhere) get().showToast(SIGNED_IN_ELSEWHERE_MESSAGE, 'warning');
           return;
         }
         patch({ initStatus: 'ready', authLoading: false });

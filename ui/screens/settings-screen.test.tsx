@@ -129,7 +129,7 @@ describe('Settings screen: cache, updates, beta and the sign-in line', () => {
       },
     });
     h.stop();
-    act(() => h.store.getState().setInventoryPluginsState([plugin('HdkAnvil', { status: 'installed' })]));
+    act(() => h.store.getState().setInventoryPluginsState([plugin('HdkAnvil', { status: 'installed', installedVersion: '1.0.0' })]));
     expect(screen.getByText('All plugins are up to date')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Check for Plugin Updates' }));
     expect((screen.getByRole('button', { name: 'Checking...' }) as HTMLButtonElement).disabled).toBe(true);

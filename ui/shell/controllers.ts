@@ -60,12 +60,23 @@ export const defaultFactories: ControllerFactories = {
   inventoryTimers: (inventory) => startInventoryRefreshTimers({ controller: inventory }),
   larkspire: ({ config }) => createLarkspireClient(config.VITE_LARKSPIRE_URL),
   news: ({ store, bridge, larkspire }) => createNewsController({ store, bridge, larkspire }),
-  updates: ({ store, bridge, news, larkspire }) => createUpdatesController({ store, bridge, news, larkspire }),
+  updates: ({ store, bridge, news, larkspire }) =>
+    createUpdatesController({ store, bridge, news, larkspire }),
   productActions: ({ store, bridge, queue }) =>
     createProductActions({ store, bridge, addToQueue: (requests) => queue.addToQueue(requests) }),
-  queueOutcomeNotifier: ({ store, inventory }) => {
-    const watcher = createQueueWatcher({ store, refreshInventory: () => inventory.refreshInstalledPlugins() });
-    return () => watcher.dispose();
+  queueOutcomeNotifier: ({ store, bridge, inventory }) => {
+    const watcher = createQueueWatcher({
+      store,
+      refreshInventory: () => inventory.refreshInstalledPlugins(),
+    });
+    // The command line installed or removed something through the app: show it as it now is.
+    const stop = bridge().install.onInstalledChanged(
+      () => void inventory.refreshInstalledPlugins().catch(() => undefined),
+    );
+    return () => {
+      watcher.dispose();
+      stop();
+    };
   },
 };
 

@@ -296,6 +296,16 @@ describe('application update state', () => {
 
 describe('plugin update refresh', () => {
   const anvil = plugin('HdkAnvil', { name: 'Anvil', status: 'installed', installedVersion: '1.2.0' });
+  /** The account API offers Anvil 2.0.0 to every check. */
+  const anvilUpdateTo2 = () =>
+    updatesHarness({
+        accountApi: {
+          checkForUpdates: () => ({
+            success: true,
+            updates: [{ pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '2.0.0', availableFormats: [] }],
+          }),
+        },
+      });
 
   it('rebuilds the notices and brings a read one back unread', async () => {
     const h = updatesHarness(
@@ -319,14 +329,7 @@ describe('plugin update refresh', () => {
   });
 
   it('checks again whenever the product list changes, and only leaves notices alone from Settings', async () => {
-    const h = updatesHarness({
-      accountApi: {
-        checkForUpdates: () => ({
-          success: true,
-          updates: [{ pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '2.0.0', availableFormats: [] }],
-        }),
-      },
-    });
+    const h = anvilUpdateTo2();
     const stop = h.controller.start();
     h.store.getState().setInventoryPluginsState([anvil]);
     await vi.waitFor(() => expect(h.store.getState().updates.vellicUpdates).toHaveLength(1));
@@ -378,15 +381,11 @@ describe('plugin update refresh', () => {
     stop();
   });
 
-  it('keeps the entry of a product waiting in the queue through a check that leaves it out, and records the version once it installs', async () => {
-    const h = updatesHarness({
-      accountApi: {
-        checkForUpdates: () => ({
-          success: true,
-          updates: [{ pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '2.0.0', availableFormats: [] }],
-        }),
-      },
-    });
+  it.each([
+    ['the automatic check', (c: ReturnType<typeof createUpdatesController>) => c.refreshPluginUpdates()],
+    ['the Settings button', (c: ReturnType<typeof createUpdatesController>) => c.checkPluginUpdates()],
+  ])('keeps the entry of a product waiting in the queue through %s, which leaves it out, and records the version once it installs', async (_path, check) => {
+    const h = anvilUpdateTo2();
     const stop = h.controller.start();
     h.store.getState().setInventoryPluginsState([anvil]);
     await vi.waitFor(() => expect(h.store.getState().updates.availableUpdates).toHaveLength(1));
@@ -394,7 +393,7 @@ describe('plugin update refresh', () => {
     h.store.getState().updateInventoryPluginStatusState('HdkAnvil', 'queued');
     const item = { id: 'q1', productId: 'HdkAnvil', productName: 'Anvil', slug: 'anvil', downloadUrl: 'https://cdn.corvanestudios.com/a.zip', retryCount: 0, addedAt: 0 };
     h.store.getState().setDownloadQueueState([{ ...item, status: 'downloading', progress: 10 } as never]);
-    await h.controller.refreshPluginUpdates();
+    await check(h.controller);
     expect(h.store.getState().updates.availableUpdates.map((entry) => entry.latestVersion)).toEqual(['2.0.0']);
 
     h.store.getState().setDownloadQueueState([{ ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never]);

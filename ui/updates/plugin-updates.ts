@@ -15,7 +15,7 @@ export interface DetectDeps {
 }
 
 function currentVersionOf(product: PluginRecord): string {
-  return product.installedVersion ? product.installedVersion : product.version;
+  return product.installedVersion as string;
 }
 
 async function fromAccountApi(candidates: readonly PluginRecord[], deps: DetectDeps): Promise<AvailableUpdate[] | null> {
@@ -56,7 +56,10 @@ async function fromManifest(product: PluginRecord, larkspire: LarkspireClient): 
 
 /** Never rejects: every failure ends in the fallback or in nothing for that product. */
 export async function detectPluginUpdates(products: readonly PluginRecord[], deps: DetectDeps): Promise<AvailableUpdate[]> {
-  const candidates = products.filter((product) => product.status === 'installed');
+  // A copy of unknown version is not compared (any answer would be a guess), nor is a placeholder.
+  const candidates = products.filter(
+    (product) => product.status === 'installed' && Boolean(product.installedVersion) && !product.placeholder,
+  );
   if (candidates.length === 0) return [];
   const direct = await fromAccountApi(candidates, deps);
   if (direct) return direct;

@@ -163,7 +163,7 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
     },
 
     async checkPluginUpdates() {
-      const found = await detect().catch(() => [] as AvailableUpdate[]);
+      const found = withEntriesInTheQueue(await detect().catch(() => [] as AvailableUpdate[]));
       state().setAvailableUpdatesState(found);
       return found;
     },

@@ -72,10 +72,8 @@ describe('detectPluginUpdates', () => {
     ]);
     expect(bridge.calls('accountApi', 'checkForUpdates')).toEqual([
       [
-        [
-          { pluginId: 'HdkAnvil', currentVersion: '1.2.0' },
-          { pluginId: 'HdkQuill', currentVersion: '2.0.0' },
-        ],
+        // A copy of unknown version is left out rather than passed off as the catalog's.
+        [{ pluginId: 'HdkAnvil', currentVersion: '1.2.0' }],
       ],
     ]);
     bridge.override('accountApi', 'checkForUpdates', () => ({ success: true, updates: [] }));
@@ -121,10 +119,10 @@ describe('detectPluginUpdates', () => {
         availableFormats: ['vst3', 'clap'],
         releaseNotes: 'Quieter',
       },
-      expect.objectContaining({ pluginId: 'HdkQuill', currentVersion: '2.0.0', latestVersion: '2.1.0' }),
       expect.objectContaining({ pluginId: 'Hdk/Odd', latestVersion: '1.9.0' }),
     ]);
     expect(service.requested).not.toContain(expect.stringContaining('HdkCairn'));
+    expect(service.requested).not.toContain(expect.stringContaining('HdkQuill'));
     expect(service.fetchFn.mock.calls[0]?.[1]).toEqual({ headers: { 'Content-Type': 'application/json' } });
   });
 

@@ -14,6 +14,9 @@ export function createMemoryStore<T extends object>(defaults: T): KeyValueStore<
       data[key] = copy(value);
       store.writes++;
     },
+    modify<K extends keyof T>(key: K, change: (current: T[K]) => T[K]) {
+      store.set(key, change(store.get(key)));
+    },
     delete(key: keyof T) {
       delete data[key];
       store.writes++;

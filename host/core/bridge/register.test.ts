@@ -122,11 +122,18 @@ describe('argument validation', () => {
       'arguments: Too small: expected array to have >=2 items',
     ],
     [
-      'installPlugin with three arguments',
+      'installPlugin with four arguments',
+      'install',
+      'installPlugin',
+      ['/tmp/x', 'HdkAnvil', '1.0.0', 3],
+      'arguments: Too big: expected array to have <=3 items',
+    ],
+    [
+      'installPlugin with a version that is not text',
       'install',
       'installPlugin',
       ['/tmp/x', 'HdkAnvil', 3],
-      'arguments: Too big: expected array to have <=2 items',
+      '2: Invalid input: expected string, received number',
     ],
     [
       'arguments that are not a list',

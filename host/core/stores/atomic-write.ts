@@ -15,6 +15,7 @@ import {
 } from 'node:fs';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
+import { isAlive } from './process-lock';
 
 export interface AtomicWriteOptions {
   /** Exact file mode, applied whatever the process umask is. */
@@ -35,15 +36,6 @@ function fsyncDirectory(dir: string): void {
 
 export function tempPathFor(path: string): string {
   return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-}
-
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 /** Deletes temp files of path that a writer which no longer runs left behind (it was killed mid-write). */

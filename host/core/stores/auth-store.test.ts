@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakeSecrets } from '../../platform/fake/fake-secrets';
-import { AUTH_FILE, openAuthStore } from './auth-store';
+import { AUTH_FILE, openAuthStore, sessionOf } from './auth-store';
 
 let userDataDir: string;
 beforeEach(async () => {
@@ -25,8 +25,7 @@ const options = (available = true) => ({
 
 function signIn(available: boolean): void {
   const store = openAuthStore(options(available));
-  store.set('accessToken', TOKEN);
-  store.set('userEmail', 'kai@example.com');
+  store.set('session', sessionOf({ accessToken: TOKEN, userEmail: 'kai@example.com' }));
   store.set('pendingAuthTransaction', {
     transactionId: 't1',
     state: 'state-value-123',
@@ -47,38 +46,74 @@ describe('sign-in store', () => {
       expect(text).not.toContain(secret);
     }
     const store = openAuthStore(options(available));
-    expect(store.get('accessToken')).toBe(TOKEN);
+    expect(store.get('session')?.accessToken).toBe(TOKEN);
     expect(store.get('pendingAuthTransaction')?.codeVerifier).toBe('verifier-value-456');
   });
 
   it('keeps a sign-in made before a keyring became reachable', () => {
     signIn(false);
-    expect(openAuthStore(options(true)).get('accessToken')).toBe(TOKEN);
-    expect(openAuthStore(options(true)).get('accessToken')).toBe(TOKEN);
+    expect(openAuthStore(options(true)).get('session')?.accessToken).toBe(TOKEN);
+    expect(openAuthStore(options(true)).get('session')?.accessToken).toBe(TOKEN);
   });
 
-  it('starts signed out when the key changed, keeping the old file aside', () => {
+  it('starts signed out when the key does not fit, leaving the file as it is', () => {
     signIn(true);
     // The key file was sealed under another account: the OS service cannot open it.
     const foreign = createFakeSecrets(true);
     foreign.decryptString = () => {
       throw new Error('cannot decrypt');
     };
+    const path = join(userDataDir, AUTH_FILE);
+    const sealed = readFileSync(path);
     const store = openAuthStore({ ...options(true), secrets: foreign });
-    expect(store.get('accessToken')).toBeNull();
-    expect(store.recovery?.reason).toBe('undecryptable');
-    expect(readdirSync(userDataDir).some((name) => name.startsWith(`${AUTH_FILE}.corrupt-`))).toBe(true);
+    expect(store.get('session')).toBeNull();
+    expect(store.recovery).toEqual({ reason: 'undecryptable', keptAs: path });
+    expect(readdirSync(userDataDir).filter((name) => name.includes('.corrupt-'))).toEqual([]);
+    expect(readFileSync(path)).toEqual(sealed);
+    // A new sign-in here replaces it, and the store no longer reports it.
+    store.set('session', sessionOf({ accessToken: TOKEN }));
+    expect(store.recovery).toBeNull();
   });
 
-  it('clears every key back to null', () => {
+  it('clears the session and the pending sign-in in one step', () => {
     signIn(true);
     const store = openAuthStore(options(true));
     store.clear();
-    expect([store.get('accessToken'), store.get('userEmail'), store.get('pendingAuthTransaction')]).toEqual([
-      null,
-      null,
-      null,
-    ]);
+    expect([store.get('session'), store.get('pendingAuthTransaction')]).toEqual([null, null]);
+  });
+
+  describe('a file written key by key by an earlier version', () => {
+    const legacy = {
+      accessToken: TOKEN,
+      refreshToken: 'rt_1',
+      userEmail: 'kai@example.com',
+      userName: 'Kai',
+      userImage: null,
+      expiresAt: 1_800_000_000_000,
+      refreshExpiresAt: 1_900_000_000_000,
+    };
+    function writeLegacy(fields: Record<string, unknown>): void {
+      openAuthStore(options(true)).update((raw) => {
+        Object.assign(raw, fields);
+        delete raw.session;
+      });
+    }
+
+    it.each([
+      ['a whole session', legacy, { ...legacy }],
+      [
+        'a session with fields of the wrong type',
+        { ...legacy, userName: 7, expiresAt: 'soon' },
+        { ...legacy, userName: null, expiresAt: null },
+      ],
+      ['a signed-out file', { ...legacy, accessToken: null, refreshToken: null }, null],
+    ])('folds %s into one record and drops the old keys', (_case, fields, session) => {
+      writeLegacy({ ...fields, pendingAuthTransaction: null });
+      const store = openAuthStore(options(true));
+      expect(store.get('session')).toEqual(session);
+      for (const key of Object.keys(legacy)) expect(store.readRaw(key)).toBeUndefined();
+      expect(openAuthStore(options(true)).get('session')).toEqual(session);
+    });
   });
 
   describe('under umask 0000', () => {

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../../platform/fake/temp-folders';
+import { sessionOf } from './auth-store';
 import { createHostStores } from './host-stores';
 
 let folders: TempFolders;
@@ -48,7 +49,7 @@ describe('host stores', () => {
     writeFileSync(join(folders.userData, '.keys'), 'in the way');
     expect(() => stores.auth()).toThrow(/EEXIST|ENOTDIR/);
     rmSync(join(folders.userData, '.keys'));
-    expect(stores.auth().get('accessToken')).toBeNull();
+    expect(stores.auth().get('session')).toBeNull();
   });
 
   it('never puts a token or key into the error of a failed write', () => {
@@ -58,7 +59,7 @@ describe('host stores', () => {
     const token = 'eyJhbGciOiJIUzI1NiJ9.secret-payload.signature';
     let message = '';
     try {
-      auth.set('accessToken', token);
+      auth.set('session', sessionOf({ accessToken: token }));
     } catch (error) {
       message = `${(error as Error).message}\n${(error as Error).stack ?? ''}`;
     }

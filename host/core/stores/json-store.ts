@@ -1,10 +1,13 @@
-// One JSON key-value store held as one file. The content lives in memory and
-// every change rewrites the whole file atomically; nothing else writes it.
-import { readFileSync } from 'node:fs';
+// One JSON key-value store held as one file. The app and the command line may
+// both hold it, so a read notices when the file changed under it, and every
+// change is applied to the file's current content under a cross-process lock
+// and written whole and atomically: no process undoes another's write.
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { z } from 'zod';
 import { removeStaleTempFiles, writeFileAtomicSync } from './atomic-write';
 import { ensurePrivateDir } from './private-dir';
+import { withLockSync } from './process-lock';
 import { quarantineFile } from './quarantine';
 import { StoreDecryptError, decryptStoreText, deriveStoreCipherKey, encryptStoreText } from './store-cipher';
 import type { KeyValueStore } from './types';
@@ -24,12 +27,17 @@ export interface JsonStoreOptions<T extends object> {
   previousKeys?: string[];
   /** A stored value that fails its schema reads as the default (the file keeps it until rewritten). */
   schemas?: Schemas<T>;
+  /**
+   * A file that no key opens is left where it is (the store reads empty, and the
+   * next write replaces it) instead of being moved aside as damaged.
+   */
+  keepUndecryptable?: boolean;
   now?: () => number;
 }
 
 export interface StoreRecovery {
   reason: 'unparsable' | 'undecryptable';
-  /** Where the unreadable file was moved. */
+  /** Where the unreadable file is now (its own path when it was kept in place). */
   keptAs: string;
 }
 
@@ -50,17 +58,42 @@ function clone<V>(value: V): V {
   return value === undefined ? value : structuredClone(value);
 }
 
-function readStoreFile(
-  path: string,
-  cipherKey: Buffer | null,
-): { data: Record<string, unknown> } | { failure: StoreRecovery['reason'] } | null {
-  let bytes: Buffer;
+/**
+ * File times advance in clock ticks and inode numbers are reused, so two writes
+ * in quick succession can leave the same stamp: a file this young is read again
+ * whatever its stamp says.
+ */
+const STAMP_TRUSTED_AFTER_MS = 2000;
+
+/** Inode, time and size of the file, and whether they can be trusted to show a change. */
+function stampOf(path: string): { stamp: string; settled: boolean } | null {
   try {
-    bytes = readFileSync(path);
+    const info = statSync(path);
+    return {
+      stamp: `${info.ino}:${info.mtimeMs}:${info.size}`,
+      settled: Date.now() - info.mtimeMs > STAMP_TRUSTED_AFTER_MS,
+    };
+  } catch {
+    return null;
+  }
+}
+
+function readStoreBytes(path: string): Buffer | null {
+  try {
+    return readFileSync(path);
   } catch (error) {
     if ((error as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw error;
   }
+}
+
+function readStoreFile(
+  path: string,
+  cipherKey: Buffer | null,
+  known?: Buffer,
+): { data: Record<string, unknown> } | { failure: StoreRecovery['reason'] } | null {
+  const bytes = known ?? readStoreBytes(path);
+  if (bytes === null) return null;
   let text: string;
   try {
     text = cipherKey ? decryptStoreText(cipherKey, bytes) : bytes.toString('utf8');
@@ -86,16 +119,61 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
   const schemas: Schemas<T> = options.schemas ?? {};
   const defaults = options.defaults as Record<string, unknown>;
 
+  const lockPath = `${path}.lock`;
   let data: Record<string, unknown> = {};
+  let stamp: string | null = null;
+  /** The file's bytes as this process last read or wrote them: unchanged bytes need no parsing. */
+  let seen: Buffer | null = null;
   let recovery: StoreRecovery | null = null;
 
   const persist = (next: Record<string, unknown>): void => {
     const text = JSON.stringify(next, null, cipherKey ? undefined : 2);
-    writeFileAtomicSync(path, cipherKey ? encryptStoreText(cipherKey, text) : text, {
-      mode: STORE_FILE_MODE,
-    });
+    const bytes = cipherKey ? encryptStoreText(cipherKey, text) : Buffer.from(text, 'utf8');
+    writeFileAtomicSync(path, bytes, { mode: STORE_FILE_MODE });
+    seen = bytes;
     data = next;
+    stamp = stampOf(path)?.stamp ?? null;
+    // A file kept because no key of ours opened it is gone once we write our own.
+    if (recovery?.keptAs === path) recovery = null;
   };
+
+  /** Takes in what another process wrote since we last looked; a file we cannot read leaves memory as it is. */
+  const reload = (force = false): void => {
+    const current = stampOf(path);
+    if (!force && current?.settled === true && current.stamp === stamp) return;
+    if (current === null && stamp === null) return;
+    const bytes = current === null ? null : readStoreBytes(path);
+    if (bytes !== null && seen !== null && bytes.equals(seen)) {
+      stamp = current?.stamp ?? null;
+      return;
+    }
+    const found = bytes === null ? null : readStoreFile(path, cipherKey, bytes);
+    if (found === null) data = {};
+    else if ('data' in found) data = found.data;
+    else return;
+    seen = bytes;
+    stamp = current?.stamp ?? null;
+  };
+
+  const read = <K extends keyof T>(from: Record<string, unknown>, key: K): T[K] => {
+    const name = key as string;
+    if (!Object.hasOwn(from, name)) return clone(defaults[name]) as T[K];
+    const schema = schemas[key];
+    if (!schema) return clone(from[name]) as T[K];
+    const checked = schema.safeParse(from[name]);
+    return clone(checked.success ? checked.data : (defaults[name] as T[K]));
+  };
+
+  /** Read, change and write as one step against every other process. */
+  const change = (apply: (next: Record<string, unknown>) => void, deep = false): void =>
+    withLockSync(lockPath, () => {
+      // Under the lock the file is read whatever its stamp says: a write lost here is lost for good.
+      reload(true);
+      // Key-level changes replace whole values, so a shallow copy keeps the stored record untouched.
+      const next = deep ? structuredClone(data) : { ...data };
+      apply(next);
+      persist(next);
+    });
 
   ensurePrivateDir(options.dir);
   removeStaleTempFiles(path);
@@ -105,14 +183,22 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
       if (previous === options.encryptionKey) continue;
       const older = readStoreFile(path, deriveStoreCipherKey(previous, options.fileName));
       if (older && 'data' in older) {
-        persist(older.data);
+        const moved = older.data;
+        withLockSync(lockPath, () => persist(moved));
         found = older;
         break;
       }
     }
   }
-  if (found && 'data' in found) data = found.data;
-  else if (found) recovery = { reason: found.failure, keptAs: quarantineFile(path, now()) };
+  if (found && 'data' in found) {
+    data = found.data;
+    stamp = stamp ?? stampOf(path)?.stamp ?? null;
+  } else if (found?.failure === 'undecryptable' && options.keepUndecryptable === true) {
+    recovery = { reason: 'undecryptable', keptAs: path };
+    stamp = stampOf(path)?.stamp ?? null;
+  } else if (found) {
+    recovery = { reason: found.failure, keptAs: quarantineFile(path, now()) };
+  }
 
   const store: JsonStore<T> = {
     path,
@@ -120,32 +206,43 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
       return recovery;
     },
     get(key) {
-      const name = key as string;
-      if (!Object.hasOwn(data, name)) return clone(defaults[name]) as T[typeof key];
-      const schema = schemas[key];
-      if (!schema) return clone(data[name]) as T[typeof key];
-      const checked = schema.safeParse(data[name]);
-      return clone(checked.success ? checked.data : (defaults[name] as T[typeof key]));
+      reload();
+      return read(data, key);
     },
     set(key, value) {
-      const next = { ...data };
-      if (value === undefined) delete next[key as string];
-      else next[key as string] = clone(value);
-      persist(next);
+      change((next) => {
+        if (value === undefined) delete next[key as string];
+        else next[key as string] = clone(value);
+      });
+    },
+    modify(key, apply) {
+      change((next) => {
+        const value = apply(read(next, key));
+        if (value === undefined) delete next[key as string];
+        else next[key as string] = clone(value);
+      });
     },
     delete(key) {
+      reload();
       if (!Object.hasOwn(data, key as string)) return;
-      const next = { ...data };
-      delete next[key as string];
-      persist(next);
+      change((next) => {
+        delete next[key as string];
+      });
     },
-    has: (key) => Object.hasOwn(data, key as string),
-    clear: () => persist({}),
-    readRaw: (key) => clone(data[key]),
-    update(change) {
-      const next = structuredClone(data);
-      change(next);
-      persist(next);
+    has: (key) => {
+      reload();
+      return Object.hasOwn(data, key as string);
+    },
+    clear: () =>
+      change((next) => {
+        for (const key of Object.keys(next)) delete next[key];
+      }),
+    readRaw: (key) => {
+      reload();
+      return clone(data[key]);
+    },
+    update(apply) {
+      change(apply, true);
     },
   };
   return store;

@@ -1,4 +1,5 @@
 import { isPluginFormat, type PluginFormat } from '../../../shared/records/plugin-format';
+import type { InstalledVersions } from './types';
 
 /**
  * The record as callers may see it: per product, known formats only, each once,
@@ -12,6 +13,25 @@ export function normalizeManagedFormats(raw: unknown): Record<string, PluginForm
     if (!Array.isArray(list)) continue;
     const formats = [...new Set(list.filter(isPluginFormat))];
     if (formats.length > 0) result[productId] = formats;
+  }
+  return result;
+}
+
+/** Per product and format, a version text and a finite folder time; anything else is dropped. */
+export function normalizeInstalledVersions(raw: unknown): InstalledVersions {
+  const result: InstalledVersions = {};
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return result;
+  for (const [productId, formats] of Object.entries(raw)) {
+    if (typeof formats !== 'object' || formats === null) continue;
+    const entry: InstalledVersions[string] = {};
+    for (const [format, copy] of Object.entries(formats as Record<string, unknown>)) {
+      const { version, bundleTime } = (copy ?? {}) as { version?: unknown; bundleTime?: unknown };
+      if (!isPluginFormat(format) || typeof version !== 'string' || version.length === 0 || version.length > 100)
+        continue;
+      if (typeof bundleTime !== 'number' || !Number.isFinite(bundleTime)) continue;
+      entry[format] = { version, bundleTime };
+    }
+    if (Object.keys(entry).length > 0) result[productId] = entry;
   }
   return result;
 }

@@ -7,7 +7,7 @@ import {
 } from '../../../shared/records/plugin-format';
 import type { PlatformId } from '../../platform/port';
 import { openJsonStore, type JsonStore } from './json-store';
-import { normalizeManagedFormats } from './managed-formats';
+import { normalizeInstalledVersions, normalizeManagedFormats } from './managed-formats';
 import type { SettingsData } from './types';
 
 export const SETTINGS_FILE = 'config.json';
@@ -29,6 +29,7 @@ export function settingsDefaults(platformId: PlatformId): SettingsData {
     pluginFormatPreferences: defaultFormatPreferences(platformId),
     firstRunCompleted: false,
     managedPluginFormats: {},
+    installedPluginVersions: {},
     pluginManagementModelVersion: PLUGIN_MANAGEMENT_MODEL_VERSION,
     updateDownloadedVersion: undefined,
     updatePendingInstallVersion: undefined,
@@ -43,6 +44,7 @@ const settingsSchemas = {
   pluginFormatPreferences: formatPreferencesSchema,
   firstRunCompleted: z.boolean(),
   managedPluginFormats: z.unknown().transform(normalizeManagedFormats),
+  installedPluginVersions: z.unknown().transform(normalizeInstalledVersions),
   pluginManagementModelVersion: int,
   updateDownloadedVersion: z.string().optional(),
   updatePendingInstallVersion: z.string().optional(),

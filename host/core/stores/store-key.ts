@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { SecretsPort } from '../../platform/port';
 import { removeStaleTempFiles, writeFileAtomicSync } from './atomic-write';
 import { ensurePrivateDir, tightenFileMode } from './private-dir';
+import { withLockSync } from './process-lock';
 
 export const KEY_FOLDER = '.keys';
 export const KEY_FILE_MODE = 0o600;
@@ -50,12 +51,15 @@ export function obtainStoreKey(label: string, deps: StoreKeyDeps): string {
 
   const path = keyFilePath(deps.userDataDir, label);
   removeStaleTempFiles(path);
-  const existing = readSealedKey(path, deps.secrets);
-  if (existing !== null) {
-    tightenFileMode(path, KEY_FILE_MODE);
-    return existing;
-  }
-  const key = (deps.randomKeyBytes ?? (() => randomBytes(32)))().toString('hex');
-  writeFileAtomicSync(path, deps.secrets.encryptString(key), { mode: KEY_FILE_MODE });
-  return key;
+  // The app and the command line may open the store for the first time together; both must end with one key.
+  return withLockSync(`${path}.lock`, () => {
+    const existing = readSealedKey(path, deps.secrets);
+    if (existing !== null) {
+      tightenFileMode(path, KEY_FILE_MODE);
+      return existing;
+    }
+    const key = (deps.randomKeyBytes ?? (() => randomBytes(32)))().toString('hex');
+    writeFileAtomicSync(path, deps.secrets.encryptString(key), { mode: KEY_FILE_MODE });
+    return key;
+  });
 }

@@ -6,11 +6,19 @@ export interface KeyValueStore<T extends object> {
   readonly path: string;
   get<K extends keyof T>(key: K): T[K];
   set<K extends keyof T>(key: K, value: T[K]): void;
+  /** Read and write one key as one step against every other writer, so a change made meanwhile is kept. */
+  modify<K extends keyof T>(key: K, change: (current: T[K]) => T[K]): void;
   delete(key: keyof T): void;
   /** True when the file itself holds the key (a default does not count). */
   has(key: keyof T): boolean;
   clear(): void;
 }
+
+/** Per product and format: the version this application installed and the bundle's folder time right after. */
+export type InstalledVersions = Record<
+  string,
+  Partial<Record<PluginFormat, { version: string; bundleTime: number }>>
+>;
 
 export interface SettingsData {
   downloadQueue: unknown[];
@@ -20,6 +28,7 @@ export interface SettingsData {
   pluginFormatPreferences: FormatPreferences;
   firstRunCompleted: boolean;
   managedPluginFormats: Record<string, PluginFormat[]>;
+  installedPluginVersions: InstalledVersions;
   pluginManagementModelVersion: number;
   updateDownloadedVersion: string | undefined;
   updatePendingInstallVersion: string | undefined;
@@ -34,14 +43,19 @@ export interface PendingAuthTransaction {
   [extra: string]: unknown;
 }
 
-export interface AuthData {
-  accessToken: string | null;
+/** One signed-in session; always written whole, so no reader ever sees half of two. */
+export interface StoredSession {
+  accessToken: string;
   refreshToken: string | null;
   userEmail: string | null;
   userName: string | null;
   userImage: string | null;
   expiresAt: number | null;
   refreshExpiresAt: number | null;
+}
+
+export interface AuthData {
+  session: StoredSession | null;
   pendingAuthTransaction: PendingAuthTransaction | null;
 }
 
@@ -51,7 +65,10 @@ export interface CatalogData {
 }
 
 export type SettingsStore = KeyValueStore<SettingsData>;
-export type AuthStore = KeyValueStore<AuthData>;
+export type AuthStore = KeyValueStore<AuthData> & {
+  /** Set when the file on disk could not be opened with this machine's key (it is left as it is). */
+  readonly recovery?: { reason: 'unparsable' | 'undecryptable' } | null;
+};
 export type CatalogStore = KeyValueStore<CatalogData>;
 
 /** The three stores: settings from process start, the other two opened on first use. */

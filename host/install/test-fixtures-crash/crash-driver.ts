@@ -21,6 +21,7 @@ import { createDownloadService } from '../download-service';
 import { createHttpsGet } from '../../core/net/https-client';
 import { installPlugin } from '../installer';
 import { createInstallHarness } from '../test-fixtures/install-harness';
+import { sessionOf } from '../../core/stores/auth-store';
 import { openCrashStores } from './crash-stores';
 
 export interface DriverArgs {
@@ -57,7 +58,14 @@ async function storeLoop(userData: string): Promise<never> {
   for (let n = 0; ; n += 1) {
     await mark('write');
     stores.settings.set('downloadQueue', [{ n, padding }]);
-    stores.auth.set('accessToken', `token-${n}-${padding.slice(0, 4096)}`);
+    stores.auth.set(
+      'session',
+      sessionOf({
+        accessToken: `token-${n}-${padding.slice(0, 4096)}`,
+        refreshToken: `refresh-${n}`,
+        expiresAt: n,
+      }),
+    );
     stores.catalog.update((raw) => {
       raw.products = [{ n, padding }];
       raw.lastFetchedAt = n;

@@ -1,6 +1,6 @@
 // The application's life in the Chromium shell: Node is ready at once, the lock
 // is a socket in userData, and quitting closes the browser before the process ends.
-import type { AppPort, SecondInstanceEvent } from '../port';
+import type { AppPort, CommandConversation, SecondInstanceEvent } from '../port';
 import { registerSchemeHandler, type RegisterSchemeDeps } from '../linux/desktop-entry';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 
@@ -25,6 +25,7 @@ export interface ChromiumAppDeps {
 export interface ChromiumApp extends AppPort {
   /** Called by the window port when its last window has gone. */
   notifyAllWindowsClosed(): void;
+  onCommand(listener: (conversation: CommandConversation) => void): void;
 }
 
 export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
@@ -32,8 +33,10 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
     beforeQuit: [] as Array<() => void>,
     allClosed: [] as Array<() => void>,
     second: [] as Array<(event: SecondInstanceEvent) => void>,
+    command: null as ((conversation: CommandConversation) => void) | null,
   };
   const early: SecondInstanceEvent[] = [];
+  const earlyCommands: CommandConversation[] = [];
   let lock: InstanceLock | null = null;
   let quitting = false;
   const run = (list: Array<() => void>) => {
@@ -54,16 +57,28 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
     onWindowAllClosed: (listener) => void listeners.allClosed.push(listener),
     onActivate: () => undefined,
     async requestSingleInstanceLock(argv) {
-      lock = await acquireInstanceLock(deps.lockPath, { argv, cwd: deps.cwd }, (event) => {
-        // Hand-overs that arrive before anyone listens are kept for the first listener.
-        if (listeners.second.length === 0) early.push(event);
-        for (const listener of listeners.second) listener(event);
-      });
+      lock = await acquireInstanceLock(
+        deps.lockPath,
+        { argv, cwd: deps.cwd },
+        (event) => {
+          // Hand-overs that arrive before anyone listens are kept for the first listener.
+          if (listeners.second.length === 0) early.push(event);
+          for (const listener of listeners.second) listener(event);
+        },
+        (conversation) => {
+          if (listeners.command) listeners.command(conversation);
+          else earlyCommands.push(conversation);
+        },
+      );
       return lock !== null;
     },
     onSecondInstance(listener) {
       listeners.second.push(listener);
       for (const event of early.splice(0)) listener(event);
+    },
+    onCommand(listener) {
+      listeners.command = listener;
+      for (const conversation of earlyCommands.splice(0)) listener(conversation);
     },
     setAsDefaultProtocolClient(scheme, execPath, args) {
       if (deps.packaged) return true;

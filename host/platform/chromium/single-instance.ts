@@ -3,16 +3,22 @@
 // crashed copy refuses connections and is taken over. The argv can carry a
 // sign-in callback, so the socket lives only in a folder no other user can
 // write, is reachable only by its owner, and is trusted only when its owner is us.
+// The command line speaks on the same socket: to a running app it hands a whole
+// command (the conversation goes to the app's command listener); when no app runs
+// it holds the socket itself and answers "busy", so an app started meanwhile waits.
 import { createHash } from 'node:crypto';
 import { chmod, lstat, mkdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { SecondInstanceEvent } from '../port';
+import type { CommandConversation, SecondInstanceEvent } from '../port';
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
 const HANDOVER_TIMEOUT_MS = 5000;
 const TAKEOVER_STALE_MS = 10_000;
+/** How often a copy that found the socket busy (a command line at work) asks again. */
+export const BUSY_RETRY_MS = 200;
+export const BUSY_ANSWER = 'busy';
 // sun_path holds 108 bytes on Linux; longer folders get a stable name in the temp dir.
 const MAX_SOCKET_PATH = 100;
 
@@ -80,7 +86,53 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-type Attempt = { kind: 'handed-over' } | { kind: 'nobody' } | { kind: 'stale' };
+type Attempt = { kind: 'handed-over' } | { kind: 'nobody' } | { kind: 'stale' } | { kind: 'busy' };
+
+/** What the listener of the socket does with each connection. */
+export type SocketRole =
+  | {
+      kind: 'app';
+      onSecondInstance: (event: SecondInstanceEvent) => void;
+      onCommand?: (conversation: CommandConversation) => void;
+    }
+  | { kind: 'busy' };
+
+/** A command line's request: one line of JSON, told apart from a second copy's argv by its kind. */
+export function parseCommandRequest(
+  line: string,
+): { argv: string[]; cwd: string; tty: boolean; columns: number } | null {
+  try {
+    const value = JSON.parse(line) as Record<string, unknown> | null;
+    if (typeof value !== 'object' || value === null || value.kind !== 'command') return null;
+    const { argv, cwd, tty, columns } = value;
+    if (!Array.isArray(argv) || argv.length > 1000 || !argv.every((a) => typeof a === 'string')) return null;
+    return {
+      argv: argv as string[],
+      cwd: typeof cwd === 'string' ? cwd : '',
+      tty: tty === true,
+      columns: typeof columns === 'number' && Number.isInteger(columns) && columns > 0 ? columns : 80,
+    };
+  } catch {
+    return null;
+  }
+}
+
+function conversationOn(socket: Socket, request: CommandConversation['request']): CommandConversation {
+  const closers: Array<() => void> = [];
+  socket.setTimeout(0);
+  socket.on('close', () => closers.splice(0).forEach((close) => close()));
+  return {
+    request,
+    send: (message) => {
+      if (!socket.destroyed) socket.write(`${JSON.stringify(message)}\n`);
+    },
+    end: () => socket.end(),
+    onClose: (listener) => {
+      if (socket.destroyed) listener();
+      else closers.push(listener);
+    },
+  };
+}
 
 function handOver(path: string, event: SecondInstanceEvent): Promise<Attempt> {
   return new Promise((resolve) => {
@@ -95,31 +147,52 @@ function handOver(path: string, event: SecondInstanceEvent): Promise<Attempt> {
       resolve(result);
     }
     socket.on('connect', () => socket.write(`${JSON.stringify(event)}\n`));
-    socket.on('data', () => finish({ kind: 'handed-over' }));
+    socket.on('data', (chunk: Buffer) =>
+      finish(chunk.toString('utf8').startsWith(BUSY_ANSWER) ? { kind: 'busy' } : { kind: 'handed-over' }),
+    );
     socket.on('close', () => finish({ kind: 'handed-over' }));
     socket.on('error', (error: NodeJS.ErrnoException) => {
-      finish(error.code === 'ECONNREFUSED' ? { kind: 'stale' } : error.code === 'ENOENT' ? { kind: 'nobody' } : { kind: 'handed-over' });
+      finish(
+        error.code === 'ECONNREFUSED'
+          ? { kind: 'stale' }
+          : error.code === 'ENOENT'
+            ? { kind: 'nobody' }
+            : { kind: 'handed-over' },
+      );
     });
   });
 }
 
-function serve(path: string, onSecondInstance: (event: SecondInstanceEvent) => void): Promise<Server | null> {
+function serve(path: string, role: SocketRole): Promise<Server | null> {
   return new Promise((resolve, reject) => {
     const server = createServer((socket: Socket) => {
       let buffered = '';
+      let answered = false;
       socket.setEncoding('utf8');
       socket.setTimeout(HANDOVER_TIMEOUT_MS, () => socket.destroy());
       socket.on('error', () => undefined);
+      if (role.kind === 'busy') return void socket.end(`${BUSY_ANSWER}\n`);
       socket.on('data', (chunk: string) => {
+        if (answered) return;
         buffered += chunk;
         if (buffered.length > MAX_MESSAGE_BYTES) return void socket.destroy();
         const newline = buffered.indexOf('\n');
         if (newline < 0) return;
-        const event = parseHandover(buffered.slice(0, newline));
+        answered = true;
+        const line = buffered.slice(0, newline);
+        const command = role.onCommand ? parseCommandRequest(line) : null;
+        if (command && role.onCommand) {
+          try {
+            return role.onCommand(conversationOn(socket, command));
+          } catch {
+            return void socket.destroy();
+          }
+        }
+        const event = parseHandover(line);
         socket.end(event ? 'ok\n' : 'error\n');
         if (event) {
           try {
-            onSecondInstance(event);
+            role.onSecondInstance(event);
           } catch {
             // a listener's failure must not take the lock server down
           }
@@ -142,7 +215,10 @@ async function withTakeoverMutex<T>(path: string, work: () => Promise<T>): Promi
   try {
     await mkdir(mutex);
   } catch {
-    const age = await stat(mutex).then((s) => Date.now() - s.mtimeMs, () => 0);
+    const age = await stat(mutex).then(
+      (s) => Date.now() - s.mtimeMs,
+      () => 0,
+    );
     if (age > TAKEOVER_STALE_MS) await rm(mutex, { recursive: true, force: true });
     return 'busy';
   }
@@ -153,11 +229,41 @@ async function withTakeoverMutex<T>(path: string, work: () => Promise<T>): Promi
   }
 }
 
+/**
+ * Binds the socket when nobody listens on it (removing one a killed copy left);
+ * null when someone else bound it first.
+ */
+export async function takeInstanceLock(
+  path: string,
+  found: 'nobody' | 'stale',
+  role: SocketRole,
+): Promise<InstanceLock | null> {
+  const server = await withTakeoverMutex(path, async () => {
+    if (found === 'stale') await unlink(path).catch(() => undefined);
+    return serve(path, role);
+  });
+  if (!server || server === 'busy') return null;
+  const open = new Set<Socket>();
+  server.on('connection', (socket: Socket) => {
+    open.add(socket);
+    socket.on('close', () => open.delete(socket));
+  });
+  return {
+    // Whoever is still connected (a copy being told "busy", say) must not hold the release up.
+    release: () =>
+      new Promise<void>((resolve) => {
+        server.close(() => resolve());
+        for (const socket of open) socket.destroy();
+      }),
+  };
+}
+
 /** Resolves with the lock, or null after the running instance has received `event`. */
 export async function acquireInstanceLock(
   path: string,
   event: SecondInstanceEvent,
   onSecondInstance: (event: SecondInstanceEvent) => void,
+  onCommand?: (conversation: CommandConversation) => void,
 ): Promise<InstanceLock | null> {
   await ensurePrivateSocketFolder(dirname(path));
   for (let attempt = 0; attempt < 50; attempt += 1) {
@@ -166,18 +272,18 @@ export async function acquireInstanceLock(
     if (owner === 'foreign') throw new Error(`${UNSAFE_SOCKET_FOLDER}: ${path} belongs to someone else`);
     const found: Attempt = owner === 'none' ? { kind: 'nobody' } : await handOver(path, event);
     if (found.kind === 'handed-over') return null;
-    const server = await withTakeoverMutex(path, async () => {
-      if (found.kind === 'stale') await unlink(path).catch(() => undefined);
-      return serve(path, onSecondInstance);
-    });
-    if (server && server !== 'busy') {
-      return {
-        release: () =>
-          new Promise<void>((resolve) => {
-            server.close(() => resolve());
-          }),
-      };
+    if (found.kind === 'busy') {
+      // A command line is changing the stores: start once it is done, not beside it.
+      attempt -= 1;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_RETRY_MS));
+      continue;
     }
+    const lock = await takeInstanceLock(path, found.kind, {
+      kind: 'app',
+      onSecondInstance,
+      ...(onCommand ? { onCommand } : {}),
+    });
+    if (lock) return lock;
     // Someone else is taking over right now: wait a moment and try to reach them.
     await new Promise((resolve) => setTimeout(resolve, 20 + attempt * 10));
   }

@@ -1,0 +1,165 @@
+// One writer at a time, and what the command line remembers between runs: the tool
+// hands its work to a running app, holds the app's lock while no app runs, takes
+// turns with another copy of itself, offers updates published after an install,
+// and says why a copied data folder is signed out.
+import { execFile } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ServiceHarness } from '../account/testing/services';
+import { acquireInstanceLock, lockSocketPath } from '../platform/chromium/single-instance';
+import { EXIT } from './exit-codes';
+import { createCommandServer } from './hand-over-server';
+import { openCliHost } from './host-session';
+import { runCli } from './run';
+import {
+  freshCliWorld,
+  LAUNCHER,
+  removeWorld,
+  signIn as signInAs,
+  startCliServices,
+  type CliWorld,
+} from './testing/cli-world';
+
+let harness: ServiceHarness;
+let world: CliWorld;
+
+function sink() {
+  const chunks: string[] = [];
+  return { write: (text: string) => void chunks.push(text), text: () => chunks.join(''), isTTY: false };
+}
+
+async function cliWith(extra: { signal?: AbortSignal; userData?: string }, ...argv: string[]) {
+  const stdout = sink();
+  const stderr = sink();
+  const folders = extra.userData ? { ...world.folders, userData: extra.userData } : world.folders;
+  const code = await runCli(argv, {
+    env: extra.userData ? { ...world.env, HARROWDECK_USER_DATA: extra.userData } : world.env,
+    folders,
+    ca: harness.services.info.caPem,
+    systemRoot: join(world.root, 'system'),
+    stdout,
+    stderr,
+    sleep: async () => undefined,
+    ...(extra.signal ? { signal: extra.signal } : {}),
+  });
+  return { code, out: stdout.text(), err: stderr.text() };
+}
+const cli = (...argv: string[]) => cliWith({}, ...argv);
+const appHost = () =>
+  openCliHost({
+    env: world.env,
+    folders: world.folders,
+    ca: harness.services.info.caPem,
+    systemRoot: join(world.root, 'system'),
+  });
+const socketPath = () => lockSocketPath(world.folders.userData);
+
+beforeAll(async () => {
+  harness = await startCliServices();
+});
+afterAll(async () => {
+  await harness.services.stop();
+});
+beforeEach(async () => {
+  world = await freshCliWorld(harness);
+  return () => removeWorld(world);
+});
+
+describe('one writer at a time', () => {
+  it('hands the command to a running app, which does the work and reports back', async () => {
+    await signInAs(world);
+    const app = appHost();
+    const done: string[] = [];
+    const lock = await acquireInstanceLock(
+      socketPath(),
+      { argv: ['app'], cwd: world.root },
+      () => undefined,
+      createCommandServer({
+        host: app,
+        onCommandDone: () => done.push('done'),
+        sleep: async () => undefined,
+      }),
+    );
+    try {
+      const install = await cli('install', 'anvil');
+      expect(install).toMatchObject({ code: EXIT.ok, err: '' });
+      expect(install.out).toContain('Anvil: installed VST3');
+      expect(done).toEqual(['done']);
+      // The app's own record says it installed the product, so it may remove it too.
+      expect(Object.keys(app.context.stores.settings.get('managedPluginFormats'))).toEqual(['HdkAnvil']);
+      expect(await cli('uninstall', 'anvil')).toMatchObject({ code: EXIT.ok });
+      expect((await cli('uninstall', 'nosuchplugin')).code).not.toBe(EXIT.ok);
+    } finally {
+      await lock?.release();
+    }
+  });
+
+  it('while the command line works, an app started meanwhile waits for it', async () => {
+    await signInAs(world);
+    harness.services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type: 'stall' } });
+    const controller = new AbortController();
+    const running = cliWith({ signal: controller.signal }, 'install', 'anvil');
+    await vi.waitFor(() => expect(existsSync(socketPath())).toBe(true), { timeout: 20_000 });
+    let started = false;
+    const app = acquireInstanceLock(socketPath(), { argv: ['app'], cwd: world.root }, () => undefined).then(
+      (lock) => {
+        started = true;
+        return lock;
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    expect(started).toBe(false);
+    controller.abort();
+    expect((await running).code).not.toBe(EXIT.ok);
+    const lock = await app;
+    expect(lock).not.toBeNull();
+    await lock?.release();
+  }, 60_000);
+
+  it('two command lines started together take turns and both records survive', async () => {
+    await signInAs(world);
+    const caFile = join(world.root, 'ca.pem');
+    await writeFile(caFile, harness.services.info.caPem);
+    const run = (...argv: string[]) =>
+      new Promise<number | null>((resolve) => {
+        execFile(
+          LAUNCHER,
+          argv,
+          { env: { PATH: process.env.PATH, ...world.env, NODE_EXTRA_CA_CERTS: caFile }, timeout: 60_000 },
+          (error) => resolve(error ? ((error as { code?: number }).code ?? null) : 0),
+        );
+      });
+    expect(await Promise.all([run('install', 'anvil'), run('install', 'shelf')])).toEqual([EXIT.ok, EXIT.ok]);
+    const record = openCliHost({ env: world.env, folders: world.folders }).context.stores.settings.get(
+      'managedPluginFormats',
+    );
+    expect(Object.keys(record).sort()).toEqual(['HdkAnvil', 'HdkShelf']);
+  }, 90_000);
+});
+
+describe('what the tool remembers between runs', () => {
+  it('offers an update published after the install, on every later run, until it is installed', async () => {
+    await signInAs(world);
+    expect((await cli('install', 'anvil')).code).toBe(EXIT.ok);
+    await harness.admin('/catalog/version', { name: 'HdkAnvil', version: '1.3.0' });
+    for (let run = 0; run < 2; run += 1)
+      expect((await cli('update')).out).toContain('HdkAnvil: 1.2.0 → 1.3.0');
+    expect((await cli('update', '--all')).code).toBe(EXIT.ok);
+    expect((await cli('update')).out).not.toContain('→');
+  });
+
+  it('a copied signed-in data folder is signed out there, says why, and keeps its sign-in file', async () => {
+    await signInAs(world);
+    const copy = join(world.root, 'copied-user-data');
+    await cp(world.folders.userData, copy, { recursive: true });
+    const sealed = await readFile(join(copy, 'auth.json'));
+    const run = await cliWith({ userData: copy }, 'install', 'anvil');
+    expect(run.code).toBe(EXIT.notSignedIn);
+    expect(run.err).toContain('Signed out: this sign-in was made on another machine or folder.');
+    expect(await readFile(join(copy, 'auth.json'))).toEqual(sealed);
+    expect((await readdir(copy)).filter((name) => name.includes('corrupt'))).toEqual([]);
+    expect((await cli('update')).code).toBe(EXIT.ok);
+  });
+});

@@ -1,0 +1,129 @@
+// One writer at a time. A command line that finds the app running hands it the
+// whole command over the app's single-instance socket and only prints what the
+// app reports, so one process owns the stores. When no app runs, the command
+// line holds that socket itself for as long as it works: an app (or another
+// command line) started meanwhile is told "busy" and waits.
+import { lstat } from 'node:fs/promises';
+import { createConnection } from 'node:net';
+import type { CommandConversation } from '../platform/port';
+import {
+  BUSY_ANSWER,
+  BUSY_RETRY_MS,
+  takeInstanceLock,
+  type InstanceLock,
+} from '../platform/chromium/single-instance';
+import {
+  CLI_APP_STOPPED_MESSAGE,
+  CLI_WAITING_MESSAGE,
+  cliAppUnreachableMessage,
+  cliSocketOfAnotherUserMessage,
+} from '../../shared/messages';
+import { EXIT, type ExitCode } from './exit-codes';
+import type { OutputStream } from './reporter';
+
+export type CommandRequest = CommandConversation['request'];
+
+export type HandOverOutcome = { kind: 'ran'; exit: ExitCode } | { kind: 'locked'; lock: InstanceLock };
+
+export interface HandOverIo {
+  stdout: OutputStream;
+  stderr: OutputStream;
+  /** Ctrl-C: the app is told by the closed connection and stops the command. */
+  signal?: AbortSignal;
+}
+
+type Conversation =
+  { kind: 'done'; exit: ExitCode } | { kind: 'busy' } | { kind: 'nobody' } | { kind: 'stale' };
+
+const KNOWN_EXITS = new Set<number>(Object.values(EXIT));
+
+function parseMessage(line: string): { out: string } | { err: string } | { exit: ExitCode } | null {
+  try {
+    const value = JSON.parse(line) as Record<string, unknown> | null;
+    if (typeof value?.out === 'string') return { out: value.out };
+    if (typeof value?.err === 'string') return { err: value.err };
+    if (typeof value?.exit === 'number' && KNOWN_EXITS.has(value.exit))
+      return { exit: value.exit as ExitCode };
+  } catch {
+    // not a message of ours
+  }
+  return null;
+}
+
+/** The socket must be this user's: another account's process must never receive our command or feed our output. */
+async function ownedByUs(path: string): Promise<boolean> {
+  const info = await lstat(path).catch(() => null);
+  return info === null || typeof process.getuid !== 'function' || info.uid === process.getuid();
+}
+
+function converse(path: string, request: CommandRequest, io: HandOverIo): Promise<Conversation> {
+  return new Promise((resolve) => {
+    const socket = createConnection(path);
+    let buffered = '';
+    let done = false;
+    let talking = false;
+    const finish = (result: Conversation) => {
+      if (done) return;
+      done = true;
+      io.signal?.removeEventListener('abort', interrupt);
+      socket.destroy();
+      resolve(result);
+    };
+    const interrupt = () => finish({ kind: 'done', exit: EXIT.cancelled });
+    io.signal?.addEventListener('abort', interrupt, { once: true });
+    socket.setEncoding('utf8');
+    socket.on('connect', () => socket.write(`${JSON.stringify({ kind: 'command', ...request })}\n`));
+    socket.on('data', (chunk: string) => {
+      buffered += chunk;
+      for (let newline = buffered.indexOf('\n'); newline >= 0; newline = buffered.indexOf('\n')) {
+        const line = buffered.slice(0, newline);
+        buffered = buffered.slice(newline + 1);
+        if (!talking && line === BUSY_ANSWER) return finish({ kind: 'busy' });
+        const message = parseMessage(line);
+        talking = true;
+        if (message === null) continue;
+        if ('out' in message) io.stdout.write(message.out);
+        else if ('err' in message) io.stderr.write(message.err);
+        else return finish({ kind: 'done', exit: message.exit });
+      }
+    });
+    socket.on('close', () => {
+      if (!done) io.stderr.write(`Error: ${CLI_APP_STOPPED_MESSAGE}\n`);
+      finish({ kind: 'done', exit: EXIT.internal });
+    });
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ENOENT') finish({ kind: 'nobody' });
+      else if (error.code === 'ECONNREFUSED') finish({ kind: 'stale' });
+      else {
+        io.stderr.write(`Error: ${cliAppUnreachableMessage(error.message)}\n`);
+        finish({ kind: 'done', exit: EXIT.internal });
+      }
+    });
+  });
+}
+
+/** Runs the command in the app when one is running; otherwise answers the lock this process then holds. */
+export async function handOverOrLock(
+  path: string,
+  request: CommandRequest,
+  io: HandOverIo,
+): Promise<HandOverOutcome> {
+  let told = false;
+  for (;;) {
+    if (!(await ownedByUs(path))) {
+      io.stderr.write(`Error: ${cliSocketOfAnotherUserMessage(path)}\n`);
+      return { kind: 'ran', exit: EXIT.internal };
+    }
+    const found = await converse(path, request, io);
+    if (found.kind === 'done') return { kind: 'ran', exit: found.exit };
+    if (found.kind === 'busy') {
+      if (!told) io.stderr.write(`${CLI_WAITING_MESSAGE}\n`);
+      told = true;
+    } else {
+      const lock = await takeInstanceLock(path, found.kind, { kind: 'busy' });
+      if (lock) return { kind: 'locked', lock };
+    }
+    if (io.signal?.aborted) return { kind: 'ran', exit: EXIT.cancelled };
+    await new Promise((resolve) => setTimeout(resolve, found.kind === 'busy' ? BUSY_RETRY_MS : 20));
+  }
+}
