@@ -31,6 +31,12 @@ describe('parseArgs', () => {
     ],
     [['uninstall', '-q', 'anvil'], { kind: 'uninstall', products: ['anvil'] }, { json: false, quiet: true }],
     [['diagnostics', '--json'], { kind: 'diagnostics' }, { json: true, quiet: false }],
+    [['export', '--file', 'studio.json'], { kind: 'export', file: '/studio/studio.json' }, human],
+    [
+      ['sync', '--dry-run', '--prune', 'set.json'],
+      { kind: 'sync', file: '/studio/set.json', dryRun: true, exact: false, prune: true, json: false },
+      human,
+    ],
     // After "--" a word is a product name even when it looks like an option.
     [
       ['install', '--', '--force', '-x'],
@@ -42,7 +48,7 @@ describe('parseArgs', () => {
     [['install', '-h'], { kind: 'help', topic: 'install' }, human],
     [['--version'], { kind: 'version' }, human],
     [['-V', 'list'], { kind: 'version' }, human],
-  ])('%j', (argv, command, output) => expect(parseArgs(argv)).toEqual({ command, output }));
+  ])('%j', (argv, command, output) => expect(parseArgs(argv, '/studio')).toEqual({ command, output }));
 
   it.each([
     [[], 'No command given.'],

@@ -1,5 +1,6 @@
 // Command line → what to do, through node's own parser: strict, so a mistyped option
 // is a usage error, and `--` ends the options so a product name may start with "-".
+import { resolve } from 'node:path';
 import { parseArgs as parseNodeArgs } from 'node:util';
 import { COMMAND_NAMES, type CommandName } from './help';
 
@@ -10,6 +11,8 @@ export type CliCommand =
   | { kind: 'install'; products: string[]; force: boolean; keepPartial: boolean }
   | { kind: 'update'; products: string[]; all: boolean; force: boolean; keepPartial: boolean }
   | { kind: 'uninstall'; products: string[] }
+  | { kind: 'export'; file: string | null }
+  | { kind: 'sync'; file: string; dryRun: boolean; exact: boolean; prune: boolean; json: boolean }
   | { kind: 'diagnostics' };
 
 export interface OutputMode {
@@ -39,6 +42,10 @@ const OPTIONS = {
   force: { type: 'boolean' },
   all: { type: 'boolean' },
   'keep-partial': { type: 'boolean' },
+  file: { type: 'string' },
+  'dry-run': { type: 'boolean' },
+  exact: { type: 'boolean' },
+  prune: { type: 'boolean' },
 } as const;
 type OptionName = keyof typeof OPTIONS;
 
@@ -47,6 +54,8 @@ const ALLOWED: Record<CommandName, readonly OptionName[]> = {
   install: ['json', 'quiet', 'force', 'keep-partial'],
   update: ['json', 'quiet', 'force', 'all', 'keep-partial'],
   uninstall: ['json', 'quiet'],
+  export: ['file'],
+  sync: ['json', 'quiet', 'dry-run', 'exact', 'prune'],
   diagnostics: ['json', 'quiet'],
 };
 
@@ -66,7 +75,9 @@ function nodeParse(argv: readonly string[]) {
   }
 }
 
-export function parseArgs(argv: readonly string[]): Invocation {
+/** File names are resolved against `cwd`, the folder of the command that was typed: the
+ * running app may carry out a command handed to it from anywhere. */
+export function parseArgs(argv: readonly string[], cwd: string = process.cwd()): Invocation {
   const { values, positionals } = nodeParse(argv);
   const output = { json: values.json === true, quiet: values.quiet === true };
   const [word, ...rest] = positionals;
@@ -102,5 +113,24 @@ export function parseArgs(argv: readonly string[]): Invocation {
     case 'uninstall':
       if (rest.length === 0) throw new UsageError('uninstall needs at least one product.', word);
       return { command: { kind: 'uninstall', products: rest }, output };
+    case 'export':
+      if (rest.length > 0)
+        throw new UsageError('export takes no product names; --file names the file.', word);
+      if (values.file === '') throw new UsageError('--file needs a file name.', word);
+      return { command: { kind: 'export', file: values.file ? resolve(cwd, values.file) : null }, output };
+    case 'sync':
+      if (rest.length !== 1 || rest[0] === undefined)
+        throw new UsageError('sync needs exactly one plugin-set file.', word);
+      return {
+        command: {
+          kind: 'sync',
+          file: resolve(cwd, rest[0]),
+          dryRun: values['dry-run'] === true,
+          exact: values.exact === true,
+          prune: values.prune === true,
+          json: output.json,
+        },
+        output,
+      };
   }
 }

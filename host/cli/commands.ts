@@ -13,6 +13,7 @@ import { EXIT, summaryExit, type ExitCode } from './exit-codes';
 import type { CommandHost } from './host-session';
 import { installOne, type InstallTarget } from './install-one';
 import { listCommand } from './list-command';
+import { exportPluginSet, offeredFrom, syncPluginSet, type PluginSetDeps } from './plugin-set-commands';
 import { availableUpdates, fetchCatalog, requireSignIn, Stop } from './lookups';
 import type { CliFailureCode, OutcomeStatus, ProductOutcome } from './outcome';
 import { findProduct, installedEntryFor, slugFor } from './products';
@@ -263,6 +264,17 @@ async function diagnostics(deps: CommandDeps): Promise<ExitCode> {
   return EXIT.ok;
 }
 
+function pluginSetDeps(deps: CommandDeps): PluginSetDeps {
+  return {
+    host: deps.host,
+    reporter: deps.reporter,
+    loadCatalog: async () => offeredFrom((await fetchCatalog(deps.host)).products),
+    install: (products) =>
+      install(deps, { kind: 'install', products: [...products], force: false, keepPartial: false }),
+    uninstall: (products) => uninstall(deps, products),
+  };
+}
+
 async function dispatch(command: CliCommand, deps: CommandDeps): Promise<ExitCode> {
   switch (command.kind) {
     case 'list':
@@ -273,6 +285,11 @@ async function dispatch(command: CliCommand, deps: CommandDeps): Promise<ExitCod
       return update(deps, command);
     case 'uninstall':
       return uninstall(deps, command.products);
+    case 'export':
+      return exportPluginSet(pluginSetDeps(deps), command);
+    case 'sync':
+      await requireSignIn(deps.host);
+      return syncPluginSet(pluginSetDeps(deps), command);
     case 'diagnostics':
       return diagnostics(deps);
     default:

@@ -26,7 +26,7 @@ async function runOne(conversation: CommandConversation, deps: CommandServerDeps
   const err: OutputStream = { write: (text: string) => conversation.send({ err: text }) };
   let invocation;
   try {
-    invocation = parseArgs(request.argv);
+    invocation = parseArgs(request.argv, request.cwd || process.cwd());
   } catch (error) {
     if (!(error instanceof UsageError)) throw error;
     createReporter(out, err).error(error.message);

@@ -1,6 +1,14 @@
 // What `--help` prints, per command. Kept beside the option table in args.ts so a new
 // option is described where it is declared.
-export const COMMAND_NAMES = ['list', 'install', 'update', 'uninstall', 'diagnostics'] as const;
+export const COMMAND_NAMES = [
+  'list',
+  'install',
+  'update',
+  'uninstall',
+  'export',
+  'sync',
+  'diagnostics',
+] as const;
 export type CommandName = (typeof COMMAND_NAMES)[number];
 
 const EXIT_LINE = `Exit codes: 0 done, 1 some products failed (the others done), 2 usage error,
@@ -18,6 +26,8 @@ Commands:
   update --all                Install every available update
   update <product>...         Install the updates of these installed products
   uninstall <product>...      Remove the formats Harrowdeck installed
+  export [--file F]           This computer's plugin set (docs/plugin-sets.md)
+  sync F                      Make this computer match a plugin set
   diagnostics                 What support needs: versions, folders, secret storage, recent log lines
 
 Options:
@@ -60,6 +70,23 @@ an error, one that is current is reported as up to date.
   uninstall: `Usage: harrowdeck uninstall [--json] [--quiet] [--] <product>...
 
 Removes the formats Harrowdeck installed. Copies installed by other means stay.
+`,
+  export: `Usage: harrowdeck export [--file F]
+
+Writes the plugin set of this computer: the products, versions and formats that
+Harrowdeck installed, and the format switches. Without --file it is printed.
+
+  --file F   Write the set to F (replaced whole, never half-written)
+`,
+  sync: `Usage: harrowdeck sync [--dry-run] [--exact] [--prune] [--json] [--quiet] [--] F
+
+Makes this computer match the plugin set in F: installs what is missing, updates
+what is older, leaves what is newer. The plan is printed before anything runs; a
+second sync of the same set does nothing. Details: docs/plugin-sets.md.
+
+  --dry-run  Print the plan only
+  --exact    Bring newer products back to the set's version where the server still offers it
+  --prune    Also remove products Harrowdeck installed that the set does not list
 `,
   diagnostics: `Usage: harrowdeck diagnostics [--json]
 
