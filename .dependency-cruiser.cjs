@@ -11,7 +11,8 @@
 // and never imports test code. Every comment starts with its rule's name, so a
 // failure reads as "<rule>: why".
 
-const TEST_CODE = '(\\.test\\.tsx?$|/(fixtures|testing|test-fixtures[^/]*|test-fakes)/|^host/install/test-fixtures)';
+const TEST_CODE =
+  '(\\.test\\.tsx?$|/(fixtures|testing|test-fixtures[^/]*|test-fakes)/|^host/install/test-fixtures)';
 const FEATURE = '^host/(account|catalog|install|update)/';
 const APP = '^host/app/';
 const ADAPTER = '^host/platform/(linux|chromium|electron|fake)/';
@@ -22,21 +23,24 @@ module.exports = {
     {
       name: 'no-circular',
       severity: 'error',
-      comment: 'no-circular: modules import each other in a ring (type-only imports count); move the shared part down a tier',
+      comment:
+        'no-circular: modules import each other in a ring (type-only imports count); move the shared part down a tier',
       from: { path: '^(host|shared|ui)/' },
       to: { circular: true },
     },
     {
       name: 'tier-ground',
       severity: 'error',
-      comment: 'tier-ground: shared/ and host/platform/port.ts are the ground; they import nothing from host/ or ui/',
+      comment:
+        'tier-ground: shared/ and host/platform/port.ts are the ground; they import nothing from host/ or ui/',
       from: { path: '^shared/|^host/platform/port\\.ts$', pathNot: TEST_CODE },
       to: { path: '^(host|ui|dev-services)/', pathNot: '^host/platform/port\\.ts$' },
     },
     {
       name: 'tier-kernel',
       severity: 'error',
-      comment: 'tier-kernel: host/core imports only the ground, never a feature, the app tier, an adapter or an entry point',
+      comment:
+        'tier-kernel: host/core imports only the ground, never a feature, the app tier, an adapter or an entry point',
       from: { path: '^host/core/', pathNot: TEST_CODE },
       to: { path: `${FEATURE}|${APP}|${ADAPTER}|${ENTRY}` },
     },
@@ -51,14 +55,16 @@ module.exports = {
     {
       name: 'tier-feature',
       severity: 'error',
-      comment: 'tier-feature: a feature imports the kernel, the port and shared/ only, never the app tier, an adapter or an entry point',
+      comment:
+        'tier-feature: a feature imports the kernel, the port and shared/ only, never the app tier, an adapter or an entry point',
       from: { path: FEATURE, pathNot: TEST_CODE },
       to: { path: `${APP}|${ADAPTER}|${ENTRY}` },
     },
     {
       name: 'tier-app',
       severity: 'error',
-      comment: 'tier-app: host/app wires features to the bridge; it receives the platform and never imports an adapter or an entry point',
+      comment:
+        'tier-app: host/app wires features to the bridge; it receives the platform and never imports an adapter or an entry point',
       from: { path: APP, pathNot: TEST_CODE },
       to: { path: `${ADAPTER}|${ENTRY}` },
     },
@@ -73,14 +79,16 @@ module.exports = {
     {
       name: 'tier-adapter-cross',
       severity: 'error',
-      comment: 'tier-adapter-cross: adapters stand side by side; only the Chromium shell builds on the Linux OS services',
+      comment:
+        'tier-adapter-cross: adapters stand side by side; only the Chromium shell builds on the Linux OS services',
       from: { path: '^host/platform/(linux|electron|fake)/', pathNot: `${TEST_CODE}|${ENTRY}` },
       to: { path: ADAPTER, pathNot: '^host/platform/$1/' },
     },
     {
       name: 'tier-adapter-cross',
       severity: 'error',
-      comment: 'tier-adapter-cross: adapters stand side by side; only the Chromium shell builds on the Linux OS services',
+      comment:
+        'tier-adapter-cross: adapters stand side by side; only the Chromium shell builds on the Linux OS services',
       from: { path: '^host/platform/chromium/', pathNot: TEST_CODE },
       to: { path: '^host/platform/(electron|fake)/' },
     },
@@ -96,7 +104,10 @@ module.exports = {
       severity: 'error',
       comment: 'only-electron-adapter: only host/platform/electron imports electron or electron-updater',
       from: { path: '^(host|shared|ui)/', pathNot: '^host/platform/electron/' },
-      to: { dependencyTypes: ['npm', 'npm-dev', 'npm-optional', 'npm-peer', 'npm-no-pkg', 'npm-unknown'], path: '(^|/)node_modules/(electron|electron-updater)/' },
+      to: {
+        dependencyTypes: ['npm', 'npm-dev', 'npm-optional', 'npm-peer', 'npm-no-pkg', 'npm-unknown'],
+        path: '(^|/)node_modules/(electron|electron-updater)/',
+      },
     },
     {
       name: 'only-chromium-adapter',
@@ -108,7 +119,8 @@ module.exports = {
     {
       name: 'host-ui-apart',
       severity: 'error',
-      comment: 'host-ui-apart: the page reaches the host only through the bridge, and the host never imports page code',
+      comment:
+        'host-ui-apart: the page reaches the host only through the bridge, and the host never imports page code',
       from: { path: '^(host|ui)/' },
       to: { path: '^(host|ui)/', pathNot: '^$1/' },
     },

@@ -8,7 +8,10 @@ const shellOnly = {
   ],
 };
 
-const pageOnly = { group: ['**/host/**', 'node:*'], message: 'The UI reaches the host only through the bridge.' };
+const pageOnly = {
+  group: ['**/host/**', 'node:*'],
+  message: 'The UI reaches the host only through the bridge.',
+};
 const PAGE_FEATURES = ['catalog', 'queue', 'updates', 'screens'];
 const featureInternals = {
   group: PAGE_FEATURES.flatMap((feature) => [`../${feature}/*`, `../../${feature}/*`]),
@@ -49,7 +52,12 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { ...shellOnly, patterns: [{ group: ['**/host/**', '**/ui/**', 'node:*'], message: 'shared/ is environment-free.' }] },
+        {
+          ...shellOnly,
+          patterns: [
+            { group: ['**/host/**', '**/ui/**', 'node:*'], message: 'shared/ is environment-free.' },
+          ],
+        },
       ],
     },
   },
@@ -70,7 +78,10 @@ export default tseslint.config(
   {
     files: ['ui/*/*-slice.ts'],
     rules: {
-      'no-restricted-imports': ['error', { ...shellOnly, patterns: [pageOnly, featureInternals, sliceIndependence] }],
+      'no-restricted-imports': [
+        'error',
+        { ...shellOnly, patterns: [pageOnly, featureInternals, sliceIndependence] },
+      ],
     },
   },
   {
@@ -83,7 +94,11 @@ export default tseslint.config(
     rules: {
       'no-restricted-properties': [
         'error',
-        { object: 'window', property: 'harrowdeck', message: 'Call the host through the validated client in ui/bridge.' },
+        {
+          object: 'window',
+          property: 'harrowdeck',
+          message: 'Call the host through the validated client in ui/bridge.',
+        },
       ],
     },
   },

@@ -16,7 +16,10 @@ const pagePolicy: Plugin = {
   transformIndexHtml: () => [
     {
       tag: 'meta',
-      attrs: { 'http-equiv': 'Content-Security-Policy', content: buildContentSecurityPolicy(false, ['https:']) },
+      attrs: {
+        'http-equiv': 'Content-Security-Policy',
+        content: buildContentSecurityPolicy(false, ['https:']),
+      },
       injectTo: 'head-prepend',
     },
   ],

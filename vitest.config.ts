@@ -8,7 +8,12 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['host/**/*.test.ts', 'shared/**/*.test.ts', 'dev-services/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: [
+            'host/**/*.test.ts',
+            'shared/**/*.test.ts',
+            'dev-services/**/*.test.ts',
+            'scripts/**/*.test.ts',
+          ],
           // Hang guards only, set for a machine whose every core is busy: no test waits for them.
           testTimeout: 120_000,
           hookTimeout: 240_000,

@@ -17,7 +17,8 @@ try {
     }
     return times.sort((a, b) => a - b);
   })()`)) as number[];
-  const at = (q: number) => samples[Math.min(samples.length - 1, Math.floor(q * samples.length))] ?? Number.NaN;
+  const at = (q: number) =>
+    samples[Math.min(samples.length - 1, Math.floor(q * samples.length))] ?? Number.NaN;
   process.stdout.write(`bench bridge-roundtrip median=${at(0.5).toFixed(2)}ms target=<=5ms\n`);
   process.stdout.write(`bench bridge-roundtrip p95=${at(0.95).toFixed(2)}ms target=<=15ms\n`);
 } finally {

@@ -19,7 +19,14 @@ const FIGURE = /^bench (\S+) (\S+?)=([\d.]+)(\S*) target=(\S+)$/;
 export function parseFigure(line: string): Figure | null {
   const m = FIGURE.exec(line.trim());
   if (!m) return null;
-  const [, bench, metric, num, unit, target] = m as unknown as [string, string, string, string, string, string];
+  const [, bench, metric, num, unit, target] = m as unknown as [
+    string,
+    string,
+    string,
+    string,
+    string,
+    string,
+  ];
   return { bench, metric, value: `${num}${unit}`, target, met: meets(Number(num), target) };
 }
 
@@ -64,7 +71,9 @@ function runOne(file: string): Promise<{ figures: Figure[]; code: number | null 
 async function main(): Promise<void> {
   const filter = process.argv[2];
   const files = readdirSync(here)
-    .filter((f) => f.endsWith('.ts') && !f.startsWith('run-all') && !f.endsWith('.test.ts') && !f.startsWith('_'))
+    .filter(
+      (f) => f.endsWith('.ts') && !f.startsWith('run-all') && !f.endsWith('.test.ts') && !f.startsWith('_'),
+    )
     .filter((f) => !filter || f.includes(filter))
     .sort();
   const all: Figure[] = [];
@@ -77,7 +86,9 @@ async function main(): Promise<void> {
   }
   console.log('\n| benchmark | figure | value | target | met |\n|---|---|---|---|---|');
   for (const f of all) {
-    console.log(`| ${f.bench} | ${f.metric} | ${f.value} | ${f.target} | ${f.met === null ? '?' : f.met ? 'yes' : 'no'} |`);
+    console.log(
+      `| ${f.bench} | ${f.metric} | ${f.value} | ${f.target} | ${f.met === null ? '?' : f.met ? 'yes' : 'no'} |`,
+    );
   }
   if (failedRuns > 0) {
     console.log(`\n${failedRuns} benchmark run(s) exited with an error`);

@@ -43,7 +43,10 @@ describe('development mode', () => {
     await app.page.evaluate(`location.href = 'https://www.corvanestudios.com/'`);
     await answered;
     expect(app.page.url()).toBe(DEV_URL);
-    await Promise.all([app.page.waitForURL(`${DEV_URL}settings`), app.page.evaluate(`location.href = '/settings'`)]);
+    await Promise.all([
+      app.page.waitForURL(`${DEV_URL}settings`),
+      app.page.evaluate(`location.href = '/settings'`),
+    ]);
     expect(await app.page.evaluate('document.body.dataset.path')).toBe('/settings');
     expect(await app.page.evaluate('document.body.dataset.inline')).toBe('ran');
   });

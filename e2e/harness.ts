@@ -33,7 +33,11 @@ export function isAlive(pid: number | undefined): boolean {
   return pid ? isRunning(pid) : false;
 }
 
-export async function waitFor<T>(probe: () => Promise<T | undefined> | T | undefined, timeoutMs: number, what: string): Promise<T> {
+export async function waitFor<T>(
+  probe: () => Promise<T | undefined> | T | undefined,
+  timeoutMs: number,
+  what: string,
+): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
@@ -90,7 +94,11 @@ export interface AppProcess {
 export const APP_ENTRY = join(REPO_ROOT, 'dist', 'shell', 'main.mjs');
 
 /** The app from this checkout's bundle, or the given command (an installed launcher, say). */
-export function spawnApp(env: NodeJS.ProcessEnv, args: string[] = [], command?: readonly string[]): AppProcess {
+export function spawnApp(
+  env: NodeJS.ProcessEnv,
+  args: string[] = [],
+  command?: readonly string[],
+): AppProcess {
   const [file, ...leading] = command ?? [process.execPath, ...SHELL_NODE_FLAGS, APP_ENTRY];
   const child = spawn(file as string, [...leading, ...args], {
     cwd: REPO_ROOT,
@@ -134,7 +142,12 @@ export interface LaunchOptions {
   command?: readonly string[];
 }
 
-export function appEnv(folders: AppFolders, debugPort: number, services?: DevServices, extra: Record<string, string> = {}): NodeJS.ProcessEnv {
+export function appEnv(
+  folders: AppFolders,
+  debugPort: number,
+  services?: DevServices,
+  extra: Record<string, string> = {},
+): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = {
     PATH: process.env.PATH,
     HOME: folders.home,
@@ -174,10 +187,15 @@ async function findAppPage(browser: Browser, urlPrefix: string): Promise<Page | 
 }
 
 /** The app page is the one with the bridge, at the packaged files unless told otherwise (development mode). */
-export async function attach(port: number, host: AppProcess, urlPrefix = 'file:'): Promise<{ browser: Browser; page: Page }> {
+export async function attach(
+  port: number,
+  host: AppProcess,
+  urlPrefix = 'file:',
+): Promise<{ browser: Browser; page: Page }> {
   const browser = await waitFor(
     async () => {
-      if (host.child.exitCode !== null) throw new Error(`The app ended before its window opened:\n${host.output()}`);
+      if (host.child.exitCode !== null)
+        throw new Error(`The app ended before its window opened:\n${host.output()}`);
       return chromium.connectOverCDP(`http://127.0.0.1:${port}`).catch(() => undefined);
     },
     ATTACH_TIMEOUT_MS,
@@ -191,7 +209,8 @@ export async function attach(port: number, host: AppProcess, urlPrefix = 'file:'
 export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp> {
   const folders = options.folders ?? (await createAppFolders());
   await mkdir(join(folders.root, 'tmp'), { recursive: true });
-  if (options.settings) await writeFile(join(folders.userData, 'config.json'), JSON.stringify(options.settings));
+  if (options.settings)
+    await writeFile(join(folders.userData, 'config.json'), JSON.stringify(options.settings));
   // Chromium picks its own debugging port: one chosen here could be taken by a parallel
   // journey before Chromium binds it, and the test would drive someone else's app.
   const portFile = join(folders.userData, 'shell-profile', 'DevToolsActivePort');
@@ -203,7 +222,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
   try {
     debugPort = await waitFor(
       async () => {
-        if (host.child.exitCode !== null) throw new Error(`The app ended before its window opened:\n${host.output()}`);
+        if (host.child.exitCode !== null)
+          throw new Error(`The app ended before its window opened:\n${host.output()}`);
         const port = Number((await readFile(portFile, 'utf8').catch(() => '')).split('\n')[0]);
         return port > 0 ? port : undefined;
       },
@@ -222,7 +242,8 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     debugPort,
     ...attached,
     browserPid: () => profileOwner(folders.userData),
-    openedUrls: async () => (await readFile(folders.openerLog, 'utf8').catch(() => '')).split('\n').filter(Boolean),
+    openedUrls: async () =>
+      (await readFile(folders.openerLog, 'utf8').catch(() => '')).split('\n').filter(Boolean),
     async runSecond(args) {
       const second = spawnApp(env, args, options.command);
       const { code } = await second.exited;
@@ -248,7 +269,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
 export async function endProcess(host: AppProcess, graceMs = 30_000): Promise<void> {
   if (host.child.exitCode !== null || host.child.signalCode !== null) return;
   host.child.kill('SIGTERM');
-  const ended = await Promise.race([host.exited.then(() => true), new Promise((r) => setTimeout(() => r(false), graceMs))]);
+  const ended = await Promise.race([
+    host.exited.then(() => true),
+    new Promise((r) => setTimeout(() => r(false), graceMs)),
+  ]);
   if (!ended) {
     host.child.kill('SIGKILL');
     await host.exited;

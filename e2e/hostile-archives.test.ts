@@ -80,7 +80,8 @@ describe('a hostile archive corpus through the bridge', () => {
     waits[kind] = Math.round(longestWait);
     expect(outcome).toMatch(EXPECTED[kind]);
     for (const escape of ESCAPES) expect(existsSync(escape)).toBe(false);
-    for (const folder of ['.vst3', '.clap']) expect(await pathsLeadingOut(join(app.folders.home, folder))).toEqual([]);
+    for (const folder of ['.vst3', '.clap'])
+      expect(await pathsLeadingOut(join(app.folders.home, folder))).toEqual([]);
     expect(existsSync(join(app.folders.home, 'hdk-zip-slip.txt'))).toBe(false);
     expect(await readdir(join(app.folders.userData, 'downloads')).catch(() => [])).toEqual([]);
   });

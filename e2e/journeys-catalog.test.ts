@@ -48,7 +48,11 @@ describe('the catalog', () => {
           "document.activeElement?.closest('.hd-product-card')?.querySelector('.hd-product-card__name')?.textContent ?? null",
         ) as Promise<string | null>;
       let reached: string | null = null;
-      for (let press = 0; press < 12 * first.length && (reached === null || first.includes(reached)); press += 1) {
+      for (
+        let press = 0;
+        press < 12 * first.length && (reached === null || first.includes(reached));
+        press += 1
+      ) {
         await page.keyboard.press('Tab');
         reached = await focusedCard();
       }
@@ -133,10 +137,9 @@ describe('the catalog', () => {
       await page.getByRole('region', { name: 'Plugin Catalog' }).waitFor({ timeout: SEEN_MS });
       await expect.poll(() => cardNames(page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
       await expect
-        .poll(
-          () => page.getByRole('status').filter({ hasText: 'showing the catalog as of' }).isVisible(),
-          { timeout: SEEN_MS },
-        )
+        .poll(() => page.getByRole('status').filter({ hasText: 'showing the catalog as of' }).isVisible(), {
+          timeout: SEEN_MS,
+        })
         .toBe(true);
       // A full list from the cache is not a failure to load it.
       expect(await page.getByText('Could not load the plugin catalog').count()).toBe(0);

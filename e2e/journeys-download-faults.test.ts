@@ -41,7 +41,9 @@ describe('downloads that go wrong', () => {
         .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS })
         .toBeGreaterThan(0);
       const archiveRequests = () => kit.services.ctx.log.list({ path: ARCHIVE });
-      await expect.poll(() => archiveRequests().length, { timeout: STALL_RETRY_MS }).toBeGreaterThanOrEqual(2);
+      await expect
+        .poll(() => archiveRequests().length, { timeout: STALL_RETRY_MS })
+        .toBeGreaterThanOrEqual(2);
       await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
       expect(await exists(vst3Bundle(app, 'Shelf'))).toBe(true);
       expect(archiveRequests().map((entry) => entry.fault ?? 'answered')).toEqual(['stall', 'answered']);

@@ -65,38 +65,52 @@ describe('keyboard only', () => {
     await expect.poll(() => currentView(page)).toContain('Catalog');
   });
 
-  kit.journey('installing from a card keeps focus on it; the view keys work from its buttons; Settings', async () => {
-    const app = await startSignedIn(kit);
-    const { page } = app;
-    await page.getByRole('searchbox', { name: 'Search plugins' }).focus();
-    await page.keyboard.type('shelf');
-    await tabTo(page, 'Install Free');
-    await page.keyboard.press('Enter');
-    // The button gives way to "Queued...", a progress bar and "Installed"; focus stays with the card.
-    await expect
-      .poll(() => page.getByRole('article', { name: 'Shelf' }).getByRole('button', { name: 'Installed' }).isVisible(), {
-        timeout: SEEN_MS,
-      })
-      .toBe(true);
-    expect(await page.evaluate(`document.activeElement?.closest('article')?.getAttribute('aria-label') ?? null`)).toBe(
-      'Shelf',
-    );
-    await tabTo(page, 'More options');
-    await page.keyboard.press('Control+3');
-    await expect.poll(() => currentView(page)).toContain('Downloads');
+  kit.journey(
+    'installing from a card keeps focus on it; the view keys work from its buttons; Settings',
+    async () => {
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      await page.getByRole('searchbox', { name: 'Search plugins' }).focus();
+      await page.keyboard.type('shelf');
+      await tabTo(page, 'Install Free');
+      await page.keyboard.press('Enter');
+      // The button gives way to "Queued...", a progress bar and "Installed"; focus stays with the card.
+      await expect
+        .poll(
+          () =>
+            page
+              .getByRole('article', { name: 'Shelf' })
+              .getByRole('button', { name: 'Installed' })
+              .isVisible(),
+          {
+            timeout: SEEN_MS,
+          },
+        )
+        .toBe(true);
+      expect(
+        await page.evaluate(`document.activeElement?.closest('article')?.getAttribute('aria-label') ?? null`),
+      ).toBe('Shelf');
+      await tabTo(page, 'More options');
+      await page.keyboard.press('Control+3');
+      await expect.poll(() => currentView(page)).toContain('Downloads');
 
-    await page.keyboard.press('Control+6');
-    await expect.poll(() => currentView(page)).toContain('Settings');
-    const clap = page.getByRole('checkbox', { name: 'CLAP' });
-    const before = await clap.isChecked();
-    await tabTo(page, 'CLAP');
-    await page.keyboard.press('Space');
-    await expect.poll(() => clap.isChecked()).toBe(!before);
-    const opened = (await app.openedUrls()).length;
-    await tabTo(page, 'Open VST3 folder');
-    await page.keyboard.press('Enter');
-    const folder = await waitFor(async () => (await app.openedUrls())[opened], SEEN_MS, 'the VST3 folder to open');
-    expect(folder).toBe(`${app.folders.home}/.vst3`);
-    await nav(page, 'Settings').waitFor();
-  });
+      await page.keyboard.press('Control+6');
+      await expect.poll(() => currentView(page)).toContain('Settings');
+      const clap = page.getByRole('checkbox', { name: 'CLAP' });
+      const before = await clap.isChecked();
+      await tabTo(page, 'CLAP');
+      await page.keyboard.press('Space');
+      await expect.poll(() => clap.isChecked()).toBe(!before);
+      const opened = (await app.openedUrls()).length;
+      await tabTo(page, 'Open VST3 folder');
+      await page.keyboard.press('Enter');
+      const folder = await waitFor(
+        async () => (await app.openedUrls())[opened],
+        SEEN_MS,
+        'the VST3 folder to open',
+      );
+      expect(folder).toBe(`${app.folders.home}/.vst3`);
+      await nav(page, 'Settings').waitFor();
+    },
+  );
 });

@@ -6,7 +6,18 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
-import { card, clapBundle, exists, installedMark, nav, queueRow, SEEN_MS, startSignedIn, useJourneys, vst3Bundle } from './journey-kit';
+import {
+  card,
+  clapBundle,
+  exists,
+  installedMark,
+  nav,
+  queueRow,
+  SEEN_MS,
+  startSignedIn,
+  useJourneys,
+  vst3Bundle,
+} from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
 const SHOTS = process.env.HARROWDECK_SCREENSHOTS;
@@ -14,7 +25,8 @@ const SHOTS = process.env.HARROWDECK_SCREENSHOTS;
 /** Words that belong to other systems, in the text, tooltips and labels a user meets. */
 const FOREIGN_WORDS = /\bAAX\b|\bAU\b|Audio Unit|\bMac\b|macOS|Finder|⌘|\bCmd\b|Explorer/;
 /** Emoji and the symbol blocks that drew as empty boxes without an emoji font. */
-const SYMBOL_GLYPHS = /\p{Extended_Pictographic}|[\u2190-\u21FF\u2300-\u23FF\u2460-\u27BF\u2B00-\u2BFF\uFE0F]/u;
+const SYMBOL_GLYPHS =
+  /\p{Extended_Pictographic}|[\u2190-\u21FF\u2300-\u23FF\u2460-\u27BF\u2B00-\u2BFF\uFE0F]/u;
 
 interface ScreenReport {
   foreign: string[];
@@ -78,7 +90,12 @@ async function inspect(page: Page): Promise<ScreenReport> {
 
 async function checkScreen(page: Page, name: string): Promise<void> {
   const report = await inspect(page);
-  expect({ screen: name, foreign: report.foreign, symbols: report.symbols, blank: report.blankIcons }).toEqual({
+  expect({
+    screen: name,
+    foreign: report.foreign,
+    symbols: report.symbols,
+    blank: report.blankIcons,
+  }).toEqual({
     screen: name,
     foreign: [],
     symbols: [],
@@ -87,7 +104,8 @@ async function checkScreen(page: Page, name: string): Promise<void> {
   expect(report.icons).toBeGreaterThan(0);
   if (SHOTS) {
     // The pictures show the screen, not the toasts of the steps before it.
-    for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all()) await dismiss.click().catch(() => undefined);
+    for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all())
+      await dismiss.click().catch(() => undefined);
     await mkdir(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, `linux-${name}.png`) });
   }
@@ -106,7 +124,13 @@ describe('on Linux with the formats at their defaults', () => {
       await nav(page, 'Downloads').click();
       for (const product of ['Shelf', 'Anvil']) {
         await expect
-          .poll(() => queueRow(page, product).getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS })
+          .poll(
+            () =>
+              queueRow(page, product)
+                .getByText(/^Completed\b/)
+                .isVisible(),
+            { timeout: SEEN_MS },
+          )
           .toBe(true);
       }
       await checkScreen(page, 'downloads');
@@ -121,7 +145,9 @@ describe('on Linux with the formats at their defaults', () => {
       }
       await card(page, 'Anvil').click();
       const panel = page.getByRole('dialog', { name: 'Anvil' });
-      await expect.poll(() => panel.getByText(/on this computer$/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      await expect
+        .poll(() => panel.getByText(/on this computer$/).isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
       await expect.poll(() => panel.getByText('VST3 + CLAP').isVisible(), { timeout: SEEN_MS }).toBe(true);
       expect(await panel.getByText('Missing').count()).toBe(0);
       expect(await panel.getByRole('button', { name: 'Show in Files' }).isVisible()).toBe(true);

@@ -20,7 +20,11 @@ const NEWS_TITLES = [
 const ACCOUNT_REPORT = 'Welcome back, Robin';
 
 async function storedMarks(services: DevServices): Promise<number> {
-  const answer = await adminCall(services, 'GET', `/news/marks?email=${encodeURIComponent(DEMO_ACCOUNT.email)}`);
+  const answer = await adminCall(
+    services,
+    'GET',
+    `/news/marks?email=${encodeURIComponent(DEMO_ACCOUNT.email)}`,
+  );
   return Object.keys((answer.json as { marks: Record<string, unknown> }).marks).length;
 }
 

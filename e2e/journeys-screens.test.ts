@@ -69,9 +69,17 @@ describe('every screen, audited', () => {
       await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
       await showScreen(page, 'Downloads');
       await expect
-        .poll(() => queueRow(page, 'Shelf').getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS })
+        .poll(
+          () =>
+            queueRow(page, 'Shelf')
+              .getByText(/^Completed\b/)
+              .isVisible(),
+          { timeout: SEEN_MS },
+        )
         .toBe(true);
-      const toast = page.getByRole('region', { name: 'Notifications' }).getByText('Shelf installed successfully!');
+      const toast = page
+        .getByRole('region', { name: 'Notifications' })
+        .getByText('Shelf installed successfully!');
       await expect.poll(() => toast.isVisible(), { timeout: SEEN_MS }).toBe(true);
       await auditScreen(page, 'signed-in-toast');
       // The toast stands clear of the screen's own controls.

@@ -139,14 +139,21 @@ describe('app lifecycle', () => {
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
     const state = async () =>
-      ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } }).bounds.windowState;
-    const minimised = await waitFor(async () => ((await state()) === 'minimized' ? true : undefined), 3000, 'minimise').catch(
-      () => false,
-    );
+      ((await session.send('Browser.getWindowBounds', { windowId })) as { bounds: { windowState: string } })
+        .bounds.windowState;
+    const minimised = await waitFor(
+      async () => ((await state()) === 'minimized' ? true : undefined),
+      3000,
+      'minimise',
+    ).catch(() => false);
     // A bare X server without a window manager cannot minimise at all.
     if (!minimised) return test.skip();
     expect((await app.runSecond(['harrowdeck://auth/callback?code=x&state=y'])).code).toBe(0);
-    await waitFor(async () => ((await state()) === 'normal' ? true : undefined), 30_000, 'the window to come back');
+    await waitFor(
+      async () => ((await state()) === 'normal' ? true : undefined),
+      30_000,
+      'the window to come back',
+    );
     await session.detach();
   });
 
@@ -155,10 +162,14 @@ describe('app lifecycle', () => {
     services.push(service);
     const app = await start({ services: service });
     const signIn = app.page.evaluate('window.harrowdeck.auth.signIn()');
-    const [signInUrl] = await waitFor(async () => {
-      const urls = await app.openedUrls();
-      return urls.length > 0 ? urls : undefined;
-    }, 15_000, 'the sign-in page to be opened');
+    const [signInUrl] = await waitFor(
+      async () => {
+        const urls = await app.openedUrls();
+        return urls.length > 0 ? urls : undefined;
+      },
+      15_000,
+      'the sign-in page to be opened',
+    );
     const page = new URL(signInUrl as string);
     expect(page.origin + page.pathname).toBe('https://www.corvanestudios.com/auth/harrowdeck');
     const answer = await serviceRequest(service, `${page.origin}/auth/harrowdeck`, {

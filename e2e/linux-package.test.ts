@@ -24,17 +24,28 @@ import { adminCall } from '../dev-services/test-client';
 const PACKAGE = 'harrowdeck';
 const APP_ID = 'com.corvanestudios.harrowdeck';
 const LAUNCHER = `/usr/share/applications/${APP_ID}.desktop`;
-const VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string }).version;
+const VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string })
+  .version;
 const NEWER = '1.5.0';
-const OWNED_PATHS = ['/usr/lib/harrowdeck', '/usr/bin/harrowdeck', LAUNCHER, `/usr/share/icons/hicolor/scalable/apps/${APP_ID}.svg`];
+const OWNED_PATHS = [
+  '/usr/lib/harrowdeck',
+  '/usr/bin/harrowdeck',
+  LAUNCHER,
+  `/usr/share/icons/hicolor/scalable/apps/${APP_ID}.svg`,
+];
 
 function whyNot(): string | null {
   if (process.getuid?.() !== 0) return 'installing a package needs root';
   for (const tool of ['dpkg', 'dpkg-deb', 'rsvg-convert', 'xdg-mime', 'update-desktop-database']) {
-    if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0) return `${tool} is missing (bash scripts/setup.sh)`;
+    if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0)
+      return `${tool} is missing (bash scripts/setup.sh)`;
   }
   // Never replace (and then purge) a copy someone installed on this machine for real.
-  if (spawnSync('dpkg-query', ['-W', '-f=${Status}', PACKAGE], { encoding: 'utf8' }).stdout.includes('installed')) {
+  if (
+    spawnSync('dpkg-query', ['-W', '-f=${Status}', PACKAGE], { encoding: 'utf8' }).stdout.includes(
+      'installed',
+    )
+  ) {
     return `the ${PACKAGE} package is already installed on this machine`;
   }
   return null;
@@ -79,7 +90,9 @@ function hostsOf(home: string): number[] {
       try {
         const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
         const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-        return cmdline.includes('/usr/lib/harrowdeck/dist/shell/main.mjs') && environ.includes(`HOME=${home}`);
+        return (
+          cmdline.includes('/usr/lib/harrowdeck/dist/shell/main.mjs') && environ.includes(`HOME=${home}`)
+        );
       } catch {
         return false;
       }
@@ -170,13 +183,19 @@ describe.skipIf(reason !== null)('the Linux package', () => {
     await completeBrowserSignIn(app, services, before);
     await expectSignedIn(app.page);
 
-    await app.page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+    await app.page
+      .getByRole('navigation', { name: 'Main' })
+      .getByRole('button', { name: 'Settings' })
+      .click();
     const status = app.page.locator('.hd-settings__status');
     await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain(`v${NEWER} available`);
     await app.page.getByRole('button', { name: 'Download Update' }).click();
     const restart = app.page.getByRole('button', { name: 'Restart to Update' });
     await restart.click();
-    await app.page.getByText(/administrator approval was refused/).first().waitFor({ timeout: 20_000 });
+    await app.page
+      .getByText(/administrator approval was refused/)
+      .first()
+      .waitFor({ timeout: 20_000 });
     expect(app.host.child.exitCode).toBeNull();
     expect(sh('dpkg-query', ['-W', '-f=${Version}', PACKAGE]).out).toBe(VERSION);
 
@@ -191,7 +210,9 @@ describe.skipIf(reason !== null)('the Linux package', () => {
     const relaunched = await waitFor(() => hostsOf(folders.home)[0], 30_000, 'the updated app to start');
     const port = await waitFor(
       async () => {
-        const text = await readFile(join(userData, 'shell-profile', 'DevToolsActivePort'), 'utf8').catch(() => '');
+        const text = await readFile(join(userData, 'shell-profile', 'DevToolsActivePort'), 'utf8').catch(
+          () => '',
+        );
         const value = Number(text.split('\n')[0]);
         return value > 0 && value !== app.debugPort ? value : undefined;
       },
@@ -202,7 +223,11 @@ describe.skipIf(reason !== null)('the Linux package', () => {
     const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
     try {
       const page = await waitFor(
-        () => browser.contexts().flatMap((context) => context.pages()).find((p) => p.url().startsWith('file:')),
+        () =>
+          browser
+            .contexts()
+            .flatMap((context) => context.pages())
+            .find((p) => p.url().startsWith('file:')),
         20_000,
         'the updated app page',
       );
@@ -211,7 +236,11 @@ describe.skipIf(reason !== null)('the Linux package', () => {
       await browser.close();
     }
     process.kill(relaunched, 'SIGTERM');
-    await waitFor(() => (hostsOf(folders.home).length === 0 ? true : undefined), 15_000, 'the updated app to quit');
+    await waitFor(
+      () => (hostsOf(folders.home).length === 0 ? true : undefined),
+      15_000,
+      'the updated app to quit',
+    );
 
     const removed = sh('dpkg', ['--purge', PACKAGE], { ...process.env, ...userEnv });
     expect(removed.code, removed.err).toBe(0);
@@ -222,7 +251,9 @@ describe.skipIf(reason !== null)('the Linux package', () => {
     const left = async (dir: string, allowed: string[]) =>
       (await readdir(join(folders.home, dir)).catch(() => [])).filter((name) => !allowed.includes(name));
     expect(await left('.', ['.config', '.cache'])).toEqual([]);
-    expect(await left('.config', ['Harrowdeck', 'mimeapps.list']), sh('find', [folders.home]).out).toEqual([]);
+    expect(await left('.config', ['Harrowdeck', 'mimeapps.list']), sh('find', [folders.home]).out).toEqual(
+      [],
+    );
     expect(await left('.cache', ['Harrowdeck', 'dconf'])).toEqual([]);
   }, 120_000);
 });

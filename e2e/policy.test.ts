@@ -39,7 +39,9 @@ describe('what the page may do', () => {
   });
 
   it('the page carries a policy of its own, for any loader that sends no header', async () => {
-    const policy = await app.page.evaluate(`document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.content`);
+    const policy = await app.page.evaluate(
+      `document.querySelector('meta[http-equiv="Content-Security-Policy"]')?.content`,
+    );
     expect(policy).toContain("script-src 'self'");
     expect(policy).toContain("object-src 'none'");
   });
@@ -74,7 +76,9 @@ describe('what the page may do', () => {
 
   it('the content service is reachable, a foreign origin is not', async () => {
     const probe = (url: string) =>
-      app.page.evaluate(`fetch(${JSON.stringify(url)}).then((r) => 'status ' + r.status, (e) => 'refused: ' + e.name)`);
+      app.page.evaluate(
+        `fetch(${JSON.stringify(url)}).then((r) => 'status ' + r.status, (e) => 'refused: ' + e.name)`,
+      );
     expect(await probe('https://api.larkspire.io/api/catalog')).toBe('status 200');
     const violations = app.page.evaluate(`new Promise((resolve) =>
       document.addEventListener('securitypolicyviolation', (e) => {
@@ -86,29 +90,55 @@ describe('what the page may do', () => {
   });
 
   it('the page cannot read local files outside the app', async () => {
-    const answer = await app.page.evaluate(`fetch('file:///etc/hostname').then((r) => r.ok ? 'read' : 'status ' + r.status, (e) => 'refused')`);
+    const answer = await app.page.evaluate(
+      `fetch('file:///etc/hostname').then((r) => r.ok ? 'read' : 'status ' + r.status, (e) => 'refused')`,
+    );
     expect(answer).not.toBe('read');
   });
 
   it.each([
-    ['an HTTPS popup goes to the default browser', "window.open('https://www.corvanestudios.com/help/troubleshooting')", ['https://www.corvanestudios.com/help/troubleshooting']],
+    [
+      'an HTTPS popup goes to the default browser',
+      "window.open('https://www.corvanestudios.com/help/troubleshooting')",
+      ['https://www.corvanestudios.com/help/troubleshooting'],
+    ],
     ['a plain-HTTP popup is dropped', "window.open('http://www.corvanestudios.com/plain')", []],
-    ['an HTTPS popup without an opener goes to the default browser', "window.open('https://www.corvanestudios.com/privacy', '_blank', 'noopener')", ['https://www.corvanestudios.com/privacy']],
+    [
+      'an HTTPS popup without an opener goes to the default browser',
+      "window.open('https://www.corvanestudios.com/privacy', '_blank', 'noopener')",
+      ['https://www.corvanestudios.com/privacy'],
+    ],
     ['a blank popup is dropped', "window.open('about:blank')", []],
     ['a popup without a URL is dropped', 'window.open()', []],
     ['a data: popup is dropped', "window.open('data:text/html,<h1>popup</h1>')", []],
-    ['a blob: popup is dropped', "window.open(URL.createObjectURL(new Blob(['<h1>popup</h1>'], { type: 'text/html' })))", []],
-    ['a link with a target goes to the default browser', `(() => { const a = document.createElement('a');
+    [
+      'a blob: popup is dropped',
+      "window.open(URL.createObjectURL(new Blob(['<h1>popup</h1>'], { type: 'text/html' })))",
+      [],
+    ],
+    [
+      'a link with a target goes to the default browser',
+      `(() => { const a = document.createElement('a');
       a.href = 'https://www.corvanestudios.com/terms'; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`,
-      ['https://www.corvanestudios.com/terms']],
+      ['https://www.corvanestudios.com/terms'],
+    ],
   ])('%s and nothing opens inside the app', async (_name, script, expected) => {
     const before = await app.openedUrls();
     await app.page.evaluate(script);
-    if (expected.length > 0) await waitFor(async () => ((await app.openedUrls()).length > before.length ? true : undefined), 30_000, 'the opener');
+    if (expected.length > 0)
+      await waitFor(
+        async () => ((await app.openedUrls()).length > before.length ? true : undefined),
+        30_000,
+        'the opener',
+      );
     else await new Promise((resolve) => setTimeout(resolve, 500));
     expect((await app.openedUrls()).slice(before.length)).toEqual(expected);
     // The popup is closed as soon as it exists; on a busy machine that can take a moment.
-    const open = () => app.browser.contexts().flatMap((context) => context.pages()).filter((page) => !page.isClosed());
+    const open = () =>
+      app.browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .filter((page) => !page.isClosed());
     await waitFor(async () => (open().length === 1 ? true : undefined), 30_000, 'the popup closed');
   });
 
@@ -131,7 +161,9 @@ describe('what the page may do', () => {
 
   it('a blob: document the page makes for itself never stays in the window: the app comes back', async () => {
     const url = app.page.url();
-    await app.page.evaluate(`location.href = URL.createObjectURL(new Blob(['<h1 id="replaced">replaced</h1>'], { type: 'text/html' }))`);
+    await app.page.evaluate(
+      `location.href = URL.createObjectURL(new Blob(['<h1 id="replaced">replaced</h1>'], { type: 'text/html' }))`,
+    );
     await waitFor(async () => (app.page.url() === url ? true : undefined), 30_000, 'the app page back');
     await app.page.locator('#root *').first().waitFor({ timeout: 30_000 });
     expect(await app.page.locator('#replaced').count()).toBe(0);

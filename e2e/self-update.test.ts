@@ -3,7 +3,15 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { adminCall } from '../dev-services/test-client';
-import { createAppFolders, launchApp, removeFolders, startDevServices, waitFor, type AppFolders, type DevServices } from './harness';
+import {
+  createAppFolders,
+  launchApp,
+  removeFolders,
+  startDevServices,
+  waitFor,
+  type AppFolders,
+  type DevServices,
+} from './harness';
 
 async function feedMode(services: DevServices, mode: string): Promise<void> {
   expect((await adminCall(services, 'POST', '/feed', { mode })).status).toBe(200);
@@ -42,20 +50,28 @@ describe('application self-update against the local feed', () => {
     const first = await launchApp({ services, folders, settings: { firstRunCompleted: true } });
     try {
       await waitFor(
-        () => (services.ctx.log.list({ path: '/apps/harrowdeck/latest-linux.yml' }).length > 0 ? true : undefined),
+        () =>
+          services.ctx.log.list({ path: '/apps/harrowdeck/latest-linux.yml' }).length > 0 ? true : undefined,
         UPDATE_SEEN_MS,
         'the first update check',
       );
       await openSettings(first.page);
-      await expect.poll(() => statusLine(first.page).textContent(), { timeout: UPDATE_SEEN_MS }).toContain('v1.5.0 available');
+      await expect
+        .poll(() => statusLine(first.page).textContent(), { timeout: UPDATE_SEEN_MS })
+        .toContain('v1.5.0 available');
       await first.page.getByRole('button', { name: 'Download Update' }).click();
-      await expect.poll(() => statusLine(first.page).textContent(), { timeout: UPDATE_SEEN_MS }).toContain('v1.5.0 ready to install');
+      await expect
+        .poll(() => statusLine(first.page).textContent(), { timeout: UPDATE_SEEN_MS })
+        .toContain('v1.5.0 ready to install');
       await first.page.getByText('Harrowdeck 1.5.0 downloaded. Restart to install.').waitFor();
       expect(await readdir(join(folders.userData, 'pending-update'))).toContain('harrowdeck_1.5.0_all.deb');
     } finally {
       await first.stop();
     }
-    expect(await storedSettings(folders)).toMatchObject({ updateDownloadedVersion: '1.5.0', updatePendingInstallVersion: '1.5.0' });
+    expect(await storedSettings(folders)).toMatchObject({
+      updateDownloadedVersion: '1.5.0',
+      updatePendingInstallVersion: '1.5.0',
+    });
 
     await feedMode(services, 'same');
     const second = await launchApp({ services, folders });
@@ -74,11 +90,17 @@ describe('application self-update against the local feed', () => {
 
   it('refuses a build whose sha512 does not match and keeps nothing of it', async () => {
     await feedMode(services, 'bad-sha512');
-    const app = await launchApp({ services, folders, settings: { firstRunCompleted: true, betaChannelEnabled: true } });
+    const app = await launchApp({
+      services,
+      folders,
+      settings: { firstRunCompleted: true, betaChannelEnabled: true },
+    });
     try {
       await openSettings(app.page);
       await app.page.getByRole('button', { name: 'Check for Harrowdeck Update' }).click();
-      await expect.poll(() => statusLine(app.page).textContent(), { timeout: UPDATE_SEEN_MS }).toContain('available');
+      await expect
+        .poll(() => statusLine(app.page).textContent(), { timeout: UPDATE_SEEN_MS })
+        .toContain('available');
       await app.page.getByRole('button', { name: 'Download Update' }).click();
       await expect
         .poll(() => statusLine(app.page).textContent(), { timeout: UPDATE_SEEN_MS })

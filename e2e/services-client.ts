@@ -30,7 +30,12 @@ export function serviceRequest(
         ca: services.info.caPem,
         headers: {
           host: target.hostname,
-          ...(body ? { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } : {}),
+          ...(body
+            ? {
+                'content-type': 'application/x-www-form-urlencoded',
+                'content-length': Buffer.byteLength(body),
+              }
+            : {}),
         },
       },
       (res) => {

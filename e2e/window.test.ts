@@ -1,7 +1,15 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createAppFolders, launchApp, REPO_ROOT, removeFolders, waitFor, type AppFolders, type RunningApp } from './harness';
+import {
+  createAppFolders,
+  launchApp,
+  REPO_ROOT,
+  removeFolders,
+  waitFor,
+  type AppFolders,
+  type RunningApp,
+} from './harness';
 
 const running: RunningApp[] = [];
 const shared: AppFolders[] = [];
@@ -56,7 +64,9 @@ function onAScreen(found: Awaited<ReturnType<typeof windowAndScreens>>): boolean
 
 async function windowBounds(app: RunningApp) {
   const session = await app.page.context().newCDPSession(app.page);
-  const { bounds } = (await session.send('Browser.getWindowForTarget')) as { bounds: { width: number; height: number } };
+  const { bounds } = (await session.send('Browser.getWindowForTarget')) as {
+    bounds: { width: number; height: number };
+  };
   await session.detach();
   return { width: bounds.width, height: bounds.height };
 }
@@ -92,7 +102,12 @@ describe('main window', () => {
     running.splice(running.indexOf(app), 1);
     const saved = await storedBounds(folders);
     expect(saved).toMatchObject({ width: placed.bounds.width, height: placed.bounds.height });
-    const savedBounds = { left: saved?.x ?? NaN, top: saved?.y ?? NaN, width: saved?.width ?? 0, height: saved?.height ?? 0 };
+    const savedBounds = {
+      left: saved?.x ?? NaN,
+      top: saved?.y ?? NaN,
+      width: saved?.width ?? 0,
+      height: saved?.height ?? 0,
+    };
     expect(onAScreen({ ...placed, bounds: savedBounds })).toBe(true);
   });
 
@@ -108,7 +123,11 @@ describe('main window', () => {
     );
     expect(await windowBounds(app)).toEqual({ width: 900, height: 600 });
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 6000, height: 4500 } });
-    await waitFor(async () => ((await windowBounds(app)).width === 6000 ? true : undefined), 15_000, 'a large window');
+    await waitFor(
+      async () => ((await windowBounds(app)).width === 6000 ? true : undefined),
+      15_000,
+      'a large window',
+    );
     await session.detach();
   });
 
@@ -119,7 +138,11 @@ describe('main window', () => {
     const session = await first.page.context().newCDPSession(first.page);
     const { windowId } = (await session.send('Browser.getWindowForTarget')) as { windowId: number };
     await session.send('Browser.setWindowBounds', { windowId, bounds: { width: 1300, height: 900 } });
-    await waitFor(async () => ((await storedBounds(folders))?.width === 1300 ? true : undefined), 60_000, 'the bounds to be saved');
+    await waitFor(
+      async () => ((await storedBounds(folders))?.width === 1300 ? true : undefined),
+      60_000,
+      'the bounds to be saved',
+    );
     expect(await storedBounds(folders)).toMatchObject({ width: 1300, height: 900 });
     await first.page.close();
     await first.host.exited;

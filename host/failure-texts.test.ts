@@ -25,10 +25,18 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   downloadTooLargeMessage: { args: [4096], code: 'INTEGRITY_FAILED', retryable: false },
   INSUFFICIENT_DISK_SPACE_PREFIX: { code: 'DISK_FULL', retryable: false },
   INVALID_DESTINATION_FILENAME_MESSAGE: { code: 'UNKNOWN', retryable: true },
-  integrityMismatchMessage: { args: ['a'.repeat(64), 'b'.repeat(64)], code: 'INTEGRITY_FAILED', retryable: false },
+  integrityMismatchMessage: {
+    args: ['a'.repeat(64), 'b'.repeat(64)],
+    code: 'INTEGRITY_FAILED',
+    retryable: false,
+  },
   SOURCE_OUTSIDE_DOWNLOADS_MESSAGE: { code: 'UNKNOWN', retryable: true },
   NO_ENABLED_FORMATS_MESSAGE: { code: 'UNKNOWN', retryable: true },
-  adminInstallFailedMessage: { args: ['The operation could not be completed'], code: 'UNKNOWN', retryable: true },
+  adminInstallFailedMessage: {
+    args: ['The operation could not be completed'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
   PATH_OUTSIDE_ROOTS_MESSAGE: { code: 'UNKNOWN', retryable: true },
   PATH_CONTROL_CHARACTERS_MESSAGE: { code: 'UNKNOWN', retryable: true },
   PLUGIN_NOT_FOUND_MESSAGE: { code: 'UNKNOWN', retryable: true },
@@ -68,7 +76,11 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   INVALID_FEED_URL_MESSAGE: { code: 'UNKNOWN', retryable: true },
   HTTPS_FEEDS_ONLY_MESSAGE: { code: 'UNKNOWN', retryable: true },
   INVALID_FEED_BASE_URL_MESSAGE: { code: 'UNKNOWN', retryable: true },
-  feedHostMismatchMessage: { args: ['evil.example', 'cdn.corvanestudios.com'], code: 'UNKNOWN', retryable: true },
+  feedHostMismatchMessage: {
+    args: ['evil.example', 'cdn.corvanestudios.com'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
   unknownFeedPathMessage: { args: ['other/feed'], code: 'UNKNOWN', retryable: true },
   feedStatusMessage: { args: [404], code: 'NOT_FOUND', retryable: true },
   NO_UPDATE_TO_DOWNLOAD_MESSAGE: { code: 'UNKNOWN', retryable: true },
@@ -103,7 +115,8 @@ function fixedParts(name: TableName): string[] {
 
 const hostRoot = resolve(import.meta.dirname);
 const sharedRoot = resolve(hostRoot, '..', 'shared');
-const isTestCode = (path: string) => /\.test\.ts$|\/(fixtures|testing|test-fixtures[^/]*|test-fakes)\//.test(path);
+const isTestCode = (path: string) =>
+  /\.test\.ts$|\/(fixtures|testing|test-fixtures[^/]*|test-fakes)\//.test(path);
 
 async function shippedHostFiles(dir: string): Promise<string[]> {
   const out: string[] = [];
@@ -130,27 +143,45 @@ interface HostSource {
 function readHostSource(path: string): HostSource {
   const file = relative(hostRoot, path);
   const source = ts.createSourceFile(path, readFileSync(path, 'utf8'), ts.ScriptTarget.Latest, true);
-  const found: HostSource = { file, literals: [], tableImports: new Set(), sharedImports: new Set(), messageExports: [] };
+  const found: HostSource = {
+    file,
+    literals: [],
+    tableImports: new Set(),
+    sharedImports: new Set(),
+    messageExports: [],
+  };
   const exported = (node: ts.Node) =>
-    ts.canHaveModifiers(node) && (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
+    ts.canHaveModifiers(node) &&
+    (ts.getModifiers(node) ?? []).some((m) => m.kind === ts.SyntaxKind.ExportKeyword);
   const visit = (node: ts.Node): void => {
-    if (ts.isStringLiteralLike(node) || ts.isTemplateHead(node) || ts.isTemplateMiddle(node) || ts.isTemplateTail(node)) {
+    if (
+      ts.isStringLiteralLike(node) ||
+      ts.isTemplateHead(node) ||
+      ts.isTemplateMiddle(node) ||
+      ts.isTemplateTail(node)
+    ) {
       found.literals.push(node.text);
     }
     if (ts.isImportDeclaration(node) && ts.isStringLiteral(node.moduleSpecifier)) {
       const spec = node.moduleSpecifier.text;
       const bindings = node.importClause?.namedBindings;
       if (/(^|\/)messages$/.test(spec)) {
-        if (bindings && ts.isNamedImports(bindings)) for (const el of bindings.elements) found.tableImports.add((el.propertyName ?? el.name).text);
+        if (bindings && ts.isNamedImports(bindings))
+          for (const el of bindings.elements) found.tableImports.add((el.propertyName ?? el.name).text);
       } else if (spec.startsWith('.') && relative(sharedRoot, resolve(dirname(path), spec)).match(/^[^.]/)) {
         found.sharedImports.add(`${resolve(dirname(path), spec)}.ts`);
       }
     }
     if (exported(node)) {
-      const names = ts.isFunctionDeclaration(node) && node.name ? [node.name.text]
-        : ts.isVariableStatement(node) ? node.declarationList.declarations.flatMap((d) => (ts.isIdentifier(d.name) ? [d.name.text] : []))
-        : [];
-      found.messageExports.push(...names.filter((name) => /(_MESSAGE|[a-z]Message)$/.test(name) && !/^is[A-Z]/.test(name)));
+      const names =
+        ts.isFunctionDeclaration(node) && node.name
+          ? [node.name.text]
+          : ts.isVariableStatement(node)
+            ? node.declarationList.declarations.flatMap((d) => (ts.isIdentifier(d.name) ? [d.name.text] : []))
+            : [];
+      found.messageExports.push(
+        ...names.filter((name) => /(_MESSAGE|[a-z]Message)$/.test(name) && !/^is[A-Z]/.test(name)),
+      );
     }
     ts.forEachChild(node, visit);
   };
@@ -187,7 +218,9 @@ describe('failure texts', () => {
           .map((part) => `${source.file}: "${part}" (${name})`),
       ),
     );
-    const ownTexts = sources.flatMap((source) => source.messageExports.map((name) => `${source.file}: ${name}`));
+    const ownTexts = sources.flatMap((source) =>
+      source.messageExports.map((name) => `${source.file}: ${name}`),
+    );
     expect({ copies, ownTexts }).toEqual({ copies: [], ownTexts: [] });
   });
 

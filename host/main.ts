@@ -102,9 +102,11 @@ async function main(): Promise<void> {
   });
   shellUpdater.attach(platform.app);
   // Without a writable log folder the app still runs; it only loses its record.
-  log = await openLogFile({ dir: logDirFor(platform.os.id, platform.os), module: 'app', level: logLevelFromEnv(env) }).catch(
-    () => silentLogger,
-  );
+  log = await openLogFile({
+    dir: logDirFor(platform.os.id, platform.os),
+    module: 'app',
+    level: logLevelFromEnv(env),
+  }).catch(() => silentLogger);
   log.info('Harrowdeck starting', { version, shell: 'chromium', platform: platform.os.id });
   const hostConfig = config;
   await startHost({

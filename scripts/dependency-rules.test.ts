@@ -65,13 +65,19 @@ async function put(path: string, text: string): Promise<void> {
 beforeAll(async () => {
   root = await mkdtemp(join(tmpdir(), 'dep-rules-'));
   await symlink(join(repo, 'node_modules'), join(root, 'node_modules'), 'dir');
-  await put('tsconfig.host.json', JSON.stringify({ compilerOptions: { module: 'ESNext', moduleResolution: 'Bundler' } }));
+  await put(
+    'tsconfig.host.json',
+    JSON.stringify({ compilerOptions: { module: 'ESNext', moduleResolution: 'Bundler' } }),
+  );
   for (const target of targets) await put(target, 'export const value = 1;\n');
   for (const [file, spec] of probes) {
     await put(file, `import { value } from '${spec}';\nexport const probe = value;\n`);
   }
   // A ring held together by a type-only import still counts.
-  await put('host/core/ring-b.ts', "import type { probe } from './ring-a';\nexport const value = 1 as typeof probe;\n");
+  await put(
+    'host/core/ring-b.ts',
+    "import type { probe } from './ring-a';\nexport const value = 1 as typeof probe;\n",
+  );
 });
 
 afterAll(async () => {
@@ -82,7 +88,16 @@ async function cruise(): Promise<{ code: number; output: string }> {
   try {
     const { stdout } = await promisify(execFile)(
       process.execPath,
-      [cli, 'host', 'shared', 'ui', '--config', join(repo, '.dependency-cruiser.cjs'), '--output-type', 'err'],
+      [
+        cli,
+        'host',
+        'shared',
+        'ui',
+        '--config',
+        join(repo, '.dependency-cruiser.cjs'),
+        '--output-type',
+        'err',
+      ],
       { cwd: root },
     );
     return { code: 0, output: stdout };

@@ -7,7 +7,16 @@
 // The version defaults to package.json's; the file lands in dist/packages/.
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
-import { chmodSync, cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  chmodSync,
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -48,7 +57,8 @@ function write(path, text, mode = 0o644) {
 }
 
 for (const tool of ['dpkg-deb', 'rsvg-convert']) {
-  if (spawnSync(tool, ['--version'], { stdio: 'ignore' }).error) fail(`${tool} is missing; run "bash scripts/setup.sh"`);
+  if (spawnSync(tool, ['--version'], { stdio: 'ignore' }).error)
+    fail(`${tool} is missing; run "bash scripts/setup.sh"`);
 }
 
 const stage = mkdtempSync(join(tmpdir(), 'hdk-deb-'));
@@ -83,12 +93,22 @@ try {
       sourcemap: 'linked',
       logLevel: 'warning',
       // Bundled CommonJS packages still call require for Node's own modules.
-      banner: { js: "import { createRequire as __hdkRequire } from 'node:module'; const require = __hdkRequire(import.meta.url);" },
+      banner: {
+        js: "import { createRequire as __hdkRequire } from 'node:module'; const require = __hdkRequire(import.meta.url);",
+      },
     });
-  await Promise.all([bundle('host/main.ts', 'dist/shell/main.mjs'), bundle('host/cli/main.ts', 'dist/cli/main.mjs')]);
+  await Promise.all([
+    bundle('host/main.ts', 'dist/shell/main.mjs'),
+    bundle('host/cli/main.ts', 'dist/cli/main.mjs'),
+  ]);
   cpSync(join(root, 'config', '.env.production'), join(lib, 'config', '.env.production'));
-  cpSync(join(root, 'node_modules', 'playwright-core'), join(lib, 'node_modules', 'playwright-core'), { recursive: true });
-  write(join(lib, 'package.json'), `${JSON.stringify({ name: pkg.name, version, private: true, type: 'module' }, null, 2)}\n`);
+  cpSync(join(root, 'node_modules', 'playwright-core'), join(lib, 'node_modules', 'playwright-core'), {
+    recursive: true,
+  });
+  write(
+    join(lib, 'package.json'),
+    `${JSON.stringify({ name: pkg.name, version, private: true, type: 'module' }, null, 2)}\n`,
+  );
   write(join(lib, 'packaged.json'), `${JSON.stringify({ kind: 'deb', launcher: `/usr/bin/${SCHEME}` })}\n`);
   // A bundled package that cannot load fails here, not on a user's machine. Its own HOME keeps
   // whatever the command line records out of the builder's.
@@ -98,7 +118,8 @@ try {
       encoding: 'utf8',
       env: { PATH: process.env.PATH, HOME: scratch, HARROWDECK_USER_DATA: join(scratch, 'data') },
     });
-    if (loads.status !== 0 || !loads.stdout.includes('Usage')) fail(`the bundled command line does not run:\n${loads.stderr}`);
+    if (loads.status !== 0 || !loads.stdout.includes('Usage'))
+      fail(`the bundled command line does not run:\n${loads.stderr}`);
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
@@ -141,7 +162,9 @@ StartupWMClass=harrowdeck
     run('rsvg-convert', ['-w', String(size), '-h', String(size), '-o', join(dir, `${APP_ID}.png`), svg]);
   }
 
-  const sizeKb = Number(spawnSync('du', ['-sk', join(stage, 'usr')], { encoding: 'utf8' }).stdout.split('\t')[0]);
+  const sizeKb = Number(
+    spawnSync('du', ['-sk', join(stage, 'usr')], { encoding: 'utf8' }).stdout.split('\t')[0],
+  );
   write(
     join(stage, 'DEBIAN', 'control'),
     `Package: ${SCHEME}

@@ -42,15 +42,24 @@ async function main(): Promise<void> {
     HARROWDECK_SPKI_HASH: services.info.spkiHash,
     NODE_EXTRA_CA_CERTS: services.info.caFile,
     HARROWDECK_BUILD_PROFILE: 'local',
-    ...(mode === 'headless' ? { HARROWDECK_HEADLESS: '1', HARROWDECK_DEBUG_PORT: process.env.HARROWDECK_DEBUG_PORT || '9333' } : {}),
+    ...(mode === 'headless'
+      ? { HARROWDECK_HEADLESS: '1', HARROWDECK_DEBUG_PORT: process.env.HARROWDECK_DEBUG_PORT || '9333' }
+      : {}),
   };
-  const app = [process.execPath, ...SHELL_NODE_FLAGS, join(ROOT, 'dist', 'shell', 'main.mjs'), ...process.argv.slice(2)];
+  const app = [
+    process.execPath,
+    ...SHELL_NODE_FLAGS,
+    join(ROOT, 'dist', 'shell', 'main.mjs'),
+    ...process.argv.slice(2),
+  ];
   const [file, ...args] = mode === 'xvfb' ? ['xvfb-run', '-a', ...app] : app;
 
   process.stdout.write(
     `Harrowdeck demo: local services on loopback, profile in ${userData}\n` +
       `Starting the app ${DESCRIPTIONS[mode]}.\n` +
-      (mode === 'headless' ? `Attach a browser to http://127.0.0.1:${env.HARROWDECK_DEBUG_PORT} to see it.\n` : '') +
+      (mode === 'headless'
+        ? `Attach a browser to http://127.0.0.1:${env.HARROWDECK_DEBUG_PORT} to see it.\n`
+        : '') +
       `Demo account: ${services.info.demoAccount.email} / ${services.info.demoAccount.password}\n`,
   );
   const child = spawn(file as string, args, { cwd: ROOT, env, stdio: 'inherit' });

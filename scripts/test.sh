@@ -14,6 +14,7 @@ step() {
 step lint npx eslint .
 step "import tiers" npm run --silent lint:deps
 step "dead code" npx knip --no-progress
+step format npx prettier --check . --log-level warn
 step "type-check host" npx tsc --noEmit -p tsconfig.host.json
 step "type-check ui" npx tsc --noEmit -p tsconfig.ui.json
 step "ui build" npx vite build --logLevel warn

@@ -10,7 +10,9 @@ describe('bridge contract', () => {
       void bridge.downloads.cancelDownload(42);
       // @ts-expect-error installPlugin takes exactly two arguments
       void bridge.install.installPlugin('/tmp/x');
-      const off: () => void = bridge.downloads.onProgress((id, percent) => void [id.length, percent.toFixed()]);
+      const off: () => void = bridge.downloads.onProgress(
+        (id, percent) => void [id.length, percent.toFixed()],
+      );
       off();
     };
     expect(typeof call).toBe('function');

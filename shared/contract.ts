@@ -36,14 +36,21 @@ function op<const T extends [z.ZodType, ...z.ZodType[]], R extends z.ZodType>(
   return { args: z.tuple(args), result, failure };
 }
 
-function noArgs<R extends z.ZodType>(result: R, failure: FailureMode): OperationSpec<z.ZodTuple<[], null>, R> {
+function noArgs<R extends z.ZodType>(
+  result: R,
+  failure: FailureMode,
+): OperationSpec<z.ZodTuple<[], null>, R> {
   return { args: null, result, failure };
 }
 
 const text = (min: number, max: number) => z.string().min(min).max(max);
 export const PAGE_LOG_LEVELS = ['error', 'warn', 'info'] as const;
 export const pageLogLevelSchema = z.enum(PAGE_LOG_LEVELS);
-const authUserSchema = z.object({ email: z.string(), name: z.string().nullable(), image: z.string().nullable() });
+const authUserSchema = z.object({
+  email: z.string(),
+  name: z.string().nullable(),
+  image: z.string().nullable(),
+});
 
 export const signInResultSchema = z.object({
   success: z.boolean(),
@@ -69,7 +76,9 @@ export const updateInfoSchema = z.object({
 const nothing = z.void();
 
 /** What keeps the sign-in store's key safe on this system: the desktop keyring, the OS service, or only file modes. */
-export const secretStorageStatusSchema = z.object({ protectedBy: z.enum(['keyring', 'os', 'file-permissions']) });
+export const secretStorageStatusSchema = z.object({
+  protectedBy: z.enum(['keyring', 'os', 'file-permissions']),
+});
 
 export const operations = {
   auth: {
@@ -102,7 +111,11 @@ export const operations = {
     ),
     checkForUpdates: op(
       [z.array(z.object({ pluginId: text(1, 100), currentVersion: text(1, 50) }))],
-      z.object({ success: z.boolean(), updates: z.array(pluginUpdateSchema).optional(), error: z.string().optional() }),
+      z.object({
+        success: z.boolean(),
+        updates: z.array(pluginUpdateSchema).optional(),
+        error: z.string().optional(),
+      }),
       'result',
     ),
     markVellicUpdateRead: op(
@@ -130,7 +143,11 @@ export const operations = {
   },
   install: {
     // The version is the release being installed; the host remembers it where bundles carry none.
-    installPlugin: op([text(1, 500), productIdSchema, text(1, 100).optional()], installResultSchema, 'throws'),
+    installPlugin: op(
+      [text(1, 500), productIdSchema, text(1, 100).optional()],
+      installResultSchema,
+      'throws',
+    ),
     uninstallPlugin: op([productIdSchema], uninstallResultSchema, 'result'),
     getInstalledPlugins: noArgs(z.array(installedPluginSchema), 'throws'),
     getFormatDirectories: noArgs(
@@ -156,7 +173,11 @@ export const operations = {
     getBetaChannel: noArgs(z.boolean(), 'throws'),
     setBetaChannel: op([z.boolean()], z.object({ success: z.literal(true) }), 'throws'),
     getPluginFormatPreferences: noArgs(formatPreferencesSchema, 'throws'),
-    setPluginFormatEnabled: op([pluginFormatSchema, z.boolean()], z.object({ success: z.literal(true) }), 'throws'),
+    setPluginFormatEnabled: op(
+      [pluginFormatSchema, z.boolean()],
+      z.object({ success: z.literal(true) }),
+      'throws',
+    ),
     getFirstRunCompleted: noArgs(z.boolean(), 'throws'),
     setFirstRunCompleted: noArgs(nothing, 'throws'),
     getSecretStorageStatus: noArgs(secretStorageStatusSchema, 'throws'),
@@ -236,9 +257,15 @@ export type OperationResult<S> = S extends OperationSpec<z.ZodTuple, infer R> ? 
 type NotificationArgs<T> = z.output<T> extends unknown[] ? z.output<T> : never;
 
 type GroupClient<G extends GroupName> = {
-  [M in keyof Operations[G]]: (...args: OperationArgs<Operations[G][M]>) => Promise<OperationResult<Operations[G][M]>>;
+  [M in keyof Operations[G]]: (
+    ...args: OperationArgs<Operations[G][M]>
+  ) => Promise<OperationResult<Operations[G][M]>>;
 } & (G extends NotificationGroup
-  ? { [E in keyof Notifications[G]]: (callback: (...args: NotificationArgs<Notifications[G][E]>) => void) => () => void }
+  ? {
+      [E in keyof Notifications[G]]: (
+        callback: (...args: NotificationArgs<Notifications[G][E]>) => void,
+      ) => () => void;
+    }
   : unknown);
 
 /** What the page sees as `window.harrowdeck`. */
@@ -258,7 +285,8 @@ export function notificationChannel(group: string, event: string): string {
 export function listOperations(): Array<[GroupName, string, OperationSpec]> {
   const rows: Array<[GroupName, string, OperationSpec]> = [];
   for (const group of Object.keys(operations) as GroupName[]) {
-    for (const [method, spec] of Object.entries(operations[group])) rows.push([group, method, spec as OperationSpec]);
+    for (const [method, spec] of Object.entries(operations[group]))
+      rows.push([group, method, spec as OperationSpec]);
   }
   return rows;
 }
@@ -270,4 +298,3 @@ export function listNotifications(): Array<[NotificationGroup, string]> {
   }
   return rows;
 }
-

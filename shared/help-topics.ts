@@ -1,7 +1,13 @@
 // The Help links, one table for the application menu and for the frame's Help entry (the
 // window shell that has no menu bar). The page names a topic; the host owns the addresses.
 
-export const HELP_TOPICS = ['gettingStarted', 'installationGuide', 'troubleshooting', 'support', 'website'] as const;
+export const HELP_TOPICS = [
+  'gettingStarted',
+  'installationGuide',
+  'troubleshooting',
+  'support',
+  'website',
+] as const;
 export type HelpTopic = (typeof HELP_TOPICS)[number];
 
 /** In menu order; a group break falls before each topic that starts a new group. */

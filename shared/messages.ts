@@ -70,7 +70,8 @@ export const updateChecksumMismatchMessage = (expected: string, actual: string):
 
 export const updateInstallFailedMessage = (version: string): string =>
   `Update to ${version} failed to install. It will retry automatically.`;
-export const limitedWaitMessage = (what: string, limitMs: number): string => `${what} timed out after ${limitMs}ms`;
+export const limitedWaitMessage = (what: string, limitMs: number): string =>
+  `${what} timed out after ${limitMs}ms`;
 
 // Bridge
 export const notAvailableMessage = (group: string, method: string): string =>
@@ -84,13 +85,15 @@ export const CLI_WAITING_MESSAGE = 'Waiting for another Harrowdeck command to fi
 export const CLI_APP_STOPPED_MESSAGE = 'the Harrowdeck app stopped before the command finished.';
 export const cliSocketOfAnotherUserMessage = (path: string): string =>
   `${path} belongs to another user; refusing to use it.`;
-export const cliAppUnreachableMessage = (detail: string): string => `could not reach the Harrowdeck app: ${detail}`;
+export const cliAppUnreachableMessage = (detail: string): string =>
+  `could not reach the Harrowdeck app: ${detail}`;
 
 // Requests to the product's services
 export const INVALID_REQUEST_URL_MESSAGE = 'Invalid URL';
 export const HTTPS_REQUESTS_ONLY_MESSAGE = 'Only HTTPS requests are allowed';
 export const REQUEST_ABORTED_MESSAGE = 'Request aborted';
-export const responseTooLargeMessage = (maxBytes: number): string => `Response body exceeds ${maxBytes} bytes`;
+export const responseTooLargeMessage = (maxBytes: number): string =>
+  `Response body exceeds ${maxBytes} bytes`;
 export const RESPONSE_ABORTED_MESSAGE = 'socket hang up: response aborted';
 export const catalogStatusMessage = (status: number): string => `Catalog fetch failed with status ${status}`;
 export const INVALID_CATALOG_RESPONSE_MESSAGE = 'Invalid catalog response from server';
@@ -109,8 +112,10 @@ export const FEED_WITHOUT_FILE_MESSAGE = 'Invalid update feed: no file';
 
 // Formats this machine has no folder for
 export const AU_MAC_ONLY_MESSAGE = 'AU plugins are only supported on macOS';
-export const aaxUnsupportedMessage = (platformId: string): string => `AAX plugins are not supported on ${platformId}`;
-export const unsupportedPlatformMessage = (platformId: string): string => `Unsupported platform: ${platformId}`;
+export const aaxUnsupportedMessage = (platformId: string): string =>
+  `AAX plugins are not supported on ${platformId}`;
+export const unsupportedPlatformMessage = (platformId: string): string =>
+  `Unsupported platform: ${platformId}`;
 
 // Privileged helper answers
 export const helperParseErrorMessage = (detail: string): string => `Helper response parse error: ${detail}`;
@@ -122,7 +127,8 @@ export const helperOperationFailedMessage = (op: string, error: string, code: st
 // Self-update of the Linux package
 export const USER_DISMISSED_UPDATE_PROMPT_MESSAGE =
   'The update was not installed because administrator approval was refused. This version keeps running.';
-export const packageInstallFailedMessage = (detail: string): string => `The update could not be installed: ${detail}`;
+export const packageInstallFailedMessage = (detail: string): string =>
+  `The update could not be installed: ${detail}`;
 
 // Command line: products it will not try, and why
 export const comingSoonMessage = (name: string): string =>

@@ -17,7 +17,12 @@ describe('UI configuration', () => {
   it('reports the first empty key in table order and builds the links from the website base', () => {
     expect(() => parseUiConfig({ VITE_CLOUDFRONT_URL: '' })).toThrow('VITE_API_URL is required');
     const links = uiLinks(parseUiConfig(full));
-    expect([links.terms, links.privacy, links.productPage('hdk-anvil'), links.productHelp('hdk-anvil')]).toEqual([
+    expect([
+      links.terms,
+      links.privacy,
+      links.productPage('hdk-anvil'),
+      links.productHelp('hdk-anvil'),
+    ]).toEqual([
       'https://www.example.test/terms',
       'https://www.example.test/privacy',
       'https://www.example.test/plugins/hdk-anvil',

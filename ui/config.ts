@@ -1,6 +1,11 @@
 // The page's build settings. Every value is fixed when the page is built; the page never
 // reads the host's environment, so a run-time override there leaves these links alone.
-export const UI_CONFIG_KEYS = ['VITE_API_URL', 'VITE_LARKSPIRE_URL', 'VITE_S3_BUCKET_URL', 'VITE_CLOUDFRONT_URL'] as const;
+export const UI_CONFIG_KEYS = [
+  'VITE_API_URL',
+  'VITE_LARKSPIRE_URL',
+  'VITE_S3_BUCKET_URL',
+  'VITE_CLOUDFRONT_URL',
+] as const;
 export type UiConfigKey = (typeof UI_CONFIG_KEYS)[number];
 export type UiConfig = Readonly<Record<UiConfigKey, string>>;
 

@@ -183,11 +183,18 @@ describe('plugin update checks', () => {
     });
   });
 
-  it.each(['2026-01-15T12:00Z', '2026-01-15T12:00:00.250Z'])('keeps a release date written %s', async (releaseDate) => {
-    fault('/api/harrowdeck/check-updates', { type: 'status', status: 200, body: { updates: [{ ...update, releaseDate }] } });
-    const result = await account.api.checkForUpdates([{ pluginId: 'HdkAnvil', currentVersion: '1.1.0' }]);
-    expect(result.success && result.updates[0]?.releaseDate).toBe(releaseDate);
-  });
+  it.each(['2026-01-15T12:00Z', '2026-01-15T12:00:00.250Z'])(
+    'keeps a release date written %s',
+    async (releaseDate) => {
+      fault('/api/harrowdeck/check-updates', {
+        type: 'status',
+        status: 200,
+        body: { updates: [{ ...update, releaseDate }] },
+      });
+      const result = await account.api.checkForUpdates([{ pluginId: 'HdkAnvil', currentVersion: '1.1.0' }]);
+      expect(result.success && result.updates[0]?.releaseDate).toBe(releaseDate);
+    },
+  );
 
   it('sends an empty list as an empty list', async () => {
     expect(await account.api.checkForUpdates([])).toEqual({ success: true, updates: [] });

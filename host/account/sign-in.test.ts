@@ -67,9 +67,7 @@ describe('browser sign-in against the local account service', () => {
     expect(store.get('session')?.refreshToken ?? null).toMatch(/^rt_/);
     expect(store.get('pendingAuthTransaction')).toBeNull();
     // The token's own exp (15 minutes from the service) decides expiresAt.
-    expect(Math.abs((store.get('session')?.expiresAt ?? 0) - (Date.now() + 900_000))).toBeLessThan(
-      5000,
-    );
+    expect(Math.abs((store.get('session')?.expiresAt ?? 0) - (Date.now() + 900_000))).toBeLessThan(5000);
     expect(store.get('session')?.refreshExpiresAt ?? null).toBe(ctx.clock.now + 2_592_000_000);
     expect(win.calls).toEqual(expect.arrayContaining(['restore', 'focus']));
 

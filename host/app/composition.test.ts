@@ -12,10 +12,12 @@ describe('composition root', () => {
   it('merges the modules and refuses two answers to one operation', () => {
     const merged = mergeHandlerTables([version, platform]) as Record<string, Record<string, unknown>>;
     expect(Object.keys(merged.app ?? {})).toEqual(['getVersion', 'getPlatform']);
-    expect(() => mergeHandlerTables([version, { app: { getVersion: () => '9' } }])).toThrow('Two modules answer app.getVersion');
+    expect(() => mergeHandlerTables([version, { app: { getVersion: () => '9' } }])).toThrow(
+      'Two modules answer app.getVersion',
+    );
   });
 
-  it('builds one context, registers the modules\' table and hands the callback to every module that takes one', async () => {
+  it("builds one context, registers the modules' table and hands the callback to every module that takes one", async () => {
     const fake = createFakePlatform({ folders: { home: '/h', userData: '/u', temp: '/t' } });
     const registered: unknown[] = [];
     const seen: string[] = [];
@@ -41,7 +43,10 @@ describe('composition root', () => {
     expect(contexts.size).toBe(1);
     services.registerBridge();
     expect(registered).toMatchObject([{ transport: fake.bridge, devServerOrigin: 'http://localhost:5173' }]);
-    expect(Object.keys((registered[0] as { handlers: { app: object } }).handlers.app)).toEqual(['getVersion', 'getPlatform']);
+    expect(Object.keys((registered[0] as { handlers: { app: object } }).handlers.app)).toEqual([
+      'getVersion',
+      'getPlatform',
+    ]);
     await services.handleAuthCallback('harrowdeck://auth/callback?code=x');
     expect(seen).toEqual(['a:harrowdeck://auth/callback?code=x', 'b:harrowdeck://auth/callback?code=x']);
     expect(services.selfUpdate).toBeUndefined();

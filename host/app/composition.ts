@@ -1,7 +1,12 @@
 // The composition root: builds the HostContext once, has the host modules build
 // their handlers and hooks on it, and hands start-up the services it runs.
 import type { Platform } from '../platform/port';
-import type { CompleteHandlerTable, HandlerTable, MergedHandlers, Notifier } from '../core/bridge/handler-types';
+import type {
+  CompleteHandlerTable,
+  HandlerTable,
+  MergedHandlers,
+  Notifier,
+} from '../core/bridge/handler-types';
 import type { RegisterBridgeOptions } from '../core/bridge/register';
 import { DEV_SERVER_ORIGIN, type HostConfig } from '../core/config';
 import type { HostContext } from '../core/context';
@@ -70,7 +75,9 @@ export function composeServices(
     now: deps.now ?? Date.now,
   };
   const secretStorage = secretStorageReport(deps.platform.secrets);
-  context.log.child('secrets').info(`sign-in store protected by ${secretStorage.protectedBy}`, { ...secretStorage });
+  context.log
+    .child('secrets')
+    .info(`sign-in store protected by ${secretStorage.protectedBy}`, { ...secretStorage });
   const built = deps.modules(context, { shell: deps.shell ?? 'unknown' });
   return {
     context,

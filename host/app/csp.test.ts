@@ -27,10 +27,13 @@ describe('content security policy', () => {
 
   it('replaces a policy the server sent, whatever the header case, and keeps other headers', () => {
     const headers = withContentSecurityPolicy(
-      { 'content-security-policy': ["script-src *"], 'Content-Type': ['text/html'] },
+      { 'content-security-policy': ['script-src *'], 'Content-Type': ['text/html'] },
       "default-src 'self'",
     );
-    expect(headers).toEqual({ 'Content-Type': ['text/html'], 'Content-Security-Policy': ["default-src 'self'"] });
+    expect(headers).toEqual({
+      'Content-Type': ['text/html'],
+      'Content-Security-Policy': ["default-src 'self'"],
+    });
   });
 
   it('follows the environment: development mode and an overridden website URL', () => {
@@ -41,6 +44,8 @@ describe('content security policy', () => {
     env.VITE_DEV_SERVER_URL = '';
     env.VITE_API_URL = 'https://staging.corvanestudios.com';
     expect(policyOf()).not.toContain('object-src');
-    expect(policyOf()).toContain("connect-src 'self' ws://localhost:* http://localhost:* https://staging.corvanestudios.com ");
+    expect(policyOf()).toContain(
+      "connect-src 'self' ws://localhost:* http://localhost:* https://staging.corvanestudios.com ",
+    );
   });
 });

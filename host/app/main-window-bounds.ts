@@ -22,8 +22,12 @@ export function boundsFromStore(stored: unknown): WindowBoundsRecord {
   const record = (typeof stored === 'object' && stored !== null ? stored : {}) as Record<string, unknown>;
   const { width, height, x, y } = record;
   const bounds: WindowBoundsRecord = {
-    width: finite(width) ? clamp(width, WINDOW_LIMITS.minWidth, WINDOW_LIMITS.maxWidth) : DEFAULT_BOUNDS.width,
-    height: finite(height) ? clamp(height, WINDOW_LIMITS.minHeight, WINDOW_LIMITS.maxHeight) : DEFAULT_BOUNDS.height,
+    width: finite(width)
+      ? clamp(width, WINDOW_LIMITS.minWidth, WINDOW_LIMITS.maxWidth)
+      : DEFAULT_BOUNDS.width,
+    height: finite(height)
+      ? clamp(height, WINDOW_LIMITS.minHeight, WINDOW_LIMITS.maxHeight)
+      : DEFAULT_BOUNDS.height,
   };
   if (finite(x) && finite(y) && Math.abs(x) <= POSITION_LIMIT && Math.abs(y) <= POSITION_LIMIT) {
     bounds.x = Math.round(x);

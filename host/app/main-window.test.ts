@@ -10,12 +10,32 @@ describe('stored bounds', () => {
     ['too small', { width: 300, height: 200 }, { width: 900, height: 600 }],
     ['too large', { width: 9000, height: 9000 }, { width: 5000, height: 4000 }],
     ['non-numeric width only', { width: 'wide', height: 700 }, { width: 1200, height: 700 }],
-    ['non-finite height only', { width: 1000, height: Number.POSITIVE_INFINITY }, { width: 1000, height: 800 }],
-    ['with a position', { x: 40, y: -20, width: 1000, height: 700 }, { x: 40, y: -20, width: 1000, height: 700 }],
+    [
+      'non-finite height only',
+      { width: 1000, height: Number.POSITIVE_INFINITY },
+      { width: 1000, height: 800 },
+    ],
+    [
+      'with a position',
+      { x: 40, y: -20, width: 1000, height: 700 },
+      { x: 40, y: -20, width: 1000, height: 700 },
+    ],
     ['half a position', { x: 40, width: 1000, height: 700 }, { width: 1000, height: 700 }],
-    ['a position of the wrong type', { x: '40', y: 10, width: 1000, height: 700 }, { width: 1000, height: 700 }],
-    ['a position no window system can hold', { x: -99999, y: 99999, width: 1000, height: 700 }, { width: 1000, height: 700 }],
-    ['a far but real position, left to the screen check', { x: 7680, y: -1200, width: 1000, height: 700 }, { x: 7680, y: -1200, width: 1000, height: 700 }],
+    [
+      'a position of the wrong type',
+      { x: '40', y: 10, width: 1000, height: 700 },
+      { width: 1000, height: 700 },
+    ],
+    [
+      'a position no window system can hold',
+      { x: -99999, y: 99999, width: 1000, height: 700 },
+      { width: 1000, height: 700 },
+    ],
+    [
+      'a far but real position, left to the screen check',
+      { x: 7680, y: -1200, width: 1000, height: 700 },
+      { x: 7680, y: -1200, width: 1000, height: 700 },
+    ],
     ['not a record', 'garbage', { width: 1200, height: 800 }],
     ['null', null, { width: 1200, height: 800 }],
   ])('%s', (_name, stored, expected) => {
@@ -32,9 +52,18 @@ describe('main window', () => {
   });
   afterEach(() => folders.remove());
 
-  function open(settings = memorySettings(), page: { indexFile: string } | { devServerUrl: string } = { indexFile: '/app/index.html' }) {
+  function open(
+    settings = memorySettings(),
+    page: { indexFile: string } | { devServerUrl: string } = { indexFile: '/app/index.html' },
+  ) {
     const timers = manualTimers();
-    const window = createMainWindow({ windows: platform.window, shell: platform.shell, settings, page, timers });
+    const window = createMainWindow({
+      windows: platform.window,
+      shell: platform.shell,
+      settings,
+      page,
+      timers,
+    });
     return { window: platform.window.windows.at(-1)!, created: window, settings, timers };
   }
 

@@ -40,7 +40,12 @@ export function guardNavigation(window: MainWindow): void {
 function saveBounds(window: MainWindow, settings: SettingsStore): void {
   if (window.isDestroyed()) return;
   const { x, y, width, height } = window.getBounds();
-  settings.set('windowBounds', { ...(x !== undefined ? { x } : {}), ...(y !== undefined ? { y } : {}), width, height });
+  settings.set('windowBounds', {
+    ...(x !== undefined ? { x } : {}),
+    ...(y !== undefined ? { y } : {}),
+    width,
+    height,
+  });
 }
 
 export function createMainWindow(deps: MainWindowDeps): MainWindow {
@@ -84,7 +89,9 @@ export function createMainWindow(deps: MainWindowDeps): MainWindow {
   });
 
   const load =
-    'devServerUrl' in deps.page ? window.loadURL(deps.page.devServerUrl) : window.loadFile(deps.page.indexFile);
+    'devServerUrl' in deps.page
+      ? window.loadURL(deps.page.devServerUrl)
+      : window.loadFile(deps.page.indexFile);
   load.catch(() => undefined);
   if ('devServerUrl' in deps.page) window.openDevTools();
   return window;

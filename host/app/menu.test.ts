@@ -4,7 +4,9 @@ import { testConfig } from '../core/start-up-fixtures';
 
 function helpOf(env: Record<string, string | undefined> = {}, id = 'linux') {
   const opened: string[] = [];
-  const template = buildApplicationMenu(id, testConfig(env), { openExternal: async (url) => void opened.push(url) });
+  const template = buildApplicationMenu(id, testConfig(env), {
+    openExternal: async (url) => void opened.push(url),
+  });
   const help = template.find((item) => item.label === 'Help');
   return { template, help, opened };
 }
@@ -52,6 +54,9 @@ describe('application menu', () => {
 
   it('macOS starts with the application menu; elsewhere File holds Quit', () => {
     expect(helpOf({}, 'darwin').template[0]?.role).toBe('appMenu');
-    expect(helpOf({}, 'linux').template[0]?.submenu?.[0]).toMatchObject({ role: 'quit', accelerator: 'CmdOrCtrl+Q' });
+    expect(helpOf({}, 'linux').template[0]?.submenu?.[0]).toMatchObject({
+      role: 'quit',
+      accelerator: 'CmdOrCtrl+Q',
+    });
   });
 });

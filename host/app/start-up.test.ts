@@ -1,6 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { notificationChannel } from '../../shared/contract';
-import { createFakePlatform, type FakePlatform, type FakePlatformOptions } from '../platform/fake/fake-platform';
+import {
+  createFakePlatform,
+  type FakePlatform,
+  type FakePlatformOptions,
+} from '../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
 import type { MainWindow } from '../platform/port';
 import { registerUrlScheme } from './lifecycle-scheme';
@@ -28,7 +32,10 @@ describe('host start-up', () => {
   });
   afterEach(() => folders.remove());
 
-  function harness(options: Partial<FakePlatformOptions> = {}, env: Record<string, string | undefined> = {}): Harness {
+  function harness(
+    options: Partial<FakePlatformOptions> = {},
+    env: Record<string, string | undefined> = {},
+  ): Harness {
     const platform = createFakePlatform({ folders, ...options });
     const log: string[] = [];
     const handled: Harness['handled'] = [];
@@ -85,7 +92,14 @@ describe('host start-up', () => {
     const h = harness();
     const runtime = await startHost(h.deps);
     await runtime.ready;
-    expect(h.log).toEqual(['stores', 'menu', `backups:${folders.temp}`, 'bridge', 'window', 'pending-install:1']);
+    expect(h.log).toEqual([
+      'stores',
+      'menu',
+      `backups:${folders.temp}`,
+      'bridge',
+      'window',
+      'pending-install:1',
+    ]);
     expect(h.platform.window.headerRewrites).toHaveLength(1);
     expect(h.platform.window.windows[0]?.loaded).toEqual(['file:/app/index.html']);
     expect(h.services.firstCheckDelays).toEqual([5000]);
@@ -98,24 +112,34 @@ describe('host start-up', () => {
     ['https://www.corvanestudios.com/', true],
     ['file:///app/other.html', true],
     ['::nonsense', true],
-  ])('navigation to %s is cancelled (%s) in the main window and in every later one', async (url, cancelled) => {
-    const h = harness();
-    await (await startHost(h.deps)).ready;
-    const later = h.platform.window.create({
-      bounds: { width: 900, height: 600 },
-      minWidth: 900,
-      minHeight: 600,
-      title: 'Harrowdeck',
-      backgroundColor: '#1a1a2e',
-      show: true,
-    });
-    expect(h.platform.window.windows.map((window) => window.requestNavigate(url))).toEqual([cancelled, cancelled]);
-    expect(later.requestNavigate(url)).toBe(cancelled);
-  });
+  ])(
+    'navigation to %s is cancelled (%s) in the main window and in every later one',
+    async (url, cancelled) => {
+      const h = harness();
+      await (
+        await startHost(h.deps)
+      ).ready;
+      const later = h.platform.window.create({
+        bounds: { width: 900, height: 600 },
+        minWidth: 900,
+        minHeight: 600,
+        title: 'Harrowdeck',
+        backgroundColor: '#1a1a2e',
+        show: true,
+      });
+      expect(h.platform.window.windows.map((window) => window.requestNavigate(url))).toEqual([
+        cancelled,
+        cancelled,
+      ]);
+      expect(later.requestNavigate(url)).toBe(cancelled);
+    },
+  );
 
   it('in development mode loads the dev server and never schedules the self-update check', async () => {
     const h = harness({}, { VITE_DEV_SERVER_URL: 'http://localhost:5173/' });
-    await (await startHost(h.deps)).ready;
+    await (
+      await startHost(h.deps)
+    ).ready;
     expect(h.platform.window.windows[0]?.loaded).toEqual(['http://localhost:5173/']);
     expect(h.services.firstCheckDelays).toEqual([]);
   });
@@ -123,7 +147,14 @@ describe('host start-up', () => {
   it('hands callback URLs that arrive early to the sign-in after the window exists, in arrival order', async () => {
     const h = harness({
       deferReady: true,
-      argv: ['/opt/harrowdeck', '--flag', 'harrowdeckx://nope', 'harrowdeck:/auth', CALLBACK, 'harrowdeck://second'],
+      argv: [
+        '/opt/harrowdeck',
+        '--flag',
+        'harrowdeckx://nope',
+        'harrowdeck:/auth',
+        CALLBACK,
+        'harrowdeck://second',
+      ],
     });
     const runtime = await startHost(h.deps);
     h.platform.app.emitOpenUrl('harrowdeck://from-open-url');
@@ -141,7 +172,9 @@ describe('host start-up', () => {
 
   it('a second instance restores and focuses the window, then delivers its callback', async () => {
     const h = harness();
-    await (await startHost(h.deps)).ready;
+    await (
+      await startHost(h.deps)
+    ).ready;
     const window = h.platform.window.windows[0]!;
     window.setMinimized(true);
     h.platform.app.emitSecondInstance({ argv: ['/opt/harrowdeck', CALLBACK], cwd: '/' });
@@ -169,7 +202,9 @@ describe('host start-up', () => {
     ['darwin', 0],
   ])('on %s closing the last window quits %i time(s)', async (id, quits) => {
     const h = harness({ id });
-    await (await startHost(h.deps)).ready;
+    await (
+      await startHost(h.deps)
+    ).ready;
     h.platform.window.windows[0]!.emitClose();
     h.platform.app.emitWindowAllClosed();
     expect(h.platform.app.quitCalls).toBe(quits);
@@ -190,16 +225,22 @@ describe('host start-up', () => {
 
   it('before quit tells the page and marks a downloaded update as pending installation', async () => {
     const h = harness();
-    await (await startHost(h.deps)).ready;
+    await (
+      await startHost(h.deps)
+    ).ready;
     h.settings.set('updateDownloadedVersion', '1.5.0');
     h.platform.app.emitBeforeQuit();
-    expect(h.platform.window.windows[0]!.sent).toEqual([{ channel: notificationChannel('app', 'onBeforeQuit'), args: [] }]);
+    expect(h.platform.window.windows[0]!.sent).toEqual([
+      { channel: notificationChannel('app', 'onBeforeQuit'), args: [] },
+    ]);
     expect(h.settings.get('updatePendingInstallVersion')).toBe('1.5.0');
   });
 
   it('before quit with the window already gone still records the pending update', async () => {
     const h = harness();
-    await (await startHost(h.deps)).ready;
+    await (
+      await startHost(h.deps)
+    ).ready;
     h.platform.window.windows[0]!.emitClose();
     h.settings.set('updateDownloadedVersion', '1.5.0');
     expect(() => h.platform.app.emitBeforeQuit()).not.toThrow();
@@ -208,7 +249,9 @@ describe('host start-up', () => {
 
   it('records each start-up phase with its time since process start', async () => {
     const h = harness();
-    await (await startHost(h.deps)).ready;
+    await (
+      await startHost(h.deps)
+    ).ready;
     const phases = h.records.records.filter((r) => r.msg.startsWith('start-up: ')).map((r) => r.fields);
     expect(phases.map((f) => f.phase)).toEqual([
       'process started',
@@ -226,12 +269,23 @@ describe('host start-up', () => {
   it('records and absorbs uncaught failures and turns SIGTERM and SIGINT into an orderly quit', async () => {
     const h = harness();
     await startHost(h.deps);
-    expect([...h.processListeners.keys()].sort()).toEqual(['SIGINT', 'SIGTERM', 'uncaughtException', 'unhandledRejection']);
+    expect([...h.processListeners.keys()].sort()).toEqual([
+      'SIGINT',
+      'SIGTERM',
+      'uncaughtException',
+      'unhandledRejection',
+    ]);
     h.processListeners.get('uncaughtException')!(new Error('boom at https://h.test/x?token=abc'));
     h.processListeners.get('unhandledRejection')!('plain reason');
     const errors = h.records.records.filter((r) => r.level === 'error');
-    expect(errors.map((r) => r.msg)).toEqual(['uncaught exception (absorbed)', 'unhandled rejection (absorbed)']);
-    expect(errors[0]?.fields.err).toMatchObject({ type: 'Error', message: 'boom at https://h.test/x?[redacted]' });
+    expect(errors.map((r) => r.msg)).toEqual([
+      'uncaught exception (absorbed)',
+      'unhandled rejection (absorbed)',
+    ]);
+    expect(errors[0]?.fields.err).toMatchObject({
+      type: 'Error',
+      message: 'boom at https://h.test/x?[redacted]',
+    });
     expect(String((errors[0]?.fields.err as { stack: string }).stack)).toContain('start-up.test.ts');
     expect(errors[1]?.fields.err).toBe('plain reason');
     expect(h.platform.app.quitCalls).toBe(0);
@@ -243,14 +297,20 @@ describe('host start-up', () => {
   it('a failing backup clean-up does not stop the window from opening', async () => {
     const h = harness();
     h.services.cleanStaleBackups = () => Promise.reject(new Error('EACCES'));
-    await (await startHost(h.deps)).ready;
+    await (
+      await startHost(h.deps)
+    ).ready;
     expect(h.platform.window.windows).toHaveLength(1);
   });
 
   it('registers the bridge and attaches app handlers once per process', async () => {
     const h = harness();
-    await (await startHost(h.deps)).ready;
-    await (await startHost(h.deps)).ready;
+    await (
+      await startHost(h.deps)
+    ).ready;
+    await (
+      await startHost(h.deps)
+    ).ready;
     expect(h.log.filter((entry) => entry === 'bridge')).toHaveLength(1);
     expect(h.platform.window.windows).toHaveLength(1);
   });
@@ -265,8 +325,18 @@ describe('URL scheme registration', () => {
 
   it.each([
     ['packaged', true, ['/opt/Harrowdeck/harrowdeck', 'harrowdeck://x'], { scheme: 'harrowdeck' }],
-    ['runtime with a script', false, ['/usr/bin/node', 'host/main.ts'], { scheme: 'harrowdeck', execPath: '/usr/bin/node', args: ['/repo/host/main.ts'] }],
-    ['runtime with an absolute script', false, ['/usr/bin/node', '/x/main.ts'], { scheme: 'harrowdeck', execPath: '/usr/bin/node', args: ['/x/main.ts'] }],
+    [
+      'runtime with a script',
+      false,
+      ['/usr/bin/node', 'host/main.ts'],
+      { scheme: 'harrowdeck', execPath: '/usr/bin/node', args: ['/repo/host/main.ts'] },
+    ],
+    [
+      'runtime with an absolute script',
+      false,
+      ['/usr/bin/node', '/x/main.ts'],
+      { scheme: 'harrowdeck', execPath: '/usr/bin/node', args: ['/x/main.ts'] },
+    ],
     ['bare runtime', false, ['/usr/bin/electron'], null],
     ['runtime with a flag first', false, ['/usr/bin/electron', '--inspect'], null],
     ['runtime with a URL first', false, ['/usr/bin/electron', CALLBACK], null],

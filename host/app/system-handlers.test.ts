@@ -23,7 +23,10 @@ function start(options: { encryptionAvailable?: boolean } = {}): void {
   stores = createHostStores(platform, { authKeyLabel: () => 'hdk-auth' });
   registerBridge({
     transport: platform.bridge,
-    handlers: mergeHandlerTables([createSystemHandlers({ platform, stores, config: testConfig() }), createFormatHandlers({ stores })]),
+    handlers: mergeHandlerTables([
+      createSystemHandlers({ platform, stores, config: testConfig() }),
+      createFormatHandlers({ stores }),
+    ]),
     isDevelopment: false,
     devServerOrigin: 'http://localhost:5173',
   });
@@ -179,10 +182,13 @@ describe('help topics', () => {
   it('opens each topic at the address the Help menu opens, and refuses a topic it does not know', async () => {
     for (const topic of HELP_TOPICS) await call('app', 'openHelp', topic);
     const fromMenu: string[] = [];
-    const help = buildApplicationMenu('linux', testConfig(), { openExternal: async (url) => void fromMenu.push(url) }).at(-1);
+    const help = buildApplicationMenu('linux', testConfig(), {
+      openExternal: async (url) => void fromMenu.push(url),
+    }).at(-1);
     for (const item of help?.submenu ?? []) item.click?.();
     expect(platform.recorded.openedUrls).toEqual(fromMenu);
-    await expect(call('app', 'openHelp', 'https://elsewhere.example/')).rejects.toThrow(/IPC validation failed/);
+    await expect(call('app', 'openHelp', 'https://elsewhere.example/')).rejects.toThrow(
+      /IPC validation failed/,
+    );
   });
 });
-

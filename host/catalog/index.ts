@@ -1,3 +1,1 @@
-
-
 export { createCatalog } from './handlers';

@@ -206,7 +206,9 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
     const second = await runChild(world, ['install', '--keep-partial', 'anvil']);
     expect(second.code).toBe(EXIT.ok);
     // A signed link's checksum file shares its path; its query ends in ".sha256".
-    const requests = harness.services.ctx.log.list({ path: archive }).filter((entry) => !entry.path.endsWith('.sha256'));
+    const requests = harness.services.ctx.log
+      .list({ path: archive })
+      .filter((entry) => !entry.path.endsWith('.sha256'));
     expect(
       requests.map((entry) => [entry.status, entry.headers.range?.startsWith('bytes=') ?? false]),
     ).toEqual([

@@ -247,7 +247,9 @@ describe('harrowdeck command line', () => {
     const caFile = join(root, 'ca.pem');
     await writeFile(caFile, harness.services.info.caPem);
     // The launcher runs the bundled command line, as the package does; bundle this tree's sources first.
-    const build = spawnSync(process.execPath, [fileURLToPath(new URL('../../scripts/build-shell.mjs', import.meta.url))]);
+    const build = spawnSync(process.execPath, [
+      fileURLToPath(new URL('../../scripts/build-shell.mjs', import.meta.url)),
+    ]);
     expect(build.status).toBe(0);
     const run = (...argv: string[]) =>
       new Promise<{ code: number | null; out: string; err: string }>((resolve) => {

@@ -101,7 +101,9 @@ export function createCommandHost(
     if (spec.result.def.type === 'void') return undefined;
     const checked = spec.result.safeParse(value);
     if (!checked.success)
-      throw new Error(`Unexpected answer from ${group}.${method}: ${describeIssues(checked.error.issues).join(', ')}`);
+      throw new Error(
+        `Unexpected answer from ${group}.${method}: ${describeIssues(checked.error.issues).join(', ')}`,
+      );
     return checked.data;
   }
 
@@ -111,7 +113,9 @@ export function createCommandHost(
     context,
     onProgress,
     async call(group, method, ...args) {
-      return (await recorded(bridgeLog, `${group}.${method}`, () => callChecked(group, method, args))) as never;
+      return (await recorded(bridgeLog, `${group}.${method}`, () =>
+        callChecked(group, method, args),
+      )) as never;
     },
   };
 }

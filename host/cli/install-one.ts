@@ -113,7 +113,12 @@ function refusalOf(target: InstallTarget, error: string | undefined, productPage
   const text = error ?? '';
   if (/\b403\b|not in your account|forbidden/i.test(text)) {
     const where = productPage ? ` ${productPage}` : '';
-    return new Refusal(`${notInAccountMessage(target.name)}${where}`, EXIT.unavailable, 'NOT_IN_ACCOUNT', text);
+    return new Refusal(
+      `${notInAccountMessage(target.name)}${where}`,
+      EXIT.unavailable,
+      'NOT_IN_ACCOUNT',
+      text,
+    );
   }
   if (/\b404\b|no download/i.test(text) && !target.downloadUrl)
     return new Refusal(noDownloadMessage(target.name), EXIT.unavailable, 'COMING_SOON', text);
@@ -128,7 +133,11 @@ async function freshLink(
   if (answer?.success && answer.downloadUrl)
     return { url: answer.downloadUrl, version: answer.version ?? null };
   const status = answer?.status;
-  const refused = refusalOf(target, status === 403 ? `Request failed (403)` : answer?.error, answer?.productPage);
+  const refused = refusalOf(
+    target,
+    status === 403 ? `Request failed (403)` : answer?.error,
+    answer?.productPage,
+  );
   if (refused) throw refused;
   // The catalog's link stands in only when the link service gave no answer or failed on its side:
   // a refusal from it is never worked around.

@@ -27,7 +27,10 @@ export interface ListedProduct {
 
 const OWNERSHIP_CHECKS_AT_ONCE = 4;
 
-async function ownership(host: CommandHost, products: readonly CatalogProduct[]): Promise<Map<string, Access>> {
+async function ownership(
+  host: CommandHost,
+  products: readonly CatalogProduct[],
+): Promise<Map<string, Access>> {
   const result = new Map<string, Access>();
   const queue = [...products];
   const worker = async () => {

@@ -10,7 +10,6 @@ import type { CommandHost } from './host-session';
 import type { CliFailureCode } from './outcome';
 import { installedEntryFor } from './products';
 
-
 export class Stop extends Error {
   constructor(
     readonly exit: ExitCode,

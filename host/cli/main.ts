@@ -18,7 +18,8 @@ process.on('SIGINT', () => {
 
 // The app on Linux seals its sign-in store through the desktop keyring when one is
 // reachable; the tool must use the same key to read the session.
-const secrets = platform() === 'linux' ? await createLinuxSecrets({ processes: createProcessPort() }) : undefined;
+const secrets =
+  platform() === 'linux' ? await createLinuxSecrets({ processes: createProcessPort() }) : undefined;
 
 const code = await runCli(process.argv.slice(2), {
   env: process.env,

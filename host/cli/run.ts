@@ -73,7 +73,11 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
         tty: options.stdout.isTTY === true,
         columns: options.stdout.columns ?? 80,
       },
-      { stdout: options.stdout, stderr: options.stderr, ...(options.signal ? { signal: options.signal } : {}) },
+      {
+        stdout: options.stdout,
+        stderr: options.stderr,
+        ...(options.signal ? { signal: options.signal } : {}),
+      },
     );
     if (handed.kind === 'ran') {
       log.info(`harrowdeck ${command.kind} ran in the open app`, { exitCode: handed.exit });
@@ -85,7 +89,9 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
         host = openCliHost({ ...options, log });
       } catch (error) {
         log.error('the command line could not open its host', { err: error });
-        reporter.error(`Harrowdeck could not start: ${error instanceof Error ? error.message : String(error)}`);
+        reporter.error(
+          `Harrowdeck could not start: ${error instanceof Error ? error.message : String(error)}`,
+        );
         return EXIT.internal;
       }
       const exit = await runCommand(command, {

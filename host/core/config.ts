@@ -90,5 +90,10 @@ export function hostLinks(config: HostConfig) {
 
 /** Origins the page may connect to, in the order the content security policy lists them. */
 export function connectSources(config: HostConfig): string[] {
-  return [config.apiUrl(), config.larkspireUrl(), config.cloudfrontUrl(), releaseBucketEndpoints(config).global];
+  return [
+    config.apiUrl(),
+    config.larkspireUrl(),
+    config.cloudfrontUrl(),
+    releaseBucketEndpoints(config).global,
+  ];
 }

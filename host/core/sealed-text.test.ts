@@ -25,9 +25,13 @@ describe('sealed text', () => {
   });
 
   it('tells a foreign or short blob from a tampered one, and refuses another key', () => {
-    expect(openSealedText(key, Buffer.from('OTHER-and-more-bytes-than-the-header-holds'), bound)).toMatchObject({ reason: 'foreign' });
+    expect(
+      openSealedText(key, Buffer.from('OTHER-and-more-bytes-than-the-header-holds'), bound),
+    ).toMatchObject({ reason: 'foreign' });
     expect(openSealedText(key, Buffer.from('TEST1'), bound)).toMatchObject({ reason: 'foreign' });
-    expect(openSealedText(randomBytes(32), sealText(key, 'x', bound), bound)).toMatchObject({ reason: 'rejected' });
+    expect(openSealedText(randomBytes(32), sealText(key, 'x', bound), bound)).toMatchObject({
+      reason: 'rejected',
+    });
   });
 
   it('keeps the two layouts apart: a bound seal does not open as unbound, nor the other way', () => {

@@ -26,12 +26,20 @@ export function sealText(key: Buffer, plain: string, format: SealFormat): Buffer
 export function openSealedText(key: Buffer, sealed: Buffer, format: SealFormat): Opened {
   const { magic } = format;
   const head = magic.length + NONCE_BYTES + TAG_BYTES;
-  if (sealed.length < head || !sealed.subarray(0, magic.length).equals(magic)) return { ok: false, reason: 'foreign' };
+  if (sealed.length < head || !sealed.subarray(0, magic.length).equals(magic))
+    return { ok: false, reason: 'foreign' };
   try {
-    const decipher = createDecipheriv('aes-256-gcm', key, sealed.subarray(magic.length, magic.length + NONCE_BYTES));
+    const decipher = createDecipheriv(
+      'aes-256-gcm',
+      key,
+      sealed.subarray(magic.length, magic.length + NONCE_BYTES),
+    );
     if (format.bindMagic) decipher.setAAD(magic);
     decipher.setAuthTag(sealed.subarray(magic.length + NONCE_BYTES, head));
-    return { ok: true, text: Buffer.concat([decipher.update(sealed.subarray(head)), decipher.final()]).toString('utf8') };
+    return {
+      ok: true,
+      text: Buffer.concat([decipher.update(sealed.subarray(head)), decipher.final()]).toString('utf8'),
+    };
   } catch {
     return { ok: false, reason: 'rejected' };
   }

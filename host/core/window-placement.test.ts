@@ -7,7 +7,12 @@ const rightMonitor: ScreenArea = { x: 1920, y: 0, width: 2560, height: 1440 };
 
 describe('window placement', () => {
   it.each<[string, { x: number; y: number; width: number; height: number }, ScreenArea[], object]>([
-    ['a window on its screen stays', { x: 100, y: 80, width: 1200, height: 800 }, [laptop], { x: 100, y: 80 }],
+    [
+      'a window on its screen stays',
+      { x: 100, y: 80, width: 1200, height: 800 },
+      [laptop],
+      { x: 100, y: 80 },
+    ],
     [
       'a window half off the right edge stays, its title bar can be grabbed',
       { x: 1700, y: 80, width: 1200, height: 800 },
@@ -56,7 +61,12 @@ describe('window placement', () => {
       [laptop, rightMonitor],
       { x: 1920 + 780, y: 370 },
     ],
-    ['without any screen to go by nothing moves', { x: 2500, y: 100, width: 1000, height: 700 }, [], { x: 2500 }],
+    [
+      'without any screen to go by nothing moves',
+      { x: 2500, y: 100, width: 1000, height: 700 },
+      [],
+      { x: 2500 },
+    ],
   ])('%s', (_case, bounds, screens, expected) => {
     expect(placeOnScreens(bounds, screens, MIN)).toMatchObject(expected);
   });

@@ -3,13 +3,7 @@ import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { checkDownloadUrl } from '../core/net/allowlist';
-import {
-  checksumUrl,
-  checksumWait,
-  fetchChecksum,
-  parseChecksum,
-  sha256File,
-} from './checksum';
+import { checksumUrl, checksumWait, fetchChecksum, parseChecksum, sha256File } from './checksum';
 import { startLocalCdn, tempUserData, type LocalCdn } from './fixtures/local-cdn';
 
 const DIGEST = 'a'.repeat(32) + '0123456789abcdef'.repeat(2);

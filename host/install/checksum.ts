@@ -24,7 +24,6 @@ export function parseChecksum(text: string): string | null {
   return match?.[1] !== undefined ? match[1].toLowerCase() : null;
 }
 
-
 /** Wait before attempt n (0-based): none, 3000 ms, 9000 ms. */
 export function checksumWait(attempt: number, firstWait = CHECKSUM_FIRST_WAIT_MS): number {
   return attempt === 0 ? 0 : firstWait * 3 ** (attempt - 1);

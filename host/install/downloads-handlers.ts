@@ -25,10 +25,7 @@ export interface DownloadsHandlerOptions {
   service?: DownloadService;
 }
 
-export function createDownloadsHandlers(
-  ctx: HostContext,
-  options: DownloadsHandlerOptions = {},
-) {
+export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHandlerOptions = {}) {
   const userData = () => ctx.platform.os.userData();
   const service =
     options.service ??
@@ -48,7 +45,8 @@ export function createDownloadsHandlers(
     });
   const log = ctx.log.child('download');
   /** Forwards progress to the asking window and keeps the byte count for the record. */
-  const progressTo = (windowId: number | undefined, bytes: { received: number }): ProgressNotice =>
+  const progressTo =
+    (windowId: number | undefined, bytes: { received: number }): ProgressNotice =>
     (productId, percent, received, total) => {
       bytes.received = received;
       ctx.notifier.send('downloads', 'onProgress', [productId, percent, received, total], { windowId });

@@ -175,19 +175,19 @@ export function createInventory(deps: InventoryDeps): Inventory {
         const order = searchOrder();
         const list = await Promise.all(
           entries.map(async (entry) => {
-          const bundles = findInListing(entry.id, order, names);
-          const managed = Object.hasOwn(record, entry.id) ? (record[entry.id] ?? []) : [];
-          return {
-            id: entry.id,
-            version: entry.version ?? (await rememberedVersion(entry.id, bundles, remembered)),
-            bundleId: entry.bundleId,
-            formats: entry.formats.map((format) => ({
-              format,
-              path: bundles[format] ?? '',
-              provenance: managed.includes(format) ? ('managed' as const) : ('external' as const),
-            })),
-          };
-        }),
+            const bundles = findInListing(entry.id, order, names);
+            const managed = Object.hasOwn(record, entry.id) ? (record[entry.id] ?? []) : [];
+            return {
+              id: entry.id,
+              version: entry.version ?? (await rememberedVersion(entry.id, bundles, remembered)),
+              bundleId: entry.bundleId,
+              formats: entry.formats.map((format) => ({
+                format,
+                path: bundles[format] ?? '',
+                provenance: managed.includes(format) ? ('managed' as const) : ('external' as const),
+              })),
+            };
+          }),
         );
         answered = { entries, key, list };
         return list;

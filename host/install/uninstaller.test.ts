@@ -116,12 +116,7 @@ describe('uninstall after a permission error on macOS', () => {
   });
 
   it.each<[string, OsascriptMode, object, boolean]>([
-    [
-      'dismissed',
-      'dismiss',
-      { success: false, cancelled: true, error: USER_CANCELLED_ADMIN_MESSAGE },
-      false,
-    ],
+    ['dismissed', 'dismiss', { success: false, cancelled: true, error: USER_CANCELLED_ADMIN_MESSAGE }, false],
     ['failed', { fail: 'rm: busy' }, { success: false, error: 'Admin uninstall failed: rm: busy' }, false],
     ['succeeded', 'run', { success: true, removedFormats: ['vst3', 'au'] }, true],
   ])('a helper that refuses, then a %s prompt', async (_name, mode, expected, removed) => {

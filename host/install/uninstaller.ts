@@ -1,6 +1,12 @@
 // Removes a product's bundles, but only the formats this application installed;
 // a bundle the user put there stays. Never throws: every failure is a result.
-import { adminUninstallFailedMessage, externalCopyMessage, failedToRemoveFormatsMessage, PLUGIN_NOT_FOUND_MESSAGE, USER_CANCELLED_ADMIN_MESSAGE } from '../../shared/messages';
+import {
+  adminUninstallFailedMessage,
+  externalCopyMessage,
+  failedToRemoveFormatsMessage,
+  PLUGIN_NOT_FOUND_MESSAGE,
+  USER_CANCELLED_ADMIN_MESSAGE,
+} from '../../shared/messages';
 import type { UninstallResult } from '../../shared/records/installed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { PLUGIN_FORMATS, SHORT_LABELS, type FolderSource } from './formats';
@@ -12,7 +18,6 @@ import type { AdminPromptResult } from './privileged/admin-prompt';
 import type { HelperClient } from './privileged/helper-client';
 import { checkRootedPath } from './privileged/rooted-path';
 import { quoteShellArgument } from './privileged/shell-quote';
-
 
 export interface UninstallerDeps {
   folders: FolderSource;
@@ -30,7 +35,6 @@ interface Target {
   format: PluginFormat;
   path: string;
 }
-
 
 async function removeElevated(
   targets: readonly Target[],
@@ -55,8 +59,7 @@ async function removeElevated(
     );
   }
   const outcome = await deps.runAsAdmin(commands.join(' && '));
-  if (outcome.cancelled)
-    return { success: false, cancelled: true, error: USER_CANCELLED_ADMIN_MESSAGE };
+  if (outcome.cancelled) return { success: false, cancelled: true, error: USER_CANCELLED_ADMIN_MESSAGE };
   if (!outcome.success) return { success: false, error: adminUninstallFailedMessage(outcome.error ?? '') };
   return done();
 }
@@ -72,7 +75,10 @@ export async function uninstallPlugin(productId: string, deps: UninstallerDeps):
     });
     if (targets.length === 0) {
       const anyFound = PLUGIN_FORMATS.some((format) => bundles[format] !== null);
-      return { success: false, error: anyFound ? externalCopyMessage(deps.folders.id) : PLUGIN_NOT_FOUND_MESSAGE };
+      return {
+        success: false,
+        error: anyFound ? externalCopyMessage(deps.folders.id) : PLUGIN_NOT_FOUND_MESSAGE,
+      };
     }
     const done = (): UninstallResult => {
       const removedFormats = targets.map((target) => target.format);

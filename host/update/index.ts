@@ -16,6 +16,3 @@ export function createSelfUpdateModule(ctx: HostContext, timers?: UpdateTimers) 
   });
   return { handlers: service.handlers, selfUpdate: service.hooks };
 }
-
-
-

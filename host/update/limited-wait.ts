@@ -15,7 +15,12 @@ export const realUpdateTimers: UpdateTimers = {
   clearTimeout: (handle) => clearTimeout(handle as NodeJS.Timeout),
 };
 
-export function withLimit<T>(work: Promise<T>, limitMs: number, what: string, timers: UpdateTimers): Promise<T> {
+export function withLimit<T>(
+  work: Promise<T>,
+  limitMs: number,
+  what: string,
+  timers: UpdateTimers,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     const handle = timers.setTimeout(() => reject(new Error(limitedWaitMessage(what, limitMs))), limitMs);
     work.then(

@@ -13,7 +13,8 @@ function rawText(notes: unknown): string | undefined {
   if (Array.isArray(notes)) {
     return notes
       .map((entry: unknown) => {
-        const note = typeof entry === 'object' && entry !== null ? (entry as { note?: unknown }).note : undefined;
+        const note =
+          typeof entry === 'object' && entry !== null ? (entry as { note?: unknown }).note : undefined;
         return typeof note === 'string' ? note : '';
       })
       .join('\n');

@@ -178,7 +178,9 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
       log.warn(`app update ${pending} did not install`, { running: deps.appVersion() });
       window.onReadyToShow(() => {
         if (!window.isDestroyed()) {
-          notifier.send('updater', 'onError', [{ message: updateInstallFailedMessage(pending) }], { windowId: window.id });
+          notifier.send('updater', 'onError', [{ message: updateInstallFailedMessage(pending) }], {
+            windowId: window.id,
+          });
         }
       });
     },

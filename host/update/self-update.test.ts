@@ -14,7 +14,11 @@ import { updateInstallFailedMessage } from '../../shared/messages';
 import { createSelfUpdateService, type SelfUpdateDeps } from './self-update-service';
 
 const BASE = 'https://cdn.corvanestudios.com';
-const NEWER: UpdateInfoRecord = { version: '1.5.0', releaseNotes: '<p>Faster</p>', releaseDate: '2026-02-02' };
+const NEWER: UpdateInfoRecord = {
+  version: '1.5.0',
+  releaseNotes: '<p>Faster</p>',
+  releaseDate: '2026-02-02',
+};
 
 describe('feed validation', () => {
   it.each([
@@ -27,7 +31,10 @@ describe('feed validation', () => {
       'https://evil.example/apps/harrowdeck',
       "Feed host 'evil.example' does not match trusted CDN host 'cdn.corvanestudios.com'",
     ],
-    [`${BASE}/apps/harrowdeck-old`, "Feed path 'apps/harrowdeck-old' does not match any recognized update path"],
+    [
+      `${BASE}/apps/harrowdeck-old`,
+      "Feed path 'apps/harrowdeck-old' does not match any recognized update path",
+    ],
     [`${BASE}/apps`, "Feed path 'apps' does not match any recognized update path"],
   ])('%s', (url, message) => {
     if (message === null) expect(validateFeedUrl(url, BASE).href).toContain('/apps/harrowdeck');
@@ -35,7 +42,9 @@ describe('feed validation', () => {
   });
 
   it('refuses every feed when the trusted base itself is broken', () => {
-    expect(() => validateFeedUrl(`${BASE}/apps/harrowdeck`, '::')).toThrow('Invalid CloudFront URL: malformed URL');
+    expect(() => validateFeedUrl(`${BASE}/apps/harrowdeck`, '::')).toThrow(
+      'Invalid CloudFront URL: malformed URL',
+    );
   });
 
   it('joins the base and the channel path with one slash', () => {
@@ -45,10 +54,7 @@ describe('feed validation', () => {
 
 describe('release notes', () => {
   it.each([
-    [
-      [{ note: 'Fixed &lt;b&gt;crash&lt;/b&gt;' }, { note: 'Faster' }],
-      'Fixed crash Faster',
-    ],
+    [[{ note: 'Fixed &lt;b&gt;crash&lt;/b&gt;' }, { note: 'Faster' }], 'Fixed crash Faster'],
     ['  <ul><li>One</li>\n\n<li>Two &amp; three</li></ul> ', 'One Two & three'],
     ['&quot;quoted&quot; &#039;single&#039;', `"quoted" 'single'`],
     ['', ''],
@@ -99,7 +105,9 @@ function serviceHarness(overrides: Partial<SelfUpdateDeps> = {}) {
   const scripted = scriptedUpdater();
   const settings = memorySettings();
   const sent: Array<[string, unknown[]]> = [];
-  const notifier: Notifier = { send: (group, event, args) => void sent.push([`${group}.${String(event)}`, args]) };
+  const notifier: Notifier = {
+    send: (group, event, args) => void sent.push([`${group}.${String(event)}`, args]),
+  };
   const timers = manualTimers();
   const service = createSelfUpdateService({
     updater: scripted.updater,
@@ -116,7 +124,10 @@ function serviceHarness(overrides: Partial<SelfUpdateDeps> = {}) {
     download(args: [], call: never): Promise<void>;
   };
   const setBeta = (enabled: boolean) =>
-    (service.handlers.settings?.setBetaChannel as (args: [boolean], call: never) => unknown)([enabled], {} as never);
+    (service.handlers.settings?.setBetaChannel as (args: [boolean], call: never) => unknown)(
+      [enabled],
+      {} as never,
+    );
   const flush = () => new Promise((resolve) => setImmediate(resolve));
   return {
     ...scripted,
@@ -143,7 +154,11 @@ describe('self-update service', () => {
       throw new Error('net::ERR_CONNECTION_REFUSED');
     });
     expect(await h.check()).toBeNull();
-    expect(h.sent.map(([name]) => name)).toEqual(['updater.onUpToDate', 'updater.onUpdateAvailable', 'updater.onError']);
+    expect(h.sent.map(([name]) => name)).toEqual([
+      'updater.onUpToDate',
+      'updater.onUpdateAvailable',
+      'updater.onError',
+    ]);
     expect(h.sent[2]?.[1]).toEqual([{ message: 'net::ERR_CONNECTION_REFUSED' }]);
   });
 
@@ -347,7 +362,9 @@ describe('self-update across restarts', () => {
     first.platform.controls.updateInfo = NEWER;
     first.timers.advance(5000);
     await new Promise((resolve) => setImmediate(resolve));
-    expect(first.window.sent.map((entry) => entry.channel)).toEqual([notificationChannel('updater', 'onUpdateAvailable')]);
+    expect(first.window.sent.map((entry) => entry.channel)).toEqual([
+      notificationChannel('updater', 'onUpdateAvailable'),
+    ]);
     await first.download();
     expect(settings.get('updateDownloadedVersion')).toBe('1.5.0');
     first.platform.app.emitBeforeQuit();
@@ -356,7 +373,9 @@ describe('self-update across restarts', () => {
     const second = await run(settings, '1.4.2');
     expect(second.window.sent).toEqual([]);
     second.window.emitReadyToShow();
-    expect(second.window.sent).toEqual([{ channel: ERROR_CHANNEL, args: [{ message: updateInstallFailedMessage('1.5.0') }] }]);
+    expect(second.window.sent).toEqual([
+      { channel: ERROR_CHANNEL, args: [{ message: updateInstallFailedMessage('1.5.0') }] },
+    ]);
     expect(settings.get('updatePendingInstallVersion')).toBeUndefined();
     expect(settings.get('updateDownloadedVersion')).toBeUndefined();
 
@@ -366,7 +385,10 @@ describe('self-update across restarts', () => {
   });
 
   it('says nothing and clears both keys when the new version is the one that starts', async () => {
-    const settings = memorySettings({ updateDownloadedVersion: '1.5.0', updatePendingInstallVersion: '1.5.0' });
+    const settings = memorySettings({
+      updateDownloadedVersion: '1.5.0',
+      updatePendingInstallVersion: '1.5.0',
+    });
     const next = await run(settings, '1.5.0');
     next.window.emitReadyToShow();
     expect(next.window.sent).toEqual([]);

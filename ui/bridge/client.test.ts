@@ -14,7 +14,9 @@ describe('bridge client', () => {
       install: { getInstalledPlugins: () => [{ id: 'HdkAnvil', version: '1.0.0', bundleId: null }] as never },
     });
     const client = createBridgeClient(fake);
-    await expect(client.app.getVersion()).rejects.toThrow('Unexpected answer from the host for app.getVersion');
+    await expect(client.app.getVersion()).rejects.toThrow(
+      'Unexpected answer from the host for app.getVersion',
+    );
     // The table's defaults apply to what the host left out.
     await expect(client.install.getInstalledPlugins()).resolves.toEqual([
       { id: 'HdkAnvil', version: '1.0.0', bundleId: null, formats: [] },
@@ -50,7 +52,9 @@ describe('bridge client', () => {
 describe('fake bridge', () => {
   it('checks arguments like the host and records every call', async () => {
     const fake = createFakeBridge();
-    await expect(fake.install.openLocation('../etc')).rejects.toThrow('Invalid arguments for install.openLocation');
+    await expect(fake.install.openLocation('../etc')).rejects.toThrow(
+      'Invalid arguments for install.openLocation',
+    );
     await fake.settings.setPluginFormatEnabled('clap', false);
     expect(fake.calls('settings', 'setPluginFormatEnabled')).toEqual([['clap', false]]);
     expect(fake.calls('install', 'openLocation')).toEqual([['../etc']]);

@@ -31,7 +31,11 @@ export interface FakeControls {
   /** The argument lists of every call so far, oldest first. */
   calls<G extends GroupName, M extends keyof Operations[G]>(group: G, method: M): OperationArgs<Op<G, M>>[];
   /** Replaces one operation's behaviour from now on. */
-  override<G extends GroupName, M extends keyof Operations[G]>(group: G, method: M, impl: FakeImpl<G, M>): void;
+  override<G extends GroupName, M extends keyof Operations[G]>(
+    group: G,
+    method: M,
+    impl: FakeImpl<G, M>,
+  ): void;
   /** Pushes a host notification to every current subscriber. */
   emit<G extends NotificationGroup, E extends keyof Notifications[G]>(
     group: G,

@@ -45,7 +45,12 @@ export const FAKE_DEFAULTS: Defaults = {
     installPlugin: { success: true, installed: [] },
     uninstallPlugin: { success: true, removedFormats: [] },
     getInstalledPlugins: [],
-    getFormatDirectories: { vst3: '/tmp/harrowdeck-fake/vst3', au: null, aax: null, clap: '/tmp/harrowdeck-fake/clap' },
+    getFormatDirectories: {
+      vst3: '/tmp/harrowdeck-fake/vst3',
+      au: null,
+      aax: null,
+      clap: '/tmp/harrowdeck-fake/clap',
+    },
     getInstallDirectory: '/tmp/harrowdeck-fake/vst3',
     openLocation: undefined,
     getPluginInfo: { exists: false, formats: [] },

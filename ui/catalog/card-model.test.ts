@@ -204,7 +204,9 @@ describe('card flags, badge and menu', () => {
   ])('offers reinstall, uninstall and show for a managed copy, signed in: %s', (signedIn, entries) => {
     const flags = cardFlags(installedView([['vst3', 'managed']]), undefined, ['vst3']);
     expect(
-      menuItems(flags, MAC, signedIn).map((item) => `${item.icon} ${item.label}${item.disabled ? ' (disabled)' : ''}`),
+      menuItems(flags, MAC, signedIn).map(
+        (item) => `${item.icon} ${item.label}${item.disabled ? ' (disabled)' : ''}`,
+      ),
     ).toEqual(entries);
   });
 });

@@ -169,7 +169,12 @@ export function menuItems(flags: CardFlags, words: PlatformWords, signedIn: bool
   if (flags.unmanaged) return [show];
   const reinstall = offerFor('Reinstall', 'reinstall', signedIn);
   return [
-    { action: 'reinstall', icon: 'reinstall', label: reinstall.label, ...(reinstall.enabled ? {} : { disabled: true }) },
+    {
+      action: 'reinstall',
+      icon: 'reinstall',
+      label: reinstall.label,
+      ...(reinstall.enabled ? {} : { disabled: true }),
+    },
     { action: 'uninstall', icon: 'uninstall', label: 'Uninstall' },
     show,
   ];

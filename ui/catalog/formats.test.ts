@@ -25,4 +25,3 @@ describe('formats', () => {
     expect(formatListText(formats)).toBe(text);
   });
 });
-

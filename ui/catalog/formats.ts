@@ -22,7 +22,10 @@ export function enabledFormats(preferences: FormatPreferences, platform: string)
  * whether or not the release lists it. Enabled formats are only those with a folder on this
  * platform, so a format that has none here is never missing.
  */
-export function missingFormats(installed: readonly PluginFormat[], enabled: readonly PluginFormat[]): PluginFormat[] {
+export function missingFormats(
+  installed: readonly PluginFormat[],
+  enabled: readonly PluginFormat[],
+): PluginFormat[] {
   return inDisplayOrder(enabled).filter((format) => !installed.includes(format));
 }
 

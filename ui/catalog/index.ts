@@ -1,14 +1,15 @@
 // What the other page features may use of the catalog. The rest of this folder
 // (its slice, screens and models) is the catalog's own and may change freely.
-export {
-  enabledFormats,
-  formatLabel,
-  formatListText,
-  inDisplayOrder,
-  joinedFormatLabels,
-} from './formats';
+export { enabledFormats, formatLabel, formatListText, inDisplayOrder, joinedFormatLabels } from './formats';
 export { buildViews, toView, updateFor } from './catalog-views';
 export { SIGN_IN_TO_INSTALL_MESSAGE } from './install-offer';
-export { installedVersionLabel, isInstalled, statusOf, type AvailableUpdate, type PluginRecord, type PluginView } from './plugin-record';
+export {
+  installedVersionLabel,
+  isInstalled,
+  statusOf,
+  type AvailableUpdate,
+  type PluginRecord,
+  type PluginView,
+} from './plugin-record';
 export type { ProductActions } from './product-actions-port';
 export type { PluginDetailInfo } from './types';

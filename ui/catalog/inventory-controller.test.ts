@@ -32,10 +32,12 @@ describe('catalog refresh', () => {
     store.getState().seedInventoryPluginsState(seedProducts());
     store.getState().setCatalogFetchFailedState(true);
     await expect(controller.refreshCatalog()).resolves.toBe(true);
-    expect(plugins().map((record) => [record.id, record.name, statusOf(record), record.placeholder])).toEqual([
-      ['HdkBellows', 'Bellows', 'available', undefined],
-      ['HdkAnvil', 'Anvil', 'available', undefined],
-    ]);
+    expect(plugins().map((record) => [record.id, record.name, statusOf(record), record.placeholder])).toEqual(
+      [
+        ['HdkBellows', 'Bellows', 'available', undefined],
+        ['HdkAnvil', 'Anvil', 'available', undefined],
+      ],
+    );
     expect(store.getState().inventory.catalogFetchFailed).toBe(false);
   });
 
@@ -49,7 +51,10 @@ describe('catalog refresh', () => {
     store.getState().seedInventoryPluginsState(seedProducts());
     await expect(controller.refreshCatalog()).resolves.toBe(false);
     expect(plugins().map((record) => record.id)).toEqual(['HdkBellows', 'HdkAnvil']);
-    expect(store.getState().inventory).toMatchObject({ catalogFetchFailed: false, catalogCachedAt: 1_234_000 });
+    expect(store.getState().inventory).toMatchObject({
+      catalogFetchFailed: false,
+      catalogCachedAt: 1_234_000,
+    });
 
     fake.override('catalog', 'fetch', () => ({ products: [bellows], fromCache: false }));
     await expect(controller.refreshCatalog()).resolves.toBe(true);
@@ -180,7 +185,9 @@ describe('catalog and scan together', () => {
     const catalog = deferred<{ products: (typeof bellows)[]; fromCache: boolean }>();
     const { store, controller, plugins } = setup({
       catalog: { fetch: () => catalog.promise },
-      install: { getInstalledPlugins: () => [scanEntry('Anvil', null, ['vst3']), scanEntry('Bellows', null, ['vst3'])] },
+      install: {
+        getInstalledPlugins: () => [scanEntry('Anvil', null, ['vst3']), scanEntry('Bellows', null, ['vst3'])],
+      },
     });
     store.getState().seedInventoryPluginsState(seedProducts());
     const seeded = plugins();

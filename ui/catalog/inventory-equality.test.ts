@@ -21,7 +21,15 @@ describe('plugin-record equality', () => {
     ['imageUrl', { imageUrl: 'https://img.example.test/a.png' }, false],
     ['installedFormats', { installedFormats: ['vst3', 'clap'] as const }, false],
     // States are compared by identity: a rebuilt state record is a change.
-    ['a rebuilt state record', { installedFormatStates: [{ format: 'vst3' as const, path: '/p/Anvil.vst3', provenance: 'managed' as const }] }, false],
+    [
+      'a rebuilt state record',
+      {
+        installedFormatStates: [
+          { format: 'vst3' as const, path: '/p/Anvil.vst3', provenance: 'managed' as const },
+        ],
+      },
+      false,
+    ],
   ])('a difference in %s → equal: %s', (_label, change, equal) => {
     expect(pluginRecordEqual(base, { ...base, ...change })).toBe(equal);
   });

@@ -10,21 +10,31 @@ export interface InventoryState {
   readonly catalogCachedAt: number | null;
 }
 
-export type PluginListInput = readonly PluginRecord[] | ((current: PluginRecord[]) => readonly PluginRecord[]);
+export type PluginListInput =
+  readonly PluginRecord[] | ((current: PluginRecord[]) => readonly PluginRecord[]);
 
 export interface InventorySlice {
   readonly inventory: InventoryState;
   seedInventoryPluginsState: (seed: readonly PluginRecord[]) => void;
   setInventoryPluginsState: (next: PluginListInput) => void;
-  updateInventoryPluginStatusState: (productId: string, status: PluginStatus, extra?: PluginStatusExtra) => void;
+  updateInventoryPluginStatusState: (
+    productId: string,
+    status: PluginStatus,
+    extra?: PluginStatusExtra,
+  ) => void;
   setCatalogFetchFailedState: (failed: boolean) => void;
   setCatalogCachedAtState: (at: number | null) => void;
 }
 
-export const initialInventory: InventoryState = { plugins: [], catalogFetchFailed: false, catalogCachedAt: null };
+export const initialInventory: InventoryState = {
+  plugins: [],
+  catalogFetchFailed: false,
+  catalogCachedAt: null,
+};
 
 export const createInventorySlice: SliceCreator<InventorySlice> = (set, get) => {
-  const storePlugins = (plugins: readonly PluginRecord[]) => set({ inventory: { ...get().inventory, plugins } });
+  const storePlugins = (plugins: readonly PluginRecord[]) =>
+    set({ inventory: { ...get().inventory, plugins } });
 
   return {
     inventory: initialInventory,

@@ -149,7 +149,11 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
       <div ref={actionRow} className="hd-product-card__actions" onClick={stop}>
         <ActionControl action={action} onPress={press} />
         {action.kind === 'button' && action.menu && (
-          <CardOverflowMenu items={menuItems(flags, words, signedIn)} onChoose={choose} onOpenChange={setMenuOpen} />
+          <CardOverflowMenu
+            items={menuItems(flags, words, signedIn)}
+            onChoose={choose}
+            onOpenChange={setMenuOpen}
+          />
         )}
       </div>
     </article>

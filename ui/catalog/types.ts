@@ -5,7 +5,6 @@ import type { CategoryId } from './plugin-record';
 
 export type { PluginRecord, PluginStatus, PluginStatusExtra } from './plugin-record';
 
-
 export type CategoryFilter = 'all' | CategoryId;
 export type LibraryTab = 'all' | 'available' | 'installed';
 

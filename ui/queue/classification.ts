@@ -4,7 +4,12 @@ import { RETRY_OR_SUPPORT, buildUserFacingError } from '../../shared/failure-cla
 import { formatListText } from '../catalog';
 import type { UserFacingError, UserFacingWarning } from './types';
 
-export { FAILURE_PATTERNS, buildUserFacingError, classifyFailure, isUserFacingError } from '../../shared/failure-classification';
+export {
+  FAILURE_PATTERNS,
+  buildUserFacingError,
+  classifyFailure,
+  isUserFacingError,
+} from '../../shared/failure-classification';
 
 export function emptyPayloadError(): UserFacingError {
   return buildUserFacingError({

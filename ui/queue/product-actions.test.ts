@@ -34,7 +34,10 @@ function setUp(platform = 'darwin') {
     addToQueue,
     showToast: toast,
   });
-  store.setState((s) => ({ auth: { ...s.auth, isAuthenticated: true }, settings: { ...s.settings, platform } }));
+  store.setState((s) => ({
+    auth: { ...s.auth, isAuthenticated: true },
+    settings: { ...s.settings, platform },
+  }));
 }
 
 const status = (id: string) => store.getState().inventory.plugins.find((p) => p.id === id)?.status;
@@ -308,7 +311,10 @@ describe('uninstall', () => {
     expect(dialog()).toBeNull();
     expect(addToQueue).toHaveBeenCalledTimes(1);
 
-    bridge.override('install', 'uninstallPlugin', () => ({ success: false, error: externalCopyMessage('darwin') }));
+    bridge.override('install', 'uninstallPlugin', () => ({
+      success: false,
+      error: externalCopyMessage('darwin'),
+    }));
     store.getState().updateInventoryPluginStatusState('HdkBellows', 'installed');
     await actions.handleReinstall('HdkBellows');
     expect(addToQueue).toHaveBeenCalledTimes(1);

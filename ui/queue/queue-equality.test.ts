@@ -5,18 +5,29 @@ import type { QueueItem } from './types';
 
 describe('queue equality', () => {
   const error = netError({ technicalDetail: 'ECONNRESET' });
-  const a = item('1', { error, warning: { title: 'T', message: 'M', severity: 'warning', missingFormats: ['au'] } });
+  const a = item('1', {
+    error,
+    warning: { title: 'T', message: 'M', severity: 'warning', missingFormats: ['au'] },
+  });
 
   const cases: Array<[string, Partial<QueueItem>, boolean]> = [
     ['an equal copy of the error', { error: { ...error } }, true],
-    ['an equal copy of the warning', { warning: { title: 'T', message: 'M', severity: 'warning', missingFormats: ['au'] } }, true],
+    [
+      'an equal copy of the warning',
+      { warning: { title: 'T', message: 'M', severity: 'warning', missingFormats: ['au'] } },
+      true,
+    ],
     ['copies of the format lists', { requestedFormats: ['vst3'], availableFormats: ['vst3', 'clap'] }, true],
     ['progress', { progress: 1 }, false],
     ['speed appearing', { downloadSpeedBytesPerSec: 10 }, false],
     ['completedAt', { completedAt: 5 }, false],
     ['error technicalDetail', { error: { ...error, technicalDetail: 'ETIMEDOUT' } }, false],
     ['error removed', { error: undefined }, false],
-    ['warning missingFormats', { warning: { title: 'T', message: 'M', severity: 'warning', missingFormats: ['aax'] } }, false],
+    [
+      'warning missingFormats',
+      { warning: { title: 'T', message: 'M', severity: 'warning', missingFormats: ['aax'] } },
+      false,
+    ],
     ['requestedFormats order', { requestedFormats: ['clap'] }, false],
   ];
   it.each(cases)('a queue differing in %s → equal: %s', (_label, change, equal) => {

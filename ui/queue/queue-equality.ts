@@ -15,18 +15,32 @@ const ERROR_FIELDS = [
   'technicalDetail',
 ] as const satisfies readonly (keyof UserFacingError)[];
 
-export function userFacingErrorEqual(a: UserFacingError | undefined, b: UserFacingError | undefined): boolean {
+export function userFacingErrorEqual(
+  a: UserFacingError | undefined,
+  b: UserFacingError | undefined,
+): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
   return ERROR_FIELDS.every((key) => Object.is(a[key], b[key]));
 }
 
-const WARNING_FIELDS = ['title', 'message', 'severity', 'nextAction'] as const satisfies readonly (keyof UserFacingWarning)[];
+const WARNING_FIELDS = [
+  'title',
+  'message',
+  'severity',
+  'nextAction',
+] as const satisfies readonly (keyof UserFacingWarning)[];
 
-export function userFacingWarningEqual(a: UserFacingWarning | undefined, b: UserFacingWarning | undefined): boolean {
+export function userFacingWarningEqual(
+  a: UserFacingWarning | undefined,
+  b: UserFacingWarning | undefined,
+): boolean {
   if (a === b) return true;
   if (!a || !b) return false;
-  return WARNING_FIELDS.every((key) => Object.is(a[key], b[key])) && elementwiseEqual(a.missingFormats, b.missingFormats);
+  return (
+    WARNING_FIELDS.every((key) => Object.is(a[key], b[key])) &&
+    elementwiseEqual(a.missingFormats, b.missingFormats)
+  );
 }
 
 const ITEM_SCALARS = [

@@ -111,7 +111,9 @@ export function createItemProcessor(deps: ProcessorDeps) {
     if (result.cancelled) {
       state.inFlight.delete(id);
       setQueue((current) =>
-        replaceItem(current, id, (entry) => toAdminCancelled(entry, adminCancelledError(platformWords(store.getState().settings.platform)))),
+        replaceItem(current, id, (entry) =>
+          toAdminCancelled(entry, adminCancelledError(platformWords(store.getState().settings.platform))),
+        ),
       );
       return;
     }

@@ -265,7 +265,11 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
       }
       if (!state.mounted) {
         // The page went away while the host answered; a queue written now would have no runner.
-        return { outcome: 'blocked', queuedProductIds: [], blockedProductIds: requests.map((r) => r.productId) };
+        return {
+          outcome: 'blocked',
+          queuedProductIds: [],
+          blockedProductIds: requests.map((r) => r.productId),
+        };
       }
       if (free !== null) {
         const shortfall = diskSpaceShortfallMessage(requests.length, free);

@@ -23,17 +23,33 @@ describe('initAuth', () => {
     [
       'a stored session',
       { auth: { getState: () => ({ isAuthenticated: true, user }) } },
-      { initStatus: 'ready', isAuthenticated: true, authUser: user, authLoading: false, authGateReason: 'fresh' },
+      {
+        initStatus: 'ready',
+        isAuthenticated: true,
+        authUser: user,
+        authLoading: false,
+        authGateReason: 'fresh',
+      },
     ],
     [
       'a stored session without an address',
-      { auth: { getState: () => ({ isAuthenticated: true, user: { email: null, name: 'Ada', image: null } }) } },
+      {
+        auth: {
+          getState: () => ({ isAuthenticated: true, user: { email: null, name: 'Ada', image: null } }),
+        },
+      },
       { isAuthenticated: true, authUser: { email: '', name: 'Ada', image: null } },
     ],
     [
       'no session and no token',
       {},
-      { initStatus: 'ready', isAuthenticated: false, authUser: null, authLoading: false, authGateReason: 'fresh' },
+      {
+        initStatus: 'ready',
+        isAuthenticated: false,
+        authUser: null,
+        authLoading: false,
+        authGateReason: 'fresh',
+      },
     ],
     [
       'a token without a session',
@@ -43,7 +59,13 @@ describe('initAuth', () => {
     [
       'a failing host',
       { auth: { getState: refuse } },
-      { initStatus: 'error', isAuthenticated: false, authUser: null, authLoading: false, authGateReason: 'error' },
+      {
+        initStatus: 'error',
+        isAuthenticated: false,
+        authUser: null,
+        authLoading: false,
+        authGateReason: 'error',
+      },
     ],
   ] satisfies Array<[string, FakeOverrides, object]>)('with %s', async (_label, overrides, expected) => {
     const { store } = storeWith(overrides);
@@ -56,7 +78,9 @@ describe('initAuth', () => {
     ['no sign-in at all', false, []],
   ])('signed out by %s says so only then', async (_label, sealedElsewhere, expected) => {
     const { store } = storeWith({
-      auth: { getState: () => ({ isAuthenticated: false, ...(sealedElsewhere ? { sealedElsewhere: true } : {}) }) },
+      auth: {
+        getState: () => ({ isAuthenticated: false, ...(sealedElsewhere ? { sealedElsewhere: true } : {}) }),
+      },
     });
     await store.getState().initAuth();
     expect(store.getState().auth).toMatchObject({ isAuthenticated: false, authGateReason: 'fresh' });
@@ -75,10 +99,16 @@ describe('initAuth', () => {
 
 describe('signInAuth', () => {
   it('is single-flight and greets by name, else by e-mail', async () => {
-    const { store, bridge } = storeWith({ auth: { signIn: () => ({ success: true, user: { ...user, name: null } }) } });
+    const { store, bridge } = storeWith({
+      auth: { signIn: () => ({ success: true, user: { ...user, name: null } }) },
+    });
     await Promise.all([store.getState().signInAuth(), store.getState().signInAuth()]);
     expect(bridge.calls('auth', 'signIn')).toHaveLength(1);
-    expect(store.getState().auth).toMatchObject({ isAuthenticated: true, isSigningIn: false, authGateReason: 'fresh' });
+    expect(store.getState().auth).toMatchObject({
+      isAuthenticated: true,
+      isSigningIn: false,
+      authGateReason: 'fresh',
+    });
     expect(toasts(store)).toEqual([['success', 'Welcome, ada@example.com!']]);
   });
 
@@ -105,12 +135,18 @@ describe('sign-out and expiry', () => {
   it('sign-out keeps the gate reason and says "Signed out"', async () => {
     const { store } = await signedIn();
     await store.getState().signOutAuth();
-    expect(store.getState().auth).toMatchObject({ isAuthenticated: false, authUser: null, authGateReason: 'fresh' });
+    expect(store.getState().auth).toMatchObject({
+      isAuthenticated: false,
+      authUser: null,
+      authGateReason: 'fresh',
+    });
     expect(toasts(store)).toEqual([['info', 'Signed out']]);
   });
 
   it('a refused sign-out leaves the user signed in without a notice', async () => {
-    const { store } = await signedIn({ auth: { getState: () => ({ isAuthenticated: true, user }), signOut: refuse } });
+    const { store } = await signedIn({
+      auth: { getState: () => ({ isAuthenticated: true, user }), signOut: refuse },
+    });
     await store.getState().signOutAuth();
     expect(store.getState().auth.isAuthenticated).toBe(true);
     expect(toasts(store)).toEqual([]);

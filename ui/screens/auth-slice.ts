@@ -97,7 +97,12 @@ export const createAuthSlice: SliceCreator<AuthSlice, { showToast: ShowToast }> 
       try {
         const answer = await deps.bridge().auth.signIn();
         if (answer.success && answer.user) {
-          patch({ isAuthenticated: true, authUser: answer.user, authLoading: false, authGateReason: 'fresh' });
+          patch({
+            isAuthenticated: true,
+            authUser: answer.user,
+            authLoading: false,
+            authGateReason: 'fresh',
+          });
           showToast(`Welcome, ${answer.user.name || answer.user.email}!`, 'success');
         } else {
           showToast(answer.error || SIGN_IN_FAILED, 'error');

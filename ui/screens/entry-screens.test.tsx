@@ -10,7 +10,11 @@ describe('sign-in gate', () => {
     ['expired', 'Session Expired', 'Your session has expired. Please sign in again to continue.'],
     ['error', 'Something Went Wrong', 'An error occurred. Please try signing in.'],
     ['fresh', 'Welcome to Harrowdeck', 'Sign in with your Corvane Studios account to manage your plugins.'],
-    ['something else', 'Welcome to Harrowdeck', 'Sign in with your Corvane Studios account to manage your plugins.'],
+    [
+      'something else',
+      'Welcome to Harrowdeck',
+      'Sign in with your Corvane Studios account to manage your plugins.',
+    ],
   ])('reason %s reads "%s"', (reason, title, subtitle) => {
     render(<SignInGate reason={reason} appVersion="" isSigningIn={false} onSignIn={() => undefined} />);
     expect(screen.getByRole('heading', { name: title })).toBeTruthy();
@@ -74,7 +78,14 @@ describe('welcome dialog', () => {
 
 describe('account screen', () => {
   it('shows the display name and e-mail, and signs out', async () => {
-    const harness = createHarness({ auth: { getState: () => ({ isAuthenticated: true, user: { email: 'ada@example.com', name: null, image: 'https://img.example.test/a.png' } }) } });
+    const harness = createHarness({
+      auth: {
+        getState: () => ({
+          isAuthenticated: true,
+          user: { email: 'ada@example.com', name: null, image: 'https://img.example.test/a.png' },
+        }),
+      },
+    });
     await harness.store.getState().initAuth();
     renderWithHarness(<AccountScreen />, harness);
     expect(screen.getByRole('heading', { name: 'Profile' })).toBeTruthy();

@@ -17,7 +17,9 @@ import { FILE_PERMISSIONS_LINE } from './settings/secret-storage-note';
 
 type Prefs = { vst3: boolean; au: boolean; aax: boolean; clap: boolean };
 
-async function renderSettings(options: { overrides?: FakeOverrides; prefs?: Prefs; platform?: string; appVersion?: string } = {}) {
+async function renderSettings(
+  options: { overrides?: FakeOverrides; prefs?: Prefs; platform?: string; appVersion?: string } = {},
+) {
   const bridge = createFakeBridge(options.overrides);
   const store = createAppStore({ bridge: () => bridge });
   store.setState((state) => ({
@@ -52,7 +54,8 @@ async function renderSettings(options: { overrides?: FakeOverrides; prefs?: Pref
 }
 
 const box = (label: string) => screen.getByRole('checkbox', { name: label }) as HTMLInputElement;
-const card = (heading: string) => screen.getByRole('heading', { name: heading }).closest('.hd-card') as HTMLElement;
+const card = (heading: string) =>
+  screen.getByRole('heading', { name: heading }).closest('.hd-card') as HTMLElement;
 
 describe('Settings screen: formats and folders', () => {
   it('on Windows hides AU and refuses to turn off the last enabled format, a stored AU flag not counting', async () => {
@@ -73,11 +76,18 @@ describe('Settings screen: formats and folders', () => {
     await renderSettings({ platform });
     const boxes = within(card('Plugin Formats')).getAllByRole('checkbox');
     expect(boxes.map((el) => el.closest('label')?.textContent)).toEqual(labels);
-    expect(within(card('Plugin Folders')).getAllByRole('button').map((el) => el.textContent)).toEqual(labels);
+    expect(
+      within(card('Plugin Folders'))
+        .getAllByRole('button')
+        .map((el) => el.textContent),
+    ).toEqual(labels);
   });
 
   it('on a Mac turns AU off, stores it and re-reads the installed plugins', async () => {
-    const h = await renderSettings({ platform: 'darwin', prefs: { vst3: true, au: true, aax: false, clap: false } });
+    const h = await renderSettings({
+      platform: 'darwin',
+      prefs: { vst3: true, au: true, aax: false, clap: false },
+    });
     await userEvent.click(box('AU'));
     expect(box('AU').checked).toBe(false);
     expect(h.bridge.calls('settings', 'setPluginFormatEnabled')).toEqual([['au', false]]);
@@ -86,8 +96,16 @@ describe('Settings screen: formats and folders', () => {
   });
 
   it.each([
-    ['the host refuses the change', { settings: { setPluginFormatEnabled: () => Promise.reject(new Error('disk')) } }, true],
-    ['only the rescan fails', { install: { getInstalledPlugins: () => Promise.reject(new Error('scan')) } }, false],
+    [
+      'the host refuses the change',
+      { settings: { setPluginFormatEnabled: () => Promise.reject(new Error('disk')) } },
+      true,
+    ],
+    [
+      'only the rescan fails',
+      { install: { getInstalledPlugins: () => Promise.reject(new Error('scan')) } },
+      false,
+    ],
   ] as const)('when %s it says so and shows the stored flag', async (_name, overrides, restored) => {
     const h = await renderSettings({ overrides: overrides as FakeOverrides });
     await userEvent.click(box('CLAP'));
@@ -97,7 +115,11 @@ describe('Settings screen: formats and folders', () => {
 
   it('opens the folder of a format when the host knows one, and nothing otherwise', async () => {
     const h = await renderSettings({
-      overrides: { install: { getFormatDirectories: () => ({ vst3: '/home/ada/.vst3', au: null, aax: null, clap: null }) } },
+      overrides: {
+        install: {
+          getFormatDirectories: () => ({ vst3: '/home/ada/.vst3', au: null, aax: null, clap: null }),
+        },
+      },
     });
     await userEvent.click(within(card('Plugin Folders')).getByRole('button', { name: 'Open VST3 folder' }));
     await userEvent.click(within(card('Plugin Folders')).getByRole('button', { name: 'Open CLAP folder' }));
@@ -123,13 +145,24 @@ describe('Settings screen: cache, updates, beta and the sign-in line', () => {
           checkForUpdates: () =>
             new Promise((resolve) => (answer = resolve as never)).then(() => ({
               success: true,
-              updates: [{ pluginId: 'HdkAnvil', currentVersion: '1.0.0', latestVersion: '1.1.0', availableFormats: [] }],
+              updates: [
+                {
+                  pluginId: 'HdkAnvil',
+                  currentVersion: '1.0.0',
+                  latestVersion: '1.1.0',
+                  availableFormats: [],
+                },
+              ],
             })),
         },
       },
     });
     h.stop();
-    act(() => h.store.getState().setInventoryPluginsState([plugin('HdkAnvil', { status: 'installed', installedVersion: '1.0.0' })]));
+    act(() =>
+      h.store
+        .getState()
+        .setInventoryPluginsState([plugin('HdkAnvil', { status: 'installed', installedVersion: '1.0.0' })]),
+    );
     expect(screen.getByText('All plugins are up to date')).toBeTruthy();
     await userEvent.click(screen.getByRole('button', { name: 'Check for Plugin Updates' }));
     expect((screen.getByRole('button', { name: 'Checking...' }) as HTMLButtonElement).disabled).toBe(true);
@@ -162,26 +195,39 @@ describe('Settings screen: cache, updates, beta and the sign-in line', () => {
     act(() => h.bridge.emit('updater', 'onUpdateAvailable', { version: '1.5.0', releaseDate: '' }));
     expect(status()).toBe('Current version: v — v1.5.0 available');
     await userEvent.click(screen.getByRole('button', { name: 'Download Update' }));
-    act(() => h.bridge.emit('updater', 'onProgress', { percent: 41.6, bytesPerSecond: 0, transferred: 1, total: 2 }));
+    act(() =>
+      h.bridge.emit('updater', 'onProgress', { percent: 41.6, bytesPerSecond: 0, transferred: 1, total: 2 }),
+    );
     expect(screen.getByText('Downloading: 42%')).toBeTruthy();
     expect(screen.getByRole('progressbar').getAttribute('aria-valuenow')).toBe('42');
-    act(() => h.bridge.emit('updater', 'onProgress', { percent: 50, bytesPerSecond: 2048, transferred: 1, total: 2 }));
+    act(() =>
+      h.bridge.emit('updater', 'onProgress', { percent: 50, bytesPerSecond: 2048, transferred: 1, total: 2 }),
+    );
     expect(screen.getByText('Downloading: 50% — 2 KB/s')).toBeTruthy();
     act(() => h.bridge.emit('updater', 'onDownloaded', { version: '1.5.0' }));
     expect(status()).toBe('Current version: v — v1.5.0 ready to install');
     await userEvent.click(screen.getByRole('button', { name: 'Restart to Update' }));
     expect(h.bridge.calls('updater', 'install')).toHaveLength(1);
-    act(() => h.bridge.emit('updater', 'onError', { message: 'Update to 1.5.0 failed to install. It will retry automatically.' }));
-    expect(status()).toBe('Current version: v — Update to 1.5.0 failed to install. It will retry automatically.');
+    act(() =>
+      h.bridge.emit('updater', 'onError', {
+        message: 'Update to 1.5.0 failed to install. It will retry automatically.',
+      }),
+    );
+    expect(status()).toBe(
+      'Current version: v — Update to 1.5.0 failed to install. It will retry automatically.',
+    );
   });
 
   it.each([
     ['file-permissions', true],
     ['keyring', false],
-  ] as const)('with secrets protected by %s the file-permissions line shows: %s', async (protectedBy, shown) => {
-    await renderSettings({ overrides: { settings: { getSecretStorageStatus: () => ({ protectedBy }) } } });
-    expect(screen.queryByText(FILE_PERMISSIONS_LINE, { exact: false }) !== null).toBe(shown);
-  });
+  ] as const)(
+    'with secrets protected by %s the file-permissions line shows: %s',
+    async (protectedBy, shown) => {
+      await renderSettings({ overrides: { settings: { getSecretStorageStatus: () => ({ protectedBy }) } } });
+      expect(screen.queryByText(FILE_PERMISSIONS_LINE, { exact: false }) !== null).toBe(shown);
+    },
+  );
 });
 
 describe('Settings screen: diagnostics', () => {

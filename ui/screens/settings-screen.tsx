@@ -9,7 +9,12 @@ import type { AppHandlers } from '../shell/app-handlers';
 import type { Controllers } from '../shell/controllers';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { AppUpdateBlock, type AppUpdateActions, type UpdatesController } from '../updates';
-import { FORMAT_SAVE_FAILED, FormatCards, isLastEnabledFormat, LAST_FORMAT_WARNING } from './settings/format-cards';
+import {
+  FORMAT_SAVE_FAILED,
+  FormatCards,
+  isLastEnabledFormat,
+  LAST_FORMAT_WARNING,
+} from './settings/format-cards';
 import { DiagnosticsCard } from './settings/diagnostics-card';
 import { SecretStorageNote } from './settings/secret-storage-note';
 
@@ -38,7 +43,10 @@ export function SettingsView({ actions, bridge }: SettingsViewProps) {
   const [checkingPlugins, setCheckingPlugins] = useState(false);
 
   const toggleFormat = (format: PluginFormat, enabled: boolean) => {
-    if (!enabled && isLastEnabledFormat(state().settings.pluginFormatPreferences, state().settings.platform)) {
+    if (
+      !enabled &&
+      isLastEnabledFormat(state().settings.pluginFormatPreferences, state().settings.platform)
+    ) {
       state().showToast(LAST_FORMAT_WARNING, 'warning');
       return;
     }
@@ -90,14 +98,17 @@ export function SettingsView({ actions, bridge }: SettingsViewProps) {
       <Card className="hd-settings__card">
         <h2 className="hd-card__heading">Cache Management</h2>
         <p className="hd-settings__text">
-          Downloaded installers are cached locally. Current cache size: <strong>{formatBytes(cacheSize)}</strong>
+          Downloaded installers are cached locally. Current cache size:{' '}
+          <strong>{formatBytes(cacheSize)}</strong>
         </p>
         <div className="hd-settings__row">
           <Button variant="secondary" onClick={() => void actions.clearAllCaches().catch(() => undefined)}>
             Clear All Download Cache
           </Button>
         </div>
-        <p className="hd-settings__small">Removes all cached downloads. Installed plugins remain unaffected.</p>
+        <p className="hd-settings__small">
+          Removes all cached downloads. Installed plugins remain unaffected.
+        </p>
       </Card>
       <Card className="hd-settings__card">
         <h2 className="hd-card__heading">Updates</h2>
@@ -120,7 +131,8 @@ export function SettingsView({ actions, bridge }: SettingsViewProps) {
           <span>Enable Beta Channel</span>
         </label>
         <p className="hd-settings__small">
-          Get early access to new features and plugin versions. Beta builds may be less stable than release versions.
+          Get early access to new features and plugin versions. Beta builds may be less stable than release
+          versions.
         </p>
       </Card>
       <DiagnosticsCard bridge={bridge} />

@@ -3,7 +3,10 @@ import type { FakeOverrides } from '../bridge/fake-bridge';
 import { createFakeBridge } from '../bridge/fake-bridge';
 import { createAppStore } from '../store';
 
-const refuse = (message = 'host down') => () => Promise.reject(new Error(message));
+const refuse =
+  (message = 'host down') =>
+  () =>
+    Promise.reject(new Error(message));
 
 function storeWith(overrides: FakeOverrides = {}) {
   const bridge = createFakeBridge(overrides);
@@ -65,7 +68,12 @@ describe('initSettings', () => {
     release();
     await Promise.all([loading, again]);
     expect(store.getState().settings.betaChannelEnabled).toBe(true);
-    expect(store.getState().settings.pluginFormatPreferences).toEqual({ vst3: true, au: true, aax: true, clap: false });
+    expect(store.getState().settings.pluginFormatPreferences).toEqual({
+      vst3: true,
+      au: true,
+      aax: true,
+      clap: false,
+    });
   });
 
   it('asks the host once even when called twice', async () => {
@@ -82,7 +90,11 @@ describe('initSettings', () => {
       },
     });
     await store.getState().initSettings();
-    expect(store.getState().settings).toMatchObject({ initStatus: 'error', appVersion: '', showWelcome: false });
+    expect(store.getState().settings).toMatchObject({
+      initStatus: 'error',
+      appVersion: '',
+      showWelcome: false,
+    });
   });
 });
 

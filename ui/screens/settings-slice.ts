@@ -55,21 +55,40 @@ export const createSettingsSlice: SliceCreator<SettingsSlice> = (set, get, deps)
     settings: initialSettings,
 
     initSettings: async () => {
-      const { initStatus, betaChannelEnabled: rememberedBeta, pluginFormatPreferences: rememberedPrefs } = settingsOf();
+      const {
+        initStatus,
+        betaChannelEnabled: rememberedBeta,
+        pluginFormatPreferences: rememberedPrefs,
+      } = settingsOf();
       if (initStatus === 'initializing' || initStatus === 'ready') return;
       patchSlice(set, 'settings', { initStatus: 'initializing' });
       try {
         const bridge = deps.bridge();
         const [appVersion, platform, beta, prefs, cacheSize, firstRunCompleted] = await Promise.all([
-          orFallback(() => bridge.app.getVersion(), () => settingsOf().appVersion),
-          orFallback(() => bridge.app.getPlatform(), () => settingsOf().platform),
-          orFallback(() => bridge.settings.getBetaChannel(), () => settingsOf().betaChannelEnabled),
+          orFallback(
+            () => bridge.app.getVersion(),
+            () => settingsOf().appVersion,
+          ),
+          orFallback(
+            () => bridge.app.getPlatform(),
+            () => settingsOf().platform,
+          ),
+          orFallback(
+            () => bridge.settings.getBetaChannel(),
+            () => settingsOf().betaChannelEnabled,
+          ),
           orFallback(
             () => bridge.settings.getPluginFormatPreferences(),
             () => settingsOf().pluginFormatPreferences,
           ),
-          orFallback(() => bridge.downloads.getCacheSize(), () => settingsOf().cacheSize),
-          orFallback(() => bridge.settings.getFirstRunCompleted(), () => true),
+          orFallback(
+            () => bridge.downloads.getCacheSize(),
+            () => settingsOf().cacheSize,
+          ),
+          orFallback(
+            () => bridge.settings.getFirstRunCompleted(),
+            () => true,
+          ),
         ]);
         const latest = settingsOf();
         patchSlice(set, 'settings', {
@@ -97,7 +116,8 @@ export const createSettingsSlice: SliceCreator<SettingsSlice> = (set, get, deps)
       }
     },
 
-    setSettingsBetaChannelEnabled: (betaChannelEnabled) => patchSlice(set, 'settings', { betaChannelEnabled }),
+    setSettingsBetaChannelEnabled: (betaChannelEnabled) =>
+      patchSlice(set, 'settings', { betaChannelEnabled }),
     setSettingsShowWelcome: (showWelcome) => patchSlice(set, 'settings', { showWelcome }),
 
     setSettingsPluginFormatEnabled: (format, enabled) => {

@@ -4,7 +4,10 @@ import { SignInIcon } from '../shell/icons';
 import type { AuthGateReason } from '../types';
 
 const WORDING: Readonly<Record<AuthGateReason, { title: string; subtitle: string }>> = {
-  expired: { title: 'Session Expired', subtitle: 'Your session has expired. Please sign in again to continue.' },
+  expired: {
+    title: 'Session Expired',
+    subtitle: 'Your session has expired. Please sign in again to continue.',
+  },
   error: { title: 'Something Went Wrong', subtitle: 'An error occurred. Please try signing in.' },
   fresh: {
     title: 'Welcome to Harrowdeck',
@@ -28,7 +31,13 @@ export function gateWording(reason: string) {
   return WORDING[reason as AuthGateReason] ?? WORDING.fresh;
 }
 
-export function SignInGate({ reason, appVersion, isSigningIn, onSignIn, unreachable = false }: SignInGateProps) {
+export function SignInGate({
+  reason,
+  appVersion,
+  isSigningIn,
+  onSignIn,
+  unreachable = false,
+}: SignInGateProps) {
   const { title, subtitle } = gateWording(reason);
   return (
     <div className="hd-entry hd-gate">

@@ -20,7 +20,12 @@ export interface BootstrapSlice {
   setBootstrapError: (message: string) => void;
 }
 
-export const initialBootstrap: BootstrapState = { phase: 'idle', startedAt: null, completedAt: null, error: null };
+export const initialBootstrap: BootstrapState = {
+  phase: 'idle',
+  startedAt: null,
+  completedAt: null,
+  error: null,
+};
 
 export const createBootstrapSlice: SliceCreator<BootstrapSlice> = (set, get, deps) => ({
   bootstrap: initialBootstrap,
@@ -30,7 +35,8 @@ export const createBootstrapSlice: SliceCreator<BootstrapSlice> = (set, get, dep
     const startedAt = current.startedAt ?? isoTime(deps.now());
     let completedAt = current.completedAt;
     if (phase === 'ready') {
-      completedAt = current.phase === 'ready' ? (current.completedAt ?? isoTime(deps.now())) : isoTime(deps.now());
+      completedAt =
+        current.phase === 'ready' ? (current.completedAt ?? isoTime(deps.now())) : isoTime(deps.now());
     }
     if (
       current.phase === phase &&

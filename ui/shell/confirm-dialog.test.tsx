@@ -91,7 +91,13 @@ describe('confirm dialog', () => {
     const outside = screen.getByRole('button', { name: 'Outside' });
     outside.focus();
     act(() =>
-      store.getState().setConfirmDialogState({ title: 'T', message: 'M', confirmLabel: 'OK', type: 'info', onConfirm: () => undefined }),
+      store.getState().setConfirmDialogState({
+        title: 'T',
+        message: 'M',
+        confirmLabel: 'OK',
+        type: 'info',
+        onConfirm: () => undefined,
+      }),
     );
     act(() => fireEvent.keyDown(document.body, { key: 'Escape' }));
     expect(store.getState().ui.confirmDialog).toBeNull();

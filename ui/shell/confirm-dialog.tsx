@@ -6,7 +6,11 @@ import { Button } from './blocks';
 import { Modal } from './modal';
 import { Icon, type IconName } from './icons';
 
-const ICONS: Readonly<Record<ConfirmDialogType, IconName>> = { danger: 'warning', warning: 'warning', info: 'info' };
+const ICONS: Readonly<Record<ConfirmDialogType, IconName>> = {
+  danger: 'warning',
+  warning: 'warning',
+  info: 'info',
+};
 const CONFIRM_VARIANT = { danger: 'danger', warning: 'warning', info: 'info' } as const;
 
 export function ConfirmDialogHost() {
@@ -54,7 +58,13 @@ function ConfirmDialogView({ dialog }: { dialog: ConfirmDialog }) {
         {dialog.message}
       </p>
       <div className="hd-confirm__actions">
-        <Button ref={cancelRef} variant="secondary" className="hd-confirm__cancel" disabled={busy} onClick={cancel}>
+        <Button
+          ref={cancelRef}
+          variant="secondary"
+          className="hd-confirm__cancel"
+          disabled={busy}
+          onClick={cancel}
+        >
           {dialog.cancelLabel ?? 'Cancel'}
         </Button>
         <Button

@@ -32,7 +32,9 @@ export class ViewErrorBoundary extends Component<ViewBoundaryProps, ViewBoundary
     return (
       <div className="hd-view-error" role="alert">
         <h2 className="hd-view-error__title">{this.props.name} failed to render</h2>
-        <p className="hd-view-error__text">Please reload this view. Other areas of the app remain available.</p>
+        <p className="hd-view-error__text">
+          Please reload this view. Other areas of the app remain available.
+        </p>
         <Button variant="secondary" onClick={this.retry}>
           Retry View
         </Button>

@@ -26,7 +26,10 @@ export function isTextField(target: EventTarget | null): boolean {
 }
 
 /** Cmd or Ctrl, and neither Shift nor Alt; the key compared exactly, so "R" is not "r". */
-export function createShortcutHandler({ navigate, refresh }: ShortcutActions): (event: KeyboardEvent) => void {
+export function createShortcutHandler({
+  navigate,
+  refresh,
+}: ShortcutActions): (event: KeyboardEvent) => void {
   return (event) => {
     if (!(event.metaKey || event.ctrlKey) || event.shiftKey || event.altKey) return;
     if (event.key === 'r') {

@@ -21,7 +21,9 @@ if (navigator.userAgent.includes('Mac')) document.documentElement.classList.add(
 
 // What no boundary catches (a failed handler, a stray rejection) still reaches the log.
 window.addEventListener('error', (event) => reportPageError('page', event.error ?? event.message));
-window.addEventListener('unhandledrejection', (event) => reportPageError('page (unhandled rejection)', event.reason));
+window.addEventListener('unhandledrejection', (event) =>
+  reportPageError('page (unhandled rejection)', event.reason),
+);
 
 // The boundaries draw failures and send them to the app's log, so React's console reports are silenced.
 const root = createRoot(container, { onCaughtError: () => undefined, onRecoverableError: () => undefined });

@@ -2,7 +2,11 @@
 // Escape and Tab leave it, so a keyboard user is never trapped in it.
 import type { KeyboardEvent } from 'react';
 
-export function handleMenuKeys(event: KeyboardEvent<HTMLElement>, menu: HTMLElement | null, leave: () => void): void {
+export function handleMenuKeys(
+  event: KeyboardEvent<HTMLElement>,
+  menu: HTMLElement | null,
+  leave: () => void,
+): void {
   const entries = [...(menu?.querySelectorAll<HTMLElement>('[role="menuitem"]') ?? [])];
   const current = entries.indexOf(document.activeElement as HTMLElement);
   if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {

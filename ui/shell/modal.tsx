@@ -18,7 +18,15 @@ export interface ModalProps {
   readonly children: ReactNode;
 }
 
-export function Modal({ labelledBy, describedBy, onDismiss, initialFocus, className, panelClassName, children }: ModalProps) {
+export function Modal({
+  labelledBy,
+  describedBy,
+  onDismiss,
+  initialFocus,
+  className,
+  panelClassName,
+  children,
+}: ModalProps) {
   const panel = useRef<HTMLDivElement>(null);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
@@ -79,7 +87,12 @@ export function Modal({ labelledBy, describedBy, onDismiss, initialFocus, classN
   };
 
   return (
-    <div className={cx('hd-modal', className)} onMouseDown={onBackdrop} onKeyDown={trapTab} data-testid="modal-backdrop">
+    <div
+      className={cx('hd-modal', className)}
+      onMouseDown={onBackdrop}
+      onKeyDown={trapTab}
+      data-testid="modal-backdrop"
+    >
       <div
         ref={panel}
         className={cx('hd-modal__panel', panelClassName)}

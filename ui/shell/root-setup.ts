@@ -30,7 +30,15 @@ export interface RootSetup {
   readonly target?: Window;
 }
 
-export function setUpRoot({ store, deps, controllers, factories, handlers, session, target }: RootSetup): () => void {
+export function setUpRoot({
+  store,
+  deps,
+  controllers,
+  factories,
+  handlers,
+  session,
+  target,
+}: RootSetup): () => void {
   const state = store.getState;
   const stops: Array<() => void> = [];
   const { queue, inventory, auth, news, updates, probe } = controllers;
@@ -68,7 +76,9 @@ export function setUpRoot({ store, deps, controllers, factories, handlers, sessi
   }
 
   stops.push(factories.queueOutcomeNotifier({ ...deps, inventory }));
-  stops.push(installKeyboardShortcuts({ navigate: handlers.navigate, refresh: handlers.refreshEverything }, target));
+  stops.push(
+    installKeyboardShortcuts({ navigate: handlers.navigate, refresh: handlers.refreshEverything }, target),
+  );
 
   return () => {
     for (const stop of stops.reverse()) stop();

@@ -69,7 +69,9 @@ const mainNav = () => screen.findByRole('navigation', { name: 'Main' });
 describe('root', () => {
   it('shows the failure screen when the installed scan fails, and Reload reloads', async () => {
     const { onReload } = renderRoot({
-      install: { getInstalledPlugins: () => Promise.reject(new Error('Bridge request failed: host unavailable')) },
+      install: {
+        getInstalledPlugins: () => Promise.reject(new Error('Bridge request failed: host unavailable')),
+      },
     });
     const alert = await screen.findByRole('alert');
     expect(within(alert).getByRole('heading', { name: 'Harrowdeck failed to start' })).toBeTruthy();
@@ -84,7 +86,12 @@ describe('root', () => {
     expect(await screen.findByRole('heading', { name: 'Welcome to Harrowdeck' })).toBeTruthy();
     // The seed products are not free.
     expect(store.getState().inventory.plugins.map((p) => p.id)).toEqual(['HdkBellows', 'HdkAnvil']);
-    await act(async () => catalog.resolve({ products: [product('HdkAnvil', false), product('HdkCinder', true)], fromCache: false }));
+    await act(async () =>
+      catalog.resolve({
+        products: [product('HdkAnvil', false), product('HdkCinder', true)],
+        fromCache: false,
+      }),
+    );
     expect(await mainNav()).toBeTruthy();
     await waitFor(() => expect(store.getState().bootstrap.phase).toBe('ready'));
   });
@@ -107,7 +114,10 @@ describe('root', () => {
 
   it('keeps the welcome open when storing the first run fails', async () => {
     renderRoot({
-      settings: { getFirstRunCompleted: () => false, setFirstRunCompleted: () => Promise.reject(new Error('disk')) },
+      settings: {
+        getFirstRunCompleted: () => false,
+        setFirstRunCompleted: () => Promise.reject(new Error('disk')),
+      },
     });
     fireEvent.click(await screen.findByRole('button', { name: 'Browse Free Plugins' }));
     await act(async () => undefined);
@@ -179,7 +189,9 @@ describe('root', () => {
     fireEvent.keyDown(window, { key: '5', metaKey: true });
     const main = await screen.findByRole('region', { name: 'Account' });
     fireEvent.click(within(main).getByRole('button', { name: 'Sign In' }));
-    const sidebarButton = within(nav.parentElement as HTMLElement).getByRole('button', { name: 'Signing In...' });
+    const sidebarButton = within(nav.parentElement as HTMLElement).getByRole('button', {
+      name: 'Signing In...',
+    });
     expect((sidebarButton as HTMLButtonElement).disabled).toBe(true);
     fireEvent.click(sidebarButton);
     await act(async () => answer.resolve({ success: true, user }));

@@ -43,7 +43,12 @@ describe('start-up sequence', () => {
   });
 
   it.each([
-    ['the installed scan', 'inventory', new Error('Bridge request failed: host unavailable'), 'Bridge request failed: host unavailable'],
+    [
+      'the installed scan',
+      'inventory',
+      new Error('Bridge request failed: host unavailable'),
+      'Bridge request failed: host unavailable',
+    ],
     ['the update refresh', 'updates', new Error('news blew up'), 'news blew up'],
     ['a failure without a message', 'inventory', new Error(''), 'bootstrap_failed'],
     ['a thrown non-error', 'updates', undefined, 'bootstrap_failed'],
@@ -66,7 +71,11 @@ describe('start-up sequence', () => {
 
   it('reaches ready when the settings and sign-in loads fail, since they record their own failures', async () => {
     const refuse = () => Promise.reject(new Error('down'));
-    const { store } = setup({ app: { getVersion: refuse }, settings: { getBetaChannel: refuse }, auth: { getState: refuse } });
+    const { store } = setup({
+      app: { getVersion: refuse },
+      settings: { getBetaChannel: refuse },
+      auth: { getState: refuse },
+    });
     await runStartupSequence({
       store,
       initAuth: () => store.getState().initAuth(),

@@ -18,7 +18,12 @@ function messageOf(failure: unknown): string {
 }
 
 /** The four phases, each waiting for everything it started. Never rejects: a failure becomes the failure screen. */
-export async function runStartupSequence({ store, initAuth, initInventory, initUpdates }: StartupSteps): Promise<void> {
+export async function runStartupSequence({
+  store,
+  initAuth,
+  initInventory,
+  initUpdates,
+}: StartupSteps): Promise<void> {
   const state = store.getState;
   try {
     state().setBootstrapPhase('settings');

@@ -26,7 +26,9 @@ export const TEST_CONFIG: UiConfig = {
 };
 
 /** The content service as tests see it: no news, no newer releases, and never the network. */
-export function createFakeLarkspire(news: readonly VellicUpdate[] = []): LarkspireClient & { requests: string[] } {
+export function createFakeLarkspire(
+  news: readonly VellicUpdate[] = [],
+): LarkspireClient & { requests: string[] } {
   const requests: string[] = [];
   return {
     requests,
@@ -55,7 +57,10 @@ export function createHarness(
   const bridge = createFakeBridge(overrides);
   const getBridge = () => bridge;
   const store = createAppStore({ bridge: getBridge, ...(now ? { now } : {}) });
-  const controllers = createControllers({ store, bridge: getBridge, config: TEST_CONFIG }, testFactories(factories));
+  const controllers = createControllers(
+    { store, bridge: getBridge, config: TEST_CONFIG },
+    testFactories(factories),
+  );
   const links = uiLinks(TEST_CONFIG);
   const handlers = createAppHandlers({ store, bridge: getBridge, controllers, links });
   return { bridge, store, services: { controllers, handlers, links, bridge: getBridge } };

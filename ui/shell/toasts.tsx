@@ -59,14 +59,24 @@ function ToastView({ toast }: { toast: Toast }) {
 
   return (
     <div
-      className={cx('hd-toast', `hd-toast--${toast.type}`, shown && 'hd-toast--shown', leaving && 'hd-toast--leaving')}
+      className={cx(
+        'hd-toast',
+        `hd-toast--${toast.type}`,
+        shown && 'hd-toast--shown',
+        leaving && 'hd-toast--leaving',
+      )}
       role={toast.type === 'error' ? 'alert' : undefined}
     >
       <span className="hd-toast__icon" aria-hidden="true">
         <Icon name={toast.type} />
       </span>
       <p className="hd-toast__message">{toast.message}</p>
-      <button type="button" className="hd-toast__close" aria-label="Dismiss" onClick={() => dismiss.current()}>
+      <button
+        type="button"
+        className="hd-toast__close"
+        aria-label="Dismiss"
+        onClick={() => dismiss.current()}
+      >
         <Icon name="close" />
       </button>
     </div>

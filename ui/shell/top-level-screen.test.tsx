@@ -22,10 +22,14 @@ describe('top-level screen follows the store', () => {
     const harness = createHarness();
     const { store } = harness;
     renderWithHarness(<TopLevelScreen screens={VIEW_SCREENS} />, harness);
-    const patch = (change: (s: AppState) => Partial<AppState>) => act(() => store.setState(change(store.getState())));
+    const patch = (change: (s: AppState) => Partial<AppState>) =>
+      act(() => store.setState(change(store.getState())));
     const seen = [visible()];
 
-    patch((s) => ({ settings: { ...s.settings, showWelcome: true }, auth: { ...s.auth, authLoading: false } }));
+    patch((s) => ({
+      settings: { ...s.settings, showWelcome: true },
+      auth: { ...s.auth, authLoading: false },
+    }));
     seen.push(visible());
     patch((s) => ({ settings: { ...s.settings, showWelcome: false } }));
     seen.push(visible());

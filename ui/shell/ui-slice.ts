@@ -73,7 +73,13 @@ export const createUiSlice: SliceCreator<UiSlice> = (set, get, deps) => {
       const previous = lastShown.get(key);
       if (previous !== undefined && now - previous < TOAST_REPEAT_WINDOW_MS) return;
       lastShown.set(key, now);
-      get().addToastState({ id: toastId(now, deps.random), message, type, duration, icon: TOAST_ICONS[type] });
+      get().addToastState({
+        id: toastId(now, deps.random),
+        message,
+        type,
+        duration,
+        icon: TOAST_ICONS[type],
+      });
     },
 
     setCurrentView: (next) => get().setCurrentViewState(resolveValue(next, get().ui.currentView)),

@@ -3,7 +3,8 @@
 // start again from the top. This keeps focus inside the region it was in.
 import { useLayoutEffect, useRef, type FocusEvent, type RefObject } from 'react';
 
-const FOCUSABLE = 'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), [tabindex="0"]';
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select:not([disabled]), [tabindex="0"]';
 
 function lost(element: HTMLElement): boolean {
   return !element.isConnected || (element as HTMLButtonElement).disabled === true;

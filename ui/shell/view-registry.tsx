@@ -11,7 +11,9 @@ export const VIEW_SCREENS: Readonly<Record<ViewId, Screen>> = {
   catalog: CatalogScreen,
   installed: lazy(() => import('./views/installed-entry').then((m) => ({ default: m.InstalledEntry }))),
   downloads: lazy(() => import('./views/downloads-entry').then((m) => ({ default: m.DownloadsEntry }))),
-  'vellic-reports': lazy(() => import('../updates/reports-screen').then((m) => ({ default: m.ReportsScreen }))),
+  'vellic-reports': lazy(() =>
+    import('../updates/reports-screen').then((m) => ({ default: m.ReportsScreen })),
+  ),
   account: lazy(() => import('../screens/account-screen').then((m) => ({ default: m.AccountScreen }))),
   settings: lazy(() => import('../screens/settings-screen').then((m) => ({ default: m.SettingsScreen }))),
 };

@@ -13,9 +13,30 @@ export interface ViewEntry {
 
 /** Sidebar order; the position is also the Cmd/Ctrl digit. */
 export const VIEWS: readonly ViewEntry[] = [
-  { id: 'catalog', label: 'Catalog', icon: 'catalog', tooltipName: 'Catalog', digit: '1', boundaryName: 'Catalog' },
-  { id: 'installed', label: 'Installed', icon: 'installed', tooltipName: 'Installed', digit: '2', boundaryName: 'Installed' },
-  { id: 'downloads', label: 'Downloads', icon: 'downloads', tooltipName: 'Downloads', digit: '3', boundaryName: 'Downloads' },
+  {
+    id: 'catalog',
+    label: 'Catalog',
+    icon: 'catalog',
+    tooltipName: 'Catalog',
+    digit: '1',
+    boundaryName: 'Catalog',
+  },
+  {
+    id: 'installed',
+    label: 'Installed',
+    icon: 'installed',
+    tooltipName: 'Installed',
+    digit: '2',
+    boundaryName: 'Installed',
+  },
+  {
+    id: 'downloads',
+    label: 'Downloads',
+    icon: 'downloads',
+    tooltipName: 'Downloads',
+    digit: '3',
+    boundaryName: 'Downloads',
+  },
   {
     id: 'vellic-reports',
     label: 'Reports',
@@ -24,6 +45,20 @@ export const VIEWS: readonly ViewEntry[] = [
     digit: '4',
     boundaryName: 'Vellic Reports',
   },
-  { id: 'account', label: 'Account', icon: 'account', tooltipName: 'Account', digit: '5', boundaryName: 'Account' },
-  { id: 'settings', label: 'Settings', icon: 'settings', tooltipName: 'Settings', digit: '6', boundaryName: 'Settings' },
+  {
+    id: 'account',
+    label: 'Account',
+    icon: 'account',
+    tooltipName: 'Account',
+    digit: '5',
+    boundaryName: 'Account',
+  },
+  {
+    id: 'settings',
+    label: 'Settings',
+    icon: 'settings',
+    tooltipName: 'Settings',
+    digit: '6',
+    boundaryName: 'Settings',
+  },
 ];

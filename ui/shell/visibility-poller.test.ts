@@ -131,9 +131,12 @@ describe('useVisibilityPoller', () => {
     const { renderHook } = await import('@testing-library/react');
     const { useVisibilityPoller } = await import('./visibility-poller');
     const calls: string[] = [];
-    const { rerender, unmount } = renderHook(({ label }) => useVisibilityPoller(() => calls.push(label), 1000), {
-      initialProps: { label: 'first' },
-    });
+    const { rerender, unmount } = renderHook(
+      ({ label }) => useVisibilityPoller(() => calls.push(label), 1000),
+      {
+        initialProps: { label: 'first' },
+      },
+    );
     rerender({ label: 'second' });
     vi.advanceTimersByTime(1000);
     unmount();

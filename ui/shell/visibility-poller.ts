@@ -66,7 +66,11 @@ export function createVisibilityPoller(
 }
 
 /** The poller for a component's lifetime; it always calls the latest `fn`. */
-export function useVisibilityPoller(fn: () => void, intervalMs: number, options: VisibilityPollerOptions = {}): void {
+export function useVisibilityPoller(
+  fn: () => void,
+  intervalMs: number,
+  options: VisibilityPollerOptions = {},
+): void {
   const { enabled = true, debounceMs = DEFAULT_DEBOUNCE_MS } = options;
   const latest = useRef(fn);
   useEffect(() => {

@@ -4,7 +4,11 @@ import type { AppState } from './index';
 import { createAppStore } from './index';
 import { deepFreeze, item, netError, news, plugin } from '../test-fixtures';
 
-const anvil = plugin('HdkAnvil', { status: 'installed', installedVersion: '1.0.0', installedFormats: ['vst3'] });
+const anvil = plugin('HdkAnvil', {
+  status: 'installed',
+  installedVersion: '1.0.0',
+  installedFormats: ['vst3'],
+});
 const bellows = plugin('HdkBellows');
 
 function seededStore() {
@@ -14,7 +18,9 @@ function seededStore() {
   s.setInventoryPluginsState([anvil, bellows]);
   s.setDownloadQueueState([item('q1', { error: netError() })]);
   s.setVellicUpdatesState([news('n1'), news('n2', { read: true })]);
-  s.setAvailableUpdatesState([{ pluginId: 'HdkAnvil', currentVersion: '1.0.0', latestVersion: '1.1.0', availableFormats: [] }]);
+  s.setAvailableUpdatesState([
+    { pluginId: 'HdkAnvil', currentVersion: '1.0.0', latestVersion: '1.1.0', availableFormats: [] },
+  ]);
   s.setBootstrapPhase('settings');
   s.setBootstrapError('boom');
   s.addToastState({ id: 't1', message: 'Hi', type: 'info', duration: 4000, icon: 'ℹ' });
@@ -37,7 +43,12 @@ const noOps: Array<[string, Action]> = [
     'a list differing only in tagline, features and requirements',
     (s) =>
       s.setInventoryPluginsState((list) =>
-        list.map((p) => ({ ...p, tagline: 'new', features: ['x', 'y'], systemRequirements: { os: 'a', daw: 'b', format: 'c' } })),
+        list.map((p) => ({
+          ...p,
+          tagline: 'new',
+          features: ['x', 'y'],
+          systemRequirements: { os: 'a', daw: 'b', format: 'c' },
+        })),
       ),
   ],
   ['a status change for an unknown product', (s) => s.updateInventoryPluginStatusState('HdkNope', 'queued')],
@@ -102,7 +113,11 @@ const changes: Array<[string, Action, Check]> = [
       }),
     (a, b) => {
       const [changed, untouched] = a.inventory.plugins;
-      expect(changed).toMatchObject({ status: 'available', installedVersion: undefined, installedFormats: undefined });
+      expect(changed).toMatchObject({
+        status: 'available',
+        installedVersion: undefined,
+        installedFormats: undefined,
+      });
       expect(untouched).toBe(b.inventory.plugins[1]);
       expect(b.inventory.plugins[0]?.status).toBe('installed');
     },
@@ -137,11 +152,7 @@ const changes: Array<[string, Action, Check]> = [
     },
     (a) => expect(a.ui.toasts.map((t) => t.id)).toEqual(['t1', 't1']),
   ],
-  [
-    'dismissing removes that toast',
-    (s) => s.dismissToastState('t1'),
-    (a) => expect(a.ui.toasts).toEqual([]),
-  ],
+  ['dismissing removes that toast', (s) => s.dismissToastState('t1'), (a) => expect(a.ui.toasts).toEqual([])],
 ];
 
 describe('store actions that change something', () => {
@@ -175,7 +186,13 @@ describe('store actions that change something', () => {
 
 describe('bootstrap progress', () => {
   it('sets startedAt once, completedAt on the first ready, and clears an error on entry', () => {
-    const store = createAppStore({ bridge: () => createFakeBridge(), now: (() => { let t = 0; return () => (t += 1000); })() });
+    const store = createAppStore({
+      bridge: () => createFakeBridge(),
+      now: (() => {
+        let t = 0;
+        return () => (t += 1000);
+      })(),
+    });
     const s = () => store.getState();
     s().setBootstrapPhase('settings');
     const started = s().bootstrap.startedAt;
@@ -205,7 +222,11 @@ describe('bootstrap progress', () => {
 describe('showToast', () => {
   it('drops a repeat of the same type and text within 2000 ms, and keeps other types', () => {
     const { store, advance } = seededStore();
-    const messages = () => store.getState().ui.toasts.slice(1).map((t) => `${t.type}:${t.message}`);
+    const messages = () =>
+      store
+        .getState()
+        .ui.toasts.slice(1)
+        .map((t) => `${t.type}:${t.message}`);
     const { showToast } = store.getState();
     showToast('Saved', 'error');
     advance(1999);

@@ -6,7 +6,10 @@ import { formatBytes } from '../shell/format-bytes';
 import { useAppStoreShallow } from '../store/react';
 import type { UpdatesController } from './updates-controller';
 
-export type AppUpdateActions = Pick<UpdatesController, 'checkForAppUpdate' | 'downloadAppUpdate' | 'installAppUpdate'>;
+export type AppUpdateActions = Pick<
+  UpdatesController,
+  'checkForAppUpdate' | 'downloadAppUpdate' | 'installAppUpdate'
+>;
 
 export function AppUpdateBlock({ actions }: { readonly actions: AppUpdateActions }) {
   const { status, info, progress, error, appVersion } = useAppStoreShallow((state) => ({
@@ -44,7 +47,8 @@ export function AppUpdateBlock({ actions }: { readonly actions: AppUpdateActions
         <div className="hd-settings__progress">
           <ProgressBar label="Update download" percent={percent} />
           <p className="hd-settings__small">
-            Downloading: {percent}%{progress.bytesPerSecond > 0 ? ` — ${formatBytes(progress.bytesPerSecond)}/s` : ''}
+            Downloading: {percent}%
+            {progress.bytesPerSecond > 0 ? ` — ${formatBytes(progress.bytesPerSecond)}/s` : ''}
           </p>
         </div>
       ) : null}
@@ -57,7 +61,11 @@ export function AppUpdateBlock({ actions }: { readonly actions: AppUpdateActions
           Restart to Update
         </Button>
       ) : status === 'downloading' ? null : (
-        <Button variant="secondary" disabled={status === 'checking'} onClick={() => void actions.checkForAppUpdate()}>
+        <Button
+          variant="secondary"
+          disabled={status === 'checking'}
+          onClick={() => void actions.checkForAppUpdate()}
+        >
           {status === 'checking' ? 'Checking...' : 'Check for Harrowdeck Update'}
         </Button>
       )}

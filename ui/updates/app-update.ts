@@ -6,7 +6,12 @@ import { getUpdateSeverity } from './versions';
 
 export const APP_NOTICE_PREFIX = 'app-update-';
 
-const ROWS: ReadonlyArray<{ fragments: readonly string[]; message: string; code: AppUpdateErrorCode; retryable: boolean }> = [
+const ROWS: ReadonlyArray<{
+  fragments: readonly string[];
+  message: string;
+  code: AppUpdateErrorCode;
+  retryable: boolean;
+}> = [
   // The package's install was refused or failed: the download is still there to try again.
   {
     fragments: [USER_DISMISSED_UPDATE_PROMPT_MESSAGE.toLowerCase()],
@@ -38,7 +43,12 @@ const ROWS: ReadonlyArray<{ fragments: readonly string[]; message: string; code:
     code: 'NETWORK',
     retryable: true,
   },
-  { fragments: ['status 404', 'status 403'], message: 'Update not found', code: 'NOT_FOUND', retryable: false },
+  {
+    fragments: ['status 404', 'status 403'],
+    message: 'Update not found',
+    code: 'NOT_FOUND',
+    retryable: false,
+  },
   { fragments: ['status 5'], message: 'Update server error', code: 'SERVER_ERROR', retryable: true },
   { fragments: ['enospc'], message: 'Not enough disk space for update', code: 'DISK_FULL', retryable: false },
   {
@@ -50,11 +60,21 @@ const ROWS: ReadonlyArray<{ fragments: readonly string[]; message: string; code:
 ];
 
 export function classifyUpdateError(failure: unknown): AppUpdateError {
-  const text = failure instanceof Error ? failure.message : typeof failure === 'string' ? failure : String(failure ?? '');
+  const text =
+    failure instanceof Error
+      ? failure.message
+      : typeof failure === 'string'
+        ? failure
+        : String(failure ?? '');
   const lower = text.toLowerCase();
   const row = ROWS.find((candidate) => candidate.fragments.some((fragment) => lower.includes(fragment)));
   if (row) return { message: row.message, code: row.code, retryable: row.retryable, technicalDetail: text };
-  return { message: text === '' ? 'Unknown update error' : text, code: 'UNKNOWN', retryable: true, technicalDetail: text };
+  return {
+    message: text === '' ? 'Unknown update error' : text,
+    code: 'UNKNOWN',
+    retryable: true,
+    technicalDetail: text,
+  };
 }
 
 export function appUpdateNotice(
@@ -68,7 +88,8 @@ export function appUpdateNotice(
     id: `${APP_NOTICE_PREFIX}${update.version}`,
     type,
     title: `Harrowdeck ${update.version} Available`,
-    message: update.releaseNotes !== undefined ? update.releaseNotes : 'A new version of Harrowdeck is available.',
+    message:
+      update.releaseNotes !== undefined ? update.releaseNotes : 'A new version of Harrowdeck is available.',
     timestamp: stamp,
     plugin: null,
     version: update.version,

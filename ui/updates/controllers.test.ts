@@ -17,10 +17,14 @@ function signIn(store: AppStore, email = 'ada@example.com') {
   }));
 }
 
-const toasts = (store: AppStore) => store.getState().ui.toasts.map(({ message, type, duration }) => ({ message, type, duration }));
+const toasts = (store: AppStore) =>
+  store.getState().ui.toasts.map(({ message, type, duration }) => ({ message, type, duration }));
 
 function newsHarness(answers: Array<Answer | (() => Answer)>, overrides: FakeOverrides = {}) {
-  const bridge = createFakeBridge({ app: { getMachineId: () => Promise.reject(new Error('no id')) }, ...overrides });
+  const bridge = createFakeBridge({
+    app: { getMachineId: () => Promise.reject(new Error('no id')) },
+    ...overrides,
+  });
   const store = createAppStore({ bridge: () => bridge });
   let call = 0;
   const service = contentService();
@@ -30,7 +34,9 @@ function newsHarness(answers: Array<Answer | (() => Answer)>, overrides: FakeOve
     call += 1;
     const answer = typeof next === 'function' ? next() : next;
     if (!answer || answer instanceof Error) throw answer ?? new Error('no answer');
-    return new Response('raw' in answer ? answer.raw : JSON.stringify(answer.body), { status: answer.status });
+    return new Response('raw' in answer ? answer.raw : JSON.stringify(answer.body), {
+      status: answer.status,
+    });
   });
   const controller = createNewsController({ store, bridge: () => bridge, larkspire: service.client });
   return { bridge, store, controller, requested: service.requested };
@@ -55,7 +61,11 @@ describe('news controller', () => {
   it('announces new reports after the first fetch, each once, in the kind its type calls for', async () => {
     const h = newsHarness([
       newsAnswer([news('r1')]),
-      newsAnswer([news('r1'), news('w', { type: 'warning', title: 'W' }), news('a', { type: 'advisory', title: 'A' })]),
+      newsAnswer([
+        news('r1'),
+        news('w', { type: 'warning', title: 'W' }),
+        news('a', { type: 'advisory', title: 'A' }),
+      ]),
       newsAnswer([news('b', { type: 'bulletin', title: 'B' })]),
       newsAnswer([news('w', { type: 'warning', title: 'W' }), news('b', { type: 'bulletin', title: 'B' })]),
     ]);
@@ -82,7 +92,7 @@ describe('news controller', () => {
     expect(h.store.getState().updates.vellicUpdates).toEqual([news('r1', { read: true })]);
   });
 
-  it('fetches the account\'s reports as soon as the user signs in, not at the next poll', async () => {
+  it("fetches the account's reports as soon as the user signs in, not at the next poll", async () => {
     const h = newsHarness([newsAnswer([news('r1')])]);
     const stop = h.controller.start();
     const before = h.requested.length;
@@ -126,13 +136,20 @@ describe('news controller', () => {
       const answer = await pending;
       return new Response(JSON.stringify('body' in answer ? answer.body : {}), { status: 200 });
     });
-    const controller = createNewsController({ store: h.store, bridge: () => h.bridge, larkspire: service.client });
+    const controller = createNewsController({
+      store: h.store,
+      bridge: () => h.bridge,
+      larkspire: service.client,
+    });
     const refresh = controller.refreshServerVellicUpdates();
     await vi.waitFor(() => expect(service.fetchFn).toHaveBeenCalled());
     controller.setVellicUpdates((list) => [news('app-update-2.0.0'), ...list]);
     release(newsAnswer([news('r1')]));
     await refresh;
-    expect(h.store.getState().updates.vellicUpdates.map((item) => item.id)).toEqual(['r1', 'app-update-2.0.0']);
+    expect(h.store.getState().updates.vellicUpdates.map((item) => item.id)).toEqual([
+      'r1',
+      'app-update-2.0.0',
+    ]);
   });
 
   it('keeps read and dismissed marks local for notices and when signed out', async () => {
@@ -148,12 +165,26 @@ describe('news controller', () => {
     expect(first).toMatchObject({ id: 'r1', read: true, dismissed: true });
     expect(second).toMatchObject({ dismissed: true });
     expect(second?.read).toBeUndefined();
-    expect(h.bridge.calls('accountApi', 'markVellicUpdateRead')).toEqual([['r1', 'ada@example.com', { dismissed: true }]]);
+    expect(h.bridge.calls('accountApi', 'markVellicUpdateRead')).toEqual([
+      ['r1', 'ada@example.com', { dismissed: true }],
+    ]);
   });
 
   it.each([
-    ['http link', { actionUrl: 'http://corvanestudios.com/x', actionLabel: 'Open' }, 'Cannot open this link', null, 'catalog'],
-    ['https link', { actionUrl: 'https://corvanestudios.com/x', actionLabel: 'Open' }, null, 'https://corvanestudios.com/x', 'catalog'],
+    [
+      'http link',
+      { actionUrl: 'http://corvanestudios.com/x', actionLabel: 'Open' },
+      'Cannot open this link',
+      null,
+      'catalog',
+    ],
+    [
+      'https link',
+      { actionUrl: 'https://corvanestudios.com/x', actionLabel: 'Open' },
+      null,
+      'https://corvanestudios.com/x',
+      'catalog',
+    ],
   ])('a %s action marks read and then opens or refuses', async (_name, fields, toast, opened, view) => {
     const h = newsHarness([newsAnswer([news('r1', fields)])]);
     await h.controller.refreshServerVellicUpdates();
@@ -166,7 +197,9 @@ describe('news controller', () => {
   });
 
   it('starts the app download from its notice, ignores a refusal and opens Settings', async () => {
-    const h = newsHarness([newsAnswer([])], { updater: { download: () => Promise.reject(new Error('Update download already in progress')) } });
+    const h = newsHarness([newsAnswer([])], {
+      updater: { download: () => Promise.reject(new Error('Update download already in progress')) },
+    });
     h.controller.handleVellicAction(news('app-update-2.0.0', { actionLabel: 'Download Update' }));
     await vi.waitFor(() => expect(h.bridge.calls('updater', 'download')).toHaveLength(1));
     expect(toasts(h.store).map((t) => t.message)).toEqual(['Downloading update...']);
@@ -185,7 +218,12 @@ describe('news controller', () => {
         addEventListener: (_: string, fn: () => void) => listeners.push(fn),
         removeEventListener: () => undefined,
       } as unknown as Document;
-      const controller = createNewsController({ store: h.store, bridge: () => h.bridge, larkspire: contentService().client, doc });
+      const controller = createNewsController({
+        store: h.store,
+        bridge: () => h.bridge,
+        larkspire: contentService().client,
+        doc,
+      });
       const spy = vi.spyOn(controller, 'refreshServerVellicUpdates').mockResolvedValue(undefined);
       const stop = controller.start();
       await vi.advanceTimersByTimeAsync(NEWS_REFRESH_MS - 1);
@@ -230,8 +268,15 @@ describe('application update state', () => {
     h.store.getState().setVellicUpdatesState([news('r1')]);
     h.bridge.emit('updater', 'onUpdateAvailable', { version: '2.0.0', releaseDate: stamp });
     expect(u().appUpdateStatus).toBe('available');
-    expect(u().vellicUpdates.map((i) => [i.id, i.type])).toEqual([['app-update-2.0.0', 'warning'], ['r1', 'notice']]);
-    h.bridge.emit('updater', 'onUpdateAvailable', { version: '2.0.1', releaseNotes: 'Fixes', releaseDate: stamp });
+    expect(u().vellicUpdates.map((i) => [i.id, i.type])).toEqual([
+      ['app-update-2.0.0', 'warning'],
+      ['r1', 'notice'],
+    ]);
+    h.bridge.emit('updater', 'onUpdateAvailable', {
+      version: '2.0.1',
+      releaseNotes: 'Fixes',
+      releaseDate: stamp,
+    });
     expect(u().vellicUpdates.map((i) => i.id)).toEqual(['app-update-2.0.1', 'r1']);
     h.bridge.emit('updater', 'onProgress', { percent: 10, bytesPerSecond: 0, transferred: 1, total: 10 });
     expect(u()).toMatchObject({ appUpdateStatus: 'downloading', appUpdateProgress: { percent: 10 } });
@@ -241,12 +286,17 @@ describe('application update state', () => {
       appUpdateProgress: null,
       appUpdateInfo: { version: '2.0.1', releaseNotes: 'Fixes', releaseDate: stamp },
     });
-    expect(toasts(h.store)).toEqual([{ message: 'Harrowdeck 2.0.1 downloaded. Restart to install.', type: 'success', duration: 0 }]);
+    expect(toasts(h.store)).toEqual([
+      { message: 'Harrowdeck 2.0.1 downloaded. Restart to install.', type: 'success', duration: 0 },
+    ]);
     // A refused administrator prompt installs nothing; the download stays ready for another try.
     h.bridge.emit('updater', 'onError', { message: USER_DISMISSED_UPDATE_PROMPT_MESSAGE });
     expect(u()).toMatchObject({ appUpdateStatus: 'downloaded', appUpdateError: { code: 'NOT_INSTALLED' } });
     h.bridge.emit('updater', 'onError', { message: 'net::ERR_INTERNET_DISCONNECTED' });
-    expect(u()).toMatchObject({ appUpdateStatus: 'error', appUpdateError: { code: 'NETWORK', message: 'Could not reach update server' } });
+    expect(u()).toMatchObject({
+      appUpdateStatus: 'error',
+      appUpdateError: { code: 'NETWORK', message: 'Could not reach update server' },
+    });
     expect(u().appUpdateInfo?.version).toBe('2.0.1');
     h.bridge.emit('updater', 'onUpToDate');
     expect(u()).toMatchObject({ appUpdateStatus: 'up-to-date', appUpdateInfo: null, appUpdateError: null });
@@ -284,13 +334,17 @@ describe('application update state', () => {
   });
 
   it('classifies a refused download and says so in a toast', async () => {
-    const h = updatesHarness({ updater: { download: () => Promise.reject(new Error('Update download already in progress')) } });
+    const h = updatesHarness({
+      updater: { download: () => Promise.reject(new Error('Update download already in progress')) },
+    });
     await h.controller.downloadAppUpdate();
     expect(h.store.getState().updates).toMatchObject({
       appUpdateStatus: 'error',
       appUpdateError: { code: 'UNKNOWN', message: 'Update download already in progress' },
     });
-    expect(toasts(h.store)).toEqual([{ message: 'Update download already in progress', type: 'error', duration: 4000 }]);
+    expect(toasts(h.store)).toEqual([
+      { message: 'Update download already in progress', type: 'error', duration: 4000 },
+    ]);
   });
 });
 
@@ -299,13 +353,15 @@ describe('plugin update refresh', () => {
   /** The account API offers Anvil 2.0.0 to every check. */
   const anvilUpdateTo2 = () =>
     updatesHarness({
-        accountApi: {
-          checkForUpdates: () => ({
-            success: true,
-            updates: [{ pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '2.0.0', availableFormats: [] }],
-          }),
-        },
-      });
+      accountApi: {
+        checkForUpdates: () => ({
+          success: true,
+          updates: [
+            { pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '2.0.0', availableFormats: [] },
+          ],
+        }),
+      },
+    });
 
   it('rebuilds the notices and brings a read one back unread', async () => {
     const h = updatesHarness(
@@ -313,11 +369,13 @@ describe('plugin update refresh', () => {
       { '/api/updates/HdkAnvil': manifest('1.3.0') },
     );
     h.store.getState().setInventoryPluginsState([anvil]);
-    h.store.getState().setVellicUpdatesState([
-      news('app-update-2.0.0', { read: true }),
-      news('plugin-update-HdkAnvil-1.3.0', { read: true }),
-      news('plugin-update-HdkGone-9.0.0'),
-    ]);
+    h.store
+      .getState()
+      .setVellicUpdatesState([
+        news('app-update-2.0.0', { read: true }),
+        news('plugin-update-HdkAnvil-1.3.0', { read: true }),
+        news('plugin-update-HdkGone-9.0.0'),
+      ]);
     await h.controller.refreshPluginUpdates();
     const list = h.store.getState().updates.vellicUpdates;
     expect(list.map((item) => [item.id, item.read ?? false])).toEqual([
@@ -325,7 +383,9 @@ describe('plugin update refresh', () => {
       ['app-update-2.0.0', true],
     ]);
     expect(list[0]).toMatchObject({ type: 'advisory', title: 'Anvil 1.3.0 Available' });
-    expect(h.store.getState().updates.availableUpdates.map((entry) => entry.latestVersion)).toEqual(['1.3.0']);
+    expect(h.store.getState().updates.availableUpdates.map((entry) => entry.latestVersion)).toEqual([
+      '1.3.0',
+    ]);
   });
 
   it('checks again whenever the product list changes, and only leaves notices alone from Settings', async () => {
@@ -356,7 +416,11 @@ describe('plugin update refresh', () => {
       addedAt: 0,
     };
     h.store.getState().setDownloadQueueState([{ ...item, status: 'installing', progress: 90 } as never]);
-    h.store.getState().setDownloadQueueState([{ ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never]);
+    h.store
+      .getState()
+      .setDownloadQueueState([
+        { ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never,
+      ]);
     expect(h.store.getState().updates.availableUpdates.map((entry) => entry.pluginId)).toEqual(['HdkQuill']);
     stop();
   });
@@ -371,12 +435,26 @@ describe('plugin update refresh', () => {
       news: createNewsController({ store: h.store, bridge: () => h.bridge, larkspire: h.service.client }),
       larkspire: h.service.client,
     });
-    h.store.getState().setAvailableUpdatesState([
-      { pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '2.0.0', availableFormats: [] },
-    ]);
+    h.store
+      .getState()
+      .setAvailableUpdatesState([
+        { pluginId: 'HdkAnvil', currentVersion: '1.2.0', latestVersion: '2.0.0', availableFormats: [] },
+      ]);
     const stop = controller.start();
-    const item = { id: 'q1', productId: 'HdkAnvil', productName: 'Anvil', slug: 'anvil', downloadUrl: 'https://cdn.corvanestudios.com/a.zip', retryCount: 0, addedAt: 0 };
-    h.store.getState().setDownloadQueueState([{ ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never]);
+    const item = {
+      id: 'q1',
+      productId: 'HdkAnvil',
+      productName: 'Anvil',
+      slug: 'anvil',
+      downloadUrl: 'https://cdn.corvanestudios.com/a.zip',
+      retryCount: 0,
+      addedAt: 0,
+    };
+    h.store
+      .getState()
+      .setDownloadQueueState([
+        { ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never,
+      ]);
     expect(h.store.getState().updates.availableUpdates).toEqual([]);
     stop();
   });
@@ -384,23 +462,43 @@ describe('plugin update refresh', () => {
   it.each([
     ['the automatic check', (c: ReturnType<typeof createUpdatesController>) => c.refreshPluginUpdates()],
     ['the Settings button', (c: ReturnType<typeof createUpdatesController>) => c.checkPluginUpdates()],
-  ])('keeps the entry of a product waiting in the queue through %s, which leaves it out, and records the version once it installs', async (_path, check) => {
-    const h = anvilUpdateTo2();
-    const stop = h.controller.start();
-    h.store.getState().setInventoryPluginsState([anvil]);
-    await vi.waitFor(() => expect(h.store.getState().updates.availableUpdates).toHaveLength(1));
-    // Update pressed: the record waits as queued, and the check that follows has no installed product to ask about.
-    h.store.getState().updateInventoryPluginStatusState('HdkAnvil', 'queued');
-    const item = { id: 'q1', productId: 'HdkAnvil', productName: 'Anvil', slug: 'anvil', downloadUrl: 'https://cdn.corvanestudios.com/a.zip', retryCount: 0, addedAt: 0 };
-    h.store.getState().setDownloadQueueState([{ ...item, status: 'downloading', progress: 10 } as never]);
-    await check(h.controller);
-    expect(h.store.getState().updates.availableUpdates.map((entry) => entry.latestVersion)).toEqual(['2.0.0']);
+  ])(
+    'keeps the entry of a product waiting in the queue through %s, which leaves it out, and records the version once it installs',
+    async (_path, check) => {
+      const h = anvilUpdateTo2();
+      const stop = h.controller.start();
+      h.store.getState().setInventoryPluginsState([anvil]);
+      await vi.waitFor(() => expect(h.store.getState().updates.availableUpdates).toHaveLength(1));
+      // Update pressed: the record waits as queued, and the check that follows has no installed product to ask about.
+      h.store.getState().updateInventoryPluginStatusState('HdkAnvil', 'queued');
+      const item = {
+        id: 'q1',
+        productId: 'HdkAnvil',
+        productName: 'Anvil',
+        slug: 'anvil',
+        downloadUrl: 'https://cdn.corvanestudios.com/a.zip',
+        retryCount: 0,
+        addedAt: 0,
+      };
+      h.store.getState().setDownloadQueueState([{ ...item, status: 'downloading', progress: 10 } as never]);
+      await check(h.controller);
+      expect(h.store.getState().updates.availableUpdates.map((entry) => entry.latestVersion)).toEqual([
+        '2.0.0',
+      ]);
 
-    h.store.getState().setDownloadQueueState([{ ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never]);
-    expect(h.store.getState().inventory.plugins[0]).toMatchObject({ status: 'queued', installedVersion: '2.0.0' });
-    expect(h.store.getState().updates.availableUpdates).toEqual([]);
-    stop();
-  });
+      h.store
+        .getState()
+        .setDownloadQueueState([
+          { ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never,
+        ]);
+      expect(h.store.getState().inventory.plugins[0]).toMatchObject({
+        status: 'queued',
+        installedVersion: '2.0.0',
+      });
+      expect(h.store.getState().updates.availableUpdates).toEqual([]);
+      stop();
+    },
+  );
 
   it('records the version a finished update installed, even when another listener took the entry off first', async () => {
     const h = updatesHarness();
@@ -414,13 +512,32 @@ describe('plugin update refresh', () => {
     ]);
     // The queue's own watcher listens first and drops the entry of a completed product too.
     h.store.subscribe((next, prev) => {
-      if (next.downloads.queue !== prev.downloads.queue && next.downloads.queue.some((item) => item.status === 'completed'))
-        h.store.getState().setAvailableUpdatesState((list) => list.filter((entry) => entry.pluginId !== 'HdkAnvil'));
+      if (
+        next.downloads.queue !== prev.downloads.queue &&
+        next.downloads.queue.some((item) => item.status === 'completed')
+      )
+        h.store
+          .getState()
+          .setAvailableUpdatesState((list) => list.filter((entry) => entry.pluginId !== 'HdkAnvil'));
     });
     const stop = h.controller.start();
-    const item = { id: 'q1', productId: 'HdkAnvil', productName: 'Anvil', slug: 'anvil', downloadUrl: 'https://cdn.corvanestudios.com/a.zip', retryCount: 0, addedAt: 0 };
-    h.store.getState().setDownloadQueueState([{ ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never]);
-    const versions = h.store.getState().inventory.plugins.map((record) => [record.id, record.status, record.installedVersion]);
+    const item = {
+      id: 'q1',
+      productId: 'HdkAnvil',
+      productName: 'Anvil',
+      slug: 'anvil',
+      downloadUrl: 'https://cdn.corvanestudios.com/a.zip',
+      retryCount: 0,
+      addedAt: 0,
+    };
+    h.store
+      .getState()
+      .setDownloadQueueState([
+        { ...item, status: 'completed', progress: 100, completedAt: Date.now() + 1e12 } as never,
+      ]);
+    const versions = h.store
+      .getState()
+      .inventory.plugins.map((record) => [record.id, record.status, record.installedVersion]);
     expect(versions).toEqual([
       ['HdkAnvil', 'queued', '2.0.0'],
       ['HdkQuill', 'installed', '1.0.0'],

@@ -81,12 +81,17 @@ async function readJson(response: Response): Promise<{ ok: true; value: unknown 
   }
 }
 
-export function createLarkspireClient(baseUrl: string, fetchFn: Fetch = (input, init) => fetch(input, init)): LarkspireClient {
+export function createLarkspireClient(
+  baseUrl: string,
+  fetchFn: Fetch = (input, init) => fetch(input, init),
+): LarkspireClient {
   const base = baseUrl.replace(/\/+$/, '');
   return {
     async checkForUpdate(productId) {
       try {
-        const response = await fetchFn(`${base}/api/updates/${encodeURIComponent(productId)}`, { headers: HEADERS });
+        const response = await fetchFn(`${base}/api/updates/${encodeURIComponent(productId)}`, {
+          headers: HEADERS,
+        });
         if (!response.ok) return { hasUpdate: false };
         const body = await readJson(response);
         if (!body.ok) return { hasUpdate: false, error: 'Server returned non-JSON response' };
@@ -111,7 +116,9 @@ export function createLarkspireClient(baseUrl: string, fetchFn: Fetch = (input, 
       if (machineId) query.set('machineId', machineId);
       const search = query.toString();
       try {
-        const response = await fetchFn(`${base}/api/vellic-updates${search ? `?${search}` : ''}`, { headers: HEADERS });
+        const response = await fetchFn(`${base}/api/vellic-updates${search ? `?${search}` : ''}`, {
+          headers: HEADERS,
+        });
         const body = await readJson(response);
         if (!response.ok) {
           const error = body.ok ? (body.value as { error?: unknown } | null)?.error : undefined;

@@ -20,7 +20,9 @@ export interface NewsController {
   handleVellicUpdateRead(id: string): void;
   handleVellicAction(item: VellicUpdate): void;
   handleDismissWarning(id: string): void;
-  setVellicUpdates(next: readonly VellicUpdate[] | ((current: VellicUpdate[]) => readonly VellicUpdate[])): void;
+  setVellicUpdates(
+    next: readonly VellicUpdate[] | ((current: VellicUpdate[]) => readonly VellicUpdate[]),
+  ): void;
 }
 
 export interface NewsControllerDeps {

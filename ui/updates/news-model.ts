@@ -34,7 +34,15 @@ export const vellicTypeRank: Readonly<Record<VellicUpdateType, number>> = Object
 });
 
 export type ReportFilter = 'all' | VellicUpdateType;
-export const FILTER_ORDER: readonly ReportFilter[] = ['all', 'warning', 'watch', 'advisory', 'notice', 'bulletin', 'forecast'];
+export const FILTER_ORDER: readonly ReportFilter[] = [
+  'all',
+  'warning',
+  'watch',
+  'advisory',
+  'notice',
+  'bulletin',
+  'forecast',
+];
 
 export function filterLabel(filter: ReportFilter): string {
   return filter === 'all' ? 'All' : VELLIC_PRESENTATION[filter].chip;
@@ -58,11 +66,20 @@ export function activeWarnings(items: readonly VellicUpdate[], nowMs: number): V
 }
 
 /** What the screen lists: unexpired items of the chosen type, higher rank first, then newest first. */
-export function visibleReports(items: readonly VellicUpdate[], filter: ReportFilter, nowMs: number): VellicUpdate[] {
+export function visibleReports(
+  items: readonly VellicUpdate[],
+  filter: ReportFilter,
+  nowMs: number,
+): VellicUpdate[] {
   return items
-    .filter((item) => (filter === 'all' || item.type === filter) && (item.expiresAt === null || Date.parse(item.expiresAt) > nowMs))
+    .filter(
+      (item) =>
+        (filter === 'all' || item.type === filter) &&
+        (item.expiresAt === null || Date.parse(item.expiresAt) > nowMs),
+    )
     .sort(
-      (a, b) => vellicTypeRank[b.type] - vellicTypeRank[a.type] || Date.parse(b.timestamp) - Date.parse(a.timestamp),
+      (a, b) =>
+        vellicTypeRank[b.type] - vellicTypeRank[a.type] || Date.parse(b.timestamp) - Date.parse(a.timestamp),
     );
 }
 
@@ -78,7 +95,10 @@ export function formatReportAge(timestamp: string, nowMs: number): string {
 }
 
 /** The fetched reports in their order, then the local notices they do not repeat, newest first. */
-export function mergeFetched(current: readonly VellicUpdate[], fetched: readonly VellicUpdate[]): VellicUpdate[] {
+export function mergeFetched(
+  current: readonly VellicUpdate[],
+  fetched: readonly VellicUpdate[],
+): VellicUpdate[] {
   const fetchedIds = new Set(fetched.map((item) => item.id));
   const notices = current
     .filter((item) => isUpdateNotice(item.id) && !fetchedIds.has(item.id))

@@ -18,11 +18,16 @@ function currentVersionOf(product: PluginRecord): string {
   return product.installedVersion as string;
 }
 
-async function fromAccountApi(candidates: readonly PluginRecord[], deps: DetectDeps): Promise<AvailableUpdate[] | null> {
+async function fromAccountApi(
+  candidates: readonly PluginRecord[],
+  deps: DetectDeps,
+): Promise<AvailableUpdate[] | null> {
   try {
-    const answer = await deps.bridge().accountApi.checkForUpdates(
-      candidates.map((product) => ({ pluginId: product.id, currentVersion: currentVersionOf(product) })),
-    );
+    const answer = await deps
+      .bridge()
+      .accountApi.checkForUpdates(
+        candidates.map((product) => ({ pluginId: product.id, currentVersion: currentVersionOf(product) })),
+      );
     if (!answer.success || !answer.updates) return null;
     const installed = new Map(candidates.map((product) => [product.id, currentVersionOf(product)]));
     // The server's word is no reason to offer a product we did not ask about, or to go back a version.
@@ -39,7 +44,10 @@ async function fromAccountApi(candidates: readonly PluginRecord[], deps: DetectD
   }
 }
 
-async function fromManifest(product: PluginRecord, larkspire: LarkspireClient): Promise<AvailableUpdate | null> {
+async function fromManifest(
+  product: PluginRecord,
+  larkspire: LarkspireClient,
+): Promise<AvailableUpdate | null> {
   const result = await larkspire.checkForUpdate(product.id);
   if (!result.hasUpdate || !result.latestVersion) return null;
   const current = currentVersionOf(product);
@@ -55,7 +63,10 @@ async function fromManifest(product: PluginRecord, larkspire: LarkspireClient): 
 }
 
 /** Never rejects: every failure ends in the fallback or in nothing for that product. */
-export async function detectPluginUpdates(products: readonly PluginRecord[], deps: DetectDeps): Promise<AvailableUpdate[]> {
+export async function detectPluginUpdates(
+  products: readonly PluginRecord[],
+  deps: DetectDeps,
+): Promise<AvailableUpdate[]> {
   // A copy of unknown version is not compared (any answer would be a guess), nor is a placeholder.
   const candidates = products.filter(
     (product) => product.status === 'installed' && Boolean(product.installedVersion) && !product.placeholder,
@@ -63,11 +74,19 @@ export async function detectPluginUpdates(products: readonly PluginRecord[], dep
   if (candidates.length === 0) return [];
   const direct = await fromAccountApi(candidates, deps);
   if (direct) return direct;
-  const settled = await Promise.allSettled(candidates.map((product) => fromManifest(product, deps.larkspire)));
-  return settled.flatMap((outcome) => (outcome.status === 'fulfilled' && outcome.value ? [outcome.value] : []));
+  const settled = await Promise.allSettled(
+    candidates.map((product) => fromManifest(product, deps.larkspire)),
+  );
+  return settled.flatMap((outcome) =>
+    outcome.status === 'fulfilled' && outcome.value ? [outcome.value] : [],
+  );
 }
 
-export function pluginUpdateNotice(entry: AvailableUpdate, products: readonly PluginRecord[], nowMs: number): VellicUpdate {
+export function pluginUpdateNotice(
+  entry: AvailableUpdate,
+  products: readonly PluginRecord[],
+  nowMs: number,
+): VellicUpdate {
   const product = products.find((candidate) => candidate.id === entry.pluginId);
   const name = product && product.name !== '' ? product.name : entry.pluginId;
   const type = getUpdateSeverity(entry.latestVersion, entry.currentVersion);
@@ -76,7 +95,9 @@ export function pluginUpdateNotice(entry: AvailableUpdate, products: readonly Pl
     id: `${PLUGIN_NOTICE_PREFIX}${entry.pluginId}-${entry.latestVersion}`,
     type,
     title: `${name} ${entry.latestVersion} Available`,
-    message: entry.releaseNotes ? entry.releaseNotes : `Update from ${entry.currentVersion} to ${entry.latestVersion}`,
+    message: entry.releaseNotes
+      ? entry.releaseNotes
+      : `Update from ${entry.currentVersion} to ${entry.latestVersion}`,
     timestamp: stamp,
     plugin: name,
     version: entry.latestVersion,
@@ -89,6 +110,9 @@ export function pluginUpdateNotice(entry: AvailableUpdate, products: readonly Pl
 }
 
 /** Fresh notices first; every earlier plugin notice goes, so a read one comes back unread. */
-export function withPluginNotices(current: readonly VellicUpdate[], notices: readonly VellicUpdate[]): VellicUpdate[] {
+export function withPluginNotices(
+  current: readonly VellicUpdate[],
+  notices: readonly VellicUpdate[],
+): VellicUpdate[] {
   return [...notices, ...current.filter((item) => !item.id.startsWith(PLUGIN_NOTICE_PREFIX))];
 }

@@ -17,7 +17,11 @@ function renderReports(items: VellicUpdate[], onCheck: () => Promise<void> = asy
   const bridge = createFakeBridge();
   const store = createAppStore({ bridge: () => bridge });
   store.getState().setVellicUpdatesState(items);
-  const controller = createNewsController({ store, bridge: () => bridge, larkspire: contentService().client });
+  const controller = createNewsController({
+    store,
+    bridge: () => bridge,
+    larkspire: contentService().client,
+  });
   render(
     <StoreProvider store={store}>
       <ReportsView news={controller} onCheck={onCheck} now={() => NOW} />
@@ -32,7 +36,13 @@ describe('Reports screen', () => {
   it('lists unexpired reports by rank then age, counts expired unread ones, and filters by chip', async () => {
     renderReports([
       news('b1', { type: 'bulletin', title: 'Old bulletin', timestamp: ago(49) }),
-      news('b2', { type: 'bulletin', title: 'New bulletin', timestamp: ago(0.5), plugin: 'Lantern', version: '1.2.0' }),
+      news('b2', {
+        type: 'bulletin',
+        title: 'New bulletin',
+        timestamp: ago(0.5),
+        plugin: 'Lantern',
+        version: '1.2.0',
+      }),
       news('w1', { type: 'warning', title: 'Crash warning', timestamp: ago(30) }),
       news('x1', { type: 'warning', title: 'Expired', expiresAt: ago(1) }),
       news('n1', { type: 'notice', title: 'Read notice', read: true, timestamp: ago(1.5) }),
@@ -42,7 +52,9 @@ describe('Reports screen', () => {
     const warning = screen.getByRole('article', { name: 'Crash warning' });
     expect(within(warning).getByText('WARNING')).toBeTruthy();
     expect(within(warning).getByText('Yesterday')).toBeTruthy();
-    expect(within(screen.getByRole('article', { name: 'Read notice' })).queryByText('Mark as read')).toBeNull();
+    expect(
+      within(screen.getByRole('article', { name: 'Read notice' })).queryByText('Mark as read'),
+    ).toBeNull();
     expect(within(screen.getByRole('article', { name: 'Read notice' })).getByText('1h ago')).toBeTruthy();
     const bulletin = screen.getByRole('article', { name: 'New bulletin' });
     expect(within(bulletin).getByText('Lantern')).toBeTruthy();
@@ -54,7 +66,10 @@ describe('Reports screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Watches' }));
     expect(screen.getByText('No watch reports right now.')).toBeTruthy();
     expect(
-      screen.getAllByRole('button').filter((b) => b.getAttribute('aria-pressed') !== null).map((b) => b.textContent),
+      screen
+        .getAllByRole('button')
+        .filter((b) => b.getAttribute('aria-pressed') !== null)
+        .map((b) => b.textContent),
     ).toEqual(['All', 'Warnings', 'Watches', 'Advisories', 'Notices', 'Bulletins', 'Forecasts']);
   });
 
@@ -68,7 +83,9 @@ describe('Reports screen', () => {
   it('marks a report read from its card and counts it down', async () => {
     renderReports([news('r1', { title: 'One' }), news('r2', { title: 'Two', read: true })]);
     expect(screen.getByText('1 unread update')).toBeTruthy();
-    await userEvent.click(within(screen.getByRole('article', { name: 'One' })).getByRole('button', { name: 'Mark as read' }));
+    await userEvent.click(
+      within(screen.getByRole('article', { name: 'One' })).getByRole('button', { name: 'Mark as read' }),
+    );
     expect(screen.getByText('All caught up')).toBeTruthy();
     expect(screen.getByRole('article', { name: 'One' }).getAttribute('data-read')).toBe('true');
   });
@@ -97,17 +114,30 @@ describe('Reports screen', () => {
   });
 
   it.each([
-    ['never reached', null, 'Could not reach Larkspire, so no reports could be loaded.', 'No unread updates loaded'],
-    ['reached earlier', NOW - 3_600_000, 'Could not reach Larkspire — showing reports as of', 'No unread updates loaded'],
-  ])('says so when the service could not be %s, instead of "All caught up"', (_case, fetchedAt, note, line) => {
-    const { store } = renderReports([]);
-    act(() => {
-      if (fetchedAt !== null) store.getState().setNewsFetchState({ failed: false, at: fetchedAt });
-      store.getState().setNewsFetchState({ failed: true });
-    });
-    expect(screen.getByRole('status').textContent).toContain(note);
-    expect(screen.getByText(line)).toBeTruthy();
-    expect(screen.queryByText('All caught up')).toBeNull();
-    expect(screen.queryByText('No Vellic Reports') !== null).toBe(fetchedAt !== null);
-  });
+    [
+      'never reached',
+      null,
+      'Could not reach Larkspire, so no reports could be loaded.',
+      'No unread updates loaded',
+    ],
+    [
+      'reached earlier',
+      NOW - 3_600_000,
+      'Could not reach Larkspire — showing reports as of',
+      'No unread updates loaded',
+    ],
+  ])(
+    'says so when the service could not be %s, instead of "All caught up"',
+    (_case, fetchedAt, note, line) => {
+      const { store } = renderReports([]);
+      act(() => {
+        if (fetchedAt !== null) store.getState().setNewsFetchState({ failed: false, at: fetchedAt });
+        store.getState().setNewsFetchState({ failed: true });
+      });
+      expect(screen.getByRole('status').textContent).toContain(note);
+      expect(screen.getByText(line)).toBeTruthy();
+      expect(screen.queryByText('All caught up')).toBeNull();
+      expect(screen.queryByText('No Vellic Reports') !== null).toBe(fetchedAt !== null);
+    },
+  );
 });

@@ -79,7 +79,11 @@ export function ReportsView({ news, onCheck, now = Date.now }: ReportsViewProps)
           <button
             key={option}
             type="button"
-            className={cx('hd-reports__filter', `hd-reports__filter--${option}`, filter === option && 'hd-reports__filter--active')}
+            className={cx(
+              'hd-reports__filter',
+              `hd-reports__filter--${option}`,
+              filter === option && 'hd-reports__filter--active',
+            )}
             aria-pressed={filter === option}
             onClick={() => setFilter(option)}
           >

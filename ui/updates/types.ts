@@ -1,4 +1,3 @@
-
 export type { AvailableUpdate } from '../types';
 
 export const APP_UPDATE_STATUSES = [
@@ -42,7 +41,14 @@ export interface AppUpdateError {
   readonly technicalDetail?: string;
 }
 
-export const VELLIC_UPDATE_TYPES = ['warning', 'watch', 'notice', 'advisory', 'forecast', 'bulletin'] as const;
+export const VELLIC_UPDATE_TYPES = [
+  'warning',
+  'watch',
+  'notice',
+  'advisory',
+  'forecast',
+  'bulletin',
+] as const;
 export type VellicUpdateType = (typeof VELLIC_UPDATE_TYPES)[number];
 
 export interface VellicUpdate {

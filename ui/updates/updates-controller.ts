@@ -56,7 +56,9 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
         s().setAppUpdateErrorState(null);
         s().setAppUpdateStatusState('available');
         s().setAppUpdateInfoState(info);
-        news.setVellicUpdates((list) => withAppNotice(list, appUpdateNotice(info, s().settings.appVersion, now())));
+        news.setVellicUpdates((list) =>
+          withAppNotice(list, appUpdateNotice(info, s().settings.appVersion, now())),
+        );
       }),
       updater.onProgress((progress) => {
         s().setAppUpdateErrorState(null);
@@ -130,7 +132,9 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
         if (!finished.has(entry.pluginId)) continue;
         const record = state().inventory.plugins.find((product) => product.id === entry.pluginId);
         if (record)
-          state().updateInventoryPluginStatusState(record.id, statusOf(record), { installedVersion: entry.latestVersion });
+          state().updateInventoryPluginStatusState(record.id, statusOf(record), {
+            installedVersion: entry.latestVersion,
+          });
       }
       state().setAvailableUpdatesState((list) => list.filter((entry) => !finished.has(entry.pluginId)));
     });

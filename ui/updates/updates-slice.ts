@@ -33,7 +33,9 @@ export interface UpdatesSlice {
   setAppUpdateProgressState: (next: ValueOrUpdater<AppUpdateProgress | null>) => void;
   setAppUpdateErrorState: (next: ValueOrUpdater<AppUpdateError | null>) => void;
   markVellicUpdateReadState: (id: string) => void;
-  setNewsFetchState: (outcome: { readonly failed: true } | { readonly failed: false; readonly at: number }) => void;
+  setNewsFetchState: (
+    outcome: { readonly failed: true } | { readonly failed: false; readonly at: number },
+  ) => void;
 }
 
 export const initialUpdates: UpdatesState = {
@@ -57,7 +59,10 @@ export const createUpdatesSlice: SliceCreator<UpdatesSlice> = (set, get) => {
     patchSlice(set, 'updates', { [key]: result } as Partial<UpdatesState>);
   }
 
-  function setValue<K extends Exclude<keyof UpdatesState, ListKey>>(key: K, next: ValueOrUpdater<UpdatesState[K]>) {
+  function setValue<K extends Exclude<keyof UpdatesState, ListKey>>(
+    key: K,
+    next: ValueOrUpdater<UpdatesState[K]>,
+  ) {
     patchSlice(set, 'updates', { [key]: resolveValue(next, get().updates[key]) } as Partial<UpdatesState>);
   }
 

@@ -11,7 +11,6 @@ import type { FakePlatform } from '../../platform/fake/fake-platform';
 import { createFakePlatform } from '../../platform/fake/fake-platform';
 import { createMemoryStore } from './memory-store';
 
-
 export interface TestContext extends HostContext {
   platform: FakePlatform;
   sent: Array<{ group: string; event: string; args: unknown[] }>;

@@ -32,11 +32,15 @@ export type CompleteHandlerTable = {
 /** Each host module contributes the handlers of its operations; the composition root merges them. */
 export type HandlerTable = { [G in GroupName]?: Partial<CompleteHandlerTable[G]> };
 
-type Intersect<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void ? I : never;
+type Intersect<U> = (U extends unknown ? (part: U) => void : never) extends (part: infer I) => void
+  ? I
+  : never;
 
 /** The tables of several modules as one: each group holds what any of them answers. */
 export type MergedHandlers<T extends readonly HandlerTable[]> = {
-  [G in GroupName]: Intersect<{ [K in keyof T]: G extends keyof T[K] ? NonNullable<T[K][G]> : object }[number]>;
+  [G in GroupName]: Intersect<
+    { [K in keyof T]: G extends keyof T[K] ? NonNullable<T[K][G]> : object }[number]
+  >;
 };
 
 type NotificationArgs<T> = z.output<T> extends unknown[] ? z.output<T> : never;

@@ -238,7 +238,9 @@ describe('what the log is told', () => {
     registerBridge({ transport: bridge, handlers: failing, isDevelopment: false, devServerOrigin: DEV, log });
     await bridge.invoke(channel('app', 'getVersion'));
     await expect(bridge.invoke(channel('app', 'getVersion'), [], 'https://evil.test/')).rejects.toThrow();
-    await expect(bridge.invoke(channel('downloads', 'cancelDownload'), ['HdkAnvil'])).rejects.toThrow('EBUSY');
+    await expect(bridge.invoke(channel('downloads', 'cancelDownload'), ['HdkAnvil'])).rejects.toThrow(
+      'EBUSY',
+    );
     await bridge.invoke(channel('accountApi', 'checkForUpdates'), [[]]);
     expect(log.records.map((r) => [r.level, r.msg])).toEqual([
       ['error', 'app.getVersion failed'],
@@ -246,7 +248,10 @@ describe('what the log is told', () => {
       ['warn', 'accountApi.checkForUpdates answered a failure'],
     ]);
     expect(log.records[0]?.fields.err).toMatchObject({ message: expect.stringContaining('[IPC Security]') });
-    expect(log.records[1]?.fields.err).toMatchObject({ code: 'EBUSY', stack: expect.stringContaining('register.test.ts') });
+    expect(log.records[1]?.fields.err).toMatchObject({
+      code: 'EBUSY',
+      stack: expect.stringContaining('register.test.ts'),
+    });
     expect(log.records[2]?.fields).toEqual({ error: 'Request failed (503)' });
   });
 });

@@ -1,9 +1,12 @@
 // Which hosts the app downloads from, and the check every URL and redirect target
 // passes before a request is made to it.
-import { HTTPS_DOWNLOADS_ONLY_MESSAGE, INVALID_DOWNLOAD_URL_MESSAGE, untrustedDownloadHostMessage } from '../../../shared/messages';
+import {
+  HTTPS_DOWNLOADS_ONLY_MESSAGE,
+  INVALID_DOWNLOAD_URL_MESSAGE,
+  untrustedDownloadHostMessage,
+} from '../../../shared/messages';
 import type { HostConfig } from '../config';
 import { betaBucketEndpoints, releaseBucketEndpoints } from '../config';
-
 
 export type DownloadAllowlist = ReadonlySet<string>;
 

@@ -12,7 +12,12 @@ import {
 } from './download-engine';
 import { createProgressReporter } from '../../install/download-progress';
 import { createHttpsGet, describeNetworkFailure } from './https-client';
-import { startLocalCdn, tempUserData, type LocalCdn, type TempUserData } from '../../install/fixtures/local-cdn';
+import {
+  startLocalCdn,
+  tempUserData,
+  type LocalCdn,
+  type TempUserData,
+} from '../../install/fixtures/local-cdn';
 
 const CDN = 'cdn.corvanestudios.com';
 const FOREIGN = 'mirror.untrusted-downloads.test';

@@ -75,7 +75,6 @@ export function isRetryableMessage(message: string): boolean {
   return RETRYABLE_FRAGMENTS.some((fragment) => lower.includes(fragment));
 }
 
-
 /** "content-length" as a decimal integer; 0 when missing or not a number. */
 export function parseContentLength(header: string | undefined): number {
   if (header === undefined || !/^\d+$/.test(header.trim())) return 0;
@@ -181,7 +180,8 @@ function whenClosed(file: WriteStream | undefined): Promise<void> {
 }
 
 async function transferOnce(url: URL, destination: string, o: TransferOptions): Promise<TransferResult> {
-  if (o.signal?.aborted) throw new Error(isPaused(o.signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE);
+  if (o.signal?.aborted)
+    throw new Error(isPaused(o.signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE);
   const timeoutMs = o.socketTimeout ?? DOWNLOAD_LIMITS.socketTimeout;
   const maxRedirects = o.maxRedirects ?? DOWNLOAD_LIMITS.maxRedirects;
   const now = o.now ?? Date.now;

@@ -28,7 +28,10 @@ export function parseHostMap(text: string | undefined): HostMap {
     if (typeof value !== 'string') throw new Error(`HARROWDECK_HOST_MAP: ${host} must map to a string`);
     const match = /^(\d{1,3}(?:\.\d{1,3}){3})(?::(\d{1,5}))?$/.exec(value);
     if (!match) throw new Error(`HARROWDECK_HOST_MAP: ${host} must map to an IPv4 address[:port]`);
-    map.set(host.toLowerCase(), { address: match[1] as string, port: match[2] ? Number(match[2]) : undefined });
+    map.set(host.toLowerCase(), {
+      address: match[1] as string,
+      port: match[2] ? Number(match[2]) : undefined,
+    });
   }
   return map;
 }

@@ -39,7 +39,12 @@ function untilWrites(child: ReturnType<typeof spawn>, writes: () => number, want
  * with SIGKILL. Counting writes rather than waiting a set time keeps the kill inside
  * the work however busy the machine is.
  */
-async function runAndKill(dir: string, key: string | undefined, writesAfterFirst: number, ms: number): Promise<void> {
+async function runAndKill(
+  dir: string,
+  key: string | undefined,
+  writesAfterFirst: number,
+  ms: number,
+): Promise<void> {
   const child = spawn(process.execPath, ['--import', 'tsx', LOOP, dir, ...(key ? [key] : [])], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -65,7 +70,11 @@ afterEach(async () => {
  * Starts the writer and, while it rewrites the file, reads the file over and over as
  * another process would, until both have done that much.
  */
-async function readWhileWriting(dir: string, minReads: number, minWrites: number): Promise<{ reads: number; torn: number }> {
+async function readWhileWriting(
+  dir: string,
+  minReads: number,
+  minWrites: number,
+): Promise<{ reads: number; torn: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', LOOP, dir], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -26,7 +26,12 @@ export function normalizeInstalledVersions(raw: unknown): InstalledVersions {
     const entry: InstalledVersions[string] = {};
     for (const [format, copy] of Object.entries(formats as Record<string, unknown>)) {
       const { version, bundleTime } = (copy ?? {}) as { version?: unknown; bundleTime?: unknown };
-      if (!isPluginFormat(format) || typeof version !== 'string' || version.length === 0 || version.length > 100)
+      if (
+        !isPluginFormat(format) ||
+        typeof version !== 'string' ||
+        version.length === 0 ||
+        version.length > 100
+      )
         continue;
       if (typeof bundleTime !== 'number' || !Number.isFinite(bundleTime)) continue;
       entry[format] = { version, bundleTime };

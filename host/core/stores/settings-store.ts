@@ -1,10 +1,7 @@
 // The application's default store: settings, window bounds, the download queue,
 // plugin management records and update bookkeeping.
 import { z } from 'zod';
-import {
-  defaultFormatPreferences,
-  formatPreferencesSchema,
-} from '../../../shared/records/plugin-format';
+import { defaultFormatPreferences, formatPreferencesSchema } from '../../../shared/records/plugin-format';
 import type { PlatformId } from '../../platform/port';
 import { openJsonStore, type JsonStore } from './json-store';
 import { normalizeInstalledVersions, normalizeManagedFormats } from './managed-formats';

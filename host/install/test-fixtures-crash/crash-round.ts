@@ -87,10 +87,14 @@ export interface DriverRun {
 
 export function runDriver(args: DriverArgs, kill: KillPoint): Promise<DriverRun> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', 'tsx', DRIVER, JSON.stringify({ ...args, supervised: true })], {
-      cwd: REPO,
-      stdio: ['pipe', 'pipe', 'pipe'],
-    });
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', DRIVER, JSON.stringify({ ...args, supervised: true })],
+      {
+        cwd: REPO,
+        stdio: ['pipe', 'pipe', 'pipe'],
+      },
+    );
     let out = '';
     let pending = '';
     let err = '';
@@ -207,7 +211,8 @@ export function randomKillPoint(lane: Lane, kind: RoundKind, round: number, rand
   const pick = (n: number) => 1 + Math.floor(random() * n);
   if (kind === 'stores' || kind === 'stores-first-run')
     return { after: 'write', nth: pick(STORE_ROUNDS), ms: Math.floor(random() * 8) };
-  if (round % 2 === 1) return { after: 'step', nth: pick(steps), ms: Math.floor(random() * (copying / steps)) };
+  if (round % 2 === 1)
+    return { after: 'step', nth: pick(steps), ms: Math.floor(random() * (copying / steps)) };
   return { after: 'ready', nth: 1, ms: Math.floor(random() * (whole - copying)) };
 }
 

@@ -31,10 +31,16 @@ describe('app files served to the page', () => {
   });
 
   it('answers with the type and the rewritten headers; outside files are a 404 with the same headers', async () => {
-    const rewrite = (headers: Record<string, string[]>) => ({ ...headers, 'Content-Security-Policy': ["default-src 'self'"] });
+    const rewrite = (headers: Record<string, string[]>) => ({
+      ...headers,
+      'Content-Security-Policy': ["default-src 'self'"],
+    });
     const inside = await readAppFile(root, pathToFileURL(join(root, 'assets', 'main.js')).href, rewrite);
     expect(inside.status).toBe(200);
-    expect(inside.headers).toMatchObject({ 'Content-Type': 'text/javascript; charset=utf-8', 'Content-Security-Policy': "default-src 'self'" });
+    expect(inside.headers).toMatchObject({
+      'Content-Type': 'text/javascript; charset=utf-8',
+      'Content-Security-Policy': "default-src 'self'",
+    });
     expect(inside.body.toString()).toBe('export {}');
     const outside = await readAppFile(root, pathToFileURL(join(base, 'secret.txt')).href, rewrite);
     expect(outside.status).toBe(404);

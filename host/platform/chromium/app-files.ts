@@ -75,5 +75,7 @@ export async function readAppFile(
   const headers = rewrite ? rewrite(base) : base;
   const flat: Record<string, string> = {};
   for (const [name, values] of Object.entries(headers)) flat[name] = values.join(', ');
-  return body ? { status: 200, headers: flat, body } : { status: 404, headers: flat, body: Buffer.from('Not found') };
+  return body
+    ? { status: 200, headers: flat, body }
+    : { status: 404, headers: flat, body: Buffer.from('Not found') };
 }

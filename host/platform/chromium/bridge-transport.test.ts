@@ -18,8 +18,18 @@ describe('Chromium bridge transport', () => {
   it.each([
     ['a value', 'hdk:app.echo', [1, 'a'], { ok: true, value: { echoed: [1, 'a'] } }],
     ['args that are not a list become none', 'hdk:app.echo', 'junk', { ok: true, value: { echoed: [] } }],
-    ['a failure as its message', 'hdk:app.fail', [], { ok: false, message: '[IPC Security] Rejected: untrusted origin (https:)' }],
-    ['an unknown channel', 'hdk:nope.nope', [], { ok: false, message: 'Unknown bridge operation: hdk:nope.nope' }],
+    [
+      'a failure as its message',
+      'hdk:app.fail',
+      [],
+      { ok: false, message: '[IPC Security] Rejected: untrusted origin (https:)' },
+    ],
+    [
+      'an unknown channel',
+      'hdk:nope.nope',
+      [],
+      { ok: false, message: 'Unknown bridge operation: hdk:nope.nope' },
+    ],
     ['a channel that is not text', 42, [], { ok: false, message: 'Unknown bridge operation: 42' }],
   ])('answers %s', async (_name, channel, args, expected) => {
     expect(await bridge.invoke('file:///app/index.html', channel, args)).toEqual(expected);

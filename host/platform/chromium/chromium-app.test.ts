@@ -64,12 +64,30 @@ describe('Chromium shell application', () => {
   });
 
   it.each([
-    ['the runtime registers with its loader flags', ['/usr/bin/node', ['/repo/host/main.ts']], 'Exec=/usr/bin/node --import tsx /repo/host/main.ts %u'],
-    ['another executable registers as given', ['/opt/harrowdeck/run', ['--flag']], 'Exec=/opt/harrowdeck/run --flag %u'],
-    ['no executable registers this very run', [undefined, undefined], 'Exec=/usr/bin/node --import tsx /repo/host/main.ts %u'],
+    [
+      'the runtime registers with its loader flags',
+      ['/usr/bin/node', ['/repo/host/main.ts']],
+      'Exec=/usr/bin/node --import tsx /repo/host/main.ts %u',
+    ],
+    [
+      'another executable registers as given',
+      ['/opt/harrowdeck/run', ['--flag']],
+      'Exec=/opt/harrowdeck/run --flag %u',
+    ],
+    [
+      'no executable registers this very run',
+      [undefined, undefined],
+      'Exec=/usr/bin/node --import tsx /repo/host/main.ts %u',
+    ],
   ])('%s', async (_name, [execPath, args], exec) => {
     const { app: created } = app();
-    expect(created.setAsDefaultProtocolClient('harrowdeck', execPath as string | undefined, args as string[] | undefined)).toBe(true);
+    expect(
+      created.setAsDefaultProtocolClient(
+        'harrowdeck',
+        execPath as string | undefined,
+        args as string[] | undefined,
+      ),
+    ).toBe(true);
     const entry = await readFile(desktopEntryPath(dir, 'harrowdeck'), 'utf8');
     expect(entry).toContain(`${exec}\n`);
   });

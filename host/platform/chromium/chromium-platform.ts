@@ -7,7 +7,12 @@ import { createChromiumApp, type ChromiumApp } from './chromium-app';
 import { createChromiumBridge } from './bridge-transport';
 import { createChromiumMenu } from './chromium-menu';
 import { createChromiumWindowPort, type ChromiumWindowPort } from './chromium-window-port';
-import { createLinuxDialog, createLinuxNet, createProcessPort, linuxPrivileged } from '../linux/linux-services';
+import {
+  createLinuxDialog,
+  createLinuxNet,
+  createProcessPort,
+  linuxPrivileged,
+} from '../linux/linux-services';
 import { createOpenerShell } from '../linux/opener';
 import { chromiumPageScript } from './page-bridge-script';
 import { lockSocketPath } from './single-instance';
@@ -65,7 +70,8 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     },
     {
       pageScript: () => chromiumPageScript(menu.accelerators()),
-      invoke: (frameUrl, channel, payload, windowId) => bridge.invokeText(frameUrl, channel, payload, windowId),
+      invoke: (frameUrl, channel, payload, windowId) =>
+        bridge.invokeText(frameUrl, channel, payload, windowId),
       menu: (accelerator) => menu.trigger(accelerator),
       onLaunchFailed: options.onLaunchFailed,
       onAllClosed: () => app?.notifyAllWindowsClosed(),

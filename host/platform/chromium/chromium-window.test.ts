@@ -54,11 +54,20 @@ describe('Chromium window', () => {
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'hdk-window-'));
     await mkdir(join(root, 'app'));
-    await writeFile(join(root, 'app', 'index.html'), '<!doctype html><title>Harrowdeck</title><script type="module" src="./main.js"></script>');
+    await writeFile(
+      join(root, 'app', 'index.html'),
+      '<!doctype html><title>Harrowdeck</title><script type="module" src="./main.js"></script>',
+    );
     await writeFile(join(root, 'app', 'main.js'), 'document.body.dataset.loaded = "yes";');
     const bridge = createChromiumBridge();
     port = createChromiumWindowPort(
-      { executablePath: CHROMIUM, profileDir: join(root, 'profile'), headless: true, spkiHashes: [], debugPort: 0 },
+      {
+        executablePath: CHROMIUM,
+        profileDir: join(root, 'profile'),
+        headless: true,
+        spkiHashes: [],
+        debugPort: 0,
+      },
       {
         pageScript: () => chromiumPageScript([]),
         invoke: (url, channel, args) => bridge.invoke(url, channel, args),
@@ -102,7 +111,9 @@ describe('Chromium window', () => {
       setTimeout(() => resolve(seen), 20000);
     })`);
     expect(received).toEqual([10, 20]);
-    const header = await page.evaluate(`fetch('./main.js').then((r) => r.headers.get('content-security-policy'))`);
+    const header = await page.evaluate(
+      `fetch('./main.js').then((r) => r.headers.get('content-security-policy'))`,
+    );
     expect(header).toBe(POLICY);
     await browser.close().catch(() => undefined);
   });
@@ -110,7 +121,9 @@ describe('Chromium window', () => {
   it('a page from a server gets the policy header of the host, replacing its own', async () => {
     server = createServer((_req, res) => {
       res.writeHead(200, { 'content-type': 'text/html', 'content-security-policy': 'script-src *' });
-      res.end('<!doctype html><title>Harrowdeck</title><body><script>document.body.dataset.inline = "ran"</script></body>');
+      res.end(
+        '<!doctype html><title>Harrowdeck</title><body><script>document.body.dataset.inline = "ran"</script></body>',
+      );
     });
     const serverPort = await new Promise<number>((resolve) =>
       server!.listen(0, '127.0.0.1', () => resolve((server!.address() as { port: number }).port)),

@@ -1,10 +1,23 @@
 // One app-mode Chromium window over a persistent playwright context. The port's
 // calls are synchronous where Electron's are; work that needs the browser waits
 // for the launch, and pushes wait for the page.
-import { chromium, type BrowserContext, type CDPSession, type Page, type Request, type Route } from 'playwright-core';
+import {
+  chromium,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+  type Request,
+  type Route,
+} from 'playwright-core';
 import { pathToFileURL } from 'node:url';
 import { dirname } from 'node:path';
-import type { HeaderRewrite, MainWindow, NavigationRequest, WindowBoundsRecord, WindowOptions } from '../port';
+import type {
+  HeaderRewrite,
+  MainWindow,
+  NavigationRequest,
+  WindowBoundsRecord,
+  WindowOptions,
+} from '../port';
 import { readAppFile } from './app-files';
 import { DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING } from './page-bridge-script';
 import { isForeignDocument } from './document-guard';
@@ -203,7 +216,11 @@ export class ChromiumWindow implements MainWindow {
     if (url.startsWith('file:')) {
       if (!this.appRoot) return route.fulfill({ status: 404, body: 'Not found' });
       const rewrite = this.hooks.headerRewrite();
-      const answer = await readAppFile(this.appRoot, url, rewrite ? (headers) => rewrite(url, headers) : null);
+      const answer = await readAppFile(
+        this.appRoot,
+        url,
+        rewrite ? (headers) => rewrite(url, headers) : null,
+      );
       return route.fulfill(answer);
     }
     const rewrite = this.hooks.headerRewrite();
@@ -286,7 +303,10 @@ export class ChromiumWindow implements MainWindow {
     const deadline = Date.now() + SETTLE_LIMIT_MS;
     await new Promise((resolve) => setTimeout(resolve, SETTLE_TICK_MS));
     while (this.calls.size > 0 && Date.now() < deadline) {
-      await Promise.race([Promise.allSettled([...this.calls]), new Promise((resolve) => setTimeout(resolve, SETTLE_TICK_MS))]);
+      await Promise.race([
+        Promise.allSettled([...this.calls]),
+        new Promise((resolve) => setTimeout(resolve, SETTLE_TICK_MS)),
+      ]);
     }
   }
 

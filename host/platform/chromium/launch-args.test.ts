@@ -43,7 +43,8 @@ describe('Chromium launch arguments', () => {
     ['70000', 'error'],
     ['12ab', 'error'],
   ])('debug port %j', (value, expected) => {
-    if (expected === 'error') expect(() => parseDebugPort(value)).toThrow(/HARROWDECK_DEBUG_PORT must be a TCP port/);
+    if (expected === 'error')
+      expect(() => parseDebugPort(value)).toThrow(/HARROWDECK_DEBUG_PORT must be a TCP port/);
     else expect(parseDebugPort(value)).toBe(expected);
   });
 
@@ -67,7 +68,12 @@ describe('the sandbox and the automation defaults', () => {
     expect(options.chromiumSandbox).toBe(sandbox);
     // Root needs --no-sandbox to start at all, so it must never be filtered out.
     expect(options.ignoreDefaultArgs).not.toContain('--no-sandbox');
-    for (const weakening of ['--password-store=basic', '--use-mock-keychain', '--disable-popup-blocking', '--enable-automation'])
+    for (const weakening of [
+      '--password-store=basic',
+      '--use-mock-keychain',
+      '--disable-popup-blocking',
+      '--enable-automation',
+    ])
       expect(options.ignoreDefaultArgs).toContain(weakening);
   });
 });

@@ -39,7 +39,8 @@ export function sandboxOptions(uid: number | undefined): SandboxOptions {
 }
 
 /** The first page of the app window: blank, but already titled, until the UI loads. */
-export const BLANK_APP_PAGE = 'data:text/html,<title>Harrowdeck</title><body style="background:%231a1a2e"></body>';
+export const BLANK_APP_PAGE =
+  'data:text/html,<title>Harrowdeck</title><body style="background:%231a1a2e"></body>';
 
 export interface LaunchArgsInput {
   bounds: WindowBoundsRecord;
@@ -95,7 +96,9 @@ export function parseSpkiList(value: string | undefined): string[] {
     .filter((item) => item !== '');
   for (const item of items) {
     if (!/^[A-Za-z0-9+/]{43}=$/.test(item)) {
-      throw new Error(`HARROWDECK_SPKI_HASH must be base64 SHA-256 hashes separated by commas, got "${item}"`);
+      throw new Error(
+        `HARROWDECK_SPKI_HASH must be base64 SHA-256 hashes separated by commas, got "${item}"`,
+      );
     }
   }
   return items;

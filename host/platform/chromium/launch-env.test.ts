@@ -25,7 +25,12 @@ describe('launch contract', () => {
 
   it('defaults follow HOME; nothing optional is switched on', () => {
     const launch = readLaunchEnv({ HOME: home, PATH: '/usr/bin' }, find);
-    expect(launch).toMatchObject({ home, userData: join(home, '.config', 'Harrowdeck'), headless: false, spkiHashes: [] });
+    expect(launch).toMatchObject({
+      home,
+      userData: join(home, '.config', 'Harrowdeck'),
+      headless: false,
+      spkiHashes: [],
+    });
     expect(launch.debugPort).toBeUndefined();
     expect(launch.resolverRules).toBeUndefined();
     expect(asked).toEqual([{ envPath: undefined, settingPath: undefined, pathVariable: '/usr/bin' }]);
@@ -34,7 +39,10 @@ describe('launch contract', () => {
   it('reads every variable of the contract, and the browser setting beside the stores', async () => {
     const userData = join(home, 'ud');
     await mkdir(userData);
-    await writeFile(join(userData, SHELL_SETTINGS_FILE), JSON.stringify({ chromiumPath: '/opt/chromium/chrome' }));
+    await writeFile(
+      join(userData, SHELL_SETTINGS_FILE),
+      JSON.stringify({ chromiumPath: '/opt/chromium/chrome' }),
+    );
     const launch = readLaunchEnv(
       {
         HOME: home,
@@ -59,7 +67,11 @@ describe('launch contract', () => {
 
   it.each([
     ['HARROWDECK_HOST_MAP', '{"www.corvanestudios.com": "localhost"}', /HARROWDECK_HOST_MAP/],
-    ['HARROWDECK_HOST_MAP', '{www.corvanestudios.com: 127.0.0.1}', /^HARROWDECK_HOST_MAP must be a JSON object/],
+    [
+      'HARROWDECK_HOST_MAP',
+      '{www.corvanestudios.com: 127.0.0.1}',
+      /^HARROWDECK_HOST_MAP must be a JSON object/,
+    ],
     ['HARROWDECK_HEADLESS', 'maybe', /^HARROWDECK_HEADLESS must be 1 or 0, got "maybe"$/],
     ['HARROWDECK_HEADLESS', 'true', /HARROWDECK_HEADLESS/],
     ['HARROWDECK_DEBUG_PORT', 'abc', /HARROWDECK_DEBUG_PORT/],

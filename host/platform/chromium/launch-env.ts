@@ -40,7 +40,8 @@ function parseSwitch(name: string, value: string | undefined): boolean {
 
 export function readLaunchEnv(env: NodeJS.ProcessEnv, find: typeof findChromium = findChromium): LaunchEnv {
   const home = env.HOME || homedir();
-  const userData = env.HARROWDECK_USER_DATA || join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Harrowdeck');
+  const userData =
+    env.HARROWDECK_USER_DATA || join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Harrowdeck');
   const hostMap = parseHostMap(env.HARROWDECK_HOST_MAP);
   const rules = chromiumResolverRules(hostMap);
   const debugPort = parseDebugPort(env.HARROWDECK_DEBUG_PORT);

@@ -199,7 +199,9 @@ function serve(path: string, role: SocketRole): Promise<Server | null> {
         }
       });
     });
-    server.once('error', (error: NodeJS.ErrnoException) => (error.code === 'EADDRINUSE' ? resolve(null) : reject(error)));
+    server.once('error', (error: NodeJS.ErrnoException) =>
+      error.code === 'EADDRINUSE' ? resolve(null) : reject(error),
+    );
     server.listen(path, () => {
       // The folder already keeps others out; the socket's own mode says so too.
       chmod(path, 0o600).then(

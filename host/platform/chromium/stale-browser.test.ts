@@ -19,17 +19,25 @@ describe('left-over browser of a killed host', () => {
   });
 
   function fakeBrowser(profile: string): ChildProcess {
-    const child = spawn(process.execPath, ['-e', 'setInterval(() => {}, 1000)', '--', `--user-data-dir=${profile}`], {
-      detached: true,
-      stdio: 'ignore',
-    });
+    const child = spawn(
+      process.execPath,
+      ['-e', 'setInterval(() => {}, 1000)', '--', `--user-data-dir=${profile}`],
+      {
+        detached: true,
+        stdio: 'ignore',
+      },
+    );
     started.push(child);
     return child;
   }
 
   /** The check reads the command line, which a just-spawned child shows only once it has started. */
   async function waitForCommandLine(pid: number) {
-    const shown = () => readFile(`/proc/${pid}/cmdline`, 'utf8').then((line) => line.includes('--user-data-dir='), () => false);
+    const shown = () =>
+      readFile(`/proc/${pid}/cmdline`, 'utf8').then(
+        (line) => line.includes('--user-data-dir='),
+        () => false,
+      );
     while (!(await shown())) await new Promise((resolve) => setTimeout(resolve, 10));
     return pid;
   }

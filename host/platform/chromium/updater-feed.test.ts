@@ -29,10 +29,26 @@ describe('update feed reader', () => {
 
   it.each([
     ['quoted texts with escapes', `${GOOD}releaseNotes: 'It''s here'\n`, { releaseNotes: "It's here" }],
-    ['block-scalar notes', `${GOOD}releaseNotes: |-\n  Line one\n  Line two\n`, { releaseNotes: 'Line one\nLine two' }],
-    ['comments and unknown keys', `# packaged\n${GOOD}stagingPercentage: 50\nextra: {a: 1}\n`, { version: '1.5.0' }],
-    ['folded notes and a double-quoted date', `${GOOD.replace("releaseDate: '2026-02-02T10:00:00.000Z'", 'releaseDate: "2026-02-02T10:00:00.000Z"')}releaseNotes: >-\n  One\n  line\n`, { releaseNotes: 'One line', releaseDate: '2026-02-02T10:00:00.000Z' }],
-    ['a pre-release version', GOOD.replace('version: 1.5.0', 'version: 1.5.0-beta.1'), { version: '1.5.0-beta.1' }],
+    [
+      'block-scalar notes',
+      `${GOOD}releaseNotes: |-\n  Line one\n  Line two\n`,
+      { releaseNotes: 'Line one\nLine two' },
+    ],
+    [
+      'comments and unknown keys',
+      `# packaged\n${GOOD}stagingPercentage: 50\nextra: {a: 1}\n`,
+      { version: '1.5.0' },
+    ],
+    [
+      'folded notes and a double-quoted date',
+      `${GOOD.replace("releaseDate: '2026-02-02T10:00:00.000Z'", 'releaseDate: "2026-02-02T10:00:00.000Z"')}releaseNotes: >-\n  One\n  line\n`,
+      { releaseNotes: 'One line', releaseDate: '2026-02-02T10:00:00.000Z' },
+    ],
+    [
+      'a pre-release version',
+      GOOD.replace('version: 1.5.0', 'version: 1.5.0-beta.1'),
+      { version: '1.5.0-beta.1' },
+    ],
   ])('accepts %s', (_name, text, expected) => {
     expect(readFeed(text)).toMatchObject(expected);
   });
@@ -45,7 +61,11 @@ describe('update feed reader', () => {
     ['an alias', `${GOOD}extra: &x 1\nmore: *x\n`, /Invalid update feed: .*alias/i],
     ['a repeated key', `${GOOD}version: 9.9.9\n`, /^Invalid update feed: Map keys must be unique on line 9$/],
     ['stray indentation', `version: 1.5.0\n   oops: 1\n`, /^Invalid update feed: .* on line 1$/],
-    ['an unterminated quote', `${GOOD}releaseNotes: 'open\n`, /^Invalid update feed: Missing closing 'quote on line \d+$/],
+    [
+      'an unterminated quote',
+      `${GOOD}releaseNotes: 'open\n`,
+      /^Invalid update feed: Missing closing 'quote on line \d+$/,
+    ],
     ['a line that is no key', `${GOOD}- loose\n`, /Invalid update feed/],
     ['a list where the record belongs', `- version: 1.5.0\n`, /Invalid update feed/],
     ['a version as a number', GOOD.replace('version: 1.5.0', 'version: 1.5'), /version/],

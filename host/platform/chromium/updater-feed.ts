@@ -17,7 +17,10 @@ const feedFileSchema = z.object({
 });
 
 export const feedSchema = z.object({
-  version: z.string().max(50).refine((text) => valid(text) !== null, 'version must look like 1.2.3'),
+  version: z
+    .string()
+    .max(50)
+    .refine((text) => valid(text) !== null, 'version must look like 1.2.3'),
   files: z.array(feedFileSchema).min(1).max(16),
   path: z.string().min(1).max(500).optional(),
   sha512: z.string().regex(SHA512_BASE64).optional(),

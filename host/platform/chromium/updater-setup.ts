@@ -51,7 +51,11 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
     stagingDir: pendingUpdateDir(options.userData),
     // Only the installed package updates itself; a copy run from a checkout never installs.
     installer: packaged
-      ? createDebInstaller({ pkexecPath: pkexecPath(options.env), launcher: packaged.launcher, env: options.env })
+      ? createDebInstaller({
+          pkexecPath: pkexecPath(options.env),
+          launcher: packaged.launcher,
+          env: options.env,
+        })
       : null,
     quit: () => quit(),
   });

@@ -51,7 +51,10 @@ describe('the shell updater against the local feed', () => {
       appVersion: version,
       defaultFeed: { url: STABLE, channel: 'latest', allowDowngrade: false },
       allowlist: cdn.allowlist,
-      http: createHttpsClient({ hostMap: parseHostMap(cdn.services.info.hostMapJson), ca: cdn.services.info.caPem }),
+      http: createHttpsClient({
+        hostMap: parseHostMap(cdn.services.info.hostMapJson),
+        ca: cdn.services.info.caPem,
+      }),
       openGet: cdn.openGet,
       stagingDir: staging,
       installer: createDebInstaller({
@@ -125,7 +128,11 @@ describe('the shell updater against the local feed', () => {
 
   it.each([
     ['dismissed', 'dismiss' as const, 'administrator approval was refused. This version keeps running.'],
-    ['failing', { fail: 'dpkg: error processing archive' }, 'could not be installed: dpkg: error processing archive'],
+    [
+      'failing',
+      { fail: 'dpkg: error processing archive' },
+      'could not be installed: dpkg: error processing archive',
+    ],
   ])('a %s prompt keeps the running version and the download, and says why', async (_name, mode, message) => {
     const shell = await downloaded();
     await pkexec.setMode(mode);
@@ -171,7 +178,11 @@ describe('the shell updater against the local feed', () => {
 
   it('refuses a feed folder on a host outside the allowlist without asking it', async () => {
     const shell = updater();
-    shell.setFeed({ url: 'https://mirror.untrusted-downloads.test/apps/harrowdeck', channel: 'latest', allowDowngrade: false });
+    shell.setFeed({
+      url: 'https://mirror.untrusted-downloads.test/apps/harrowdeck',
+      channel: 'latest',
+      allowDowngrade: false,
+    });
     await expect(shell.checkForUpdates()).rejects.toThrow('not in the trusted domain allowlist');
     expect(cdn.requests('mirror.untrusted-downloads.test')).toEqual([]);
   });
@@ -190,7 +201,10 @@ describe('the shell updater against the local feed', () => {
       appVersion: () => appVersion,
     });
     const call = (group: 'settings' | 'updater', method: string, args: unknown[] = []) =>
-      (service.handlers[group] as unknown as Record<string, (a: unknown[], c: never) => unknown>)[method]?.(args, {} as never);
+      (service.handlers[group] as unknown as Record<string, (a: unknown[], c: never) => unknown>)[method]?.(
+        args,
+        {} as never,
+      );
 
     await call('settings', 'setBetaChannel', [true]);
     expect(await call('updater', 'check')).toMatchObject({ version: '1.5.0-beta.1' });

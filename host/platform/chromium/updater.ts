@@ -81,7 +81,10 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
 
   async function fetchFeed(folder: string): Promise<UpdateFeed> {
     const url = checkDownloadUrl(`${folder.replace(/\/+$/, '')}/${FEED_FILE}`, deps.allowlist);
-    const response = await deps.http.request(url.href, { timeoutMs: FEED_TIMEOUT_MS, maxBodyBytes: MAX_FEED_BYTES });
+    const response = await deps.http.request(url.href, {
+      timeoutMs: FEED_TIMEOUT_MS,
+      maxBodyBytes: MAX_FEED_BYTES,
+    });
     if (response.status < 200 || response.status > 299) {
       throw new Error(feedStatusMessage(response.status));
     }
@@ -90,8 +93,14 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
 
   function readStaged(): Staged | null {
     try {
-      const record = JSON.parse(readFileSync(join(deps.stagingDir, STAGED_RECORD), 'utf8')) as Partial<Staged>;
-      if (typeof record.version !== 'string' || typeof record.file !== 'string' || typeof record.sha512 !== 'string') {
+      const record = JSON.parse(
+        readFileSync(join(deps.stagingDir, STAGED_RECORD), 'utf8'),
+      ) as Partial<Staged>;
+      if (
+        typeof record.version !== 'string' ||
+        typeof record.file !== 'string' ||
+        typeof record.sha512 !== 'string'
+      ) {
         return null;
       }
       return { version: record.version, file: record.file, sha512: record.sha512 };

@@ -15,12 +15,17 @@ function fakeSession(
       sent.push([method, params]);
       if (method === 'Emulation.getScreenInfos') return { screenInfos: screens };
       if (method === 'Browser.getWindowForTarget') return { windowId: 7, bounds };
-      if (method === 'Browser.setWindowBounds') bounds = { ...bounds, ...(params as { bounds: object }).bounds };
+      if (method === 'Browser.setWindowBounds')
+        bounds = { ...bounds, ...(params as { bounds: object }).bounds };
       return {};
     },
     detach: async () => undefined,
   };
-  return { session: session as unknown as CDPSession, sent, move: (next: Partial<typeof bounds>) => (bounds = { ...bounds, ...next }) };
+  return {
+    session: session as unknown as CDPSession,
+    sent,
+    move: (next: Partial<typeof bounds>) => (bounds = { ...bounds, ...next }),
+  };
 }
 
 describe('window bounds watch', () => {
@@ -30,12 +35,17 @@ describe('window bounds watch', () => {
   it('reports the window as the browser sees it, at every poll', async () => {
     const fake = fakeSession({ left: 10, top: 20, width: 1000, height: 700, windowState: 'normal' });
     const seen: unknown[] = [];
-    watch = watchWindowBounds(fake.session, (bounds, state) => seen.push([bounds, state]), { intervalMs: 20 });
+    watch = watchWindowBounds(fake.session, (bounds, state) => seen.push([bounds, state]), {
+      intervalMs: 20,
+    });
     await vi.waitFor(() => expect(seen.length).toBeGreaterThan(0));
     fake.move({ left: 50, windowState: 'minimized' });
-    await vi.waitFor(() => expect(seen.at(-1)).toEqual([{ x: 50, y: 20, width: 1000, height: 700 }, 'minimized']), {
-      timeout: 20_000,
-    });
+    await vi.waitFor(
+      () => expect(seen.at(-1)).toEqual([{ x: 50, y: 20, width: 1000, height: 700 }, 'minimized']),
+      {
+        timeout: 20_000,
+      },
+    );
     expect(seen[0]).toEqual([{ x: 10, y: 20, width: 1000, height: 700 }, 'normal']);
   });
 

@@ -108,7 +108,10 @@ export function watchWindowBounds(
       if (windowId === null) await query();
       const current = await query();
       if (current.windowState === state) return;
-      await session.send('Browser.setWindowBounds', { windowId: windowId as number, bounds: { windowState: state } });
+      await session.send('Browser.setWindowBounds', {
+        windowId: windowId as number,
+        bounds: { windowState: state },
+      });
     },
     stop() {
       stopped = true;

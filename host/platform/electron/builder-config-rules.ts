@@ -7,7 +7,9 @@ type Json = Record<string, unknown>;
 function targetsOf(section: unknown): string[] {
   const target = (section as Json | undefined)?.target;
   const list = Array.isArray(target) ? target : target === undefined ? [] : [target];
-  return list.map((entry) => (typeof entry === 'string' ? entry : String((entry as Json).target))).map((t) => t.toLowerCase());
+  return list
+    .map((entry) => (typeof entry === 'string' ? entry : String((entry as Json).target)))
+    .map((t) => t.toLowerCase());
 }
 
 /** Off: ways to run the signed binary as a plain Node or with a debugger; on: the app only from its checked archive. */
@@ -50,18 +52,36 @@ export function builderConfigProblems(config: Json, scheme = 'harrowdeck'): stri
   need(mac?.hardenedRuntime === true, 'mac.hardenedRuntime must be true');
   need(targetsOf(config.win).includes('nsis'), 'win.target must include nsis');
 
-  need(config.linux === undefined, 'linux must not be configured: the Linux product is the package:linux build');
-
-  const publish = Array.isArray(config.publish) ? (config.publish as Json[]) : config.publish ? [config.publish as Json] : [];
   need(
-    publish.some((p) => p.provider === 'generic' && typeof p.url === 'string' && /^https:\/\/.+\/apps\/harrowdeck$/.test(p.url)),
+    config.linux === undefined,
+    'linux must not be configured: the Linux product is the package:linux build',
+  );
+
+  const publish = Array.isArray(config.publish)
+    ? (config.publish as Json[])
+    : config.publish
+      ? [config.publish as Json]
+      : [];
+  need(
+    publish.some(
+      (p) =>
+        p.provider === 'generic' &&
+        typeof p.url === 'string' &&
+        /^https:\/\/.+\/apps\/harrowdeck$/.test(p.url),
+    ),
     'publish must be a generic HTTPS feed ending in /apps/harrowdeck',
   );
   const fuses = (config.electronFuses ?? {}) as Json;
   for (const [fuse, wanted] of Object.entries(REQUIRED_FUSES))
     need(fuses[fuse] === wanted, `electronFuses.${fuse} must be ${String(wanted)}`);
   const files = Array.isArray(config.files) ? (config.files as unknown[]) : [];
-  need(files.some((f) => typeof f === 'string' && f.startsWith('dist/electron')), 'files must ship dist/electron (main and preload)');
-  need(files.some((f) => typeof f === 'string' && f.startsWith('dist/ui')), 'files must ship dist/ui');
+  need(
+    files.some((f) => typeof f === 'string' && f.startsWith('dist/electron')),
+    'files must ship dist/electron (main and preload)',
+  );
+  need(
+    files.some((f) => typeof f === 'string' && f.startsWith('dist/ui')),
+    'files must ship dist/ui',
+  );
   return problems;
 }

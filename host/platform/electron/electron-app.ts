@@ -16,7 +16,9 @@ export function createElectronApp(electron: ElectronApi, argv: () => string[]): 
         listener({ argv: [...commandLine], cwd: workingDirectory }),
       ),
     setAsDefaultProtocolClient: (scheme, execPath, args) =>
-      execPath === undefined ? app.setAsDefaultProtocolClient(scheme) : app.setAsDefaultProtocolClient(scheme, execPath, args ?? []),
+      execPath === undefined
+        ? app.setAsDefaultProtocolClient(scheme)
+        : app.setAsDefaultProtocolClient(scheme, execPath, args ?? []),
     onOpenUrl: (listener) =>
       void app.on('open-url', (event, url) => {
         event.preventDefault();

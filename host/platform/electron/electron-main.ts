@@ -24,7 +24,10 @@ const appDir = electron.app.getAppPath();
 // Crash reports beside the logs in the app's own folder, set before the app is ready.
 electron.app.setPath('crashDumps', join(electron.app.getPath('userData'), 'Crashpad'));
 const env = productEnv(process.env, electron.app.isPackaged);
-const config = createHostConfig(loadBuildSettings(profileFromEnv(env, { packaged: electron.app.isPackaged })), env);
+const config = createHostConfig(
+  loadBuildSettings(profileFromEnv(env, { packaged: electron.app.isPackaged })),
+  env,
+);
 const updater = createElectronUpdater(loadAutoUpdater);
 const platform = createElectronPlatform(electron, {
   platformId: process.platform,
@@ -35,10 +38,16 @@ const platform = createElectronPlatform(electron, {
   rawMachineId: () => machineIdSource(process.platform, platform.processes)(),
 });
 const hostMap = hostMapFromEnv(env);
-const log = await openLogFile({ dir: logDirFor(platform.os.id, platform.os), module: 'app', level: logLevelFromEnv(env) }).catch(
-  () => silentLogger,
-);
-log.info('Harrowdeck starting', { version: platform.app.version(), shell: 'electron', platform: platform.os.id });
+const log = await openLogFile({
+  dir: logDirFor(platform.os.id, platform.os),
+  module: 'app',
+  level: logLevelFromEnv(env),
+}).catch(() => silentLogger);
+log.info('Harrowdeck starting', {
+  version: platform.app.version(),
+  shell: 'electron',
+  platform: platform.os.id,
+});
 
 await startHost({
   platform,

@@ -112,15 +112,25 @@ describe('Electron platform', () => {
     [true, {}],
     [false, { VITE_DEV_SERVER_URL: 'http://localhost:5173', HARROWDECK_DEBUG_PORT: '9333' }],
   ])('a product packaged %s keeps only the development switches it may honour', (isPackaged, development) => {
-    const env = { HOME: '/home/u', VITE_DEV_SERVER_URL: 'http://localhost:5173', HARROWDECK_DEBUG_PORT: '9333' };
+    const env = {
+      HOME: '/home/u',
+      VITE_DEV_SERVER_URL: 'http://localhost:5173',
+      HARROWDECK_DEBUG_PORT: '9333',
+    };
     expect(productEnv(env, isPackaged)).toEqual({ HOME: '/home/u', ...development });
   });
 
   it('rewrites response headers of the default session', () => {
     const { electron, platform } = setup();
-    platform.window.onResponseHeaders((_url, headers) => ({ ...headers, 'Content-Security-Policy': ["default-src 'self'"] }));
+    platform.window.onResponseHeaders((_url, headers) => ({
+      ...headers,
+      'Content-Security-Policy': ["default-src 'self'"],
+    }));
     let answered: unknown;
-    electron.headerHooks[0]!({ url: 'file:///app/index.html', responseHeaders: { 'content-type': 'text/html' } }, (r) => (answered = r));
+    electron.headerHooks[0]!(
+      { url: 'file:///app/index.html', responseHeaders: { 'content-type': 'text/html' } },
+      (r) => (answered = r),
+    );
     expect(answered).toEqual({
       responseHeaders: { 'content-type': ['text/html'], 'Content-Security-Policy': ["default-src 'self'"] },
     });
@@ -191,7 +201,10 @@ describe('Electron platform', () => {
     let clicked = 0;
     platform.menu.setApplicationMenu([
       { role: 'editMenu' },
-      { label: 'Help', submenu: [{ label: 'Troubleshooting', click: () => (clicked += 1) }, { type: 'separator' }] },
+      {
+        label: 'Help',
+        submenu: [{ label: 'Troubleshooting', click: () => (clicked += 1) }, { type: 'separator' }],
+      },
     ]);
     const help = electron.menus[0]![1]!;
     expect(help.label).toBe('Help');
@@ -217,7 +230,8 @@ describe('Electron platform', () => {
       config: testConfig(),
       openStores: () => memoryStores(settings),
       createServices: () => ({
-        registerBridge: () => platform.bridge.handle(operationChannel('app', 'getVersion'), async () => '1.4.0'),
+        registerBridge: () =>
+          platform.bridge.handle(operationChannel('app', 'getVersion'), async () => '1.4.0'),
         handleAuthCallback: () => undefined,
         cleanStaleBackups: async () => undefined,
       }),

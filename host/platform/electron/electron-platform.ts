@@ -36,16 +36,22 @@ function processPort(): ProcessPort {
   return {
     run: (file, args, options = {}) =>
       new Promise((resolve) => {
-        const child = execFile(file, args, { timeout: options.timeoutMs ?? 0, killSignal: 'SIGKILL' }, (error, stdout, stderr) => {
-          const failure = error as (NodeJS.ErrnoException & { killed?: boolean; code?: number | string; signal?: string }) | null;
-          resolve({
-            code: failure ? (typeof failure.code === 'number' ? failure.code : null) : 0,
-            signal: failure?.signal ?? null,
-            stdout: String(stdout),
-            stderr: String(stderr) || (failure && typeof failure.code === 'string' ? failure.message : ''),
-            timedOut: Boolean(failure?.killed && options.timeoutMs),
-          });
-        });
+        const child = execFile(
+          file,
+          args,
+          { timeout: options.timeoutMs ?? 0, killSignal: 'SIGKILL' },
+          (error, stdout, stderr) => {
+            const failure = error as
+              (NodeJS.ErrnoException & { killed?: boolean; code?: number | string; signal?: string }) | null;
+            resolve({
+              code: failure ? (typeof failure.code === 'number' ? failure.code : null) : 0,
+              signal: failure?.signal ?? null,
+              stdout: String(stdout),
+              stderr: String(stderr) || (failure && typeof failure.code === 'string' ? failure.message : ''),
+              timedOut: Boolean(failure?.killed && options.timeoutMs),
+            });
+          },
+        );
         child.stdin?.on('error', () => undefined);
         child.stdin?.end(options.input ?? '');
       }),
@@ -67,7 +73,8 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
     app: createElectronApp(electron, options.argv),
     window: createElectronWindowPort(electron, options.platformId, options.preloadPath),
     menu: {
-      setApplicationMenu: (template) => electron.Menu.setApplicationMenu(electron.Menu.buildFromTemplate(toElectronMenu(template))),
+      setApplicationMenu: (template) =>
+        electron.Menu.setApplicationMenu(electron.Menu.buildFromTemplate(toElectronMenu(template))),
     },
     dialog: {
       async openDirectory() {

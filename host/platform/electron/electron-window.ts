@@ -11,7 +11,9 @@ export function browserWindowOptions(
   preloadPath: string,
 ): Electron.BrowserWindowConstructorOptions {
   return {
-    ...(options.bounds.x !== undefined && options.bounds.y !== undefined ? { x: options.bounds.x, y: options.bounds.y } : {}),
+    ...(options.bounds.x !== undefined && options.bounds.y !== undefined
+      ? { x: options.bounds.x, y: options.bounds.y }
+      : {}),
     width: options.bounds.width,
     height: options.bounds.height,
     minWidth: options.minWidth,
@@ -19,7 +21,9 @@ export function browserWindowOptions(
     title: options.title,
     backgroundColor: options.backgroundColor,
     show: options.show,
-    ...(platformId === 'darwin' ? { titleBarStyle: 'hiddenInset' as const, trafficLightPosition: { x: 16, y: 16 } } : {}),
+    ...(platformId === 'darwin'
+      ? { titleBarStyle: 'hiddenInset' as const, trafficLightPosition: { x: 16, y: 16 } }
+      : {}),
     webPreferences: {
       preload: preloadPath,
       contextIsolation: true,
@@ -72,7 +76,9 @@ function wrap(window: Electron.BrowserWindow): MainWindow {
         return { action: 'deny' };
       }),
     onWillNavigate: (listener) =>
-      void contents.on('will-navigate', (event, url) => listener({ url, preventDefault: () => event.preventDefault() })),
+      void contents.on('will-navigate', (event, url) =>
+        listener({ url, preventDefault: () => event.preventDefault() }),
+      ),
     openDevTools: () => contents.openDevTools(),
   };
 }
@@ -82,17 +88,28 @@ function onAScreen(electron: ElectronApi, options: WindowOptions): WindowOptions
   const { x, y, width, height } = options.bounds;
   if (x === undefined || y === undefined) return options.bounds;
   const primary = electron.screen.getPrimaryDisplay().id;
-  const screens = electron.screen.getAllDisplays().map((display) => ({ ...display.workArea, primary: display.id === primary }));
-  return placeOnScreens({ x, y, width, height }, screens, { width: options.minWidth, height: options.minHeight });
+  const screens = electron.screen
+    .getAllDisplays()
+    .map((display) => ({ ...display.workArea, primary: display.id === primary }));
+  return placeOnScreens({ x, y, width, height }, screens, {
+    width: options.minWidth,
+    height: options.minHeight,
+  });
 }
 
 /** The page asks for nothing it needs (camera, location, notifications, MIDI…): every request is refused. */
 export function denyPermissions(electron: ElectronApi): void {
-  electron.session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) => callback(false));
+  electron.session.defaultSession.setPermissionRequestHandler((_contents, _permission, callback) =>
+    callback(false),
+  );
   electron.session.defaultSession.setPermissionCheckHandler(() => false);
 }
 
-export function createElectronWindowPort(electron: ElectronApi, platformId: PlatformId, preloadPath: string): WindowPort {
+export function createElectronWindowPort(
+  electron: ElectronApi,
+  platformId: PlatformId,
+  preloadPath: string,
+): WindowPort {
   denyPermissions(electron);
   const wrapped = new Map<number, MainWindow>();
   const created: Array<(window: MainWindow) => void> = [];

@@ -27,13 +27,19 @@ describe('Electron preload bridge', () => {
     const { electron, exposed } = fakeRenderer(() => ({ ok: true, value: null }));
     installPreload(electron, bridgeSurface(), 'harrowdeck');
     const api = exposed.get('harrowdeck') as Api;
-    for (const { group, method } of bridgeSurface().operations) expect(typeof api[group]?.[method]).toBe('function');
-    for (const { group, event } of bridgeSurface().notifications) expect(typeof api[group]?.[event]).toBe('function');
+    for (const { group, method } of bridgeSurface().operations)
+      expect(typeof api[group]?.[method]).toBe('function');
+    for (const { group, event } of bridgeSurface().notifications)
+      expect(typeof api[group]?.[event]).toBe('function');
   });
 
   it.each([
     ['a value', { ok: true, value: '1.4.0' }, { resolves: '1.4.0' }],
-    ['the host message, exactly', { ok: false, message: '[IPC Security] Rejected: untrusted origin (https:)' }, { rejects: '[IPC Security] Rejected: untrusted origin (https:)' }],
+    [
+      'the host message, exactly',
+      { ok: false, message: '[IPC Security] Rejected: untrusted origin (https:)' },
+      { rejects: '[IPC Security] Rejected: untrusted origin (https:)' },
+    ],
     ['a malformed reply', 'garbage', { rejects: 'The Harrowdeck host failed' }],
   ])('a call resolves or rejects with %s', async (_name, reply, expected) => {
     const { electron, invoked } = fakeRenderer(() => reply);
@@ -47,9 +53,12 @@ describe('Electron preload bridge', () => {
   it('holds pushes until someone listens, in order and bounded, then delivers live', () => {
     const { electron, push } = fakeRenderer(() => null);
     const api = buildPreloadApi(electron, bridgeSurface()) as Api;
-    for (let n = 0; n < HELD_PER_CHANNEL + 5; n += 1) push('hdk:notify:downloads.onProgress', 'HdkAnvil', n, n, 100);
+    for (let n = 0; n < HELD_PER_CHANNEL + 5; n += 1)
+      push('hdk:notify:downloads.onProgress', 'HdkAnvil', n, n, 100);
     const seen: number[] = [];
-    const stop = api.downloads!.onProgress!((_id: unknown, percent: unknown) => seen.push(percent as number)) as () => void;
+    const stop = api.downloads!.onProgress!((_id: unknown, percent: unknown) =>
+      seen.push(percent as number),
+    ) as () => void;
     expect(seen).toHaveLength(HELD_PER_CHANNEL);
     expect(seen[0]).toBe(5);
     push('hdk:notify:downloads.onProgress', 'HdkAnvil', 999, 0, 0);

@@ -15,14 +15,19 @@ export interface PreloadElectron {
 
 type Reply = { ok?: unknown; value?: unknown; message?: unknown } | null | undefined;
 
-export function buildPreloadApi(electron: PreloadElectron, surface: BridgeSurface): Record<string, Record<string, unknown>> {
+export function buildPreloadApi(
+  electron: PreloadElectron,
+  surface: BridgeSurface,
+): Record<string, Record<string, unknown>> {
   const api: Record<string, Record<string, unknown>> = {};
   const groupOf = (name: string) => (api[name] ??= {});
   for (const { group, method, channel } of surface.operations) {
     groupOf(group)[method] = async (...args: unknown[]) => {
       const reply = (await electron.ipcRenderer.invoke(channel, ...args)) as Reply;
       if (reply && reply.ok === true) return reply.value;
-      throw new Error(reply && typeof reply.message === 'string' ? reply.message : 'The Harrowdeck host failed');
+      throw new Error(
+        reply && typeof reply.message === 'string' ? reply.message : 'The Harrowdeck host failed',
+      );
     };
   }
   for (const { group, event, channel } of surface.notifications) {

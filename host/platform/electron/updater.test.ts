@@ -5,7 +5,10 @@ import { createElectronUpdater, type AutoUpdaterLike } from './updater';
 
 const INFO = {
   version: '1.5.0',
-  releaseNotes: [{ version: '1.5.0', note: 'Fixed &lt;b&gt;crash&lt;/b&gt;' }, { version: '1.4.9', note: 'Faster' }],
+  releaseNotes: [
+    { version: '1.5.0', note: 'Fixed &lt;b&gt;crash&lt;/b&gt;' },
+    { version: '1.4.9', note: 'Faster' },
+  ],
   releaseDate: '2026-02-02T10:00:00.000Z',
   files: [],
   path: 'x',
@@ -27,7 +30,13 @@ class FakeAutoUpdater extends EventEmitter implements AutoUpdaterLike {
     return this.answer;
   }
   async downloadUpdate() {
-    this.emit('download-progress', { percent: 40, bytesPerSecond: 9, transferred: 4, total: 10, delta: 1 } as ProgressInfo);
+    this.emit('download-progress', {
+      percent: 40,
+      bytesPerSecond: 9,
+      transferred: 4,
+      total: 10,
+      delta: 1,
+    } as ProgressInfo);
     return ['/tmp/x'];
   }
   quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean) {
@@ -53,9 +62,17 @@ describe('electron updater adapter', () => {
   it('moves the generic feed and allows a downgrade only when the feed asks for it', () => {
     const fake = new FakeAutoUpdater();
     const port = createElectronUpdater(() => fake);
-    port.setFeed({ url: 'https://cdn.corvanestudios.com/apps/harrowdeck/beta', channel: 'beta', allowDowngrade: false });
+    port.setFeed({
+      url: 'https://cdn.corvanestudios.com/apps/harrowdeck/beta',
+      channel: 'beta',
+      allowDowngrade: false,
+    });
     expect(fake.allowDowngrade).toBe(false);
-    port.setFeed({ url: 'https://cdn.corvanestudios.com/apps/harrowdeck', channel: 'latest', allowDowngrade: true });
+    port.setFeed({
+      url: 'https://cdn.corvanestudios.com/apps/harrowdeck',
+      channel: 'latest',
+      allowDowngrade: true,
+    });
     expect(fake.allowDowngrade).toBe(true);
     expect(fake.feeds).toEqual([
       'generic https://cdn.corvanestudios.com/apps/harrowdeck/beta',

@@ -32,7 +32,11 @@ export function outcomeOf(status: number | null, stderr: string): PackageInstall
     return { ok: false, refused: true, message: USER_DISMISSED_UPDATE_PROMPT_MESSAGE };
   }
   const detail = stderr.trim().split('\n').slice(-3).join(' ').slice(0, 400);
-  return { ok: false, refused: false, message: packageInstallFailedMessage(detail || `exit code ${String(status)}`) };
+  return {
+    ok: false,
+    refused: false,
+    message: packageInstallFailedMessage(detail || `exit code ${String(status)}`),
+  };
 }
 
 export function createDebInstaller(deps: DebInstallerDeps): PackageInstaller {
@@ -40,7 +44,10 @@ export function createDebInstaller(deps: DebInstallerDeps): PackageInstaller {
   return {
     install(file) {
       return new Promise((resolve) => {
-        const child = spawn(deps.pkexecPath, args(file), { env: deps.env, stdio: ['ignore', 'ignore', 'pipe'] });
+        const child = spawn(deps.pkexecPath, args(file), {
+          env: deps.env,
+          stdio: ['ignore', 'ignore', 'pipe'],
+        });
         let stderr = '';
         child.stderr.setEncoding('utf8');
         child.stderr.on('data', (chunk: string) => {

@@ -13,17 +13,23 @@ describe('URL scheme desktop entry', () => {
 
   it('writes an entry that claims the scheme and makes it the default under the given HOME', async () => {
     const calls: Array<{ args: string[]; home: string | undefined }> = [];
-    const ok = registerSchemeHandler('harrowdeck', ['/usr/bin/node', '--import', 'tsx', '/my apps/host/main.ts'], {
-      home,
-      env: { HOME: '/should-not-be-used' },
-      workingDirectory: '/my apps',
-      runXdgMime: (args, env) => calls.push({ args, home: env.HOME }),
-    });
+    const ok = registerSchemeHandler(
+      'harrowdeck',
+      ['/usr/bin/node', '--import', 'tsx', '/my apps/host/main.ts'],
+      {
+        home,
+        env: { HOME: '/should-not-be-used' },
+        workingDirectory: '/my apps',
+        runXdgMime: (args, env) => calls.push({ args, home: env.HOME }),
+      },
+    );
     expect(ok).toBe(true);
     const text = await readFile(desktopEntryPath(home, 'harrowdeck'), 'utf8');
     expect(text).toContain('MimeType=x-scheme-handler/harrowdeck;\n');
     expect(text).toContain('Exec=/usr/bin/node --import tsx "/my apps/host/main.ts" %u\nPath=/my apps\n');
-    expect(desktopEntryPath(home, 'harrowdeck')).toBe(join(home, '.local/share/applications/harrowdeck-url-handler.desktop'));
+    expect(desktopEntryPath(home, 'harrowdeck')).toBe(
+      join(home, '.local/share/applications/harrowdeck-url-handler.desktop'),
+    );
     expect(calls).toEqual([
       { args: ['default', 'harrowdeck-url-handler.desktop', 'x-scheme-handler/harrowdeck'], home },
     ]);

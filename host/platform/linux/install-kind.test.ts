@@ -13,7 +13,11 @@ describe('how this copy was installed', () => {
 
   // Only a well-formed record turns on what a package may do (install updates, skip the desktop entry).
   it.each([
-    ['the package build', '{"kind":"deb","launcher":"/usr/bin/harrowdeck"}', { kind: 'deb', launcher: '/usr/bin/harrowdeck' }],
+    [
+      'the package build',
+      '{"kind":"deb","launcher":"/usr/bin/harrowdeck"}',
+      { kind: 'deb', launcher: '/usr/bin/harrowdeck' },
+    ],
     ['another kind of install', '{"kind":"appimage","launcher":"/usr/bin/harrowdeck"}', null],
     ['a launcher found through PATH', '{"kind":"deb","launcher":"harrowdeck"}', null],
     ['a damaged record', '{"kind":"deb",', null],

@@ -13,8 +13,11 @@ export interface PackagedInstall {
 
 export function readPackagedInstall(appRoot: string): PackagedInstall | null {
   try {
-    const record = JSON.parse(readFileSync(join(appRoot, INSTALL_RECORD), 'utf8')) as Partial<PackagedInstall>;
-    if (record.kind !== 'deb' || typeof record.launcher !== 'string' || !record.launcher.startsWith('/')) return null;
+    const record = JSON.parse(
+      readFileSync(join(appRoot, INSTALL_RECORD), 'utf8'),
+    ) as Partial<PackagedInstall>;
+    if (record.kind !== 'deb' || typeof record.launcher !== 'string' || !record.launcher.startsWith('/'))
+      return null;
     return { kind: 'deb', launcher: record.launcher };
   } catch {
     return null;

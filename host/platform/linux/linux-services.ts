@@ -48,7 +48,16 @@ export function createLinuxDialog(env: NodeJS.ProcessEnv): DialogPort {
           execFile(file, args, { env }, (error, stdout) => {
             const missing = (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
             if (missing) resolve(null);
-            else resolve(error ? [] : stdout.split('\n').map((l) => l.trim()).filter(Boolean).slice(0, 1));
+            else
+              resolve(
+                error
+                  ? []
+                  : stdout
+                      .split('\n')
+                      .map((l) => l.trim())
+                      .filter(Boolean)
+                      .slice(0, 1),
+              );
           });
         });
         if (answer !== null) return answer;

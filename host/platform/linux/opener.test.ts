@@ -42,13 +42,19 @@ describe('opening things outside the app', () => {
   it('BROWSER gets web links but not mail links', async () => {
     const shell = createOpenerShell({ ...process.env, BROWSER: recorder, PATH: dir });
     await shell.openExternal('https://www.corvanestudios.com/');
-    await expect(shell.openExternal('mailto:support@corvanestudios.com')).rejects.toThrow(/Could not open mailto:/);
-    expect((await readFile(log(), 'utf8')).split('\n').filter(Boolean).at(-1)).toBe('https://www.corvanestudios.com/');
+    await expect(shell.openExternal('mailto:support@corvanestudios.com')).rejects.toThrow(
+      /Could not open mailto:/,
+    );
+    expect((await readFile(log(), 'utf8')).split('\n').filter(Boolean).at(-1)).toBe(
+      'https://www.corvanestudios.com/',
+    );
   });
 
   it('a refusing or missing opener is an error for links and an error text for paths', async () => {
     const refusing = createOpenerShell({ ...process.env, HARROWDECK_OPENER: failing });
-    await expect(refusing.openExternal('https://x.example/')).rejects.toThrow('no handler for https://x.example/');
+    await expect(refusing.openExternal('https://x.example/')).rejects.toThrow(
+      'no handler for https://x.example/',
+    );
     expect(await refusing.openPath('/p')).toBe('no handler for /p');
     const missing = createOpenerShell({ ...process.env, HARROWDECK_OPENER: join(dir, 'absent') });
     await expect(missing.openExternal('https://x.example/')).rejects.toThrow(/Could not open/);

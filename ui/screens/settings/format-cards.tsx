@@ -28,7 +28,11 @@ export function FormatCards({ onToggle, onOpenFolder }: FormatCardsProps) {
         <div className="hd-settings__formats">
           {rows.map((format) => (
             <label key={format} className="hd-settings__check">
-              <input type="checkbox" checked={prefs[format]} onChange={(event) => onToggle(format, event.target.checked)} />
+              <input
+                type="checkbox"
+                checked={prefs[format]}
+                onChange={(event) => onToggle(format, event.target.checked)}
+              />
               <span>{formatLabel(format)}</span>
             </label>
           ))}

@@ -24,6 +24,13 @@ export function Avatar({ image, name, size }: AvatarProps) {
     );
   }
   return (
-    <img className={className} src={image} alt="" width={size} height={size} onError={() => setFailedFor(image)} />
+    <img
+      className={className}
+      src={image}
+      alt=""
+      width={size}
+      height={size}
+      onError={() => setFailedFor(image)}
+    />
   );
 }

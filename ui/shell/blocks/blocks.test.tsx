@@ -65,7 +65,9 @@ describe('building blocks', () => {
   });
 
   it('an account picture that cannot load gives way to the initial, and a new picture is tried again', () => {
-    const { container, rerender } = render(<Avatar image="https://img.example.test/ada.png" name="ada" size={32} />);
+    const { container, rerender } = render(
+      <Avatar image="https://img.example.test/ada.png" name="ada" size={32} />,
+    );
     fireEvent.error(container.querySelector('img') as HTMLImageElement);
     expect(container.querySelector('img')).toBeNull();
     expect(container.textContent).toBe('A');

@@ -41,7 +41,13 @@ export function Button({
       disabled={disabled || loading}
       aria-busy={loading || undefined}
     >
-      {loading ? <Spinner size="small" /> : icon ? <span className="hd-btn__icon" aria-hidden="true">{icon}</span> : null}
+      {loading ? (
+        <Spinner size="small" />
+      ) : icon ? (
+        <span className="hd-btn__icon" aria-hidden="true">
+          {icon}
+        </span>
+      ) : null}
       {children}
     </button>
   );

@@ -16,7 +16,11 @@ export interface ProgressBarProps {
 export function ProgressBar({ label, percent, className }: ProgressBarProps) {
   if (percent === null) {
     return (
-      <div className={cx('hd-progress', 'hd-progress--indeterminate', className)} role="progressbar" aria-label={label}>
+      <div
+        className={cx('hd-progress', 'hd-progress--indeterminate', className)}
+        role="progressbar"
+        aria-label={label}
+      >
         <div className="hd-progress__fill" />
       </div>
     );

@@ -85,7 +85,12 @@ function WarningBox({ item }: { item: VellicUpdate }) {
           {item.actionLabel}
         </button>
       ) : null}
-      <CloseButton compact label="Dismiss warning" title="Dismiss" onClick={() => news.handleDismissWarning(item.id)} />
+      <CloseButton
+        compact
+        label="Dismiss warning"
+        title="Dismiss"
+        onClick={() => news.handleDismissWarning(item.id)}
+      />
     </div>
   );
 }

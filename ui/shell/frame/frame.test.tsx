@@ -14,8 +14,15 @@ import { TitleBar } from './title-bar';
 
 afterEach(() => vi.restoreAllMocks());
 
-function signIn(harness: ReturnType<typeof createHarness>, user: { email: string; name: string | null; image: string | null }) {
-  act(() => harness.store.setState({ auth: { ...harness.store.getState().auth, isAuthenticated: true, authUser: user } }));
+function signIn(
+  harness: ReturnType<typeof createHarness>,
+  user: { email: string; name: string | null; image: string | null },
+) {
+  act(() =>
+    harness.store.setState({
+      auth: { ...harness.store.getState().auth, isAuthenticated: true, authUser: user },
+    }),
+  );
 }
 
 describe('sidebar and title bar', () => {
@@ -40,12 +47,14 @@ describe('sidebar and title bar', () => {
     const nav = screen.getByRole('navigation', { name: 'Main' });
     expect(nav.querySelectorAll('.hd-pill')).toHaveLength(0);
     act(() => {
-      harness.store.getState().setDownloadQueueState([
-        item('1', { status: 'downloading' }),
-        item('2', { status: 'installing' }),
-        item('3', { status: 'queued' }),
-        item('4', { status: 'completed' }),
-      ]);
+      harness.store
+        .getState()
+        .setDownloadQueueState([
+          item('1', { status: 'downloading' }),
+          item('2', { status: 'installing' }),
+          item('3', { status: 'queued' }),
+          item('4', { status: 'completed' }),
+        ]);
       harness.store.getState().setVellicUpdatesState(Array.from({ length: 12 }, (_, i) => news(`n${i}`)));
     });
     const downloads = within(nav).getByRole('button', { name: 'Downloads' });
@@ -65,7 +74,9 @@ describe('sidebar and title bar', () => {
     const harness = createHarness();
     act(() => harness.store.setState((s) => ({ settings: { ...s.settings, platform } })));
     renderWithHarness(<Sidebar />, harness);
-    const reports = within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', { name: 'Reports' });
+    const reports = within(screen.getByRole('navigation', { name: 'Main' })).getByRole('button', {
+      name: 'Reports',
+    });
     expect(reports.getAttribute('title')).toBe(tooltip);
     expect(reports.querySelector('kbd')?.textContent).toBe(hint);
   });
@@ -87,9 +98,17 @@ describe('sidebar and title bar', () => {
 
 describe('banners', () => {
   it.each([
-    ['offline and signed in', { isOffline: true, isAuthenticated: true, catalogFetchFailed: true }, [OFFLINE_TEXT]],
+    [
+      'offline and signed in',
+      { isOffline: true, isAuthenticated: true, catalogFetchFailed: true },
+      [OFFLINE_TEXT],
+    ],
     ['offline but signed out', { isOffline: true, isAuthenticated: false, catalogFetchFailed: true }, []],
-    ['catalog failed while online', { isOffline: false, isAuthenticated: false, catalogFetchFailed: true }, [CATALOG_FAILED_TEXT]],
+    [
+      'catalog failed while online',
+      { isOffline: false, isAuthenticated: false, catalogFetchFailed: true },
+      [CATALOG_FAILED_TEXT],
+    ],
     ['all well', { isOffline: false, isAuthenticated: true, catalogFetchFailed: false }, []],
     [
       'a cached catalog while online: a soft note of its age, not the failure',
@@ -131,7 +150,12 @@ describe('banners', () => {
   it('lists active news warnings with their action and a dismiss button', async () => {
     const harness = createHarness();
     harness.store.getState().setVellicUpdatesState([
-      news('w1', { type: 'warning', title: 'Storm ahead', actionLabel: 'Read more', actionUrl: 'https://www.example.test/x' }),
+      news('w1', {
+        type: 'warning',
+        title: 'Storm ahead',
+        actionLabel: 'Read more',
+        actionUrl: 'https://www.example.test/x',
+      }),
       news('w2', { type: 'warning', title: 'Old storm', expiresAt: '2000-01-01T00:00:00.000Z' }),
       news('w3', { type: 'warning', title: 'Dismissed storm', dismissed: true }),
       news('n1', { type: 'notice', title: 'Just news' }),
@@ -140,7 +164,9 @@ describe('banners', () => {
     const alerts = screen.getAllByRole('alert');
     expect(alerts).toHaveLength(1);
     fireEvent.click(within(alerts[0] as HTMLElement).getByRole('button', { name: 'Read more' }));
-    await waitFor(() => expect(harness.bridge.calls('app', 'openExternal')).toEqual([['https://www.example.test/x']]));
+    await waitFor(() =>
+      expect(harness.bridge.calls('app', 'openExternal')).toEqual([['https://www.example.test/x']]),
+    );
     const dismiss = within(alerts[0] as HTMLElement).getByRole('button', { name: 'Dismiss warning' });
     expect(dismiss.getAttribute('title')).toBe('Dismiss');
     fireEvent.click(dismiss);
@@ -162,7 +188,9 @@ describe('view error boundary', () => {
       </ViewErrorBoundary>,
     );
     expect(screen.getByRole('heading', { name: 'Vellic Reports failed to render' })).toBeTruthy();
-    expect(screen.getByText('Please reload this view. Other areas of the app remain available.')).toBeTruthy();
+    expect(
+      screen.getByText('Please reload this view. Other areas of the app remain available.'),
+    ).toBeTruthy();
     fail = false;
     fireEvent.click(screen.getByRole('button', { name: 'Retry View' }));
     expect(screen.getByText('Recovered')).toBeTruthy();
@@ -211,7 +239,9 @@ describe('narrow selections', () => {
       </>,
       harness,
     );
-    act(() => harness.store.getState().setDownloadQueueState([item('1', { status: 'downloading', progress: 10 })]));
+    act(() =>
+      harness.store.getState().setDownloadQueueState([item('1', { status: 'downloading', progress: 10 })]),
+    );
     commits.length = 0;
     act(() => {
       harness.store.getState().showToast('Hello');
@@ -250,9 +280,11 @@ describe('help in the frame', () => {
     const trigger = screen.getByRole('button', { name: 'Help' });
     fireEvent.click(trigger);
     const menu = screen.getByRole('menu', { name: 'Help' });
-    expect(within(menu).getAllByRole('menuitem').map((entry) => entry.textContent)).toEqual(
-      HELP_ENTRIES.map((entry) => entry.label),
-    );
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((entry) => entry.textContent),
+    ).toEqual(HELP_ENTRIES.map((entry) => entry.label));
     expect(document.activeElement?.textContent).toBe('Getting Started');
     fireEvent.keyDown(menu, { key: 'ArrowDown' });
     fireEvent.keyDown(menu, { key: 'ArrowDown' });
@@ -267,4 +299,3 @@ describe('help in the frame', () => {
     expect(document.activeElement).toBe(trigger);
   });
 });
-

@@ -28,7 +28,8 @@ export function HelpMenu() {
       .then(() => bridge().app.openHelp(topic))
       .catch(() => undefined);
   };
-  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => handleMenuKeys(event, menu.current, () => close(true));
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) =>
+    handleMenuKeys(event, menu.current, () => close(true));
 
   return (
     <div className="hd-help">

@@ -28,7 +28,9 @@ export const Sidebar = memo(function Sidebar() {
 
 function Navigation() {
   const currentView = useAppStore((state) => state.ui.currentView);
-  const activeDownloads = useAppStore((state) => state.downloads.queue.filter((item) => isActiveStatus(item.status)).length);
+  const activeDownloads = useAppStore(
+    (state) => state.downloads.queue.filter((item) => isActiveStatus(item.status)).length,
+  );
   const news = useAppStore((state) => state.updates.vellicUpdates);
   const unread = useMemo(() => unreadCount(news), [news]);
   const { navigate } = useHandlers();
@@ -86,7 +88,10 @@ function NavButton({
         </span>
         <span className="hd-nav__label">{view.label}</span>
         {showPill ? (
-          <span className={cx('hd-pill', view.id === 'downloads' ? 'hd-pill--downloads' : 'hd-pill--news')} aria-hidden="true">
+          <span
+            className={cx('hd-pill', view.id === 'downloads' ? 'hd-pill--downloads' : 'hd-pill--news')}
+            aria-hidden="true"
+          >
             {count}
           </span>
         ) : null}

@@ -3,5 +3,10 @@ import { useAppServices } from '../app-context';
 
 export function InstalledEntry() {
   const { controllers, handlers } = useAppServices();
-  return <InstalledView actions={controllers.productActions} onBrowseCatalog={() => handlers.navigate('catalog')} />;
+  return (
+    <InstalledView
+      actions={controllers.productActions}
+      onBrowseCatalog={() => handlers.navigate('catalog')}
+    />
+  );
 }

@@ -56,7 +56,12 @@ export class FakeBrowserWindow extends EventEmitter {
   bounds = { x: 0, y: 0, width: 0, height: 0 };
   constructor(readonly options: Electron.BrowserWindowConstructorOptions) {
     super();
-    this.bounds = { x: options.x ?? 0, y: options.y ?? 0, width: options.width ?? 0, height: options.height ?? 0 };
+    this.bounds = {
+      x: options.x ?? 0,
+      y: options.y ?? 0,
+      width: options.width ?? 0,
+      height: options.height ?? 0,
+    };
     FakeBrowserWindow.created.push(this);
   }
   isDestroyed() {
@@ -104,7 +109,8 @@ export interface FakeElectron extends ElectronApi {
   dialogAnswer: { canceled: boolean; filePaths: string[] };
   /** Work areas of the screens plugged in, the first one primary. */
   displays: Array<{ x: number; y: number; width: number; height: number }>;
-  permissionRequest: ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void) | null;
+  permissionRequest:
+    ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void) | null;
   permissionCheck: ((contents: unknown, permission: string) => boolean) | null;
 }
 
@@ -142,7 +148,9 @@ export function createFakeElectron(): FakeElectron {
       getPath: (name: string) => `/fake/${name}`,
     },
     BrowserWindow: FakeBrowserWindow,
-    ipcMain: { handle: (channel: string, listener: Listener) => void electron.handlers.set(channel, listener) },
+    ipcMain: {
+      handle: (channel: string, listener: Listener) => void electron.handlers.set(channel, listener),
+    },
     session: {
       defaultSession: {
         setPermissionRequestHandler: (handler: FakeElectron['permissionRequest']) => {
@@ -152,7 +160,8 @@ export function createFakeElectron(): FakeElectron {
           electron.permissionCheck = handler;
         },
         webRequest: {
-          onHeadersReceived: (listener: FakeElectron['headerHooks'][number]) => void electron.headerHooks.push(listener),
+          onHeadersReceived: (listener: FakeElectron['headerHooks'][number]) =>
+            void electron.headerHooks.push(listener),
         },
       },
     },
