@@ -284,3 +284,41 @@ export async function removeFolders(folders: AppFolders): Promise<void> {
 }
 
 export { startDevServices, type DevServices };
+
+export interface VirtualDisplay {
+  /** The environment that puts an app's window on this display. */
+  env: Record<string, string>;
+  stop(): Promise<void>;
+}
+
+/**
+ * A private X server for journeys that need a desktop window rather than a headless one.
+ * It picks its own free display number and reports it on a pipe, so parallel files never collide.
+ */
+export async function startVirtualDisplay(): Promise<VirtualDisplay> {
+  const child = spawn('Xvfb', ['-displayfd', '3', '-nolisten', 'tcp', '-screen', '0', '1280x900x24'], {
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr?.setEncoding('utf8').on('data', (chunk: string) => (errors += chunk));
+  const display = await new Promise<string>((resolve, reject) => {
+    let answer = '';
+    const pipe = child.stdio[3] as NodeJS.ReadableStream;
+    pipe.setEncoding('utf8');
+    pipe.on('data', (chunk: string) => {
+      answer += chunk;
+      if (answer.includes('\n')) resolve(answer.trim());
+    });
+    child.on('error', reject);
+    child.on('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it was ready: ${errors}`)));
+  });
+  return {
+    env: { DISPLAY: `:${display}`, HARROWDECK_HEADLESS: '0' },
+    async stop() {
+      if (child.exitCode !== null) return;
+      const ended = new Promise((resolve) => child.once('exit', resolve));
+      child.kill('SIGTERM');
+      await ended;
+    },
+  };
+}

@@ -4,9 +4,11 @@ import {
   removeFolders,
   requestEnded,
   startDevServices,
+  startVirtualDisplay,
   waitFor,
   type DevServices,
   type RunningApp,
+  type VirtualDisplay,
 } from './harness';
 
 describe('what the page may do', () => {
@@ -96,51 +98,9 @@ describe('what the page may do', () => {
     expect(answer).not.toBe('read');
   });
 
-  it.each([
-    [
-      'an HTTPS popup goes to the default browser',
-      "window.open('https://www.corvanestudios.com/help/troubleshooting')",
-      ['https://www.corvanestudios.com/help/troubleshooting'],
-    ],
-    ['a plain-HTTP popup is dropped', "window.open('http://www.corvanestudios.com/plain')", []],
-    [
-      'an HTTPS popup without an opener goes to the default browser',
-      "window.open('https://www.corvanestudios.com/privacy', '_blank', 'noopener')",
-      ['https://www.corvanestudios.com/privacy'],
-    ],
-    ['a blank popup is dropped', "window.open('about:blank')", []],
-    ['a popup without a URL is dropped', 'window.open()', []],
-    ['a data: popup is dropped', "window.open('data:text/html,<h1>popup</h1>')", []],
-    [
-      'a blob: popup is dropped',
-      "window.open(URL.createObjectURL(new Blob(['<h1>popup</h1>'], { type: 'text/html' })))",
-      [],
-    ],
-    [
-      'a link with a target goes to the default browser',
-      `(() => { const a = document.createElement('a');
-      a.href = 'https://www.corvanestudios.com/terms'; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`,
-      ['https://www.corvanestudios.com/terms'],
-    ],
-  ])('%s and nothing opens inside the app', async (_name, script, expected) => {
-    const before = await app.openedUrls();
-    await app.page.evaluate(script);
-    if (expected.length > 0)
-      await waitFor(
-        async () => ((await app.openedUrls()).length > before.length ? true : undefined),
-        30_000,
-        'the opener',
-      );
-    else await new Promise((resolve) => setTimeout(resolve, 500));
-    expect((await app.openedUrls()).slice(before.length)).toEqual(expected);
-    // The popup is closed as soon as it exists; on a busy machine that can take a moment.
-    const open = () =>
-      app.browser
-        .contexts()
-        .flatMap((context) => context.pages())
-        .filter((page) => !page.isClosed());
-    await waitFor(async () => (open().length === 1 ? true : undefined), 30_000, 'the popup closed');
-  });
+  it.each(POPUPS)('%s and nothing opens inside the app', async (_name, script, expected) =>
+    refusePopup(() => app, script, expected),
+  );
 
   it('a navigation away is refused and the page stays', async () => {
     const url = app.page.url();
@@ -169,3 +129,77 @@ describe('what the page may do', () => {
     expect(await app.page.locator('#replaced').count()).toBe(0);
   });
 });
+
+describe('popups on a desktop, where the browser gives them a window of their own', () => {
+  let services: DevServices;
+  let display: VirtualDisplay;
+  let app: RunningApp;
+  beforeAll(async () => {
+    services = await startDevServices();
+    display = await startVirtualDisplay();
+    app = await launchApp({ services, env: display.env });
+  });
+  afterAll(async () => {
+    await app?.stop();
+    if (app) await removeFolders(app.folders);
+    await display?.stop();
+    await services?.stop();
+  });
+
+  it.each(POPUPS)('%s and no window is left open', async (_name, script, expected) =>
+    refusePopup(() => app, script, expected),
+  );
+});
+
+// Every way a page can ask for a new window. Headless and on a desktop the browser
+// handles popups differently (a desktop opens them in a tabbed browser window), so both run.
+const POPUPS: Array<[string, string, string[]]> = [
+  [
+    'an HTTPS popup goes to the default browser',
+    "window.open('https://www.corvanestudios.com/help/troubleshooting')",
+    ['https://www.corvanestudios.com/help/troubleshooting'],
+  ],
+  ['a plain-HTTP popup is dropped', "window.open('http://www.corvanestudios.com/plain')", []],
+  [
+    'an HTTPS popup without an opener goes to the default browser',
+    "window.open('https://www.corvanestudios.com/privacy', '_blank', 'noopener')",
+    ['https://www.corvanestudios.com/privacy'],
+  ],
+  ['a blank popup is dropped', "window.open('about:blank')", []],
+  ['a popup without a URL is dropped', 'window.open()', []],
+  ['a data: popup is dropped', "window.open('data:text/html,<h1>popup</h1>')", []],
+  [
+    'a blob: popup is dropped',
+    "window.open(URL.createObjectURL(new Blob(['<h1>popup</h1>'], { type: 'text/html' })))",
+    [],
+  ],
+  [
+    'a link with a target goes to the default browser',
+    `(() => { const a = document.createElement('a');
+    a.href = 'https://www.corvanestudios.com/terms'; a.target = '_blank'; document.body.append(a); a.click(); a.remove(); })()`,
+    ['https://www.corvanestudios.com/terms'],
+  ],
+];
+
+async function refusePopup(app: () => RunningApp, script: string, expected: string[]): Promise<void> {
+  const before = await app().openedUrls();
+  await app().page.evaluate(script);
+  if (expected.length > 0)
+    await waitFor(
+      async () => ((await app().openedUrls()).length > before.length ? true : undefined),
+      30_000,
+      'the opener',
+    );
+  else await new Promise((resolve) => setTimeout(resolve, 500));
+  expect((await app().openedUrls()).slice(before.length)).toEqual(expected);
+  // The popup is closed as soon as it exists; on a busy machine that can take a moment. The
+  // browser's own target list is asked, since a popup whose navigation was answered for the
+  // default browser never shows up among the driver's pages, yet stays open as a window.
+  const browser = await app().browser.newBrowserCDPSession();
+  const pageTargets = async () => {
+    const { targetInfos } = await browser.send('Target.getTargets');
+    return targetInfos.filter((target) => target.type === 'page').length;
+  };
+  await waitFor(async () => ((await pageTargets()) === 1 ? true : undefined), 30_000, 'the popup closed');
+  await browser.detach();
+}

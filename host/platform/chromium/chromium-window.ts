@@ -22,6 +22,7 @@ import { readAppFile } from './app-files';
 import { DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING } from './page-bridge-script';
 import { isForeignDocument } from './document-guard';
 import { chromiumArgs, crashReportsEnv, sandboxOptions } from './launch-args';
+import { closeForeignPages, type PopupCloser } from './popup-closer';
 import { endStaleBrowser } from './stale-browser';
 import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './window-bounds-watch';
 
@@ -74,6 +75,7 @@ export class ChromiumWindow implements MainWindow {
   private bounds: WindowBoundsRecord;
   private state: WindowState = 'normal';
   private watch: WindowBoundsWatch | null = null;
+  private popups: PopupCloser | null = null;
   private appRoot: string | null = null;
   private loadedUrl: string | null = null;
   private openHandler: ((url: string) => 'deny') | null = null;
@@ -153,6 +155,11 @@ export class ChromiumWindow implements MainWindow {
       }
     });
     const session: CDPSession = await context.newCDPSession(page);
+    const owner = context.browser();
+    if (owner) {
+      const { targetInfo } = await session.send('Target.getTargetInfo');
+      this.popups = await closeForeignPages(await owner.newBrowserCDPSession(), targetInfo.targetId);
+    }
     this.watch = watchWindowBounds(
       session,
       (bounds, state) => {
@@ -187,6 +194,7 @@ export class ChromiumWindow implements MainWindow {
     const url = popup.url();
     if (url && url !== 'about:blank') this.offerExternally(url);
     popup.close().catch(() => undefined);
+    this.popups?.sweep();
   }
 
   private isGuardedNavigation(request: Request): 'main' | 'popup' | null {
@@ -204,7 +212,9 @@ export class ChromiumWindow implements MainWindow {
     const navigation = this.isGuardedNavigation(request);
     if (navigation === 'popup') {
       this.offerExternally(url);
-      return route.fulfill({ status: 204 });
+      await route.fulfill({ status: 204 });
+      this.popups?.sweep();
+      return;
     }
     if (navigation === 'main' && url !== this.loadedUrl) {
       let kept = false;
@@ -241,6 +251,7 @@ export class ChromiumWindow implements MainWindow {
     this.emit(this.on.close);
     this.destroyed = true;
     this.watch?.stop();
+    void this.popups?.stop();
     this.queued.length = 0;
     void this.closeBrowser();
     this.emit(this.on.closed);
