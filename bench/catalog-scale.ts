@@ -4,11 +4,17 @@
 // what matches (filter) and the box cleared until the grid shows everything again
 // (clear), each timed in the page up to the frame that shows it, and the resident
 // memory of the page's renderer process afterwards. The figure at 50 products is the
-// baseline the larger catalogs are held to.
-import { readFile } from 'node:fs/promises';
+// baseline the larger catalogs are held to; beside the memory, the renderer of a bare
+// Chromium app window on a static page, launched with the app's own flags in the same run.
+import { mkdtemp, readFile, readlink, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from 'playwright-core';
 import { buildApp } from '../e2e/global-setup';
 import { launchApp, removeFolders, startDevServices } from '../e2e/harness';
 import { adminCall } from '../dev-services/test-client';
+import { findChromium } from '../host/platform/chromium/find-chromium';
+import { chromiumArgs, sandboxOptions } from '../host/platform/chromium/launch-args';
 import { rendererRssMb } from './support/renderer-memory';
 
 const SIZES = [50, 500, 5000] as const;
@@ -40,6 +46,32 @@ const SEARCH_FOR = (query: string, done: string) => `new Promise((resolve) => {
   };
   requestAnimationFrame(check);
 })`;
+
+/** The floor under the page's memory: what Chromium's renderer holds for a static page with an input. */
+async function bareRendererMb(): Promise<number | null> {
+  const profile = await mkdtemp(join(tmpdir(), 'hdk-bare-'));
+  const executablePath = findChromium({
+    envPath: process.env.HARROWDECK_CHROMIUM,
+    pathVariable: process.env.PATH ?? '',
+  });
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath,
+    headless: true,
+    viewport: null,
+    args: chromiumArgs({ bounds: { width: 1200, height: 800 }, fileAccess: false }),
+    ...sandboxOptions(process.getuid?.()),
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.setContent('<title>bare</title><input autofocus placeholder="Search">');
+    await page.locator('input').fill('anvil');
+    const lock = await readlink(join(profile, 'SingletonLock'));
+    return await rendererRssMb(Number(lock.slice(lock.lastIndexOf('-') + 1)));
+  } finally {
+    await context.close();
+    await rm(profile, { recursive: true, force: true });
+  }
+}
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? 0;
 
@@ -104,6 +136,8 @@ try {
     );
     console.log(`bench catalog-scale filter_5000_ms=${top.filter.toFixed(0)}ms target=<=100ms`);
     console.log(`bench catalog-scale clear_5000_ms=${top.clear.toFixed(0)}ms target=<=100ms`);
+    const bare = await bareRendererMb();
+    if (bare !== null) console.log(`bare Chromium app window, static page: renderer ${bare.toFixed(0)} MB`);
     console.log(`bench catalog-scale renderer_5000_mb=${top.rss.toFixed(0)}MB target=<=150MB`);
   }
 } finally {
