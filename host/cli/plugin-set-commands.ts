@@ -14,10 +14,11 @@ import {
   localProducts,
   MAX_PLUGIN_SET_BYTES,
   parsePluginSet,
+  PLUGIN_SET_TOO_LARGE,
   PluginSetError,
   serialisePluginSet,
-} from './plugin-set-file';
-import { isNoOp, planSync, type OfferedProduct, type SyncStep } from './plugin-set-plan';
+} from '../../shared/plugin-set-file';
+import { isNoOp, planSync, type OfferedProduct, type SyncStep } from '../../shared/plugin-set-plan';
 import type { Reporter } from './reporter';
 
 export interface PluginSetDeps {
@@ -68,7 +69,7 @@ async function readSet(file: string): Promise<PluginSet> {
   try {
     const buffer = await readFile(file);
     if (buffer.byteLength > MAX_PLUGIN_SET_BYTES)
-      throw new PluginSetError('This plugin set is larger than 1 MB; it is not a plugin set.');
+      throw new PluginSetError(PLUGIN_SET_TOO_LARGE);
     text = buffer.toString('utf8');
   } catch (error) {
     if (error instanceof PluginSetError) throw error;

@@ -10,6 +10,7 @@ import { registryFor } from './download-registry';
 import { getFormatDirectories, getInstallDirectory, installRoots, type FolderSource } from './formats';
 import { openAllowedPath } from './formats-open-path';
 import { installPlugin, type InstallerDeps } from './installer';
+import { exportPluginSetToFile } from './plugin-set-export';
 import type { TreeOps } from './installer-tree-ops';
 import { createInventory, type Inventory } from './inventory';
 import { createManagedRecord } from './managed-record';
@@ -135,6 +136,14 @@ export function createInstallHandlers(
       openLocation: ([productId]) => inventory.openLocation(productId),
       getPluginInfo: ([productId]) => inventory.getPluginInfo(productId),
       isInstalled: ([productId]) => inventory.isInstalled(productId),
+      exportPluginSet: () =>
+        exportPluginSetToFile({
+          inventory,
+          preferences: installer.preferences,
+          dialog: ctx.platform.dialog,
+          hostname: () => ctx.platform.os.hostname(),
+          now: ctx.now,
+        }),
     },
     app: {
       openPath: ([path]) => openAllowedPath(path, folders, ctx.platform.os.userData(), ctx.platform.shell),

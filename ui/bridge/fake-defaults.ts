@@ -55,6 +55,7 @@ export const FAKE_DEFAULTS: Defaults = {
     openLocation: undefined,
     getPluginInfo: { exists: false, formats: [] },
     isInstalled: false,
+    exportPluginSet: null,
   },
   plugins: {
     getManagedPluginFormats: {},

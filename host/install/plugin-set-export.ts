@@ -1,0 +1,50 @@
+// "Export plugin set…": this computer's set, written where the person chose. The set
+// is built by the same code as the command line's export, so both write the same file.
+import { buildPluginSet, serialisePluginSet } from '../../shared/plugin-set-file';
+import type { FormatPreferences } from '../../shared/records/plugin-format';
+import { writeFileAtomic } from '../core/stores/atomic-write';
+import type { DialogPort, SaveTarget } from '../platform/port';
+import type { Inventory } from './inventory';
+
+export interface PluginSetExportDeps {
+  inventory: Pick<Inventory, 'getInstalledPlugins'>;
+  preferences(): FormatPreferences;
+  dialog: Pick<DialogPort, 'saveFile'>;
+  hostname(): string;
+  now(): number;
+}
+
+/** "studio-a" from "Studio A.local": a name every file system accepts. */
+function machineLabel(hostname: string): string {
+  return hostname
+    .split('.')[0]!
+    .toLowerCase()
+    .replace(/[^a-z0-9-]+/g, '-')
+    .replace(/^-+|-+$/g, '')
+    .slice(0, 40);
+}
+
+export function defaultSetName(hostname: string, now: Date): string {
+  const label = machineLabel(hostname);
+  return `plugin-set-${label ? `${label}-` : ''}${now.toISOString().slice(0, 10)}.json`;
+}
+
+/** The saved file's place, or null when the person cancelled the save dialog. */
+export async function exportPluginSetToFile(deps: PluginSetExportDeps): Promise<SaveTarget | null> {
+  const now = new Date(deps.now());
+  // Read before asking, so the file holds what the computer had when the person chose to export.
+  const text = serialisePluginSet(
+    buildPluginSet(await deps.inventory.getInstalledPlugins(), deps.preferences(), now),
+  );
+  const target = await deps.dialog.saveFile(defaultSetName(deps.hostname(), now));
+  if (!target) return null;
+  try {
+    await writeFileAtomic(target.path, text, { mode: 0o644 });
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code;
+    throw new Error(`Could not save the plugin set to ${target.path}: ${code ?? String(error)}`, {
+      cause: error,
+    });
+  }
+  return target;
+}
