@@ -18,7 +18,13 @@ import {
   PluginSetError,
   serialisePluginSet,
 } from '../../shared/plugin-set-file';
-import { isNoOp, planSync, type OfferedProduct, type SyncStep } from '../../shared/plugin-set-plan';
+import {
+  formatsWithFolders,
+  isNoOp,
+  planSync,
+  type OfferedProduct,
+  type SyncStep,
+} from '../../shared/plugin-set-plan';
 import type { Reporter } from './reporter';
 
 export interface PluginSetDeps {
@@ -68,8 +74,7 @@ async function readSet(file: string): Promise<PluginSet> {
   let text: string;
   try {
     const buffer = await readFile(file);
-    if (buffer.byteLength > MAX_PLUGIN_SET_BYTES)
-      throw new PluginSetError(PLUGIN_SET_TOO_LARGE);
+    if (buffer.byteLength > MAX_PLUGIN_SET_BYTES) throw new PluginSetError(PLUGIN_SET_TOO_LARGE);
     text = buffer.toString('utf8');
   } catch (error) {
     if (error instanceof PluginSetError) throw error;
@@ -97,8 +102,7 @@ async function applyPreferences(host: CommandHost, set: PluginSet): Promise<void
 }
 
 async function usableFormats(host: CommandHost): Promise<PluginFormat[]> {
-  const folders = await host.call('install', 'getFormatDirectories');
-  return PLUGIN_FORMATS.filter((format) => folders[format] !== null);
+  return formatsWithFolders(await host.call('install', 'getFormatDirectories'));
 }
 
 export async function syncPluginSet(deps: PluginSetDeps, options: SyncOptions): Promise<ExitCode> {
