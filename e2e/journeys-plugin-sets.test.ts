@@ -1,5 +1,5 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { parsePluginSet } from '../shared/plugin-set-file';
 import { auditScreen } from './screen-audit';
@@ -19,7 +19,7 @@ import {
 const kit = useJourneys(import.meta.filename);
 
 /** Presses Export on the Settings screen; without a desktop save dialog the toast names the file. */
-async function exportSet(page: Page): Promise<string> {
+async function exportSet(page: Page, onToast?: (toast: Locator) => Promise<void>): Promise<string> {
   await nav(page, 'Settings').click();
   await page.getByRole('button', { name: 'Export plugin set…' }).click();
   const toast = page
@@ -29,6 +29,7 @@ async function exportSet(page: Page): Promise<string> {
   await toast.waitFor({ timeout: SEEN_MS });
   const path = /saved to (\/.+\.json)$/.exec(await toast.innerText())?.[1];
   if (!path) throw new Error('the toast names no file');
+  await onToast?.(toast.locator('xpath=..'));
   for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all())
     await dismiss.click().catch(() => undefined);
   return path;
@@ -57,7 +58,13 @@ describe('plugin sets from Settings', () => {
       await expect
         .poll(() => installedMark(first.page, 'Shelf').isVisible(), { timeout: SEEN_MS })
         .toBe(true);
-      const file = await exportSet(first.page);
+      const file = await exportSet(first.page, async (toast) => {
+        await auditScreen(first.page, 'plugin-set-exported');
+        await toast.getByRole('button', { name: 'Show in folder' }).click();
+        await expect
+          .poll(() => first.openedUrls(), { timeout: SEEN_MS })
+          .toContain(`${first.folders.home}/Downloads`);
+      });
       expect(file.startsWith(`${first.folders.home}/Downloads/plugin-set-`)).toBe(true);
       const exported = parsePluginSet(await readFile(file, 'utf8'));
       expect(exported.products).toEqual([

@@ -128,6 +128,13 @@ describe('install.exportPluginSet', () => {
     const written = parsePluginSet(await readFile(path, 'utf8'));
     expect(written.products).toEqual([{ id: 'HdkAnvil', version: '1.2.0', formats: ['vst3'] }]);
     expect(written.formatPreferences).toEqual(await call('settings', 'getPluginFormatPreferences'));
+
+    // Only the file it saved can be shown in the file manager.
+    await call('install', 'showPluginSetFile', path);
+    await expect(
+      call('install', 'showPluginSetFile', join(folders.home, '.ssh', 'id_ed25519')),
+    ).rejects.toThrow('Only a plugin set saved by Harrowdeck can be shown');
+    expect(platform.recorded.revealedItems).toEqual([path]);
   });
 
   it('writes nothing when the person cancels', async () => {

@@ -56,6 +56,7 @@ export const FAKE_DEFAULTS: Defaults = {
     getPluginInfo: { exists: false, formats: [] },
     isInstalled: false,
     exportPluginSet: null,
+    showPluginSetFile: undefined,
   },
   plugins: {
     getManagedPluginFormats: {},

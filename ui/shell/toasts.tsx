@@ -71,6 +71,20 @@ function ToastView({ toast }: { toast: Toast }) {
         <Icon name={toast.type} />
       </span>
       <p className="hd-toast__message">{toast.message}</p>
+      {toast.action ? (
+        <button
+          type="button"
+          className="hd-toast__action"
+          onClick={() => {
+            // A second press while the toast leaves must not run it again.
+            if (gone.current) return;
+            toast.action?.run();
+            dismiss.current();
+          }}
+        >
+          {toast.action.label}
+        </button>
+      ) : null}
       <button
         type="button"
         className="hd-toast__close"

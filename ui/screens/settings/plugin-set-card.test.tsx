@@ -127,6 +127,12 @@ describe('Export plugin set…', () => {
     await userEvent.click(screen.getByRole('button', { name: EXPORT_LABEL }));
     await waitFor(() => expect(h.toasts()).toEqual(toasts));
     expect(h.bridge.calls('install', 'exportPluginSet')).toHaveLength(1);
+    const [toast] = h.store.getState().ui.toasts;
+    if (answer) {
+      expect(toast?.action?.label).toBe('Show in folder');
+      toast?.action?.run();
+      expect(h.bridge.calls('install', 'showPluginSetFile')).toEqual([[answer.path]]);
+    }
   });
 
   it('says why an export failed', async () => {

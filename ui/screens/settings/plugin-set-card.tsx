@@ -51,12 +51,21 @@ export function PluginSetCard({
     try {
       const saved = await bridge().install.exportPluginSet();
       if (!saved) return;
-      if (saved.picked) state().showToast(`Plugin set saved to ${saved.path}`, 'success', LONG_TOAST_MS);
+      const show = {
+        label: 'Show in folder',
+        run: () =>
+          void bridge()
+            .install.showPluginSetFile(saved.path)
+            .catch(() => state().showToast(`Couldn't show ${saved.path}`, 'error')),
+      };
+      if (saved.picked)
+        state().showToast(`Plugin set saved to ${saved.path}`, 'success', LONG_TOAST_MS, show);
       else
         state().showToast(
           `No save dialog is available on this computer, so the plugin set was saved to ${saved.path}`,
           'info',
           LONG_TOAST_MS,
+          show,
         );
     } catch (error) {
       state().showToast(`Couldn't export the plugin set: ${reason(error)}`, 'error', LONG_TOAST_MS);
