@@ -97,6 +97,26 @@ describe('the Linux save dialog', () => {
   });
 });
 
+describe('the Linux folder picker', () => {
+  it.each([
+    ['the folder zenity answers', [['zenity', '/music/plugins', 0]], ['/music/plugins']],
+    [
+      'nothing when zenity is cancelled, without asking kdialog',
+      [
+        ['zenity', '', 1],
+        ['kdialog', '/x', 0],
+      ],
+      [],
+    ],
+    ['kdialog when zenity is missing', [['kdialog', '/k/plugins', 0]], ['/k/plugins']],
+    ['nothing when neither is installed', [], []],
+  ] as const)('answers %s', async (_name, pickers, expected) => {
+    for (const [name, answer, code] of pickers) await picker(name, answer, code);
+    expect(await createLinuxDialog(env(), home).openDirectory()).toEqual(expected);
+    expect((await recorded()).length).toBe(Math.min(pickers.length, 1));
+  });
+});
+
 describe('the download folder', () => {
   const dirs = (line: string) =>
     writeFile(join(home, '.config', 'user-dirs.dirs'), `# written by xdg-user-dirs-update\n${line}\n`);
