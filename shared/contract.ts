@@ -163,6 +163,10 @@ export const operations = {
     openLocation: op([productIdSchema], nothing, 'throws'),
     getPluginInfo: op([productIdSchema], pluginInfoSchema, 'throws'),
     isInstalled: op([productIdSchema], z.boolean(), 'throws'),
+    /** Writes this computer's plugin set where the person chooses; null when they cancelled. `picked` is false when no save dialog could be shown and the file went to the download folder. */
+    /** Shows an exported plugin set in the file manager; only a file this run saved. */
+    showPluginSetFile: op([text(1, 4096)], nothing, 'throws'),
+    exportPluginSet: noArgs(z.object({ path: text(1, 4096), picked: z.boolean() }).nullable(), 'throws'),
   },
   plugins: {
     getManagedPluginFormats: noArgs(z.record(z.string(), z.array(pluginFormatSchema)), 'throws'),

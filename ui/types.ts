@@ -25,6 +25,12 @@ export interface AuthUser {
 
 export type ToastType = 'success' | 'error' | 'warning' | 'info';
 
+/** One button on a toast; pressing it also closes the toast. */
+export interface ToastAction {
+  readonly label: string;
+  readonly run: () => void;
+}
+
 export interface Toast {
   readonly id: string;
   readonly message: string;
@@ -32,6 +38,7 @@ export interface Toast {
   /** Milliseconds on screen; 0 keeps it until closed. */
   readonly duration?: number;
   readonly icon: string;
+  readonly action?: ToastAction;
 }
 
 export type ConfirmDialogType = 'danger' | 'warning' | 'info';
@@ -47,7 +54,7 @@ export interface ConfirmDialog {
   readonly onCancel?: () => void;
 }
 
-export type ShowToast = (message: string, type?: ToastType, duration?: number) => void;
+export type ShowToast = (message: string, type?: ToastType, duration?: number, action?: ToastAction) => void;
 
 /** A new value, or a function from the current value to the new one. */
 export type ValueOrUpdater<T> = T | ((current: T) => T);

@@ -80,7 +80,8 @@ export function createHeadlessPlatform(options: HeadlessPlatformOptions): Platfo
     app,
     window,
     menu: { setApplicationMenu: () => undefined },
-    dialog: { openDirectory: async () => [] },
+    // No window, so nobody to ask: every dialog answers as if cancelled.
+    dialog: { openDirectory: async () => [], saveFile: async () => null },
     shell: options.shell ?? createOpenerShell(env),
     secrets: options.secrets ?? noOsEncryption,
     net: createLinuxNet(),

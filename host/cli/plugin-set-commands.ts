@@ -14,10 +14,17 @@ import {
   localProducts,
   MAX_PLUGIN_SET_BYTES,
   parsePluginSet,
+  PLUGIN_SET_TOO_LARGE,
   PluginSetError,
   serialisePluginSet,
-} from './plugin-set-file';
-import { isNoOp, planSync, type OfferedProduct, type SyncStep } from './plugin-set-plan';
+} from '../../shared/plugin-set-file';
+import {
+  formatsWithFolders,
+  isNoOp,
+  planSync,
+  type OfferedProduct,
+  type SyncStep,
+} from '../../shared/plugin-set-plan';
 import type { Reporter } from './reporter';
 
 export interface PluginSetDeps {
@@ -67,8 +74,7 @@ async function readSet(file: string): Promise<PluginSet> {
   let text: string;
   try {
     const buffer = await readFile(file);
-    if (buffer.byteLength > MAX_PLUGIN_SET_BYTES)
-      throw new PluginSetError('This plugin set is larger than 1 MB; it is not a plugin set.');
+    if (buffer.byteLength > MAX_PLUGIN_SET_BYTES) throw new PluginSetError(PLUGIN_SET_TOO_LARGE);
     text = buffer.toString('utf8');
   } catch (error) {
     if (error instanceof PluginSetError) throw error;
@@ -96,8 +102,7 @@ async function applyPreferences(host: CommandHost, set: PluginSet): Promise<void
 }
 
 async function usableFormats(host: CommandHost): Promise<PluginFormat[]> {
-  const folders = await host.call('install', 'getFormatDirectories');
-  return PLUGIN_FORMATS.filter((format) => folders[format] !== null);
+  return formatsWithFolders(await host.call('install', 'getFormatDirectories'));
 }
 
 export async function syncPluginSet(deps: PluginSetDeps, options: SyncOptions): Promise<ExitCode> {

@@ -1,14 +1,18 @@
 import { existsSync } from 'node:fs';
-import { mkdir, realpath, symlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationChannel } from '../../shared/contract';
+import { parsePluginSet } from '../../shared/plugin-set-file';
 import { registerBridge, resetBridgeRegistration } from '../core/bridge/register';
 import { createHostConfig } from '../core/config';
 import { createHostStores } from '../core/stores/host-stores';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
+import { mergeHandlerTables } from '../app/composition';
+import { createFormatHandlers } from './format-handlers';
 import { createInstallHandlers, type InstallHandlerOptions } from './install-handlers';
+import { defaultSetName } from './plugin-set-export';
 import { childProcesses } from './test-fixtures/child-processes';
 import { startFakeHelper } from './test-fixtures/fake-helper-server';
 import { createFakeOsascript } from './test-fixtures/fake-osascript';
@@ -28,10 +32,13 @@ function start(
   const stores = createHostStores(platform, { authKeyLabel: () => 'hdk-auth' });
   registerBridge({
     transport: platform.bridge,
-    handlers: createInstallHandlers(
-      { platform, stores, config: createHostConfig(undefined, {}), now: Date.now },
-      options,
-    ),
+    handlers: mergeHandlerTables([
+      createInstallHandlers(
+        { platform, stores, config: createHostConfig(undefined, {}), now: Date.now },
+        options,
+      ),
+      createFormatHandlers({ stores }),
+    ]),
     isDevelopment: false,
     devServerOrigin: 'http://localhost:5173',
   });
@@ -98,6 +105,65 @@ describe('install group over the bridge', () => {
     start('linux');
     await expect(call('install', 'installPlugin', folders.userData, '../etc')).rejects.toThrow();
     await expect(call('install', 'isInstalled', 'a/b')).rejects.toThrow();
+  });
+});
+
+describe('install.exportPluginSet', () => {
+  async function installAnvil(): Promise<void> {
+    const extracted = join(folders.userData, 'downloads', 'HdkAnvil');
+    await makeBundle(join(extracted, 'HdkAnvil.vst3'));
+    await call('install', 'installPlugin', extracted, 'HdkAnvil', '1.2.0');
+  }
+
+  it('writes the set where the person chose, in the same form as the command line', async () => {
+    start('linux');
+    await installAnvil();
+    const path = join(folders.home, 'sets', 'studio.json');
+    await mkdir(join(folders.home, 'sets'));
+    platform.controls.saveAnswers.push(path);
+    expect(await call('install', 'exportPluginSet')).toEqual({ path, picked: true });
+    expect(platform.recorded.saveRequests).toEqual([
+      expect.stringMatching(/^plugin-set-fake-host-\d{4}-\d{2}-\d{2}\.json$/),
+    ]);
+    const written = parsePluginSet(await readFile(path, 'utf8'));
+    expect(written.products).toEqual([{ id: 'HdkAnvil', version: '1.2.0', formats: ['vst3'] }]);
+    expect(written.formatPreferences).toEqual(await call('settings', 'getPluginFormatPreferences'));
+
+    // Only the file it saved can be shown in the file manager.
+    await call('install', 'showPluginSetFile', path);
+    await expect(
+      call('install', 'showPluginSetFile', join(folders.home, '.ssh', 'id_ed25519')),
+    ).rejects.toThrow('Only a plugin set saved by Harrowdeck can be shown');
+    expect(platform.recorded.revealedItems).toEqual([path]);
+  });
+
+  it('writes nothing when the person cancels', async () => {
+    start('linux');
+    expect(await call('install', 'exportPluginSet')).toBeNull();
+    expect(platform.recorded.saveRequests).toHaveLength(1);
+  });
+
+  it('says where it could not write, and replaces an existing file only whole', async () => {
+    start('linux');
+    const gone = join(folders.home, 'unplugged-drive', 'set.json');
+    platform.controls.saveAnswers.push(gone);
+    await expect(call('install', 'exportPluginSet')).rejects.toThrow(
+      `Could not save the plugin set to ${gone}: ENOENT`,
+    );
+    const existing = join(folders.home, 'set.json');
+    await writeFile(existing, 'old');
+    platform.controls.saveAnswers.push(existing);
+    await call('install', 'exportPluginSet');
+    expect(parsePluginSet(await readFile(existing, 'utf8')).products).toEqual([]);
+    expect(await readdir(folders.home)).not.toContainEqual(expect.stringMatching(/\.tmp$/));
+  });
+
+  it.each([
+    ['Studio A.local', 'plugin-set-studio-a-2026-12-31.json'],
+    ['---', 'plugin-set-2026-12-31.json'],
+    ['mix_room.3', 'plugin-set-mix-room-2026-12-31.json'],
+  ])('names the file after the machine: %s', (hostname, expected) => {
+    expect(defaultSetName(hostname, new Date('2026-12-31T08:00:00Z'))).toBe(expected);
   });
 });
 

@@ -10,6 +10,7 @@ import { registryFor } from './download-registry';
 import { getFormatDirectories, getInstallDirectory, installRoots, type FolderSource } from './formats';
 import { openAllowedPath } from './formats-open-path';
 import { installPlugin, type InstallerDeps } from './installer';
+import { createPluginSetExport } from './plugin-set-export';
 import type { TreeOps } from './installer-tree-ops';
 import { createInventory, type Inventory } from './inventory';
 import { createManagedRecord } from './managed-record';
@@ -95,6 +96,14 @@ export function createInstallHandlers(
   const { inventory, installer, uninstaller } = services;
   const log = (ctx.log ?? silentLogger).child('install');
   const folders = installer.folders;
+  const pluginSets = createPluginSetExport({
+    inventory,
+    preferences: installer.preferences,
+    dialog: ctx.platform.dialog,
+    shell: ctx.platform.shell,
+    hostname: () => ctx.platform.os.hostname(),
+    now: ctx.now,
+  });
   return defineHandlers({
     install: {
       installPlugin: ([sourcePath, productId, version]) =>
@@ -135,6 +144,8 @@ export function createInstallHandlers(
       openLocation: ([productId]) => inventory.openLocation(productId),
       getPluginInfo: ([productId]) => inventory.getPluginInfo(productId),
       isInstalled: ([productId]) => inventory.isInstalled(productId),
+      exportPluginSet: () => pluginSets.exportToFile(),
+      showPluginSetFile: ([path]) => pluginSets.reveal(path),
     },
     app: {
       openPath: ([path]) => openAllowedPath(path, folders, ctx.platform.os.userData(), ctx.platform.shell),

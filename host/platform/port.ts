@@ -117,9 +117,17 @@ export interface MenuPort {
   setApplicationMenu(template: MenuItemSpec[]): void;
 }
 
+/** Where a file is to be saved; `picked` is false when no save dialog could be shown and a folder of our choosing was used. */
+export interface SaveTarget {
+  path: string;
+  picked: boolean;
+}
+
 export interface DialogPort {
   /** Returns the chosen paths; an empty list means the user cancelled. */
   openDirectory(): Promise<string[]>;
+  /** Asks where to save a file offered under `defaultName`; null when the user cancelled. */
+  saveFile(defaultName: string): Promise<SaveTarget | null>;
 }
 
 export interface ShellPort {

@@ -55,6 +55,8 @@ export const FAKE_DEFAULTS: Defaults = {
     openLocation: undefined,
     getPluginInfo: { exists: false, formats: [] },
     isInstalled: false,
+    exportPluginSet: null,
+    showPluginSetFile: undefined,
   },
   plugins: {
     getManagedPluginFormats: {},

@@ -24,6 +24,8 @@ export function recordingActions() {
     handleOpenLocation: vi.fn<ProductActions['handleOpenLocation']>(),
     handleInstallAll: vi.fn<ProductActions['handleInstallAll']>(),
     handleUpdateAll: vi.fn<ProductActions['handleUpdateAll']>(),
+    handleInstallProducts: vi.fn<ProductActions['handleInstallProducts']>(),
+    handleRemoveProducts: vi.fn<ProductActions['handleRemoveProducts']>(),
   } satisfies ProductActions;
 }
 

@@ -10,4 +10,8 @@ export interface ProductActions {
   handleOpenLocation(productId: string): Promise<void> | void;
   handleInstallAll(): Promise<void> | void;
   handleUpdateAll(): Promise<void> | void;
+  /** Queues the products named, as Install All does, each with its own checks and refusals. */
+  handleInstallProducts(productIds: readonly string[]): Promise<void> | void;
+  /** Uninstalls the products named without asking again: the caller has asked about all of them. */
+  handleRemoveProducts(productIds: readonly string[]): Promise<void> | void;
 }

@@ -90,6 +90,8 @@ async function run(products: number, ticks: number): Promise<CatalogBenchResult>
       handleOpenLocation: nothing,
       handleInstallAll: nothing,
       handleUpdateAll: nothing,
+      handleInstallProducts: nothing,
+      handleRemoveProducts: nothing,
     },
     inventory,
     bridge,

@@ -377,6 +377,40 @@ describe('batch actions', () => {
     expect(toast).toHaveBeenLastCalledWith('Queued 1 updates', 'info');
   });
 
+  it('a set installs exactly the products it names, whatever their case, installed or not', async () => {
+    store
+      .getState()
+      .setInventoryPluginsState([
+        pluginRecord({ id: 'HdkAnvil', name: 'Anvil' }),
+        installedRecord([['vst3', 'managed']]),
+        pluginRecord({ id: 'HdkShelf', name: 'Shelf' }),
+      ]);
+    await actions.handleInstallProducts(['hdkanvil', 'HdkBellows', 'HdkGone']);
+    expect(addToQueue.mock.calls.map((c) => c[0][0]?.productId)).toEqual(['HdkAnvil', 'HdkBellows']);
+    expect(toast).toHaveBeenLastCalledWith('Queued 2 plugins from the plugin set', 'info');
+  });
+
+  it('a set removes the products it names one after another, without asking each time', async () => {
+    store
+      .getState()
+      .setInventoryPluginsState([
+        installedRecord([['vst3', 'managed']]),
+        installedRecord([['clap', 'managed']], { id: 'HdkShelf', name: 'Shelf' }),
+      ]);
+    const first = deferred<UninstallResult>();
+    bridge.override('install', 'uninstallPlugin', (id) =>
+      id === 'HdkBellows' ? first.promise : { success: true, removedFormats: ['clap' as const] },
+    );
+    const removing = actions.handleRemoveProducts(['HdkBellows', 'hdkshelf']);
+    await settle();
+    expect(bridge.calls('install', 'uninstallPlugin')).toEqual([['HdkBellows']]);
+    first.resolve({ success: true, removedFormats: ['vst3'] });
+    await removing;
+    expect(bridge.calls('install', 'uninstallPlugin')).toEqual([['HdkBellows'], ['HdkShelf']]);
+    expect(dialog()).toBeNull();
+    expect(status('HdkShelf')).toBe('available');
+  });
+
   it.each(['handleInstallAll', 'handleUpdateAll'] as const)(
     'signed out, %s says once that a sign-in is needed and claims nothing',
     async (batch) => {

@@ -234,5 +234,21 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
         (views) => views.filter((view) => isInstalled(view) && view.hasUpdate),
         (count) => `Queued ${count} updates`,
       ),
+
+    handleInstallProducts: (productIds) => {
+      const wanted = new Set(productIds.map((id) => id.toLowerCase()));
+      return runBatch(
+        (views) => views.filter((view) => wanted.has(view.id.toLowerCase())),
+        (count) => `Queued ${count} plugin${count === 1 ? '' : 's'} from the plugin set`,
+      );
+    },
+
+    async handleRemoveProducts(productIds) {
+      // One after another: an uninstall may need the administrator prompt, and two at once would ask twice.
+      for (const productId of productIds) {
+        const record = state().inventory.plugins.find((r) => r.id.toLowerCase() === productId.toLowerCase());
+        if (record) await uninstall(record.id);
+      }
+    },
   };
 }

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeOverrides } from '../bridge/fake-bridge';
 import { createInventoryController } from '../catalog/inventory-controller';
+import { createProductActions } from '../queue/product-actions';
 import { createAppHandlers } from '../shell/app-handlers';
 import type { Controllers } from '../shell/controllers';
 import { createAppStore } from '../store';
@@ -41,7 +42,12 @@ async function renderSettings(
     controllers: { updates, news, inventory } as unknown as Controllers,
     links: {} as never,
   });
-  const actions = settingsActions({ updates, inventory }, handlers);
+  const productActions = createProductActions({
+    store,
+    bridge: () => bridge,
+    addToQueue: async () => ({ outcome: 'queued', queuedProductIds: [], blockedProductIds: [] }),
+  });
+  const actions = settingsActions({ updates, inventory, productActions }, handlers);
   const stop = updates.start();
   await act(async () => {
     render(

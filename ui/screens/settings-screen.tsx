@@ -16,13 +16,14 @@ import {
   LAST_FORMAT_WARNING,
 } from './settings/format-cards';
 import { DiagnosticsCard } from './settings/diagnostics-card';
+import { PluginSetCard, type PluginSetActions } from './settings/plugin-set-card';
 import { SecretStorageNote } from './settings/secret-storage-note';
 
 export const BETA_ON = 'Beta channel enabled. Check for updates to get beta builds.';
 export const BETA_OFF = 'Beta channel disabled. Switched back to stable releases.';
 export const BETA_FAILED = 'Failed to update beta channel setting';
 
-export interface SettingsActions extends AppUpdateActions {
+export interface SettingsActions extends AppUpdateActions, PluginSetActions {
   readonly checkPluginUpdates: UpdatesController['checkPluginUpdates'];
   readonly refreshInstalledPlugins: () => Promise<void>;
   /** Clears, re-reads the size and says so; rejects when clearing fails. */
@@ -135,6 +136,7 @@ export function SettingsView({ actions, bridge }: SettingsViewProps) {
           versions.
         </p>
       </Card>
+      <PluginSetCard actions={actions} bridge={bridge} />
       <DiagnosticsCard bridge={bridge} />
       <SecretStorageNote bridge={bridge} />
     </section>
@@ -143,7 +145,7 @@ export function SettingsView({ actions, bridge }: SettingsViewProps) {
 
 /** What the screen's buttons start, taken from the controllers the root made. */
 export function settingsActions(
-  { updates, inventory }: Pick<Controllers, 'updates' | 'inventory'>,
+  { updates, inventory, productActions }: Pick<Controllers, 'updates' | 'inventory' | 'productActions'>,
   handlers: Pick<AppHandlers, 'clearAllCaches'>,
 ): SettingsActions {
   return {
@@ -152,6 +154,8 @@ export function settingsActions(
     installAppUpdate: () => updates.installAppUpdate(),
     checkPluginUpdates: () => updates.checkPluginUpdates(),
     refreshInstalledPlugins: () => inventory.refreshInstalledPlugins(),
+    refreshCatalog: () => inventory.refreshCatalog(),
+    productActions,
     clearAllCaches: () => handlers.clearAllCaches(),
   };
 }

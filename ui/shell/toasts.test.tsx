@@ -61,4 +61,26 @@ describe('toast stack', () => {
     expect(screen.queryByText('First')).toBeNull();
     expect(screen.getByText('Second')).toBeTruthy();
   });
+
+  it('an action runs once and closes its toast; a toast without one has no extra button', () => {
+    const { store } = renderWithHarness(<ToastStack />);
+    const run = vi.fn();
+    act(() => {
+      store
+        .getState()
+        .showToast('Saved to /h/Downloads/set.json', 'success', 0, { label: 'Show in folder', run });
+      store.getState().showToast('Plain', 'info', 0);
+    });
+    expect(screen.getAllByRole('button').map((b) => b.textContent || b.getAttribute('aria-label'))).toEqual([
+      'Show in folder',
+      'Dismiss',
+      'Dismiss',
+    ]);
+    const action = screen.getByRole('button', { name: 'Show in folder' });
+    fireEvent.click(action);
+    fireEvent.click(action);
+    expect(run).toHaveBeenCalledTimes(1);
+    advance(300);
+    expect(store.getState().ui.toasts.map((t) => t.message)).toEqual(['Plain']);
+  });
 });

@@ -70,7 +70,23 @@ function ToastView({ toast }: { toast: Toast }) {
       <span className="hd-toast__icon" aria-hidden="true">
         <Icon name={toast.type} />
       </span>
-      <p className="hd-toast__message">{toast.message}</p>
+      <div className="hd-toast__body">
+        <p className="hd-toast__message">{toast.message}</p>
+        {toast.action ? (
+          <button
+            type="button"
+            className="hd-toast__action"
+            onClick={() => {
+              // A second press while the toast leaves must not run it again.
+              if (gone.current) return;
+              toast.action?.run();
+              dismiss.current();
+            }}
+          >
+            {toast.action.label}
+          </button>
+        ) : null}
+      </div>
       <button
         type="button"
         className="hd-toast__close"

@@ -67,7 +67,7 @@ export const createUiSlice: SliceCreator<UiSlice> = (set, get, deps) => {
       patchSlice(set, 'ui', { toasts: toasts.filter((toast) => toast.id !== id) });
     },
 
-    showToast: (message, type = 'info', duration = DEFAULT_TOAST_MS) => {
+    showToast: (message, type = 'info', duration = DEFAULT_TOAST_MS, action) => {
       const key = `${type}:${message}`;
       const now = deps.now();
       const previous = lastShown.get(key);
@@ -79,6 +79,7 @@ export const createUiSlice: SliceCreator<UiSlice> = (set, get, deps) => {
         type,
         duration,
         icon: TOAST_ICONS[type],
+        ...(action ? { action } : {}),
       });
     },
 

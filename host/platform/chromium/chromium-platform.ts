@@ -104,7 +104,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     app,
     window: windows,
     menu,
-    dialog: createLinuxDialog(env),
+    dialog: createLinuxDialog(env, options.home),
     shell: createOpenerShell(env),
     secrets: options.secrets,
     net: createLinuxNet(),

@@ -29,7 +29,7 @@ export interface ElectronApi {
   Menu: Pick<typeof Electron.Menu, 'buildFromTemplate' | 'setApplicationMenu'>;
   safeStorage: Pick<Electron.SafeStorage, 'isEncryptionAvailable' | 'encryptString' | 'decryptString'>;
   shell: Pick<Electron.Shell, 'openExternal' | 'showItemInFolder' | 'openPath'>;
-  dialog: Pick<Electron.Dialog, 'showOpenDialog'>;
+  dialog: Pick<Electron.Dialog, 'showOpenDialog' | 'showSaveDialog'>;
   net: Pick<Electron.Net, 'isOnline'>;
   screen: Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay'>;
 }

@@ -214,6 +214,16 @@ describe('Electron platform', () => {
     expect(await platform.dialog.openDirectory()).toEqual([]);
     electron.dialogAnswer = { canceled: false, filePaths: ['/Users/test/Plugins'] };
     expect(await platform.dialog.openDirectory()).toEqual(['/Users/test/Plugins']);
+    expect(await platform.dialog.saveFile('plugin-set.json')).toBeNull();
+    electron.saveAnswer = { canceled: false, filePath: '/Users/test/Desktop/studio.json' };
+    expect(await platform.dialog.saveFile('plugin-set.json')).toEqual({
+      path: '/Users/test/Desktop/studio.json',
+      picked: true,
+    });
+    expect(electron.saveRequests[0]).toMatchObject({
+      defaultPath: '/fake/downloads/plugin-set.json',
+      properties: expect.arrayContaining(['showOverwriteConfirmation']),
+    });
     await platform.shell.openExternal('https://www.corvanestudios.com/');
     expect(electron.opened).toEqual(['https://www.corvanestudios.com/']);
     expect(await platform.shell.openPath('/missing/folder')).toBe('Failed to open path');

@@ -2,6 +2,7 @@
 // an electron module handed in (the real one in the product, a fake in tests).
 import { execFile } from 'node:child_process';
 import { tmpdir, hostname, userInfo, homedir } from 'node:os';
+import { join } from 'node:path';
 import type * as Electron from 'electron';
 import type { MenuItemSpec, Platform, PlatformId, ProcessPort, UpdaterPort } from '../port';
 import type { ElectronApi } from './electron-api';
@@ -80,6 +81,14 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
       async openDirectory() {
         const result = await electron.dialog.showOpenDialog({ properties: ['openDirectory'] });
         return result.canceled ? [] : result.filePaths;
+      },
+      async saveFile(defaultName) {
+        const result = await electron.dialog.showSaveDialog({
+          defaultPath: join(electron.app.getPath('downloads'), defaultName),
+          filters: [{ name: 'JSON', extensions: ['json'] }],
+          properties: ['createDirectory', 'showOverwriteConfirmation'],
+        });
+        return result.canceled || !result.filePath ? null : { path: result.filePath, picked: true };
       },
     },
     shell: {

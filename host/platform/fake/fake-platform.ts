@@ -36,6 +36,8 @@ export interface FakeRecorders {
   revealedItems: string[];
   menus: MenuItemSpec[][];
   dialogCalls: number;
+  /** The default names the save dialog was opened with. */
+  saveRequests: string[];
   processRuns: Array<{ file: string; args: string[]; options?: { timeoutMs?: number; input?: string } }>;
   updaterFeeds: UpdaterFeed[];
   updaterCalls: string[];
@@ -44,6 +46,8 @@ export interface FakeRecorders {
 export interface FakeControls {
   /** Answers handed out by the folder picker, one per call; an empty list (cancel) once they run out. */
   dialogAnswers: string[][];
+  /** Answers of the save dialog, one per call; cancel (null) once they run out. */
+  saveAnswers: Array<string | null>;
   online: boolean;
   rawMachineId: string;
   /** Error text returned by shell.openPath for a path; "" (success) otherwise. */
@@ -100,12 +104,14 @@ export function createFakePlatform(
     revealedItems: [],
     menus: [],
     dialogCalls: 0,
+    saveRequests: [],
     processRuns: [],
     updaterFeeds: [],
     updaterCalls: [],
   };
   const controls: FakeControls = {
     dialogAnswers: [],
+    saveAnswers: [],
     online: true,
     rawMachineId: '4c4c4544-0042-3510-8051-b7c04f4e3232',
     openPathErrors: new Map(),
@@ -130,6 +136,11 @@ export function createFakePlatform(
     openDirectory: async () => {
       recorded.dialogCalls += 1;
       return controls.dialogAnswers.shift() ?? [];
+    },
+    saveFile: async (defaultName) => {
+      recorded.saveRequests.push(defaultName);
+      const path = controls.saveAnswers.shift() ?? null;
+      return path === null ? null : { path, picked: true };
     },
   };
   const shell: ShellPort = {

@@ -2,7 +2,9 @@
 // indicator, child processes with a time limit, and the fixed privileged paths.
 import { execFile, spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
+import { basename, dirname, isAbsolute, join } from 'node:path';
 import type { DialogPort, NetPort, PrivilegedPort, ProcessPort, ProcessResult } from '../port';
+import { downloadsFolder, fallbackSavePath } from './downloads-folder';
 
 export function createProcessPort(): ProcessPort {
   return {
@@ -35,34 +37,69 @@ export function createProcessPort(): ProcessPort {
   };
 }
 
-/** zenity or kdialog when installed; without either the picker answers as if cancelled. */
-export function createLinuxDialog(env: NodeJS.ProcessEnv): DialogPort {
-  const pickers: Array<[string, string[]]> = [
-    ['zenity', ['--file-selection', '--directory', '--title=Choose a folder']],
-    ['kdialog', ['--getexistingdirectory', env.HOME ?? '/']],
-  ];
+type PickerAnswer = { kind: 'missing' } | { kind: 'cancelled' } | { kind: 'chosen'; lines: string[] };
+
+/** Runs a desktop picker; "missing" when it is not installed or cannot reach a display. */
+function runPicker(file: string, args: string[], env: NodeJS.ProcessEnv): Promise<PickerAnswer> {
+  return new Promise((resolve) => {
+    execFile(file, args, { env }, (error, stdout) => {
+      if (!error) {
+        const lines = stdout
+          .split('\n')
+          .map((line) => line.trim())
+          .filter(Boolean);
+        resolve({ kind: 'chosen', lines });
+        return;
+      }
+      const code = (error as NodeJS.ErrnoException).code;
+      // Both pickers answer 1 for Cancel; anything else is the tool failing, not the person choosing.
+      if (code === 'ENOENT' || (typeof code === 'number' && code !== 1)) resolve({ kind: 'missing' });
+      else resolve({ kind: 'cancelled' });
+    });
+  });
+}
+
+/**
+ * zenity or kdialog when installed. Without either the folder picker answers as if
+ * cancelled, and a save goes to the download folder under a fresh name, which the
+ * caller tells the person about.
+ */
+export function createLinuxDialog(env: NodeJS.ProcessEnv, home: string = env.HOME ?? '/'): DialogPort {
+  const hasDisplay = Boolean(env.DISPLAY || env.WAYLAND_DISPLAY);
   return {
     async openDirectory() {
+      const pickers: Array<[string, string[]]> = [
+        ['zenity', ['--file-selection', '--directory', '--title=Choose a folder']],
+        ['kdialog', ['--getexistingdirectory', home]],
+      ];
       for (const [file, args] of pickers) {
-        const answer = await new Promise<string[] | null>((resolve) => {
-          execFile(file, args, { env }, (error, stdout) => {
-            const missing = (error as NodeJS.ErrnoException | null)?.code === 'ENOENT';
-            if (missing) resolve(null);
-            else
-              resolve(
-                error
-                  ? []
-                  : stdout
-                      .split('\n')
-                      .map((l) => l.trim())
-                      .filter(Boolean)
-                      .slice(0, 1),
-              );
-          });
-        });
-        if (answer !== null) return answer;
+        const answer = await runPicker(file, args, env);
+        if (answer.kind === 'chosen') return answer.lines.slice(0, 1);
+        if (answer.kind === 'cancelled') return [];
       }
       return [];
+    },
+    async saveFile(defaultName) {
+      const name = basename(defaultName);
+      if (hasDisplay) {
+        const start = join(downloadsFolder(home, env), name);
+        const pickers: Array<[string, string[]]> = [
+          [
+            'zenity',
+            ['--file-selection', '--save', '--confirm-overwrite', '--title=Save as', `--filename=${start}`],
+          ],
+          ['kdialog', ['--getsavefilename', start]],
+        ];
+        for (const [file, args] of pickers) {
+          const answer = await runPicker(file, args, env);
+          if (answer.kind === 'cancelled') return null;
+          if (answer.kind === 'chosen') {
+            const path = answer.lines[0];
+            return path && isAbsolute(path) && dirname(path) !== path ? { path, picked: true } : null;
+          }
+        }
+      }
+      return { path: fallbackSavePath(home, env, name), picked: false };
     },
   };
 }

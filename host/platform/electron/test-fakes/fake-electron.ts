@@ -107,6 +107,8 @@ export interface FakeElectron extends ElectronApi {
   lockGranted: boolean;
   encryptionAvailable: boolean;
   dialogAnswer: { canceled: boolean; filePaths: string[] };
+  saveAnswer: { canceled: boolean; filePath: string };
+  saveRequests: Electron.SaveDialogOptions[];
   /** Work areas of the screens plugged in, the first one primary. */
   displays: Array<{ x: number; y: number; width: number; height: number }>;
   permissionRequest:
@@ -127,6 +129,8 @@ export function createFakeElectron(): FakeElectron {
     lockGranted: true,
     encryptionAvailable: true,
     dialogAnswer: { canceled: true, filePaths: [] as string[] },
+    saveAnswer: { canceled: true, filePath: '' },
+    saveRequests: [] as Electron.SaveDialogOptions[],
     displays: [{ x: 0, y: 0, width: 1920, height: 1050 }],
     permissionRequest: null as FakeElectron['permissionRequest'],
     permissionCheck: null as FakeElectron['permissionCheck'],
@@ -179,7 +183,13 @@ export function createFakeElectron(): FakeElectron {
       showItemInFolder: (path: string) => void electron.opened.push(`reveal:${path}`),
       openPath: async (path: string) => (path.startsWith('/missing') ? 'Failed to open path' : ''),
     },
-    dialog: { showOpenDialog: async () => electron.dialogAnswer },
+    dialog: {
+      showOpenDialog: async () => electron.dialogAnswer,
+      showSaveDialog: async (options: Electron.SaveDialogOptions) => {
+        electron.saveRequests.push(options);
+        return electron.saveAnswer;
+      },
+    },
     net: { isOnline: () => true },
     screen: {
       getAllDisplays: () => electron.displays.map((workArea, id) => ({ id, workArea })) as never,

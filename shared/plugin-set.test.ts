@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { InstalledPlugin } from '../../shared/records/installed';
-import type { PluginSet } from '../../shared/records/plugin-set';
+import type { InstalledPlugin } from './records/installed';
+import type { PluginSet } from './records/plugin-set';
 import { buildPluginSet, localProducts, parsePluginSet, serialisePluginSet } from './plugin-set-file';
 import {
   isNoOp,

@@ -1,11 +1,12 @@
 // Reading and writing plugin-set files. Only what we installed goes into a set: a
 // copy found on disk that we did not install cannot be reproduced elsewhere.
-import type { InstalledPlugin } from '../../shared/records/installed';
-import type { FormatPreferences } from '../../shared/records/plugin-format';
-import { PLUGIN_SET_SCHEMA_VERSION, pluginSetSchema, type PluginSet } from '../../shared/records/plugin-set';
+import type { InstalledPlugin } from './records/installed';
+import type { FormatPreferences } from './records/plugin-format';
+import { PLUGIN_SET_SCHEMA_VERSION, pluginSetSchema, type PluginSet } from './records/plugin-set';
 import type { LocalProduct } from './plugin-set-plan';
 
 export const MAX_PLUGIN_SET_BYTES = 1024 * 1024;
+export const PLUGIN_SET_TOO_LARGE = 'This plugin set is larger than 1 MB; it is not a plugin set.';
 
 export class PluginSetError extends Error {}
 
@@ -40,8 +41,9 @@ export function serialisePluginSet(set: PluginSet): string {
 
 /** The file's own fault, in words a person editing it can act on. */
 export function parsePluginSet(text: string): PluginSet {
-  if (Buffer.byteLength(text) > MAX_PLUGIN_SET_BYTES)
-    throw new PluginSetError('This plugin set is larger than 1 MB; it is not a plugin set.');
+  // The page reads files too, so no Node buffer here; a text this long cannot be under the limit.
+  if (text.length > MAX_PLUGIN_SET_BYTES || new TextEncoder().encode(text).byteLength > MAX_PLUGIN_SET_BYTES)
+    throw new PluginSetError(PLUGIN_SET_TOO_LARGE);
   let raw: unknown;
   try {
     raw = JSON.parse(text);

@@ -2,8 +2,8 @@
 // dry run prints only the plan, so the decision is one pure function of the set,
 // what this machine has and what the server offers.
 import semver from 'semver';
-import type { PluginFormat } from '../../shared/records/plugin-format';
-import type { PluginSet } from '../../shared/records/plugin-set';
+import { PLUGIN_FORMATS, type PluginFormat } from './records/plugin-format';
+import type { PluginSet } from './records/plugin-set';
 
 /** A product as this machine has it: only what we installed counts as ours. */
 export interface LocalProduct {
@@ -100,6 +100,11 @@ function planOne(
       note: `adds ${missing.join(', ')}`,
     };
   return { ...base, action: 'keep', to: from };
+}
+
+/** The formats this computer has a folder for: the others cannot be installed here. */
+export function formatsWithFolders(folders: Readonly<Record<PluginFormat, string | null>>): PluginFormat[] {
+  return PLUGIN_FORMATS.filter((format) => folders[format] !== null);
 }
 
 export function planSync(

@@ -1,0 +1,2 @@
+// What the other page features may use of the queue besides the product actions.
+export { askConfirm } from './ask-confirm';
