@@ -390,6 +390,29 @@ describe('batch actions', () => {
     expect(toast).toHaveBeenLastCalledWith('Queued 2 plugins from the plugin set', 'info');
   });
 
+  it('a set applied while Install All is queueing waits for it instead of being dropped', async () => {
+    store
+      .getState()
+      .setInventoryPluginsState([
+        pluginRecord({ id: 'HdkAnvil', name: 'Anvil' }),
+        pluginRecord({ id: 'HdkShelf', name: 'Shelf' }),
+      ]);
+    const gate = deferred<QueueOutcome>();
+    addToQueue.mockImplementationOnce(() => gate.promise);
+    const all = actions.handleInstallAll();
+    const set = actions.handleInstallProducts(['HdkShelf']);
+    await settle();
+    expect(addToQueue).toHaveBeenCalledTimes(1);
+    gate.resolve(queued(['HdkAnvil']));
+    await Promise.all([all, set]);
+    expect(addToQueue.mock.calls.map((c) => c[0][0]?.productId)).toEqual([
+      'HdkAnvil',
+      'HdkShelf',
+      'HdkShelf',
+    ]);
+    expect(toast).toHaveBeenLastCalledWith('Queued 1 plugin from the plugin set', 'info');
+  });
+
   it('a set removes the products it names one after another, without asking each time', async () => {
     store
       .getState()

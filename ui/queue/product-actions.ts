@@ -42,6 +42,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
   const state = () => store.getState();
   const toast: ShowToast = deps.showToast ?? ((...args) => state().showToast(...args));
   let batchRunning = false;
+  let batchDone: Promise<void> = Promise.resolve();
 
   const findRecord = (productId: string): PluginRecord | undefined =>
     state().inventory.plugins.find((record) => record.id === productId);
@@ -171,6 +172,8 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
       return;
     }
     batchRunning = true;
+    let finish = () => undefined as void;
+    batchDone = new Promise((resolve) => (finish = resolve));
     try {
       const candidates = pick(buildViews(inventory.plugins, auth.isAuthenticated, updates.availableUpdates));
       let queued = 0;
@@ -179,6 +182,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
       if (queued > 0) toast(done(queued), 'info');
     } finally {
       batchRunning = false;
+      finish();
     }
   }
 
@@ -235,8 +239,11 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
         (count) => `Queued ${count} updates`,
       ),
 
-    handleInstallProducts: (productIds) => {
+    handleInstallProducts: async (productIds) => {
       const wanted = new Set(productIds.map((id) => id.toLowerCase()));
+      // A plugin set names its own products: it waits for an Install All under way instead of
+      // being dropped as a second press of the same button would be.
+      while (batchRunning) await batchDone;
       return runBatch(
         (views) => views.filter((view) => wanted.has(view.id.toLowerCase())),
         (count) => `Queued ${count} plugin${count === 1 ? '' : 's'} from the plugin set`,
