@@ -29,6 +29,7 @@ import { toView } from './catalog-views';
 import { formatListText } from './formats';
 import { CardOverflowMenu } from './card-overflow-menu';
 import { ProductPicture } from './product-picture';
+import { openWebsite, productPageOf } from './product-page';
 import type { PluginView } from './plugin-record';
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();
@@ -64,23 +65,24 @@ function ActionControl({ action, onPress }: { action: CardAction; onPress: () =>
 
 export const ProductCard = memo(function ProductCard({ productId }: { productId: string }) {
   const store = useAppStoreApi();
-  const { actions } = useCatalogServices();
+  const { actions, bridge, links } = useCatalogServices();
   const [menuOpen, setMenuOpen] = useState(false);
   const words = usePlatformWords();
   const actionRow = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLButtonElement>(null);
   const keptFocus = useKeptFocus(actionRow, () => opener.current);
-  const { record, update, signedIn, enabled, downloadState, progress, bytesDownloaded, totalBytes } =
+  const { record, update, owned, signedIn, enabled, downloadState, progress, bytesDownloaded, totalBytes } =
     useAppStoreShallow((state) => ({
       record: selectRecord(state, productId),
       update: selectUpdate(state, productId),
+      owned: state.ownership.byId[productId],
       signedIn: state.auth.isAuthenticated,
       enabled: selectEnabledFormats(state),
       ...selectDownloadFields(state, productId),
     }));
   const view: PluginView | undefined = useMemo(
-    () => (record ? toView(record, signedIn, update) : undefined),
-    [record, signedIn, update],
+    () => (record ? toView(record, signedIn, update, owned) : undefined),
+    [record, signedIn, update, owned],
   );
   if (!view) return null;
 
@@ -95,6 +97,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
     if (action.kind !== 'button') return;
     if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
     else if (action.onPress === 'install') void actions.handleDownloadAndInstall(view);
+    else if (action.onPress === 'website') openWebsite(bridge, productPageOf(view, links));
   };
   const choose = (item: MenuAction) => {
     if (item === 'reinstall') void actions.handleReinstall(view.id);
