@@ -175,13 +175,15 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
         >
           Open Documentation
         </Button>
-        <Button
-          variant="ghost"
-          className="hd-detail-panel__link"
-          onClick={() => open(links.productPage(slug))}
-        >
-          View on Website
-        </Button>
+        {main?.onPress !== 'website' && (
+          <Button
+            variant="ghost"
+            className="hd-detail-panel__link"
+            onClick={() => open(links.productPage(slug))}
+          >
+            View on Website
+          </Button>
+        )}
         {model.showInFileManager && (
           <Button
             variant="ghost"
