@@ -8,6 +8,7 @@ import {
   cardFlags,
   downloadStateFor,
   menuItems,
+  ownershipNote,
   type DownloadState,
 } from './card-model';
 import { toView } from './catalog-views';
@@ -249,12 +250,28 @@ describe('card flags, badge and menu', () => {
     ['installed beats free', installedView([['vst3', 'managed']], { isFree: true }), 'Installed'],
     ['paid and available', pluginView(), undefined],
     ['paid, owned', answered(OWNED), 'Owned'],
-    ['paid, not owned', answered(NOT_OWNED), 'Not in your account'],
+    // Not owned is said by a line across the card instead.
+    ['paid, not owned', answered(NOT_OWNED), undefined],
     ['installed beats owned', { ...answered(OWNED), ...installedRecord([['vst3', 'managed']]) }, 'Installed'],
     ['signed out, no answer shows', answered(OWNED, {}, false), undefined],
     ['free, whatever the answer', answered(NOT_OWNED, { isFree: true }), 'Free'],
   ])('badge: %s', (_case, view, label) => {
     expect(cardBadge(view, cardFlags(view, undefined, ALL_ON_MAC), MAC)?.label).toBe(label);
+  });
+
+  it.each<[string, PluginView, string | null]>([
+    ['not owned', answered(NOT_OWNED), 'Not in your account'],
+    [
+      'not owned, installed',
+      { ...answered(NOT_OWNED), ...installedRecord([['vst3', 'managed']]) },
+      'Not in your account',
+    ],
+    ['owned', answered(OWNED), null],
+    ['not asked yet', pluginView(), null],
+    ['signed out', answered(NOT_OWNED, {}, false), null],
+    ['free', answered(NOT_OWNED, { isFree: true }), null],
+  ])('ownership line: %s', (_case, view, note) => {
+    expect(ownershipNote(cardFlags(view, undefined, ALL_ON_MAC))).toBe(note);
   });
 
   it.each([

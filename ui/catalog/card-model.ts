@@ -149,8 +149,7 @@ export function cardAction(
   return button('Coming Soon', 'secondary');
 }
 
-export type CardBadge =
-  { readonly label: string; readonly variant: 'neutral' | 'success' | 'warning' } | undefined;
+export type CardBadge = { readonly label: string; readonly variant: 'neutral' | 'success' } | undefined;
 
 export const OWNED_LABEL = 'Owned';
 export const NOT_OWNED_LABEL = 'Not in your account';
@@ -159,9 +158,13 @@ export function cardBadge(view: PluginView, flags: CardFlags, words: PlatformWor
   if (flags.unmanaged) return { label: `Found on ${words.thisMachine}`, variant: 'neutral' };
   if (flags.installed) return { label: 'Installed', variant: 'success' };
   if (view.isFree) return { label: 'Free', variant: 'neutral' };
-  if (flags.notOwned) return { label: NOT_OWNED_LABEL, variant: 'warning' };
   if (view.ownership === 'owned') return { label: OWNED_LABEL, variant: 'success' };
   return undefined;
+}
+
+/** A line across the card rather than a badge: it is longer than a name row can hold beside the name. */
+export function ownershipNote(flags: CardFlags): string | null {
+  return flags.notOwned ? NOT_OWNED_LABEL : null;
 }
 
 export type MenuAction = 'reinstall' | 'uninstall' | 'openLocation';

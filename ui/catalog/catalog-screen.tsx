@@ -210,9 +210,9 @@ function CardGrid({ ids }: { ids: readonly string[] }) {
   const { ownership } = useCatalogServices();
   useEffect(() => {
     // The cards in the page, not the whole list: thousands of products are asked about as they come into view.
-    ownership?.showing('grid', ids.slice(start, end));
+    ownership.showing('grid', ids.slice(start, end));
   }, [ownership, ids, start, end]);
-  useEffect(() => () => ownership?.showing('grid', []), [ownership]);
+  useEffect(() => () => ownership.showing('grid', []), [ownership]);
   return (
     <div ref={ref} className="hd-catalog__grid" style={style}>
       {ids.slice(start, end).map((id) => (

@@ -20,7 +20,7 @@ export interface CatalogServices {
   readonly bridge: () => HarrowdeckBridge;
   readonly links: CatalogLinks;
   /** Told what the grid and the panel show, so it can ask what the account owns of it. */
-  readonly ownership?: Pick<OwnershipController, 'showing'>;
+  readonly ownership: Pick<OwnershipController, 'showing'>;
 }
 
 export function linksFromBase(apiUrl: string): CatalogLinks {

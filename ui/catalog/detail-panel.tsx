@@ -80,7 +80,6 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
   const slug = productSlug(selection.id);
 
   useEffect(() => {
-    if (!ownership) return undefined;
     ownership.showing('panel', [opened.id]);
     return () => ownership.showing('panel', []);
   }, [ownership, opened.id]);

@@ -28,8 +28,9 @@ const demoAccount: FakeOverrides = {
   },
 };
 
+/** The badge beside the name, and the lines across the card. */
 const badgesOf = (name: string) =>
-  [...card(name).querySelectorAll('.hd-badge')].map((element) => element.textContent);
+  [...card(name).querySelectorAll('.hd-badge, .hd-card-strip')].map((element) => element.textContent);
 
 describe('what the account owns, on the cards', () => {
   it('marks owned and not-owned paid products and leaves the unknown ones as they were', async () => {

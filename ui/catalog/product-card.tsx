@@ -13,6 +13,7 @@ import {
   cardBadge,
   cardFlags,
   menuItems,
+  ownershipNote,
   versionChip,
   type CardAction,
   type MenuAction,
@@ -91,6 +92,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const action = cardAction(view, flags, download, signedIn);
   const badge = cardBadge(view, flags, words);
   const chip = versionChip(view);
+  const note = ownershipNote(flags);
 
   const open = () => store.getState().setSelectedPluginState(view);
   const press = () => {
@@ -144,6 +146,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
         </div>
         <p className="hd-product-card__category">{categoryLabel(view.category)}</p>
         <p className="hd-product-card__description">{view.description}</p>
+        {note && <p className="hd-card-strip">{note}</p>}
         {update && <p className="hd-card-strip">Update available: v{update.latestVersion}</p>}
         {flags.formatsUnavailable && view.availableFormats.length > 0 && (
           <p className="hd-card-strip">Available now: {formatListText(view.availableFormats)}</p>
