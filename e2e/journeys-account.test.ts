@@ -12,6 +12,7 @@ import {
   startSignedIn,
   useJourneys,
 } from './journey-kit';
+import { adminCall } from '../dev-services/test-client';
 import { auditScreen } from './screen-audit';
 
 const kit = useJourneys(import.meta.filename);
@@ -67,6 +68,31 @@ describe('what the account owns', () => {
         .toBe(true);
       expect(await card(page, 'Anvil').locator('.hd-badge').count()).toBe(0);
       expect(await notOwned.count()).toBe(0);
+    },
+  );
+
+  kit.journey(
+    'with thousands of products, asks only about the cards in view, and about more as they come',
+    async () => {
+      await adminCall(kit.services, 'POST', '/catalog/size', { count: 2000 });
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      const asked = () =>
+        kit.services.ctx.log
+          .list({ path: '/api/harrowdeck/download/*' })
+          .map((entry) => entry.path.split('/').pop() ?? '');
+      await expect
+        .poll(() => card(page, 'Anvil').getByText('Owned', { exact: true }).isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
+      const first = asked();
+      expect(first.length).toBeLessThan(100);
+
+      await card(page, 'Anvil').hover();
+      for (let step = 0; step < 10; step += 1) await page.mouse.wheel(0, 1500);
+      await expect.poll(() => asked().length, { timeout: SEEN_MS }).toBeGreaterThan(first.length);
+      const later = asked();
+      expect(later.length).toBeLessThan(300);
+      expect(new Set(later).size).toBe(later.length);
     },
   );
 });
