@@ -2,7 +2,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { FaultAction } from '../../dev-services/faults';
 import type { AccountApi, AccountServices } from './index';
 import { createAccountServices } from './index';
-import { createOwnershipService } from './ownership';
+import { createOwnershipService, OWNERSHIP_CHECKS_AT_ONCE } from './ownership';
 import type { TestContext } from './testing/host-context';
 import { createTestContext } from './testing/host-context';
 import type { ServiceHarness } from './testing/services';
@@ -77,7 +77,7 @@ describe('ownership of the signed-in account', () => {
     expect(ctx.sent.filter((s) => s.event === 'onSessionExpired')).toHaveLength(1);
   });
 
-  it('keeps at most four link requests in flight, however many callers ask at once', async () => {
+  it('keeps a few link requests in flight at most, however many callers ask at once', async () => {
     let active = 0;
     let most = 0;
     const counted: Pick<AccountApi, 'getDownloadUrl'> = {
@@ -98,7 +98,7 @@ describe('ownership of the signed-in account', () => {
       service.getOwnership(slugs),
       service.getOwnership([...slugs].reverse()),
     ]);
-    expect(most).toBe(4);
+    expect(most).toBe(OWNERSHIP_CHECKS_AT_ONCE);
     // The second caller waits for the requests the first one started instead of sending its own.
     expect(askedSince(start).sort()).toEqual([...slugs].sort());
     expect(second).toEqual([...(first ?? [])].reverse());

@@ -8,7 +8,7 @@ import type { AccountApi, DownloadLinkResult } from './account-api';
 /** Link requests in flight at once, over every caller: the account API is not ours to flood. */
 export const OWNERSHIP_CHECKS_AT_ONCE = 4;
 
-export function ownershipOf(answer: DownloadLinkResult): OwnershipState {
+function ownershipOf(answer: DownloadLinkResult): OwnershipState {
   if (answer.success) return 'owned';
   return answer.status === 403 ? 'not-owned' : 'unknown';
 }

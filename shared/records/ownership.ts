@@ -8,7 +8,7 @@ export type OwnershipState = (typeof OWNERSHIP_STATES)[number];
 /** The most slugs one ownership request may carry; a caller with more sends several. */
 export const OWNERSHIP_REQUEST_LIMIT = 100;
 
-export const productSlugSchema = z.string().min(1).max(200);
+const productSlugSchema = z.string().min(1).max(200);
 
 export const ownershipAnswerSchema = z.object({
   slug: productSlugSchema,
