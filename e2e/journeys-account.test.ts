@@ -58,6 +58,7 @@ describe('what the account owns', () => {
       const asked = kit.services.ctx.log
         .list({ path: '/api/harrowdeck/download/*' })
         .map((entry) => entry.path.split('/').pop() ?? '');
+      // (The window holds every demo card, so each paid one was shown and asked about.)
       expect([...asked].sort()).toEqual([...PAID_WITH_DOWNLOAD].sort());
 
       await accountCorner(page).getByRole('button', { name: 'Sign Out' }).click();
