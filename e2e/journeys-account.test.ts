@@ -5,13 +5,98 @@ import {
   browseFree,
   browseFreeToGate,
   card,
+  cardOpener,
   completeBrowserSignIn,
   expectSignedIn,
   SEEN_MS,
+  startSignedIn,
   useJourneys,
 } from './journey-kit';
+import { adminCall } from '../dev-services/test-client';
+import { auditScreen } from './screen-audit';
 
 const kit = useJourneys(import.meta.filename);
+
+const PAID_WITH_DOWNLOAD = ['anvil', 'bellows', 'rafter', 'lantern', 'tinder', 'mortar', 'glint', 'hearth'];
+
+describe('what the account owns', () => {
+  kit.journey(
+    'signed in as the demo account, owned products say so, and one not in the account leads to its website page',
+    async () => {
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      const badge = (product: string, label: string) =>
+        card(page, product).locator('.hd-badge', { hasText: label });
+      await expect.poll(() => badge('Anvil', 'Owned').isVisible(), { timeout: SEEN_MS }).toBe(true);
+      const notOwned = card(page, 'Rafter').getByText('Not in your account', { exact: true });
+      await expect.poll(() => notOwned.isVisible()).toBe(true);
+      expect(
+        await card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).isEnabled(),
+      ).toBe(true);
+      expect(await card(page, 'Rafter').getByRole('button', { name: 'Install', exact: true }).count()).toBe(
+        0,
+      );
+      expect(await badge('Shelf', 'Free').isVisible()).toBe(true);
+      await auditScreen(page, 'catalog-signed-in-ownership');
+
+      const opened = (await app.openedUrls()).length;
+      await card(page, 'Rafter').getByRole('button', { name: 'View on Website' }).click();
+      await expect
+        .poll(async () => (await app.openedUrls()).slice(opened))
+        .toEqual(['https://www.corvanestudios.com/plugins/rafter']);
+
+      await cardOpener(page, 'Rafter').click();
+      const panel = page.getByRole('dialog', { name: 'Rafter' });
+      await panel.getByText("This plugin isn't in your Corvane account", { exact: false }).waitFor();
+      expect(await panel.getByRole('button', { name: 'Install', exact: true }).count()).toBe(0);
+      await auditScreen(page, 'detail-panel-not-owned');
+      await panel.getByRole('button', { name: 'View on Website' }).click();
+      await expect.poll(async () => (await app.openedUrls()).length).toBe(opened + 2);
+      await page.keyboard.press('Escape');
+
+      // Asked once each, and only for paid products that have a download.
+      const asked = kit.services.ctx.log
+        .list({ path: '/api/harrowdeck/download/*' })
+        .map((entry) => entry.path.split('/').pop() ?? '');
+      // (The window holds every demo card, so each paid one was shown and asked about.)
+      expect([...asked].sort()).toEqual([...PAID_WITH_DOWNLOAD].sort());
+
+      await accountCorner(page).getByRole('button', { name: 'Sign Out' }).click();
+      await expect
+        .poll(() => card(page, 'Rafter').getByRole('button', { name: 'Sign In Required' }).isVisible(), {
+          timeout: SEEN_MS,
+        })
+        .toBe(true);
+      expect(await card(page, 'Anvil').locator('.hd-badge').count()).toBe(0);
+      expect(await notOwned.count()).toBe(0);
+    },
+  );
+
+  kit.journey(
+    'with thousands of products, asks only about the cards in view, and about more as they come',
+    async () => {
+      await adminCall(kit.services, 'POST', '/catalog/size', { count: 2000 });
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      const asked = () =>
+        kit.services.ctx.log
+          .list({ path: '/api/harrowdeck/download/*' })
+          .map((entry) => entry.path.split('/').pop() ?? '');
+      await expect
+        .poll(() => card(page, 'Anvil').getByText('Owned', { exact: true }).isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
+      const first = asked();
+      expect(first.length).toBeLessThan(100);
+
+      await card(page, 'Anvil').hover();
+      for (let step = 0; step < 10; step += 1) await page.mouse.wheel(0, 1500);
+      await expect.poll(() => asked().length, { timeout: SEEN_MS }).toBeGreaterThan(first.length);
+      const later = asked();
+      expect(later.length).toBeLessThan(300);
+      expect(new Set(later).size).toBe(later.length);
+    },
+  );
+});
 
 describe('first run and the session', () => {
   kit.journey(

@@ -156,7 +156,8 @@ describe('the catalog for a signed-in user', () => {
     const tabs = app.page.getByRole('tablist', { name: 'Library' });
     await expect
       .poll(() => tabs.getByRole('tab').allInnerTexts(), { timeout: SEEN_MS })
-      .toEqual(['All (12)', 'Available (12)', 'Installed (0)']);
+      // The five paid products the demo account does not own can only be had on the website.
+      .toEqual(['All (12)', 'Available (7)', 'Installed (0)']);
     await tabs.getByRole('tab', { name: /Installed/ }).click();
     await expect.poll(() => cardNames(app.page)).toEqual([]);
   });

@@ -37,6 +37,13 @@ describe('the download queue across a restart', () => {
     async () => {
       kit.services.ctx.faults.add(downloadLinkTo(kit.services, 'Anvil', 'slow.zip?kbps=16'));
       const first = await startSignedIn(kit);
+      // The page asks once per run whether the account owns what it shows: a link request too.
+      const anvilLinks = () => kit.services.ctx.log.list({ path: '/api/harrowdeck/download/anvil' });
+      await expect
+        .poll(() => card(first.page, 'Anvil').getByText('Owned', { exact: true }).isVisible(), {
+          timeout: SEEN_MS,
+        })
+        .toBe(true);
       await card(first.page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).click();
       await nav(first.page, 'Downloads').click();
       const progress = queueRow(first.page, 'Anvil').getByRole('progressbar', { name: 'Anvil progress' });
@@ -49,11 +56,14 @@ describe('the download queue across a restart', () => {
       kit.services.ctx.faults.reset();
 
       const second = await kit.start({ folders: first.folders });
+      // The restored item's fresh link and this run's ownership check, in whichever order.
+      await expect.poll(() => anvilLinks().length, { timeout: SEEN_MS }).toBe(4);
       await nav(second.page, 'Downloads').click();
       const row = queueRow(second.page, 'Anvil');
       await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
       expect(await exists(join(vst3Bundle(second, 'Anvil'), 'Contents'))).toBe(true);
-      expect(kit.services.ctx.log.list({ path: '/api/harrowdeck/download/anvil' })).toHaveLength(2);
+      // One fresh link per attempt, and one ownership check per run: nothing more.
+      expect(anvilLinks()).toHaveLength(4);
     },
   );
 });

@@ -14,6 +14,7 @@ import {
   uninstallResultSchema,
 } from './records/installed';
 import { formatListSchema, formatPreferencesSchema, pluginFormatSchema } from './records/plugin-format';
+import { ownershipAnswerSchema, ownershipRequestSchema } from './records/ownership';
 import { pluginUpdateSchema } from './records/plugin-update';
 import { httpsUrlSchema, productIdSchema } from './records/product-id';
 import { persistedQueueSchema } from './records/queue-item';
@@ -109,6 +110,8 @@ export const operations = {
       }),
       'result',
     ),
+    /** One answer per distinct slug, in the order asked; known answers are kept until the account changes. */
+    getOwnership: op([ownershipRequestSchema], z.array(ownershipAnswerSchema), 'throws'),
     checkForUpdates: op(
       [z.array(z.object({ pluginId: text(1, 100), currentVersion: text(1, 50) }))],
       z.object({

@@ -8,6 +8,8 @@ import { withRequestLog } from '../core/net/logged-http';
 import type { AccountApi } from './account-api';
 import { createAccountApi } from './account-api';
 import { createAccountApiHandlers, createAuthHandlers } from './handlers';
+import type { OwnershipService } from './ownership';
+import { createOwnershipService } from './ownership';
 import type { RenewalLock, Session } from './session';
 import { createSession } from './session';
 import { withLock } from '../core/stores/process-lock';
@@ -23,6 +25,8 @@ export interface AccountServices {
   signIn: SignInService;
   session: Session;
   api: AccountApi;
+  /** Which products the signed-in account owns, remembered while it stays signed in. */
+  ownership: OwnershipService;
   /** The `auth` and `accountApi` groups. */
   handlers: ReturnType<typeof createAuthHandlers> & ReturnType<typeof createAccountApiHandlers>;
   /** Hand every harrowdeck:// URL here (start-up, second instance, open-URL). */
@@ -42,6 +46,16 @@ export function sessionFileLock(ctx: Pick<HostContext, 'stores'>): RenewalLock {
   };
 }
 
+/** The stored session's account; another process may sign in or out under us, so it is read each time. */
+function signedInAccount(ctx: Pick<HostContext, 'stores'>): string | null {
+  try {
+    const session = ctx.stores.auth().get('session');
+    return session ? (session.userEmail ?? '') : null;
+  } catch {
+    return null;
+  }
+}
+
 export function createAccountServices(ctx: HostContext, options: AccountOptions = {}): AccountServices {
   const http = withRequestLog(
     options.http ?? createHttpsClient({ hostMap: ctx.hostMap }),
@@ -54,11 +68,20 @@ export function createAccountServices(ctx: HostContext, options: AccountOptions 
     renewalLock: sessionFileLock(ctx),
   });
   const api = createAccountApi(ctx, { http, session });
+  const ownership = createOwnershipService({ api, account: () => signedInAccount(ctx) });
   return {
     signIn,
     session,
     api,
-    handlers: { ...createAuthHandlers(signIn, session), ...createAccountApiHandlers(api) },
-    handleAuthCallback: (url) => signIn.handleAuthCallback(url),
+    ownership,
+    handlers: {
+      ...createAuthHandlers(signIn, session, ownership),
+      ...createAccountApiHandlers(api, ownership),
+    },
+    handleAuthCallback: async (url) => {
+      await signIn.handleAuthCallback(url);
+      // A sign-in, even to the same account, starts afresh: a purchase since may have changed the answers.
+      ownership.clear();
+    },
   };
 }

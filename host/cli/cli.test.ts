@@ -87,6 +87,7 @@ describe('harrowdeck command line', () => {
 
     const listed = await cli('list');
     expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+1\.2\.0\s+VST3, CLAP\s+1\.2\.0\s+no\s+owned$/m);
+    expect(listed.out).toMatch(/^HdkRafter\s+Rafter\s+-\s+-\s+1\.0\.3\s+-\s+not owned$/m);
 
     const removed = await cli('uninstall', 'anvil');
     expect(removed).toMatchObject({ code: EXIT.ok });

@@ -1,6 +1,7 @@
 // `list`: the catalog joined with this machine and, when signed in, the account.
-// Ownership is what the account answers for a download link; free products need none.
+// Ownership comes from the host's one ownership check; free products need none.
 import type { CatalogProduct } from '../../shared/records/catalog-product';
+import { OWNERSHIP_REQUEST_LIMIT } from '../../shared/records/ownership';
 import type { InstalledPlugin } from '../../shared/records/installed';
 import type { PluginUpdate } from '../../shared/records/plugin-update';
 import { EXIT, type ExitCode } from './exit-codes';
@@ -25,23 +26,22 @@ export interface ListedProduct {
   access: Access;
 }
 
-const OWNERSHIP_CHECKS_AT_ONCE = 4;
-
+/** The account's answer per product name; what could not be told stays out. */
 async function ownership(
   host: CommandHost,
   products: readonly CatalogProduct[],
 ): Promise<Map<string, Access>> {
   const result = new Map<string, Access>();
-  const queue = [...products];
-  const worker = async () => {
-    for (let product = queue.shift(); product; product = queue.shift()) {
-      const answer = await host.call('accountApi', 'getDownloadUrl', slugFor(product)).catch(() => null);
-      if (answer?.success) result.set(product.name, 'owned');
-      else if (/\b403\b|not in your account|forbidden/i.test(answer?.error ?? ''))
-        result.set(product.name, 'not-owned');
+  const bySlug = new Map(products.map((product) => [slugFor(product), product.name]));
+  const slugs = [...bySlug.keys()];
+  for (let start = 0; start < slugs.length; start += OWNERSHIP_REQUEST_LIMIT) {
+    const batch = slugs.slice(start, start + OWNERSHIP_REQUEST_LIMIT);
+    const answers = await host.call('accountApi', 'getOwnership', batch).catch(() => []);
+    for (const { slug, ownership: state } of answers) {
+      const name = bySlug.get(slug);
+      if (name !== undefined && state !== 'unknown') result.set(name, state);
     }
-  };
-  await Promise.all(Array.from({ length: OWNERSHIP_CHECKS_AT_ONCE }, worker));
+  }
   return result;
 }
 

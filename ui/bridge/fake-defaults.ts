@@ -21,6 +21,7 @@ export const FAKE_DEFAULTS: Defaults = {
   },
   accountApi: {
     getDownloadUrl: { success: false, error: 'Not signed in' },
+    getOwnership: [],
     checkForUpdates: { success: true, updates: [] },
     markVellicUpdateRead: undefined,
   },

@@ -8,10 +8,13 @@ import {
   cardFlags,
   downloadStateFor,
   menuItems,
+  ownershipNote,
   type DownloadState,
 } from './card-model';
-import type { PluginView } from './plugin-record';
-import { installedRecord, pluginView } from './test-fixtures';
+import { toView } from './catalog-views';
+import type { OwnershipFact } from './ownership-slice';
+import type { PluginRecord, PluginView } from './plugin-record';
+import { installedRecord, pluginRecord, pluginView } from './test-fixtures';
 
 const ALL_ON_MAC: PluginFormat[] = ['vst3', 'au', 'aax', 'clap'];
 const MAC = platformWords('darwin');
@@ -35,6 +38,16 @@ function installedView(
 ) {
   return { ...pluginView(), ...installedRecord(formats), ...extra };
 }
+
+const OWNED: OwnershipFact = { state: 'owned' };
+const NOT_OWNED: OwnershipFact = {
+  state: 'not-owned',
+  productPage: 'https://www.example.test/plugins/bellows',
+};
+
+/** A view as the card builds it: the record, the session and the account's answer. */
+const answered = (fact: OwnershipFact, record: Partial<PluginRecord> = {}, signedIn = true) =>
+  toView(pluginRecord(record), signedIn, undefined, fact);
 
 function actionOf(
   view: PluginView,
@@ -169,6 +182,49 @@ describe('card action row', () => {
       'Sign In to Install|primary|disabled|menu',
     ],
     ['empty link', pluginView({ downloadUrl: '' }), { signedIn: false }, 'Coming Soon|secondary|disabled|'],
+    ['owned', answered(OWNED), {}, 'Install|primary|install|'],
+    [
+      'not owned: the website instead of Install',
+      answered(NOT_OWNED),
+      {},
+      'View on Website|secondary|website|',
+    ],
+    [
+      'not owned beats a failed try',
+      answered(NOT_OWNED, { status: 'download-failed' }),
+      {},
+      'View on Website|secondary|website|',
+    ],
+    [
+      'not owned beats unavailable formats',
+      answered(NOT_OWNED, { availableFormats: ['aax'] }),
+      {},
+      'View on Website|secondary|website|',
+    ],
+    [
+      'not owned, still queued',
+      answered(NOT_OWNED, { status: 'queued' }),
+      {},
+      'Queued...|secondary|disabled|',
+    ],
+    [
+      'not owned but installed keeps the installed actions',
+      { ...answered(NOT_OWNED), ...installedRecord([['vst3', 'managed']]) },
+      {},
+      'Installed|success|disabled|menu',
+    ],
+    [
+      'signed out, an answer from before is ignored',
+      answered(NOT_OWNED, {}, false),
+      { signedIn: false },
+      'Sign In Required|primary|disabled|',
+    ],
+    [
+      'a free product ignores the answer',
+      answered(NOT_OWNED, { isFree: true }),
+      {},
+      'Install Free|primary|install|',
+    ],
   ])('%s', (_case, view, options, expected) => {
     expect(actionOf(view, options)).toBe(expected);
   });
@@ -193,8 +249,29 @@ describe('card flags, badge and menu', () => {
     ['free', pluginView({ isFree: true }), 'Free'],
     ['installed beats free', installedView([['vst3', 'managed']], { isFree: true }), 'Installed'],
     ['paid and available', pluginView(), undefined],
+    ['paid, owned', answered(OWNED), 'Owned'],
+    // Not owned is said by a line across the card instead.
+    ['paid, not owned', answered(NOT_OWNED), undefined],
+    ['installed beats owned', { ...answered(OWNED), ...installedRecord([['vst3', 'managed']]) }, 'Installed'],
+    ['signed out, no answer shows', answered(OWNED, {}, false), undefined],
+    ['free, whatever the answer', answered(NOT_OWNED, { isFree: true }), 'Free'],
   ])('badge: %s', (_case, view, label) => {
     expect(cardBadge(view, cardFlags(view, undefined, ALL_ON_MAC), MAC)?.label).toBe(label);
+  });
+
+  it.each<[string, PluginView, string | null]>([
+    ['not owned', answered(NOT_OWNED), 'Not in your account'],
+    [
+      'not owned, installed',
+      { ...answered(NOT_OWNED), ...installedRecord([['vst3', 'managed']]) },
+      'Not in your account',
+    ],
+    ['owned', answered(OWNED), null],
+    ['not asked yet', pluginView(), null],
+    ['signed out', answered(NOT_OWNED, {}, false), null],
+    ['free', answered(NOT_OWNED, { isFree: true }), null],
+  ])('ownership line: %s', (_case, view, note) => {
+    expect(ownershipNote(cardFlags(view, undefined, ALL_ON_MAC))).toBe(note);
   });
 
   it.each([

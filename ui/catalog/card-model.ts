@@ -48,6 +48,8 @@ export interface CardFlags {
   readonly hasDownloadLink: boolean;
   readonly missingFormats: boolean;
   readonly formatsUnavailable: boolean;
+  /** The signed-in account said it does not own this paid product. */
+  readonly notOwned: boolean;
 }
 
 export function hasManagedFormat(view: Pick<PluginView, 'installedFormatStates'>): boolean {
@@ -79,11 +81,12 @@ export function cardFlags(
       !installed &&
       view.availableFormats.length > 0 &&
       !enabled.some((format) => view.availableFormats.includes(format)),
+    notOwned: !view.isFree && view.ownership === 'not-owned',
   };
 }
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger';
-export type CardHandler = 'sync' | 'install';
+export type CardHandler = 'sync' | 'install' | 'website';
 
 export type CardAction =
   | {
@@ -131,6 +134,8 @@ export function cardAction(
   if (flags.queued) return button('Queued...', 'secondary');
   if (flags.installing) return { kind: 'installing' };
   if (flags.downloading && download) return { kind: 'progress', percent: clampPercent(download.progress) };
+  // Whatever else holds (a failed try, formats), only the website can change this one.
+  if (flags.notOwned) return button('View on Website', 'secondary', { onPress: 'website' });
   if (flags.failed) {
     return button('Retry', 'danger', {
       onPress: 'install',
@@ -146,11 +151,20 @@ export function cardAction(
 
 export type CardBadge = { readonly label: string; readonly variant: 'neutral' | 'success' } | undefined;
 
+export const OWNED_LABEL = 'Owned';
+export const NOT_OWNED_LABEL = 'Not in your account';
+
 export function cardBadge(view: PluginView, flags: CardFlags, words: PlatformWords): CardBadge {
   if (flags.unmanaged) return { label: `Found on ${words.thisMachine}`, variant: 'neutral' };
   if (flags.installed) return { label: 'Installed', variant: 'success' };
   if (view.isFree) return { label: 'Free', variant: 'neutral' };
+  if (view.ownership === 'owned') return { label: OWNED_LABEL, variant: 'success' };
   return undefined;
+}
+
+/** A line across the card rather than a badge: it is longer than a name row can hold beside the name. */
+export function ownershipNote(flags: CardFlags): string | null {
+  return flags.notOwned ? NOT_OWNED_LABEL : null;
 }
 
 export type MenuAction = 'reinstall' | 'uninstall' | 'openLocation';

@@ -1,4 +1,4 @@
-import { act } from '@testing-library/react';
+import { act, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { QueueItem } from '../types';
 import { CatalogScreen } from './catalog-screen';
@@ -43,6 +43,41 @@ describe('catalog rendering at scale', () => {
       act(() => harness.store.getState().setDownloadQueueState([downloading('HdkProduct42', tick)]));
     }
     expect(Object.fromEntries(renders)).toEqual({ HdkProduct42: 100 });
+  });
+
+  it('re-renders only the cards whose ownership the account answered', async () => {
+    const renders = new Map<string, number>();
+    const harness = setupCatalog(
+      {
+        auth: {
+          getState: () => ({
+            isAuthenticated: true,
+            user: { email: 'ada@example.test', name: null, image: null },
+          }),
+        },
+        accountApi: {
+          getOwnership: (slugs) =>
+            slugs.map((slug) =>
+              slug === 'product1'
+                ? { slug, ownership: 'owned' as const }
+                : slug === 'product2'
+                  ? { slug, ownership: 'not-owned' as const }
+                  : { slug, ownership: 'unknown' as const },
+            ),
+        },
+      },
+      { probe: (id) => renders.set(id, (renders.get(id) ?? 0) + 1) },
+    );
+    await harness.store.getState().initAuth();
+    const records = Array.from({ length: PRODUCTS }, (_, index) =>
+      pluginRecord({ id: `HdkProduct${index}`, name: `Product ${index}` }),
+    );
+    harness.store.getState().setInventoryPluginsState(records);
+    harness.mount(<CatalogScreen />);
+    renders.clear();
+    await waitFor(() => expect(harness.fake.calls('accountApi', 'getOwnership')).toHaveLength(5));
+    await waitFor(() => expect(Object.keys(harness.store.getState().ownership.byId)).toHaveLength(2));
+    expect(Object.fromEntries(renders)).toEqual({ HdkProduct1: 1, HdkProduct2: 1 });
   });
 
   it('leaves every card alone when a refresh changes nothing or one record', () => {

@@ -1,7 +1,7 @@
 // The catalog view: header with Refresh, search and category, tabs with counts and the
 // batch buttons, then the grid of cards or the empty state of the selected tab.
 import './catalog-screen.css';
-import { useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button, EmptyState, TextInput } from '../shell/blocks';
 import { useWindowedRows } from '../shell/windowed-rows';
 import { useAppStore, useAppStoreApi } from '../store/react';
@@ -207,6 +207,12 @@ const GRID = { minColumnWidth: 280, gap: 20, estimatedRowHeight: 420 } as const;
 function CardGrid({ ids }: { ids: readonly string[] }) {
   const ref = useRef<HTMLDivElement>(null);
   const { start, end, style } = useWindowedRows(ref, ids.length, GRID);
+  const { ownership } = useCatalogServices();
+  useEffect(() => {
+    // The cards in the page, not the whole list: thousands of products are asked about as they come into view.
+    ownership.showing('grid', ids.slice(start, end));
+  }, [ownership, ids, start, end]);
+  useEffect(() => () => ownership.showing('grid', []), [ownership]);
   return (
     <div ref={ref} className="hd-catalog__grid" style={style}>
       {ids.slice(start, end).map((id) => (

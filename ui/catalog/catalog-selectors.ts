@@ -27,6 +27,7 @@ export function createCatalogListSelector(): (state: AppState) => CatalogListSel
       state.inventory.plugins,
       state.updates.availableUpdates,
       state.auth.isAuthenticated,
+      state.ownership.byId,
       state.catalog,
     ];
     if (next.every((value, index) => Object.is(value, inputs[index]))) return answer;
@@ -35,6 +36,7 @@ export function createCatalogListSelector(): (state: AppState) => CatalogListSel
       state.inventory.plugins,
       state.auth.isAuthenticated,
       state.updates.availableUpdates,
+      state.ownership.byId,
     );
     const { views: shown, counts } = filterViews(views, state.catalog);
     const ids = shown.map((view) => view.id);

@@ -4,6 +4,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { useAppServices } from '../shell/app-context';
 import type { InventoryController } from './inventory-controller';
+import type { OwnershipController } from './ownership-controller';
 import type { ProductActions } from './product-actions-port';
 
 export interface CatalogLinks {
@@ -18,6 +19,8 @@ export interface CatalogServices {
   readonly probeConnectivity?: () => Promise<void>;
   readonly bridge: () => HarrowdeckBridge;
   readonly links: CatalogLinks;
+  /** Told what the grid and the panel show, so it can ask what the account owns of it. */
+  readonly ownership: Pick<OwnershipController, 'showing'>;
 }
 
 export function linksFromBase(apiUrl: string): CatalogLinks {
@@ -54,6 +57,7 @@ function FromAppServices({ children }: { children: ReactNode }) {
       probeConnectivity: () => app.controllers.probe.run(),
       bridge: app.bridge,
       links: app.links,
+      ownership: app.controllers.ownership,
     }),
     [app],
   );

@@ -11,6 +11,7 @@ import { StoreProvider } from '../store/react';
 import { CatalogServicesProvider, linksFromBase, type CatalogServices } from './catalog-services';
 import { CatalogScreen } from './catalog-screen';
 import { createInventoryController } from './inventory-controller';
+import { createOwnershipController } from './ownership-controller';
 import type { PluginRecord } from './plugin-record';
 import type { ProductActions } from './product-actions-port';
 import { RenderProbeContext, type RenderProbe } from './render-probe';
@@ -37,12 +38,15 @@ export function setupCatalog(overrides: FakeOverrides = {}, options: { probe?: R
   const inventory = createInventoryController({ store, bridge });
   const actions = recordingActions();
   const probeConnectivity = vi.fn(async () => undefined);
+  const ownership = createOwnershipController({ store, bridge });
+  ownership.start();
   const services: CatalogServices = {
     actions,
     inventory,
     probeConnectivity,
     bridge,
     links: linksFromBase('https://www.example.test'),
+    ownership,
   };
   const mount = (ui: ReactNode) =>
     render(

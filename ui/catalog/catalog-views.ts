@@ -1,6 +1,7 @@
 // From records to what the catalog screen lists: views with obtainability and update info,
 // then search, category and tab, always in product-list order.
 import type { CategoryFilter } from './categories';
+import type { OwnershipFact } from './ownership-slice';
 import { isInstalled, type AvailableUpdate, type PluginRecord, type PluginView } from './plugin-record';
 
 export type LibraryTab = 'all' | 'available' | 'installed';
@@ -30,16 +31,25 @@ export function updateFor(
   return updates.find((update) => update.pluginId === productId);
 }
 
+/**
+ * Signed out, what the account owns is nobody's business: the answers are ignored. A paid
+ * product the account does not own cannot be obtained here, only on the website.
+ */
 export function toView(
   record: PluginRecord,
   isAuthenticated: boolean,
   update: AvailableUpdate | undefined,
+  owned?: OwnershipFact,
 ): PluginView {
+  const fact = isAuthenticated && !record.isFree ? owned : undefined;
   return {
     ...record,
-    obtainable: record.isFree || isAuthenticated,
+    obtainable: record.isFree || (isAuthenticated && fact?.state !== 'not-owned'),
     hasUpdate: update !== undefined,
     ...(update ? { updateInfo: update } : {}),
+    // Written even when absent, so a view made from an older view carries no stale answer.
+    ownership: fact?.state,
+    ownershipPage: fact?.productPage,
   };
 }
 
@@ -47,11 +57,12 @@ export function buildViews(
   records: readonly PluginRecord[],
   isAuthenticated: boolean,
   updates: readonly AvailableUpdate[],
+  owned: Readonly<Record<string, OwnershipFact>> = {},
 ): PluginView[] {
   const byId = new Map<string, AvailableUpdate>();
   // First entry wins, as a linear lookup would find it.
   for (const update of updates) if (!byId.has(update.pluginId)) byId.set(update.pluginId, update);
-  return records.map((record) => toView(record, isAuthenticated, byId.get(record.id)));
+  return records.map((record) => toView(record, isAuthenticated, byId.get(record.id), owned[record.id]));
 }
 
 function matchesSearch(view: PluginView, query: string): boolean {

@@ -8,10 +8,12 @@ import { Button } from '../shell/blocks';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { useCatalogServices, WithCatalogServices } from './catalog-services';
 import { selectEnabledFormats, selectUpdate } from './catalog-selectors';
+import { toView } from './catalog-views';
 import { loadDetailInfo } from './detail-info';
 import { Icon } from '../shell/icons';
 import { usePlatformWords } from '../shell/use-platform-words';
 import { panelModel, productSlug, type PanelHandler } from './panel-model';
+import { openWebsite, productPageOf } from './product-page';
 import type { PluginView } from './plugin-record';
 
 function useDetailInfo(selection: PluginView | null): void {
@@ -56,17 +58,31 @@ function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
 
 function PanelContent({ selection: opened }: { selection: PluginView }) {
   const store = useAppStoreApi();
-  const { actions, bridge, links } = useCatalogServices();
+  const { actions, bridge, links, ownership } = useCatalogServices();
   const live = useAppStore((state) => state.inventory.plugins.find((record) => record.id === opened.id));
-  const selection: PluginView = live ? { ...opened, ...live } : opened;
+  const owned = useAppStore((state) => state.ownership.byId[opened.id]);
+  const signedIn = useAppStore((state) => state.auth.isAuthenticated);
+  const base: PluginView = live ? { ...opened, ...live } : opened;
+  // Obtainability and ownership follow the account as it is now, not as it was when opened.
+  const now = toView(base, signedIn, undefined, owned);
+  const selection: PluginView = {
+    ...base,
+    obtainable: now.obtainable,
+    ownership: now.ownership,
+    ownershipPage: now.ownershipPage,
+  };
   const detail = useAppStore((state) => state.ui.pluginDetailInfo);
   const update = useAppStore((state) => selectUpdate(state, selection.id));
   const enabled = useAppStore(selectEnabledFormats);
   const closeButton = useRef<HTMLButtonElement>(null);
   const words = usePlatformWords();
-  const signedIn = useAppStore((state) => state.auth.isAuthenticated);
   const model = panelModel(selection, detail ?? undefined, update, enabled, words, signedIn);
   const slug = productSlug(selection.id);
+
+  useEffect(() => {
+    ownership.showing('panel', [opened.id]);
+    return () => ownership.showing('panel', []);
+  }, [ownership, opened.id]);
 
   useEffect(() => {
     // Keyboard users land in the panel and go back to the card they came from.
@@ -88,7 +104,8 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
       .catch(() => undefined);
   };
   const run = (handler: PanelHandler) => {
-    if (handler === 'sync') void actions.handleSyncPlugin(selection.id);
+    if (handler === 'website') openWebsite(bridge, productPageOf(selection, links));
+    else if (handler === 'sync') void actions.handleSyncPlugin(selection.id);
     else if (handler === 'reinstall') void actions.handleReinstall(selection.id);
     else
       void actions.handleDownloadAndInstall({
@@ -118,6 +135,11 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
         <div className="hd-detail-panel__chips">
           <span className="hd-chip hd-chip--label">{model.categoryLabel}</span>
           {model.free && <span className="hd-chip hd-chip--success">Free</span>}
+          {model.ownership && (
+            <span className={`hd-chip ${model.ownership.owned ? 'hd-chip--success' : 'hd-chip--label'}`}>
+              {model.ownership.label}
+            </span>
+          )}
         </div>
       </header>
       <dl className="hd-detail-panel__facts">
@@ -143,6 +165,7 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
         </Button>
       )}
       {model.formatsNotice && <p className="hd-detail-panel__notice">{model.formatsNotice}</p>}
+      {model.ownershipNotice && <p className="hd-detail-panel__notice">{model.ownershipNotice}</p>}
       <div className="hd-detail-panel__links">
         <Button
           variant="ghost"
@@ -151,13 +174,15 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
         >
           Open Documentation
         </Button>
-        <Button
-          variant="ghost"
-          className="hd-detail-panel__link"
-          onClick={() => open(links.productPage(slug))}
-        >
-          View on Website
-        </Button>
+        {main?.onPress !== 'website' && (
+          <Button
+            variant="ghost"
+            className="hd-detail-panel__link"
+            onClick={() => open(links.productPage(slug))}
+          >
+            View on Website
+          </Button>
+        )}
         {model.showInFileManager && (
           <Button
             variant="ghost"

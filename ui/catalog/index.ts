@@ -4,6 +4,7 @@ export { enabledFormats, formatLabel, formatListText, inDisplayOrder, joinedForm
 export { buildViews, toView, updateFor } from './catalog-views';
 export { SIGN_IN_TO_INSTALL_MESSAGE } from './install-offer';
 export {
+  accountSlug,
   installedVersionLabel,
   isInstalled,
   statusOf,

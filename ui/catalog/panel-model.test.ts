@@ -6,8 +6,9 @@ import { enabledFormats, missingFormats } from './formats';
 import { panelModel as panelModelFor, productSlug, type PluginDetailInfo } from './panel-model';
 
 const MAC = platformWords('darwin');
+import { toView } from './catalog-views';
 import type { AvailableUpdate, PluginView } from './plugin-record';
-import { installedRecord, pluginView } from './test-fixtures';
+import { installedRecord, pluginRecord, pluginView } from './test-fixtures';
 
 const detail = (formats: PluginFormat[], actuallyInstalled = true): PluginDetailInfo => ({
   exists: formats.length > 0,
@@ -29,6 +30,8 @@ const panelModel = (
   words = MAC,
   signedIn = true,
 ) => panelModelFor(selection, info, upd, enabled, words, signedIn);
+const notOwnedView = toView(pluginRecord(), true, undefined, { state: 'not-owned' });
+const ownedView = toView(pluginRecord(), true, undefined, { state: 'owned' });
 const managedView: PluginView = { ...pluginView(), ...installedRecord([['vst3', 'managed']]) };
 const externalView: PluginView = { ...pluginView(), ...installedRecord([['vst3', 'external']]) };
 
@@ -152,11 +155,46 @@ describe('detail panel', () => {
       'Coming Soon|disabled',
       false,
     ],
+    ['owned', ownedView, undefined, undefined, ['vst3'], 'Install|install'],
+    ['not owned', notOwnedView, undefined, undefined, ['vst3'], 'View on Website|website'],
+    [
+      'not owned beats unavailable formats',
+      { ...notOwnedView, availableFormats: ['aax'] },
+      undefined,
+      undefined,
+      ['vst3'],
+      'View on Website|website',
+    ],
+    [
+      'not owned but installed',
+      { ...notOwnedView, ...installedRecord([['vst3', 'managed']]) },
+      detail(['vst3']),
+      undefined,
+      ['vst3'],
+      'Reinstall|reinstall',
+    ],
   ])('main action: %s', (_case, selection, info, upd, enabled, expected, signedIn = true) => {
     const action = panelModel(selection, info, upd, enabled, MAC, signedIn).mainAction;
     expect(action ? `${action.label}|${action.disabled ? 'disabled' : action.onPress}` : undefined).toBe(
       expected,
     );
+  });
+
+  it.each<[string, PluginView, string | undefined, boolean]>([
+    ['owned', ownedView, 'Owned', false],
+    ['not owned', notOwnedView, 'Not in your account', true],
+    // Installed already: nothing to get, the chip alone says it.
+    [
+      'not owned, installed',
+      { ...notOwnedView, ...installedRecord([['vst3', 'managed']]) },
+      'Not in your account',
+      false,
+    ],
+    ['not asked yet', pluginView(), undefined, false],
+  ])('ownership chip and notice: %s', (_case, selection, chip, notice) => {
+    const model = panelModel(selection, detail(['vst3']), undefined, ['vst3']);
+    expect(model.ownership?.label).toBe(chip);
+    expect(model.ownershipNotice !== undefined).toBe(notice);
   });
 
   it('shows an installed product the host no longer finds', () => {

@@ -4,7 +4,7 @@ import type { PluginInfo } from '../../shared/records/installed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { PlatformWords } from '../../shared/platform-words';
 import { categoryLabel } from './categories';
-import { hasManagedFormat } from './card-model';
+import { hasManagedFormat, NOT_OWNED_LABEL, OWNED_LABEL } from './card-model';
 import { formatListText, inDisplayOrder, joinedFormatLabels, missingFormats } from './formats';
 import { offerFor, type OfferKind } from './install-offer';
 import { installedVersionLabel, isInstalled, type AvailableUpdate, type PluginView } from './plugin-record';
@@ -20,7 +20,7 @@ export function productSlug(productId: string): string {
     .replace(/^-/, '');
 }
 
-export type PanelHandler = 'sync' | 'reinstall' | 'install';
+export type PanelHandler = 'sync' | 'reinstall' | 'install' | 'website';
 
 export interface PanelMainAction {
   readonly label: string;
@@ -39,9 +39,12 @@ export interface PanelModel {
   readonly statusLine: string;
   readonly categoryLabel: string;
   readonly free: boolean;
+  /** What the signed-in account answered for a paid product, as its chip reads. */
+  readonly ownership?: { readonly label: string; readonly owned: boolean };
   readonly facts: readonly PanelFact[];
   readonly mainAction?: PanelMainAction;
   readonly formatsNotice?: string;
+  readonly ownershipNotice?: string;
   /** The platform's "Show in …" link, present when there is something to show. */
   readonly showInFileManager?: string;
   readonly uninstall: boolean;
@@ -71,6 +74,7 @@ export function panelModel(
     return main(shown.label, variant, shown.enabled ? onPress : undefined);
   };
   const installed = isInstalled(selection);
+  const notOwned = !selection.isFree && selection.ownership === 'not-owned';
   const managed = hasManagedFormat(selection);
   const unmanaged = installed && !managed;
   const notOnDisk = installed && detail !== undefined && !detail.actuallyInstalled;
@@ -111,6 +115,7 @@ export function panelModel(
   else if (installed && missing.length > 0)
     mainAction = offer(`Install ${joinedFormatLabels(missing)}`, 'install', 'primary', 'install');
   else if (installed) mainAction = offer('Reinstall', 'reinstall', 'secondary', 'reinstall');
+  else if (notOwned) mainAction = main('View on Website', 'primary', 'website');
   else if (formatsUnavailable) mainAction = main('Format Unavailable', 'secondary');
   // Without a link nothing can be installed, whoever is signed in: the card says the same.
   else if (!selection.downloadUrl) mainAction = main('Coming Soon', 'secondary');
@@ -127,11 +132,21 @@ export function panelModel(
     statusLine,
     categoryLabel: categoryLabel(selection.category),
     free: selection.isFree,
+    ...(notOwned ? { ownership: { label: NOT_OWNED_LABEL, owned: false } } : {}),
+    ...(!selection.isFree && selection.ownership === 'owned'
+      ? { ownership: { label: OWNED_LABEL, owned: true } }
+      : {}),
     facts,
     ...(mainAction ? { mainAction } : {}),
     ...(formatsUnavailable
       ? {
           formatsNotice: `This release is currently available in ${formatListText(inDisplayOrder(selection.availableFormats))}. Change enabled formats in Settings to install it.`,
+        }
+      : {}),
+    ...(notOwned && !installed
+      ? {
+          ownershipNotice:
+            "This plugin isn't in your Corvane account. Get it on the website, then install it here.",
         }
       : {}),
     ...(installed && detailFormats.length > 0 ? { showInFileManager: words.showInFileManager } : {}),

@@ -74,6 +74,15 @@ export interface PluginView extends PluginRecord {
   readonly obtainable: boolean;
   readonly hasUpdate: boolean;
   readonly updateInfo?: AvailableUpdate;
+  /** What the signed-in account answered for a paid product; absent while unknown or signed out. */
+  readonly ownership?: 'owned' | 'not-owned' | undefined;
+  /** Where to get a product the account lacks, as the account API named it. */
+  readonly ownershipPage?: string | undefined;
+}
+
+/** The name the account API and the website know the product by: "HdkAnvil" → "anvil", as the queue asks. */
+export function accountSlug(productId: string): string {
+  return productId.toLowerCase().replace(/^hdk/, '');
 }
 
 /** Fields a status change may carry; a present key with no value clears the field, a status in it is ignored. */

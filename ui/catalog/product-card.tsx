@@ -13,6 +13,7 @@ import {
   cardBadge,
   cardFlags,
   menuItems,
+  ownershipNote,
   versionChip,
   type CardAction,
   type MenuAction,
@@ -29,6 +30,7 @@ import { toView } from './catalog-views';
 import { formatListText } from './formats';
 import { CardOverflowMenu } from './card-overflow-menu';
 import { ProductPicture } from './product-picture';
+import { openWebsite, productPageOf } from './product-page';
 import type { PluginView } from './plugin-record';
 
 const stop = (event: SyntheticEvent) => event.stopPropagation();
@@ -64,23 +66,24 @@ function ActionControl({ action, onPress }: { action: CardAction; onPress: () =>
 
 export const ProductCard = memo(function ProductCard({ productId }: { productId: string }) {
   const store = useAppStoreApi();
-  const { actions } = useCatalogServices();
+  const { actions, bridge, links } = useCatalogServices();
   const [menuOpen, setMenuOpen] = useState(false);
   const words = usePlatformWords();
   const actionRow = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLButtonElement>(null);
   const keptFocus = useKeptFocus(actionRow, () => opener.current);
-  const { record, update, signedIn, enabled, downloadState, progress, bytesDownloaded, totalBytes } =
+  const { record, update, owned, signedIn, enabled, downloadState, progress, bytesDownloaded, totalBytes } =
     useAppStoreShallow((state) => ({
       record: selectRecord(state, productId),
       update: selectUpdate(state, productId),
+      owned: state.ownership.byId[productId],
       signedIn: state.auth.isAuthenticated,
       enabled: selectEnabledFormats(state),
       ...selectDownloadFields(state, productId),
     }));
   const view: PluginView | undefined = useMemo(
-    () => (record ? toView(record, signedIn, update) : undefined),
-    [record, signedIn, update],
+    () => (record ? toView(record, signedIn, update, owned) : undefined),
+    [record, signedIn, update, owned],
   );
   if (!view) return null;
 
@@ -89,12 +92,14 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const action = cardAction(view, flags, download, signedIn);
   const badge = cardBadge(view, flags, words);
   const chip = versionChip(view);
+  const note = ownershipNote(flags);
 
   const open = () => store.getState().setSelectedPluginState(view);
   const press = () => {
     if (action.kind !== 'button') return;
     if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
     else if (action.onPress === 'install') void actions.handleDownloadAndInstall(view);
+    else if (action.onPress === 'website') openWebsite(bridge, productPageOf(view, links));
   };
   const choose = (item: MenuAction) => {
     if (item === 'reinstall') void actions.handleReinstall(view.id);
@@ -141,6 +146,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
         </div>
         <p className="hd-product-card__category">{categoryLabel(view.category)}</p>
         <p className="hd-product-card__description">{view.description}</p>
+        {note && <p className="hd-card-strip">{note}</p>}
         {update && <p className="hd-card-strip">Update available: v{update.latestVersion}</p>}
         {flags.formatsUnavailable && view.availableFormats.length > 0 && (
           <p className="hd-card-strip">Available now: {formatListText(view.availableFormats)}</p>

@@ -14,6 +14,7 @@ import { CATEGORY_IDS, type PluginRecord } from './plugin-record';
 import { CatalogScreen } from './catalog-screen';
 import { CatalogServicesProvider, linksFromBase, type CatalogServices } from './catalog-services';
 import { createInventoryController } from './inventory-controller';
+import { createOwnershipController } from './ownership-controller';
 import { RenderProbeContext } from './render-probe';
 
 export interface CatalogBenchResult {
@@ -96,6 +97,8 @@ async function run(products: number, ticks: number): Promise<CatalogBenchResult>
     inventory,
     bridge,
     links: linksFromBase('https://www.example.test'),
+    // Asks as the page does; the stand-in host knows nothing, so no card changes for it.
+    ownership: createOwnershipController({ store, bridge }),
   };
   store.getState().setInventoryPluginsState(benchRecords(products));
   const renders = new Map<string, number>();

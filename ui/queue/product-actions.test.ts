@@ -353,6 +353,23 @@ describe('batch actions', () => {
     expect(addToQueue).toHaveBeenCalledTimes(4);
   });
 
+  it('Install All leaves out what the account said it does not own', async () => {
+    store
+      .getState()
+      .setInventoryPluginsState([
+        pluginRecord({ id: 'HdkAnvil', name: 'Anvil' }),
+        pluginRecord({ id: 'HdkRafter', name: 'Rafter' }),
+        pluginRecord({ id: 'HdkMortar', name: 'Mortar' }),
+      ]);
+    store.getState().setOwnershipFactsState({
+      HdkAnvil: { state: 'owned' },
+      HdkRafter: { state: 'not-owned' },
+    });
+    await actions.handleInstallAll();
+    // Mortar is not known either way, so it is tried as before.
+    expect(addToQueue.mock.calls.map((c) => c[0][0]?.productId)).toEqual(['HdkAnvil', 'HdkMortar']);
+  });
+
   it('Update All installs every installed product that has an update', async () => {
     store
       .getState()

@@ -5,6 +5,7 @@ import { externalCopyMessage } from '../../shared/messages';
 import { platformWords } from '../../shared/platform-words';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import {
+  accountSlug,
   buildViews,
   enabledFormats,
   SIGN_IN_TO_INSTALL_MESSAGE,
@@ -32,11 +33,6 @@ export interface ProductActionsDeps {
   readonly showToast?: ShowToast;
 }
 
-/** The slug the account API knows a product by: "HdkAnvil" → "anvil". */
-export function slugFor(productId: string): string {
-  return productId.toLowerCase().replace(/^hdk/, '');
-}
-
 export function createProductActions(deps: ProductActionsDeps): ProductActions {
   const { store, bridge } = deps;
   const state = () => store.getState();
@@ -48,7 +44,12 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
     state().inventory.plugins.find((record) => record.id === productId);
 
   const viewOf = (record: PluginRecord): PluginView =>
-    toView(record, state().auth.isAuthenticated, updateFor(state().updates.availableUpdates, record.id));
+    toView(
+      record,
+      state().auth.isAuthenticated,
+      updateFor(state().updates.availableUpdates, record.id),
+      state().ownership.byId[record.id],
+    );
 
   /** Resolves false when the user chose not to go on. */
   async function requirementsAllow(product: PluginRecord): Promise<boolean> {
@@ -102,7 +103,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
         {
           productId: product.id,
           productName: product.name,
-          slug: slugFor(product.id),
+          slug: accountSlug(product.id),
           downloadUrl,
           requestedFormats: enabled,
           availableFormats: [...available],
@@ -165,7 +166,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
 
   async function runBatch(pick: (views: PluginView[]) => PluginView[], done: (count: number) => string) {
     if (batchRunning) return;
-    const { inventory, auth, updates } = state();
+    const { inventory, auth, updates, ownership } = state();
     if (!auth.isAuthenticated) {
       // One answer for the whole batch, not one complaint per product.
       toast(SIGN_IN_TO_INSTALL_MESSAGE, 'warning');
@@ -175,7 +176,10 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
     let finish = () => undefined as void;
     batchDone = new Promise((resolve) => (finish = resolve));
     try {
-      const candidates = pick(buildViews(inventory.plugins, auth.isAuthenticated, updates.availableUpdates));
+      // A product the account does not own would only fail: Install All leaves it out.
+      const candidates = pick(
+        buildViews(inventory.plugins, auth.isAuthenticated, updates.availableUpdates, ownership.byId),
+      );
       let queued = 0;
       for (const view of candidates) if (await install(view)) queued += 1;
       // The total says what this batch put in the queue; each refusal has had its own toast.

@@ -5,6 +5,8 @@ import type { HarrowdeckBridge } from '../../shared/contract';
 import type { InventoryController } from '../catalog/inventory-controller';
 import { createInventoryController } from '../catalog/inventory-controller';
 import { seedProducts, startInventoryRefreshTimers } from '../catalog/inventory-timers';
+import type { OwnershipController } from '../catalog/ownership-controller';
+import { createOwnershipController } from '../catalog/ownership-controller';
 import type { PluginRecord } from '../catalog/plugin-record';
 import type { ProductActions } from '../catalog/product-actions-port';
 import type { UiConfig } from '../config';
@@ -88,6 +90,7 @@ export interface Controllers {
   readonly news: NewsController;
   readonly updates: UpdatesController;
   readonly productActions: ProductActions;
+  readonly ownership: OwnershipController;
 }
 
 export function createControllers(deps: ControllerDeps, factories: ControllerFactories): Controllers {
@@ -103,5 +106,6 @@ export function createControllers(deps: ControllerDeps, factories: ControllerFac
     news,
     updates: factories.updates({ ...deps, larkspire, news, inventory }),
     productActions: factories.productActions({ ...deps, queue, inventory }),
+    ownership: createOwnershipController({ store: deps.store, bridge: deps.bridge }),
   };
 }

@@ -41,7 +41,7 @@ export function setUpRoot({
 }: RootSetup): () => void {
   const state = store.getState;
   const stops: Array<() => void> = [];
-  const { queue, inventory, auth, news, updates, probe } = controllers;
+  const { queue, inventory, auth, news, updates, probe, ownership } = controllers;
 
   if (!session.queueRestoreStarted) {
     session.queueRestoreStarted = true;
@@ -64,6 +64,7 @@ export function setUpRoot({
   stops.push(news.start());
   stops.push(updates.start());
   stops.push(probe.start());
+  stops.push(ownership.start());
 
   if (!session.startupRan) {
     session.startupRan = true;

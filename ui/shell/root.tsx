@@ -53,6 +53,7 @@ function buildParts({ store, bridge, config, factories: custom }: AppRootProps):
       probeConnectivity: controllers.probe.run,
       bridge,
       links,
+      ownership: controllers.ownership,
     },
   };
 }

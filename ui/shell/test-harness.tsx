@@ -77,6 +77,7 @@ export function renderWithHarness(ui: ReactNode, harness: Harness = createHarnes
             inventory: services.controllers.inventory,
             bridge: services.bridge,
             links: services.links,
+            ownership: services.controllers.ownership,
           }}
         >
           {ui}

@@ -1,5 +1,6 @@
 import type { CatalogSlice } from '../catalog/catalog-slice';
 import type { InventorySlice } from '../catalog/inventory-slice';
+import type { OwnershipSlice } from '../catalog/ownership-slice';
 import type { DownloadsSlice } from '../queue/downloads-slice';
 import type { AuthSlice } from '../screens/auth-slice';
 import type { SettingsSlice } from '../screens/settings-slice';
@@ -13,6 +14,7 @@ export type AppState = BootstrapSlice &
   AuthSlice &
   InventorySlice &
   CatalogSlice &
+  OwnershipSlice &
   DownloadsSlice &
   UpdatesSlice &
   UiSlice;

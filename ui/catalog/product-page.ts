@@ -1,0 +1,16 @@
+// The product's page on the website, where an account gets what it lacks.
+import type { HarrowdeckBridge } from '../../shared/contract';
+import type { CatalogLinks } from './catalog-services';
+import { accountSlug, type PluginView } from './plugin-record';
+
+/** The page the account API named when it refused the download, else the catalog's. */
+export function productPageOf(view: PluginView, links: Pick<CatalogLinks, 'productPage'>): string {
+  return view.ownershipPage ?? links.productPage(accountSlug(view.id));
+}
+
+/** The host opens it in the default browser; a page that cannot be opened is not worth a message. */
+export function openWebsite(bridge: () => HarrowdeckBridge, url: string): void {
+  void Promise.resolve()
+    .then(() => bridge().app.openExternal(url))
+    .catch(() => undefined);
+}
