@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { normalizeManagedFormats } from './managed-formats';
-import { openSettingsStore, SETTINGS_FILE } from './settings-store';
+import { migrateSettings, openSettingsStore, SETTINGS_FILE } from './settings-store';
 
 let dir: string;
 beforeEach(async () => {
@@ -63,6 +63,16 @@ describe('settings store', () => {
     const reopened = openSettingsStore(dir, 'win32');
     expect(reopened.get('pluginFormatPreferences')).toEqual({ vst3: false, au: true, aax: true, clap: true });
     expect(reopened.get('managedPluginFormats')).toEqual({ HdkAnvil: ['au'] });
+  });
+
+  it('a second process that opened the store before the first migrated does not migrate again', () => {
+    // The second process read the file before the first one's migration landed; by the time it
+    // holds the lock, the first has migrated and recorded an install.
+    const first = openSettingsStore(dir, 'linux');
+    first.set('managedPluginFormats', { HdkAnvil: ['vst3'] });
+    const staleView = { ...first, readRaw: () => undefined } as typeof first;
+    expect(migrateSettings(staleView, 'linux')).toBe(false);
+    expect(fileContent().managedPluginFormats).toEqual({ HdkAnvil: ['vst3'] });
   });
 
   it('normalises managed formats on read', () => {

@@ -49,16 +49,21 @@ const settingsSchemas = {
 
 /** Brings a file of an earlier data model up to the current one; returns whether it changed anything. */
 export function migrateSettings(store: JsonStore<SettingsData>, platformId: PlatformId): boolean {
-  const stored = store.readRaw('pluginManagementModelVersion');
-  const version = typeof stored === 'number' ? stored : 0;
-  if (version >= PLUGIN_MANAGEMENT_MODEL_VERSION) return false;
+  const modelOf = (stored: unknown) => (typeof stored === 'number' ? stored : 0);
+  if (modelOf(store.readRaw('pluginManagementModelVersion')) >= PLUGIN_MANAGEMENT_MODEL_VERSION) return false;
+  let migrated = false;
   store.update((raw) => {
+    // Decided again on the file as it is under the lock: the app and the command line may
+    // open the store together, and the one that migrated first may already have recorded
+    // installs that a second migration would wipe.
+    if (modelOf(raw.pluginManagementModelVersion) >= PLUGIN_MANAGEMENT_MODEL_VERSION) return;
+    migrated = true;
     raw.pluginFormatPreferences = defaultFormatPreferences(platformId);
     raw.managedPluginFormats = {};
     raw.pluginManagementModelVersion = PLUGIN_MANAGEMENT_MODEL_VERSION;
     for (const key of RETIRED_SETTINGS_KEYS) delete raw[key];
   });
-  return true;
+  return migrated;
 }
 
 export function openSettingsStore(
