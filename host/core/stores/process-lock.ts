@@ -6,8 +6,10 @@
 import { randomBytes } from 'node:crypto';
 import {
   closeSync,
+  linkSync,
   mkdirSync,
   openSync,
+  readdirSync,
   readFileSync,
   rmSync,
   rmdirSync,
@@ -15,6 +17,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
+import { basename, dirname, join } from 'node:path';
 
 const POLL_MS = 5;
 const TAKEOVER_STALE_MS = 10_000;
@@ -44,23 +47,55 @@ function holderOf(path: string): number | null {
   }
 }
 
+const namePrefix = (path: string) => `.${basename(path)}.`;
+const namedPath = (path: string, content: string) =>
+  join(dirname(path), `${namePrefix(path)}${content.replace(' ', '.')}.tmp`);
+
+const swept = new Set<string>();
+
+/** A taker killed between writing its name and linking it leaves that name behind: cleared once per process. */
+function sweepDeadNames(path: string): void {
+  if (swept.has(path)) return;
+  swept.add(path);
+  let names: string[];
+  try {
+    names = readdirSync(dirname(path));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (!name.startsWith(namePrefix(path)) || !name.endsWith('.tmp')) continue;
+    const pid = Number(name.slice(namePrefix(path).length).split('.')[0]);
+    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || isAlive(pid)) continue;
+    try {
+      unlinkSync(join(dirname(path), name));
+    } catch {
+      // Swept by someone else.
+    }
+  }
+}
+
 /** One attempt: the lock, or null when someone alive holds it. */
 function tryLock(path: string): HeldLock | null {
   const content = `${process.pid} ${randomBytes(8).toString('hex')}`;
-  let fd: number;
-  try {
-    // O_EXCL: exactly one process creates the file; a holder killed before writing its
-    // name leaves an empty file, which counts as abandoned once it is a second old.
-    fd = openSync(path, 'wx', 0o600);
-  } catch (error) {
-    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
-    clearIfAbandoned(path);
-    return null;
-  }
+  // The holder's name is written to a file of its own first and then linked into place:
+  // link fails when the lock exists, so exactly one process takes it, and the lock is
+  // never seen without its holder's name, however long the holder is held up in between.
+  const named = namedPath(path, content);
+  const fd = openSync(named, 'wx', 0o600);
   try {
     writeSync(fd, content);
   } finally {
     closeSync(fd);
+  }
+  try {
+    linkSync(named, path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    clearIfAbandoned(path);
+    return null;
+  } finally {
+    unlinkSync(named);
   }
   return {
     release() {
@@ -95,7 +130,8 @@ function clearIfAbandoned(path: string): void {
     const again = holderOf(path);
     if (again !== null && isAlive(again)) return;
     if (again === null) {
-      // A file without a holder is one being written right now, unless it is old.
+      // A lock without a holder's name was left by a writer that created it empty and
+      // was killed before writing (the older way of taking it): abandoned once it is old.
       const age = Date.now() - statSync(path).mtimeMs;
       if (age < 1000) return;
     }
@@ -115,6 +151,7 @@ const pause = new Int32Array(new SharedArrayBuffer(4));
 
 /** Blocks this thread until the lock is ours; for the short synchronous read-modify-write of a store file. */
 export function lockSync(path: string, limitMs = LOCK_WAIT_LIMIT_MS): HeldLock {
+  sweepDeadNames(path);
   const until = Date.now() + limitMs;
   for (;;) {
     const held = tryLock(path);
@@ -125,6 +162,7 @@ export function lockSync(path: string, limitMs = LOCK_WAIT_LIMIT_MS): HeldLock {
 }
 
 export async function lock(path: string, limitMs = LOCK_WAIT_LIMIT_MS): Promise<HeldLock> {
+  sweepDeadNames(path);
   const until = Date.now() + limitMs;
   for (let round = 0; ; round += 1) {
     const held = tryLock(path);
