@@ -1,28 +1,17 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultAction } from '../../dev-services/faults';
 import type { AccountApi, AccountServices } from './index';
-import { createAccountServices } from './index';
 import { createOwnershipService, OWNERSHIP_CHECKS_AT_ONCE } from './ownership';
 import type { TestContext } from './testing/host-context';
-import { createTestContext } from './testing/host-context';
 import type { ServiceHarness } from './testing/services';
-import { startServiceHarness } from './testing/services';
 import { signInThroughBrowser } from './testing/sign-in-flow';
+import { useSignedInSuite } from './testing/signed-in-suite';
 
+const suite = useSignedInSuite();
 let harness: ServiceHarness;
 let ctx: TestContext;
 let account: AccountServices;
-
-beforeAll(async () => {
-  harness = await startServiceHarness();
-});
-afterAll(() => harness?.services.stop());
-beforeEach(async () => {
-  harness.services.reset();
-  ctx = createTestContext(harness.hostMap);
-  account = createAccountServices(ctx, { http: harness.http });
-  expect((await signInThroughBrowser(ctx, account, harness)).result.success).toBe(true);
-});
+beforeEach(() => ({ harness, ctx, account } = suite));
 
 const CALL = { senderUrl: 'app://harrowdeck/' };
 const LINKS = '/api/harrowdeck/download/*';
