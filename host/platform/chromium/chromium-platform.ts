@@ -1,10 +1,10 @@
 // The platform of the desktop shell that runs on Linux: a Node host driving one
 // system Chromium window. Everything environment-specific is decided here, once.
 import { tmpdir, hostname, userInfo } from 'node:os';
-import { join } from 'node:path';
 import type { MachinePort, Platform, SecretsPort, UpdaterPort } from '../port';
 import { createChromiumApp, type ChromiumApp } from './chromium-app';
 import { createChromiumBridge } from './bridge-transport';
+import { shellLaunchSettings } from './browser-launch';
 import { createChromiumMenu } from './chromium-menu';
 import { createChromiumWindowPort, type ChromiumWindowPort } from './chromium-window-port';
 import {
@@ -16,6 +16,7 @@ import {
 import { createOpenerShell } from '../linux/opener';
 import { chromiumPageScript } from './page-bridge-script';
 import { lockSocketPath } from './single-instance';
+import type { EarlyShell } from './early-start';
 
 export interface ChromiumPlatformOptions {
   env: NodeJS.ProcessEnv;
@@ -38,18 +39,11 @@ export interface ChromiumPlatformOptions {
   registerScheme: boolean;
   exit(code: number): void;
   onLaunchFailed(error: Error): void;
+  /** The browser the entry launched ahead of the window, and the instance lock it took to be allowed to. */
+  early?: EarlyShell;
 }
 
 export type ChromiumPlatform = Platform & { app: ChromiumApp; window: ChromiumWindowPort };
-
-export function shellProfileDir(userData: string): string {
-  return join(userData, 'shell-profile');
-}
-
-/** Beside the app's logs, so a support request can bring both; Chromium adds chromium/Crash Reports. */
-export function shellCrashConfigHome(userData: string): string {
-  return join(userData, 'crash-reports');
-}
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
   const bridge = createChromiumBridge();
@@ -59,15 +53,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     else for (const window of windows.all()) window.reload();
   });
   const windows = createChromiumWindowPort(
-    {
-      executablePath: options.executablePath,
-      profileDir: shellProfileDir(options.userData),
-      crashConfigHome: shellCrashConfigHome(options.userData),
-      headless: options.headless,
-      resolverRules: options.resolverRules,
-      spkiHashes: options.spkiHashes,
-      debugPort: options.debugPort,
-    },
+    shellLaunchSettings(options),
     {
       pageScript: () => chromiumPageScript(menu.accelerators()),
       invoke: (frameUrl, channel, payload, windowId) =>
@@ -76,6 +62,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       onLaunchFailed: options.onLaunchFailed,
       onAllClosed: () => app?.notifyAllWindowsClosed(),
     },
+    options.early?.browser ?? null,
   );
   app = createChromiumApp({
     version: options.version,
@@ -88,6 +75,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     packaged: options.packaged,
     registerScheme: options.registerScheme,
     closeWindows: () => windows.closeAll(),
+    ...(options.early ? { earlyLock: options.early.lock } : {}),
     exit: options.exit,
   });
   const env = options.env;

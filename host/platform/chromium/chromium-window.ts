@@ -1,14 +1,7 @@
 // One app-mode Chromium window over a persistent playwright context. The port's
 // calls are synchronous where Electron's are; work that needs the browser waits
 // for the launch, and pushes wait for the page.
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-  type Request,
-  type Route,
-} from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import { pathToFileURL } from 'node:url';
 import { dirname } from 'node:path';
 import type {
@@ -21,20 +14,9 @@ import type {
 import { readAppFile } from './app-files';
 import { DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING } from './page-bridge-script';
 import { isForeignDocument } from './document-guard';
-import { chromiumArgs, crashReportsEnv, sandboxOptions } from './launch-args';
+import { launchBrowser, type ChromiumLaunchSettings, type EarlyBrowser } from './browser-launch';
 import { endStaleBrowser } from './stale-browser';
 import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './window-bounds-watch';
-
-export interface ChromiumLaunchSettings {
-  executablePath: string;
-  profileDir: string;
-  /** Chromium's config home, where its crash handler keeps its reports. */
-  crashConfigHome?: string;
-  headless: boolean;
-  resolverRules?: string;
-  spkiHashes: string[];
-  debugPort?: number;
-}
 
 export interface ChromiumWindowHooks {
   pageScript(): string;
@@ -43,6 +25,8 @@ export interface ChromiumWindowHooks {
   headerRewrite(): HeaderRewrite | null;
   onLaunchFailed(error: Error): void;
   onGone(window: ChromiumWindow): void;
+  /** The browser the entry started ahead of the first window, if it is still to be taken. */
+  earlyBrowser?(): EarlyBrowser | null;
 }
 
 const CLOSE_TIMEOUT_MS = 5000;
@@ -101,27 +85,7 @@ export class ChromiumWindow implements MainWindow {
   }
 
   private async launch(options: WindowOptions): Promise<Page> {
-    await endStaleBrowser(this.settings.profileDir);
-    const context = await chromium.launchPersistentContext(this.settings.profileDir, {
-      executablePath: this.settings.executablePath,
-      headless: this.settings.headless,
-      viewport: null,
-      args: chromiumArgs({
-        bounds: options.bounds,
-        resolverRules: this.settings.resolverRules,
-        spkiHashes: this.settings.spkiHashes,
-        debugPort: this.settings.debugPort,
-        fileAccess: true,
-      }),
-      ...sandboxOptions(process.getuid?.()),
-      ...(this.settings.crashConfigHome
-        ? { env: { ...process.env, ...crashReportsEnv(this.settings.crashConfigHome) } }
-        : {}),
-      // The host decides what a signal means (an orderly quit), not the driver.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const context = await this.takeOrLaunch(options.bounds);
     this.context = context;
     context.on('close', () => this.gone());
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -167,6 +131,19 @@ export class ChromiumWindow implements MainWindow {
       { minimum: { width: options.minWidth, height: options.minHeight } },
     );
     return page;
+  }
+
+  private async takeOrLaunch(bounds: WindowBoundsRecord): Promise<BrowserContext> {
+    const early = this.hooks.earlyBrowser?.() ?? null;
+    if (!early) return launchBrowser(this.settings, bounds);
+    const sameBounds = (['x', 'y', 'width', 'height'] as const).every(
+      (key) => early.bounds[key] === bounds[key],
+    );
+    if (sameBounds) return early.context;
+    // Opened at other bounds than this window's (the store changed them meanwhile): the profile
+    // takes one browser at a time, so that one goes before this window's own starts.
+    await early.context.then((context) => context.close()).catch(() => undefined);
+    return launchBrowser(this.settings, bounds);
   }
 
   private emit(listeners: Array<() => void>): void {
