@@ -13,9 +13,10 @@ import { loadDriver } from './platform/chromium/driver';
 import { startShellEarly, type EarlyShell } from './platform/chromium/early-start';
 import { readLaunchEnv } from './platform/chromium/launch-env';
 import { lockSocketPath } from './platform/chromium/single-instance';
+import { createStartTrace } from './platform/chromium/start-trace';
 
-const phases: Array<{ phase: string; atMs: number }> = [];
-const mark = (phase: string) => phases.push({ phase, atMs: Math.round(performance.now()) });
+const trace = createStartTrace();
+const mark = (phase: string) => trace.mark(phase);
 
 /** The stored bounds as the settings store will read them; anything unreadable gives the defaults, as there. */
 async function storedBounds(userData: string) {
@@ -65,4 +66,4 @@ mark('entry started');
 const early = startEarly();
 const { runShell } = await import('./shell-host');
 mark('host loaded');
-await runShell({ ...(early ? { early: await early } : {}), phases });
+await runShell({ ...(early ? { early: await early } : {}), trace });

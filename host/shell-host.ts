@@ -18,6 +18,7 @@ import { cleanStaleBackups } from './install/backup-cleanup';
 import { createChromiumPlatform } from './platform/chromium/chromium-platform';
 import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
 import type { EarlyShell } from './platform/chromium/early-start';
+import type { StartTrace } from './platform/chromium/start-trace';
 import { createProcessPort } from './platform/linux/linux-services';
 import { createLinuxMachine } from './platform/linux/machine-linux';
 import { createLinuxSecrets } from './platform/linux/secrets-linux';
@@ -52,8 +53,8 @@ function fail(message: string): never {
 export interface EntryStart {
   /** Absent when the entry could not read the launch contract; this file then reports why. */
   early?: EarlyShell;
-  /** What the entry did before this file loaded, each with its time since the process started. */
-  phases: Array<{ phase: string; atMs: number }>;
+  /** The steps of this start, from the entry's first line on. */
+  trace: StartTrace;
 }
 
 export function runShell(entry: EntryStart): Promise<void> {
@@ -101,6 +102,7 @@ async function main(entry: EntryStart): Promise<void> {
     machine: createLinuxMachine(),
     updater: shellUpdater.updater,
     ...(entry.early ? { early: entry.early } : {}),
+    trace: entry.trace,
     argv: process.argv,
     execArgv: process.execArgv,
     execPath: process.execPath,
@@ -123,7 +125,10 @@ async function main(entry: EntryStart): Promise<void> {
     level: logLevelFromEnv(env),
   }).catch(() => silentLogger);
   log.info('Harrowdeck starting', { version, shell: 'chromium', platform: platform.os.id });
-  for (const { phase, atMs } of entry.phases) log.debug(`start-up: ${phase}`, { phase, atMs });
+  const traceLog = log.child('start-up');
+  entry.trace.attach((phase, atMs, fields) =>
+    traceLog.debug(`start-up: ${phase}`, { phase, atMs, ...fields }),
+  );
   const hostConfig = config;
   await startHost({
     platform,

@@ -17,6 +17,7 @@ import { createOpenerShell } from '../linux/opener';
 import { chromiumPageScript } from './page-bridge-script';
 import { lockSocketPath } from './single-instance';
 import type { EarlyShell } from './early-start';
+import type { StartTrace } from './start-trace';
 
 export interface ChromiumPlatformOptions {
   env: NodeJS.ProcessEnv;
@@ -41,6 +42,7 @@ export interface ChromiumPlatformOptions {
   onLaunchFailed(error: Error): void;
   /** The browser the entry launched ahead of the window, and the instance lock it took to be allowed to. */
   early?: EarlyShell;
+  trace?: StartTrace;
 }
 
 export type ChromiumPlatform = Platform & { app: ChromiumApp; window: ChromiumWindowPort };
@@ -56,9 +58,22 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     shellLaunchSettings(options),
     {
       pageScript: () => chromiumPageScript(menu.accelerators()),
-      invoke: (frameUrl, channel, payload, windowId) =>
-        bridge.invokeText(frameUrl, channel, payload, windowId),
+      invoke: (frameUrl, channel, payload, windowId) => {
+        const trace = options.trace;
+        if (!trace) return bridge.invokeText(frameUrl, channel, payload, windowId);
+        const started = trace.now();
+        const answer = bridge.invokeText(frameUrl, channel, payload, windowId);
+        void answer.then(() =>
+          trace.mark('bridge call answered', {
+            channel: String(channel),
+            calledAtMs: Math.round(started),
+            tookMs: Math.round(trace.now() - started),
+          }),
+        );
+        return answer;
+      },
       menu: (accelerator) => menu.trigger(accelerator),
+      mark: (phase) => options.trace?.mark(phase),
       onLaunchFailed: options.onLaunchFailed,
       onAllClosed: () => app?.notifyAllWindowsClosed(),
     },

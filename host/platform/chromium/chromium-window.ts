@@ -25,6 +25,8 @@ export interface ChromiumWindowHooks {
   headerRewrite(): HeaderRewrite | null;
   onLaunchFailed(error: Error): void;
   onGone(window: ChromiumWindow): void;
+  /** Marks a step of the start in its trace. */
+  mark?(phase: string): void;
   /** The browser the entry started ahead of the first window, if it is still to be taken. */
   earlyBrowser?(): EarlyBrowser | null;
 }
@@ -86,6 +88,7 @@ export class ChromiumWindow implements MainWindow {
 
   private async launch(options: WindowOptions): Promise<Page> {
     const context = await this.takeOrLaunch(options.bounds);
+    this.hooks.mark?.('window has its browser');
     this.context = context;
     context.on('close', () => this.gone());
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -130,6 +133,7 @@ export class ChromiumWindow implements MainWindow {
       },
       { minimum: { width: options.minWidth, height: options.minHeight } },
     );
+    this.hooks.mark?.('window wired to the host');
     return page;
   }
 
@@ -229,10 +233,13 @@ export class ChromiumWindow implements MainWindow {
     this.appRoot = root;
     this.loadedUrl = url;
     this.ready = false;
+    this.hooks.mark?.('page navigation begun');
     await page.goto(url, { waitUntil: 'commit' });
+    this.hooks.mark?.('page committed');
     this.ready = true;
     for (const [channel, args] of this.queued.splice(0)) this.push(channel, args);
     await page.waitForLoadState('load').catch(() => undefined);
+    this.hooks.mark?.('page loaded');
     this.emit(this.on.ready);
   }
 
