@@ -5,11 +5,12 @@
 // (shell-host.ts), which adopts both. `npm run app` runs this file.
 import './platform/chromium/thread-pool';
 import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { boundsFromStore } from './app/main-window-bounds';
 import { SETTINGS_FILE } from './core/stores/settings-file';
 import { shellLaunchSettings } from './platform/chromium/browser-launch';
-import { loadDriver } from './platform/chromium/driver';
+import { codeCacheFolder, loadDriver } from './platform/chromium/driver';
 import { startShellEarly, type EarlyShell } from './platform/chromium/early-start';
 import { readLaunchEnv } from './platform/chromium/launch-env';
 import { lockSocketPath } from './platform/chromium/single-instance';
@@ -47,7 +48,7 @@ function startEarly(): Promise<EarlyShell> | undefined {
   // Synchronous, while the lock and the settings file are read; a driver that cannot
   // load fails the window's launch, which reports it.
   try {
-    loadDriver();
+    loadDriver(codeCacheFolder(tmpdir()));
     mark('driver loaded');
   } catch {
     mark('driver failed to load');
