@@ -44,15 +44,16 @@ function startEarly(): Promise<EarlyShell> | undefined {
     cwd: process.cwd(),
     settings: shellLaunchSettings(launch),
     bounds: () => storedBounds(userData),
+    prepare: () => {
+      // A driver that cannot load fails the window's launch, which reports it.
+      try {
+        loadDriver(codeCacheFolder(tmpdir()));
+        mark('driver loaded');
+      } catch {
+        mark('driver failed to load');
+      }
+    },
   });
-  // Synchronous, while the lock and the settings file are read; a driver that cannot
-  // load fails the window's launch, which reports it.
-  try {
-    loadDriver(codeCacheFolder(tmpdir()));
-    mark('driver loaded');
-  } catch {
-    mark('driver failed to load');
-  }
   return early.then((shell) => {
     mark(shell.browser ? 'browser launch begun' : 'another instance is running');
     shell.browser?.context.then(
@@ -64,7 +65,9 @@ function startEarly(): Promise<EarlyShell> | undefined {
 }
 
 mark('entry started');
-const early = startEarly();
+// The lock, then the driver, then the browser's launch; the rest of the host loads
+// while the browser starts. A second copy only hands its arguments over.
+const early = await startEarly();
 const { runShell } = await import('./shell-host');
 mark('host loaded');
-await runShell({ ...(early ? { early: await early } : {}), trace });
+await runShell({ ...(early ? { early } : {}), trace });

@@ -22,6 +22,11 @@ export type StatusChangeResult =
   | { readonly applied: false; readonly reason: 'illegal'; readonly message: string };
 
 export interface InventoryController {
+  /**
+   * Asks for the catalog at once, while the start-up sequence still loads settings and
+   * the sign-in; the catalog phase then waits for this request instead of making its own.
+   */
+  beginCatalog(): void;
   initInventory(): Promise<void>;
   /** Never rejects; answers whether the refresh succeeded (a fresh cache counts as success). */
   refreshCatalog(options?: { skipIfFresh?: boolean }): Promise<boolean>;
@@ -43,6 +48,7 @@ export function createInventoryController({
   now = Date.now,
 }: InventoryControllerDeps): InventoryController {
   let lastScan: ScanSnapshot | undefined;
+  let begun: Promise<boolean> | null = null;
   const state = () => store.getState();
 
   async function isCatalogFresh(): Promise<boolean> {
@@ -92,7 +98,9 @@ export function createInventoryController({
   }
 
   async function initInventory(): Promise<void> {
-    const [, scan] = await Promise.allSettled([refreshCatalog(), refreshInstalledPlugins()]);
+    const catalog = begun ?? refreshCatalog();
+    begun = null;
+    const [, scan] = await Promise.allSettled([catalog, refreshInstalledPlugins()]);
     if (scan.status === 'rejected') throw scan.reason;
   }
 
@@ -110,6 +118,9 @@ export function createInventoryController({
   }
 
   return {
+    beginCatalog() {
+      begun ??= refreshCatalog();
+    },
     initInventory,
     refreshCatalog,
     refreshInstalledPlugins,

@@ -67,6 +67,8 @@ export function setUpRoot({
 
   if (!session.startupRan) {
     session.startupRan = true;
+    // The first screen waits for the catalog; its request need not wait for the settings and the sign-in.
+    inventory.beginCatalog();
     void runStartupSequence({
       store,
       initAuth: auth.initAuth,

@@ -101,25 +101,30 @@ export class ChromiumWindow implements MainWindow {
     context.on('page', (other) => {
       if (other !== page) this.refusePopup(other);
     });
-    await context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => {
-      const call = this.hooks.invoke(source.frame.url(), channel, args, this.id);
-      this.calls.add(call);
-      void call.finally(() => this.calls.delete(call)).catch(() => undefined);
-      return call;
-    });
-    await context.exposeBinding(MENU_BINDING, (source, accelerator: unknown) => {
-      if (source.frame === page.mainFrame() && typeof accelerator === 'string') this.hooks.menu(accelerator);
-    });
-    await context.addInitScript({ content: this.hooks.pageScript() });
-    await context.route('**/*', async (route, request) => {
-      try {
-        await this.route(route, request);
-      } catch {
-        // A request the host could not answer fails on its own; the page stays.
-        await route.abort().catch(() => undefined);
-      }
-    });
-    const session: CDPSession = await context.newCDPSession(page);
+    // Each of these is a round trip to the browser and none depends on another; the page
+    // is only navigated once all are in place.
+    const [, , , , session] = await Promise.all([
+      context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => {
+        const call = this.hooks.invoke(source.frame.url(), channel, args, this.id);
+        this.calls.add(call);
+        void call.finally(() => this.calls.delete(call)).catch(() => undefined);
+        return call;
+      }),
+      context.exposeBinding(MENU_BINDING, (source, accelerator: unknown) => {
+        if (source.frame === page.mainFrame() && typeof accelerator === 'string')
+          this.hooks.menu(accelerator);
+      }),
+      context.addInitScript({ content: this.hooks.pageScript() }),
+      context.route('**/*', async (route, request) => {
+        try {
+          await this.route(route, request);
+        } catch {
+          // A request the host could not answer fails on its own; the page stays.
+          await route.abort().catch(() => undefined);
+        }
+      }),
+      context.newCDPSession(page) as Promise<CDPSession>,
+    ]);
     this.watch = watchWindowBounds(
       session,
       (bounds, state) => {

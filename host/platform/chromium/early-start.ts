@@ -53,11 +53,14 @@ export interface EarlyStartOptions {
   settings: ChromiumLaunchSettings;
   /** The first window's bounds, as the stores would give them. */
   bounds(): Promise<WindowBoundsRecord>;
+  /** Loads what the launch needs (the driver); run only by the one instance, which will open a window. */
+  prepare(): void;
 }
 
 export async function startShellEarly(options: EarlyStartOptions): Promise<EarlyShell> {
   const lock = takeLockEarly(options.lockPath, { argv: options.argv, cwd: options.cwd });
   const [held, bounds] = await Promise.all([lock.held.catch(() => null), options.bounds()]);
   if (!held) return { lock, browser: null };
+  options.prepare();
   return { lock, browser: { bounds, context: launchBrowser(options.settings, bounds) } };
 }
