@@ -68,6 +68,10 @@ mark('entry started');
 // The lock, then the driver, then the browser's launch; the rest of the host loads
 // while the browser starts. A second copy only hands its arguments over.
 const early = await startEarly();
+if (early?.browser) {
+  await early.spawned;
+  mark('browser process created');
+}
 const { runShell } = await import('./shell-host');
 mark('host loaded');
 await runShell({ ...(early ? { early } : {}), trace });

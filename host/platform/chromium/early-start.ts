@@ -2,6 +2,7 @@
 // single-instance lock (a second copy must never touch the running one's browser
 // profile) and, when this copy is the one, start the browser for the first window.
 // The host's start-up later adopts both instead of doing them again.
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import type { CommandConversation, SecondInstanceEvent, WindowBoundsRecord } from '../port';
 import { launchBrowser, type ChromiumLaunchSettings, type EarlyBrowser } from './browser-launch';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
@@ -20,6 +21,22 @@ export interface EarlyShell {
   lock: EarlyLock;
   /** Null for a second copy, which only hands over. */
   browser: EarlyBrowser | null;
+  /**
+   * Settles once the browser's process has been created (or its launch has failed): the
+   * driver's few steps before that must not wait behind the rest of the host loading.
+   */
+  spawned: Promise<void>;
+}
+
+/** Node announces every child process it creates on this channel; the launch creates the browser's. */
+const CHILD_PROCESS_CHANNEL = 'child_process';
+
+function nextChildProcess(): { created: Promise<void>; stop(): void } {
+  let done: () => void = () => undefined;
+  const created = new Promise<void>((resolve) => (done = resolve));
+  const listener = () => done();
+  subscribe(CHILD_PROCESS_CHANNEL, listener);
+  return { created, stop: () => void unsubscribe(CHILD_PROCESS_CHANNEL, listener) };
 }
 
 export function takeLockEarly(path: string, event: SecondInstanceEvent): EarlyLock {
@@ -60,7 +77,17 @@ export interface EarlyStartOptions {
 export async function startShellEarly(options: EarlyStartOptions): Promise<EarlyShell> {
   const lock = takeLockEarly(options.lockPath, { argv: options.argv, cwd: options.cwd });
   const [held, bounds] = await Promise.all([lock.held.catch(() => null), options.bounds()]);
-  if (!held) return { lock, browser: null };
+  if (!held) return { lock, browser: null, spawned: Promise.resolve() };
   options.prepare();
-  return { lock, browser: { bounds, context: launchBrowser(options.settings, bounds) } };
+  const child = nextChildProcess();
+  const context = launchBrowser(options.settings, bounds);
+  const spawned = Promise.race([
+    child.created,
+    context.then(
+      () => undefined,
+      () => undefined,
+    ),
+  ]);
+  void spawned.then(child.stop);
+  return { lock, browser: { bounds, context }, spawned };
 }
