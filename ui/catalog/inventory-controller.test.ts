@@ -172,6 +172,15 @@ describe('catalog begun before the catalog phase', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  it('takes the answer of a request the page made before the controller existed', async () => {
+    const fetch = vi.fn(() => ({ products: [anvil], fromCache: false }));
+    const { controller, plugins } = setup({ catalog: { fetch } });
+    controller.beginCatalog(Promise.resolve({ products: [bellows, anvil], fromCache: false }));
+    await controller.initInventory();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(plugins().map((record) => record.name)).toEqual(['Bellows', 'Anvil']);
+  });
+
   it('a failed early request is the catalog phase’s failure flag, not a failed start', async () => {
     const { store, controller } = setup({
       catalog: { fetch: () => Promise.reject(new Error('services down')) },

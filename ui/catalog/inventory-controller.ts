@@ -16,6 +16,8 @@ import { checkTransition } from './status-transitions';
 
 export const CATALOG_FRESH_MS = 300_000;
 
+export type CatalogAnswer = Awaited<ReturnType<HarrowdeckBridge['catalog']['fetch']>>;
+
 export type StatusChangeResult =
   | { readonly applied: true }
   | { readonly applied: false; readonly reason: 'unknown-product' }
@@ -24,9 +26,10 @@ export type StatusChangeResult =
 export interface InventoryController {
   /**
    * Asks for the catalog at once, while the start-up sequence still loads settings and
-   * the sign-in; the catalog phase then waits for this request instead of making its own.
+   * the sign-in (or takes the answer of a request the page made before it rendered); the
+   * catalog phase then waits for this one instead of making its own.
    */
-  beginCatalog(): void;
+  beginCatalog(answer?: Promise<CatalogAnswer> | null): void;
   initInventory(): Promise<void>;
   /** Never rejects; answers whether the refresh succeeded (a fresh cache counts as success). */
   refreshCatalog(options?: { skipIfFresh?: boolean }): Promise<boolean>;
@@ -64,10 +67,12 @@ export function createInventoryController({
     }
   }
 
-  async function refreshCatalog(options: { skipIfFresh?: boolean } = {}): Promise<boolean> {
+  async function refreshCatalog(
+    options: { skipIfFresh?: boolean; answer?: Promise<CatalogAnswer> } = {},
+  ): Promise<boolean> {
     try {
       if (options.skipIfFresh && (await isCatalogFresh())) return true;
-      const answer = await bridge().catalog.fetch();
+      const answer = await (options.answer ?? bridge().catalog.fetch());
       if (answer.products.length > 0) {
         const incoming = answer.products.map(mapCatalogProduct);
         state().setInventoryPluginsState((current) => mergeCatalog(current, incoming, lastScan));
@@ -118,8 +123,8 @@ export function createInventoryController({
   }
 
   return {
-    beginCatalog() {
-      begun ??= refreshCatalog();
+    beginCatalog(answer) {
+      begun ??= refreshCatalog(answer ? { answer } : {});
     },
     initInventory,
     refreshCatalog,
