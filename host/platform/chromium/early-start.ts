@@ -30,6 +30,8 @@ export interface EarlyShell {
 
 /** Node announces every child process it creates on this channel; the launch creates the browser's. */
 const CHILD_PROCESS_CHANNEL = 'child_process';
+/** A launch that must first end a browser left behind takes seconds; the host loads meanwhile. */
+export const SPAWN_WAIT_LIMIT_MS = 250;
 
 function nextChildProcess(): { created: Promise<void>; stop(): void } {
   let done: () => void = () => undefined;
@@ -81,13 +83,18 @@ export async function startShellEarly(options: EarlyStartOptions): Promise<Early
   options.prepare();
   const child = nextChildProcess();
   const context = launchBrowser(options.settings, bounds);
+  let timer: NodeJS.Timeout | undefined;
   const spawned = Promise.race([
     child.created,
     context.then(
       () => undefined,
       () => undefined,
     ),
+    new Promise<void>((resolve) => (timer = setTimeout(resolve, SPAWN_WAIT_LIMIT_MS))),
   ]);
-  void spawned.then(child.stop);
+  void spawned.then(() => {
+    clearTimeout(timer);
+    child.stop();
+  });
   return { lock, browser: { bounds, context }, spawned };
 }
