@@ -5,7 +5,7 @@
 //   features  host/account, host/catalog, host/install, host/update
 //   app       host/app
 //   adapters  host/platform/{linux,chromium,electron,fake}
-//   entry     host/main.ts, host/cli, host/platform/electron/electron-main.ts
+//   entry     host/main.ts (with host/shell-host.ts, which it loads), host/cli, host/platform/electron/electron-main.ts
 // Tests and their fixtures may reach across tiers (a kernel test runs on the fake
 // platform, a journey-like test starts the local services); shipped code may not,
 // and never imports test code. Every comment starts with its rule's name, so a
@@ -16,7 +16,7 @@ const TEST_CODE =
 const FEATURE = '^host/(account|catalog|install|update)/';
 const APP = '^host/app/';
 const ADAPTER = '^host/platform/(linux|chromium|electron|fake)/';
-const ENTRY = '^host/(main\\.ts$|cli/)|^host/platform/electron/electron-main\\.ts$';
+const ENTRY = '^host/(main\\.ts$|shell-host\\.ts$|cli/)|^host/platform/electron/electron-main\\.ts$';
 
 module.exports = {
   forbidden: [

@@ -468,7 +468,8 @@ async function bareRun(display: Display, tmp: string): Promise<number> {
     await browser?.close().catch(() => undefined);
     if (child.exitCode === null && child.signalCode === null) child.kill('SIGTERM');
     await exited;
-    await rm(dir, { recursive: true, force: true });
+    // Chromium's helper processes can still be writing into the profile as the browser exits.
+    await rm(dir, { recursive: true, force: true, maxRetries: 5 });
   }
 }
 

@@ -1,148 +1,77 @@
-// The app entry of the desktop shell that runs on Linux: reads the launch
-// contract from the environment, builds the Chromium platform and hands it to
-// the host's start-up. `npm run app` runs this file.
+// The app entry of the desktop shell that runs on Linux. Before its window the
+// host spends most of its start loading code, and the browser, the other long
+// step, needs none of it: so this file takes the single-instance lock, starts the
+// browser at the window's stored bounds, and only then loads the rest of the host
+// (shell-host.ts), which adopts both. `npm run app` runs this file.
 import './platform/chromium/thread-pool';
-import { existsSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { loadBuildSettings, profileFromEnv } from './core/build-settings';
-import { composeServices } from './app/composition';
-import { hostModules } from './app/composition-modules';
-import { registerBridge } from './core/bridge/register';
-import { createHostConfig } from './core/config';
-import { startHost } from './app/start-up';
-import { logDirFor } from './core/log/log-dir';
-import { logLevelFromEnv, openLogFile, silentLogger, type Logger } from './core/log/logger';
-import { createHostStores } from './core/stores/host-stores';
-import { cleanStaleBackups } from './install/backup-cleanup';
-import { createChromiumPlatform } from './platform/chromium/chromium-platform';
-import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
-import { createProcessPort } from './platform/linux/linux-services';
-import { createLinuxMachine } from './platform/linux/machine-linux';
-import { createLinuxSecrets } from './platform/linux/secrets-linux';
-import { readPackagedInstall } from './platform/linux/install-kind';
-import { createShellUpdater } from './platform/chromium/updater-setup';
-import { feedUrlFor } from './update/feed-validation';
-import { createCommandServer } from './cli/hand-over-server';
-import { createCommandHost, createProgressTap } from './cli/host-session';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { boundsFromStore } from './app/main-window-bounds';
+import { SETTINGS_FILE } from './core/stores/settings-file';
+import { shellLaunchSettings } from './platform/chromium/browser-launch';
+import { codeCacheFolder, loadDriver } from './platform/chromium/driver';
+import { startShellEarly, type EarlyShell } from './platform/chromium/early-start';
+import { readLaunchEnv } from './platform/chromium/launch-env';
+import { lockSocketPath } from './platform/chromium/single-instance';
+import { createStartTrace } from './platform/chromium/start-trace';
 
-/** The folder with the app's package.json: host/ when run from source, dist/shell/ when bundled. */
-function findAppRoot(from: string): string {
-  for (let dir = from; ; dir = dirname(dir)) {
-    if (existsSync(join(dir, 'package.json')) && existsSync(join(dir, 'config'))) return dir;
-    if (dirname(dir) === dir) return from;
-  }
-}
+const trace = createStartTrace();
+const mark = (phase: string) => trace.mark(phase);
 
-const APP_ROOT = findAppRoot(dirname(fileURLToPath(import.meta.url)));
-
-function uiIndexFile(root: string = APP_ROOT): string {
-  const built = join(root, 'dist', 'ui', 'index.html');
-  if (!existsSync(built))
-    fail(`the interface is not built (${built} is missing); run "npm run build:ui" first`);
-  return built;
-}
-
-function fail(message: string): never {
-  process.stderr.write(`Harrowdeck: ${message}\n`);
-  process.exit(1);
-}
-
-async function main(): Promise<void> {
-  const env = process.env;
-  let launch: LaunchEnv;
-  let config;
+/** The stored bounds as the settings store will read them; anything unreadable gives the defaults, as there. */
+async function storedBounds(userData: string) {
+  const text = await readFile(join(userData, SETTINGS_FILE), 'utf8').catch(() => '{}');
   try {
-    launch = readLaunchEnv(env);
-    config = createHostConfig(loadBuildSettings(profileFromEnv(env)), env);
-  } catch (error) {
-    fail(error instanceof Error ? error.message : String(error));
+    return boundsFromStore((JSON.parse(text) as { windowBounds?: unknown } | null)?.windowBounds);
+  } catch {
+    return boundsFromStore(undefined);
   }
-  const indexFile = uiIndexFile();
-  const version = (JSON.parse(readFileSync(join(APP_ROOT, 'package.json'), 'utf8')) as { version: string })
-    .version;
-  let launchFailed = false;
-  const packaged = readPackagedInstall(APP_ROOT);
-  let log: Logger = silentLogger;
-  const shellUpdater = createShellUpdater({
-    env,
-    userData: launch.userData,
-    version,
-    config,
-    hostMap: launch.hostMap,
-    defaultFeedUrl: feedUrlFor(config.updateFeedBaseUrl(), 'stable'),
-    packaged,
-  });
-  const platform = createChromiumPlatform({
-    env,
-    home: launch.home,
-    userData: launch.userData,
-    version,
-    executablePath: launch.executablePath,
-    headless: launch.headless,
-    ...(launch.resolverRules ? { resolverRules: launch.resolverRules } : {}),
-    spkiHashes: launch.spkiHashes,
-    ...(launch.debugPort !== undefined ? { debugPort: launch.debugPort } : {}),
-    secrets: await createLinuxSecrets({ processes: createProcessPort() }),
-    machine: createLinuxMachine(),
-    updater: shellUpdater.updater,
+}
+
+function startEarly(): Promise<EarlyShell> | undefined {
+  let launch;
+  try {
+    launch = readLaunchEnv(process.env);
+  } catch {
+    // The host reads the contract again and stops with the message.
+    return undefined;
+  }
+  const userData = launch.userData;
+  const early = startShellEarly({
+    lockPath: lockSocketPath(userData),
     argv: process.argv,
-    execArgv: process.execArgv,
-    execPath: process.execPath,
     cwd: process.cwd(),
-    packaged: packaged !== null,
-    registerScheme: process.argv.includes('--register-scheme'),
-    exit: (code) => process.exit(launchFailed ? 1 : code),
-    onLaunchFailed: (error) => {
-      launchFailed = true;
-      log.error('the window could not be opened', { err: error });
-      log.flush();
-      process.stderr.write(`Harrowdeck: the window could not be opened: ${error.message}\n`);
+    settings: shellLaunchSettings(launch),
+    bounds: () => storedBounds(userData),
+    prepare: () => {
+      // A driver that cannot load fails the window's launch, which reports it.
+      try {
+        loadDriver(codeCacheFolder(tmpdir()));
+        mark('driver loaded');
+      } catch {
+        mark('driver failed to load');
+      }
     },
   });
-  shellUpdater.attach(platform.app);
-  // Without a writable log folder the app still runs; it only loses its record.
-  log = await openLogFile({
-    dir: logDirFor(platform.os.id, platform.os),
-    module: 'app',
-    level: logLevelFromEnv(env),
-  }).catch(() => silentLogger);
-  log.info('Harrowdeck starting', { version, shell: 'chromium', platform: platform.os.id });
-  const hostConfig = config;
-  await startHost({
-    platform,
-    config: hostConfig,
-    openStores: () => createHostStores(platform, hostConfig),
-    createServices: (stores, notifier) => {
-      // The command line's commands run here while the app is open; they need the download progress too.
-      const tap = createProgressTap(notifier);
-      const services = composeServices(
-        {
-          platform,
-          config: hostConfig,
-          hostMap: launch.hostMap,
-          modules: hostModules,
-          registerBridge,
-          cleanStaleBackups: (tempDir) => cleanStaleBackups(tempDir),
-          log,
-          shell: 'chromium',
-        },
-        stores,
-        tap.notifier,
-      );
-      platform.app.onCommand(
-        createCommandServer({
-          host: createCommandHost(services.context, services.handlers, tap.onProgress),
-          onCommandDone: () => notifier.send('install', 'onInstalledChanged', []),
-        }),
-      );
-      return services;
-    },
-    indexFile,
-    log: log.child('start-up'),
+  return early.then((shell) => {
+    mark(shell.browser ? 'browser launch begun' : 'another instance is running');
+    shell.browser?.context.then(
+      () => mark('browser up'),
+      () => undefined,
+    );
+    return shell;
   });
 }
 
-await main().catch((error: unknown) =>
-  fail(error instanceof Error ? (error.stack ?? error.message) : String(error)),
-);
+mark('entry started');
+// The lock, then the driver, then the browser's launch; the rest of the host loads
+// while the browser starts. A second copy only hands its arguments over.
+const early = await startEarly();
+if (early?.browser) {
+  await early.spawned;
+  mark('browser process created');
+}
+const { runShell } = await import('./shell-host');
+mark('host loaded');
+await runShell({ ...(early ? { early } : {}), trace });

@@ -1,7 +1,10 @@
 // Bundles the Linux shell's host and the command line into ES modules, so a launch
 // loads plain JavaScript instead of compiling TypeScript on every start. Packages
-// stay external and load from node_modules as usual.
+// stay external and load from node_modules as usual. The shell is split where its
+// entry imports the rest of the host dynamically, so the packages only that rest
+// uses load after the browser has been started.
 import { build } from 'esbuild';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -19,6 +22,14 @@ const common = {
 };
 
 await Promise.all([
-  build({ ...common, entryPoints: [`${root}host/main.ts`], outfile: SHELL_OUTFILE }),
+  build({
+    ...common,
+    entryPoints: [`${root}host/main.ts`],
+    outdir: dirname(SHELL_OUTFILE),
+    outExtension: { '.js': '.mjs' },
+    splitting: true,
+    // Beside the entry: the host finds config/ and the page relative to its own file.
+    chunkNames: '[name]-[hash]',
+  }),
   build({ ...common, entryPoints: [`${root}host/cli/main.ts`], outfile: CLI_OUTFILE }),
 ]);

@@ -17,12 +17,13 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
   const account = createAccountServices(ctx);
   // The beta switch also moves the update feed, so the self-update module answers it.
   const selfUpdate = createSelfUpdateModule(ctx);
+  const catalog = createCatalog(ctx);
   return {
     handlers: mergeHandlerTables([
       createSystemHandlers(ctx),
       createFormatHandlers(ctx),
       account.handlers,
-      createCatalog(ctx).handlers,
+      catalog.handlers,
       createDownloadsHandlers(ctx),
       createInstallHandlers(ctx),
       selfUpdate.handlers,
@@ -37,6 +38,8 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
       }),
     ]),
     authCallbacks: [(url) => account.handleAuthCallback(url)],
+    // The first screen shows the catalog; its request need not wait for the page to ask.
+    warmUps: [() => catalog.service.prefetch()],
     selfUpdate: selfUpdate.selfUpdate,
   };
 }

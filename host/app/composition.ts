@@ -21,6 +21,8 @@ import { secretStorageReport } from '../core/secret-storage-status';
 export interface ComposedModules {
   handlers: CompleteHandlerTable;
   authCallbacks: ReadonlyArray<(url: string) => unknown>;
+  /** Work the first screen will ask for, begun as soon as this process is the running instance. */
+  warmUps?: ReadonlyArray<() => void>;
   selfUpdate?: SelfUpdateHooks;
 }
 
@@ -94,6 +96,9 @@ export function composeServices(
       for (const handle of built.authCallbacks) await handle(url);
     },
     cleanStaleBackups: (tempDir) => deps.cleanStaleBackups(tempDir),
+    warmUp: () => {
+      for (const warmUp of built.warmUps ?? []) warmUp();
+    },
     ...(built.selfUpdate ? { selfUpdate: built.selfUpdate } : {}),
   };
 }

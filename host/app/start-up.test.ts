@@ -55,6 +55,7 @@ describe('host start-up', () => {
       cleanStaleBackups: async (temp: string) => {
         log.push(`backups:${temp}`);
       },
+      warmUp: () => void log.push('warm-up'),
       selfUpdate: {
         checkPendingInstall: (window: MainWindow) => void log.push(`pending-install:${window.id}`),
         scheduleFirstCheck: (delay: number) => void firstCheckDelays.push(delay),
@@ -94,6 +95,7 @@ describe('host start-up', () => {
     await runtime.ready;
     expect(h.log).toEqual([
       'stores',
+      'warm-up',
       'menu',
       `backups:${folders.temp}`,
       'bridge',
@@ -194,6 +196,8 @@ describe('host start-up', () => {
     await new Promise((resolve) => setImmediate(resolve));
     expect(h.platform.window.windows).toEqual([]);
     expect(h.handled).toEqual([]);
+    // The running instance shows the catalog; this one must not fetch it too.
+    expect(h.log).not.toContain('warm-up');
   });
 
   it.each([
@@ -294,9 +298,21 @@ describe('host start-up', () => {
     expect(h.platform.app.quitCalls).toBe(2);
   });
 
-  it('a failing backup clean-up does not stop the window from opening', async () => {
+  it.each([
+    [
+      'a failing backup clean-up',
+      (h: Harness) => (h.services.cleanStaleBackups = () => Promise.reject(new Error('EACCES'))),
+    ],
+    [
+      'a warm-up that throws',
+      (h: Harness) =>
+        (h.services.warmUp = () => {
+          throw new Error('no catalog service');
+        }),
+    ],
+  ])('%s does not stop the window from opening', async (_name, breakIt) => {
     const h = harness();
-    h.services.cleanStaleBackups = () => Promise.reject(new Error('EACCES'));
+    breakIt(h);
     await (
       await startHost(h.deps)
     ).ready;

@@ -21,6 +21,8 @@ export interface HostServices {
   handleAuthCallback(url: string): unknown;
   /** Restores interrupted installs from their manifests before removing what is left. */
   cleanStaleBackups(tempDir: string): Promise<unknown>;
+  /** Begins what the first screen will ask for (the catalog) while the window opens; never for a second instance. */
+  warmUp?(): void;
   selfUpdate?: SelfUpdateHooks;
 }
 
@@ -156,6 +158,11 @@ export async function startHost(deps: StartUpDeps): Promise<HostRuntime> {
 
   const readySequence = async () => {
     phase('platform ready');
+    try {
+      services.warmUp?.();
+    } catch (error) {
+      log.warn('start-up work could not be begun early', { err: error });
+    }
     registerUrlScheme(app);
     platform.menu.setApplicationMenu(buildApplicationMenu(platform.os.id, config, platform.shell));
     platform.window.onResponseHeaders(createCspRewrite(config));

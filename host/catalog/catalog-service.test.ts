@@ -1,11 +1,11 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultAction } from '../../dev-services/faults';
 import type { TestContext } from '../account/testing/host-context';
 import { createTestContext } from '../account/testing/host-context';
 import type { ServiceHarness } from '../account/testing/services';
 import { startServiceHarness } from '../account/testing/services';
 import type { CatalogService } from './catalog-service';
-import { createCatalogService } from './catalog-service';
+import { createCatalogService, PREFETCH_KEPT_MS } from './catalog-service';
 
 let harness: ServiceHarness;
 let ctx: TestContext;
@@ -103,6 +103,41 @@ describe('catalog fetch', () => {
 
   it('getCached on a fresh installation answers an empty list and null', () => {
     expect(catalog.getCached()).toEqual({ products: [], lastFetchedAt: null });
+  });
+});
+
+describe('catalog fetched ahead of the page', () => {
+  const requests = () => harness.services.ctx.log.list({ path: '/api/catalog' }).length;
+
+  it('answers the first fetch with the request begun ahead, and later fetches with their own', async () => {
+    catalog.prefetch();
+    catalog.prefetch();
+    const first = await catalog.fetch();
+    expect(first.fromCache).toBe(false);
+    expect(first.products.map((p) => p.name)).toContain('HdkAnvil');
+    expect(requests()).toBe(1);
+    await catalog.fetch();
+    expect(requests()).toBe(2);
+  });
+
+  it('a failed request begun ahead is the first fetch’s failure, with the stored copy as ever', async () => {
+    const good = await catalog.fetch();
+    fault({ type: 'status', status: 503 });
+    catalog.prefetch();
+    expect(await catalog.fetch()).toEqual({ products: good.products, fromCache: true });
+    ctx.catalogStore.clear();
+    catalog.prefetch();
+    await expect(catalog.fetch()).rejects.toThrow('Catalog fetch failed with status 503');
+  });
+
+  it('an answer fetched ahead longer ago than it is kept is not served; the fetch asks again', async () => {
+    const { products } = await catalog.fetch();
+    catalog.prefetch();
+    await vi.waitFor(() => expect(requests()).toBe(2));
+    fault({ type: 'status', status: 200, body: { products: [{ ...products[0], name: 'HdkLater' }] } });
+    ctx.clock.now += PREFETCH_KEPT_MS + 1;
+    expect((await catalog.fetch()).products.map((p) => p.name)).toEqual(['HdkLater']);
+    expect(requests()).toBe(3);
   });
 });
 

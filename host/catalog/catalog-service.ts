@@ -7,10 +7,18 @@ import type { CatalogProduct } from '../../shared/records/catalog-product';
 import { catalogResponseSchema } from '../../shared/records/catalog-product';
 
 export const CATALOG_TIMEOUT_MS = 7000;
+/** How long a catalog fetched ahead of the page stays the answer to the page's first request. */
+export const PREFETCH_KEPT_MS = 60_000;
 
 export interface CatalogService {
   fetch(): Promise<{ products: CatalogProduct[]; fromCache: boolean }>;
   getCached(): { products: CatalogProduct[]; lastFetchedAt: number | null };
+  /**
+   * Starts the request the page's first catalog fetch would make, while the window is
+   * still opening; that fetch then takes this answer (or this failure) instead of waiting
+   * for its own.
+   */
+  prefetch(): void;
 }
 
 export function createCatalogService(ctx: HostContext, deps: { http: HttpClient }): CatalogService {
@@ -33,10 +41,24 @@ export function createCatalogService(ctx: HostContext, deps: { http: HttpClient 
     return parsed.data.products;
   }
 
+  let ahead: { startedAt: number; products: Promise<CatalogProduct[]> } | null = null;
+  const takeAhead = (): Promise<CatalogProduct[]> | null => {
+    const taken = ahead;
+    ahead = null;
+    return taken && ctx.now() - taken.startedAt <= PREFETCH_KEPT_MS ? taken.products : null;
+  };
+
   return {
+    prefetch() {
+      if (ahead) return;
+      const products = fetchFresh();
+      // Its failure belongs to the fetch that takes it; until then it is no unhandled one.
+      products.catch(() => undefined);
+      ahead = { startedAt: ctx.now(), products };
+    },
     async fetch() {
       try {
-        return { products: await fetchFresh(), fromCache: false };
+        return { products: await (takeAhead() ?? fetchFresh()), fromCache: false };
       } catch (error) {
         const cached = store().get('products') as CatalogProduct[];
         ctx.log

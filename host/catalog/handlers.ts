@@ -16,7 +16,7 @@ export function createCatalogHandlers(catalog: CatalogService) {
   });
 }
 
-/** The catalog service and its handlers for one host run. */
+/** The catalog service and its handlers for one host run; the service's prefetch is for start-up. */
 export function createCatalog(ctx: HostContext, options: { http?: HttpClient } = {}) {
   const service = createCatalogService(ctx, {
     http: withRequestLog(options.http ?? createHttpsClient({ hostMap: ctx.hostMap }), ctx.log.child('http')),

@@ -150,6 +150,47 @@ describe('installed scan', () => {
   });
 });
 
+describe('catalog begun before the catalog phase', () => {
+  it('is the request the catalog phase waits for; later refreshes ask again', async () => {
+    const catalog = deferred<{ products: (typeof bellows)[]; fromCache: boolean }>();
+    const fetch = vi.fn(() => catalog.promise);
+    const { store, controller, plugins } = setup({ catalog: { fetch } });
+    store.getState().seedInventoryPluginsState(seedProducts());
+    controller.beginCatalog();
+    controller.beginCatalog();
+    const both = controller.initInventory();
+    let settled = false;
+    void both.then(() => (settled = true));
+    await new Promise((done) => setTimeout(done, 0));
+    // The scan has answered; the phase still waits for the catalog begun early.
+    expect(settled).toBe(false);
+    catalog.resolve({ products: [bellows, anvil], fromCache: false });
+    await both;
+    expect(fetch).toHaveBeenCalledTimes(1);
+    expect(plugins().map((record) => record.name)).toEqual(['Bellows', 'Anvil']);
+    await controller.initInventory();
+    expect(fetch).toHaveBeenCalledTimes(2);
+  });
+
+  it('takes the answer of a request the page made before the controller existed', async () => {
+    const fetch = vi.fn(() => ({ products: [anvil], fromCache: false }));
+    const { controller, plugins } = setup({ catalog: { fetch } });
+    controller.beginCatalog(Promise.resolve({ products: [bellows, anvil], fromCache: false }));
+    await controller.initInventory();
+    expect(fetch).not.toHaveBeenCalled();
+    expect(plugins().map((record) => record.name)).toEqual(['Bellows', 'Anvil']);
+  });
+
+  it('a failed early request is the catalog phase’s failure flag, not a failed start', async () => {
+    const { store, controller } = setup({
+      catalog: { fetch: () => Promise.reject(new Error('services down')) },
+    });
+    controller.beginCatalog();
+    await expect(controller.initInventory()).resolves.toBeUndefined();
+    expect(store.getState().inventory.catalogFetchFailed).toBe(true);
+  });
+});
+
 describe('catalog and scan together', () => {
   it('keep each other’s fields whichever answers first', async () => {
     for (const scanFirst of [true, false]) {

@@ -16,12 +16,20 @@ import { checkTransition } from './status-transitions';
 
 export const CATALOG_FRESH_MS = 300_000;
 
+export type CatalogAnswer = Awaited<ReturnType<HarrowdeckBridge['catalog']['fetch']>>;
+
 export type StatusChangeResult =
   | { readonly applied: true }
   | { readonly applied: false; readonly reason: 'unknown-product' }
   | { readonly applied: false; readonly reason: 'illegal'; readonly message: string };
 
 export interface InventoryController {
+  /**
+   * Asks for the catalog at once, while the start-up sequence still loads settings and
+   * the sign-in (or takes the answer of a request the page made before it rendered); the
+   * catalog phase then waits for this one instead of making its own.
+   */
+  beginCatalog(answer?: Promise<CatalogAnswer> | null): void;
   initInventory(): Promise<void>;
   /** Never rejects; answers whether the refresh succeeded (a fresh cache counts as success). */
   refreshCatalog(options?: { skipIfFresh?: boolean }): Promise<boolean>;
@@ -43,6 +51,7 @@ export function createInventoryController({
   now = Date.now,
 }: InventoryControllerDeps): InventoryController {
   let lastScan: ScanSnapshot | undefined;
+  let begun: Promise<boolean> | null = null;
   const state = () => store.getState();
 
   async function isCatalogFresh(): Promise<boolean> {
@@ -58,10 +67,12 @@ export function createInventoryController({
     }
   }
 
-  async function refreshCatalog(options: { skipIfFresh?: boolean } = {}): Promise<boolean> {
+  async function refreshCatalog(
+    options: { skipIfFresh?: boolean; answer?: Promise<CatalogAnswer> } = {},
+  ): Promise<boolean> {
     try {
       if (options.skipIfFresh && (await isCatalogFresh())) return true;
-      const answer = await bridge().catalog.fetch();
+      const answer = await (options.answer ?? bridge().catalog.fetch());
       if (answer.products.length > 0) {
         const incoming = answer.products.map(mapCatalogProduct);
         state().setInventoryPluginsState((current) => mergeCatalog(current, incoming, lastScan));
@@ -92,7 +103,9 @@ export function createInventoryController({
   }
 
   async function initInventory(): Promise<void> {
-    const [, scan] = await Promise.allSettled([refreshCatalog(), refreshInstalledPlugins()]);
+    const catalog = begun ?? refreshCatalog();
+    begun = null;
+    const [, scan] = await Promise.allSettled([catalog, refreshInstalledPlugins()]);
     if (scan.status === 'rejected') throw scan.reason;
   }
 
@@ -110,6 +123,9 @@ export function createInventoryController({
   }
 
   return {
+    beginCatalog(answer) {
+      begun ??= refreshCatalog(answer ? { answer } : {});
+    },
     initInventory,
     refreshCatalog,
     refreshInstalledPlugins,

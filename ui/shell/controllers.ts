@@ -35,7 +35,7 @@ export interface ControllerDeps {
 export type QueuePort = QueueRunner;
 export type InventoryPort = Pick<
   InventoryController,
-  'initInventory' | 'refreshCatalog' | 'refreshInstalledPlugins' | 'updatePluginStatus'
+  'beginCatalog' | 'initInventory' | 'refreshCatalog' | 'refreshInstalledPlugins' | 'updatePluginStatus'
 >;
 
 export interface ControllerFactories {

@@ -36,10 +36,21 @@ try {
   configError = error instanceof Error ? error.message : String(error);
 }
 
+/** The first screen waits for the catalog: ask before React's first render, which the host's answer then overlaps. */
+function requestCatalog() {
+  try {
+    return getBridge().catalog.fetch();
+  } catch {
+    // No bridge: the start-up sequence meets the same failure and shows it.
+    return null;
+  }
+}
+
 if (config) {
+  const session = createPageSession(requestCatalog());
   root.render(
     <RootErrorBoundary>
-      <AppRoot store={createAppStore()} bridge={getBridge} config={config} session={createPageSession()} />
+      <AppRoot store={createAppStore()} bridge={getBridge} config={config} session={session} />
     </RootErrorBoundary>,
   );
 } else {

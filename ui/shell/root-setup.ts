@@ -1,5 +1,6 @@
 // What the root does when it is first shown, in this order and all in one turn, so
 // that every listener is in place before the host can answer anything.
+import type { CatalogAnswer } from '../catalog/inventory-controller';
 import type { PluginRecord } from '../catalog/plugin-record';
 import { staleDownloadsToast } from '../queue/persistence';
 import type { AppStore } from '../store';
@@ -14,10 +15,20 @@ export interface PageSession {
   queueRestoreStarted: boolean;
   staleToastShown: boolean;
   seed: PluginRecord[] | null;
+  /** The catalog request the page made before its first render, for the first catalog phase. */
+  catalogRequest: Promise<CatalogAnswer> | null;
 }
 
-export function createPageSession(): PageSession {
-  return { startupRan: false, queueRestoreStarted: false, staleToastShown: false, seed: null };
+export function createPageSession(catalogRequest: Promise<CatalogAnswer> | null = null): PageSession {
+  // Its failure is the catalog phase's to show; until that phase takes it, it is no unhandled one.
+  catalogRequest?.catch(() => undefined);
+  return {
+    startupRan: false,
+    queueRestoreStarted: false,
+    staleToastShown: false,
+    seed: null,
+    catalogRequest,
+  };
 }
 
 export interface RootSetup {
@@ -68,6 +79,9 @@ export function setUpRoot({
 
   if (!session.startupRan) {
     session.startupRan = true;
+    // The first screen waits for the catalog; its request need not wait for the settings and the sign-in.
+    inventory.beginCatalog(session.catalogRequest);
+    session.catalogRequest = null;
     void runStartupSequence({
       store,
       initAuth: auth.initAuth,

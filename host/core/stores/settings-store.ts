@@ -5,9 +5,10 @@ import { defaultFormatPreferences, formatPreferencesSchema } from '../../../shar
 import type { PlatformId } from '../../platform/port';
 import { openJsonStore, type JsonStore } from './json-store';
 import { normalizeInstalledVersions, normalizeManagedFormats } from './managed-formats';
+import { SETTINGS_FILE } from './settings-file';
 import type { SettingsData } from './types';
 
-export const SETTINGS_FILE = 'config.json';
+export { SETTINGS_FILE };
 export const PLUGIN_MANAGEMENT_MODEL_VERSION = 1;
 /** Keys of the plugin-management model before version 1. */
 export const RETIRED_SETTINGS_KEYS = [

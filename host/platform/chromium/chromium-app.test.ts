@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createChromiumApp, type ChromiumAppDeps } from './chromium-app';
 import { desktopEntryPath } from '../linux/desktop-entry';
+import { takeLockEarly } from './early-start';
 import { lockSocketPath } from './single-instance';
 
 describe('Chromium shell application', () => {
@@ -61,6 +62,23 @@ describe('Chromium shell application', () => {
     expect(seen).toEqual([['/usr/bin/node', 'harrowdeck://early']]);
     first.app.quit();
     await first.exitedOnce;
+  });
+
+  it('adopts the lock the entry took, with the hand-overs that came before the host loaded', async () => {
+    const earlyLock = takeLockEarly(lockSocketPath(dir), { argv: ['/usr/bin/node'], cwd: '/repo' });
+    await earlyLock.held;
+    expect(await app().app.requestSingleInstanceLock(['/usr/bin/node', 'harrowdeck://before-host'])).toBe(
+      false,
+    );
+    const first = app({ earlyLock });
+    expect(await first.app.requestSingleInstanceLock(['/usr/bin/node'])).toBe(true);
+    const seen: string[][] = [];
+    first.app.onSecondInstance((event) => seen.push(event.argv));
+    expect(seen).toEqual([['/usr/bin/node', 'harrowdeck://before-host']]);
+    first.app.quit();
+    await first.exitedOnce;
+    // Quitting released the adopted lock, so the next copy is the one instance.
+    expect(await app().app.requestSingleInstanceLock(['/usr/bin/node'])).toBe(true);
   });
 
   it.each([

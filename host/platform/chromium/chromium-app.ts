@@ -3,6 +3,7 @@
 import type { AppPort, CommandConversation, SecondInstanceEvent } from '../port';
 import { registerSchemeHandler, type RegisterSchemeDeps } from '../linux/desktop-entry';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
+import type { EarlyLock } from './early-start';
 
 export interface ChromiumAppDeps {
   version: string;
@@ -20,6 +21,8 @@ export interface ChromiumAppDeps {
   /** Closes every window and waits for the browser to end. */
   closeWindows(): Promise<void>;
   exit(code: number): void;
+  /** The lock the entry began to take before the host loaded; taken for the same arguments. */
+  earlyLock?: EarlyLock;
 }
 
 export interface ChromiumApp extends AppPort {
@@ -57,19 +60,21 @@ export function createChromiumApp(deps: ChromiumAppDeps): ChromiumApp {
     onWindowAllClosed: (listener) => void listeners.allClosed.push(listener),
     onActivate: () => undefined,
     async requestSingleInstanceLock(argv) {
-      lock = await acquireInstanceLock(
-        deps.lockPath,
-        { argv, cwd: deps.cwd },
-        (event) => {
-          // Hand-overs that arrive before anyone listens are kept for the first listener.
-          if (listeners.second.length === 0) early.push(event);
-          for (const listener of listeners.second) listener(event);
-        },
-        (conversation) => {
-          if (listeners.command) listeners.command(conversation);
-          else earlyCommands.push(conversation);
-        },
-      );
+      const onSecond = (event: SecondInstanceEvent) => {
+        // Hand-overs that arrive before anyone listens are kept for the first listener.
+        if (listeners.second.length === 0) early.push(event);
+        for (const listener of listeners.second) listener(event);
+      };
+      const onCommand = (conversation: CommandConversation) => {
+        if (listeners.command) listeners.command(conversation);
+        else earlyCommands.push(conversation);
+      };
+      if (deps.earlyLock) {
+        lock = await deps.earlyLock.held;
+        deps.earlyLock.listen(onSecond, onCommand);
+      } else {
+        lock = await acquireInstanceLock(deps.lockPath, { argv, cwd: deps.cwd }, onSecond, onCommand);
+      }
       return lock !== null;
     },
     onSecondInstance(listener) {

@@ -1,10 +1,10 @@
 // The platform of the desktop shell that runs on Linux: a Node host driving one
 // system Chromium window. Everything environment-specific is decided here, once.
 import { tmpdir, hostname, userInfo } from 'node:os';
-import { join } from 'node:path';
 import type { MachinePort, Platform, SecretsPort, UpdaterPort } from '../port';
 import { createChromiumApp, type ChromiumApp } from './chromium-app';
 import { createChromiumBridge } from './bridge-transport';
+import { shellLaunchSettings } from './browser-launch';
 import { createChromiumMenu } from './chromium-menu';
 import { createChromiumWindowPort, type ChromiumWindowPort } from './chromium-window-port';
 import {
@@ -16,6 +16,8 @@ import {
 import { createOpenerShell } from '../linux/opener';
 import { chromiumPageScript } from './page-bridge-script';
 import { lockSocketPath } from './single-instance';
+import type { EarlyShell } from './early-start';
+import type { StartTrace } from './start-trace';
 
 export interface ChromiumPlatformOptions {
   env: NodeJS.ProcessEnv;
@@ -38,18 +40,12 @@ export interface ChromiumPlatformOptions {
   registerScheme: boolean;
   exit(code: number): void;
   onLaunchFailed(error: Error): void;
+  /** The browser the entry launched ahead of the window, and the instance lock it took to be allowed to. */
+  early?: EarlyShell;
+  trace?: StartTrace;
 }
 
 export type ChromiumPlatform = Platform & { app: ChromiumApp; window: ChromiumWindowPort };
-
-export function shellProfileDir(userData: string): string {
-  return join(userData, 'shell-profile');
-}
-
-/** Beside the app's logs, so a support request can bring both; Chromium adds chromium/Crash Reports. */
-export function shellCrashConfigHome(userData: string): string {
-  return join(userData, 'crash-reports');
-}
 
 export function createChromiumPlatform(options: ChromiumPlatformOptions): ChromiumPlatform {
   const bridge = createChromiumBridge();
@@ -59,23 +55,29 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     else for (const window of windows.all()) window.reload();
   });
   const windows = createChromiumWindowPort(
-    {
-      executablePath: options.executablePath,
-      profileDir: shellProfileDir(options.userData),
-      crashConfigHome: shellCrashConfigHome(options.userData),
-      headless: options.headless,
-      resolverRules: options.resolverRules,
-      spkiHashes: options.spkiHashes,
-      debugPort: options.debugPort,
-    },
+    shellLaunchSettings(options),
     {
       pageScript: () => chromiumPageScript(menu.accelerators()),
-      invoke: (frameUrl, channel, payload, windowId) =>
-        bridge.invokeText(frameUrl, channel, payload, windowId),
+      invoke: (frameUrl, channel, payload, windowId) => {
+        const trace = options.trace;
+        if (!trace) return bridge.invokeText(frameUrl, channel, payload, windowId);
+        const started = trace.now();
+        const answer = bridge.invokeText(frameUrl, channel, payload, windowId);
+        void answer.then(() =>
+          trace.mark('bridge call answered', {
+            channel: String(channel),
+            calledAtMs: Math.round(started),
+            tookMs: Math.round(trace.now() - started),
+          }),
+        );
+        return answer;
+      },
       menu: (accelerator) => menu.trigger(accelerator),
+      mark: (phase) => options.trace?.mark(phase),
       onLaunchFailed: options.onLaunchFailed,
       onAllClosed: () => app?.notifyAllWindowsClosed(),
     },
+    options.early?.browser ?? null,
   );
   app = createChromiumApp({
     version: options.version,
@@ -88,6 +90,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
     packaged: options.packaged,
     registerScheme: options.registerScheme,
     closeWindows: () => windows.closeAll(),
+    ...(options.early ? { earlyLock: options.early.lock } : {}),
     exit: options.exit,
   });
   const env = options.env;

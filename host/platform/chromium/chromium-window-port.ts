@@ -1,5 +1,6 @@
 import type { HeaderRewrite, MainWindow, WindowOptions, WindowPort } from '../port';
-import { ChromiumWindow, type ChromiumLaunchSettings, type ChromiumWindowHooks } from './chromium-window';
+import { earlyBrowserSlot, type ChromiumLaunchSettings, type EarlyBrowser } from './browser-launch';
+import { ChromiumWindow, type ChromiumWindowHooks } from './chromium-window';
 
 export interface ChromiumWindowPort extends WindowPort {
   closeAll(): Promise<void>;
@@ -7,8 +8,10 @@ export interface ChromiumWindowPort extends WindowPort {
 
 export function createChromiumWindowPort(
   settings: ChromiumLaunchSettings,
-  hooks: Omit<ChromiumWindowHooks, 'headerRewrite' | 'onGone'> & { onAllClosed(): void },
+  hooks: Omit<ChromiumWindowHooks, 'headerRewrite' | 'onGone' | 'earlyBrowser'> & { onAllClosed(): void },
+  early: EarlyBrowser | null = null,
 ): ChromiumWindowPort {
+  const earlyBrowser = earlyBrowserSlot(early);
   const windows: ChromiumWindow[] = [];
   let rewrite: HeaderRewrite | null = null;
   let nextId = 1;
@@ -18,6 +21,7 @@ export function createChromiumWindowPort(
       const window = new ChromiumWindow(nextId++, options, settings, {
         ...hooks,
         headerRewrite: () => rewrite,
+        earlyBrowser,
         onGone: (gone) => {
           windows.splice(windows.indexOf(gone), 1);
           if (windows.length === 0) hooks.onAllClosed();
@@ -33,7 +37,12 @@ export function createChromiumWindowPort(
       rewrite = next;
     },
     async closeAll() {
-      await Promise.all([...windows].map((window) => window.closeBrowser()));
+      // A browser started for a window that never came (the start ended first) goes too.
+      const untaken = earlyBrowser();
+      await Promise.all([
+        ...windows.map((window) => window.closeBrowser()),
+        untaken?.context.then((context) => context.close()).catch(() => undefined),
+      ]);
     },
   };
 }

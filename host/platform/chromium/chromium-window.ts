@@ -1,14 +1,7 @@
 // One app-mode Chromium window over a persistent playwright context. The port's
 // calls are synchronous where Electron's are; work that needs the browser waits
 // for the launch, and pushes wait for the page.
-import {
-  chromium,
-  type BrowserContext,
-  type CDPSession,
-  type Page,
-  type Request,
-  type Route,
-} from 'playwright-core';
+import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import { pathToFileURL } from 'node:url';
 import { dirname } from 'node:path';
 import type {
@@ -21,21 +14,10 @@ import type {
 import { readAppFile } from './app-files';
 import { DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING } from './page-bridge-script';
 import { isForeignDocument } from './document-guard';
-import { chromiumArgs, crashReportsEnv, sandboxOptions } from './launch-args';
+import { launchBrowser, type ChromiumLaunchSettings, type EarlyBrowser } from './browser-launch';
 import { closeForeignPages, type PopupCloser } from './popup-closer';
 import { endStaleBrowser } from './stale-browser';
 import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './window-bounds-watch';
-
-export interface ChromiumLaunchSettings {
-  executablePath: string;
-  profileDir: string;
-  /** Chromium's config home, where its crash handler keeps its reports. */
-  crashConfigHome?: string;
-  headless: boolean;
-  resolverRules?: string;
-  spkiHashes: string[];
-  debugPort?: number;
-}
 
 export interface ChromiumWindowHooks {
   pageScript(): string;
@@ -44,6 +26,10 @@ export interface ChromiumWindowHooks {
   headerRewrite(): HeaderRewrite | null;
   onLaunchFailed(error: Error): void;
   onGone(window: ChromiumWindow): void;
+  /** Marks a step of the start in its trace. */
+  mark?(phase: string): void;
+  /** The browser the entry started ahead of the first window, if it is still to be taken. */
+  earlyBrowser?(): EarlyBrowser | null;
 }
 
 const CLOSE_TIMEOUT_MS = 5000;
@@ -103,27 +89,8 @@ export class ChromiumWindow implements MainWindow {
   }
 
   private async launch(options: WindowOptions): Promise<Page> {
-    await endStaleBrowser(this.settings.profileDir);
-    const context = await chromium.launchPersistentContext(this.settings.profileDir, {
-      executablePath: this.settings.executablePath,
-      headless: this.settings.headless,
-      viewport: null,
-      args: chromiumArgs({
-        bounds: options.bounds,
-        resolverRules: this.settings.resolverRules,
-        spkiHashes: this.settings.spkiHashes,
-        debugPort: this.settings.debugPort,
-        fileAccess: true,
-      }),
-      ...sandboxOptions(process.getuid?.()),
-      ...(this.settings.crashConfigHome
-        ? { env: { ...process.env, ...crashReportsEnv(this.settings.crashConfigHome) } }
-        : {}),
-      // The host decides what a signal means (an orderly quit), not the driver.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-    });
+    const context = await this.takeOrLaunch(options.bounds);
+    this.hooks.mark?.('window has its browser');
     this.context = context;
     context.on('close', () => this.gone());
     const page = context.pages()[0] ?? (await context.waitForEvent('page'));
@@ -136,30 +103,37 @@ export class ChromiumWindow implements MainWindow {
     context.on('page', (other) => {
       if (other !== page) this.refusePopup(other);
     });
-    await context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => {
-      const call = this.hooks.invoke(source.frame.url(), channel, args, this.id);
-      this.calls.add(call);
-      void call.finally(() => this.calls.delete(call)).catch(() => undefined);
-      return call;
-    });
-    await context.exposeBinding(MENU_BINDING, (source, accelerator: unknown) => {
-      if (source.frame === page.mainFrame() && typeof accelerator === 'string') this.hooks.menu(accelerator);
-    });
-    await context.addInitScript({ content: this.hooks.pageScript() });
-    await context.route('**/*', async (route, request) => {
-      try {
-        await this.route(route, request);
-      } catch {
-        // A request the host could not answer fails on its own; the page stays.
-        await route.abort().catch(() => undefined);
-      }
-    });
-    const session: CDPSession = await context.newCDPSession(page);
-    const owner = context.browser();
-    if (owner) {
-      const { targetInfo } = await session.send('Target.getTargetInfo');
-      this.popups = await closeForeignPages(await owner.newBrowserCDPSession(), targetInfo.targetId);
-    }
+    // Each of these is a round trip to the browser and none depends on another; the page
+    // is only navigated once all are in place.
+    const [, , , , session] = await Promise.all([
+      context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => {
+        const call = this.hooks.invoke(source.frame.url(), channel, args, this.id);
+        this.calls.add(call);
+        void call.finally(() => this.calls.delete(call)).catch(() => undefined);
+        return call;
+      }),
+      context.exposeBinding(MENU_BINDING, (source, accelerator: unknown) => {
+        if (source.frame === page.mainFrame() && typeof accelerator === 'string')
+          this.hooks.menu(accelerator);
+      }),
+      context.addInitScript({ content: this.hooks.pageScript() }),
+      context.route('**/*', async (route, request) => {
+        try {
+          await this.route(route, request);
+        } catch {
+          // A request the host could not answer fails on its own; the page stays.
+          await route.abort().catch(() => undefined);
+        }
+      }),
+      context.newCDPSession(page).then(async (session: CDPSession) => {
+        const owner = context.browser();
+        if (owner) {
+          const { targetInfo } = await session.send('Target.getTargetInfo');
+          this.popups = await closeForeignPages(await owner.newBrowserCDPSession(), targetInfo.targetId);
+        }
+        return session;
+      }),
+    ]);
     this.watch = watchWindowBounds(
       session,
       (bounds, state) => {
@@ -173,7 +147,21 @@ export class ChromiumWindow implements MainWindow {
       },
       { minimum: { width: options.minWidth, height: options.minHeight } },
     );
+    this.hooks.mark?.('window wired to the host');
     return page;
+  }
+
+  private async takeOrLaunch(bounds: WindowBoundsRecord): Promise<BrowserContext> {
+    const early = this.hooks.earlyBrowser?.() ?? null;
+    if (!early) return launchBrowser(this.settings, bounds);
+    const sameBounds = (['x', 'y', 'width', 'height'] as const).every(
+      (key) => early.bounds[key] === bounds[key],
+    );
+    if (sameBounds) return early.context;
+    // Opened at other bounds than this window's (the store changed them meanwhile): the profile
+    // takes one browser at a time, so that one goes before this window's own starts.
+    await early.context.then((context) => context.close()).catch(() => undefined);
+    return launchBrowser(this.settings, bounds);
   }
 
   private emit(listeners: Array<() => void>): void {
@@ -263,10 +251,13 @@ export class ChromiumWindow implements MainWindow {
     this.appRoot = root;
     this.loadedUrl = url;
     this.ready = false;
+    this.hooks.mark?.('page navigation begun');
     await page.goto(url, { waitUntil: 'commit' });
+    this.hooks.mark?.('page committed');
     this.ready = true;
     for (const [channel, args] of this.queued.splice(0)) this.push(channel, args);
     await page.waitForLoadState('load').catch(() => undefined);
+    this.hooks.mark?.('page loaded');
     this.emit(this.on.ready);
   }
 
