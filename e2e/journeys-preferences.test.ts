@@ -9,7 +9,7 @@ import { browseFree, expectSignedIn, nav, SEEN_MS, startSignedIn, useJourneys } 
 const kit = useJourneys(import.meta.filename);
 
 const NEWS_TITLES = [
-  'Anvil 1.1.x: look-ahead adds latency in Pro Tools',
+  'Anvil 1.1.x: look-ahead adds latency in some hosts',
   'Account service maintenance this weekend',
   'Winter sale: 30% off reverbs and delays',
   'Lantern 3.2 brings MPE',

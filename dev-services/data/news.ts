@@ -22,7 +22,7 @@ export function defaultReports(now: number, websiteUrl: string): NewsReport[] {
       ...base,
       id: 'vr-2026-anvil-latency',
       type: 'warning',
-      title: 'Anvil 1.1.x: look-ahead adds latency in Pro Tools',
+      title: 'Anvil 1.1.x: look-ahead adds latency in some hosts',
       message:
         'Anvil 1.1 reports its look-ahead latency one buffer late in some hosts. Update to 1.2.0 to fix delay compensation.',
       plugin: 'Anvil',
