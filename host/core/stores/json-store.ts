@@ -177,6 +177,8 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
 
   ensurePrivateDir(options.dir);
   removeStaleTempFiles(path);
+  // A writer killed while taking the lock leaves the name it was about to link.
+  removeStaleTempFiles(lockPath);
   let found = readStoreFile(path, cipherKey);
   if (found && 'failure' in found && found.failure === 'undecryptable') {
     for (const previous of options.previousKeys ?? []) {

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { lockSync } from './process-lock';
+import { openSettingsStore, SETTINGS_FILE } from './settings-store';
 
 let dir: string;
 let path: string;
@@ -62,5 +63,12 @@ describe('the lock as a crash or a slow holder leaves it', () => {
     writeFileSync(alive, 'x');
     lockSync(path).release();
     expect(readdirSync(dir).sort()).toEqual([`.settings.json.lock.${process.ppid}.8899aabbccddeeff.tmp`]);
+  });
+
+  it('opening a store clears the lock name of a writer killed while taking it', () => {
+    const leftover = join(dir, `.${SETTINGS_FILE}.lock.${deadPid()}.0011223344556677.tmp`);
+    writeFileSync(leftover, 'x');
+    openSettingsStore(dir, 'linux');
+    expect(existsSync(leftover)).toBe(false);
   });
 });
