@@ -18,7 +18,12 @@ const common = {
   logLevel: 'warning',
 };
 
+// The unpacking thread's entry sits beside each bundle that installs, which finds it by its own URL.
+const worker = (outfile) =>
+  build({ ...common, entryPoints: [`${root}host/install/extract-worker.ts`], outfile });
 await Promise.all([
   build({ ...common, entryPoints: [`${root}host/main.ts`], outfile: SHELL_OUTFILE }),
   build({ ...common, entryPoints: [`${root}host/cli/main.ts`], outfile: CLI_OUTFILE }),
+  worker(`${root}dist/shell/extract-worker.mjs`),
+  worker(`${root}dist/cli/extract-worker.mjs`),
 ]);

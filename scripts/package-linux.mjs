@@ -100,6 +100,8 @@ try {
   await Promise.all([
     bundle('host/main.ts', 'dist/shell/main.mjs'),
     bundle('host/cli/main.ts', 'dist/cli/main.mjs'),
+    bundle('host/install/extract-worker.ts', 'dist/shell/extract-worker.mjs'),
+    bundle('host/install/extract-worker.ts', 'dist/cli/extract-worker.mjs'),
   ]);
   cpSync(join(root, 'config', '.env.production'), join(lib, 'config', '.env.production'));
   cpSync(join(root, 'node_modules', 'playwright-core'), join(lib, 'node_modules', 'playwright-core'), {

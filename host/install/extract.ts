@@ -3,7 +3,7 @@
 // a time on the thread pool, and links are made last so nothing is written through
 // one. Any refusal removes the folder and fails with a "Failed to extract" message.
 import { open as openFile, mkdir, rm, chmod, symlink, writeFile, type FileHandle } from 'node:fs/promises';
-import { createReadStream, createWriteStream } from 'node:fs';
+import { createReadStream, createWriteStream, read } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -182,6 +182,10 @@ async function openData(zip: ZipFile, handle: FileHandle, item: PlannedEntry): P
   const { fileDataStart } = await zip.readLocalFileHeaderPromise(item.entry, { minimal: true });
   const raw = createReadStream('', {
     fd: handle.fd,
+    // Every entry reads through the archive's one descriptor: a stream destroyed by a failure
+    // or a cancel closes its descriptor even with autoClose off, which would pull it from
+    // under the entries still reading (or close a file that has since taken its number).
+    fs: { read, close: (_fd: number, done: (error: null) => void) => done(null) },
     start: fileDataStart,
     end: fileDataStart + item.entry.compressedSize - 1,
     autoClose: false,
