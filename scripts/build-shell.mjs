@@ -19,8 +19,18 @@ const common = {
 };
 
 // The unpacking thread's entry sits beside each bundle that installs, which finds it by its own URL.
+// Its zip reader is bundled in: a thread that loads a package through the module loader starts
+// several MiB larger.
 const worker = (outfile) =>
-  build({ ...common, entryPoints: [`${root}host/install/extract-worker.ts`], outfile });
+  build({
+    ...common,
+    packages: 'bundle',
+    entryPoints: [`${root}host/install/extract-worker.ts`],
+    outfile,
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
+  });
 await Promise.all([
   build({ ...common, entryPoints: [`${root}host/main.ts`], outfile: SHELL_OUTFILE }),
   build({ ...common, entryPoints: [`${root}host/cli/main.ts`], outfile: CLI_OUTFILE }),

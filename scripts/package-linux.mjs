@@ -129,9 +129,10 @@ try {
   write(
     join(stage, 'usr/bin', SCHEME),
     `#!/bin/sh
-# No arguments or a ${SCHEME}:// link starts the app; anything else is the command line.
+# No arguments or a ${SCHEME}:// link starts the app (with the flags and allocator setting of
+# host/platform/chromium/node-flags.ts); anything else is the command line.
 case "$1" in
-  "" | ${SCHEME}://*) exec /usr/bin/node --max-semi-space-size=4 ${LIB}/dist/shell/main.mjs "$@" ;;
+  "" | ${SCHEME}://*) MALLOC_MMAP_THRESHOLD_=131072 exec /usr/bin/node --max-semi-space-size=4 --expose-gc ${LIB}/dist/shell/main.mjs "$@" ;;
   *) exec /usr/bin/node ${LIB}/dist/cli/main.mjs "$@" ;;
 esac
 `,

@@ -3,6 +3,7 @@
 // checked, inflated and written. The job arrives as workerData; the string
 // "abort" stops it the way aborting the signal of an in-process unpacking does.
 import { parentPort, workerData } from 'node:worker_threads';
+import { youngGarbageCollector } from '../core/young-garbage';
 import { extractArchive } from './extract';
 import type { ExtractJob, ExtractOutcome } from './extract-thread';
 
@@ -19,6 +20,7 @@ if (port) {
   };
   extractArchive(job.zipPath, job.destination, {
     signal: controller.signal,
+    onBytes: youngGarbageCollector(),
     ...(job.limits ? { limits: job.limits } : {}),
     ...(job.concurrency !== undefined ? { concurrency: job.concurrency } : {}),
   }).then(

@@ -55,6 +55,20 @@ describe('extracting a plugin archive', () => {
     }
   });
 
+  it('tells of every byte it writes, streamed entries chunk by chunk', async () => {
+    const big = randomBytes(3 * 1024 * 1024);
+    const entries = [
+      { name: 'Big.bin', data: big },
+      { name: 'Small.preset', data: Buffer.from('{"gain": 0.5}') },
+      { name: 'Empty.txt', data: Buffer.alloc(0) },
+    ];
+    await writeFile(zipPath, await buildZip(entries));
+    const told: number[] = [];
+    await extractArchive(zipPath, dest, { onBytes: (bytes) => told.push(bytes) });
+    expect(told.reduce((a, b) => a + b, 0)).toBe(big.length + entries[1]!.data.length);
+    expect(told.length).toBeGreaterThan(2);
+  });
+
   it('reads a damaged archive as an archive problem', async () => {
     await expect(extract(Buffer.from('this is not a zip file at all'))).rejects.toThrow(
       /^Failed to extract archive: .*end of central directory/i,

@@ -61,6 +61,8 @@ export interface ExtractOptions {
   availableBytes?: (path: string) => Promise<number>;
   /** Aborting it stops the unpacking at once (inflating streams included) and removes what was written. */
   signal?: AbortSignal;
+  /** Told of every stretch of bytes unpacked, as it is written. */
+  onBytes?: (bytes: number) => void;
 }
 
 interface PlannedEntry {
@@ -86,6 +88,68 @@ interface Plan {
   entries: PlannedEntry[];
   /** What the archive says it unpacks to, links and folders included. */
   totalBytes: number;
+}
+
+/** The central directory is read in windows of this size: a few reads instead of two per entry. */
+const WINDOW_BYTES = 1024 * 1024;
+
+type WindowedReader = YauzlModule.RandomAccessReader & { windowed: boolean };
+
+/**
+ * The zip reader's view of the archive, through the one descriptor the entries are read
+ * with. While windowed, a small read is answered from a window of the file read ahead of it,
+ * so walking thousands of directory records costs a handful of reads, not a round trip each.
+ */
+function windowedReader(yauzl: Yauzl, handle: FileHandle): WindowedReader {
+  class Reader extends yauzl.RandomAccessReader {
+    windowed = true;
+    private window = Buffer.alloc(0);
+    private windowStart = 0;
+
+    override _readStreamForRange(start: number, end: number): Readable {
+      return createReadStream('', { fd: handle.fd, fs: sharedFd, start, end: end - 1, autoClose: false });
+    }
+
+    override read(
+      buffer: Buffer,
+      offset: number,
+      length: number,
+      position: number,
+      callback: (error: Error | null, bytesRead: number) => void,
+    ): void {
+      const fromWindow = () => {
+        const at = position - this.windowStart;
+        const n = Math.max(0, Math.min(length, this.window.length - at));
+        this.window.copy(buffer, offset, at, at + n);
+        callback(null, n);
+      };
+      const inWindow =
+        position >= this.windowStart && position + length <= this.windowStart + this.window.length;
+      if (inWindow) return void process.nextTick(fromWindow);
+      if (!this.windowed || length >= WINDOW_BYTES) {
+        handle.read(buffer, offset, length, position).then(
+          ({ bytesRead }) => callback(null, bytesRead),
+          (error: Error) => callback(error, 0),
+        );
+        return;
+      }
+      const next = Buffer.allocUnsafe(WINDOW_BYTES);
+      handle.read(next, 0, next.length, position).then(
+        ({ bytesRead }) => {
+          this.window = next.subarray(0, bytesRead);
+          this.windowStart = position;
+          fromWindow();
+        },
+        (error: Error) => callback(error, 0),
+      );
+    }
+
+    override close(callback: (error: Error | null) => void): void {
+      // The descriptor belongs to the unpacking, which closes it when it is done.
+      process.nextTick(callback, null);
+    }
+  }
+  return new Reader();
 }
 
 async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
@@ -155,7 +219,7 @@ async function checkRoom(destination: string, totalBytes: number, o: ExtractOpti
 }
 
 /** Passes bytes through while holding them to the declared size and CRC-32. */
-function verifier(item: PlannedEntry): Transform {
+function verifier(item: PlannedEntry, onBytes: ((bytes: number) => void) | undefined): Transform {
   let size = 0;
   let crc = 0;
   const quoted = JSON.stringify(printable(item.entry.fileName, 80));
@@ -167,6 +231,7 @@ function verifier(item: PlannedEntry): Transform {
         return;
       }
       crc = crc32(chunk, crc);
+      onBytes?.(chunk.length);
       callback(null, chunk);
     },
     flush(callback) {
@@ -178,14 +243,16 @@ function verifier(item: PlannedEntry): Transform {
   });
 }
 
+// Every entry reads through the archive's one descriptor: a stream destroyed by a failure
+// or a cancel closes its descriptor even with autoClose off, which would pull it from
+// under the entries still reading (or close a file that has since taken its number).
+const sharedFd = { read, close: (_fd: number, done: (error: null) => void) => done(null) };
+
 async function openData(zip: ZipFile, handle: FileHandle, item: PlannedEntry): Promise<Readable> {
   const { fileDataStart } = await zip.readLocalFileHeaderPromise(item.entry, { minimal: true });
   const raw = createReadStream('', {
     fd: handle.fd,
-    // Every entry reads through the archive's one descriptor: a stream destroyed by a failure
-    // or a cancel closes its descriptor even with autoClose off, which would pull it from
-    // under the entries still reading (or close a file that has since taken its number).
-    fs: { read, close: (_fd: number, done: (error: null) => void) => done(null) },
+    fs: sharedFd,
     start: fileDataStart,
     end: fileDataStart + item.entry.compressedSize - 1,
     autoClose: false,
@@ -228,10 +295,10 @@ async function dataPipeline(
   handle: FileHandle,
   item: PlannedEntry,
   sink: NodeJS.WritableStream,
-  signal: AbortSignal | undefined,
+  o: ExtractOptions,
 ): Promise<void> {
-  const check = verifier(item);
-  const options = signal ? { signal } : {};
+  const check = verifier(item, o.onBytes);
+  const options = o.signal ? { signal: o.signal } : {};
   if (item.entry.compressedSize === 0) {
     check.end();
     await pipeline(check, sink, options);
@@ -291,7 +358,10 @@ export async function extractArchive(
   let handle: FileHandle | undefined;
   try {
     const yauzl = await loadYauzl();
-    zip = await yauzl.openPromise(zipPath, {
+    handle = await openFile(zipPath, 'r');
+    const fd = handle;
+    const reader = windowedReader(yauzl, fd);
+    zip = await yauzl.fromRandomAccessReaderPromise(reader, (await fd.stat()).size, {
       lazyEntries: true,
       autoClose: false,
       decodeStrings: true,
@@ -299,11 +369,11 @@ export async function extractArchive(
       validateEntrySizes: true,
     });
     const { entries: planned, totalBytes } = await plan(zip, limits);
+    // From here on the reads are local headers scattered over the archive; a window would waste them.
+    reader.windowed = false;
     await checkRoom(destination, totalBytes, options, limits);
     if (options.signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
     const openedZip = zip;
-    handle = await openFile(zipPath, 'r');
-    const fd = handle;
     await mkdir(destination, { recursive: true });
     const made = new Set<string>(['']);
     const ensureDir = async (rel: string) => {
@@ -327,9 +397,10 @@ export async function extractArchive(
         // 'wx': an entry never replaces something already written (case-folding file systems included).
         if (item.entry.uncompressedSize <= ONE_SHOT_BYTES && item.entry.compressedSize <= ONE_SHOT_BYTES) {
           await writeFile(target, await readSmall(openedZip, fd, item), { flag: 'wx', mode });
+          options.onBytes?.(item.entry.uncompressedSize);
         } else {
           const sink = createWriteStream(target, { flags: 'wx', mode, highWaterMark: WRITE_BUFFER_BYTES });
-          await dataPipeline(openedZip, fd, item, sink, options.signal);
+          await dataPipeline(openedZip, fd, item, sink, options);
         }
         if (mode === 0o755) await chmod(target, mode);
       },
