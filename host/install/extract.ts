@@ -261,14 +261,42 @@ async function openData(zip: ZipFile, handle: FileHandle, item: PlannedEntry): P
   return raw;
 }
 
+/** Room for a local header whose extra field is longer than the directory's copy of it. */
+const LOCAL_EXTRA_SLACK_BYTES = 256;
+const LOCAL_HEADER_SIGNATURE = 0x04034b50;
+
+/**
+ * A small entry's stored bytes, with its local header in the same read: one round trip
+ * instead of two for each of thousands of presets. Whatever does not look like a plain
+ * header within reach (a longer extra field, a bad signature, the end of the file) is left
+ * to the zip reader's own header read, which also words its refusal.
+ */
+async function readHeaderAndData(
+  zip: ZipFile,
+  handle: FileHandle,
+  entry: Entry,
+  quoted: string,
+): Promise<Buffer> {
+  const headerBytes = 30 + entry.fileNameLength + entry.extraFieldLength + LOCAL_EXTRA_SLACK_BYTES;
+  const both = Buffer.allocUnsafe(headerBytes + entry.compressedSize);
+  const { bytesRead } = await handle.read(both, 0, both.length, entry.relativeOffsetOfLocalHeader);
+  if (bytesRead >= 30 && both.readUInt32LE(0) === LOCAL_HEADER_SIGNATURE) {
+    const dataStart = 30 + both.readUInt16LE(26) + both.readUInt16LE(28);
+    if (dataStart + entry.compressedSize <= bytesRead)
+      return both.subarray(dataStart, dataStart + entry.compressedSize);
+  }
+  const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
+  const raw = Buffer.allocUnsafe(entry.compressedSize);
+  const read = await handle.read(raw, 0, raw.length, fileDataStart);
+  if (read.bytesRead !== raw.length) throw extractError(`entry ${quoted} is cut short`);
+  return raw;
+}
+
 /** A small entry's bytes, read and inflated in one go and held to its declared size and CRC-32. */
 async function readSmall(zip: ZipFile, handle: FileHandle, item: PlannedEntry): Promise<Buffer> {
   const { entry } = item;
   const quoted = JSON.stringify(printable(entry.fileName, 80));
-  const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
-  const raw = Buffer.allocUnsafe(entry.compressedSize);
-  const { bytesRead } = await handle.read(raw, 0, raw.length, fileDataStart);
-  if (bytesRead !== raw.length) throw extractError(`entry ${quoted} is cut short`);
+  const raw = await readHeaderAndData(zip, handle, entry, quoted);
   let data: Buffer;
   if (entry.compressionMethod !== 8) data = raw;
   else {
