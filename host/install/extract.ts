@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { createInflateRaw, crc32, inflateRaw, inflateRawSync } from 'node:zlib';
+import { constants, createInflateRaw, crc32, inflateRaw, inflateRawSync } from 'node:zlib';
 import type * as YauzlModule from 'yauzl';
 import {
   DOWNLOAD_CANCELLED_MESSAGE,
@@ -301,8 +301,12 @@ async function readSmall(zip: ZipFile, handle: FileHandle, item: PlannedEntry): 
   if (entry.compressionMethod !== 8) data = raw;
   else {
     try {
-      // One byte of room tells "larger than declared" apart from "exactly as declared".
-      const limit = { maxOutputLength: entry.uncompressedSize + 1 };
+      // One byte of room tells "larger than declared" apart from "exactly as declared"; output
+      // room for the whole entry makes it one trip to the thread pool and no joining of pieces.
+      const limit = {
+        maxOutputLength: entry.uncompressedSize + 1,
+        chunkSize: Math.max(constants.Z_MIN_CHUNK, entry.uncompressedSize + 1),
+      };
       data =
         entry.uncompressedSize <= INLINE_INFLATE_BYTES
           ? inflateRawSync(raw, limit)
