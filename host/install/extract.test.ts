@@ -158,6 +158,24 @@ const hostile: Array<[string, () => Buffer, RegExp]> = [
     /larger than declared/,
   ],
   ['a corrupted small entry', () => buildRawZip([file('a.preset', '{"gain": 1}', { crc: 1234 })]), /CRC-32/],
+  // Between the inline size and the streamed one, entries are checked in a gzip frame on the thread pool.
+  [
+    'a corrupted medium entry',
+    () => buildRawZip([{ name: 'mid.wav', data: randomBytes(200_000), deflate: true, crc: 99 }]),
+    /fails its CRC-32 check/,
+  ],
+  [
+    'a medium entry larger than it declares',
+    () =>
+      buildRawZip([{ name: 'mid.wav', data: randomBytes(200_000), deflate: true, declaredSize: 150_000 }]),
+    /larger than declared/,
+  ],
+  [
+    'a medium entry shorter than it declares',
+    () =>
+      buildRawZip([{ name: 'mid.wav', data: randomBytes(200_000), deflate: true, declaredSize: 250_000 }]),
+    /shorter than declared/,
+  ],
   [
     'a corrupted large entry',
     () => buildRawZip([{ name: 'big.wav', data: randomBytes(2_000_000), deflate: true, crc: 99 }]),

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { constants, createInflateRaw, crc32, inflateRaw, inflateRawSync } from 'node:zlib';
+import { constants, createInflateRaw, crc32, gunzip, inflateRaw, inflateRawSync } from 'node:zlib';
 import type * as YauzlModule from 'yauzl';
 import {
   DOWNLOAD_CANCELLED_MESSAGE,
@@ -50,6 +50,7 @@ const INFLATE_CHUNK_BYTES = 128 * 1024;
 /** Entries up to this size are inflated in one call: a stream per preset costs more than the preset. */
 const ONE_SHOT_BYTES = 1024 * 1024;
 const inflateRawAsync = promisify(inflateRaw);
+const gunzipAsync = promisify(gunzip);
 /** Below this, inflating on the main thread costs less than the trip to the thread pool. */
 const INLINE_INFLATE_BYTES = 16 * 1024;
 
@@ -265,6 +266,17 @@ async function openData(zip: ZipFile, handle: FileHandle, item: PlannedEntry): P
 const LOCAL_EXTRA_SLACK_BYTES = 256;
 const LOCAL_HEADER_SIGNATURE = 0x04034b50;
 
+/** Room kept around a small entry's bytes for the gzip frame it is checked in. */
+const GZIP_HEADER_BYTES = 10;
+const GZIP_TRAILER_BYTES = 8;
+
+/** An entry's stored bytes inside a buffer with room for a gzip frame on both sides. */
+interface Framed {
+  buffer: Buffer;
+  start: number;
+  end: number;
+}
+
 /**
  * A small entry's stored bytes, with its local header in the same read: one round trip
  * instead of two for each of thousands of presets. Whatever does not look like a plain
@@ -276,37 +288,63 @@ async function readHeaderAndData(
   handle: FileHandle,
   entry: Entry,
   quoted: string,
-): Promise<Buffer> {
+): Promise<Framed> {
   const headerBytes = 30 + entry.fileNameLength + entry.extraFieldLength + LOCAL_EXTRA_SLACK_BYTES;
-  const both = Buffer.allocUnsafe(headerBytes + entry.compressedSize);
-  const { bytesRead } = await handle.read(both, 0, both.length, entry.relativeOffsetOfLocalHeader);
+  const both = Buffer.allocUnsafe(headerBytes + entry.compressedSize + GZIP_TRAILER_BYTES);
+  const reach = both.length - GZIP_TRAILER_BYTES;
+  const { bytesRead } = await handle.read(both, 0, reach, entry.relativeOffsetOfLocalHeader);
   if (bytesRead >= 30 && both.readUInt32LE(0) === LOCAL_HEADER_SIGNATURE) {
-    const dataStart = 30 + both.readUInt16LE(26) + both.readUInt16LE(28);
-    if (dataStart + entry.compressedSize <= bytesRead)
-      return both.subarray(dataStart, dataStart + entry.compressedSize);
+    // At least 30 bytes of header lie before the data, room enough for a gzip header.
+    const start = 30 + both.readUInt16LE(26) + both.readUInt16LE(28);
+    const end = start + entry.compressedSize;
+    if (end <= bytesRead) return { buffer: both, start, end };
   }
   const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
-  const raw = Buffer.allocUnsafe(entry.compressedSize);
-  const read = await handle.read(raw, 0, raw.length, fileDataStart);
-  if (read.bytesRead !== raw.length) throw extractError(`entry ${quoted} is cut short`);
-  return raw;
+  const buffer = Buffer.allocUnsafe(GZIP_HEADER_BYTES + entry.compressedSize + GZIP_TRAILER_BYTES);
+  const read = await handle.read(buffer, GZIP_HEADER_BYTES, entry.compressedSize, fileDataStart);
+  if (read.bytesRead !== entry.compressedSize) throw extractError(`entry ${quoted} is cut short`);
+  return { buffer, start: GZIP_HEADER_BYTES, end: GZIP_HEADER_BYTES + entry.compressedSize };
+}
+
+/**
+ * The entry's deflate data framed as a gzip member whose trailer holds the CRC-32 and size
+ * the archive declares: gunzip then inflates and checks both on the thread pool, where
+ * checking the CRC here would take the unpacking thread's time byte by byte.
+ */
+function asGzipMember(framed: Framed, entry: Entry): Buffer {
+  const { buffer, start, end } = framed;
+  const head = start - GZIP_HEADER_BYTES;
+  buffer.writeUInt32LE(0x00088b1f, head); // magic, deflate, no flags
+  buffer.writeUInt32LE(0, head + 4); // no time stamp
+  buffer.writeUInt16LE(0xff00, head + 8); // no extra flags, unknown system
+  buffer.writeUInt32LE(entry.crc32 >>> 0, end);
+  buffer.writeUInt32LE(entry.uncompressedSize % 2 ** 32, end + 4);
+  return buffer.subarray(head, end + GZIP_TRAILER_BYTES);
 }
 
 /** A small entry's bytes, read and inflated in one go and held to its declared size and CRC-32. */
 async function readSmall(zip: ZipFile, handle: FileHandle, item: PlannedEntry): Promise<Buffer> {
   const { entry } = item;
   const quoted = JSON.stringify(printable(entry.fileName, 80));
-  const raw = await readHeaderAndData(zip, handle, entry, quoted);
+  const framed = await readHeaderAndData(zip, handle, entry, quoted);
+  const raw = framed.buffer.subarray(framed.start, framed.end);
+  // One byte of room tells "larger than declared" apart from "exactly as declared"; output
+  // room for the whole entry makes it one trip to the thread pool and no joining of pieces.
+  const limit = {
+    maxOutputLength: entry.uncompressedSize + 1,
+    chunkSize: Math.max(constants.Z_MIN_CHUNK, entry.uncompressedSize + 1),
+  };
+  if (entry.compressionMethod === 8 && entry.uncompressedSize > INLINE_INFLATE_BYTES) {
+    const member = asGzipMember(framed, entry);
+    const checked = await gunzipAsync(member, limit).catch(() => null);
+    if (checked !== null && checked.length === entry.uncompressedSize) return checked;
+    // Refused or not as declared: the plain inflate below says which way, as for any entry
+    // (the frame was written around the entry's bytes, never over them).
+  }
   let data: Buffer;
   if (entry.compressionMethod !== 8) data = raw;
   else {
     try {
-      // One byte of room tells "larger than declared" apart from "exactly as declared"; output
-      // room for the whole entry makes it one trip to the thread pool and no joining of pieces.
-      const limit = {
-        maxOutputLength: entry.uncompressedSize + 1,
-        chunkSize: Math.max(constants.Z_MIN_CHUNK, entry.uncompressedSize + 1),
-      };
       data =
         entry.uncompressedSize <= INLINE_INFLATE_BYTES
           ? inflateRawSync(raw, limit)
