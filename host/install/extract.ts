@@ -66,8 +66,45 @@ export interface ExtractOptions {
   onBytes?: (bytes: number) => void;
 }
 
+/**
+ * What the unpacking keeps of a directory record. The zip reader's own record also holds
+ * the raw name, extra fields and comment in buffers of their own: for an archive of ten
+ * thousand presets, megabytes held for nothing until the last file is written.
+ */
+type EntryFacts = Pick<
+  Entry,
+  | 'fileName'
+  | 'fileNameLength'
+  | 'extraFieldLength'
+  | 'relativeOffsetOfLocalHeader'
+  | 'compressedSize'
+  | 'uncompressedSize'
+  | 'crc32'
+  | 'compressionMethod'
+  | 'externalFileAttributes'
+>;
+
+function factsOf(entry: Entry): EntryFacts {
+  return {
+    fileName: entry.fileName,
+    fileNameLength: entry.fileNameLength,
+    extraFieldLength: entry.extraFieldLength,
+    relativeOffsetOfLocalHeader: entry.relativeOffsetOfLocalHeader,
+    compressedSize: entry.compressedSize,
+    uncompressedSize: entry.uncompressedSize,
+    crc32: entry.crc32,
+    compressionMethod: entry.compressionMethod,
+    externalFileAttributes: entry.externalFileAttributes,
+  };
+}
+
+/** The zip reader's local-header read, which looks only at an entry's offset and compressed size. */
+function localHeader(zip: ZipFile, entry: EntryFacts): Promise<{ fileDataStart: number }> {
+  return zip.readLocalFileHeaderPromise(entry as Entry, { minimal: true });
+}
+
 interface PlannedEntry {
-  entry: Entry;
+  entry: EntryFacts;
   path: string;
   kind: EntryKind;
 }
@@ -198,7 +235,7 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
         end: start + 30 + entry.fileNameLength + entry.compressedSize,
       });
     }
-    planned.push({ entry, path, kind });
+    planned.push({ entry: factsOf(entry), path, kind });
   }
   const overlap = findOverlap(ranges);
   if (overlap)
@@ -250,7 +287,7 @@ function verifier(item: PlannedEntry, onBytes: ((bytes: number) => void) | undef
 const sharedFd = { read, close: (_fd: number, done: (error: null) => void) => done(null) };
 
 async function openData(zip: ZipFile, handle: FileHandle, item: PlannedEntry): Promise<Readable> {
-  const { fileDataStart } = await zip.readLocalFileHeaderPromise(item.entry, { minimal: true });
+  const { fileDataStart } = await localHeader(zip, item.entry);
   const raw = createReadStream('', {
     fd: handle.fd,
     fs: sharedFd,
@@ -286,7 +323,7 @@ interface Framed {
 async function readHeaderAndData(
   zip: ZipFile,
   handle: FileHandle,
-  entry: Entry,
+  entry: EntryFacts,
   quoted: string,
 ): Promise<Framed> {
   const headerBytes = 30 + entry.fileNameLength + entry.extraFieldLength + LOCAL_EXTRA_SLACK_BYTES;
@@ -299,7 +336,7 @@ async function readHeaderAndData(
     const end = start + entry.compressedSize;
     if (end <= bytesRead) return { buffer: both, start, end };
   }
-  const { fileDataStart } = await zip.readLocalFileHeaderPromise(entry, { minimal: true });
+  const { fileDataStart } = await localHeader(zip, entry);
   const buffer = Buffer.allocUnsafe(GZIP_HEADER_BYTES + entry.compressedSize + GZIP_TRAILER_BYTES);
   const read = await handle.read(buffer, GZIP_HEADER_BYTES, entry.compressedSize, fileDataStart);
   if (read.bytesRead !== entry.compressedSize) throw extractError(`entry ${quoted} is cut short`);
@@ -311,7 +348,7 @@ async function readHeaderAndData(
  * the archive declares: gunzip then inflates and checks both on the thread pool, where
  * checking the CRC here would take the unpacking thread's time byte by byte.
  */
-function asGzipMember(framed: Framed, entry: Entry): Buffer {
+function asGzipMember(framed: Framed, entry: EntryFacts): Buffer {
   const { buffer, start, end } = framed;
   const head = start - GZIP_HEADER_BYTES;
   buffer.writeUInt32LE(0x00088b1f, head); // magic, deflate, no flags
