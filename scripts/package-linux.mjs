@@ -132,7 +132,7 @@ try {
 # No arguments or a ${SCHEME}:// link starts the app (with the flags and allocator setting of
 # host/platform/chromium/node-flags.ts); anything else is the command line.
 case "$1" in
-  "" | ${SCHEME}://*) MALLOC_MMAP_THRESHOLD_=131072 exec /usr/bin/node --max-semi-space-size=4 --expose-gc ${LIB}/dist/shell/main.mjs "$@" ;;
+  "" | ${SCHEME}://*) MALLOC_MMAP_THRESHOLD_=1048576 exec /usr/bin/node --max-semi-space-size=4 --expose-gc ${LIB}/dist/shell/main.mjs "$@" ;;
   *) exec /usr/bin/node ${LIB}/dist/cli/main.mjs "$@" ;;
 esac
 `,

@@ -5,9 +5,11 @@
 // (host/core/young-garbage.ts) instead of carrying tens of MiB of them.
 export const SHELL_NODE_FLAGS = ['--max-semi-space-size=4', '--expose-gc'];
 
-// The allocator settings it runs with. glibc raises its threshold for giving large blocks
-// their own mapping each time such a block is freed, after which the chunk buffers of a
-// download or an unpacking come from the shared heap and what they leave behind is kept:
-// the host ends an install some 30 MB larger than it needs. Pinned at glibc's own starting
-// value, large buffers are always mapped on their own and go back to the system when freed.
-export const SHELL_NODE_ENV: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '131072' };
+// The allocator settings it runs with. glibc raises its thresholds for mapping a large
+// block on its own, and for giving freed heap back, each time such a block is freed; after
+// that, what the chunk buffers of a download or an unpacking leave behind stays with the
+// process, which ends an install some 30 MB larger than it needs. Pinning the threshold
+// keeps both fixed: blocks of 1 MiB and more are mapped on their own and unmapped when freed,
+// and the heap is trimmed as it empties. (Lower, every chunk buffer would be a mapping of its
+// own, and unpacking slows by a third.)
+export const SHELL_NODE_ENV: Readonly<Record<string, string>> = { MALLOC_MMAP_THRESHOLD_: '1048576' };
