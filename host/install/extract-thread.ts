@@ -26,7 +26,8 @@ export function extractOnThread(
   destination: string,
   options: ExtractOptions = {},
 ): Promise<void> {
-  if (options.availableBytes) throw new Error('a worker thread cannot take an availableBytes function');
+  if (options.availableBytes)
+    return Promise.reject(new Error('a worker thread cannot take an availableBytes function'));
   const job: ExtractJob = {
     zipPath,
     destination,
