@@ -192,6 +192,9 @@ async function tools(
         ].join(' && ')
       : [
           `${curl} | tee "${zip}" | openssl dgst -sha256 > /dev/null`,
+          // Folders made first: unzips starting together would otherwise race to create them, and one fails.
+          `mkdir -p "${work}/x"`,
+          `unzip -Z1 "${zip}" | sed -n 's#/[^/]*$##p' | sort -u | (cd "${work}/x" && xargs -d '\\n' mkdir -p)`,
           // One unzip per core, each given its share of the entry names.
           `unzip -Z1 "${zip}" | xargs -d '\\n' -P ${cores} -n ${Math.ceil((archive.files + 200) / cores)} unzip -q -o "${zip}" -d "${work}/x"`,
           `mkdir -p "${aside}"`,

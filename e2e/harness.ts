@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page, type Request } from 'playwright-core';
 import { startDevServices, type DevServices } from '../dev-services';
-import { SHELL_NODE_FLAGS } from '../host/platform/chromium/node-flags';
+import { SHELL_NODE_ENV, SHELL_NODE_FLAGS } from '../host/platform/chromium/node-flags';
 import { isRunning } from '../host/platform/chromium/stale-browser';
 
 export const REPO_ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -102,7 +102,8 @@ export function spawnApp(
   const [file, ...leading] = command ?? [process.execPath, ...SHELL_NODE_FLAGS, APP_ENTRY];
   const child = spawn(file as string, [...leading, ...args], {
     cwd: REPO_ROOT,
-    env,
+    // What the installed launcher sets; an installed launcher given as the command sets it itself.
+    env: command ? env : { ...SHELL_NODE_ENV, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';

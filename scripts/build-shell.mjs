@@ -21,6 +21,19 @@ const common = {
   logLevel: 'warning',
 };
 
+// The unpacking thread's entry sits beside each bundle that installs, which finds it by its own URL.
+// Its zip reader is bundled in: a thread that loads a package through the module loader starts
+// several MiB larger.
+const worker = (outfile) =>
+  build({
+    ...common,
+    packages: 'bundle',
+    entryPoints: [`${root}host/install/extract-worker.ts`],
+    outfile,
+    banner: {
+      js: "import { createRequire } from 'node:module'; const require = createRequire(import.meta.url);",
+    },
+  });
 await Promise.all([
   build({
     ...common,
@@ -32,4 +45,6 @@ await Promise.all([
     chunkNames: '[name]-[hash]',
   }),
   build({ ...common, entryPoints: [`${root}host/cli/main.ts`], outfile: CLI_OUTFILE }),
+  worker(`${root}dist/shell/extract-worker.mjs`),
+  worker(`${root}dist/cli/extract-worker.mjs`),
 ]);

@@ -100,6 +100,8 @@ try {
   await Promise.all([
     bundle('host/main.ts', 'dist/shell/main.mjs'),
     bundle('host/cli/main.ts', 'dist/cli/main.mjs'),
+    bundle('host/install/extract-worker.ts', 'dist/shell/extract-worker.mjs'),
+    bundle('host/install/extract-worker.ts', 'dist/cli/extract-worker.mjs'),
   ]);
   cpSync(join(root, 'config', '.env.production'), join(lib, 'config', '.env.production'));
   cpSync(join(root, 'node_modules', 'playwright-core'), join(lib, 'node_modules', 'playwright-core'), {
@@ -127,9 +129,10 @@ try {
   write(
     join(stage, 'usr/bin', SCHEME),
     `#!/bin/sh
-# No arguments or a ${SCHEME}:// link starts the app; anything else is the command line.
+# No arguments or a ${SCHEME}:// link starts the app (with the flags and allocator setting of
+# host/platform/chromium/node-flags.ts); anything else is the command line.
 case "$1" in
-  "" | ${SCHEME}://*) exec /usr/bin/node --max-semi-space-size=4 ${LIB}/dist/shell/main.mjs "$@" ;;
+  "" | ${SCHEME}://*) MALLOC_MMAP_THRESHOLD_=1048576 exec /usr/bin/node --max-semi-space-size=4 --expose-gc ${LIB}/dist/shell/main.mjs "$@" ;;
   *) exec /usr/bin/node ${LIB}/dist/cli/main.mjs "$@" ;;
 esac
 `,

@@ -7,7 +7,7 @@ import { homedir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startDevServices } from '../dev-services';
-import { SHELL_NODE_FLAGS } from '../host/platform/chromium/node-flags';
+import { SHELL_NODE_ENV, SHELL_NODE_FLAGS } from '../host/platform/chromium/node-flags';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -36,6 +36,7 @@ async function main(): Promise<void> {
   const services = await startDevServices();
   const mode = chooseDisplayMode(process.env, onPath('xvfb-run'));
   const env: NodeJS.ProcessEnv = {
+    ...SHELL_NODE_ENV,
     ...process.env,
     HARROWDECK_USER_DATA: userData,
     HARROWDECK_HOST_MAP: services.info.hostMapJson,

@@ -15,7 +15,7 @@ import {
   type BackupManifest,
   type ManifestItem,
 } from './backup';
-import { FORMAT_EXTENSIONS } from './formats';
+import { FORMAT_EXTENSIONS } from './format-extensions';
 import { createTreeOps, type TreeOps } from './installer-tree-ops';
 
 const manifestSchema = z.object({

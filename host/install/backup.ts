@@ -108,7 +108,7 @@ async function removeFolder(
   } catch {
     return tree.removeTree(folder);
   }
-  void tree.removeTree(trash).catch(() => undefined);
+  void tree.removeTreeInBackground(trash).catch(() => undefined);
 }
 
 /**

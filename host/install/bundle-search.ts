@@ -3,7 +3,8 @@
 import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Bundle } from '../../shared/records/installed';
-import { FORMAT_EXTENSIONS, PLUGIN_FORMATS } from './formats';
+import { FORMAT_EXTENSIONS } from './format-extensions';
+import { PLUGIN_FORMATS } from './formats';
 
 export interface ListedEntry {
   name: string;

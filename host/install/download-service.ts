@@ -26,6 +26,7 @@ import type { CancellationRegistry } from './download-registry';
 import { type OpenGet } from '../core/net/https-client';
 import { removeFileQuietly } from '../core/net/download-engine';
 import type { ExtractOptions } from './extract';
+import { threadedExtractor } from './extract-thread';
 import {
   discardOtherPartials,
   discardPartial,
@@ -58,10 +59,8 @@ export interface DownloadService {
   pauseDownload(productId: string): void;
 }
 
-async function defaultExtract(zipPath: string, destination: string, options?: ExtractOptions): Promise<void> {
-  const { extractArchive } = await import('./extract');
-  await extractArchive(zipPath, destination, options);
-}
+// Built beside the host's bundle; the bundle's own URL is the one this resolves against.
+const defaultExtract = threadedExtractor(new URL('./extract-worker.mjs', import.meta.url));
 
 export function createDownloadService(deps: DownloadServiceDeps): DownloadService {
   const limits = { ...DOWNLOAD_LIMITS, ...deps.limits };

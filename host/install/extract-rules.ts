@@ -1,7 +1,7 @@
 // What an archive entry may be before anything is written: names that stay inside
 // the extraction folder, known entry kinds, sizes within caps, no overlapping data
 // and symbolic links that point only inside their own bundle.
-import { FORMAT_EXTENSIONS } from './formats';
+import { FORMAT_EXTENSIONS } from './format-extensions';
 
 export const EXTRACT_LIMITS = Object.freeze({
   // Sample-heavy instruments unpack to a few GiB at most; 16 GiB is far beyond any plugin release.

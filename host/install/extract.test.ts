@@ -55,6 +55,20 @@ describe('extracting a plugin archive', () => {
     }
   });
 
+  it('tells of every byte it writes, streamed entries chunk by chunk', async () => {
+    const big = randomBytes(3 * 1024 * 1024);
+    const entries = [
+      { name: 'Big.bin', data: big },
+      { name: 'Small.preset', data: Buffer.from('{"gain": 0.5}') },
+      { name: 'Empty.txt', data: Buffer.alloc(0) },
+    ];
+    await writeFile(zipPath, await buildZip(entries));
+    const told: number[] = [];
+    await extractArchive(zipPath, dest, { onBytes: (bytes) => told.push(bytes) });
+    expect(told.reduce((a, b) => a + b, 0)).toBe(big.length + entries[1]!.data.length);
+    expect(told.length).toBeGreaterThan(2);
+  });
+
   it('reads a damaged archive as an archive problem', async () => {
     await expect(extract(Buffer.from('this is not a zip file at all'))).rejects.toThrow(
       /^Failed to extract archive: .*end of central directory/i,
@@ -144,6 +158,24 @@ const hostile: Array<[string, () => Buffer, RegExp]> = [
     /larger than declared/,
   ],
   ['a corrupted small entry', () => buildRawZip([file('a.preset', '{"gain": 1}', { crc: 1234 })]), /CRC-32/],
+  // Between the inline size and the streamed one, entries are checked in a gzip frame on the thread pool.
+  [
+    'a corrupted medium entry',
+    () => buildRawZip([{ name: 'mid.wav', data: randomBytes(200_000), deflate: true, crc: 99 }]),
+    /fails its CRC-32 check/,
+  ],
+  [
+    'a medium entry larger than it declares',
+    () =>
+      buildRawZip([{ name: 'mid.wav', data: randomBytes(200_000), deflate: true, declaredSize: 150_000 }]),
+    /larger than declared/,
+  ],
+  [
+    'a medium entry shorter than it declares',
+    () =>
+      buildRawZip([{ name: 'mid.wav', data: randomBytes(200_000), deflate: true, declaredSize: 250_000 }]),
+    /shorter than declared/,
+  ],
   [
     'a corrupted large entry',
     () => buildRawZip([{ name: 'big.wav', data: randomBytes(2_000_000), deflate: true, crc: 99 }]),

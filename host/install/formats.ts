@@ -16,6 +16,7 @@ import type { PlatformId } from '../platform/port';
 import { darwinFolders } from './folders.darwin';
 import { linuxFolders } from './folders.linux';
 import { win32Folders } from './folders.win32';
+import { FORMAT_EXTENSIONS } from './format-extensions';
 import { otherFolders, type FolderRules, type FolderSource } from './formats-rules';
 
 export type { FolderSource } from './formats-rules';
@@ -102,13 +103,6 @@ export interface FormatLocation {
   getInstallDir: () => string;
   platform?: PlatformId;
 }
-
-export const FORMAT_EXTENSIONS: Readonly<Record<PluginFormat, string>> = {
-  vst3: '.vst3',
-  au: '.component',
-  aax: '.aaxplugin',
-  clap: '.clap',
-};
 
 function rulesFor(id: PlatformId): FolderRules {
   if (id === 'darwin') return darwinFolders;

@@ -14,6 +14,12 @@ export interface TreeOps {
   copyTree(src: string, dest: string, signal?: AbortSignal): Promise<void>;
   removeTree(path: string): Promise<void>;
   /**
+   * Removes a tree nobody waits for (replaced bundles after an update) a few entries at a
+   * time: removed all at once, thousands of unlinks crowd the thread pool and their
+   * completions arrive in bursts that hold bridge calls back for tens of milliseconds.
+   */
+  removeTreeInBackground(path: string): Promise<void>;
+  /**
    * Moves src to dest (which must not exist) in one rename, so dest is never seen half
    * made. False when that cannot be done here (another file system, no right to unlink
    * from src's folder) and the caller has to copy instead; nothing has changed then.
@@ -73,6 +79,21 @@ function createLimiter(limit: number): <T>(task: () => Promise<T>) => Promise<T>
   };
 }
 
+/** Unlinks at once while a tree is removed in the background. */
+const BACKGROUND_REMOVE_CONCURRENCY = 4;
+
+async function removeTreeGently(path: string): Promise<void> {
+  const limit = createLimiter(BACKGROUND_REMOVE_CONCURRENCY);
+  const removeEntry = async (at: string, isDirectory: boolean): Promise<void> => {
+    if (!isDirectory) return limit(() => rm(at, { force: true }));
+    const entries = await limit(() => readdir(at, { withFileTypes: true }));
+    await settleAll(entries.map((entry) => removeEntry(join(at, entry.name), entry.isDirectory())));
+    await limit(() => rm(at, { recursive: true, force: true }));
+  };
+  const info = await lstat(path).catch(() => null);
+  if (info) await removeEntry(path, info.isDirectory());
+}
+
 /** Waits for every task, then fails with the first failure: a rollback must never race a copy still running. */
 async function settleAll(tasks: Array<Promise<void>>): Promise<void> {
   const results = await Promise.allSettled(tasks);
@@ -109,6 +130,7 @@ export function createTreeOps(overrides: TreeOpsOverrides = {}): TreeOps {
   return {
     copyTree,
     removeTree: overrides.removeTree ?? ((path) => rm(path, { recursive: true, force: true })),
+    removeTreeInBackground: overrides.removeTree ?? removeTreeGently,
     move: overrides.move ?? moveByRename,
     exists: pathExists,
     ensureDir:

@@ -5,7 +5,7 @@
 import { readFile, readdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { z } from 'zod';
-import { writeFileAtomicSync } from '../core/stores/atomic-write';
+import { writeFileAtomic } from '../core/stores/atomic-write';
 import { resumePointOf, type ResumePoint } from '../core/net/download-engine';
 
 const PART_SUFFIX = '.part';
@@ -40,12 +40,13 @@ export async function readResumePoint(zipPath: string): Promise<ResumePoint | un
   }
 }
 
-export function writePartialRecord(zipPath: string, validator: string | null): void {
+/** On the thread pool: its fsync can wait long on a disk busy with the last install's files. */
+export async function writePartialRecord(zipPath: string, validator: string | null): Promise<void> {
   if (validator === null) {
     void unlink(recordPathOf(zipPath)).catch(() => undefined);
     return;
   }
-  writeFileAtomicSync(
+  await writeFileAtomic(
     recordPathOf(zipPath),
     JSON.stringify({ version: 1, archive: basename(zipPath), validator }),
     { mode: 0o600 },

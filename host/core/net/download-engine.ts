@@ -15,6 +15,7 @@ import { createHash, type Hash } from 'node:crypto';
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import { mkdir, stat, truncate, unlink } from 'node:fs/promises';
 import { availableBytes } from '../disk-space';
+import { youngGarbageCollector } from '../young-garbage';
 import type { ClientRequest, IncomingMessage } from 'node:http';
 import { dirname } from 'node:path';
 import { PassThrough, Transform } from 'node:stream';
@@ -306,10 +307,12 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
     received = offset;
     const interval = PROGRESS_INTERVAL_MS;
     let lastReport = -Infinity;
+    const collectGarbage = youngGarbageCollector();
     const meter = new Transform({
       transform(chunk: Buffer, _encoding, callback) {
         stillAlive();
         received += chunk.length;
+        collectGarbage(chunk.length);
         if (received > ceiling) {
           callback(new Error(downloadTooLargeMessage(ceiling)));
           return;

@@ -1,7 +1,7 @@
 // Bundles what the packaged product runs: the main process (ESM, beside the
 // shipped config folder's relative path) and the single-file preload.
 import { build } from 'esbuild';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildPreload } from './build-preload';
 
@@ -9,8 +9,21 @@ const ROOT = fileURLToPath(new URL('../../..', import.meta.url));
 export const MAIN_OUTFILE = join(ROOT, 'dist', 'electron', 'main.mjs');
 
 export async function buildMain(outfile: string = MAIN_OUTFILE): Promise<string> {
+  // The unpacking thread's entry goes beside the main bundle, which finds it by its own URL.
+  const entries = [
+    { entry: join(ROOT, 'host', 'platform', 'electron', 'electron-main.ts'), out: outfile },
+    {
+      entry: join(ROOT, 'host', 'install', 'extract-worker.ts'),
+      out: join(dirname(outfile), 'extract-worker.mjs'),
+    },
+  ];
+  await Promise.all(entries.map(({ entry, out }) => bundleOne(entry, out)));
+  return outfile;
+}
+
+async function bundleOne(entry: string, outfile: string): Promise<void> {
   await build({
-    entryPoints: [join(ROOT, 'host', 'platform', 'electron', 'electron-main.ts')],
+    entryPoints: [entry],
     outfile,
     bundle: true,
     platform: 'node',
@@ -26,7 +39,6 @@ export async function buildMain(outfile: string = MAIN_OUTFILE): Promise<string>
     },
     logLevel: 'warning',
   });
-  return outfile;
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
