@@ -46,6 +46,12 @@ export function memoryStore<T extends object>(defaults: T, initial: Partial<Reco
       data.set(key, value);
     },
     modify: (key, change) => store.set(key, change(store.get(key))),
+    modifyEach: (changes) => {
+      for (const key of Object.keys(changes) as Array<keyof T>) {
+        const change = changes[key];
+        if (change) store.set(key, change(store.get(key)));
+      }
+    },
     delete: (key) => void data.delete(key),
     has: (key) => data.has(key),
     clear: () => data.clear(),

@@ -147,11 +147,11 @@ export async function installPlugin(
   // one, which is rare and already slow, the folder goes before the answer.
   const finish = async (inBackground = false): Promise<InstallResult> => {
     await backup.discard({ inBackground }).catch(() => undefined);
-    deps.managed.set(
+    deps.managed.recordInstall(
       productId,
       plan.map((item) => item.format),
+      await installedCopies(plan, version),
     );
-    deps.managed.recordVersions(productId, await installedCopies(plan, version));
     deps.clearScanCache();
     return { success: true, installed: plan.map((item) => ({ format: item.format, path: item.dest })) };
   };

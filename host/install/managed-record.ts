@@ -22,8 +22,12 @@ export interface ManagedRecord {
   /** Replaces the product's list; an empty list disappears at the next read. */
   set(productId: string, formats: readonly PluginFormat[]): void;
   remove(productId: string, formats: readonly PluginFormat[]): void;
-  /** Replaces what is known of the product's versions; formats not given become unknown. */
-  recordVersions(productId: string, copies: readonly InstalledCopy[]): void;
+  /**
+   * A finished install: the product's list of formats and what is known of their versions,
+   * replaced in one write (formats without a copy become of unknown version), so the end of
+   * an install waits on the disk once.
+   */
+  recordInstall(productId: string, formats: readonly PluginFormat[], copies: readonly InstalledCopy[]): void;
   /**
    * The version we installed, while the bundle's folder time is still the one we
    * recorded; a bundle replaced or changed since is of unknown version (null).
@@ -33,7 +37,9 @@ export interface ManagedRecord {
   productsWithVersions(): string[];
 }
 
-export function createManagedRecord(settings: Pick<SettingsStore, 'get' | 'modify'>): ManagedRecord {
+export function createManagedRecord(
+  settings: Pick<SettingsStore, 'get' | 'modify' | 'modifyEach'>,
+): ManagedRecord {
   const read = (): ManagedFormats => normalizeManagedFormats(settings.get('managedPluginFormats'));
   const versions = (): InstalledVersions =>
     normalizeInstalledVersions(settings.get('installedPluginVersions'));
@@ -69,15 +75,22 @@ export function createManagedRecord(settings: Pick<SettingsStore, 'get' | 'modif
       });
       forgetVersions(productId, formats);
     },
-    recordVersions(productId, copies) {
-      settings.modify('installedPluginVersions', (current) => {
-        const record = normalizeInstalledVersions(current);
-        if (copies.length === 0) delete record[productId];
-        else
-          record[productId] = Object.fromEntries(
-            copies.map((copy) => [copy.format, { version: copy.version, bundleTime: copy.bundleTime }]),
-          );
-        return record;
+    recordInstall(productId, formats, copies) {
+      settings.modifyEach({
+        managedPluginFormats: (current) => {
+          const record = normalizeManagedFormats(current);
+          record[productId] = [...new Set(formats)];
+          return record;
+        },
+        installedPluginVersions: (current) => {
+          const record = normalizeInstalledVersions(current);
+          if (copies.length === 0) delete record[productId];
+          else
+            record[productId] = Object.fromEntries(
+              copies.map((copy) => [copy.format, { version: copy.version, bundleTime: copy.bundleTime }]),
+            );
+          return record;
+        },
       });
     },
     versionOf(productId, format, bundleTime) {

@@ -17,6 +17,13 @@ export function createMemoryStore<T extends object>(defaults: T): KeyValueStore<
     modify<K extends keyof T>(key: K, change: (current: T[K]) => T[K]) {
       store.set(key, change(store.get(key)));
     },
+    modifyEach(changes: { [K in keyof T]?: (current: T[K]) => T[K] }) {
+      for (const key of Object.keys(changes) as Array<keyof T>) {
+        const change = changes[key];
+        if (change) data[key] = copy(change(store.get(key)));
+      }
+      store.writes++;
+    },
     delete(key: keyof T) {
       delete data[key];
       store.writes++;

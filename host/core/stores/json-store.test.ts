@@ -46,6 +46,17 @@ describe('json store', () => {
     expect(JSON.parse(readFileSync(again.path, 'utf8'))).toEqual({});
   });
 
+  it('changes several keys in one step on the file as another writer left it', () => {
+    const mine = open();
+    const theirs = open();
+    mine.set('name', 'kai');
+    theirs.set('count', 4);
+    theirs.set('token', 'kept');
+    mine.modifyEach({ count: (count) => count + 1, name: (name) => `${name}!`, optional: () => undefined });
+    expect(JSON.parse(readFileSync(mine.path, 'utf8'))).toEqual({ name: 'kai!', count: 5, token: 'kept' });
+    expect(theirs.get('count')).toBe(5);
+  });
+
   it('hands out copies, so a caller cannot change the store behind its back', () => {
     const store = openJsonStore<{ list: number[] }>({ dir, fileName: 'l.json', defaults: { list: [] } });
     store.get('list').push(1);

@@ -224,6 +224,15 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
         else next[key as string] = clone(value);
       });
     },
+    modifyEach(changes) {
+      change((next) => {
+        for (const key of Object.keys(changes) as Array<keyof T>) {
+          const value = changes[key]?.(read(next, key));
+          if (value === undefined) delete next[key as string];
+          else next[key as string] = clone(value);
+        }
+      });
+    },
     delete(key) {
       reload();
       if (!Object.hasOwn(data, key as string)) return;

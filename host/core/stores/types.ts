@@ -8,6 +8,8 @@ export interface KeyValueStore<T extends object> {
   set<K extends keyof T>(key: K, value: T[K]): void;
   /** Read and write one key as one step against every other writer, so a change made meanwhile is kept. */
   modify<K extends keyof T>(key: K, change: (current: T[K]) => T[K]): void;
+  /** Several keys changed as one step and one write, for records that must change together. */
+  modifyEach(changes: { [K in keyof T]?: (current: T[K]) => T[K] }): void;
   delete(key: keyof T): void;
   /** True when the file itself holds the key (a default does not count). */
   has(key: keyof T): boolean;
