@@ -1,6 +1,7 @@
 // How long a cancel takes to stop work that is writing: the unpacking of a large
-// archive and the copy of a large bundle, each cancelled once it has begun, timed
-// from the abort to the moment the operation has given up and cleaned up.
+// archive and the copy of a large bundle onto another file system, each cancelled
+// once it has begun, timed from the abort to the moment the operation has given up
+// and cleaned up.
 import { watch } from 'node:fs';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -60,6 +61,9 @@ async function cancelCopy(): Promise<number> {
     const controller = new AbortController();
     let copied = 0;
     let abortedAt = 0;
+    // A bundle moves into place by one rename where staging and plugin folder share a file
+    // system; the copy file by file, which a cancel must stop, is what another one gets.
+    h.faults.crossDevice = true;
     h.faults.beforeStep = async (step) => {
       if (step === 'copy' && ++copied === 200) {
         abortedAt = performance.now();
@@ -69,6 +73,7 @@ async function cancelCopy(): Promise<number> {
     await installPlugin(h.extracted, 'HdkAnvil', { ...h.deps, signal: controller.signal }).catch(
       () => undefined,
     );
+    if (abortedAt === 0) throw new Error('the install never copied file by file, so nothing was cancelled');
     return performance.now() - abortedAt;
   } finally {
     await h.remove();
