@@ -145,7 +145,10 @@ describe('code exchange and renewal', () => {
   it.each([
     [
       'a wrong verifier',
-      (p: ReturnType<typeof pkce>) => ({ codeVerifier: `${p.verifier.slice(0, -1)}A` }),
+      // Its last character changed: one verifier in 64 already ends in "A".
+      (p: ReturnType<typeof pkce>) => ({
+        codeVerifier: `${p.verifier.slice(0, -1)}${p.verifier.endsWith('A') ? 'B' : 'A'}`,
+      }),
       400,
       'PKCE verification failed',
     ],
