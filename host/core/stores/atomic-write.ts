@@ -2,20 +2,18 @@
 // or the new one. The temp file sits in the target's folder (rename is only
 // atomic within one file system) and gets its final mode before any byte of
 // content, so a secret is never readable by others, not even for a moment.
-import { randomBytes } from 'node:crypto';
 import {
   closeSync,
   fchmodSync,
   fsyncSync,
   openSync,
-  readdirSync,
   renameSync,
   unlinkSync,
   writeSync,
 } from 'node:fs';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
-import { basename, dirname, join } from 'node:path';
-import { isAlive } from './process-lock';
+import { dirname } from 'node:path';
+import { tempPathFor } from './writer-files';
 
 export interface AtomicWriteOptions {
   /** Exact file mode, applied whatever the process umask is. */
@@ -31,32 +29,6 @@ function fsyncDirectory(dir: string): void {
     // Some file systems refuse to open or sync a folder; the rename itself already happened.
   } finally {
     if (fd !== undefined) closeSync(fd);
-  }
-}
-
-export function tempPathFor(path: string): string {
-  return join(dirname(path), `.${basename(path)}.${process.pid}.${randomBytes(6).toString('hex')}.tmp`);
-}
-
-/** Deletes temp files of path that a writer which no longer runs left behind (it was killed mid-write). */
-export function removeStaleTempFiles(path: string): void {
-  const dir = dirname(path);
-  const prefix = `.${basename(path)}.`;
-  let names: string[];
-  try {
-    names = readdirSync(dir);
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!name.startsWith(prefix) || !name.endsWith('.tmp')) continue;
-    const pid = Number(name.slice(prefix.length).split('.')[0]);
-    if (!Number.isInteger(pid) || pid === process.pid || isAlive(pid)) continue;
-    try {
-      unlinkSync(join(dir, name));
-    } catch {
-      // Someone else swept it first.
-    }
   }
 }
 

@@ -5,7 +5,8 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { z } from 'zod';
-import { removeStaleTempFiles, writeFileAtomicSync } from './atomic-write';
+import { writeFileAtomicSync } from './atomic-write';
+import { removeStaleTempFiles } from './writer-files';
 import { ensurePrivateDir } from './private-dir';
 import { withLockSync } from './process-lock';
 import { quarantineFile } from './quarantine';

@@ -9,7 +9,6 @@ import {
   linkSync,
   mkdirSync,
   openSync,
-  readdirSync,
   readFileSync,
   rmSync,
   rmdirSync,
@@ -17,7 +16,7 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { basename, dirname, join } from 'node:path';
+import { isAlive, removeStaleTempFiles, tempPathFor } from './writer-files';
 
 const POLL_MS = 5;
 const TAKEOVER_STALE_MS = 10_000;
@@ -26,16 +25,6 @@ export const LOCK_WAIT_LIMIT_MS = 120_000;
 
 export interface HeldLock {
   release(): void;
-}
-
-/** Whether a process of this machine with that id runs (one of another user's counts). */
-export function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function holderOf(path: string): number | null {
@@ -47,32 +36,13 @@ function holderOf(path: string): number | null {
   }
 }
 
-const namePrefix = (path: string) => `.${basename(path)}.`;
-const namedPath = (path: string, content: string) =>
-  join(dirname(path), `${namePrefix(path)}${content.replace(' ', '.')}.tmp`);
-
 const swept = new Set<string>();
 
 /** A taker killed between writing its name and linking it leaves that name behind: cleared once per process. */
 function sweepDeadNames(path: string): void {
   if (swept.has(path)) return;
   swept.add(path);
-  let names: string[];
-  try {
-    names = readdirSync(dirname(path));
-  } catch {
-    return;
-  }
-  for (const name of names) {
-    if (!name.startsWith(namePrefix(path)) || !name.endsWith('.tmp')) continue;
-    const pid = Number(name.slice(namePrefix(path).length).split('.')[0]);
-    if (!Number.isInteger(pid) || pid <= 0 || pid === process.pid || isAlive(pid)) continue;
-    try {
-      unlinkSync(join(dirname(path), name));
-    } catch {
-      // Swept by someone else.
-    }
-  }
+  removeStaleTempFiles(path);
 }
 
 /** One attempt: the lock, or null when someone alive holds it. */
@@ -81,7 +51,7 @@ function tryLock(path: string): HeldLock | null {
   // The holder's name is written to a file of its own first and then linked into place:
   // link fails when the lock exists, so exactly one process takes it, and the lock is
   // never seen without its holder's name, however long the holder is held up in between.
-  const named = namedPath(path, content);
+  const named = tempPathFor(path);
   const fd = openSync(named, 'wx', 0o600);
   try {
     writeSync(fd, content);

@@ -6,7 +6,8 @@ import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { SecretsPort } from '../../platform/port';
-import { removeStaleTempFiles, writeFileAtomicSync } from './atomic-write';
+import { writeFileAtomicSync } from './atomic-write';
+import { removeStaleTempFiles } from './writer-files';
 import { ensurePrivateDir, tightenFileMode } from './private-dir';
 import { withLockSync } from './process-lock';
 
