@@ -97,12 +97,7 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
     store.getState().setSelectedPluginState(null);
     store.getState().setPluginDetailInfoState(null);
   };
-  const open = (url: string) => {
-    // A link that cannot be opened is not worth a message: the page is a convenience.
-    bridge()
-      .app.openExternal(url)
-      .catch(() => undefined);
-  };
+  const open = (url: string) => openWebsite(bridge, url);
   const run = (handler: PanelHandler) => {
     if (handler === 'website') openWebsite(bridge, productPageOf(selection, links));
     else if (handler === 'sync') void actions.handleSyncPlugin(selection.id);

@@ -8,7 +8,7 @@ export function productPageOf(view: PluginView, links: Pick<CatalogLinks, 'produ
   return view.ownershipPage ?? links.productPage(accountSlug(view.id));
 }
 
-/** The host opens it in the default browser; a page that cannot be opened is not worth a message. */
+/** The host opens a website link in the default browser; one that cannot be opened is not worth a message. */
 export function openWebsite(bridge: () => HarrowdeckBridge, url: string): void {
   void Promise.resolve()
     .then(() => bridge().app.openExternal(url))
