@@ -2,15 +2,7 @@
 // or the new one. The temp file sits in the target's folder (rename is only
 // atomic within one file system) and gets its final mode before any byte of
 // content, so a secret is never readable by others, not even for a moment.
-import {
-  closeSync,
-  fchmodSync,
-  fsyncSync,
-  openSync,
-  renameSync,
-  unlinkSync,
-  writeSync,
-} from 'node:fs';
+import { closeSync, fchmodSync, fsyncSync, openSync, renameSync, unlinkSync, writeSync } from 'node:fs';
 import { open, rename, unlink, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { tempPathFor } from './writer-files';
