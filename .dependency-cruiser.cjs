@@ -110,10 +110,11 @@ module.exports = {
       },
     },
     {
-      name: 'only-chromium-adapter',
+      name: 'no-test-driver',
       severity: 'error',
-      comment: 'only-chromium-adapter: only host/platform/chromium imports playwright-core',
-      from: { path: '^(host|shared|ui)/', pathNot: '^host/platform/chromium/' },
+      comment:
+        'no-test-driver: shipped code never imports playwright-core; the shell speaks to its browser itself, tests drive it',
+      from: { path: '^(host|shared|ui)/', pathNot: TEST_CODE },
       to: { path: '(^|/)node_modules/playwright-core/' },
     },
     {

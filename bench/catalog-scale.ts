@@ -6,15 +6,14 @@
 // memory of the page's renderer process afterwards. The figure at 50 products is the
 // baseline the larger catalogs are held to; beside the memory, the renderer of a bare
 // Chromium app window on a static page, launched with the app's own flags in the same run.
-import { mkdtemp, readFile, readlink, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium } from 'playwright-core';
 import { buildApp } from '../e2e/global-setup';
 import { launchApp, removeFolders, startDevServices } from '../e2e/harness';
 import { adminCall } from '../dev-services/test-client';
 import { findChromium } from '../host/platform/chromium/find-chromium';
-import { chromiumArgs, sandboxOptions } from '../host/platform/chromium/launch-args';
+import { launchBrowser, type AttachedPage } from '../host/platform/chromium/browser-launch';
 import { rendererRssMb } from './support/renderer-memory';
 
 const SIZES = [50, 500, 5000] as const;
@@ -54,21 +53,21 @@ async function bareRendererMb(): Promise<number | null> {
     envPath: process.env.HARROWDECK_CHROMIUM,
     pathVariable: process.env.PATH ?? '',
   });
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    viewport: null,
-    args: chromiumArgs({ bounds: { width: 1200, height: 800 }, fileAccess: false }),
-    ...sandboxOptions(process.getuid?.()),
-  });
+  // Launched as the app launches its window, with the same command line.
+  const browser = await launchBrowser(
+    { executablePath, profileDir: profile, headless: true, spkiHashes: [] },
+    { width: 1200, height: 800 },
+  );
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    await page.setContent('<title>bare</title><input autofocus placeholder="Search">');
-    await page.locator('input').fill('anvil');
-    const lock = await readlink(join(profile, 'SingletonLock'));
-    return await rendererRssMb(Number(lock.slice(lock.lastIndexOf('-') + 1)));
+    const page = await new Promise<AttachedPage>((resolve) => browser.onPage(resolve));
+    await page.session.send('Runtime.evaluate', {
+      expression: `document.title = 'bare'; document.body.innerHTML = '<input autofocus placeholder="Search">';
+        document.querySelector('input').focus()`,
+    });
+    await page.session.send('Input.insertText', { text: 'anvil' });
+    return await rendererRssMb(browser.pid ?? null);
   } finally {
-    await context.close();
+    await browser.close();
     await rm(profile, { recursive: true, force: true });
   }
 }

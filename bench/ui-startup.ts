@@ -23,7 +23,7 @@ import { chromium } from 'playwright-core';
 import { adminCall } from '../dev-services/test-client';
 import { SETTINGS_FILE } from '../host/core/stores/settings-store';
 import { findChromium } from '../host/platform/chromium/find-chromium';
-import { QUIET_FLAGS } from '../host/platform/chromium/launch-args';
+import { appWindowSwitches, QUIET_FLAGS } from '../host/platform/chromium/launch-args';
 import { isRunning } from '../host/platform/chromium/stale-browser';
 import {
   appEnv,
@@ -415,15 +415,18 @@ async function bareRun(display: Display, tmp: string): Promise<number> {
     envPath: process.env.HARROWDECK_CHROMIUM,
     pathVariable: process.env.PATH ?? '',
   });
+  // The app window's own switches, so the floor is the same browser the app starts.
   const args = [
+    ...appWindowSwitches({
+      headless: display.env.HARROWDECK_HEADLESS === '1',
+      sandbox: process.getuid?.() !== 0,
+    }),
     ...QUIET_FLAGS,
     `--user-data-dir=${profile}`,
     `--app=file://${pagePath}`,
     '--window-size=1280,800',
     '--remote-debugging-port=0',
     '--remote-debugging-address=127.0.0.1',
-    ...(display.env.HARROWDECK_HEADLESS === '1' ? ['--headless'] : []),
-    ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
   ];
   const started = performance.now();
   const child = spawn(executable, args, {

@@ -5,12 +5,10 @@
 // (shell-host.ts), which adopts both. `npm run app` runs this file.
 import './platform/chromium/thread-pool';
 import { readFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { boundsFromStore } from './app/main-window-bounds';
 import { SETTINGS_FILE } from './core/stores/settings-file';
 import { shellLaunchSettings } from './platform/chromium/browser-launch';
-import { codeCacheFolder, loadDriver } from './platform/chromium/driver';
 import { startShellEarly, type EarlyShell } from './platform/chromium/early-start';
 import { readLaunchEnv } from './platform/chromium/launch-env';
 import { lockSocketPath } from './platform/chromium/single-instance';
@@ -44,19 +42,10 @@ function startEarly(): Promise<EarlyShell> | undefined {
     cwd: process.cwd(),
     settings: shellLaunchSettings(launch),
     bounds: () => storedBounds(userData),
-    prepare: () => {
-      // A driver that cannot load fails the window's launch, which reports it.
-      try {
-        loadDriver(codeCacheFolder(tmpdir()));
-        mark('driver loaded');
-      } catch {
-        mark('driver failed to load');
-      }
-    },
   });
   return early.then((shell) => {
     mark(shell.browser ? 'browser launch begun' : 'another instance is running');
-    shell.browser?.context.then(
+    shell.browser?.launched.then(
       () => mark('browser up'),
       () => undefined,
     );
@@ -65,7 +54,7 @@ function startEarly(): Promise<EarlyShell> | undefined {
 }
 
 mark('entry started');
-// The lock, then the driver, then the browser's launch; the rest of the host loads
+// The lock, then the browser's launch; the rest of the host loads
 // while the browser starts. A second copy only hands its arguments over.
 const early = await startEarly();
 if (early?.browser) {

@@ -16,7 +16,6 @@ import { logLevelFromEnv, openLogFile, silentLogger, type Logger } from './core/
 import { createHostStores } from './core/stores/host-stores';
 import { cleanStaleBackups } from './install/backup-cleanup';
 import { createChromiumPlatform } from './platform/chromium/chromium-platform';
-import { saveDriverCodeCache } from './platform/chromium/driver';
 import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
 import type { EarlyShell } from './platform/chromium/early-start';
 import type { StartTrace } from './platform/chromium/start-trace';
@@ -119,7 +118,6 @@ async function main(entry: EntryStart): Promise<void> {
     },
   });
   shellUpdater.attach(platform.app);
-  platform.app.onBeforeQuit(() => void saveDriverCodeCache());
   // Without a writable log folder the app still runs; it only loses its record.
   log = await openLogFile({
     dir: logDirFor(platform.os.id, platform.os),

@@ -79,8 +79,7 @@ try {
     });
   }
 
-  // Host and command line: every package bundled in except the browser driver, which
-  // finds its own files at run time and ships beside them.
+  // Host and command line: every package bundled in.
   const bundle = (entry, outfile) =>
     build({
       entryPoints: [join(root, entry)],
@@ -89,7 +88,7 @@ try {
       platform: 'node',
       format: 'esm',
       target: 'node20',
-      external: ['playwright-core', 'electron'],
+      external: ['electron'],
       sourcemap: 'linked',
       logLevel: 'warning',
       // Bundled CommonJS packages still call require for Node's own modules.
@@ -104,9 +103,6 @@ try {
     bundle('host/install/extract-worker.ts', 'dist/cli/extract-worker.mjs'),
   ]);
   cpSync(join(root, 'config', '.env.production'), join(lib, 'config', '.env.production'));
-  cpSync(join(root, 'node_modules', 'playwright-core'), join(lib, 'node_modules', 'playwright-core'), {
-    recursive: true,
-  });
   write(
     join(lib, 'package.json'),
     `${JSON.stringify({ name: pkg.name, version, private: true, type: 'module' }, null, 2)}\n`,

@@ -1,13 +1,15 @@
 // Starting the app's browser is the longest single step of a start, and it needs
 // nothing but the launch settings and the first window's bounds; so the entry can
 // begin it while the rest of the host is still loading, and the first window then
-// takes the browser that is already on its way.
+// takes the browser that is already on its way. The host starts Chromium itself and
+// speaks to it over the debugging pipe: nothing has to load before the spawn.
+import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
+import type { Readable, Writable } from 'node:stream';
 import type { WindowBoundsRecord } from '../port';
-import { loadDriver } from './driver';
-import { chromiumArgs, crashReportsEnv, sandboxOptions } from './launch-args';
-import { endStaleBrowser } from './stale-browser';
+import { CdpConnection, type CdpSession } from './cdp-connection';
+import { appWindowSwitches, chromiumArgs, crashReportsEnv } from './launch-args';
+import { endStaleBrowser, isRunning } from './stale-browser';
 
 export interface ChromiumLaunchSettings {
   executablePath: string;
@@ -43,43 +45,211 @@ export function shellLaunchSettings(input: ShellLaunchInput): ChromiumLaunchSett
   };
 }
 
-/** Launches over the driver's own pipe; a debugging port is opened only when the settings ask for one. */
-export async function launchBrowser(
-  settings: ChromiumLaunchSettings,
-  bounds: WindowBoundsRecord,
-): Promise<BrowserContext> {
-  await endStaleBrowser(settings.profileDir);
-  return loadDriver().chromium.launchPersistentContext(settings.profileDir, {
-    executablePath: settings.executablePath,
-    headless: settings.headless,
-    viewport: null,
-    args: chromiumArgs({
+export interface PageTargetInfo {
+  targetId: string;
+  type: string;
+  url: string;
+  openerId?: string;
+}
+
+/** A page of the browser as it attached: its session, and whether it waits to be let run. */
+export interface AttachedPage {
+  session: CdpSession;
+  info: PageTargetInfo;
+  waiting: boolean;
+}
+
+export interface ShellBrowser {
+  readonly connection: CdpConnection;
+  readonly pid: number | undefined;
+  /** Every page in the order it attached, the app window's first; those before the call are replayed. */
+  onPage(listener: (page: AttachedPage) => void): void;
+  /** Called once when the browser has gone (closed, crashed or its pipe broke). */
+  onGone(listener: () => void): void;
+  close(): Promise<void>;
+}
+
+/** What is kept of the browser's own error output, for a launch that fails. */
+const STDERR_KEPT = 8192;
+const CLOSE_WAIT_MS = 5000;
+/** Chromium answers its first command once it is up; this long without an answer is a failed launch. */
+export const LAUNCH_TIMEOUT_MS = 30_000;
+
+function exited(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  return new Promise((resolve) => child.once('exit', () => resolve()));
+}
+
+function killBrowser(child: ChildProcess): void {
+  if (child.pid === undefined || !isRunning(child.pid)) return;
+  try {
+    // Its own process group (it was started detached): its helpers go with it.
+    process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+/** Every browser this host started, ended when the host exits however it exits, so no window outlives it. */
+const running = new Set<ChildProcess>();
+let exitHookSet = false;
+function endOnExit(child: ChildProcess): void {
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  if (exitHookSet) return;
+  exitHookSet = true;
+  process.on('exit', () => {
+    for (const browser of running) killBrowser(browser);
+  });
+}
+
+export function browserCommandLine(settings: ChromiumLaunchSettings, bounds: WindowBoundsRecord): string[] {
+  return [
+    ...appWindowSwitches({ headless: settings.headless, sandbox: process.getuid?.() !== 0 }),
+    ...chromiumArgs({
       bounds,
       resolverRules: settings.resolverRules,
       spkiHashes: settings.spkiHashes,
       debugPort: settings.debugPort,
       fileAccess: true,
     }),
-    ...sandboxOptions(process.getuid?.()),
-    ...(settings.crashConfigHome
-      ? { env: { ...process.env, ...crashReportsEnv(settings.crashConfigHome) } }
-      : {}),
-    // The host decides what a signal means (an orderly quit), not the driver.
-    handleSIGINT: false,
-    handleSIGTERM: false,
-    handleSIGHUP: false,
+    `--user-data-dir=${settings.profileDir}`,
+    '--remote-debugging-pipe',
+  ];
+}
+
+/** Starts the browser on the profile, ending one a killed host left there first. */
+export async function launchBrowser(
+  settings: ChromiumLaunchSettings,
+  bounds: WindowBoundsRecord,
+): Promise<ShellBrowser> {
+  await endStaleBrowser(settings.profileDir);
+  const child = spawn(settings.executablePath, browserCommandLine(settings, bounds), {
+    // Detached: a Ctrl+C in the terminal is the host's to turn into an orderly quit, and the
+    // page must still be there to save its queue when it does.
+    detached: true,
+    stdio: ['ignore', 'ignore', 'pipe', 'pipe', 'pipe'],
+    env: settings.crashConfigHome
+      ? { ...process.env, ...crashReportsEnv(settings.crashConfigHome) }
+      : process.env,
   });
+  endOnExit(child);
+  let stderr = '';
+  child.stderr?.on('data', (chunk: Buffer) => {
+    stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_KEPT);
+  });
+  const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  const gone: Array<() => void> = [];
+  let isGone = false;
+  const markGone = () => {
+    if (isGone) return;
+    isGone = true;
+    connection.close();
+    for (const listener of gone.splice(0)) listener();
+  };
+  connection.onClose(markGone);
+  child.once('exit', markGone);
+
+  const failure = new Promise<never>((_, reject) => {
+    child.once('error', (error) => reject(new Error(`Chromium could not be started: ${error.message}`)));
+    child.once('exit', (code, signal) =>
+      reject(
+        new Error(
+          `Chromium exited before its window opened (${signal ?? `code ${code}`})${stderr.trim() ? `: ${stderr.trim().slice(-2000)}` : ''}`,
+        ),
+      ),
+    );
+  });
+  failure.catch(() => undefined);
+  let timer: NodeJS.Timeout | undefined;
+  const timeout = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error('Chromium did not answer within 30 s')), LAUNCH_TIMEOUT_MS);
+  });
+
+  const pages: AttachedPage[] = [];
+  const pageListeners: Array<(page: AttachedPage) => void> = [];
+  connection.browser.on(
+    'Target.attachedToTarget',
+    (event: { sessionId: string; targetInfo: PageTargetInfo; waitingForDebugger: boolean }) => {
+      const page = {
+        session: connection.session(event.sessionId),
+        info: event.targetInfo,
+        waiting: event.waitingForDebugger,
+      };
+      pages.push(page);
+      for (const listener of pageListeners) listener(page);
+    },
+  );
+  try {
+    await Promise.race([
+      failure,
+      timeout,
+      (async () => {
+        await connection.browser.send('Browser.getVersion');
+        await Promise.all([
+          // The app never downloads through its window; the host saves what the user exports.
+          connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+          // Pages only: every new one waits until the host has put its guards on it.
+          connection.browser.send('Target.setAutoAttach', {
+            autoAttach: true,
+            waitForDebuggerOnStart: true,
+            flatten: true,
+            filter: [{ type: 'page' }],
+          }),
+        ]);
+      })(),
+    ]);
+  } catch (error) {
+    killBrowser(child);
+    throw error;
+  } finally {
+    clearTimeout(timer);
+  }
+
+  let closing: Promise<void> | null = null;
+  return {
+    connection,
+    pid: child.pid,
+    onPage(listener) {
+      for (const page of pages) listener(page);
+      pageListeners.push(listener);
+    },
+    onGone(listener) {
+      if (isGone) listener();
+      else gone.push(listener);
+    },
+    close() {
+      closing ??= (async () => {
+        if (!isGone) {
+          await connection.browser.send('Browser.close').catch(() => undefined);
+          let timer: NodeJS.Timeout | undefined;
+          await Promise.race([
+            exited(child),
+            new Promise<void>((resolve) => (timer = setTimeout(resolve, CLOSE_WAIT_MS))),
+          ]);
+          clearTimeout(timer);
+        }
+        killBrowser(child);
+        markGone();
+      })();
+      return closing;
+    },
+  };
 }
 
 export interface EarlyBrowser {
   bounds: WindowBoundsRecord;
-  context: Promise<BrowserContext>;
+  launched: Promise<ShellBrowser>;
 }
 
 /** One browser launched ahead of its window, handed to the first window that asks; later windows launch their own. */
 export function earlyBrowserSlot(early: EarlyBrowser | null): () => EarlyBrowser | null {
   let left = early;
-  if (left) left.context.catch(() => undefined);
+  if (left) left.launched.catch(() => undefined);
   return () => {
     const taken = left;
     left = null;

@@ -41,7 +41,7 @@ export function createChromiumWindowPort(
       const untaken = earlyBrowser();
       await Promise.all([
         ...windows.map((window) => window.closeBrowser()),
-        untaken?.context.then((context) => context.close()).catch(() => undefined),
+        untaken?.launched.then((browser) => browser.close()).catch(() => undefined),
       ]);
     },
   };

@@ -4,9 +4,10 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { notificationChannel } from '../../../shared/contract';
+import { notificationChannel, operationChannel } from '../../../shared/contract';
 import type { MainWindow } from '../port';
 import { createChromiumBridge } from './bridge-transport';
 import { createChromiumWindowPort, type ChromiumWindowPort } from './chromium-window-port';
@@ -51,6 +52,8 @@ describe('Chromium window', () => {
   let window: MainWindow;
   let server: Server | null = null;
   const closed: string[] = [];
+  const callers: Array<string | null> = [];
+  let bridge: ReturnType<typeof createChromiumBridge>;
   beforeEach(async () => {
     root = await mkdtemp(join(tmpdir(), 'hdk-window-'));
     await mkdir(join(root, 'app'));
@@ -59,7 +62,7 @@ describe('Chromium window', () => {
       '<!doctype html><title>Harrowdeck</title><script type="module" src="./main.js"></script>',
     );
     await writeFile(join(root, 'app', 'main.js'), 'document.body.dataset.loaded = "yes";');
-    const bridge = createChromiumBridge();
+    bridge = createChromiumBridge();
     port = createChromiumWindowPort(
       {
         executablePath: CHROMIUM,
@@ -70,7 +73,10 @@ describe('Chromium window', () => {
       },
       {
         pageScript: () => chromiumPageScript([]),
-        invoke: (url, channel, args) => bridge.invoke(url, channel, args),
+        invoke: (url, channel, payload) => {
+          callers.push(url);
+          return bridge.invokeText(url, channel, payload);
+        },
         menu: () => undefined,
         onLaunchFailed: (error) => closed.push(`failed: ${error.message}`),
         onAllClosed: () => closed.push('all closed'),
@@ -91,6 +97,7 @@ describe('Chromium window', () => {
     await new Promise<void>((resolve) => (server ? server.close(() => resolve()) : resolve()));
     server = null;
     closed.length = 0;
+    callers.length = 0;
     await rm(root, { recursive: true, force: true });
   });
 
@@ -115,6 +122,28 @@ describe('Chromium window', () => {
       `fetch('./main.js').then((r) => r.headers.get('content-security-policy'))`,
     );
     expect(header).toBe(POLICY);
+    await browser.close().catch(() => undefined);
+  });
+
+  it('a page call reaches the host with its document as the caller, and a large answer comes back whole', async () => {
+    const bundles = Array.from({ length: 10_000 }, (_, index) => ({
+      id: `Hdk${index}`,
+      path: `/home/user/.vst3/Plugin ${index} – “quoted” \\ é.vst3`,
+    }));
+    bridge.handle(operationChannel('install', 'getInstalledPlugins'), async () => bundles);
+    await window.loadFile(join(root, 'app', 'index.html'));
+    const { browser, page } = await attach(join(root, 'profile'));
+    await page.waitForFunction('document.body && document.body.dataset.loaded === "yes"');
+    const answers = (await page.evaluate(
+      `Promise.all([1, 2, 3].map(() => window.harrowdeck.install.getInstalledPlugins()))`,
+    )) as unknown[];
+    for (const answer of answers) expect(answer).toEqual(bundles);
+    // A channel the host does not know is refused with its name, not left hanging.
+    await expect(page.evaluate(`window.__harrowdeckInvoke('nope', '[]').then(JSON.parse)`)).resolves.toEqual({
+      ok: false,
+      message: 'Unknown bridge operation: nope',
+    });
+    expect(new Set(callers)).toEqual(new Set([pathToFileURL(join(root, 'app', 'index.html')).href]));
     await browser.close().catch(() => undefined);
   });
 

@@ -1,7 +1,6 @@
-// One app-mode Chromium window over a persistent playwright context. The port's
+// One app-mode Chromium window, driven over the browser's debugging pipe. The port's
 // calls are synchronous where Electron's are; work that needs the browser waits
 // for the launch, and pushes wait for the page.
-import type { BrowserContext, CDPSession, Page, Request, Route } from 'playwright-core';
 import { pathToFileURL } from 'node:url';
 import { dirname } from 'node:path';
 import type {
@@ -12,16 +11,24 @@ import type {
   WindowOptions,
 } from '../port';
 import { readAppFile } from './app-files';
-import { DELIVER_FUNCTION, INVOKE_BINDING, MENU_BINDING } from './page-bridge-script';
+import type { CdpSession } from './cdp-connection';
+import { CALL_BINDING, DELIVER_FUNCTION, MENU_BINDING, RESOLVE_FUNCTION } from './page-bridge-script';
 import { isForeignDocument } from './document-guard';
-import { launchBrowser, type ChromiumLaunchSettings, type EarlyBrowser } from './browser-launch';
+import {
+  launchBrowser,
+  type AttachedPage,
+  type ChromiumLaunchSettings,
+  type EarlyBrowser,
+  type ShellBrowser,
+} from './browser-launch';
 import { closeForeignPages, type PopupCloser } from './popup-closer';
 import { endStaleBrowser } from './stale-browser';
 import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './window-bounds-watch';
 
 export interface ChromiumWindowHooks {
   pageScript(): string;
-  invoke(frameUrl: string, channel: unknown, args: unknown, windowId: number): Promise<unknown>;
+  /** A call of the page: its arguments as JSON text, answered as JSON text. */
+  invoke(frameUrl: string | null, channel: unknown, payload: unknown, windowId: number): Promise<string>;
   menu(accelerator: string): void;
   headerRewrite(): HeaderRewrite | null;
   onLaunchFailed(error: Error): void;
@@ -49,10 +56,114 @@ const SETTLE_LIMIT_MS = 2000;
 // A page that never loads must not make the host hoard pushes without end.
 const MAX_QUEUED_PUSHES = 1000;
 
+/** Every app file and every document passes the host; other requests go straight to the network. */
+const INTERCEPTED = [{ urlPattern: 'file:*' }, { urlPattern: '*', resourceType: 'Document' }];
+
+const RESOLVE_SOURCE = `function (id, reply) {
+  const resolve = globalThis[${JSON.stringify(RESOLVE_FUNCTION)}];
+  if (typeof resolve === 'function') resolve(id, reply);
+}`;
+const DELIVER_SOURCE = `function (items) {
+  const deliver = globalThis[${JSON.stringify(DELIVER_FUNCTION)}];
+  if (typeof deliver !== 'function') return;
+  for (const [channel, args] of JSON.parse(items)) deliver(channel, args);
+}`;
+
+const TRANSFER_HEADERS = new Set([
+  'content-encoding',
+  'content-length',
+  'transfer-encoding',
+  'connection',
+  'keep-alive',
+]);
+
+interface PausedRequest {
+  requestId: string;
+  request: { url: string; urlFragment?: string; method: string };
+  frameId: string;
+  resourceType: string;
+  responseStatusCode?: number;
+  responseStatusText?: string;
+  responseHeaders?: Array<{ name: string; value: string }>;
+  responseErrorReason?: string;
+}
+
+interface FrameRecord {
+  id: string;
+  parentId?: string;
+  loaderId: string;
+  url: string;
+  urlFragment?: string;
+}
+
+interface ExecutionContext {
+  id: number;
+  auxData?: { isDefault?: boolean; frameId?: string };
+}
+
+/** A navigation has been asked for and the browser has not yet named its document. */
+const NAMING = Symbol('naming');
+/** The navigation was answered without a document of its own (same document, or refused). */
+const NAMING_DONE = Symbol('named');
+
+/**
+ * The main frame's page world, as the document it belongs to. After a navigation the old
+ * document's world lingers for a moment; a push handed to it would be lost with it.
+ */
+class MainWorld {
+  private current: { contextId: number; loaderId: string | null } | null = null;
+  private loaderId: string | null = null;
+  private wanted: string | null | typeof NAMING | typeof NAMING_DONE = null;
+  private waiters: Array<() => void> = [];
+
+  navigated(loaderId: string): void {
+    this.loaderId = loaderId;
+    this.current = null;
+  }
+  created(contextId: number): void {
+    this.current = { contextId, loaderId: this.loaderId };
+    this.settle();
+  }
+  lost(contextId?: number): void {
+    if (contextId === undefined || this.current?.contextId === contextId) this.current = null;
+  }
+  /** From now on only the document of the navigation being made counts; null: any next one. */
+  expect(loaderId: string | null | typeof NAMING | typeof NAMING_DONE): void {
+    if (loaderId === NAMING_DONE) {
+      if (this.wanted === NAMING) this.wanted = null;
+    } else {
+      this.wanted = loaderId;
+      if (loaderId === null) this.current = null;
+    }
+    this.settle();
+  }
+  context(): Promise<number> {
+    return new Promise((resolve) => {
+      const check = () => {
+        const current = this.current;
+        if (current && this.wanted !== NAMING && (this.wanted === null || current.loaderId === this.wanted))
+          resolve(current.contextId);
+        else this.waiters.push(check);
+      };
+      check();
+    });
+  }
+  private settle(): void {
+    for (const waiter of this.waiters.splice(0)) waiter();
+  }
+}
+
 export class ChromiumWindow implements MainWindow {
-  private context: BrowserContext | null = null;
-  private page: Page | null = null;
-  private readonly launched: Promise<Page>;
+  private browser: ShellBrowser | null = null;
+  private session: CdpSession | null = null;
+  private mainFrameId: string | null = null;
+  private readonly frames = new Map<string, string>();
+  /** Main-world execution contexts → their frame; calls from any other world are not the page's. */
+  private readonly contexts = new Map<number, string>();
+  private readonly mainWorld = new MainWorld();
+  private readonly loads = new Set<string>();
+  private readonly loadWaiters: Array<() => void> = [];
+  private readonly launched: Promise<CdpSession>;
   private destroyed = false;
   private ready = false;
   private readonly queued: Array<[string, unknown[]]> = [];
@@ -88,54 +199,46 @@ export class ChromiumWindow implements MainWindow {
     });
   }
 
-  private async launch(options: WindowOptions): Promise<Page> {
-    const context = await this.takeOrLaunch(options.bounds);
+  private async launch(options: WindowOptions): Promise<CdpSession> {
+    const browser = await this.takeOrLaunch(options.bounds);
     this.hooks.mark?.('window has its browser');
-    this.context = context;
-    context.on('close', () => this.gone());
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    this.page = page;
-    page.on('close', () => this.gone());
-    page.on('framenavigated', (frame) => {
-      if (frame !== page.mainFrame() || this.loadedUrl === null || !isForeignDocument(frame.url())) return;
-      void this.navigate(this.loadedUrl, this.appRoot).catch(() => undefined);
+    this.browser = browser;
+    browser.onGone(() => this.gone());
+    const page = await new Promise<AttachedPage>((resolve, reject) => {
+      browser.onGone(() => reject(new Error('The browser closed before its window opened')));
+      let first = true;
+      browser.onPage((attached) => {
+        if (first) {
+          first = false;
+          resolve(attached);
+        } else {
+          void this.refusePopup(attached).catch(() => undefined);
+        }
+      });
     });
-    context.on('page', (other) => {
-      if (other !== page) this.refusePopup(other);
-    });
+    const session = page.session;
+    this.session = session;
+    this.follow(session, page.info.targetId);
     // Each of these is a round trip to the browser and none depends on another; the page
     // is only navigated once all are in place.
-    const [, , , , session] = await Promise.all([
-      context.exposeBinding(INVOKE_BINDING, (source, channel: unknown, args: unknown) => {
-        const call = this.hooks.invoke(source.frame.url(), channel, args, this.id);
-        this.calls.add(call);
-        void call.finally(() => this.calls.delete(call)).catch(() => undefined);
-        return call;
-      }),
-      context.exposeBinding(MENU_BINDING, (source, accelerator: unknown) => {
-        if (source.frame === page.mainFrame() && typeof accelerator === 'string')
-          this.hooks.menu(accelerator);
-      }),
-      context.addInitScript({ content: this.hooks.pageScript() }),
-      context.route('**/*', async (route, request) => {
-        try {
-          await this.route(route, request);
-        } catch {
-          // A request the host could not answer fails on its own; the page stays.
-          await route.abort().catch(() => undefined);
-        }
-      }),
-      context.newCDPSession(page).then(async (session: CDPSession) => {
-        const owner = context.browser();
-        if (owner) {
-          const { targetInfo } = await session.send('Target.getTargetInfo');
-          this.popups = await closeForeignPages(await owner.newBrowserCDPSession(), targetInfo.targetId);
-        }
-        return session;
+    const [tree] = await Promise.all([
+      session.send<{ frameTree: { frame: FrameRecord } }>('Page.getFrameTree'),
+      session.send('Page.enable'),
+      session.send('Page.setLifecycleEventsEnabled', { enabled: true }),
+      session.send('Runtime.enable'),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.hooks.pageScript() }),
+      session.send('Runtime.addBinding', { name: CALL_BINDING }),
+      session.send('Runtime.addBinding', { name: MENU_BINDING }),
+      session.send('Fetch.enable', { patterns: INTERCEPTED }),
+      closeForeignPages(browser.connection.browser, page.info.targetId).then((closer) => {
+        this.popups = closer;
       }),
     ]);
+    this.mainFrameId = tree.frameTree.frame.id;
+    this.frames.set(tree.frameTree.frame.id, tree.frameTree.frame.url);
+    if (page.waiting) await session.send('Runtime.runIfWaitingForDebugger');
     this.watch = watchWindowBounds(
-      session,
+      browser.connection.session(session.id, 'view'),
       (bounds, state) => {
         this.state = state;
         if (state !== 'normal') return;
@@ -148,19 +251,103 @@ export class ChromiumWindow implements MainWindow {
       { minimum: { width: options.minWidth, height: options.minHeight } },
     );
     this.hooks.mark?.('window wired to the host');
-    return page;
+    return session;
   }
 
-  private async takeOrLaunch(bounds: WindowBoundsRecord): Promise<BrowserContext> {
+  /** The page's frames, worlds, loads and calls, and the end of its target. */
+  private follow(session: CdpSession, targetId: string): void {
+    const connection = this.browser?.connection;
+    connection?.browser.on('Target.targetDestroyed', (event: { targetId: string }) => {
+      if (event.targetId === targetId) this.gone();
+    });
+    connection?.browser.on('Target.detachedFromTarget', (event: { sessionId: string }) => {
+      if (event.sessionId === session.id) this.gone();
+    });
+    session.on('Page.frameNavigated', ({ frame }: { frame: FrameRecord }) => {
+      this.frames.set(frame.id, frame.url + (frame.urlFragment ?? ''));
+      if (frame.parentId !== undefined) return;
+      this.mainFrameId = frame.id;
+      this.mainWorld.navigated(frame.loaderId);
+      if (this.loadedUrl === null || !isForeignDocument(frame.url)) return;
+      void this.navigate(this.loadedUrl, this.appRoot).catch(() => undefined);
+    });
+    session.on('Page.navigatedWithinDocument', (event: { frameId: string; url: string }) => {
+      this.frames.set(event.frameId, event.url);
+    });
+    session.on('Page.frameDetached', (event: { frameId: string }) => this.frames.delete(event.frameId));
+    session.on('Runtime.executionContextCreated', ({ context }: { context: ExecutionContext }) => {
+      const frameId = context.auxData?.frameId;
+      if (!context.auxData?.isDefault || frameId === undefined) return;
+      this.contexts.set(context.id, frameId);
+      if (frameId === this.mainFrameId || this.mainFrameId === null) this.mainWorld.created(context.id);
+    });
+    session.on('Runtime.executionContextDestroyed', (event: { executionContextId: number }) => {
+      this.contexts.delete(event.executionContextId);
+      this.mainWorld.lost(event.executionContextId);
+    });
+    session.on('Runtime.executionContextsCleared', () => {
+      this.contexts.clear();
+      this.mainWorld.lost();
+    });
+    session.on('Page.lifecycleEvent', (event: { frameId: string; loaderId: string; name: string }) => {
+      if (event.name !== 'load' || event.frameId !== this.mainFrameId) return;
+      this.loads.add(event.loaderId);
+      for (const waiter of this.loadWaiters.splice(0)) waiter();
+    });
+    session.on(
+      'Runtime.bindingCalled',
+      (event: { name: string; payload: string; executionContextId: number }) => this.called(session, event),
+    );
+    session.on('Fetch.requestPaused', (event: PausedRequest) => {
+      void this.route(session, event).catch(async () => {
+        // A request the host could not answer fails on its own; the page stays.
+        await session
+          .send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Failed' })
+          .catch(() => undefined);
+      });
+    });
+  }
+
+  private called(
+    session: CdpSession,
+    event: { name: string; payload: string; executionContextId: number },
+  ): void {
+    const frameId = this.contexts.get(event.executionContextId);
+    if (event.name === MENU_BINDING) {
+      if (frameId !== undefined && frameId === this.mainFrameId) this.hooks.menu(event.payload);
+      return;
+    }
+    if (event.name !== CALL_BINDING) return;
+    let envelope: unknown;
+    try {
+      envelope = JSON.parse(event.payload);
+    } catch {
+      return; // not the bridge script's: it has no call id to answer to
+    }
+    if (!Array.isArray(envelope) || typeof envelope[0] !== 'number') return;
+    const [callId, channel, payload] = envelope as [number, unknown, unknown];
+    const frameUrl = frameId === undefined ? null : (this.frames.get(frameId) ?? null);
+    const call = this.hooks.invoke(frameUrl, channel, payload, this.id).then((reply) =>
+      session.send('Runtime.callFunctionOn', {
+        functionDeclaration: RESOLVE_SOURCE,
+        executionContextId: event.executionContextId,
+        arguments: [{ value: callId }, { value: reply }],
+      }),
+    );
+    this.calls.add(call);
+    void call.finally(() => this.calls.delete(call)).catch(() => undefined);
+  }
+
+  private async takeOrLaunch(bounds: WindowBoundsRecord): Promise<ShellBrowser> {
     const early = this.hooks.earlyBrowser?.() ?? null;
     if (!early) return launchBrowser(this.settings, bounds);
     const sameBounds = (['x', 'y', 'width', 'height'] as const).every(
       (key) => early.bounds[key] === bounds[key],
     );
-    if (sameBounds) return early.context;
+    if (sameBounds) return early.launched;
     // Opened at other bounds than this window's (the store changed them meanwhile): the profile
     // takes one browser at a time, so that one goes before this window's own starts.
-    await early.context.then((context) => context.close()).catch(() => undefined);
+    await early.launched.then((browser) => browser.close()).catch(() => undefined);
     return launchBrowser(this.settings, bounds);
   }
 
@@ -178,60 +365,111 @@ export class ChromiumWindow implements MainWindow {
     if (this.openHandler) this.openHandler(url);
   }
 
-  private refusePopup(popup: Page): void {
-    const url = popup.url();
-    if (url && url !== 'about:blank') this.offerExternally(url);
-    popup.close().catch(() => undefined);
-    this.popups?.sweep();
-  }
-
-  private isGuardedNavigation(request: Request): 'main' | 'popup' | null {
-    if (!request.isNavigationRequest()) return null;
-    try {
-      return request.frame() === this.page?.mainFrame() ? 'main' : null;
-    } catch {
-      // The driver cannot name the frame of a popup that is still being created.
-      return 'popup';
-    }
-  }
-
-  private async route(route: Route, request: Request): Promise<void> {
-    const url = request.url();
-    const navigation = this.isGuardedNavigation(request);
-    if (navigation === 'popup') {
-      this.offerExternally(url);
-      await route.fulfill({ status: 204 });
-      this.popups?.sweep();
+  /**
+   * A new page of the browser is never the app's: its address goes to the default browser
+   * and it closes. One opened with an address still to load waits, paused, until the host
+   * has put its router on it; its first document request says where the user meant to go.
+   */
+  private async refusePopup({ session, info, waiting }: AttachedPage): Promise<void> {
+    if (info.url.startsWith('devtools://')) {
+      if (waiting) await session.send('Runtime.runIfWaitingForDebugger');
       return;
     }
-    if (navigation === 'main' && url !== this.loadedUrl) {
+    if (info.url && info.url !== 'about:blank') {
+      this.offerExternally(info.url);
+      await this.browser?.connection.browser.send('Target.closeTarget', { targetId: info.targetId });
+      return;
+    }
+    session.on('Fetch.requestPaused', (event: PausedRequest) => {
+      if (event.resourceType === 'Document') this.offerExternally(event.request.url);
+      void session
+        .send('Fetch.fulfillRequest', { requestId: event.requestId, responseCode: 204 })
+        .catch(() => undefined)
+        .finally(() => this.popups?.sweep());
+    });
+    await session.send('Fetch.enable', { patterns: [{ urlPattern: '*', resourceType: 'Document' }] });
+    if (waiting) await session.send('Runtime.runIfWaitingForDebugger');
+  }
+
+  private async route(session: CdpSession, event: PausedRequest): Promise<unknown> {
+    const { requestId } = event;
+    if (event.responseStatusCode !== undefined || event.responseErrorReason !== undefined) {
+      return this.rewriteResponse(session, event);
+    }
+    const url = event.request.url + (event.request.urlFragment ?? '');
+    const document = event.resourceType === 'Document';
+    if (document && event.frameId === this.mainFrameId && url !== this.loadedUrl) {
       let kept = false;
-      const event: NavigationRequest = { url, preventDefault: () => void (kept = true) };
-      for (const listener of this.on.navigate) listener(event);
-      // 204 keeps the current page; aborting would replace it with an error page.
-      if (kept) return route.fulfill({ status: 204 });
+      const request: NavigationRequest = { url, preventDefault: () => void (kept = true) };
+      for (const listener of this.on.navigate) listener(request);
+      // 204 keeps the current page; failing it would replace it with an error page.
+      if (kept) return session.send('Fetch.fulfillRequest', { requestId, responseCode: 204 });
     }
     if (url.startsWith('file:')) {
-      if (!this.appRoot) return route.fulfill({ status: 404, body: 'Not found' });
+      if (!this.appRoot)
+        return this.fulfil(
+          session,
+          requestId,
+          404,
+          { 'Content-Type': 'text/plain' },
+          Buffer.from('Not found'),
+        );
       const rewrite = this.hooks.headerRewrite();
       const answer = await readAppFile(
         this.appRoot,
         url,
         rewrite ? (headers) => rewrite(url, headers) : null,
       );
-      return route.fulfill(answer);
+      return this.fulfil(session, requestId, answer.status, answer.headers, answer.body);
     }
-    const rewrite = this.hooks.headerRewrite();
     // Documents of the loaded server get the host's policy; other origins never load (frame-src).
-    if (rewrite && request.resourceType() === 'document' && sameOrigin(url, this.loadedUrl)) {
-      const response = await route.fetch();
-      const headers: Record<string, string[]> = {};
-      for (const { name, value } of response.headersArray()) (headers[name] ??= []).push(value);
-      const flat: Record<string, string> = {};
-      for (const [name, values] of Object.entries(rewrite(url, headers))) flat[name] = values.join(', ');
-      return route.fulfill({ response, headers: flat });
+    if (this.hooks.headerRewrite() && document && sameOrigin(url, this.loadedUrl)) {
+      return session.send('Fetch.continueRequest', { requestId, interceptResponse: true });
     }
-    return route.fallback();
+    return session.send('Fetch.continueRequest', { requestId });
+  }
+
+  private async rewriteResponse(session: CdpSession, event: PausedRequest): Promise<unknown> {
+    const rewrite = this.hooks.headerRewrite();
+    if (!rewrite || event.responseStatusCode === undefined) {
+      return session.send('Fetch.continueRequest', { requestId: event.requestId });
+    }
+    const headers: Record<string, string[]> = {};
+    for (const { name, value } of event.responseHeaders ?? []) {
+      // The body is handed back whole and decoded: how it travelled no longer applies.
+      if (!TRANSFER_HEADERS.has(name.toLowerCase())) (headers[name.toLowerCase()] ??= []).push(value);
+    }
+    const responseHeaders: Array<{ name: string; value: string }> = [];
+    for (const [name, values] of Object.entries(rewrite(event.request.url, headers))) {
+      for (const value of values) responseHeaders.push({ name, value });
+    }
+    // Headers changed on a continued response do not reach the document's policy; fulfilled, they do.
+    const { body, base64Encoded } = await session.send<{ body: string; base64Encoded: boolean }>(
+      'Fetch.getResponseBody',
+      { requestId: event.requestId },
+    );
+    return session.send('Fetch.fulfillRequest', {
+      requestId: event.requestId,
+      responseCode: event.responseStatusCode,
+      ...(event.responseStatusText ? { responsePhrase: event.responseStatusText } : {}),
+      responseHeaders,
+      body: base64Encoded ? body : Buffer.from(body).toString('base64'),
+    });
+  }
+
+  private fulfil(
+    session: CdpSession,
+    requestId: string,
+    status: number,
+    headers: Record<string, string>,
+    body: Buffer,
+  ): Promise<unknown> {
+    return session.send('Fetch.fulfillRequest', {
+      requestId,
+      responseCode: status,
+      responseHeaders: Object.entries(headers).map(([name, value]) => ({ name, value })),
+      body: body.toString('base64'),
+    });
   }
 
   private gone(): void {
@@ -241,22 +479,43 @@ export class ChromiumWindow implements MainWindow {
     this.watch?.stop();
     void this.popups?.stop();
     this.queued.length = 0;
+    for (const waiter of this.loadWaiters.splice(0)) waiter();
     void this.closeBrowser();
     this.emit(this.on.closed);
     this.hooks.onGone(this);
   }
 
+  /** Until the main frame has fired its load for this navigation, or the window is gone. */
+  private loaded(loaderId: string): Promise<void> {
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.destroyed || this.loads.has(loaderId)) resolve();
+        else this.loadWaiters.push(check);
+      };
+      check();
+    });
+  }
+
   private async navigate(url: string, root: string | null): Promise<void> {
-    const page = await this.launched;
+    const session = await this.launched;
     this.appRoot = root;
     this.loadedUrl = url;
     this.ready = false;
     this.hooks.mark?.('page navigation begun');
-    await page.goto(url, { waitUntil: 'commit' });
+    this.mainWorld.expect(NAMING);
+    let result: { loaderId?: string; errorText?: string };
+    try {
+      result = await session.send('Page.navigate', { url });
+    } catch (error) {
+      this.mainWorld.expect(NAMING_DONE);
+      throw error;
+    }
+    this.mainWorld.expect(result.errorText || !result.loaderId ? NAMING_DONE : result.loaderId);
+    if (result.errorText) throw new Error(`The window could not load ${url}: ${result.errorText}`);
     this.hooks.mark?.('page committed');
     this.ready = true;
     for (const [channel, args] of this.queued.splice(0)) this.push(channel, args);
-    await page.waitForLoadState('load').catch(() => undefined);
+    if (result.loaderId) await this.loaded(result.loaderId);
     this.hooks.mark?.('page loaded');
     this.emit(this.on.ready);
   }
@@ -271,22 +530,26 @@ export class ChromiumWindow implements MainWindow {
 
   private batch: Array<[string, unknown[]]> = [];
 
-  /** Pushes of one turn of the event loop travel in one evaluate, in order (progress comes in bursts). */
+  /** Pushes of one turn of the event loop travel in one call, in order (progress comes in bursts). */
   private push(channel: string, args: unknown[]): void {
-    if (!this.page || this.destroyed) return;
+    if (!this.session || this.destroyed) return;
     this.batch.push([channel, args]);
     if (this.batch.length > 1) return;
     const flushed = new Promise<void>((resolve) => setImmediate(resolve)).then(async () => {
-      const page = this.page;
+      const session = this.session;
       const items = this.batch;
       this.batch = [];
-      if (!page || this.destroyed) return;
-      // Source text, not a function: the page must not depend on how the host's code was compiled.
-      // The items as one JSON string: the page parses JSON faster than the same data as a literal.
-      const source = `(() => { const deliver = globalThis[${JSON.stringify(DELIVER_FUNCTION)}];
-        if (typeof deliver !== 'function') return;
-        for (const [channel, args] of JSON.parse(${JSON.stringify(JSON.stringify(items))})) deliver(channel, args); })()`;
-      await page.evaluate(source).catch(() => undefined);
+      if (!session || this.destroyed) return;
+      // The items as one JSON string argument: no page source to compile, and the page parses
+      // JSON faster than it would the same data as a value of the protocol.
+      const contextId = await this.mainWorld.context();
+      await session
+        .send('Runtime.callFunctionOn', {
+          functionDeclaration: DELIVER_SOURCE,
+          executionContextId: contextId,
+          arguments: [{ value: JSON.stringify(items) }],
+        })
+        .catch(() => undefined);
     });
     this.inflight.add(flushed);
     void flushed.finally(() => this.inflight.delete(flushed));
@@ -317,7 +580,12 @@ export class ChromiumWindow implements MainWindow {
   }
 
   reload(): void {
-    void this.launched.then((page) => page.reload()).catch(() => undefined);
+    void this.launched
+      .then((session) => {
+        this.mainWorld.expect(null);
+        return session.send('Page.reload');
+      })
+      .catch(() => undefined);
   }
 
   show(): void {
@@ -326,9 +594,9 @@ export class ChromiumWindow implements MainWindow {
 
   focus(): void {
     void this.launched
-      .then(async (page) => {
+      .then(async (session) => {
         if (this.watch) await this.watch.setState('normal');
-        await page.bringToFront();
+        await session.send('Page.bringToFront');
       })
       .catch(() => undefined);
   }
@@ -352,15 +620,15 @@ export class ChromiumWindow implements MainWindow {
 
   closeBrowser(): Promise<void> {
     this.closing ??= (async () => {
-      const context = this.context ?? (await this.launched.then(() => this.context).catch(() => null));
-      if (!context) return;
+      const browser = this.browser ?? (await this.launched.then(() => this.browser).catch(() => null));
+      if (!browser) return;
       await this.drain();
       let timer: NodeJS.Timeout | undefined;
       const timeout = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, CLOSE_TIMEOUT_MS);
       });
       try {
-        await Promise.race([context.close().catch(() => undefined), timeout]);
+        await Promise.race([browser.close().catch(() => undefined), timeout]);
       } finally {
         clearTimeout(timer);
       }

@@ -2,8 +2,7 @@
 import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { BrowserContext } from 'playwright-core';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SecondInstanceEvent } from '../port';
 import { shellLaunchSettings } from './browser-launch';
 import { startShellEarly, takeLockEarly, type EarlyShell } from './early-start';
@@ -15,7 +14,6 @@ const CALLBACK = 'harrowdeck://auth/callback?code=x&state=y';
 describe('early start of the shell', () => {
   let userData: string;
   let lockPath: string;
-  const prepared: string[] = [];
   const started: EarlyShell[] = [];
   beforeEach(async () => {
     userData = await mkdtemp(join(tmpdir(), 'hdk-early-'));
@@ -23,37 +21,36 @@ describe('early start of the shell', () => {
   });
   afterEach(async () => {
     for (const shell of started.splice(0)) {
-      await shell.browser?.context.then((context) => context.close()).catch(() => undefined);
+      await shell.browser?.launched.then((browser) => browser.close()).catch(() => undefined);
       await (await shell.lock.held.catch(() => null))?.release();
     }
-    prepared.length = 0;
     await rm(userData, { recursive: true, force: true });
   });
 
-  async function start(name: string, argv: string[]): Promise<EarlyShell> {
+  async function start(argv: string[]): Promise<EarlyShell> {
     const shell = await startShellEarly({
       lockPath,
       argv,
       cwd: '/work',
       settings: shellLaunchSettings({ userData, executablePath: CHROMIUM, headless: true, spkiHashes: [] }),
       bounds: async () => ({ width: 1000, height: 700 }),
-      prepare: () => void prepared.push(name),
     });
     started.push(shell);
     return shell;
   }
 
-  it('the one instance loads the driver and starts the browser; a second copy only hands over', async () => {
-    const first = await start('first', ['/app']);
+  it('the one instance starts the browser with its window; a second copy only hands over', async () => {
+    const first = await start(['/app']);
     await first.spawned;
-    const context: BrowserContext | undefined = await first.browser?.context;
+    const browser = await first.browser?.launched;
     expect(first.browser?.bounds).toEqual({ width: 1000, height: 700 });
-    expect(context?.pages()).toHaveLength(1);
+    const pages: string[] = [];
+    browser?.onPage((page) => pages.push(page.info.type));
+    await vi.waitFor(() => expect(pages).toEqual(['page']), { timeout: 20_000 });
 
-    const second = await start('second', ['/app', CALLBACK]);
+    const second = await start(['/app', CALLBACK]);
     expect(second.browser).toBeNull();
     expect(await second.lock.held).toBeNull();
-    expect(prepared).toEqual(['first']);
     // The hand-over came before the host listened; it is kept for it.
     const received: SecondInstanceEvent[] = [];
     first.lock.listen(
@@ -82,9 +79,8 @@ describe('early start of the shell', () => {
 
   it('a lock that cannot be taken starts no browser, and its failure reaches whoever adopts the lock', async () => {
     await chmod(userData, 0o777);
-    const shell = await start('refused', ['/app']);
+    const shell = await start(['/app']);
     expect(shell.browser).toBeNull();
-    expect(prepared).toEqual([]);
     await expect(shell.lock.held).rejects.toThrow(UNSAFE_SOCKET_FOLDER);
   });
 });

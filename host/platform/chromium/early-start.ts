@@ -23,7 +23,7 @@ export interface EarlyShell {
   browser: EarlyBrowser | null;
   /**
    * Settles once the browser's process has been created (or its launch has failed): the
-   * driver's few steps before that must not wait behind the rest of the host loading.
+   * few steps before that must not wait behind the rest of the host loading.
    */
   spawned: Promise<void>;
 }
@@ -72,21 +72,18 @@ export interface EarlyStartOptions {
   settings: ChromiumLaunchSettings;
   /** The first window's bounds, as the stores would give them. */
   bounds(): Promise<WindowBoundsRecord>;
-  /** Loads what the launch needs (the driver); run only by the one instance, which will open a window. */
-  prepare(): void;
 }
 
 export async function startShellEarly(options: EarlyStartOptions): Promise<EarlyShell> {
   const lock = takeLockEarly(options.lockPath, { argv: options.argv, cwd: options.cwd });
   const [held, bounds] = await Promise.all([lock.held.catch(() => null), options.bounds()]);
   if (!held) return { lock, browser: null, spawned: Promise.resolve() };
-  options.prepare();
   const child = nextChildProcess();
-  const context = launchBrowser(options.settings, bounds);
+  const launched = launchBrowser(options.settings, bounds);
   let timer: NodeJS.Timeout | undefined;
   const spawned = Promise.race([
     child.created,
-    context.then(
+    launched.then(
       () => undefined,
       () => undefined,
     ),
@@ -96,5 +93,5 @@ export async function startShellEarly(options: EarlyStartOptions): Promise<Early
     clearTimeout(timer);
     child.stop();
   });
-  return { lock, browser: { bounds, context }, spawned };
+  return { lock, browser: { bounds, launched }, spawned };
 }

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { BLANK_APP_PAGE, chromiumArgs, parseDebugPort, parseSpkiList, sandboxOptions } from './launch-args';
+import {
+  appWindowSwitches,
+  BLANK_APP_PAGE,
+  chromiumArgs,
+  parseDebugPort,
+  parseSpkiList,
+  WEAKENING_DEFAULTS,
+} from './launch-args';
 
 const HASH = 'n4bQgYhMfWWaL+qgxVrQFaO/TxsrC4Is0V1sFbDwCgg=';
 
@@ -60,20 +67,14 @@ describe('Chromium launch arguments', () => {
 
 describe('the sandbox and the automation defaults', () => {
   it.each([
-    ['root', 0, false],
-    ['an ordinary user', 1000, true],
-    ['a system without user ids', undefined, true],
-  ])('for %s the sandbox is %s', (_label, uid, sandbox) => {
-    const options = sandboxOptions(uid);
-    expect(options.chromiumSandbox).toBe(sandbox);
-    // Root needs --no-sandbox to start at all, so it must never be filtered out.
-    expect(options.ignoreDefaultArgs).not.toContain('--no-sandbox');
-    for (const weakening of [
-      '--password-store=basic',
-      '--use-mock-keychain',
-      '--disable-popup-blocking',
-      '--enable-automation',
-    ])
-      expect(options.ignoreDefaultArgs).toContain(weakening);
+    ['root', false, true],
+    ['an ordinary user', true, false],
+  ])('for %s: --no-sandbox %s', (_label, sandbox, noSandbox) => {
+    for (const headless of [true, false]) {
+      const switches = appWindowSwitches({ headless, sandbox });
+      expect(switches.includes('--no-sandbox')).toBe(noSandbox);
+      expect(switches.includes('--headless')).toBe(headless);
+      for (const weakening of WEAKENING_DEFAULTS) expect(switches).not.toContain(weakening);
+    }
   });
 });

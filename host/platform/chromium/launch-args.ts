@@ -11,10 +11,11 @@ export const QUIET_FLAGS = [
 ] as const;
 
 /**
- * Switches the automation driver adds for test browsers that an app window must not
- * carry: each one turns a protection off (the OS keyring, the popup blocker, IPC
- * flood limits, the self-XSS warning, the GPU software fallback Chromium itself
- * calls unsafe, the hang monitor) or announces automation.
+ * Switches test drivers add that an app window must not carry: each one turns a
+ * protection off (the OS keyring, the popup blocker, IPC flood limits, the self-XSS
+ * warning, the GPU software fallback Chromium itself calls unsafe, the hang monitor)
+ * or announces automation. The host never passes them; a test checks the browser's
+ * command line for them.
  */
 export const WEAKENING_DEFAULTS = [
   '--enable-automation',
@@ -28,14 +29,61 @@ export const WEAKENING_DEFAULTS = [
   '--allow-pre-commit-input',
 ] as const;
 
-export interface SandboxOptions {
-  /** Chromium refuses its sandbox only when run as root; everyone else gets it (false adds --no-sandbox). */
-  chromiumSandbox: boolean;
-  ignoreDefaultArgs: string[];
-}
+/** Browser features an app window has no use for, and that would call out or change what a page sees. */
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'DestroyProfileOnBrowserClose',
+  'HttpsUpgrades',
+  'HttpsFirstBalancedModeAutoEnable',
+  'LensOverlay',
+  'MediaRouter',
+  'PaintHolding',
+  'ThirdPartyStoragePartitioning',
+  // Preflighted cross-origin redirects fail while requests are intercepted.
+  'AvoidCorsURLLoaderRestartOnRedirect',
+  'OptimizationHints',
+  'NetworkTimeServiceQuerying',
+  'AimEnabled',
+  'PreconnectToSearch',
+];
 
-export function sandboxOptions(uid: number | undefined): SandboxOptions {
-  return { chromiumSandbox: uid !== 0, ignoreDefaultArgs: [...WEAKENING_DEFAULTS] };
+/**
+ * The window is the app, not a browser: no extensions, default apps, crash uploads,
+ * field trials or prompts, and a page the user cannot see keeps running (its queue
+ * drives downloads). Headless runs, which tests and benchmarks use, hide scrollbars
+ * and sound and report a mouse, as a desktop does.
+ */
+export function appWindowSwitches(options: { headless: boolean; sandbox: boolean }): string[] {
+  return [
+    '--disable-field-trial-config',
+    '--disable-background-timer-throttling',
+    '--disable-backgrounding-occluded-windows',
+    '--disable-renderer-backgrounding',
+    '--disable-back-forward-cache',
+    '--disable-breakpad',
+    '--disable-component-extensions-with-background-pages',
+    '--no-default-browser-check',
+    '--disable-default-apps',
+    '--disable-dev-shm-usage',
+    '--disable-extensions',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    '--disable-prompt-on-repost',
+    '--force-color-profile=srgb',
+    '--metrics-recording-only',
+    '--no-service-autorun',
+    '--disable-search-engine-choice-screen',
+    '--disable-infobars',
+    ...(options.headless
+      ? [
+          '--headless',
+          '--hide-scrollbars',
+          '--mute-audio',
+          '--blink-settings=primaryHoverType=2,availableHoverTypes=2,primaryPointerType=4,availablePointerTypes=4',
+        ]
+      : []),
+    // Chromium refuses its sandbox only when run as root; everyone else gets it.
+    ...(options.sandbox ? [] : ['--no-sandbox']),
+  ];
 }
 
 /** The first page of the app window: blank, but already titled, until the UI loads. */

@@ -2,9 +2,42 @@
 // bridge surface over one exposed binding, and the menu's keyboard accelerators.
 import { createBridgeScript } from '../../core/bridge/bridge-script';
 
-export const INVOKE_BINDING = '__harrowdeckInvoke';
+/** The browser's own binding: a function taking one string, answered by nothing. */
+export const CALL_BINDING = '__harrowdeckCall';
+/** What the bridge script calls: (channel, payload) → a promise of the reply's JSON text. */
+export const INVOKE_FUNCTION = '__harrowdeckInvoke';
+/** The host settles a call through this: (call id, reply's JSON text). */
+export const RESOLVE_FUNCTION = '__harrowdeckResolve';
 export const DELIVER_FUNCTION = '__harrowdeckDeliver';
 export const MENU_BINDING = '__harrowdeckMenu';
+
+/**
+ * Calls over the binding, each with an id the host answers to. The binding is taken as it
+ * is when the page starts, so a page script that replaces the global cannot see the calls.
+ */
+export function callScript(): string {
+  return `(function (callName, invokeName, resolveName) {
+  'use strict';
+  const root = globalThis;
+  const binding = root[callName];
+  if (typeof binding !== 'function' || root[invokeName]) return;
+  const pending = new Map();
+  let next = 1;
+  const invoke = (channel, payload) => new Promise((resolve) => {
+    const id = next++;
+    pending.set(id, resolve);
+    binding(JSON.stringify([id, channel, payload]));
+  });
+  const settle = (id, reply) => {
+    const resolve = pending.get(id);
+    pending.delete(id);
+    if (resolve) resolve(reply);
+  };
+  Object.defineProperty(root, invokeName, { value: invoke, writable: false, configurable: false });
+  Object.defineProperty(root, resolveName, { value: settle, writable: false, configurable: false });
+})(${JSON.stringify(CALL_BINDING)}, ${JSON.stringify(INVOKE_FUNCTION)}, ${JSON.stringify(RESOLVE_FUNCTION)});
+`;
+}
 
 /** Plain source: nothing of the host's module system may leak into the page. */
 export function acceleratorScript(accelerators: string[]): string {
@@ -19,7 +52,7 @@ export function acceleratorScript(accelerators: string[]): string {
     if (!set.has(accelerator)) return;
     event.preventDefault();
     const menu = window[menuName];
-    if (typeof menu === 'function') menu(accelerator).catch(() => undefined);
+    if (typeof menu === 'function') menu(accelerator);
   }, true);
 })(${JSON.stringify(accelerators)}, ${JSON.stringify(MENU_BINDING)});
 `;
@@ -27,10 +60,12 @@ export function acceleratorScript(accelerators: string[]): string {
 
 export function chromiumPageScript(accelerators: string[]): string {
   return (
+    callScript() +
     createBridgeScript({
-      invokeName: INVOKE_BINDING,
+      invokeName: INVOKE_FUNCTION,
       dispatcherName: DELIVER_FUNCTION,
       jsonTransport: true,
-    }) + acceleratorScript(accelerators)
+    }) +
+    acceleratorScript(accelerators)
   );
 }

@@ -2,7 +2,7 @@
 // default browser) never becomes a page the driver reports, so closing it from the
 // driver's 'page' event misses it, and on a desktop an empty tabbed browser window
 // stays open. The browser's own target list sees every new tab and window.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp-connection';
 
 interface TargetInfo {
   targetId: string;
@@ -24,7 +24,7 @@ const UNADDRESSED_LIMIT_MS = 2000;
  * what tells the router where the user meant to go; it goes once it has one, when swept,
  * or when it has had none for a while.
  */
-export async function closeForeignPages(browser: CDPSession, appTargetId: string): Promise<PopupCloser> {
+export async function closeForeignPages(browser: CdpSession, appTargetId: string): Promise<PopupCloser> {
   const foreign = new Map<string, NodeJS.Timeout>();
   const forget = (targetId: string) => {
     clearTimeout(foreign.get(targetId));

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp-connection';
 import { watchWindowBounds, type WindowBoundsWatch, type WindowState } from './window-bounds-watch';
 
 const LAPTOP = { availLeft: 0, availTop: 0, availWidth: 1920, availHeight: 1050, isPrimary: true };
@@ -22,7 +22,7 @@ function fakeSession(
     detach: async () => undefined,
   };
   return {
-    session: session as unknown as CDPSession,
+    session: session as unknown as CdpSession,
     sent,
     move: (next: Partial<typeof bounds>) => (bounds = { ...bounds, ...next }),
   };

@@ -1,7 +1,7 @@
 // Chromium tells nobody when its window moves; the host asks it once a second. Chromium also
 // knows no smallest window size and opens at whatever place it is given, so each poll puts a
 // window that is off every screen back on one and grows one dragged below the minimum.
-import type { CDPSession } from 'playwright-core';
+import type { CdpSession } from './cdp-connection';
 import { placeOnScreens, type ScreenArea } from '../../core/window-placement';
 import type { WindowBoundsRecord } from '../port';
 
@@ -35,7 +35,7 @@ interface CdpScreen {
  * the page's window-management interface: that one needs a permission prompt and a secure page,
  * and this answer is there before the page has loaded.
  */
-export async function readScreens(session: CDPSession): Promise<ScreenArea[]> {
+export async function readScreens(session: CdpSession): Promise<ScreenArea[]> {
   try {
     const answer = (await session.send('Emulation.getScreenInfos' as never)) as { screenInfos?: CdpScreen[] };
     return (answer.screenInfos ?? []).map((screen) => ({
@@ -56,7 +56,7 @@ export interface WatchOptions {
 }
 
 export function watchWindowBounds(
-  session: CDPSession,
+  session: CdpSession,
   onChange: (bounds: WindowBoundsRecord, state: WindowState) => void,
   options: WatchOptions = {},
 ): WindowBoundsWatch {
