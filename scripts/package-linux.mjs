@@ -5,7 +5,6 @@
 //   node scripts/package-linux.mjs [--version X.Y.Z] [--out DIR] [--skip-ui]
 //
 // The version defaults to package.json's; the file lands in dist/packages/.
-import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -21,6 +20,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { fileURLToPath } from 'node:url';
+import { buildShellBundles } from './shell-bundles.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const APP_ID = 'com.corvanestudios.harrowdeck';
@@ -79,29 +79,7 @@ try {
     });
   }
 
-  // Host and command line: every package bundled in.
-  const bundle = (entry, outfile) =>
-    build({
-      entryPoints: [join(root, entry)],
-      outfile: join(lib, outfile),
-      bundle: true,
-      platform: 'node',
-      format: 'esm',
-      target: 'node20',
-      external: ['electron'],
-      sourcemap: 'linked',
-      logLevel: 'warning',
-      // Bundled CommonJS packages still call require for Node's own modules.
-      banner: {
-        js: "import { createRequire as __hdkRequire } from 'node:module'; const require = __hdkRequire(import.meta.url);",
-      },
-    });
-  await Promise.all([
-    bundle('host/main.ts', 'dist/shell/main.mjs'),
-    bundle('host/cli/main.ts', 'dist/cli/main.mjs'),
-    bundle('host/install/extract-worker.ts', 'dist/shell/extract-worker.mjs'),
-    bundle('host/install/extract-worker.ts', 'dist/cli/extract-worker.mjs'),
-  ]);
+  await buildShellBundles(root, join(lib, 'dist'));
   cpSync(join(root, 'config', '.env.production'), join(lib, 'config', '.env.production'));
   write(
     join(lib, 'package.json'),
