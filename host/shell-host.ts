@@ -14,6 +14,7 @@ import { startHost } from './app/start-up';
 import { logDirFor } from './core/log/log-dir';
 import { logLevelFromEnv, openLogFile, silentLogger, type Logger } from './core/log/logger';
 import { createHostStores } from './core/stores/host-stores';
+import { settleStoreWrites } from './core/stores/json-store';
 import { cleanStaleBackups } from './install/backup-cleanup';
 import { createChromiumPlatform } from './platform/chromium/chromium-platform';
 import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
@@ -36,6 +37,7 @@ function findAppRoot(from: string): string {
   }
 }
 
+const QUIT_WRITE_WAIT_MS = 2000;
 const APP_ROOT = findAppRoot(dirname(fileURLToPath(import.meta.url)));
 
 function uiIndexFile(root: string = APP_ROOT): string {
@@ -109,7 +111,10 @@ async function main(entry: EntryStart): Promise<void> {
     cwd: process.cwd(),
     packaged: packaged !== null,
     registerScheme: process.argv.includes('--register-scheme'),
-    exit: (code) => process.exit(launchFailed ? 1 : code),
+    // The catalog's copy for offline starts may still be on its way to the disk; a disk that
+    // hangs does not keep the app from quitting.
+    exit: (code) =>
+      void settleStoreWrites(QUIT_WRITE_WAIT_MS).finally(() => process.exit(launchFailed ? 1 : code)),
     onLaunchFailed: (error) => {
       launchFailed = true;
       log.error('the window could not be opened', { err: error });

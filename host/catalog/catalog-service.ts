@@ -35,9 +35,13 @@ export function createCatalogService(ctx: HostContext, deps: { http: HttpClient 
     }
     const parsed = catalogResponseSchema.safeParse(response.json());
     if (!parsed.success) throw new Error(INVALID_CATALOG_RESPONSE_MESSAGE);
-    const s = store();
-    s.set('products', parsed.data.products);
-    s.set('lastFetchedAt', ctx.now());
+    // The copy for offline starts is written after the answer has gone; a disk that refuses it
+    // costs that copy, not the catalog the user asked for.
+    store()
+      .replace({ products: parsed.data.products, lastFetchedAt: ctx.now() })
+      .catch((error: unknown) =>
+        ctx.log.child('catalog').warn('the catalog could not be saved for offline use', { err: error }),
+      );
     return parsed.data.products;
   }
 

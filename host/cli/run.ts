@@ -1,5 +1,6 @@
 // The tool as a function: arguments and streams in, exit code out. main.ts binds it to
 // the process; tests call it directly with temp folders and the local services.
+import { settleStoreWrites } from '../core/stores/json-store';
 import { platform as osPlatform } from 'node:os';
 import { logDirFor } from '../core/log/log-dir';
 import { logLevelFromEnv, openLogFile, silentLogger, type Logger } from '../core/log/logger';
@@ -104,6 +105,9 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
       log.info(`harrowdeck ${command.kind} ended`, { exitCode: exit });
       return exit;
     } finally {
+      // What the command wrote in the background (the catalog's copy for offline commands)
+      // lands while this process still holds the lock.
+      await settleStoreWrites();
       await handed.lock.release();
     }
   } finally {

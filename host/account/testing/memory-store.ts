@@ -1,7 +1,9 @@
-import type { KeyValueStore } from '../../core/stores/types';
+import type { KeyValueStore, ReplaceInBackground } from '../../core/stores/types';
 
 /** A KeyValueStore held in memory, for tests; values are copied in and out like a JSON file would. */
-export function createMemoryStore<T extends object>(defaults: T): KeyValueStore<T> & { writes: number } {
+export function createMemoryStore<T extends object>(
+  defaults: T,
+): KeyValueStore<T> & ReplaceInBackground<T> & { writes: number } {
   const copy = <V>(value: V): V => (value === undefined ? value : (JSON.parse(JSON.stringify(value)) as V));
   let data: Partial<T> = {};
   const store = {
@@ -34,6 +36,11 @@ export function createMemoryStore<T extends object>(defaults: T): KeyValueStore<
     clear() {
       data = {};
       store.writes++;
+    },
+    replace(values: T) {
+      data = copy({ ...values });
+      store.writes++;
+      return Promise.resolve();
     },
   };
   return store;

@@ -57,6 +57,25 @@ describe('json store', () => {
     expect(theirs.get('count')).toBe(5);
   });
 
+  it('a whole replacement is read at once and lands on disk whole, the newest last, under later changes', async () => {
+    const store = open();
+    store.set('count', 1);
+    const first = store.replace({ ...defaults, name: 'first', count: 2 });
+    const second = store.replace({ ...defaults, name: 'second', count: 3 });
+    // Readers have it before the file does.
+    expect([store.get('name'), store.get('count')]).toEqual(['second', 3]);
+    expect(JSON.parse(readFileSync(store.path, 'utf8'))).toEqual({ count: 1 });
+    await Promise.all([first, second]);
+    expect(open().get('name')).toBe('second');
+    // A change made while a replacement waits builds on it and carries it to the file.
+    const third = store.replace({ ...defaults, name: 'third', count: 4 });
+    store.set('token', 't');
+    await third;
+    const reopened = open();
+    expect([reopened.get('name'), reopened.get('count'), reopened.get('token')]).toEqual(['third', 4, 't']);
+    expect(readdirSync(dir).sort()).toEqual(['demo.json']);
+  });
+
   it('hands out copies, so a caller cannot change the store behind its back', () => {
     const store = openJsonStore<{ list: number[] }>({ dir, fileName: 'l.json', defaults: { list: [] } });
     store.get('list').push(1);

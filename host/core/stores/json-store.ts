@@ -5,13 +5,13 @@
 import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { z } from 'zod';
-import { writeFileAtomicSync } from './atomic-write';
+import { writeFileAtomic, writeFileAtomicSync } from './atomic-write';
 import { removeStaleTempFiles } from './writer-files';
 import { ensurePrivateDir } from './private-dir';
 import { withLockSync } from './process-lock';
 import { quarantineFile } from './quarantine';
 import { StoreDecryptError, decryptStoreText, deriveStoreCipherKey, encryptStoreText } from './store-cipher';
-import type { KeyValueStore } from './types';
+import type { KeyValueStore, ReplaceInBackground } from './types';
 
 export const STORE_FILE_MODE = 0o600;
 
@@ -42,7 +42,7 @@ export interface StoreRecovery {
   keptAs: string;
 }
 
-export interface JsonStore<T extends object> extends KeyValueStore<T> {
+export interface JsonStore<T extends object> extends KeyValueStore<T>, ReplaceInBackground<T> {
   /** Set when the file could not be read at open and the store started from its defaults. */
   readonly recovery: StoreRecovery | null;
   /** A key as the file holds it, including keys the data model no longer lists. */
@@ -110,6 +110,25 @@ function readStoreFile(
   }
 }
 
+/** Every store's background replacements that have not yet settled. */
+const unsettled = new Set<Promise<unknown>>();
+
+/**
+ * Resolves once every background replacement asked for so far has landed or failed, or once
+ * limitMs have passed: a process awaits it before it exits.
+ */
+export async function settleStoreWrites(limitMs = Infinity): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
+  const limit = new Promise<void>((resolve) => {
+    if (Number.isFinite(limitMs)) timer = setTimeout(resolve, limitMs);
+  });
+  const settled = (async () => {
+    while (unsettled.size > 0) await Promise.allSettled([...unsettled]);
+  })();
+  await Promise.race([settled, limit]);
+  clearTimeout(timer);
+}
+
 export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): JsonStore<T> {
   const path = join(options.dir, options.fileName);
   const now = options.now ?? Date.now;
@@ -127,9 +146,17 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
   let seen: Buffer | null = null;
   let recovery: StoreRecovery | null = null;
 
-  const persist = (next: Record<string, unknown>): void => {
+  const encode = (next: Record<string, unknown>): Buffer => {
     const text = JSON.stringify(next, null, cipherKey ? undefined : 2);
-    const bytes = cipherKey ? encryptStoreText(cipherKey, text) : Buffer.from(text, 'utf8');
+    return cipherKey ? encryptStoreText(cipherKey, text) : Buffer.from(text, 'utf8');
+  };
+  /** Background replacements, one after another so the last one asked for is the one on disk. */
+  let replacing: Promise<void> = Promise.resolve();
+  /** A replacement asked for whose write has not begun: what a change made meanwhile builds on. */
+  let pending: Record<string, unknown> | null = null;
+
+  const persist = (next: Record<string, unknown>): void => {
+    const bytes = encode(next);
     writeFileAtomicSync(path, bytes, { mode: STORE_FILE_MODE });
     seen = bytes;
     data = next;
@@ -140,6 +167,8 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
 
   /** Takes in what another process wrote since we last looked; a file we cannot read leaves memory as it is. */
   const reload = (force = false): void => {
+    // A replacement still to be written is newer than whatever the file holds now.
+    if (!force && pending) return;
     const current = stampOf(path);
     if (!force && current?.settled === true && current.stamp === stamp) return;
     if (current === null && stamp === null) return;
@@ -170,6 +199,11 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
     withLockSync(lockPath, () => {
       // Under the lock the file is read whatever its stamp says: a write lost here is lost for good.
       reload(true);
+      // A replacement not yet written is newer than the file; this write carries it, and it is not
+      // written again. (One already being written lands after this change: such a store is one a
+      // fetch writes whole, never key by key.)
+      if (pending) data = pending;
+      pending = null;
       // Key-level changes replace whole values, so a shallow copy keeps the stored record untouched.
       const next = deep ? structuredClone(data) : { ...data };
       apply(next);
@@ -255,6 +289,31 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
     },
     update(apply) {
       change(apply, true);
+    },
+    replace(values) {
+      // Readers see the new record at once; the file follows. The record is written whole, so
+      // there is nothing of the file's current content to keep, and no lock to wait for: the
+      // rename makes it land whole, and the last one asked for lands last.
+      const next = { ...(values as Record<string, unknown>) };
+      data = next;
+      pending = next;
+      const written = replacing
+        .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+        .then(async () => {
+          // Replaced again, or written by a change, meanwhile: only the newest is written.
+          if (pending !== next) return;
+          pending = null;
+          const bytes = encode(next);
+          seen = bytes;
+          await writeFileAtomic(path, bytes, { mode: STORE_FILE_MODE });
+          if (seen === bytes) stamp = stampOf(path)?.stamp ?? null;
+          if (recovery?.keptAs === path) recovery = null;
+        });
+      const settled = written.catch(() => undefined);
+      replacing = settled;
+      unsettled.add(settled);
+      void settled.then(() => unsettled.delete(settled));
+      return written;
     },
   };
   return store;

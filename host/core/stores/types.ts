@@ -71,7 +71,15 @@ export type AuthStore = KeyValueStore<AuthData> & {
   /** Set when the file on disk could not be opened with this machine's key (it is left as it is). */
   readonly recovery?: { reason: 'unparsable' | 'undecryptable' } | null;
 };
-export type CatalogStore = KeyValueStore<CatalogData>;
+/** Replaces every key at once; the file is written off the main thread, after the caller has gone on. */
+export interface ReplaceInBackground<T extends object> {
+  replace(values: T): Promise<void>;
+}
+/**
+ * The catalog is megabytes for a large catalog and is always written whole, by a fetch: a
+ * synchronous write would hold every bridge call (and the start) for the encoding and the fsync.
+ */
+export type CatalogStore = KeyValueStore<CatalogData> & ReplaceInBackground<CatalogData>;
 
 /** The three stores: settings from process start, the other two opened on first use. */
 export interface HostStores {
