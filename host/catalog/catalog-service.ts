@@ -23,6 +23,20 @@ export interface CatalogService {
 
 export function createCatalogService(ctx: HostContext, deps: { http: HttpClient }): CatalogService {
   const store = () => ctx.stores.catalog();
+  /**
+   * A fresh list not yet in the store. Writing a large catalog takes the host's thread for a
+   * while, so it is written after its answer has gone to the page, not in the page's way.
+   */
+  let unsaved: { products: CatalogProduct[]; at: number } | null = null;
+
+  const save = () => {
+    const copy = unsaved;
+    unsaved = null;
+    if (!copy) return;
+    // One write for both keys: the list is the bulk of the file.
+    store().modifyEach({ products: () => copy.products, lastFetchedAt: () => copy.at });
+  };
+  const saveAfterAnswer = () => setImmediate(save);
 
   async function fetchFresh(): Promise<CatalogProduct[]> {
     const response = await deps.http.request(`${ctx.config.larkspireUrl()}/api/catalog`, {
@@ -35,11 +49,15 @@ export function createCatalogService(ctx: HostContext, deps: { http: HttpClient 
     }
     const parsed = catalogResponseSchema.safeParse(response.json());
     if (!parsed.success) throw new Error(INVALID_CATALOG_RESPONSE_MESSAGE);
-    const s = store();
-    s.set('products', parsed.data.products);
-    s.set('lastFetchedAt', ctx.now());
+    unsaved = { products: parsed.data.products, at: ctx.now() };
     return parsed.data.products;
   }
+
+  const saved = (): { products: CatalogProduct[]; lastFetchedAt: number | null } => {
+    if (unsaved) return { products: structuredClone(unsaved.products), lastFetchedAt: unsaved.at };
+    const s = store();
+    return { products: s.get('products') as CatalogProduct[], lastFetchedAt: s.get('lastFetchedAt') };
+  };
 
   let ahead: { startedAt: number; products: Promise<CatalogProduct[]> } | null = null;
   const takeAhead = (): Promise<CatalogProduct[]> | null => {
@@ -58,22 +76,21 @@ export function createCatalogService(ctx: HostContext, deps: { http: HttpClient 
     },
     async fetch() {
       try {
-        return { products: await (takeAhead() ?? fetchFresh()), fromCache: false };
+        const products = await (takeAhead() ?? fetchFresh());
+        saveAfterAnswer();
+        return { products, fromCache: false };
       } catch (error) {
-        const cached = store().get('products') as CatalogProduct[];
+        const { products: cached, lastFetchedAt } = saved();
         ctx.log
           .child('catalog')
           .warn(cached.length > 0 ? 'catalog unreachable; showing the saved copy' : 'catalog unreachable', {
             err: error,
-            savedAt: store().get('lastFetchedAt'),
+            savedAt: lastFetchedAt,
           });
         if (cached.length > 0) return { products: cached, fromCache: true };
         throw error;
       }
     },
-    getCached() {
-      const s = store();
-      return { products: s.get('products') as CatalogProduct[], lastFetchedAt: s.get('lastFetchedAt') };
-    },
+    getCached: saved,
   };
 }
