@@ -23,7 +23,7 @@ import { chromium } from 'playwright-core';
 import { adminCall } from '../dev-services/test-client';
 import { SETTINGS_FILE } from '../host/core/stores/settings-store';
 import { findChromium } from '../host/platform/chromium/find-chromium';
-import { appWindowSwitches, QUIET_FLAGS } from '../host/platform/chromium/launch-args';
+import { appWindowSwitches, QUIET_FLAGS, RENDERER_HEAP_FLAGS } from '../host/platform/chromium/launch-args';
 import { isRunning } from '../host/platform/chromium/stale-browser';
 import {
   appEnv,
@@ -422,6 +422,7 @@ async function bareRun(display: Display, tmp: string): Promise<number> {
       sandbox: process.getuid?.() !== 0,
     }),
     ...QUIET_FLAGS,
+    ...RENDERER_HEAP_FLAGS,
     `--user-data-dir=${profile}`,
     `--app=file://${pagePath}`,
     '--window-size=1280,800',

@@ -21,11 +21,15 @@ beforeEach(() => {
   catalog = createCatalogService(ctx, { http: harness.http });
 });
 
+/** The store is written once the answer has left, on the turn after it. */
+const answerSent = () => new Promise((resolve) => setImmediate(resolve));
+
 const fault = (action: FaultAction) => harness.services.ctx.faults.add({ path: '/api/catalog', action });
 
 /** One product of the demo catalog, re-served with changes, as the only product. */
 async function serveOneProduct(change: Record<string, unknown>) {
   const { products } = await catalog.fetch();
+  await answerSent();
   ctx.catalogStore.clear();
   fault({ type: 'status', status: 200, body: { products: [{ ...products[0], ...change }], extra: 1 } });
 }
@@ -35,7 +39,11 @@ describe('catalog fetch', () => {
     const result = await catalog.fetch();
     expect(result.fromCache).toBe(false);
     expect(result.products.map((p) => p.name)).toContain('HdkAnvil');
+    // Before the write, the fresh list is already what the host answers for its copy.
+    expect(catalog.getCached()).toEqual({ products: result.products, lastFetchedAt: ctx.clock.now });
+    await answerSent();
     expect(ctx.catalogStore.get('products')).toEqual(result.products);
+    expect(ctx.catalogStore.get('lastFetchedAt')).toBe(ctx.clock.now);
     expect(catalog.getCached().lastFetchedAt).toBe(ctx.clock.now);
     expect(harness.services.ctx.log.list({ path: '/api/catalog' })[0]).toMatchObject({
       apiKey: 'absent',
@@ -47,6 +55,7 @@ describe('catalog fetch', () => {
     await serveOneProduct({ internalCost: 12 });
     const { products } = await catalog.fetch();
     expect(products[0]).not.toHaveProperty('internalCost');
+    await answerSent();
     expect(ctx.catalogStore.get('products')[0]).not.toHaveProperty('internalCost');
   });
 

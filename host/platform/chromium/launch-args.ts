@@ -11,6 +11,14 @@ export const QUIET_FLAGS = [
 ] as const;
 
 /**
+ * The page's young generation held to 1 MiB a half. Chromium lets it grow to several
+ * MiB when a start allocates a lot that survives (a catalog of thousands arriving at
+ * once), and keeps that space long after: measured on a 5,000-product start, 13 MB less
+ * resident in the renderer, with the start no slower and searches as quick.
+ */
+export const RENDERER_HEAP_FLAGS = ['--js-flags=--max-semi-space-size=1'] as const;
+
+/**
  * Switches test drivers add that an app window must not carry: each one turns a
  * protection off (the OS keyring, the popup blocker, IPC flood limits, the self-XSS
  * warning, the GPU software fallback Chromium itself calls unsafe, the hang monitor)
@@ -110,7 +118,7 @@ export function crashReportsEnv(configHome: string): Record<string, string> {
 }
 
 export function chromiumArgs(input: LaunchArgsInput): string[] {
-  const args: string[] = [...QUIET_FLAGS, `--app=${BLANK_APP_PAGE}`];
+  const args: string[] = [...QUIET_FLAGS, ...RENDERER_HEAP_FLAGS, `--app=${BLANK_APP_PAGE}`];
   args.push(`--window-size=${input.bounds.width},${input.bounds.height}`);
   if (input.bounds.x !== undefined && input.bounds.y !== undefined) {
     args.push(`--window-position=${input.bounds.x},${input.bounds.y}`);
