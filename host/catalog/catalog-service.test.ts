@@ -5,7 +5,12 @@ import { createTestContext } from '../account/testing/host-context';
 import type { ServiceHarness } from '../account/testing/services';
 import { startServiceHarness } from '../account/testing/services';
 import type { CatalogService } from './catalog-service';
-import { createCatalogService, PREFETCH_KEPT_MS } from './catalog-service';
+import {
+  createCatalogService,
+  PREFETCH_KEPT_MS,
+  validateCatalogResponse,
+  VALIDATION_SLICE,
+} from './catalog-service';
 
 let harness: ServiceHarness;
 let ctx: TestContext;
@@ -161,5 +166,54 @@ describe('offline', () => {
 
     offlineCtx.catalogStore.clear();
     await expect(service.fetch()).rejects.toThrow(/ECONNREFUSED/);
+  });
+});
+
+describe('checking a large catalog response', () => {
+  const product = (index: number) => ({
+    name: `Hdk${index}`,
+    slug: `hdk-${index}`,
+    displayName: `Product ${index}`,
+    description: null,
+    tagline: null,
+    category: 'Effects',
+    price: 0,
+    isFree: true,
+    features: [],
+    systemRequirements: null,
+    imagePath: null,
+    downloadUrl: null,
+    currentVersion: '1.0.0',
+    extra: 'dropped',
+  });
+  const many = (count: number) => Array.from({ length: count }, (_, index) => product(index));
+  const count = VALIDATION_SLICE * 4 + 7;
+
+  it.each([
+    ['every product valid', { products: many(count), more: 1 }, count],
+    [
+      'one bad product in a later slice',
+      { products: many(count).map((p, i) => (i === count - 3 ? { ...p, price: 'x' } : p)) },
+      null,
+    ],
+    ['no product list', { items: many(3) }, null],
+    ['not an object', [many(3)], null],
+    ['nothing', null, null],
+  ])('%s', async (_label, body, expected) => {
+    const products = await validateCatalogResponse(body);
+    if (expected === null) expect(products).toBeNull();
+    else {
+      expect(products).toHaveLength(expected);
+      expect(products?.[count - 1]).toMatchObject({ name: `Hdk${count - 1}`, availableFormats: [] });
+      expect(products?.[0]).not.toHaveProperty('extra');
+    }
+  });
+
+  it('lets other work run between slices', async () => {
+    let ranBetween = false;
+    const checked = validateCatalogResponse({ products: many(count) });
+    setImmediate(() => (ranBetween = true));
+    await checked;
+    expect(ranBetween).toBe(true);
   });
 });

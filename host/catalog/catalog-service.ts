@@ -4,11 +4,42 @@ import { catalogStatusMessage, INVALID_CATALOG_RESPONSE_MESSAGE } from '../../sh
 import type { HostContext } from '../core/context';
 import type { HttpClient } from '../core/net/https-client';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
-import { catalogResponseSchema } from '../../shared/records/catalog-product';
+import { catalogProductSchema } from '../../shared/records/catalog-product';
+import { z } from 'zod';
 
 export const CATALOG_TIMEOUT_MS = 7000;
 /** How long a catalog fetched ahead of the page stays the answer to the page's first request. */
 export const PREFETCH_KEPT_MS = 60_000;
+
+/**
+ * The copy for offline starts waits this long: encoding a catalog of thousands takes tens of
+ * milliseconds the window's start needs more. A quit or the end of a command writes it at once.
+ */
+export const CATALOG_SAVE_DELAY_MS = 3000;
+/** Products checked per turn of the event loop: a few milliseconds of work each. */
+export const VALIDATION_SLICE = 250;
+const productSlice = z.array(catalogProductSchema);
+const letRun = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/**
+ * The catalog response's products, checked a slice at a time with the event loop let run in
+ * between: thousands of products take the host a tenth of a second or more to check, and in
+ * one piece that would hold the window's page files and every bridge call meanwhile. Null when
+ * the response or any product does not fit (as the whole response would not).
+ */
+export async function validateCatalogResponse(body: unknown): Promise<CatalogProduct[] | null> {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null;
+  const products = (body as { products?: unknown }).products;
+  if (!Array.isArray(products)) return null;
+  const valid: CatalogProduct[] = [];
+  for (let at = 0; at < products.length; at += VALIDATION_SLICE) {
+    if (at > 0) await letRun();
+    const slice = productSlice.safeParse(products.slice(at, at + VALIDATION_SLICE));
+    if (!slice.success) return null;
+    for (const product of slice.data) valid.push(product);
+  }
+  return valid;
+}
 
 export interface CatalogService {
   fetch(): Promise<{ products: CatalogProduct[]; fromCache: boolean }>;
@@ -33,16 +64,18 @@ export function createCatalogService(ctx: HostContext, deps: { http: HttpClient 
     if (response.status < 200 || response.status > 299) {
       throw new Error(catalogStatusMessage(response.status));
     }
-    const parsed = catalogResponseSchema.safeParse(response.json());
-    if (!parsed.success) throw new Error(INVALID_CATALOG_RESPONSE_MESSAGE);
+    // Requests that came in with the response (the window's page files) go first.
+    await letRun();
+    const products = await validateCatalogResponse(response.json());
+    if (!products) throw new Error(INVALID_CATALOG_RESPONSE_MESSAGE);
     // The copy for offline starts is written after the answer has gone; a disk that refuses it
     // costs that copy, not the catalog the user asked for.
     store()
-      .replace({ products: parsed.data.products, lastFetchedAt: ctx.now() })
+      .replace({ products, lastFetchedAt: ctx.now() }, { afterMs: CATALOG_SAVE_DELAY_MS })
       .catch((error: unknown) =>
         ctx.log.child('catalog').warn('the catalog could not be saved for offline use', { err: error }),
       );
-    return parsed.data.products;
+    return products;
   }
 
   let ahead: { startedAt: number; products: Promise<CatalogProduct[]> } | null = null;

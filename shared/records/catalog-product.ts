@@ -27,5 +27,3 @@ export const catalogProductSchema = z.object({
   imageUrl: urlOrNull.optional(),
 });
 export type CatalogProduct = z.output<typeof catalogProductSchema>;
-
-export const catalogResponseSchema = z.object({ products: z.array(catalogProductSchema) });

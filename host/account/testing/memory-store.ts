@@ -37,7 +37,7 @@ export function createMemoryStore<T extends object>(
       data = {};
       store.writes++;
     },
-    replace(values: T) {
+    replace(values: T, _options?: { afterMs?: number }) {
       data = copy({ ...values });
       store.writes++;
       return Promise.resolve();

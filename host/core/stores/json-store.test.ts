@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { z } from 'zod';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openJsonStore } from './json-store';
+import { openJsonStore, settleStoreWrites } from './json-store';
 
 interface Demo {
   name: string;
@@ -74,6 +74,16 @@ describe('json store', () => {
     const reopened = open();
     expect([reopened.get('name'), reopened.get('count'), reopened.get('token')]).toEqual(['third', 4, 't']);
     expect(readdirSync(dir).sort()).toEqual(['demo.json']);
+  });
+
+  it('a replacement that may wait is written at once when the process settles its writes', async () => {
+    const store = open();
+    const written = store.replace({ ...defaults, name: 'later' }, { afterMs: 600_000 });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(open().get('name')).toBe('anon');
+    await settleStoreWrites();
+    await written;
+    expect(open().get('name')).toBe('later');
   });
 
   it('hands out copies, so a caller cannot change the store behind its back', () => {

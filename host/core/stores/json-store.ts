@@ -112,6 +112,23 @@ function readStoreFile(
 
 /** Every store's background replacements that have not yet settled. */
 const unsettled = new Set<Promise<unknown>>();
+/** Replacements waiting out their delay; a process about to exit starts them at once. */
+const delayed = new Set<() => void>();
+
+/** Resolves after ms (on the next turn for 0), or as soon as a settle asks for it. */
+function after(ms: number): Promise<void> {
+  if (ms <= 0) return new Promise((resolve) => setImmediate(resolve));
+  return new Promise((resolve) => {
+    const go = () => {
+      clearTimeout(timer);
+      delayed.delete(go);
+      resolve();
+    };
+    const timer = setTimeout(go, ms);
+    timer.unref();
+    delayed.add(go);
+  });
+}
 
 /**
  * Resolves once every background replacement asked for so far has landed or failed, or once
@@ -122,6 +139,7 @@ export async function settleStoreWrites(limitMs = Infinity): Promise<void> {
   const limit = new Promise<void>((resolve) => {
     if (Number.isFinite(limitMs)) timer = setTimeout(resolve, limitMs);
   });
+  for (const go of [...delayed]) go();
   const settled = (async () => {
     while (unsettled.size > 0) await Promise.allSettled([...unsettled]);
   })();
@@ -290,7 +308,7 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
     update(apply) {
       change(apply, true);
     },
-    replace(values) {
+    replace(values, options = {}) {
       // Readers see the new record at once; the file follows. The record is written whole, so
       // there is nothing of the file's current content to keep, and no lock to wait for: the
       // rename makes it land whole, and the last one asked for lands last.
@@ -298,7 +316,7 @@ export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): J
       data = next;
       pending = next;
       const written = replacing
-        .then(() => new Promise<void>((resolve) => setImmediate(resolve)))
+        .then(() => after(options.afterMs ?? 0))
         .then(async () => {
           // Replaced again, or written by a change, meanwhile: only the newest is written.
           if (pending !== next) return;

@@ -73,7 +73,8 @@ export type AuthStore = KeyValueStore<AuthData> & {
 };
 /** Replaces every key at once; the file is written off the main thread, after the caller has gone on. */
 export interface ReplaceInBackground<T extends object> {
-  replace(values: T): Promise<void>;
+  /** afterMs: how long the write may wait (work that is urgent now goes first); a process exiting writes it at once. */
+  replace(values: T, options?: { afterMs?: number }): Promise<void>;
 }
 /**
  * The catalog is megabytes for a large catalog and is always written whole, by a fetch: a
