@@ -3,6 +3,8 @@
 // for the launch, and pushes wait for the page.
 import { pathToFileURL } from 'node:url';
 import { dirname } from 'node:path';
+import { promisify } from 'node:util';
+import { gzip } from 'node:zlib';
 import type {
   HeaderRewrite,
   MainWindow,
@@ -56,12 +58,20 @@ const SETTLE_LIMIT_MS = 2000;
 // A page that never loads must not make the host hoard pushes without end.
 const MAX_QUEUED_PUSHES = 1000;
 
+const gzipAsync = promisify(gzip);
+/**
+ * Answers longer than this cross compressed. The browser hands a protocol message to the page at
+ * about 45 ms per MB (a 10,000-bundle inventory is 2 MB, a 5,000-product catalog 4 MB); the same
+ * JSON compressed on the thread pool is a tenth of that, and the page inflates it natively.
+ */
+export const PACKED_ANSWER_CHARS = 256 * 1024;
+
 /** Every app file and every document passes the host; other requests go straight to the network. */
 const INTERCEPTED = [{ urlPattern: 'file:*' }, { urlPattern: '*', resourceType: 'Document' }];
 
-const RESOLVE_SOURCE = `function (id, reply) {
+const RESOLVE_SOURCE = `function (id, reply, packed) {
   const resolve = globalThis[${JSON.stringify(RESOLVE_FUNCTION)}];
-  if (typeof resolve === 'function') resolve(id, reply);
+  if (typeof resolve === 'function') resolve(id, reply, packed);
 }`;
 const DELIVER_SOURCE = `function (items) {
   const deliver = globalThis[${JSON.stringify(DELIVER_FUNCTION)}];
@@ -327,13 +337,15 @@ export class ChromiumWindow implements MainWindow {
     if (!Array.isArray(envelope) || typeof envelope[0] !== 'number') return;
     const [callId, channel, payload] = envelope as [number, unknown, unknown];
     const frameUrl = frameId === undefined ? null : (this.frames.get(frameId) ?? null);
-    const call = this.hooks.invoke(frameUrl, channel, payload, this.id).then((reply) =>
-      session.send('Runtime.callFunctionOn', {
+    const call = this.hooks.invoke(frameUrl, channel, payload, this.id).then(async (reply) => {
+      const packed = reply.length > PACKED_ANSWER_CHARS;
+      const value = packed ? (await gzipAsync(Buffer.from(reply), { level: 1 })).toString('base64') : reply;
+      return session.send('Runtime.callFunctionOn', {
         functionDeclaration: RESOLVE_SOURCE,
         executionContextId: event.executionContextId,
-        arguments: [{ value: callId }, { value: reply }],
-      }),
-    );
+        arguments: [{ value: callId }, { value }, { value: packed }],
+      });
+    });
     this.calls.add(call);
     void call.finally(() => this.calls.delete(call)).catch(() => undefined);
   }

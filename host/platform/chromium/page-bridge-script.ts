@@ -6,7 +6,7 @@ import { createBridgeScript } from '../../core/bridge/bridge-script';
 export const CALL_BINDING = '__harrowdeckCall';
 /** What the bridge script calls: (channel, payload) → a promise of the reply's JSON text. */
 export const INVOKE_FUNCTION = '__harrowdeckInvoke';
-/** The host settles a call through this: (call id, reply's JSON text). */
+/** The host settles a call through this: (call id, reply's JSON text, or its gzip in base64 when packed). */
 export const RESOLVE_FUNCTION = '__harrowdeckResolve';
 export const DELIVER_FUNCTION = '__harrowdeckDeliver';
 export const MENU_BINDING = '__harrowdeckMenu';
@@ -28,10 +28,15 @@ export function callScript(): string {
     pending.set(id, resolve);
     binding(JSON.stringify([id, channel, payload]));
   });
-  const settle = (id, reply) => {
+  const settle = (id, reply, packed) => {
     const resolve = pending.get(id);
     pending.delete(id);
-    if (resolve) resolve(reply);
+    if (!resolve) return;
+    if (!packed) return resolve(reply);
+    const bytes = typeof Uint8Array.fromBase64 === 'function'
+      ? Uint8Array.fromBase64(reply)
+      : Uint8Array.from(atob(reply), (c) => c.charCodeAt(0));
+    resolve(new Response(new Blob([bytes]).stream().pipeThrough(new DecompressionStream('gzip'))).text());
   };
   Object.defineProperty(root, invokeName, { value: invoke, writable: false, configurable: false });
   Object.defineProperty(root, resolveName, { value: settle, writable: false, configurable: false });
