@@ -32,6 +32,7 @@ import {
   type ExtractLimits,
 } from './extract-rules';
 import { availableBytes } from '../core/disk-space';
+import { runPool } from './work-pool';
 
 type Yauzl = typeof YauzlModule;
 let yauzlModule: Promise<Yauzl> | undefined;
@@ -53,6 +54,16 @@ const inflateRawAsync = promisify(inflateRaw);
 const gunzipAsync = promisify(gunzip);
 /** Below this, inflating on the main thread costs less than the trip to the thread pool. */
 const INLINE_INFLATE_BYTES = 16 * 1024;
+/** What a streamed entry holds at once: a read, an inflated chunk and the write queue. */
+const STREAM_BYTES = READ_BUFFER_BYTES + INFLATE_CHUNK_BYTES + WRITE_BUFFER_BYTES;
+/**
+ * Bytes the entries being unpacked may hold at once. Counting entries instead lets a
+ * run of half-MiB samples on every core hold tens of MiB, most of it dead and waiting
+ * for a collection, which the thread's allocator then keeps after the unpacking ends;
+ * this budget keeps a handful of samples (or a streamed binary and a few of them) in
+ * flight, as many presets as there are threads, and unpacks as fast.
+ */
+const BYTES_IN_FLIGHT = 4 * 1024 * 1024;
 
 export interface ExtractOptions {
   limits?: ExtractLimits;
@@ -419,33 +430,6 @@ async function dataPipeline(
   }
 }
 
-async function runPool<T>(
-  items: T[],
-  concurrency: number,
-  work: (item: T) => Promise<void>,
-  signal?: AbortSignal,
-): Promise<void> {
-  let next = 0;
-  let failed = false;
-  const worker = async () => {
-    while (!failed && next < items.length) {
-      if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
-      const item = items[next++] as T;
-      try {
-        await work(item);
-      } catch (error) {
-        failed = true;
-        throw error;
-      }
-    }
-  };
-  const results = await Promise.allSettled(
-    Array.from({ length: Math.min(concurrency, items.length) }, worker),
-  );
-  const rejected = results.find((r): r is PromiseRejectedResult => r.status === 'rejected');
-  if (rejected) throw rejected.reason;
-}
-
 function asExtractError(error: unknown, signal: AbortSignal | undefined): Error {
   if (signal?.aborted) return new Error(DOWNLOAD_CANCELLED_MESSAGE);
   const message = error instanceof Error ? error.message : String(error);
@@ -494,15 +478,18 @@ export async function extractArchive(
     const files = planned
       .filter((item) => item.kind === 'file')
       .sort((a, b) => b.entry.uncompressedSize - a.entry.uncompressedSize);
+    const oneShot = (item: PlannedEntry) =>
+      item.entry.uncompressedSize <= ONE_SHOT_BYTES && item.entry.compressedSize <= ONE_SHOT_BYTES;
     await runPool(
       files,
-      concurrency,
+      { items: concurrency, cost: BYTES_IN_FLIGHT },
+      (item) => (oneShot(item) ? item.entry.compressedSize + item.entry.uncompressedSize : STREAM_BYTES),
       async (item) => {
         await ensureDir(parentOf(item.path));
         const mode = fileModeOf(item.entry.externalFileAttributes);
         const target = join(destination, item.path);
         // 'wx': an entry never replaces something already written (case-folding file systems included).
-        if (item.entry.uncompressedSize <= ONE_SHOT_BYTES && item.entry.compressedSize <= ONE_SHOT_BYTES) {
+        if (oneShot(item)) {
           await writeFile(target, await readSmall(openedZip, fd, item), { flag: 'wx', mode });
           options.onBytes?.(item.entry.uncompressedSize);
         } else {

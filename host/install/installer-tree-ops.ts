@@ -3,8 +3,20 @@
 // (as "cp -R" does), so a 200 MB install never blocks the event loop.
 import { DOWNLOAD_CANCELLED_MESSAGE } from '../../shared/messages';
 import { constants } from 'node:fs';
-import { chmod, copyFile, lstat, mkdir, readdir, readlink, rename, rm, symlink } from 'node:fs/promises';
+import {
+  chmod,
+  copyFile,
+  lstat,
+  mkdir,
+  readdir,
+  readlink,
+  rename,
+  rm,
+  symlink,
+  unlink,
+} from 'node:fs/promises';
 import { join } from 'node:path';
+import { runPool } from './work-pool';
 
 /** Files copied at once: a bundle of thousands of presets costs more in round trips than in bytes. */
 const COPY_CONCURRENCY = 16;
@@ -82,16 +94,36 @@ function createLimiter(limit: number): <T>(task: () => Promise<T>) => Promise<T>
 /** Unlinks at once while a tree is removed in the background. */
 const BACKGROUND_REMOVE_CONCURRENCY = 4;
 
+/** Unlinks a file or link; what is no longer there is fine, and what turned into a folder is removed whole. */
+async function removeFile(path: string): Promise<void> {
+  try {
+    await unlink(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') await rm(path, { recursive: true, force: true });
+  }
+}
+
+/**
+ * Walks the tree one folder at a time and unlinks each folder's files a few at a time,
+ * then removes the emptied folders deepest first. Nothing waits per entry: a promise for
+ * each of ten thousand presets would live long enough to reach the old generation, and
+ * tens of MiB of it would stay behind every update until a full collection.
+ */
 async function removeTreeGently(path: string): Promise<void> {
-  const limit = createLimiter(BACKGROUND_REMOVE_CONCURRENCY);
-  const removeEntry = async (at: string, isDirectory: boolean): Promise<void> => {
-    if (!isDirectory) return limit(() => rm(at, { force: true }));
-    const entries = await limit(() => readdir(at, { withFileTypes: true }));
-    await settleAll(entries.map((entry) => removeEntry(join(at, entry.name), entry.isDirectory())));
-    await limit(() => rm(at, { recursive: true, force: true }));
-  };
   const info = await lstat(path).catch(() => null);
-  if (info) await removeEntry(path, info.isDirectory());
+  if (!info) return;
+  if (!info.isDirectory()) return removeFile(path);
+  const folders = [path];
+  for (let i = 0; i < folders.length; i += 1) {
+    const folder = folders[i] as string;
+    const files: string[] = [];
+    for (const entry of await readdir(folder, { withFileTypes: true }))
+      (entry.isDirectory() ? folders : files).push(join(folder, entry.name));
+    await runPool(files, { items: BACKGROUND_REMOVE_CONCURRENCY, cost: Infinity }, () => 0, removeFile);
+  }
+  // A folder is found after its parent, so from the end each is empty when its turn comes.
+  for (let i = folders.length - 1; i >= 0; i -= 1)
+    await rm(folders[i] as string, { recursive: true, force: true });
 }
 
 /** Waits for every task, then fails with the first failure: a rollback must never race a copy still running. */
