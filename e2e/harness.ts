@@ -281,7 +281,8 @@ export async function endProcess(host: AppProcess, graceMs = 30_000): Promise<vo
 }
 
 export async function removeFolders(folders: AppFolders): Promise<void> {
-  await rm(folders.root, { recursive: true, force: true });
+  // A browser's helper processes can still be writing to the profile for a moment after it ended.
+  await rm(folders.root, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
 }
 
 export { startDevServices, type DevServices };

@@ -80,12 +80,14 @@ function exited(child: ChildProcess): Promise<void> {
   return new Promise((resolve) => child.once('exit', () => resolve()));
 }
 
+/** The browser and its helpers: it was started detached, as the leader of its own process group. */
 function killBrowser(child: ChildProcess): void {
-  if (child.pid === undefined || !isRunning(child.pid)) return;
+  if (child.pid === undefined) return;
   try {
-    // Its own process group (it was started detached): its helpers go with it.
+    // Helpers still ending after the browser itself has gone go too.
     process.kill(-child.pid, 'SIGKILL');
   } catch {
+    if (!isRunning(child.pid)) return;
     try {
       child.kill('SIGKILL');
     } catch {
