@@ -40,6 +40,28 @@ describe('the catalog', () => {
       await expect.poll(async () => (await cardNames(page)).length, { timeout: SEEN_MS }).toBeGreaterThan(0);
       const first = await cardNames(page);
       expect(first.length).toBeLessThan(100);
+      // Pictures: every card on screen gets its own; the rows kept beyond the frame for the keyboard ask for none.
+      const pictures = () =>
+        page.evaluate(`(() => {
+          const seen = { shownWithout: 0, shown: 0, farWith: 0, far: 0 };
+          for (const item of document.querySelectorAll('.hd-product-card')) {
+            const box = item.getBoundingClientRect();
+            const loaded = !!item.querySelector('img.is-loaded');
+            if (box.bottom > 0 && box.top < window.innerHeight) {
+              seen.shown += 1;
+              if (!loaded) seen.shownWithout += 1;
+            } else if (box.top > window.innerHeight + 400) {
+              seen.far += 1;
+              if (item.querySelector('img')) seen.farWith += 1;
+            }
+          }
+          return seen;
+        })()`) as Promise<{ shownWithout: number; shown: number; farWith: number; far: number }>;
+      await expect.poll(async () => (await pictures()).shownWithout, { timeout: SEEN_MS }).toBe(0);
+      const atStart = await pictures();
+      expect(atStart.shown).toBeGreaterThan(0);
+      expect(atStart.far).toBeGreaterThan(0);
+      expect(atStart.farWith).toBe(0);
 
       const region = page.getByRole('region', { name: 'Plugin Catalog' });
       await region.getByRole('button', { name: `${first[0] ?? ''}, show details` }).focus();
@@ -65,6 +87,7 @@ describe('the catalog', () => {
         ),
       ).toBe(true);
       expect((await cardNames(page)).length).toBeLessThan(100);
+      await expect.poll(async () => (await pictures()).shownWithout, { timeout: SEEN_MS }).toBe(0);
     },
   );
 

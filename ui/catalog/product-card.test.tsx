@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cardNamed as card, cardOpener, queueItem, showCatalog } from './catalog-test-harness';
 import type { PluginRecord } from './plugin-record';
 import { installedRecord, pluginRecord } from './test-fixtures';
@@ -203,6 +203,63 @@ describe('catalog cards', () => {
     expect(harness.actions.handleOpenLocation).toHaveBeenCalledWith('HdkAnvil');
     await userEvent.click(within(card('Anvil')).getByRole('button', { name: 'Install' }));
     expect(harness.actions.handleSyncPlugin).toHaveBeenCalledWith('HdkAnvil');
+  });
+
+  describe('pictures', () => {
+    /** The window's view of which elements are near the frame, which jsdom does not lay out. */
+    function watchFrame() {
+      const watched = new Map<Element, IntersectionObserverCallback>();
+      vi.stubGlobal(
+        'IntersectionObserver',
+        class {
+          constructor(private readonly callback: IntersectionObserverCallback) {}
+          observe(target: Element) {
+            watched.set(target, this.callback);
+          }
+          disconnect() {
+            for (const [target, callback] of watched) if (callback === this.callback) watched.delete(target);
+          }
+        },
+      );
+      return {
+        watched,
+        bringIntoView(target: Element) {
+          const callback = watched.get(target);
+          const entry = { isIntersecting: true, target } as unknown as IntersectionObserverEntry;
+          act(() => callback?.([entry], {} as IntersectionObserver));
+        },
+      };
+    }
+    afterEach(() => vi.unstubAllGlobals());
+
+    it('asks for a picture only once its card comes near the frame, and keeps it', async () => {
+      const frame = watchFrame();
+      await showCatalog([
+        pluginRecord({ imageUrl: 'https://img.example.test/b.svg' }),
+        pluginRecord({ id: 'HdkAnvil', name: 'Anvil', imageUrl: 'https://img.example.test/a.svg' }),
+      ]);
+      const slot = (name: string) => card(name).querySelector('.hd-product-picture') as Element;
+      expect(card('Bellows').querySelector('img')).toBeNull();
+      expect(frame.watched.has(slot('Bellows'))).toBe(true);
+
+      frame.bringIntoView(slot('Bellows'));
+      const picture = within(card('Bellows')).getByAltText('Bellows plugin screenshot');
+      expect(picture.getAttribute('src')).toBe('https://img.example.test/b.svg');
+      expect(picture.classList.contains('is-loaded')).toBe(false);
+      fireEvent.load(picture);
+      expect(picture.classList.contains('is-loaded')).toBe(true);
+      // Seen once, watched no more; the card still out of view has asked for nothing.
+      expect(frame.watched.has(slot('Bellows'))).toBe(false);
+      expect(card('Anvil').querySelector('img')).toBeNull();
+    });
+
+    it('shows the placeholder, never watching, for a product without a picture', async () => {
+      const frame = watchFrame();
+      await showCatalog([pluginRecord({ imageUrl: undefined })]);
+      expect(card('Bellows').querySelector('img')).toBeNull();
+      expect(card('Bellows').querySelector('[data-icon="product"]')).toBeTruthy();
+      expect(frame.watched.size).toBe(0);
+    });
   });
 
   it('draws the placeholder when the picture fails', async () => {

@@ -119,9 +119,9 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
   }
 
   function syncRemovalTimers(current: readonly QueueItem[]): void {
-    const present = new Set(current.map((item) => item.id));
+    // A handful of finished items wait for their timer: looking each one up beats a set of the whole queue per tick.
     for (const [id, handle] of removalTimers) {
-      if (!present.has(id)) {
+      if (!current.some((item) => item.id === id)) {
         timers.clearTimeout(handle);
         removalTimers.delete(id);
       }

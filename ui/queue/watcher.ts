@@ -3,7 +3,8 @@
 import { statusOf } from '../catalog';
 import type { AppStore } from '../store';
 import type { ShowToast } from '../types';
-import type { QueueItem, QueueStatus } from './types';
+import { statusChanges } from './status-changes';
+import type { QueueStatus } from './types';
 
 export const RESULT_TOAST_MS = 10_000;
 
@@ -23,25 +24,25 @@ export function createQueueWatcher(deps: QueueWatcherDeps): { dispose(): void } 
   const startedAt = (deps.now ?? Date.now)();
   const toast: ShowToast = deps.showToast ?? ((...args) => store.getState().showToast(...args));
   let lastQueue = store.getState().downloads.queue;
-  let lastStatus = statusesOf(lastQueue);
 
   function onChange(): void {
     const queue = store.getState().downloads.queue;
     if (queue === lastQueue) return;
-    const previous = lastStatus;
+    const changes = statusChanges(lastQueue, queue);
     lastQueue = queue;
-    lastStatus = statusesOf(queue);
 
-    const completed = queue.filter(
-      (item) =>
-        item.status === 'completed' &&
-        previous.get(item.id) !== 'completed' &&
-        item.completedAt !== undefined &&
-        item.completedAt > startedAt,
-    );
-    const ended = queue.filter(
-      (item) => isFailedOrCancelled(item.status) && !isFailedOrCancelled(previous.get(item.id)),
-    );
+    const completed = changes
+      .filter(
+        ({ item, was }) =>
+          item.status === 'completed' &&
+          was !== 'completed' &&
+          item.completedAt !== undefined &&
+          item.completedAt > startedAt,
+      )
+      .map(({ item }) => item);
+    const ended = changes
+      .filter(({ item, was }) => isFailedOrCancelled(item.status) && !isFailedOrCancelled(was))
+      .map(({ item }) => item);
 
     for (const item of completed) {
       toast(installedToast(item.productName), 'success', RESULT_TOAST_MS);
@@ -70,10 +71,6 @@ export function createQueueWatcher(deps: QueueWatcherDeps): { dispose(): void } 
 
   const unsubscribe = store.subscribe(onChange);
   return { dispose: unsubscribe };
-}
-
-function statusesOf(queue: readonly QueueItem[]): Map<string, QueueStatus> {
-  return new Map(queue.map((item) => [item.id, item.status]));
 }
 
 function isFailedOrCancelled(status: QueueStatus | undefined): boolean {

@@ -3,6 +3,7 @@
 // notifications turned into store state, and the Settings screen's three buttons.
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { statusOf } from '../catalog';
+import { statusChanges } from '../queue';
 import type { AppStore } from '../store';
 import { appUpdateNotice, classifyUpdateError, withAppNotice } from './app-update';
 import type { LarkspireClient } from './larkspire-client';
@@ -112,19 +113,19 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
   /** A finished install takes its entry off the list at once; the rescan that follows re-checks. */
   function watchCompletions(): () => void {
     const startedAt = now();
-    let seen = new Map(state().downloads.queue.map((item) => [item.id, item.status]));
+    let seen = state().downloads.queue;
     return store.subscribe((next, prev) => {
-      if (next.downloads.queue === prev.downloads.queue) return;
-      const done = next.downloads.queue.filter(
-        (item) =>
+      if (next.downloads.queue === seen) return;
+      const done = statusChanges(seen, next.downloads.queue).filter(
+        ({ item, was }) =>
           item.status === 'completed' &&
-          seen.get(item.id) !== 'completed' &&
+          was !== 'completed' &&
           item.completedAt !== undefined &&
           item.completedAt > startedAt,
       );
-      seen = new Map(next.downloads.queue.map((item) => [item.id, item.status]));
+      seen = next.downloads.queue;
       if (done.length === 0) return;
-      const finished = new Set(done.map((item) => item.productId));
+      const finished = new Set(done.map(({ item }) => item.productId));
       // Only macOS bundles tell the folder scan their version, so elsewhere the record would keep
       // the old one and the next check would offer the same update again. `prev` holds the
       // entries as they were before the install finished, whoever has taken them off since.

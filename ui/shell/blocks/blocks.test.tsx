@@ -51,17 +51,17 @@ describe('building blocks', () => {
   });
 
   it.each([
-    ['a share', 42.6, { now: '43', width: '42.6%' }],
-    ['more than all', 140, { now: '100', width: '100%' }],
-    ['less than nothing', -3, { now: '0', width: '0%' }],
-    ['no number', Number.NaN, { now: '0', width: '0%' }],
-    ['an unknown share', null, { now: null, width: '' }],
+    ['a share', 42.6, { now: '43', scale: 'scaleX(0.426)' }],
+    ['more than all', 140, { now: '100', scale: 'scaleX(1)' }],
+    ['less than nothing', -3, { now: '0', scale: 'scaleX(0)' }],
+    ['no number', Number.NaN, { now: '0', scale: 'scaleX(0)' }],
+    ['an unknown share', null, { now: null, scale: '' }],
   ])('a progress bar given %s', (_label, percent, expected) => {
     render(<ProgressBar label="Anvil progress" percent={percent} />);
     const bar = screen.getByRole('progressbar', { name: 'Anvil progress' });
     expect(bar.getAttribute('aria-valuenow')).toBe(expected.now);
     expect(bar.classList.contains('hd-progress--indeterminate')).toBe(percent === null);
-    expect((bar.firstElementChild as HTMLElement).style.width).toBe(expected.width);
+    expect((bar.firstElementChild as HTMLElement).style.transform).toBe(expected.scale);
   });
 
   it('an account picture that cannot load gives way to the initial, and a new picture is tried again', () => {

@@ -35,7 +35,8 @@ export function ProgressBar({ label, percent, className }: ProgressBarProps) {
       aria-valuemax={100}
       aria-valuenow={Math.round(share)}
     >
-      <div className="hd-progress__fill" style={{ width: `${share}%` }} />
+      {/* Scaled, not sized: a moving width would lay the page out again on every frame of its transition. */}
+      <div className="hd-progress__fill" style={{ transform: `scaleX(${share / 100})` }} />
     </div>
   );
 }
