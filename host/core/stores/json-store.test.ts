@@ -76,14 +76,21 @@ describe('json store', () => {
     expect(readdirSync(dir).sort()).toEqual(['demo.json']);
   });
 
-  it('a replacement that may wait is written at once when the process settles its writes', async () => {
+  it('replacements that may wait are written at once when the process settles, one queued behind another too', async () => {
     const store = open();
-    const written = store.replace({ ...defaults, name: 'later' }, { afterMs: 600_000 });
+    const other = openJsonStore<Demo>({ dir, fileName: 'other.json', defaults });
+    const written = [
+      store.replace({ ...defaults, name: 'later' }, { afterMs: 600_000 }),
+      other.replace({ ...defaults, name: 'first' }, { afterMs: 600_000 }),
+    ];
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(open().get('name')).toBe('anon');
+    // Queued behind the first of its store, this one reaches its delay only while the settle waits.
+    written.push(other.replace({ ...defaults, name: 'second' }, { afterMs: 600_000 }));
     await settleStoreWrites();
-    await written;
+    await Promise.all(written);
     expect(open().get('name')).toBe('later');
+    expect(openJsonStore<Demo>({ dir, fileName: 'other.json', defaults }).get('name')).toBe('second');
   });
 
   it('hands out copies, so a caller cannot change the store behind its back', () => {

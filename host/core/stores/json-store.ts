@@ -115,17 +115,20 @@ const unsettled = new Set<Promise<unknown>>();
 /** Replacements waiting out their delay; a process about to exit starts them at once. */
 const delayed = new Set<() => void>();
 
+/** Settles under way: while one is, no replacement waits out its delay. */
+let settling = 0;
+
 /** Resolves after ms (on the next turn for 0), or as soon as a settle asks for it. */
 function after(ms: number): Promise<void> {
-  if (ms <= 0) return new Promise((resolve) => setImmediate(resolve));
+  if (ms <= 0 || settling > 0) return new Promise((resolve) => setImmediate(resolve));
   return new Promise((resolve) => {
     const go = () => {
       clearTimeout(timer);
       delayed.delete(go);
       resolve();
     };
+    // Not unref'd: a process that awaits this write stays until it has landed.
     const timer = setTimeout(go, ms);
-    timer.unref();
     delayed.add(go);
   });
 }
@@ -139,12 +142,20 @@ export async function settleStoreWrites(limitMs = Infinity): Promise<void> {
   const limit = new Promise<void>((resolve) => {
     if (Number.isFinite(limitMs)) timer = setTimeout(resolve, limitMs);
   });
-  for (const go of [...delayed]) go();
+  settling += 1;
   const settled = (async () => {
-    while (unsettled.size > 0) await Promise.allSettled([...unsettled]);
+    // A replacement that reaches its delay while this waits (one queued behind another) is hurried too.
+    while (unsettled.size > 0) {
+      for (const go of [...delayed]) go();
+      await Promise.allSettled([...unsettled]);
+    }
   })();
-  await Promise.race([settled, limit]);
-  clearTimeout(timer);
+  try {
+    await Promise.race([settled, limit]);
+  } finally {
+    settling -= 1;
+    clearTimeout(timer);
+  }
 }
 
 export function openJsonStore<T extends object>(options: JsonStoreOptions<T>): JsonStore<T> {
