@@ -113,8 +113,6 @@ interface ExecutionContext {
 
 /** A navigation has been asked for and the browser has not yet named its document. */
 const NAMING = Symbol('naming');
-/** The navigation was answered without a document of its own (same document, or refused). */
-const NAMING_DONE = Symbol('named');
 
 /**
  * The main frame's page world, as the document it belongs to. After a navigation the old
@@ -123,7 +121,7 @@ const NAMING_DONE = Symbol('named');
 class MainWorld {
   private current: { contextId: number; loaderId: string | null } | null = null;
   private loaderId: string | null = null;
-  private wanted: string | null | typeof NAMING | typeof NAMING_DONE = null;
+  private wanted: string | null | typeof NAMING = null;
   private waiters: Array<() => void> = [];
 
   navigated(loaderId: string): void {
@@ -137,14 +135,9 @@ class MainWorld {
   lost(contextId?: number): void {
     if (contextId === undefined || this.current?.contextId === contextId) this.current = null;
   }
-  /** From now on only the document of the navigation being made counts; null: any next one. */
-  expect(loaderId: string | null | typeof NAMING | typeof NAMING_DONE): void {
-    if (loaderId === NAMING_DONE) {
-      if (this.wanted === NAMING) this.wanted = null;
-    } else {
-      this.wanted = loaderId;
-      if (loaderId === null) this.current = null;
-    }
+  /** From now on only the named document counts; null: whichever world is current. */
+  expect(loaderId: string | null | typeof NAMING): void {
+    this.wanted = loaderId;
     this.settle();
   }
   context(): Promise<number> {
@@ -519,10 +512,11 @@ export class ChromiumWindow implements MainWindow {
     try {
       result = await session.send('Page.navigate', { url });
     } catch (error) {
-      this.mainWorld.expect(NAMING_DONE);
+      this.mainWorld.expect(null);
       throw error;
     }
-    this.mainWorld.expect(result.errorText || !result.loaderId ? NAMING_DONE : result.loaderId);
+    // A navigation refused or kept within the document leaves the current world as it is.
+    this.mainWorld.expect(result.errorText || !result.loaderId ? null : result.loaderId);
     if (result.errorText) throw new Error(`The window could not load ${url}: ${result.errorText}`);
     this.hooks.mark?.('page committed');
     this.ready = true;
@@ -594,6 +588,8 @@ export class ChromiumWindow implements MainWindow {
   reload(): void {
     void this.launched
       .then((session) => {
+        // The reloaded document's world is the next one created.
+        this.mainWorld.lost();
         this.mainWorld.expect(null);
         return session.send('Page.reload');
       })
