@@ -4,7 +4,7 @@
 import { adminCall } from '../dev-services/test-client';
 import { mkdir, readdir, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-services';
 import type { FaultRule } from '../dev-services/faults';
@@ -217,6 +217,11 @@ export function queueRow(page: Page, product: string) {
   return page
     .getByRole('region', { name: 'Downloads' })
     .getByRole('listitem', { name: product, exact: true });
+}
+
+/** Waits until a Downloads row says its install completed. */
+export async function expectCompleted(row: Locator): Promise<void> {
+  await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
 }
 
 export async function exists(path: string): Promise<boolean> {

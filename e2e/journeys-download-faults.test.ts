@@ -10,6 +10,7 @@ import {
   startSignedIn,
   useJourneys,
   vst3Bundle,
+  expectCompleted,
 } from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
@@ -44,7 +45,7 @@ describe('downloads that go wrong', () => {
       await expect
         .poll(() => archiveRequests().length, { timeout: STALL_RETRY_MS })
         .toBeGreaterThanOrEqual(2);
-      await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      await expectCompleted(row);
       expect(await exists(vst3Bundle(app, 'Shelf'))).toBe(true);
       expect(archiveRequests().map((entry) => entry.fault ?? 'answered')).toEqual(['stall', 'answered']);
     },

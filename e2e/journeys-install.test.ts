@@ -13,6 +13,7 @@ import {
   startSignedIn,
   useJourneys,
   vst3Bundle,
+  expectCompleted,
 } from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
@@ -24,7 +25,7 @@ describe('installing', () => {
     await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
     await nav(page, 'Downloads').click();
     const row = queueRow(page, 'Shelf');
-    await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expectCompleted(row);
     await expect.poll(() => page.getByText('1 of 1 complete').isVisible()).toBe(true);
     await expect
       .poll(() =>
@@ -76,7 +77,7 @@ describe('installing', () => {
       await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\d+(\.\d+)?%/);
       await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\/s\b/);
       await expect.poll(() => row.innerText(), { timeout: SEEN_MS }).toMatch(/\d+s remaining/);
-      await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      await expectCompleted(row);
       expect(await exists(join(vst3Bundle(app, 'Anvil'), 'Contents'))).toBe(true);
     },
   );

@@ -17,6 +17,7 @@ import {
   startSignedIn,
   useJourneys,
   vst3Bundle,
+  expectCompleted,
 } from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
@@ -123,15 +124,7 @@ describe('on Linux with the formats at their defaults', () => {
       await card(page, 'Anvil').getByRole('button', { name: 'Install', exact: true }).click();
       await nav(page, 'Downloads').click();
       for (const product of ['Shelf', 'Anvil']) {
-        await expect
-          .poll(
-            () =>
-              queueRow(page, product)
-                .getByText(/^Completed\b/)
-                .isVisible(),
-            { timeout: SEEN_MS },
-          )
-          .toBe(true);
+        await expectCompleted(queueRow(page, product));
       }
       await checkScreen(page, 'downloads');
       for (const product of ['Shelf', 'Anvil']) {

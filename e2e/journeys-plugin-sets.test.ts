@@ -14,6 +14,7 @@ import {
   startSignedIn,
   useJourneys,
   vst3Bundle,
+  expectCompleted,
 } from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
@@ -85,15 +86,7 @@ describe('plugin sets from Settings', () => {
       await expect.poll(() => dialog.count()).toBe(0);
 
       await nav(page, 'Downloads').click();
-      await expect
-        .poll(
-          () =>
-            queueRow(page, 'Shelf')
-              .getByText(/^Completed\b/)
-              .isVisible(),
-          { timeout: SEEN_MS },
-        )
-        .toBe(true);
+      await expectCompleted(queueRow(page, 'Shelf'));
       expect(await exists(vst3Bundle(second, 'Shelf'))).toBe(true);
       expect(await exists(clapBundle(second, 'Shelf'))).toBe(false);
       // What this computer now has, in the set's own words: the same products, versions and formats.

@@ -13,6 +13,7 @@ import {
   startSignedIn,
   useJourneys,
   vst3Bundle,
+  expectCompleted,
 } from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
@@ -60,7 +61,7 @@ describe('the download queue across a restart', () => {
       await expect.poll(() => anvilLinks().length, { timeout: SEEN_MS }).toBe(4);
       await nav(second.page, 'Downloads').click();
       const row = queueRow(second.page, 'Anvil');
-      await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      await expectCompleted(row);
       expect(await exists(join(vst3Bundle(second, 'Anvil'), 'Contents'))).toBe(true);
       // One fresh link per attempt, and one ownership check per run: nothing more.
       expect(anvilLinks()).toHaveLength(4);
@@ -93,7 +94,7 @@ describe('a paused download', () => {
     const again = queueRow(second.page, 'Shelf');
     await expect.poll(() => again.getByText(/^Paused\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
     await again.getByRole('button', { name: 'Resume Shelf' }).click();
-    await expect.poll(() => again.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await expectCompleted(again);
     expect(await exists(vst3Bundle(second, 'Shelf'))).toBe(true);
     const requests = kit.services.ctx.log.list({ path: archive });
     expect(
@@ -140,7 +141,7 @@ describe('plugin updates', () => {
       await nav(page, 'Downloads').click();
       const queued = queueRow(page, 'Shelf');
       await expect.poll(() => queued.count(), { timeout: SEEN_MS }).toBe(1);
-      await expect.poll(() => queued.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+      await expectCompleted(queued);
       await expect.poll(() => bundleVersion(vst3Bundle(app, 'Shelf')), { timeout: SEEN_MS }).toBe('1.2.0');
       expect(kit.services.ctx.log.list({ path: '/releases/HdkShelf/1.2.0/HdkShelf-1.2.0.zip' })).toHaveLength(
         1,

@@ -14,6 +14,7 @@ import {
   signIn,
   startSignedIn,
   useJourneys,
+  expectCompleted,
 } from './journey-kit';
 import { auditScreen } from './screen-audit';
 
@@ -68,15 +69,7 @@ describe('every screen, audited', () => {
       const { page } = app;
       await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
       await showScreen(page, 'Downloads');
-      await expect
-        .poll(
-          () =>
-            queueRow(page, 'Shelf')
-              .getByText(/^Completed\b/)
-              .isVisible(),
-          { timeout: SEEN_MS },
-        )
-        .toBe(true);
+      await expectCompleted(queueRow(page, 'Shelf'));
       const toast = page
         .getByRole('region', { name: 'Notifications' })
         .getByText('Shelf installed successfully!');
