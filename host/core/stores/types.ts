@@ -73,7 +73,10 @@ export type AuthStore = KeyValueStore<AuthData> & {
 };
 /** Replaces every key at once; the file is written off the main thread, after the caller has gone on. */
 export interface ReplaceInBackground<T extends object> {
-  /** afterMs: how long the write may wait (work that is urgent now goes first); a process exiting writes it at once. */
+  /**
+   * The record is kept as given, not copied (a catalog is megabytes): the caller hands it over.
+   * afterMs: how long the write may wait (work that is urgent now goes first); a process exiting writes it at once.
+   */
   replace(values: T, options?: { afterMs?: number }): Promise<void>;
 }
 /**
