@@ -14,6 +14,7 @@ import { launchApp, removeFolders, startDevServices } from '../e2e/harness';
 import { adminCall } from '../dev-services/test-client';
 import { findChromium } from '../host/platform/chromium/find-chromium';
 import { launchBrowser, type AttachedPage } from '../host/platform/chromium/browser-launch';
+import { renderInStartPage } from '../host/platform/chromium/fixtures/start-page';
 import { rendererRssMb } from './support/renderer-memory';
 
 const SIZES = [50, 500, 5000] as const;
@@ -60,10 +61,11 @@ async function bareRendererMb(): Promise<number | null> {
   );
   try {
     const page = await new Promise<AttachedPage>((resolve) => browser.onPage(resolve));
-    await page.session.send('Runtime.evaluate', {
-      expression: `document.title = 'bare'; document.body.innerHTML = '<input autofocus placeholder="Search">';
-        document.querySelector('input').focus()`,
-    });
+    await renderInStartPage(
+      page,
+      `document.title = 'bare'; document.body.innerHTML = '<input autofocus placeholder="Search">';
+        document.querySelector('input').focus();`,
+    );
     await page.session.send('Input.insertText', { text: 'anvil' });
     return await rendererRssMb(browser.pid ?? null);
   } finally {
