@@ -9,7 +9,15 @@ if (!file || !existsSync(file)) {
 }
 const report = JSON.parse(readFileSync(file, 'utf8'));
 const passed = report.numPassedTests ?? 0;
-const failed = (report.numFailedTests ?? 0) + (report.numFailedTestSuites ?? 0);
+// A failed test also fails its describe blocks and its file; those count once, as the test.
+// A file that failed with no failed test in it (it would not load, or a hook threw) counts as one.
+const brokenFiles = (report.testResults ?? []).filter(
+  (result) =>
+    result.status === 'failed' &&
+    !(result.assertionResults ?? []).some((assertion) => assertion.status === 'failed'),
+).length;
+let failed = (report.numFailedTests ?? 0) + brokenFiles;
+if (failed === 0 && report.success === false) failed = 1;
 const skipped = (report.numPendingTests ?? 0) + (report.numTodoTests ?? 0);
 console.log(`${passed} passed, ${failed} failed, ${skipped} skipped`);
 process.exit(failed > 0 || passed === 0 ? 1 : 0);
