@@ -4,13 +4,15 @@
 // what matches (filter) and the box cleared until the grid shows everything again
 // (clear), each timed in the page up to the frame that shows it, and the resident
 // memory of the page's renderer process afterwards. The figure at 50 products is the
-// baseline the larger catalogs are held to; beside the memory, the renderer of a bare
-// Chromium app window on a static page, launched with the app's own flags in the same run.
+// baseline the larger catalogs are held to. Beside the memory, two floors measured in the
+// same run in a Chromium launched with the app's own flags: a bare app window on a static
+// page, and the app's own page with no host behind it, showing only its failure screen.
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { buildApp } from '../e2e/global-setup';
-import { launchApp, removeFolders, startDevServices } from '../e2e/harness';
+import { REPO_ROOT, launchApp, removeFolders, startDevServices } from '../e2e/harness';
 import { adminCall } from '../dev-services/test-client';
 import { findChromium } from '../host/platform/chromium/find-chromium';
 import { launchBrowser, type AttachedPage } from '../host/platform/chromium/browser-launch';
@@ -47,26 +49,45 @@ const SEARCH_FOR = (query: string, done: string) => `new Promise((resolve) => {
   requestAnimationFrame(check);
 })`;
 
-/** The floor under the page's memory: what Chromium's renderer holds for a static page with an input. */
-async function bareRendererMb(): Promise<number | null> {
+/**
+ * A floor under the page's memory, in a Chromium launched as the app launches its window, with
+ * the same command line: a static page with an input, or (given the app's page) that page with
+ * no host behind it, which shows only its failure screen: the engine and the page's own code
+ * with nothing to show.
+ */
+async function floorRendererMb(appPage?: string): Promise<number | null> {
   const profile = await mkdtemp(join(tmpdir(), 'hdk-bare-'));
   const executablePath = findChromium({
     envPath: process.env.HARROWDECK_CHROMIUM,
     pathVariable: process.env.PATH ?? '',
   });
-  // Launched as the app launches its window, with the same command line.
   const browser = await launchBrowser(
     { executablePath, profileDir: profile, headless: true, spkiHashes: [] },
     { width: 1200, height: 800 },
   );
   try {
     const page = await new Promise<AttachedPage>((resolve) => browser.onPage(resolve));
-    await renderInStartPage(
-      page,
-      `document.title = 'bare'; document.body.innerHTML = '<input autofocus placeholder="Search">';
-        document.querySelector('input').focus();`,
-    );
-    await page.session.send('Input.insertText', { text: 'anvil' });
+    if (page.waiting) await page.session.send('Runtime.runIfWaitingForDebugger');
+    if (appPage) {
+      await page.session.send('Page.navigate', { url: appPage });
+      await renderInStartPage(
+        page,
+        `if (!location.href.startsWith('file:') || !document.getElementById('root')?.firstElementChild)
+          throw new Error('not yet');`,
+      );
+      // Two frames: the failure screen painted, as the app's grid is when its memory is read.
+      await renderInStartPage(
+        page,
+        `return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));`,
+      );
+    } else {
+      await renderInStartPage(
+        page,
+        `document.title = 'bare'; document.body.innerHTML = '<input autofocus placeholder="Search">';
+          document.querySelector('input').focus();`,
+      );
+      await page.session.send('Input.insertText', { text: 'anvil' });
+    }
     return await rendererRssMb(browser.pid ?? null);
   } finally {
     await browser.close();
@@ -137,8 +158,13 @@ try {
     );
     console.log(`bench catalog-scale filter_5000_ms=${top.filter.toFixed(0)}ms target=<=100ms`);
     console.log(`bench catalog-scale clear_5000_ms=${top.clear.toFixed(0)}ms target=<=100ms`);
-    const bare = await bareRendererMb();
+    const bare = await floorRendererMb();
     if (bare !== null) console.log(`bare Chromium app window, static page: renderer ${bare.toFixed(0)} MB`);
+    const empty = await floorRendererMb(pathToFileURL(join(REPO_ROOT, 'dist', 'ui', 'index.html')).href);
+    if (empty !== null)
+      console.log(
+        `the app's page with no host behind it (its failure screen only): renderer ${empty.toFixed(0)} MB`,
+      );
     console.log(`bench catalog-scale renderer_5000_mb=${top.rss.toFixed(0)}MB target=<=150MB`);
   }
 } finally {
