@@ -1,12 +1,38 @@
-// A client for tests of the services themselves: reaches every host through the
-// host map and trusts this run's CA.
+// Clients for tests that talk to the local services: every host reached through the
+// host map, this run's CA trusted.
 import type { HttpClient } from '../host/core/net/https-client';
 import { createHttpsClient } from '../host/core/net/https-client';
 import { parseHostMap } from '../host/core/net/host-map';
+import type { HostMap } from '../host/core/net/host-map';
 import type { DevServices } from './index';
+import { startDevServices } from './index';
 
 export function clientFor(services: DevServices): HttpClient {
   return createHttpsClient({ hostMap: parseHostMap(services.info.hostMapJson), ca: services.info.caPem });
+}
+
+/** The services started for one test file, with a client that reaches them. */
+export interface ServiceHarness {
+  services: DevServices;
+  hostMap: HostMap;
+  /** Trusts the generated CA explicitly: tests only, the product relies on NODE_EXTRA_CA_CERTS. */
+  http: HttpClient;
+  admin(path: string, body?: unknown): Promise<unknown>;
+}
+
+export async function startServiceHarness(
+  options?: Parameters<typeof startDevServices>[0],
+): Promise<ServiceHarness> {
+  const services = await startDevServices(options);
+  return {
+    services,
+    hostMap: parseHostMap(services.info.hostMapJson),
+    http: clientFor(services),
+    admin: async (path, body) => {
+      const res = await adminCall(services, body === undefined ? 'GET' : 'POST', path, body);
+      return res.json;
+    },
+  };
 }
 
 export async function adminCall(

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultAction } from '../../dev-services/faults';
 import type { AccountServices } from './index';
-import type { TestContext } from './testing/host-context';
-import type { ServiceHarness } from './testing/services';
-import { useSignedInSuite } from './testing/signed-in-suite';
+import type { TestContext } from './fixtures/host-context';
+import type { ServiceHarness } from '../../dev-services/test-client';
+import { useSignedInSuite } from './fixtures/signed-in-suite';
 
 const suite = useSignedInSuite();
 let harness: ServiceHarness;

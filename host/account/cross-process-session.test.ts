@@ -15,11 +15,11 @@ import { createHostStores } from '../core/stores/host-stores';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
 import { createAccountServices, type AccountServices } from './index';
-import { nextOpenedUrl, submitSignInPage } from './testing/browser';
-import { startServiceHarness, type ServiceHarness } from './testing/services';
+import { nextOpenedUrl, submitSignInPage } from './fixtures/browser';
+import { startServiceHarness, type ServiceHarness } from '../../dev-services/test-client';
 import { readTokenExpiry } from './token-expiry';
 
-const CHILD = fileURLToPath(new URL('./testing/session-child.ts', import.meta.url));
+const CHILD = fileURLToPath(new URL('./fixtures/session-child.ts', import.meta.url));
 
 let harness: ServiceHarness;
 let folders: TempFolders;

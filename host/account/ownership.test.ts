@@ -2,10 +2,10 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { FaultAction } from '../../dev-services/faults';
 import type { AccountApi, AccountServices } from './index';
 import { createOwnershipService, OWNERSHIP_CHECKS_AT_ONCE } from './ownership';
-import type { TestContext } from './testing/host-context';
-import type { ServiceHarness } from './testing/services';
-import { signInThroughBrowser } from './testing/sign-in-flow';
-import { useSignedInSuite } from './testing/signed-in-suite';
+import type { TestContext } from './fixtures/host-context';
+import type { ServiceHarness } from '../../dev-services/test-client';
+import { signInThroughBrowser } from './fixtures/sign-in-flow';
+import { useSignedInSuite } from './fixtures/signed-in-suite';
 
 const suite = useSignedInSuite();
 let harness: ServiceHarness;

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountServices } from './index';
 import { createAccountServices } from './index';
-import type { TestContext } from './testing/host-context';
-import { createTestContext } from './testing/host-context';
-import type { ServiceHarness } from './testing/services';
-import { startServiceHarness } from './testing/services';
-import { signInThroughBrowser } from './testing/sign-in-flow';
+import type { TestContext } from './fixtures/host-context';
+import { createTestContext } from './fixtures/host-context';
+import type { ServiceHarness } from '../../dev-services/test-client';
+import { startServiceHarness } from '../../dev-services/test-client';
+import { signInThroughBrowser } from './fixtures/sign-in-flow';
 import { readTokenExpiry } from './token-expiry';
 
 let harness: ServiceHarness;

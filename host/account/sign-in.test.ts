@@ -1,12 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { AccountServices } from './index';
 import { createAccountServices } from './index';
-import { nextOpenedUrl, submitSignInPage } from './testing/browser';
-import type { TestContext } from './testing/host-context';
-import { createTestContext } from './testing/host-context';
-import type { ServiceHarness } from './testing/services';
-import { startServiceHarness } from './testing/services';
-import { signInThroughBrowser } from './testing/sign-in-flow';
+import { nextOpenedUrl, submitSignInPage } from './fixtures/browser';
+import type { TestContext } from './fixtures/host-context';
+import { createTestContext } from './fixtures/host-context';
+import type { ServiceHarness } from '../../dev-services/test-client';
+import { startServiceHarness } from '../../dev-services/test-client';
+import { signInThroughBrowser } from './fixtures/sign-in-flow';
 
 let harness: ServiceHarness;
 let ctx: TestContext;

@@ -1,9 +1,9 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { FaultAction } from '../../dev-services/faults';
-import type { TestContext } from '../account/testing/host-context';
-import { createTestContext } from '../account/testing/host-context';
-import type { ServiceHarness } from '../account/testing/services';
-import { startServiceHarness } from '../account/testing/services';
+import type { TestContext } from '../account/fixtures/host-context';
+import { createTestContext } from '../account/fixtures/host-context';
+import type { ServiceHarness } from '../../dev-services/test-client';
+import { startServiceHarness } from '../../dev-services/test-client';
 import type { CatalogService } from './catalog-service';
 import {
   createCatalogService,

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceHarness } from '../account/testing/services';
+import type { ServiceHarness } from '../../dev-services/test-client';
 import { EXIT } from './exit-codes';
 import {
   freshCliWorld,
@@ -13,7 +13,7 @@ import {
   signIn,
   startCliServices,
   type CliWorld,
-} from './testing/cli-world';
+} from './fixtures/cli-world';
 
 let harness: ServiceHarness;
 let world: CliWorld;

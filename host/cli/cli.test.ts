@@ -6,7 +6,7 @@ import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceHarness } from '../account/testing/services';
+import type { ServiceHarness } from '../../dev-services/test-client';
 import { EXIT } from './exit-codes';
 import { createMemoryLogger } from '../core/log/memory-logger';
 import { runCli } from './run';
@@ -17,7 +17,7 @@ import {
   signIn as signInAs,
   startCliServices,
   type CliWorld,
-} from './testing/cli-world';
+} from './fixtures/cli-world';
 
 let harness: ServiceHarness;
 let world: CliWorld;

@@ -7,7 +7,7 @@ import { existsSync } from 'node:fs';
 import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ServiceHarness } from '../account/testing/services';
+import type { ServiceHarness } from '../../dev-services/test-client';
 import { acquireInstanceLock, lockSocketPath } from '../platform/chromium/single-instance';
 import { EXIT } from './exit-codes';
 import { createCommandServer } from './hand-over-server';
@@ -20,7 +20,7 @@ import {
   signIn as signInAs,
   startCliServices,
   type CliWorld,
-} from './testing/cli-world';
+} from './fixtures/cli-world';
 
 let harness: ServiceHarness;
 let world: CliWorld;

@@ -5,8 +5,8 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { submitSignInPage } from '../account/testing/browser';
-import type { ServiceHarness } from '../account/testing/services';
+import { submitSignInPage } from '../account/fixtures/browser';
+import type { ServiceHarness } from '../../dev-services/test-client';
 import { logFiles } from '../core/log/log-tail';
 import { openLogFile } from '../core/log/logger';
 import type { ShellPort } from '../platform/port';
@@ -14,7 +14,7 @@ import { collectCliDiagnostics } from './diagnostics-command';
 import { EXIT } from './exit-codes';
 import { openCliHost } from './host-session';
 import { runCli } from './run';
-import { freshCliWorld, removeWorld, startCliServices, type CliWorld } from './testing/cli-world';
+import { freshCliWorld, removeWorld, startCliServices, type CliWorld } from './fixtures/cli-world';
 
 let harness: ServiceHarness;
 let world: CliWorld;

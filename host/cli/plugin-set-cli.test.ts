@@ -3,7 +3,7 @@
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { ServiceHarness } from '../account/testing/services';
+import type { ServiceHarness } from '../../dev-services/test-client';
 import { EXIT } from './exit-codes';
 import { openCliHost } from './host-session';
 import {
@@ -13,7 +13,7 @@ import {
   signIn,
   startCliServices,
   type CliWorld,
-} from './testing/cli-world';
+} from './fixtures/cli-world';
 
 let harness: ServiceHarness;
 let first: CliWorld;
