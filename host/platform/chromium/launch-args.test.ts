@@ -25,7 +25,7 @@ describe('Chromium launch arguments', () => {
       '--disable-sync',
       '--no-first-run',
       '--disable-quic',
-      '--js-flags=--max-semi-space-size=1',
+      '--js-flags=--max-semi-space-size=1 --no-opt --no-maglev',
       `--app=${BLANK_APP_PAGE}`,
       '--window-size=1000,700',
       '--window-position=10,20',

@@ -15,8 +15,14 @@ export const QUIET_FLAGS = [
  * MiB when a start allocates a lot that survives (a catalog of thousands arriving at
  * once), and keeps that space long after: measured on a 5,000-product start, 13 MB less
  * resident in the renderer, with the start no slower and searches as quick.
+ *
+ * And no optimising compilers: the page's work is short bursts of UI code, which the
+ * baseline tiers run about as fast, while the optimisers' own code and output stay
+ * resident in the renderer. Measured with and without them in one sitting: 8 MB less
+ * with 5,000 products and 14 MB less with a 1,000-item queue, with start-up, search
+ * and the queue's longest task unchanged.
  */
-export const RENDERER_HEAP_FLAGS = ['--js-flags=--max-semi-space-size=1'] as const;
+export const RENDERER_HEAP_FLAGS = ['--js-flags=--max-semi-space-size=1 --no-opt --no-maglev'] as const;
 
 /**
  * Switches test drivers add that an app window must not carry: each one turns a
