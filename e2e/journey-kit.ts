@@ -224,6 +224,23 @@ export async function expectCompleted(row: Locator): Promise<void> {
   await expect.poll(() => row.getByText(/^Completed\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
 }
 
+/**
+ * Closes every toast on screen. The list is read again before each close: a locator taken
+ * from a list read once points past its end as soon as one toast has gone, and a click on it
+ * would wait out the whole action time-out for a toast that will never come.
+ */
+export async function dismissToasts(page: Page): Promise<void> {
+  const dismiss = page.getByRole('button', { name: 'Dismiss' });
+  for (let tries = 0; tries < 50 && (await dismiss.count()) > 0; tries += 1) {
+    // A toast may also close on its own between the count and the click.
+    await dismiss
+      .first()
+      .click({ timeout: 1_000 })
+      .catch(() => undefined);
+  }
+  expect(await dismiss.count()).toBe(0);
+}
+
 export async function exists(path: string): Promise<boolean> {
   return stat(path).then(
     () => true,

@@ -18,6 +18,7 @@ import {
   useJourneys,
   vst3Bundle,
   expectCompleted,
+  dismissToasts,
 } from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
@@ -105,8 +106,7 @@ async function checkScreen(page: Page, name: string): Promise<void> {
   expect(report.icons).toBeGreaterThan(0);
   if (SHOTS) {
     // The pictures show the screen, not the toasts of the steps before it.
-    for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all())
-      await dismiss.click().catch(() => undefined);
+    await dismissToasts(page);
     await mkdir(SHOTS, { recursive: true });
     await page.screenshot({ path: join(SHOTS, `linux-${name}.png`) });
   }

@@ -15,6 +15,7 @@ import {
   useJourneys,
   vst3Bundle,
   expectCompleted,
+  dismissToasts,
 } from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
@@ -31,8 +32,7 @@ async function exportSet(page: Page, onToast?: (toast: Locator) => Promise<void>
   const path = /saved to (\/.+\.json)$/.exec(await toast.innerText())?.[1];
   if (!path) throw new Error('the toast names no file');
   await onToast?.(toast.locator('xpath=..'));
-  for (const dismiss of await page.getByRole('button', { name: 'Dismiss' }).all())
-    await dismiss.click().catch(() => undefined);
+  await dismissToasts(page);
   return path;
 }
 
