@@ -22,14 +22,10 @@ export interface ChromiumLaunchSettings {
   debugPort?: number;
 }
 
-export interface ShellLaunchInput {
+/** The launch settings with the app's data folder in place of the folders inside it. */
+export type ShellLaunchInput = Omit<ChromiumLaunchSettings, 'profileDir' | 'crashConfigHome'> & {
   userData: string;
-  executablePath: string;
-  headless: boolean;
-  resolverRules?: string;
-  spkiHashes: string[];
-  debugPort?: number;
-}
+};
 
 /** The browser's profile in userData; its crash reports beside the app's logs, so a support request can bring both. */
 export function shellLaunchSettings(input: ShellLaunchInput): ChromiumLaunchSettings {
