@@ -16,7 +16,7 @@ import { REPO_ROOT, launchApp, removeFolders, startDevServices } from '../e2e/ha
 import { adminCall } from '../dev-services/test-client';
 import { findChromium } from '../host/platform/chromium/find-chromium';
 import { launchBrowser, type AttachedPage } from '../host/platform/chromium/browser-launch';
-import { renderInStartPage } from '../host/platform/chromium/fixtures/start-page';
+import { runInStartPage } from '../host/platform/chromium/fixtures/start-page';
 import { rendererRssMb } from './support/renderer-memory';
 
 const SIZES = [50, 500, 5000] as const;
@@ -70,18 +70,16 @@ async function floorRendererMb(appPage?: string): Promise<number | null> {
     if (page.waiting) await page.session.send('Runtime.runIfWaitingForDebugger');
     if (appPage) {
       await page.session.send('Page.navigate', { url: appPage });
-      await renderInStartPage(
+      // Once the failure screen is in the page, two frames for it to be painted, as the app's
+      // grid is when its memory is read.
+      await runInStartPage(
         page,
         `if (!location.href.startsWith('file:') || !document.getElementById('root')?.firstElementChild)
-          throw new Error('not yet');`,
-      );
-      // Two frames: the failure screen painted, as the app's grid is when its memory is read.
-      await renderInStartPage(
-        page,
-        `return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));`,
+          throw new Error('not yet');
+        return new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));`,
       );
     } else {
-      await renderInStartPage(
+      await runInStartPage(
         page,
         `document.title = 'bare'; document.body.innerHTML = '<input autofocus placeholder="Search">';
           document.querySelector('input').focus();`,
