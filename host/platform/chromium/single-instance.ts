@@ -163,9 +163,20 @@ function handOver(path: string, event: SecondInstanceEvent): Promise<Attempt> {
   });
 }
 
-function serve(path: string, role: SocketRole): Promise<Server | null> {
+interface Served {
+  server: Server;
+  /** Every connection since the server began to listen, as long as it is open. */
+  open: Set<Socket>;
+}
+
+function serve(path: string, role: SocketRole): Promise<Served | null> {
   return new Promise((resolve, reject) => {
+    const open = new Set<Socket>();
     const server = createServer((socket: Socket) => {
+      // Counted from the first connection on: one that came in before the caller had the
+      // server would otherwise be left open at release, and the server would never close.
+      open.add(socket);
+      socket.on('close', () => open.delete(socket));
       let buffered = '';
       let answered = false;
       socket.setEncoding('utf8');
@@ -205,7 +216,7 @@ function serve(path: string, role: SocketRole): Promise<Server | null> {
     server.listen(path, () => {
       // The folder already keeps others out; the socket's own mode says so too.
       chmod(path, 0o600).then(
-        () => resolve(server),
+        () => resolve({ server, open }),
         (error: unknown) => server.close(() => reject(error)),
       );
     });
@@ -240,16 +251,12 @@ export async function takeInstanceLock(
   found: 'nobody' | 'stale',
   role: SocketRole,
 ): Promise<InstanceLock | null> {
-  const server = await withTakeoverMutex(path, async () => {
+  const served = await withTakeoverMutex(path, async () => {
     if (found === 'stale') await unlink(path).catch(() => undefined);
     return serve(path, role);
   });
-  if (!server || server === 'busy') return null;
-  const open = new Set<Socket>();
-  server.on('connection', (socket: Socket) => {
-    open.add(socket);
-    socket.on('close', () => open.delete(socket));
-  });
+  if (!served || served === 'busy') return null;
+  const { server, open } = served;
   return {
     // Whoever is still connected (a copy being told "busy", say) must not hold the release up.
     release: () =>
