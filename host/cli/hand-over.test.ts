@@ -4,12 +4,15 @@
 // and says why a copied data folder is signed out.
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
-import { cp, readdir, readFile, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { cp, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
+import { createServer, type Socket } from 'node:net';
+import { dirname, join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ServiceHarness } from '../../dev-services/test-client';
 import { acquireInstanceLock, lockSocketPath } from '../platform/chromium/single-instance';
+import { CLI_APP_STOPPED_MESSAGE } from '../../shared/messages';
 import { EXIT } from './exit-codes';
+import { MAX_SILENT_CLOSES } from './hand-over';
 import { createCommandServer } from './hand-over-server';
 import { openCliHost } from './host-session';
 import { runCli } from './run';
@@ -137,6 +140,42 @@ describe('one writer at a time', () => {
     );
     expect(Object.keys(record).sort()).toEqual(['HdkAnvil', 'HdkShelf']);
   }, 90_000);
+});
+
+describe('a lock holder that closes without a word', () => {
+  /** Listens on the lock's socket and closes each connection at once, ending itself after `closes` of them. */
+  async function silentHolder(closes: number) {
+    await mkdir(dirname(socketPath()), { recursive: true, mode: 0o700 });
+    let connections = 0;
+    const server = createServer((socket: Socket) => {
+      connections += 1;
+      socket.destroy();
+      if (connections === closes) server.close();
+    });
+    await new Promise<void>((resolve) => server.listen(socketPath(), resolve));
+    return {
+      connections: () => connections,
+      stop: () =>
+        new Promise<void>((resolve) => (server.listening ? server.close(() => resolve()) : resolve())),
+    };
+  }
+
+  it.each([
+    // A holder releasing its lock just as the command line connects: it takes the lock next.
+    { name: 'once, as it releases the lock, is waited out', closes: 1, code: EXIT.ok, stopped: false },
+    { name: 'every time is reported as stopped', closes: Infinity, code: EXIT.internal, stopped: true },
+  ])('$name', async ({ closes, code, stopped }) => {
+    await signInAs(world);
+    const holder = await silentHolder(closes);
+    try {
+      const result = await cli('list');
+      expect(result.code).toBe(code);
+      expect(result.err.includes(CLI_APP_STOPPED_MESSAGE)).toBe(stopped);
+      if (stopped) expect(holder.connections()).toBe(MAX_SILENT_CLOSES + 1);
+    } finally {
+      await holder.stop();
+    }
+  });
 });
 
 describe('what the tool remembers between runs', () => {

@@ -33,9 +33,16 @@ export interface HandOverIo {
 }
 
 type Conversation =
-  { kind: 'done'; exit: ExitCode } | { kind: 'busy' } | { kind: 'nobody' } | { kind: 'stale' };
+  | { kind: 'done'; exit: ExitCode }
+  | { kind: 'busy' }
+  | { kind: 'nobody' }
+  | { kind: 'stale' }
+  /** The holder went away before it said anything: it was releasing the lock as we came. */
+  | { kind: 'gone' };
 
 const KNOWN_EXITS = new Set<number>(Object.values(EXIT));
+/** Connections in a row closed before a word, 20 ms apart, before the holder counts as stopped. */
+export const MAX_SILENT_CLOSES = 25;
 
 function parseMessage(line: string): { out: string } | { err: string } | { exit: ExitCode } | null {
   try {
@@ -88,12 +95,15 @@ function converse(path: string, request: CommandRequest, io: HandOverIo): Promis
       }
     });
     socket.on('close', () => {
-      if (!done) io.stderr.write(`Error: ${CLI_APP_STOPPED_MESSAGE}\n`);
+      if (done) return;
+      if (!talking) return finish({ kind: 'gone' });
+      io.stderr.write(`Error: ${CLI_APP_STOPPED_MESSAGE}\n`);
       finish({ kind: 'done', exit: EXIT.internal });
     });
     socket.on('error', (error: NodeJS.ErrnoException) => {
       if (error.code === 'ENOENT') finish({ kind: 'nobody' });
       else if (error.code === 'ECONNREFUSED') finish({ kind: 'stale' });
+      else if (!talking && (error.code === 'ECONNRESET' || error.code === 'EPIPE')) finish({ kind: 'gone' });
       else {
         io.stderr.write(`Error: ${cliAppUnreachableMessage(error.message)}\n`);
         finish({ kind: 'done', exit: EXIT.internal });
@@ -109,6 +119,7 @@ export async function handOverOrLock(
   io: HandOverIo,
 ): Promise<HandOverOutcome> {
   let told = false;
+  let silent = 0;
   for (;;) {
     if (!(await ownedByUs(path))) {
       io.stderr.write(`Error: ${cliSocketOfAnotherUserMessage(path)}\n`);
@@ -116,10 +127,16 @@ export async function handOverOrLock(
     }
     const found = await converse(path, request, io);
     if (found.kind === 'done') return { kind: 'ran', exit: found.exit };
+    // A holder releasing as we came closes once; one that keeps closing without a word is broken.
+    silent = found.kind === 'gone' ? silent + 1 : 0;
+    if (silent > MAX_SILENT_CLOSES) {
+      io.stderr.write(`Error: ${CLI_APP_STOPPED_MESSAGE}\n`);
+      return { kind: 'ran', exit: EXIT.internal };
+    }
     if (found.kind === 'busy') {
       if (!told) io.stderr.write(`${CLI_WAITING_MESSAGE}\n`);
       told = true;
-    } else {
+    } else if (found.kind !== 'gone') {
       const lock = await takeInstanceLock(path, found.kind, { kind: 'busy' });
       if (lock) return { kind: 'locked', lock };
     }
