@@ -57,6 +57,16 @@ describe('single-instance lock', () => {
     expect(received).toHaveLength(4);
   });
 
+  it('a copy that meets a holder closing as it releases takes the lock instead of quitting', async () => {
+    await mkdir(dirname(path), { recursive: true, mode: 0o700 });
+    const releasing = createServer((socket) => {
+      socket.destroy();
+      releasing.close();
+    });
+    await new Promise<void>((resolve) => releasing.listen(path, resolve));
+    expect(await take(['/app'])).not.toBeNull();
+  });
+
   it('a garbled message is answered with an error and the lock keeps working', async () => {
     const received: SecondInstanceEvent[] = [];
     await take(['/app'], received);

@@ -86,7 +86,13 @@ export interface InstanceLock {
   release(): Promise<void>;
 }
 
-type Attempt = { kind: 'handed-over' } | { kind: 'nobody' } | { kind: 'stale' } | { kind: 'busy' };
+type Attempt =
+  | { kind: 'handed-over' }
+  | { kind: 'nobody' }
+  | { kind: 'stale' }
+  | { kind: 'busy' }
+  /** The holder closed without a word: it was releasing the lock as we came. */
+  | { kind: 'gone' };
 
 /** What the listener of the socket does with each connection. */
 export type SocketRole =
@@ -150,14 +156,17 @@ function handOver(path: string, event: SecondInstanceEvent): Promise<Attempt> {
     socket.on('data', (chunk: Buffer) =>
       finish(chunk.toString('utf8').startsWith(BUSY_ANSWER) ? { kind: 'busy' } : { kind: 'handed-over' }),
     );
-    socket.on('close', () => finish({ kind: 'handed-over' }));
+    // A holder always answers before it ends a conversation; one that ends it unanswered has let go.
+    socket.on('close', () => finish({ kind: 'gone' }));
     socket.on('error', (error: NodeJS.ErrnoException) => {
       finish(
         error.code === 'ECONNREFUSED'
           ? { kind: 'stale' }
           : error.code === 'ENOENT'
             ? { kind: 'nobody' }
-            : { kind: 'handed-over' },
+            : error.code === 'ECONNRESET' || error.code === 'EPIPE'
+              ? { kind: 'gone' }
+              : { kind: 'handed-over' },
       );
     });
   });
@@ -281,6 +290,10 @@ export async function acquireInstanceLock(
     if (owner === 'foreign') throw new Error(`${UNSAFE_SOCKET_FOLDER}: ${path} belongs to someone else`);
     const found: Attempt = owner === 'none' ? { kind: 'nobody' } : await handOver(path, event);
     if (found.kind === 'handed-over') return null;
+    if (found.kind === 'gone') {
+      await new Promise((resolve) => setTimeout(resolve, 20 + attempt * 10));
+      continue;
+    }
     if (found.kind === 'busy') {
       // A command line is changing the stores: start once it is done, not beside it.
       attempt -= 1;
