@@ -149,6 +149,7 @@ async function main(entry: EntryStart): Promise<void> {
           hostMap: launch.hostMap,
           modules: hostModules,
           registerBridge,
+          appFilesRoot: dirname(indexFile),
           cleanStaleBackups: (tempDir) => cleanStaleBackups(tempDir),
           log,
           shell: 'chromium',

@@ -18,6 +18,7 @@ import { startFakeHelper } from './test-fixtures/fake-helper-server';
 import { createFakeOsascript } from './test-fixtures/fake-osascript';
 import { faultyTree } from './test-fixtures/install-harness';
 import { makeBundle, snapshotTree } from './test-fixtures/bundles';
+import { FAKE_APP_ROOT } from '../platform/fake/fake-bridge';
 
 let folders: TempFolders;
 let platform: FakePlatform;
@@ -41,6 +42,7 @@ function start(
     ]),
     isDevelopment: false,
     devServerOrigin: 'http://localhost:5173',
+    appFilesRoot: FAKE_APP_ROOT,
   });
 }
 const call = (group: string, method: string, ...args: unknown[]) =>

@@ -31,6 +31,8 @@ export interface ChromiumWindowHooks {
   pageScript(): string;
   /** A call of the page: its arguments as JSON text, answered as JSON text. */
   invoke(frameUrl: string | null, channel: unknown, payload: unknown, windowId: number): Promise<string>;
+  /** Asked before a call's text is read: the answer's JSON text that refuses it, or null. */
+  refusal?(frameUrl: string | null, callChars: number): string | null;
   menu(accelerator: string): void;
   headerRewrite(): HeaderRewrite | null;
   onLaunchFailed(error: Error): void;
@@ -321,6 +323,13 @@ export class ChromiumWindow implements MainWindow {
       return;
     }
     if (event.name !== CALL_BINDING) return;
+    const frameUrl = frameId === undefined ? null : (this.frames.get(frameId) ?? null);
+    // A stranger's call, or one too large, costs no parse: it is answered by its id alone.
+    const refusal = this.hooks.refusal?.(frameUrl, event.payload.length) ?? null;
+    if (refusal !== null) {
+      this.refuse(session, event, refusal);
+      return;
+    }
     let envelope: unknown;
     try {
       envelope = JSON.parse(event.payload);
@@ -329,7 +338,6 @@ export class ChromiumWindow implements MainWindow {
     }
     if (!Array.isArray(envelope) || typeof envelope[0] !== 'number') return;
     const [callId, channel, payload] = envelope as [number, unknown, unknown];
-    const frameUrl = frameId === undefined ? null : (this.frames.get(frameId) ?? null);
     const call = this.hooks.invoke(frameUrl, channel, payload, this.id).then(async (reply) => {
       const packed = reply.length > PACKED_ANSWER_CHARS;
       const value = packed ? (await gzipAsync(Buffer.from(reply), { level: 1 })).toString('base64') : reply;
@@ -341,6 +349,23 @@ export class ChromiumWindow implements MainWindow {
     });
     this.calls.add(call);
     void call.finally(() => this.calls.delete(call)).catch(() => undefined);
+  }
+
+  private refuse(
+    session: CdpSession,
+    event: { payload: string; executionContextId: number },
+    reply: string,
+  ): void {
+    // The bridge script writes the id first: "[12,…".
+    const id = /^\[(\d{1,15}),/.exec(event.payload.slice(0, 20));
+    if (!id) return;
+    void session
+      .send('Runtime.callFunctionOn', {
+        functionDeclaration: RESOLVE_SOURCE,
+        executionContextId: event.executionContextId,
+        arguments: [{ value: Number(id[1]) }, { value: reply }, { value: false }],
+      })
+      .catch(() => undefined);
   }
 
   private async takeOrLaunch(bounds: WindowBoundsRecord): Promise<ShellBrowser> {
