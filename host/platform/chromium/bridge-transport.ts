@@ -22,6 +22,7 @@ export interface ChromiumBridge extends BridgeTransport {
     payload: unknown,
     windowId?: number,
   ): Promise<string>;
+  gate(check: BridgeCallGate): void;
   /** The answer's JSON text that refuses a call before its text is read, or null to read it. */
   refusal(frameUrl: string | null | undefined, callChars: number): string | null;
 }
