@@ -8,6 +8,7 @@ import type { Bundle, InstallResult } from '../../shared/records/installed';
 import type { FormatPreferences } from '../../shared/records/plugin-format';
 import type { ProcessPort } from '../platform/port';
 import { createBackup, type BackupSession } from './backup';
+import { bundleFingerprint } from './bundle-fingerprint';
 import { checkBundleLinks } from './bundle-links';
 import { findBundles as searchBundles } from './bundle-search';
 import { isFormatEnabled, locationOf, tryDir, type FolderSource } from './formats';
@@ -92,19 +93,33 @@ async function placeAll(
 }
 
 /**
- * What was put in place, with the folder time each bundle has now: where bundles
- * carry no readable version (Linux, Windows) this is how the version survives a
- * restart, and a later change to the bundle is noticed.
+ * What was put in place, with the folder time and the fingerprint each bundle has now:
+ * where bundles carry no readable version (Linux, Windows) this is how the version
+ * survives a restart, and a later change to the bundle is noticed. An install told no
+ * version keeps the one recorded for a bundle it rewrote exactly as it was.
  */
 async function installedCopies(
   plan: readonly PlanItem[],
   version: string | undefined,
+  known: (format: PlanItem['format']) => ReturnType<ManagedRecord['recordedCopy']>,
 ): Promise<InstalledCopy[]> {
-  if (version === undefined) return [];
   const copies = await Promise.all(
-    plan.map(async (item) => {
+    plan.map(async (item): Promise<InstalledCopy[]> => {
       const info = await lstat(item.dest).catch(() => null);
-      return info ? [{ format: item.format, version, bundleTime: info.mtimeMs }] : [];
+      if (!info) return [];
+      const fingerprint = await bundleFingerprint(item.dest);
+      const before = known(item.format);
+      const kept =
+        version ?? (fingerprint !== null && before?.fingerprint === fingerprint ? before.version : undefined);
+      if (kept === undefined) return [];
+      return [
+        {
+          format: item.format,
+          version: kept,
+          bundleTime: info.mtimeMs,
+          ...(fingerprint !== null ? { fingerprint } : {}),
+        },
+      ];
     }),
   );
   return copies.flat();
@@ -150,7 +165,7 @@ export async function installPlugin(
     deps.managed.recordInstall(
       productId,
       plan.map((item) => item.format),
-      await installedCopies(plan, version),
+      await installedCopies(plan, version, (format) => deps.managed.recordedCopy(productId, format)),
     );
     deps.clearScanCache();
     return { success: true, installed: plan.map((item) => ({ format: item.format, path: item.dest })) };

@@ -11,6 +11,7 @@ import {
   tryDir,
   type FolderSource,
 } from './formats';
+import { bundleFingerprint } from './bundle-fingerprint';
 import { nodeInventoryFs, type InventoryFs } from './inventory-fs';
 import { readBundleProperties } from './inventory-plist';
 import { createBundleScanner, type BundleScanner, type FolderNames, type ScanEntry } from './inventory-scan';
@@ -143,8 +144,18 @@ export function createInventory(deps: InventoryDeps): Inventory {
       const path = bundles[row.key];
       if (!path) continue;
       const info = await fs.lstat(path).catch(() => null);
-      const version = info ? deps.managed.versionOf(productId, row.key, info.mtimeMs) : null;
+      if (!info) continue;
+      const version = deps.managed.versionOf(productId, row.key, info.mtimeMs);
       if (version !== null) return version;
+      // New times on a tree we wrote (a restore, a copy): its shape still says it is ours.
+      if (deps.managed.recordedCopy(productId, row.key)?.fingerprint === undefined) continue;
+      const matched = deps.managed.versionOf(
+        productId,
+        row.key,
+        info.mtimeMs,
+        await bundleFingerprint(path, fs),
+      );
+      if (matched !== null) return matched;
     }
     return null;
   }

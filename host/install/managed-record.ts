@@ -9,11 +9,15 @@ import type { InstalledVersions, SettingsStore } from '../core/stores/types';
 
 export type ManagedFormats = Record<string, PluginFormat[]>;
 
-/** What the installer put in place for one format: the release's version and the bundle's folder time then. */
+/**
+ * What the installer put in place for one format: the release's version, the bundle's folder
+ * time then, and the fingerprint of the tree it wrote (which outlives the times).
+ */
 export interface InstalledCopy {
   format: PluginFormat;
   version: string;
   bundleTime: number;
+  fingerprint?: string;
 }
 
 export interface ManagedRecord {
@@ -29,10 +33,18 @@ export interface ManagedRecord {
    */
   recordInstall(productId: string, formats: readonly PluginFormat[], copies: readonly InstalledCopy[]): void;
   /**
-   * The version we installed, while the bundle's folder time is still the one we
-   * recorded; a bundle replaced or changed since is of unknown version (null).
+   * The version we installed, while the bundle's folder time is still the one we recorded,
+   * or its tree is still the one we wrote (a restore gives it new times); a bundle replaced
+   * or changed since is of unknown version (null).
    */
-  versionOf(productId: string, format: PluginFormat, bundleTime: number): string | null;
+  versionOf(
+    productId: string,
+    format: PluginFormat,
+    bundleTime: number,
+    fingerprint?: string | null,
+  ): string | null;
+  /** What was recorded of the product's copy in one format, if anything. */
+  recordedCopy(productId: string, format: PluginFormat): Omit<InstalledCopy, 'format'> | null;
   /** Products with a recorded version, for matching scanned bundle names. */
   productsWithVersions(): string[];
 }
@@ -87,16 +99,26 @@ export function createManagedRecord(
           if (copies.length === 0) delete record[productId];
           else
             record[productId] = Object.fromEntries(
-              copies.map((copy) => [copy.format, { version: copy.version, bundleTime: copy.bundleTime }]),
+              copies.map((copy) => [
+                copy.format,
+                {
+                  version: copy.version,
+                  bundleTime: copy.bundleTime,
+                  ...(copy.fingerprint ? { fingerprint: copy.fingerprint } : {}),
+                },
+              ]),
             );
           return record;
         },
       });
     },
-    versionOf(productId, format, bundleTime) {
+    versionOf(productId, format, bundleTime, fingerprint) {
       const copy = versions()[productId]?.[format];
-      return copy && copy.bundleTime === bundleTime ? copy.version : null;
+      if (!copy) return null;
+      if (copy.bundleTime === bundleTime) return copy.version;
+      return fingerprint && copy.fingerprint === fingerprint ? copy.version : null;
     },
+    recordedCopy: (productId, format) => versions()[productId]?.[format] ?? null,
     productsWithVersions: () => Object.keys(versions()),
   };
 }

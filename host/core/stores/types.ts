@@ -19,7 +19,7 @@ export interface KeyValueStore<T extends object> {
 /** Per product and format: the version this application installed and the bundle's folder time right after. */
 export type InstalledVersions = Record<
   string,
-  Partial<Record<PluginFormat, { version: string; bundleTime: number }>>
+  Partial<Record<PluginFormat, { version: string; bundleTime: number; fingerprint?: string }>>
 >;
 
 export interface SettingsData {
