@@ -26,6 +26,7 @@ import type { CancellationRegistry } from './download-registry';
 import { type OpenGet } from '../core/net/https-client';
 import { removeFileQuietly } from '../core/net/download-engine';
 import type { ExtractOptions } from './extract';
+import type { Logger } from '../core/log/logger';
 import { threadedExtractor } from './extract-thread';
 import {
   discardOtherPartials,
@@ -50,6 +51,8 @@ export interface DownloadServiceDeps {
   /** false: hash by re-reading the file after the download (the benchmark compares both). */
   hashWhileReceiving?: boolean;
   extract?(zipPath: string, destination: string, options?: ExtractOptions): Promise<void>;
+  /** Where what the service throws away on its own is recorded. */
+  log?: Pick<Logger, 'warn' | 'info'>;
 }
 
 export interface DownloadService {
@@ -127,7 +130,9 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
         await rm(extractedPath, { recursive: true, force: true });
         await removeFileQuietly(zipPath);
         await discardOtherPartials(zipPath, productId);
-        const resume = await readResumePoint(zipPath);
+        const resume = await readResumePoint(zipPath, (what) =>
+          deps.log?.warn('kept download is not ours; starting over', { product: productId, found: what }),
+        );
         if (!resume) await discardPartial(zipPath);
         const expectedPromise = fetchChecksum(url, {
           openGet: deps.openGet,

@@ -27,6 +27,7 @@ export interface DownloadsHandlerOptions {
 
 export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHandlerOptions = {}) {
   const userData = () => ctx.platform.os.userData();
+  const log = ctx.log.child('download');
   const service =
     options.service ??
     createDownloadService({
@@ -37,13 +38,13 @@ export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHand
         ...(options.ca !== undefined ? { ca: options.ca } : {}),
       }).openGet,
       registry: registryFor(ctx.platform),
+      log,
       ...options.tuning,
       limits: {
         maxBodyBytes: maxBodyBytesFrom(ctx.platform.os.env('HARROWDECK_MAX_DOWNLOAD_MB')),
         ...options.tuning?.limits,
       },
     });
-  const log = ctx.log.child('download');
   /** Forwards progress to the asking window and keeps the byte count for the record. */
   const progressTo =
     (windowId: number | undefined, bytes: { received: number }): ProgressNotice =>
