@@ -106,3 +106,29 @@ export async function getCacheSize(userData: string): Promise<number> {
   }
   return sizeBelow(dir);
 }
+
+/**
+ * What a killed run left in the folder, removed at the next start: extraction folders, finished
+ * archives (neither is ever reused) and a partial file or record without its other half. A kept
+ * part with its record stays, so a restored download asks only for the rest. Entries are taken
+ * as lstat sees them; a link goes, never what it points to.
+ */
+export async function sweepDownloads(userData: string): Promise<string[]> {
+  const dir = downloadsFolder(userData);
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  const names = new Set(entries.map((entry) => entry.name));
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const { name } = entry;
+    const halfOfPair = name.endsWith('.part.json')
+      ? names.has(name.slice(0, -'.json'.length))
+      : name.endsWith('.part')
+        ? names.has(`${name}.json`)
+        : false;
+    const leftover = entry.isDirectory() || name.endsWith('.zip') || (isPartialName(name) && !halfOfPair);
+    if (!leftover || (entry.isFile() && halfOfPair)) continue;
+    await rm(join(dir, name), { recursive: true, force: true }).catch(() => undefined);
+    removed.push(name);
+  }
+  return removed;
+}

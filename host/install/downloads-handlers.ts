@@ -5,7 +5,14 @@ import type { HostContext } from '../core/context';
 import { buildAllowlist } from '../core/net/allowlist';
 import { checkRequirements, currentMachine } from './requirements';
 import { getFreeDiskSpace } from './disk-space';
-import { cleanup, clearAllCaches, clearCache, ensureDownloadsFolder, getCacheSize } from './download-cache';
+import {
+  cleanup,
+  clearAllCaches,
+  clearCache,
+  ensureDownloadsFolder,
+  getCacheSize,
+  sweepDownloads,
+} from './download-cache';
 import { maxBodyBytesFrom } from '../core/net/download-engine';
 import { registryFor } from './download-registry';
 import {
@@ -23,11 +30,38 @@ export interface DownloadsHandlerOptions {
   /** Shorter time-outs and delays for tests. */
   tuning?: Pick<DownloadServiceDeps, 'limits' | 'checksum' | 'sleep'>;
   service?: DownloadService;
+  /** The clean-up of what a killed run left; the folder's operations wait for it once it has begun. */
+  startSweep?: StartSweep;
+}
+
+export interface StartSweep {
+  /** Begins the clean-up (the running instance's start only; never a second copy's). */
+  start(): void;
+  /** Settles when a begun clean-up is over; at once when none was begun. */
+  settled(): Promise<void>;
+}
+
+export function createStartSweep(ctx: Pick<HostContext, 'platform' | 'log'>): StartSweep {
+  let done: Promise<void> = Promise.resolve();
+  return {
+    start() {
+      const log = ctx.log.child('download');
+      done = sweepDownloads(ctx.platform.os.userData()).then(
+        (removed) => {
+          if (removed.length > 0)
+            log.info('removed what an interrupted run left in the downloads', { removed });
+        },
+        (error: unknown) => log.warn('the downloads folder could not be cleaned', { err: error }),
+      );
+    },
+    settled: () => done,
+  };
 }
 
 export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHandlerOptions = {}) {
   const userData = () => ctx.platform.os.userData();
   const log = ctx.log.child('download');
+  const swept = () => options.startSweep?.settled() ?? Promise.resolve();
   const service =
     options.service ??
     createDownloadService({
@@ -62,7 +96,10 @@ export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHand
           log,
           'download',
           { product: productId, url },
-          () => service.downloadFile(productId, url, fileName, progressTo(call.windowId, bytes)),
+          async () => {
+            await swept();
+            return service.downloadFile(productId, url, fileName, progressTo(call.windowId, bytes));
+          },
           () => ({ bytes: bytes.received }),
         );
       },
@@ -72,7 +109,10 @@ export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHand
           log,
           'download and extract',
           { product: productId, url },
-          () => service.downloadAndExtract(productId, url, progressTo(call.windowId, bytes)),
+          async () => {
+            await swept();
+            return service.downloadAndExtract(productId, url, progressTo(call.windowId, bytes));
+          },
           (result) => ({ bytes: bytes.received, formats: result.bundles.map((bundle) => bundle.format) }),
         );
       },

@@ -227,12 +227,13 @@ describe('refusing hostile archives', () => {
 
 describe('checking room on the disk before writing', () => {
   const archive = () => buildZip([{ name: 'Big.vst3/Contents/x.bin', data: randomBytes(2 * 1024 * 1024) }]);
-  const margin = EXTRACT_LIMITS.diskMarginBytes;
-
+  const MiB = 1024 * 1024;
+  // A 2 MiB unpacking keeps 16 MiB free beside it, not the 256 MiB a large library would.
   it.each([
-    ['less than the archive unpacks to', 1024 * 1024, true],
-    ['room for the archive but not the margin', margin, true],
-    ['room for both', margin + 3 * 1024 * 1024, false],
+    ['less than the archive unpacks to', MiB, true],
+    ['room for the archive but not the headroom', 10 * MiB, true],
+    ['room for both', 19 * MiB, false],
+    ['far less than the largest headroom', 100 * MiB, false],
   ])('with %s free', async (_label, free, refused) => {
     await writeFile(zipPath, await archive());
     const run = extractArchive(zipPath, dest, { availableBytes: () => Promise.resolve(free) });
@@ -241,7 +242,9 @@ describe('checking room on the disk before writing', () => {
       expect(await listTree(dest)).toContain('Big.vst3/Contents/x.bin');
       return;
     }
-    await expect(run).rejects.toThrow(/^Insufficient disk space\. Need [\d.]+MB, have [\d.]+MB free\.$/);
+    await expect(run).rejects.toThrow(
+      new RegExp(`^Insufficient disk space in ${dest}\\. Need [\\d.]+MB, have [\\d.]+MB free\\.$`),
+    );
     await expect(lstat(dest)).rejects.toThrow(/ENOENT/);
   });
 

@@ -32,6 +32,7 @@ import {
   type ExtractLimits,
 } from './extract-rules';
 import { availableBytes } from '../core/disk-space';
+import { headroomBytes } from '../../shared/install-policy';
 import { runPool } from './work-pool';
 
 type Yauzl = typeof YauzlModule;
@@ -261,9 +262,10 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
 
 async function checkRoom(destination: string, totalBytes: number, o: ExtractOptions, limits: ExtractLimits) {
   const free = await (o.availableBytes ?? availableBytes)(destination);
-  if (totalBytes + limits.diskMarginBytes > free) {
+  const needed = totalBytes + Math.min(limits.diskMarginBytes, headroomBytes(totalBytes));
+  if (needed > free) {
     // Fits the caps but not this disk: unlike a bomb, the user can do something about it.
-    throw new Error(insufficientDiskSpaceMessage(totalBytes + limits.diskMarginBytes, free));
+    throw new Error(insufficientDiskSpaceMessage(needed, free, destination));
   }
 }
 

@@ -137,7 +137,11 @@ describe('installPlugin', () => {
 
     const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
 
-    expect(error.message).toMatch(/^ENOSPC: no space left on device/);
+    // In words, for the folder that is full; the system's own text travels as the detail.
+    expect(error.message).toMatch(
+      new RegExp(`^Insufficient disk space in ${h.dirs.clap}\\. Need [\\d.]+MB, have [\\d.]+MB free\\.$`),
+    );
+    expect(error.technicalDetail).toMatch(/^ENOSPC: no space left on device/);
     expect({ vst3: await snapshotTree(h.dirs.vst3), clap: await snapshotTree(h.dirs.clap) }).toEqual(before);
     expect(await backupsLeft(h.temp)).toEqual([]);
     expect(h.deps.managed.read()).toEqual({ HdkAnvil: ['vst3'] });
@@ -163,7 +167,7 @@ describe('installPlugin', () => {
 
     const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
 
-    expect(error.message).toMatch(/^ENOSPC/);
+    expect(error.message).toMatch(/^Insufficient disk space in /);
     const [folder] = await backupsLeft(h.temp);
     expect(folder).toBeDefined();
     expect(error.technicalDetail).toContain(join(h.temp, folder as string));

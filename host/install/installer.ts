@@ -9,6 +9,7 @@ import type { FormatPreferences } from '../../shared/records/plugin-format';
 import type { ProcessPort } from '../platform/port';
 import { createBackup, type BackupSession } from './backup';
 import { bundleFingerprint } from './bundle-fingerprint';
+import { describeDiskFull, isDiskFull } from './disk-full';
 import { checkBundleLinks } from './bundle-links';
 import { findBundles as searchBundles } from './bundle-search';
 import { isFormatEnabled, locationOf, tryDir, type FolderSource } from './formats';
@@ -179,13 +180,22 @@ export async function installPlugin(
     if (deps.folders.id === 'darwin' && isPermissionError(copyError) && deps.signal?.aborted !== true) {
       return installElevated(plan, backup, { ...deps, tree, finish });
     }
+    const failedAt = touched.at(-1)?.item;
+    const message =
+      isDiskFull(copyError) && failedAt
+        ? await describeDiskFull(failedAt.src, failedAt.dir)
+        : messageOf(copyError);
+    const raw = message === messageOf(copyError) ? undefined : messageOf(copyError);
     if (problems.length === 0) {
       await backup.discard().catch(() => undefined);
-      throw new InstallError(messageOf(copyError));
+      throw new InstallError(message, raw);
     }
     // The backup holds the only copy of something we could not put back: keep it and say where.
     const kept = backup.folder ? `Previous bundles are kept in ${backup.folder}; ` : '';
-    throw new InstallError(messageOf(copyError), `${kept}rolling back failed: ${problems.join('; ')}`);
+    throw new InstallError(
+      message,
+      `${raw ? `${raw}; ` : ''}${kept}rolling back failed: ${problems.join('; ')}`,
+    );
   }
   return finish(true);
 }

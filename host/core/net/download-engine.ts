@@ -14,6 +14,7 @@ import {
 import { createHash, type Hash } from 'node:crypto';
 import { constants, type WriteStream } from 'node:fs';
 import { lstat, mkdir, unlink, type FileHandle } from 'node:fs/promises';
+import { headroomBytes } from '../../../shared/install-policy';
 import { availableBytes } from '../disk-space';
 import { youngGarbageCollector } from '../young-garbage';
 import type { ClientRequest, IncomingMessage } from 'node:http';
@@ -40,8 +41,6 @@ export interface DownloadLimits {
 
 /** Plugin archives with their samples stay well under this; a body past it is refused as it arrives. */
 export const DEFAULT_MAX_BODY_BYTES = 4 * 1024 ** 3;
-/** Left free after a download, so the archive's unpacking and the rest of the system still have room. */
-export const DOWNLOAD_DISK_MARGIN_BYTES = 256 * 1024 ** 2;
 
 /** The cap in MiB from the environment (HARROWDECK_MAX_DOWNLOAD_MB), for machines that fetch larger bundles. */
 export function maxBodyBytesFrom(mebibytes: string | undefined): number {
@@ -321,9 +320,10 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
     if (total > maxBody) throw new Error(downloadTooLargeMessage(maxBody));
     await mkdir(dirname(destination), { recursive: true });
     if (total > 0) {
-      const needed = total - offset + DOWNLOAD_DISK_MARGIN_BYTES;
+      // Left free after the download, so the archive's unpacking still has room.
+      const needed = total - offset + headroomBytes(total);
       const free = await (o.availableBytes ?? availableBytes)(dirname(destination));
-      if (needed > free) throw new Error(insufficientDiskSpaceMessage(needed, free));
+      if (needed > free) throw new Error(insufficientDiskSpaceMessage(needed, free, dirname(destination)));
     }
     // Node's parser stops at the announced length; without one, the cap is all that ends a hostile body.
     const ceiling = total > 0 ? total : maxBody;
@@ -373,6 +373,13 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
   } catch (error) {
     await whenClosed(file);
     if (failure) throw failure;
+    if ((error as NodeJS.ErrnoException).code === 'ENOSPC') {
+      // The disk filled while the body arrived: say where and how much, not the system's code.
+      const folder = dirname(destination);
+      const free = await (o.availableBytes ?? availableBytes)(folder).catch(() => 0);
+      const rest = total > 0 ? total - received : 0;
+      throw new Error(insufficientDiskSpaceMessage(rest + headroomBytes(total || received), free, folder));
+    }
     // A body cut short by the peer surfaces as a bare "aborted"; say what happened.
     if (receiving && total > 0 && received < total) throw new Error(truncatedBodyMessage(received, total));
     throw describeNetworkFailure(asError(error));
