@@ -37,7 +37,7 @@ function startEarly(): Promise<EarlyShell> | undefined {
   }
   const userData = launch.userData;
   const early = startShellEarly({
-    lockPath: lockSocketPath(userData),
+    lockPath: lockSocketPath(userData, process.env),
     argv: process.argv,
     cwd: process.cwd(),
     settings: shellLaunchSettings(launch),

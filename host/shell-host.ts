@@ -20,6 +20,7 @@ import { createChromiumPlatform } from './platform/chromium/chromium-platform';
 import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
 import type { EarlyShell } from './platform/chromium/early-start';
 import type { StartTrace } from './platform/chromium/start-trace';
+import { InstanceLockError } from './platform/chromium/single-instance';
 import { createProcessPort } from './platform/linux/linux-services';
 import { createLinuxMachine } from './platform/linux/machine-linux';
 import { createLinuxSecrets } from './platform/linux/secrets-linux';
@@ -61,7 +62,14 @@ export interface EntryStart {
 
 export function runShell(entry: EntryStart): Promise<void> {
   return main(entry).catch((error: unknown) =>
-    fail(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+    // A lock that cannot be had is the user's to mend and says how; anything else is ours.
+    fail(
+      error instanceof InstanceLockError
+        ? error.message
+        : error instanceof Error
+          ? (error.stack ?? error.message)
+          : String(error),
+    ),
   );
 }
 

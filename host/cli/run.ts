@@ -67,7 +67,7 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
     // One writer at a time: a running app does the work; otherwise this process holds its lock.
     const userData = (options.folders ?? headlessFolders(options.env)).userData;
     const handed = await handOverOrLock(
-      lockSocketPath(userData),
+      lockSocketPath(userData, options.env),
       {
         argv: [...argv],
         cwd: options.cwd ?? process.cwd(),

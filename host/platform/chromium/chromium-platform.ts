@@ -82,7 +82,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   );
   app = createChromiumApp({
     version: options.version,
-    lockPath: lockSocketPath(options.userData),
+    lockPath: lockSocketPath(options.userData, options.env),
     argv: options.argv,
     cwd: options.cwd,
     execArgv: options.execArgv,

@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SecondInstanceEvent } from '../port';
 import {
+  InstanceLockError,
   UNSAFE_SOCKET_FOLDER,
   acquireInstanceLock,
   lockSocketPath,
@@ -91,38 +92,57 @@ describe('single-instance lock', () => {
     expect(parseHandover(line)).toEqual(expected);
   });
 
-  it.each([
-    ['the runtime folder', '/run/user/1000', /^\/run\/user\/1000\/harrowdeck-[0-9a-f]{16}\.sock$/],
+  const longRun = `/run/${'r'.repeat(100)}`;
+  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
     [
-      'a private folder under temp without one',
-      undefined,
+      'the runtime folder',
+      { XDG_RUNTIME_DIR: '/run/user/1000', HOME: '/home/ada' },
+      /^\/run\/user\/1000\/harrowdeck-[0-9a-f]{16}\.sock$/,
+    ],
+    [
+      "our folder of the user's cache without one",
+      { HOME: '/home/ada' },
+      /^\/home\/ada\/\.cache\/harrowdeck\/harrowdeck-[0-9a-f]{16}\.sock$/,
+    ],
+    [
+      "our folder of the user's cache when the runtime folder is too long",
+      { XDG_RUNTIME_DIR: longRun, XDG_CACHE_HOME: '/home/ada/.cache-elsewhere', HOME: '/home/ada' },
+      /^\/home\/ada\/\.cache-elsewhere\/harrowdeck\/harrowdeck-[0-9a-f]{16}\.sock$/,
+    ],
+    [
+      'a private folder under temp when all else is too long',
+      { XDG_RUNTIME_DIR: longRun, HOME: `/home/${'h'.repeat(100)}` },
       new RegExp(`^/tmp/harrowdeck-${userInfo().uid}/harrowdeck-[0-9a-f]{16}\\.sock$`),
     ],
     [
-      'a private folder under temp when it is too long',
-      `/run/${'r'.repeat(100)}`,
+      'a private folder under temp with relative folders only',
+      { XDG_RUNTIME_DIR: 'run', HOME: 'home' },
       /^\/tmp\/harrowdeck-\d+\//,
     ],
-  ])('a userData path too long for a socket gets a stable name in %s', (_label, runtime, expected) => {
+  ])('a userData path too long for a socket gets a stable name in %s', (_label, env, expected) => {
     const deep = join('/tmp', 'x'.repeat(120));
-    expect(lockSocketPath(deep, '/tmp', runtime)).toMatch(expected);
-    expect(lockSocketPath(deep, '/tmp', runtime)).toBe(lockSocketPath(deep, '/tmp', runtime));
+    expect(lockSocketPath(deep, env, '/tmp')).toMatch(expected);
+    expect(lockSocketPath(deep, env, '/tmp')).toBe(lockSocketPath(deep, env, '/tmp'));
   });
 
   it('makes the fallback folder 0700 and the socket 0600', async () => {
-    path = lockSocketPath(join(dir, 'x'.repeat(120)), dir, undefined);
+    path = lockSocketPath(join(dir, 'x'.repeat(120)), {}, dir);
     expect(await take(['/app'])).not.toBeNull();
     expect((await stat(dirname(path))).mode & 0o777).toBe(0o700);
     expect((await stat(path)).mode & 0o777).toBe(0o600);
   });
 
   it('refuses a socket folder others may write into, and talks to nobody there', async () => {
-    path = lockSocketPath(join(dir, 'x'.repeat(120)), dir, undefined);
+    path = lockSocketPath(join(dir, 'x'.repeat(120)), {}, dir);
     await mkdir(dirname(path), { mode: 0o777 });
     await chmod(dirname(path), 0o777);
     const heard = await listenFor(path);
-    await expect(take(['/app', 'harrowdeck://auth/callback?code=secret'])).rejects.toThrow(
-      UNSAFE_SOCKET_FOLDER,
+    const refusal = await take(['/app', 'harrowdeck://auth/callback?code=secret']).catch((e: Error) => e);
+    // What the user reads, and what to do about it; no stack is printed for it.
+    expect(refusal).toBeInstanceOf(InstanceLockError);
+    expect((refusal as Error).message).toBe(
+      `${UNSAFE_SOCKET_FOLDER}: ${dirname(path)}. Set XDG_RUNTIME_DIR to a folder only you can write, ` +
+        'or choose a shorter HARROWDECK_USER_DATA.',
     );
     expect(await heard.close()).toBe('');
   });
@@ -134,7 +154,7 @@ describe('single-instance lock', () => {
     ['a socket another user put in our folder', 'socket'],
   ])('refuses %s without handing over anything', async (_label, squatted) => {
     const nobody = 65534;
-    path = lockSocketPath(join(dir, 'x'.repeat(120)), dir, undefined);
+    path = lockSocketPath(join(dir, 'x'.repeat(120)), {}, dir);
     await mkdir(dirname(path), { mode: 0o700 });
     const heard = await listenFor(path);
     await chown(squatted === 'folder' ? dirname(path) : path, nobody, nobody);
