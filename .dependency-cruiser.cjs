@@ -1,11 +1,11 @@
 // The host's tiers and the import rules of the whole tree. A lower tier never
 // imports a higher one:
-//   ground    shared/, host/platform/port.ts
+//   ground    shared/, host/port.ts
 //   kernel    host/core
 //   features  host/account, host/catalog, host/install, host/update
 //   app       host/app
 //   adapters  host/platform/{linux,chromium,electron,fake}
-//   entry     host/main.ts (with host/shell-host.ts, which it loads), host/cli, host/platform/electron/electron-main.ts
+//   entry     host/main.ts (with host/shell-host.ts, which it loads), host/cli, host/electron-main.ts
 // Tests and their fixtures may reach across tiers (a kernel test runs on the fake
 // platform, a journey-like test starts the local services); shipped code may not,
 // and never imports test code. Every comment starts with its rule's name, so a
@@ -16,7 +16,7 @@ const TEST_CODE =
 const FEATURE = '^host/(account|catalog|install|update)/';
 const APP = '^host/app/';
 const ADAPTER = '^host/platform/(linux|chromium|electron|fake)/';
-const ENTRY = '^host/(main\\.ts$|shell-host\\.ts$|cli/)|^host/platform/electron/electron-main\\.ts$';
+const ENTRY = '^host/(main\\.ts$|shell-host\\.ts$|cli/)|^host/electron-main\\.ts$';
 
 module.exports = {
   forbidden: [
@@ -31,10 +31,9 @@ module.exports = {
     {
       name: 'tier-ground',
       severity: 'error',
-      comment:
-        'tier-ground: shared/ and host/platform/port.ts are the ground; they import nothing from host/ or ui/',
-      from: { path: '^shared/|^host/platform/port\\.ts$', pathNot: TEST_CODE },
-      to: { path: '^(host|ui|dev-services)/', pathNot: '^host/platform/port\\.ts$' },
+      comment: 'tier-ground: shared/ and host/port.ts are the ground; they import nothing from host/ or ui/',
+      from: { path: '^shared/|^host/port\\.ts$', pathNot: TEST_CODE },
+      to: { path: '^(host|ui|dev-services)/', pathNot: '^host/port\\.ts$' },
     },
     {
       name: 'tier-kernel',
@@ -102,8 +101,9 @@ module.exports = {
     {
       name: 'only-electron-adapter',
       severity: 'error',
-      comment: 'only-electron-adapter: only host/platform/electron imports electron or electron-updater',
-      from: { path: '^(host|shared|ui)/', pathNot: '^host/platform/electron/' },
+      comment:
+        'only-electron-adapter: only host/platform/electron and the Electron entry import electron or electron-updater',
+      from: { path: '^(host|shared|ui)/', pathNot: '^host/platform/electron/|^host/electron-main\\.ts$' },
       to: {
         dependencyTypes: ['npm', 'npm-dev', 'npm-optional', 'npm-peer', 'npm-no-pkg', 'npm-unknown'],
         path: '(^|/)node_modules/(electron|electron-updater)/',

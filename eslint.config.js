@@ -3,7 +3,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 const shellOnly = {
   paths: [
-    { name: 'electron', message: 'Only host/platform/electron may import electron.' },
+    {
+      name: 'electron',
+      message: 'Only host/platform/electron and host/electron-main.ts may import electron.',
+    },
     { name: 'playwright-core', message: 'Only host/platform/chromium and e2e may import playwright-core.' },
   ],
 };
@@ -39,7 +42,7 @@ export default tseslint.config(
   },
   {
     files: ['host/**/*.ts', 'shared/**/*.ts'],
-    ignores: ['host/platform/electron/**', 'host/platform/chromium/**'],
+    ignores: ['host/platform/electron/**', 'host/platform/chromium/**', 'host/electron-main.ts'],
     rules: {
       'no-restricted-imports': [
         'error',

@@ -14,7 +14,7 @@ const cli = join(repo, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-
 /** [file, what it imports, rules that must name it ([] = allowed)] */
 const probes: Array<[string, string, string[]]> = [
   ['shared/ground-probe.ts', '../host/core/target', ['tier-ground']],
-  ['host/platform/port.ts', '../core/target', ['tier-ground']],
+  ['host/port.ts', './core/target', ['tier-ground']],
   ['host/core/kernel-feature.ts', '../install/target', ['tier-kernel']],
   ['host/core/kernel-app.ts', '../app/target', ['tier-kernel']],
   ['host/core/kernel-adapter.ts', '../platform/linux/target', ['tier-kernel']],
@@ -36,6 +36,7 @@ const probes: Array<[string, string, string[]]> = [
   // What the tiers allow must stay allowed.
   ['host/platform/chromium/shell-linux.ts', '../linux/target', []],
   ['host/platform/electron/electron-own.ts', 'electron', []],
+  ['host/electron-main.ts', 'electron', []],
   ['host/platform/chromium/chromium-driven.test.ts', 'playwright-core', []],
   ['host/install/feature-kernel.ts', '../core/target', []],
   ['host/install/feature-own.ts', './target', []],

@@ -6,7 +6,7 @@ import {
   type FakePlatformOptions,
 } from '../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
-import type { MainWindow } from '../platform/port';
+import type { MainWindow } from '../port';
 import { registerUrlScheme } from './lifecycle-scheme';
 import { createMemoryLogger, type MemoryLogger } from '../core/log/memory-logger';
 import { startHost, type HostServices, type ProcessEvents, type StartUpDeps } from './start-up';

@@ -4,7 +4,7 @@
 // nothing outside it.
 import { mkdir, realpath } from 'node:fs/promises';
 import { PATH_OUTSIDE_ALLOWED_MESSAGE } from '../../shared/messages';
-import type { ShellPort } from '../platform/port';
+import type { ShellPort } from '../port';
 import { installRoots, pathsFor, platformFormats, tryDir, type FolderSource } from './formats';
 
 type Paths = ReturnType<typeof pathsFor>;

@@ -8,7 +8,7 @@ import {
 } from '../../shared/messages';
 import { posix, type PlatformPath } from 'node:path';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import type { PlatformId } from '../platform/port';
+import type { PlatformId } from '../port';
 
 /** What a folder rule needs to know about the machine; an OsPort is one. */
 export interface FolderSource {

@@ -12,7 +12,7 @@ import {
   type FormatPreferences,
   type PluginFormat,
 } from '../../shared/records/plugin-format';
-import type { PlatformId } from '../platform/port';
+import type { PlatformId } from '../port';
 import { darwinFolders } from './folders.darwin';
 import { linuxFolders } from './folders.linux';
 import { win32Folders } from './folders.win32';

@@ -6,7 +6,7 @@ import { lstat } from 'node:fs/promises';
 import { DOWNLOAD_CANCELLED_MESSAGE } from '../../shared/messages';
 import type { Bundle, InstallResult } from '../../shared/records/installed';
 import type { FormatPreferences } from '../../shared/records/plugin-format';
-import type { ProcessPort } from '../platform/port';
+import type { ProcessPort } from '../port';
 import { createBackup, type BackupSession } from './backup';
 import { checkBundleLinks } from './bundle-links';
 import { findBundles as searchBundles } from './bundle-search';

@@ -2,7 +2,7 @@
 // of them this application put there (their provenance).
 import type { InstalledBundle, InstalledPlugin, PluginInfo } from '../../shared/records/installed';
 import type { FormatPreferences, PluginFormat } from '../../shared/records/plugin-format';
-import type { ShellPort } from '../platform/port';
+import type { ShellPort } from '../port';
 import {
   getInstallDirectory,
   isFormatEnabled,

@@ -3,7 +3,7 @@
 import { buildPluginSet, serialisePluginSet } from '../../shared/plugin-set-file';
 import type { FormatPreferences } from '../../shared/records/plugin-format';
 import { writeFileAtomic } from '../core/stores/atomic-write';
-import type { DialogPort, SaveTarget, ShellPort } from '../platform/port';
+import type { DialogPort, SaveTarget, ShellPort } from '../port';
 import type { Inventory } from './inventory';
 
 export interface PluginSetExportDeps {

@@ -3,7 +3,7 @@
 // may override; unmet recommendations are warnings.
 import { arch, release, totalmem } from 'node:os';
 import type { SystemCheckResult } from '../../shared/records/installed';
-import type { PlatformId } from '../platform/port';
+import type { PlatformId } from '../port';
 
 export interface ProductRequirements {
   minMacosMajor: number;

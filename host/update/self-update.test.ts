@@ -7,7 +7,7 @@ import { startHost } from '../app/start-up';
 import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/start-up-fixtures';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
-import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../platform/port';
+import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../port';
 import { feedUrlFor, validateFeedUrl } from './feed-validation';
 import { normaliseReleaseNotes } from './release-notes';
 import { updateInstallFailedMessage } from '../../shared/messages';

@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { PluginFormat } from '../../../shared/records/plugin-format';
 import { openSettingsStore } from '../../core/stores/settings-store';
-import type { ProcessPort } from '../../platform/port';
+import type { ProcessPort } from '../../port';
 import { FORMAT_EXTENSIONS } from '../format-extensions';
 import { installRoots, type FolderSource } from '../formats';
 import type { InstallerDeps } from '../installer';

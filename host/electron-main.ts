@@ -3,22 +3,22 @@
 // the product build starts here; nothing in tests imports this file.
 import * as electron from 'electron';
 import { join } from 'node:path';
-import { registerBridge } from '../../core/bridge/register';
-import { loadBuildSettings, profileFromEnv } from '../../core/build-settings';
-import { composeServices } from '../../app/composition';
-import { hostModules } from '../../app/composition-modules';
-import { createHostConfig } from '../../core/config';
-import { logDirFor } from '../../core/log/log-dir';
-import { logLevelFromEnv, openLogFile, silentLogger } from '../../core/log/logger';
-import { hostMapFromEnv } from '../../core/net/host-map';
-import { startHost } from '../../app/start-up';
-import { createHostStores } from '../../core/stores/host-stores';
-import { cleanStaleBackups } from '../../install/backup-cleanup';
-import { createElectronPlatform } from './electron-platform';
-import { createElectronUpdater } from './updater';
-import { productEnv } from './launch-env';
-import { loadAutoUpdater } from './updater-load';
-import { machineIdSource } from './machine-id';
+import { registerBridge } from './core/bridge/register';
+import { loadBuildSettings, profileFromEnv } from './core/build-settings';
+import { composeServices } from './app/composition';
+import { hostModules } from './app/composition-modules';
+import { createHostConfig } from './core/config';
+import { logDirFor } from './core/log/log-dir';
+import { logLevelFromEnv, openLogFile, silentLogger } from './core/log/logger';
+import { hostMapFromEnv } from './core/net/host-map';
+import { startHost } from './app/start-up';
+import { createHostStores } from './core/stores/host-stores';
+import { cleanStaleBackups } from './install/backup-cleanup';
+import { createElectronPlatform } from './platform/electron/electron-platform';
+import { createElectronUpdater } from './platform/electron/updater';
+import { productEnv } from './platform/electron/launch-env';
+import { loadAutoUpdater } from './platform/electron/updater-load';
+import { machineIdSource } from './platform/electron/machine-id';
 
 const appDir = electron.app.getAppPath();
 // Crash reports beside the logs in the app's own folder, set before the app is ready.
