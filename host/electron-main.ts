@@ -13,7 +13,7 @@ import { logLevelFromEnv, openLogFile, silentLogger } from './core/log/logger';
 import { hostMapFromEnv } from './core/net/host-map';
 import { startHost } from './app/start-up';
 import { createHostStores } from './core/stores/host-stores';
-import { cleanStaleBackups } from './install/backup-cleanup';
+import { cleanStaleBackups } from './install/installer/backup-cleanup';
 import { createElectronPlatform } from './platform/electron/electron-platform';
 import { createElectronUpdater } from './platform/electron/updater';
 import { productEnv } from './platform/electron/launch-env';
