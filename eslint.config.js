@@ -15,7 +15,7 @@ const pageOnly = {
   group: ['**/host/**', 'node:*'],
   message: 'The UI reaches the host only through the bridge.',
 };
-const PAGE_FEATURES = ['catalog', 'queue', 'updates', 'screens'];
+const PAGE_FEATURES = ['catalog', 'queue', 'updates', 'news', 'account', 'settings'];
 const featureInternals = {
   group: PAGE_FEATURES.flatMap((feature) => [`../${feature}/*`, `../../${feature}/*`]),
   message:
@@ -27,7 +27,7 @@ const sliceIndependence = {
 };
 const groundFiles = {
   group: ['./*/**'],
-  message: 'ui/types.ts and ui/slice-kit.ts are the ground of the page: they import no page code.',
+  message: 'ui/kit/types.ts and ui/kit/slice-kit.ts are the ground of the page: they import no page code.',
 };
 const pageTests = ['ui/**/*.test.{ts,tsx}', 'ui/**/test-fixtures.ts', 'ui/**/*-harness.{ts,tsx}'];
 
@@ -88,7 +88,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['ui/types.ts', 'ui/slice-kit.ts'],
+    files: ['ui/kit/types.ts', 'ui/kit/slice-kit.ts'],
     rules: { 'no-restricted-imports': ['error', { ...shellOnly, patterns: [pageOnly, groundFiles] }] },
   },
   {

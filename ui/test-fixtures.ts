@@ -1,6 +1,6 @@
 import type { PluginRecord } from './catalog/types';
 import type { QueueItem, UserFacingError } from './queue/types';
-import type { VellicUpdate } from './updates/types';
+import type { VellicUpdate } from './news/types';
 
 export function plugin(id: string, fields: Partial<PluginRecord> = {}): PluginRecord {
   return {

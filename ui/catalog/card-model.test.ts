@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { platformWords } from '../../shared/platform-words';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import type { QueueItem } from '../types';
+import type { QueueItem } from '../kit/types';
 import {
   cardAction,
   cardBadge,

@@ -1,6 +1,6 @@
 import { act, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { QueueItem } from '../types';
+import type { QueueItem } from '../kit/types';
 import { CatalogScreen } from './catalog-screen';
 import { setupCatalog } from './catalog-test-harness';
 import { pluginRecord } from './test-fixtures';

@@ -5,7 +5,7 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { createBridgeClient } from '../bridge/client';
 import { createFakeBridge, type FakeOverrides } from '../bridge/fake-bridge';
-import type { QueueItem } from '../types';
+import type { QueueItem } from '../kit/types';
 import { createAppStore } from '../store';
 import { StoreProvider } from '../store/react';
 import { CatalogServicesProvider, linksFromBase, type CatalogServices } from './catalog-services';

@@ -7,7 +7,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { createBridgeClient } from '../bridge/client';
 import { createFakeBridge } from '../bridge/fake-bridge';
-import type { QueueItem } from '../types';
+import type { QueueItem } from '../kit/types';
 import { createAppStore } from '../store';
 import { StoreProvider } from '../store/react';
 import { CATEGORY_IDS, type PluginRecord } from './plugin-record';

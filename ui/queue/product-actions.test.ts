@@ -6,7 +6,7 @@ import type { PluginRecord } from '../catalog/plugin-record';
 import { installedRecord, pluginRecord } from '../catalog/test-fixtures';
 import type { ProductActions } from '../catalog/product-actions-port';
 import { createAppStore, type AppStore } from '../store';
-import type { ShowToast } from '../types';
+import type { ShowToast } from '../kit/types';
 import { deferred } from './runner-harness';
 import { createProductActions } from './product-actions';
 import type { QueueOutcome, QueueRequest } from './types';

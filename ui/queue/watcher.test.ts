@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { createFakeBridge } from '../bridge/fake-bridge';
 import { pluginRecord } from '../catalog/test-fixtures';
 import { createAppStore, type AppStore } from '../store';
-import type { ShowToast } from '../types';
+import type { ShowToast } from '../kit/types';
 import { adminCancelledError, classifyFailure } from './classification';
 import { NOW, queueItem } from './test-fixtures';
 import { createQueueWatcher } from './watcher';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge } from '../bridge/fake-bridge';
 import { createAppStore } from '../store';
-import type { BootstrapPhase } from '../types';
+import type { BootstrapPhase } from '../kit/types';
 import { runStartupSequence } from './startup-sequence';
 import { deferred } from './test-harness';
 

@@ -5,8 +5,8 @@ import type { ReactNode } from 'react';
 import type { FakeBridge, FakeOverrides } from '../bridge/fake-bridge';
 import { createFakeBridge } from '../bridge/fake-bridge';
 import { CatalogServicesProvider } from '../catalog/catalog-services';
-import type { UiConfig } from '../config';
-import { uiLinks } from '../config';
+import type { UiConfig } from './config';
+import { uiLinks } from './config';
 import type { AppStore } from '../store';
 import { createAppStore } from '../store';
 import { StoreProvider } from '../store/react';
@@ -15,8 +15,8 @@ import type { AppServices } from './app-context';
 import { createAppHandlers } from './app-handlers';
 import { createControllers, defaultFactories } from './controllers';
 import type { ControllerFactories } from './controllers';
-import type { LarkspireClient } from '../updates/larkspire-client';
-import type { VellicUpdate } from '../updates/types';
+import type { LarkspireClient } from '../news/larkspire-client';
+import type { VellicUpdate } from '../news/types';
 
 export const TEST_CONFIG: UiConfig = {
   VITE_API_URL: 'https://www.example.test',

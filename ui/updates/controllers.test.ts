@@ -3,9 +3,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge, type FakeBridge, type FakeOverrides } from '../bridge/fake-bridge';
 import { createAppStore, type AppStore } from '../store';
 import { news, plugin } from '../test-fixtures';
-import { createNewsController, NEWS_REFRESH_MS } from './news-controller';
-import { contentService, LARKSPIRE, manifest, type Answer } from './test-fixtures';
-import type { VellicUpdate } from './types';
+import { createNewsController, NEWS_REFRESH_MS } from '../news/news-controller';
+import { contentService, LARKSPIRE, manifest, type Answer } from '../news/test-fixtures';
+import type { VellicUpdate } from '../news/types';
 import { CHECK_SAFETY_MS, createUpdatesController } from './updates-controller';
 
 const stamp = '2026-01-01T00:00:00.000Z';

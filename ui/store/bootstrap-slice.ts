@@ -1,6 +1,6 @@
-import type { SliceCreator } from '../slice-kit';
-import { isoTime } from '../slice-kit';
-import type { BootstrapPhase } from '../types';
+import type { SliceCreator } from '../kit/slice-kit';
+import { isoTime } from '../kit/slice-kit';
+import type { BootstrapPhase } from '../kit/types';
 
 export interface BootstrapError {
   readonly message: string;

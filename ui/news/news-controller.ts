@@ -2,28 +2,17 @@
 // minutes while visible and shortly after the window shows again, merged with the
 // local update notices, announced once each, and marked read or dismissed.
 import type { HarrowdeckBridge } from '../../shared/contract';
-import { createVisibilityPoller } from '../shell/visibility-poller';
+import { createVisibilityPoller } from '../kit/visibility-poller';
 import type { AppStore } from '../store';
-import type { ViewId } from '../types';
+import type { ViewId } from '../kit/types';
 import type { LarkspireClient } from './larkspire-client';
 import { classifyVellicAction, isUpdateNotice, mergeFetched, VELLIC_PRESENTATION } from './news-model';
-import type { VellicUpdate } from './types';
+import type { NewsController } from './types';
 
 export const NEWS_REFRESH_MS = 300_000;
 export const MACHINE_ID_WAIT_MS = 3000;
 
-export interface NewsController {
-  /** Starts the visibility poller; answers the function that stops it. */
-  start(): () => void;
-  /** Never rejects. */
-  refreshServerVellicUpdates(): Promise<void>;
-  handleVellicUpdateRead(id: string): void;
-  handleVellicAction(item: VellicUpdate): void;
-  handleDismissWarning(id: string): void;
-  setVellicUpdates(
-    next: readonly VellicUpdate[] | ((current: VellicUpdate[]) => readonly VellicUpdate[]),
-  ): void;
-}
+export type { NewsController } from './types';
 
 export interface NewsControllerDeps {
   readonly store: AppStore;

@@ -1,8 +1,8 @@
 import type { FormatPreferences, PluginFormat } from '../../shared/records/plugin-format';
 import { platformFromUserAgent } from '../../shared/platform-words';
-import type { SliceCreator } from '../slice-kit';
-import { patchSlice } from '../slice-kit';
-import type { InitStatus } from '../types';
+import type { SliceCreator } from '../kit/slice-kit';
+import { patchSlice } from '../kit/slice-kit';
+import type { InitStatus } from '../kit/types';
 
 export interface SettingsState {
   readonly initStatus: InitStatus;

@@ -1,7 +1,7 @@
 import { SIGNED_IN_ELSEWHERE_MESSAGE } from '../../shared/messages';
-import type { SliceCreator } from '../slice-kit';
-import { patchSlice } from '../slice-kit';
-import type { AuthGateReason, AuthUser, InitStatus, ShowToast } from '../types';
+import type { SliceCreator } from '../kit/slice-kit';
+import { patchSlice } from '../kit/slice-kit';
+import type { AuthGateReason, AuthUser, InitStatus, ShowToast } from '../kit/types';
 
 export interface AuthState {
   readonly initStatus: InitStatus;

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../bridge/fake-bridge';
 import { createAppStore } from '../store';
-import { createConnectivityProbe, PROBE_INTERVAL_MS } from './connectivity-probe';
+import { createConnectivityProbe, PROBE_INTERVAL_MS } from '../shell/connectivity-probe';
 import { createVisibilityPoller } from './visibility-poller';
 
 let visibility: DocumentVisibilityState = 'visible';

@@ -1,12 +1,12 @@
 // The plan of an imported plugin set, shown before anything runs. The options plan
 // again at once (planning is a pure function), so what is listed is what Apply does.
 import { useId, useMemo, useRef, useState } from 'react';
-import type { SyncOptions, SyncStep } from '../../../shared/plugin-set-plan';
-import { isNoOp } from '../../../shared/plugin-set-plan';
-import type { PluginFormat } from '../../../shared/records/plugin-format';
-import { formatLabel, formatListText } from '../../catalog';
-import { Badge, Button, type BadgeVariant } from '../../shell/blocks';
-import { Modal } from '../../shell/modal';
+import type { SyncOptions, SyncStep } from '../../shared/plugin-set-plan';
+import { isNoOp } from '../../shared/plugin-set-plan';
+import type { PluginFormat } from '../../shared/records/plugin-format';
+import { formatLabel, formatListText } from '../catalog';
+import { Badge, Button, type BadgeVariant } from '../kit/blocks';
+import { Modal } from '../kit/modal';
 import { planImport, type SetImport } from './plugin-set-import';
 
 export const ALREADY_MATCHES = 'This computer already matches the plugin set.';

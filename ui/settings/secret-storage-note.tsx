@@ -1,8 +1,8 @@
 // An honest line about how the sign-in is kept on this machine, shown only when no
 // keyring or OS service protects it.
 import { useEffect, useState } from 'react';
-import type { HarrowdeckBridge } from '../../../shared/contract';
-import { Icon } from '../../shell/icons';
+import type { HarrowdeckBridge } from '../../shared/contract';
+import { Icon } from '../kit/icons';
 
 export const FILE_PERMISSIONS_LINE = 'Sign-in protected by file permissions only on this system.';
 export const KEYRING_HINT = 'Install or unlock a desktop keyring, then restart Harrowdeck to encrypt it.';

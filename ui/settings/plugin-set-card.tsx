@@ -3,14 +3,14 @@
 // line's, and it runs through the queue so its progress shows in Downloads.
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
-import type { HarrowdeckBridge } from '../../../shared/contract';
-import { PluginSetError } from '../../../shared/plugin-set-file';
-import type { SyncStep } from '../../../shared/plugin-set-plan';
-import type { PluginFormat } from '../../../shared/records/plugin-format';
-import { SIGN_IN_TO_INSTALL_MESSAGE, type ProductActions } from '../../catalog';
-import { askConfirm } from '../../queue';
-import { Button, Card } from '../../shell/blocks';
-import { useAppStoreApi } from '../../store/react';
+import type { HarrowdeckBridge } from '../../shared/contract';
+import { PluginSetError } from '../../shared/plugin-set-file';
+import type { SyncStep } from '../../shared/plugin-set-plan';
+import type { PluginFormat } from '../../shared/records/plugin-format';
+import { SIGN_IN_TO_INSTALL_MESSAGE, type ProductActions } from '../catalog';
+import { askConfirm } from '../queue';
+import { Button, Card } from '../kit/blocks';
+import { useAppStoreApi } from '../store/react';
 import { PluginSetErrorDialog, PluginSetPlanDialog } from './plugin-set-dialog';
 import { gatherImport, preferenceChanges, readSetFile, type SetImport } from './plugin-set-import';
 

@@ -1,12 +1,11 @@
 // The pure side of the news reports: how each category is shown, the order and
 // filter of the reports screen, report ages, the merge of a fetch with the local
 // update notices, and what a report's action button does.
-import type { BadgeVariant } from '../shell/blocks';
-import type { ToastType } from '../types';
-import { APP_NOTICE_PREFIX } from './app-update';
-import { PLUGIN_NOTICE_PREFIX } from './plugin-updates';
+import type { BadgeVariant } from '../kit/blocks';
+import type { ToastType } from '../kit/types';
+import { APP_NOTICE_PREFIX, PLUGIN_NOTICE_PREFIX } from './notice-ids';
 import type { VellicUpdate, VellicUpdateType } from './types';
-import type { IconName } from '../shell/icons';
+import type { IconName } from '../kit/icons';
 
 export interface TypePresentation {
   readonly chip: string;

@@ -1,7 +1,7 @@
 // Page types that more than one feature of the page uses: the ground every
 // feature folder, the shell and the store may import, importing no page code itself.
-import type { PluginFormat } from '../shared/records/plugin-format';
-import type { UserFacingError } from '../shared/records/user-facing-error';
+import type { PluginFormat } from '../../shared/records/plugin-format';
+import type { UserFacingError } from '../../shared/records/user-facing-error';
 
 export const VIEW_IDS = [
   'catalog',

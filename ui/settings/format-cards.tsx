@@ -1,8 +1,8 @@
 // The Plugin Formats and Plugin Folders cards of the Settings screen.
-import { formatsOnPlatform, type PluginFormat } from '../../../shared/records/plugin-format';
-import { enabledFormats, formatLabel } from '../../catalog';
-import { Button, Card } from '../../shell/blocks';
-import { useAppStore } from '../../store/react';
+import { formatsOnPlatform, type PluginFormat } from '../../shared/records/plugin-format';
+import { enabledFormats, formatLabel } from '../catalog';
+import { Button, Card } from '../kit/blocks';
+import { useAppStore } from '../store/react';
 
 export const LAST_FORMAT_WARNING = 'At least one plugin format must be enabled';
 export const FORMAT_SAVE_FAILED = 'Failed to update format preference';

@@ -1,15 +1,15 @@
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { serialisePluginSet } from '../../../shared/plugin-set-file';
-import type { InstalledPlugin } from '../../../shared/records/installed';
-import type { PluginSet } from '../../../shared/records/plugin-set';
-import { createFakeBridge, type FakeOverrides } from '../../bridge/fake-bridge';
-import { pluginRecord } from '../../catalog/test-fixtures';
-import { createProductActions } from '../../queue/product-actions';
-import type { QueueOutcome, QueueRequest } from '../../queue/types';
-import { createAppStore } from '../../store';
-import { StoreProvider } from '../../store/react';
+import { serialisePluginSet } from '../../shared/plugin-set-file';
+import type { InstalledPlugin } from '../../shared/records/installed';
+import type { PluginSet } from '../../shared/records/plugin-set';
+import { createFakeBridge, type FakeOverrides } from '../bridge/fake-bridge';
+import { pluginRecord } from '../catalog/test-fixtures';
+import { createProductActions } from '../queue/product-actions';
+import type { QueueOutcome, QueueRequest } from '../queue/types';
+import { createAppStore } from '../store';
+import { StoreProvider } from '../store/react';
 import { ALREADY_MATCHES } from './plugin-set-dialog';
 import { EXPORT_LABEL, IMPORT_LABEL, PluginSetCard } from './plugin-set-card';
 

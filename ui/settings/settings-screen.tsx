@@ -1,23 +1,18 @@
-import './settings/settings.css';
+import './settings.css';
 import { useState } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { useAppServices } from '../shell/app-context';
-import { Button, Card } from '../shell/blocks';
-import { formatBytes } from '../shell/format-bytes';
+import { Button, Card } from '../kit/blocks';
+import { formatBytes } from '../kit/format-bytes';
 import type { AppHandlers } from '../shell/app-handlers';
 import type { Controllers } from '../shell/controllers';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { AppUpdateBlock, type AppUpdateActions, type UpdatesController } from '../updates';
-import {
-  FORMAT_SAVE_FAILED,
-  FormatCards,
-  isLastEnabledFormat,
-  LAST_FORMAT_WARNING,
-} from './settings/format-cards';
-import { DiagnosticsCard } from './settings/diagnostics-card';
-import { PluginSetCard, type PluginSetActions } from './settings/plugin-set-card';
-import { SecretStorageNote } from './settings/secret-storage-note';
+import { FORMAT_SAVE_FAILED, FormatCards, isLastEnabledFormat, LAST_FORMAT_WARNING } from './format-cards';
+import { DiagnosticsCard } from './diagnostics-card';
+import { PluginSetCard, type PluginSetActions } from './plugin-set-card';
+import { SecretStorageNote } from './secret-storage-note';
 
 export const BETA_ON = 'Beta channel enabled. Check for updates to get beta builds.';
 export const BETA_OFF = 'Beta channel disabled. Switched back to stable releases.';

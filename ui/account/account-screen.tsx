@@ -1,6 +1,6 @@
 import { useHandlers } from '../shell/app-context';
-import { Avatar, Button, Card, Spinner } from '../shell/blocks';
-import { SignInIcon } from '../shell/icons';
+import { Avatar, Button, Card, Spinner } from '../kit/blocks';
+import { SignInIcon } from '../kit/icons';
 import { displayName } from './auth-slice';
 import { useAppStoreShallow } from '../store/react';
 

@@ -1,7 +1,7 @@
 import logoUrl from '../assets/logo.svg';
-import { Button, Spinner } from '../shell/blocks';
-import { SignInIcon } from '../shell/icons';
-import type { AuthGateReason } from '../types';
+import { Button, Spinner } from '../kit/blocks';
+import { SignInIcon } from '../kit/icons';
+import type { AuthGateReason } from '../kit/types';
 
 const WORDING: Readonly<Record<AuthGateReason, { title: string; subtitle: string }>> = {
   expired: {

@@ -9,12 +9,12 @@ import type { Controllers } from '../shell/controllers';
 import { createAppStore } from '../store';
 import { StoreProvider } from '../store/react';
 import { plugin } from '../test-fixtures';
-import { createNewsController } from '../updates/news-controller';
-import { contentService } from '../updates/test-fixtures';
+import { createNewsController } from '../news/news-controller';
+import { contentService } from '../news/test-fixtures';
 import { createUpdatesController } from '../updates/updates-controller';
 import { SettingsView, settingsActions } from './settings-screen';
-import { DIAGNOSTICS_COPIED, DIAGNOSTICS_COPY_FAILED, LOGS_FOLDER_FAILED } from './settings/diagnostics-card';
-import { FILE_PERMISSIONS_LINE } from './settings/secret-storage-note';
+import { DIAGNOSTICS_COPIED, DIAGNOSTICS_COPY_FAILED, LOGS_FOLDER_FAILED } from './diagnostics-card';
+import { FILE_PERMISSIONS_LINE } from './secret-storage-note';
 
 type Prefs = { vst3: boolean; au: boolean; aax: boolean; clap: boolean };
 

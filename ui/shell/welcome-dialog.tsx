@@ -1,8 +1,8 @@
 import { useId, useRef } from 'react';
 import logoUrl from '../assets/logo.svg';
-import { Button } from '../shell/blocks';
-import { Modal } from '../shell/modal';
-import { Icon } from '../shell/icons';
+import { Button } from '../kit/blocks';
+import { Modal } from '../kit/modal';
+import { Icon } from '../kit/icons';
 
 export interface WelcomeDialogProps {
   readonly onSignIn: () => void;

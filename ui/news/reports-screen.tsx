@@ -1,13 +1,13 @@
 import './reports.css';
 import { useEffect, useMemo, useState } from 'react';
 import { useAppServices } from '../shell/app-context';
-import { formatMoment } from '../shell/format-moment';
-import { Button, cx, EmptyState } from '../shell/blocks';
+import { formatMoment } from '../kit/format-moment';
+import { Button, cx, EmptyState } from '../kit/blocks';
 import { useAppStore } from '../store/react';
 import type { NewsController } from './news-controller';
 import { FILTER_ORDER, filterLabel, unreadCount, visibleReports, type ReportFilter } from './news-model';
 import { ReportCard } from './report-card';
-import { Icon } from '../shell/icons';
+import { Icon } from '../kit/icons';
 
 const MINUTE_MS = 60_000;
 

@@ -1,5 +1,5 @@
 import logoUrl from '../assets/logo.svg';
-import { Spinner } from '../shell/blocks';
+import { Spinner } from '../kit/blocks';
 
 export function LoadingScreen() {
   return (

@@ -2,7 +2,7 @@
 // its own part of the state plus what it reads of others, never against the
 // whole store, so the slices and the store that composes them import nothing of
 // each other's.
-import type { HarrowdeckBridge } from '../shared/contract';
+import type { HarrowdeckBridge } from '../../shared/contract';
 import type { ValueOrUpdater } from './types';
 
 export interface StoreDeps {

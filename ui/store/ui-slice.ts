@@ -1,7 +1,7 @@
 import type { PluginDetailInfo, PluginView } from '../catalog';
-import type { SliceCreator } from '../slice-kit';
-import { patchSlice, resolveValue } from '../slice-kit';
-import type { ConfirmDialog, ShowToast, Toast, ToastType, ValueOrUpdater, ViewId } from '../types';
+import type { SliceCreator } from '../kit/slice-kit';
+import { patchSlice, resolveValue } from '../kit/slice-kit';
+import type { ConfirmDialog, ShowToast, Toast, ToastType, ValueOrUpdater, ViewId } from '../kit/types';
 
 export interface UiState {
   readonly currentView: ViewId;

@@ -1,7 +1,7 @@
-import { Badge, cx } from '../shell/blocks';
+import { Badge, cx } from '../kit/blocks';
 import { formatReportAge, VELLIC_PRESENTATION } from './news-model';
 import type { VellicUpdate } from './types';
-import { Icon } from '../shell/icons';
+import { Icon } from '../kit/icons';
 
 export interface ReportCardProps {
   readonly item: VellicUpdate;

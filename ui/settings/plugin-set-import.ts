@@ -1,14 +1,14 @@
 // "Import plugin set…" before anything runs: the file read and checked as the command
 // line checks it, and the inputs of the plan gathered from this computer, so the dialog
 // can plan again whenever an option changes.
-import type { HarrowdeckBridge } from '../../../shared/contract';
+import type { HarrowdeckBridge } from '../../shared/contract';
 import {
   localProducts,
   MAX_PLUGIN_SET_BYTES,
   parsePluginSet,
   PLUGIN_SET_TOO_LARGE,
   PluginSetError,
-} from '../../../shared/plugin-set-file';
+} from '../../shared/plugin-set-file';
 import {
   formatsWithFolders,
   planSync,
@@ -16,10 +16,10 @@ import {
   type OfferedProduct,
   type SyncOptions,
   type SyncStep,
-} from '../../../shared/plugin-set-plan';
-import { PLUGIN_FORMATS, type PluginFormat } from '../../../shared/records/plugin-format';
-import type { PluginSet } from '../../../shared/records/plugin-set';
-import { updateFor, type AvailableUpdate, type PluginRecord } from '../../catalog';
+} from '../../shared/plugin-set-plan';
+import { PLUGIN_FORMATS, type PluginFormat } from '../../shared/records/plugin-format';
+import type { PluginSet } from '../../shared/records/plugin-set';
+import { updateFor, type AvailableUpdate, type PluginRecord } from '../catalog';
 
 /** What the plan of one set is made from; the options are the only part that changes. */
 export interface SetImport {
