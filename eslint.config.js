@@ -29,7 +29,7 @@ const groundFiles = {
   group: ['./*/**'],
   message: 'ui/kit/types.ts and ui/kit/slice-kit.ts are the ground of the page: they import no page code.',
 };
-const pageTests = ['ui/**/*.test.{ts,tsx}', 'ui/**/test-fixtures.ts', 'ui/**/*-harness.{ts,tsx}'];
+const pageTests = ['ui/**/*.test.{ts,tsx}', 'ui/**/fixtures/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },

@@ -10,7 +10,7 @@ import type { MainWindow } from '../port';
 import { registerUrlScheme } from './lifecycle-scheme';
 import { createMemoryLogger, type MemoryLogger } from '../core/log/memory-logger';
 import { startHost, type HostServices, type ProcessEvents, type StartUpDeps } from './start-up';
-import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/start-up-fixtures';
+import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/fixtures/start-up-fixtures';
 
 const CALLBACK = 'harrowdeck://auth/callback?code=x&state=y';
 

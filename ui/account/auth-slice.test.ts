@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { SIGNED_IN_ELSEWHERE_MESSAGE } from '../../shared/messages';
-import type { FakeOverrides } from '../bridge/fake-bridge';
-import { createFakeBridge } from '../bridge/fake-bridge';
+import type { FakeOverrides } from '../bridge/fixtures/fake-bridge';
+import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
 import { createAppStore } from '../store';
 import { displayName } from './auth-slice';
 

@@ -3,7 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { WelcomeEntry } from '../shell/top-level-screen';
 import { AccountScreen } from './account-screen';
 import { SignInGate } from './sign-in-gate';
-import { createHarness, renderWithHarness } from '../shell/test-harness';
+import { createHarness, renderWithHarness } from '../shell/fixtures/test-harness';
 
 describe('sign-in gate', () => {
   it.each([

@@ -14,7 +14,7 @@ import {
 import { toView } from './catalog-views';
 import type { OwnershipFact } from './ownership-slice';
 import type { PluginRecord, PluginView } from './plugin-record';
-import { installedRecord, pluginRecord, pluginView } from './test-fixtures';
+import { installedRecord, pluginRecord, pluginView } from './fixtures/test-fixtures';
 
 const ALL_ON_MAC: PluginFormat[] = ['vst3', 'au', 'aax', 'clap'];
 const MAC = platformWords('darwin');

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../bridge/fake-bridge';
+import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
 import { createAppStore } from '../store';
 import { createConnectivityProbe, PROBE_INTERVAL_MS } from '../shell/connectivity-probe';
 import { createVisibilityPoller } from './visibility-poller';

@@ -1,13 +1,13 @@
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
-import { createFakeBridge } from '../bridge/fake-bridge';
+import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
 import { createAppStore } from '../store';
 import { StoreProvider } from '../store/react';
-import { news } from '../test-fixtures';
+import { news } from '../fixtures/test-fixtures';
 import { createNewsController } from './news-controller';
 import { ReportsView } from './reports-screen';
-import { contentService } from './test-fixtures';
+import { contentService } from './fixtures/test-fixtures';
 import type { VellicUpdate } from './types';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');

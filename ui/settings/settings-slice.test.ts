@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { FakeOverrides } from '../bridge/fake-bridge';
-import { createFakeBridge } from '../bridge/fake-bridge';
+import type { FakeOverrides } from '../bridge/fixtures/fake-bridge';
+import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
 import { createAppStore } from '../store';
 
 const refuse =
