@@ -8,8 +8,15 @@ import {
 import type { ExtractResult, InstallResult } from '../../shared/records/installed';
 import type { PersistedQueueItem } from '../../shared/records/queue-item';
 import { toPersistedQueue } from './persistence';
-import { INSTALLED, deferred, extractResult, request, startHarness, type Deferred } from './runner-harness';
-import { HOUR, NOW, queueItem } from './test-fixtures';
+import {
+  INSTALLED,
+  deferred,
+  extractResult,
+  request,
+  startHarness,
+  type Deferred,
+} from './fixtures/runner-harness';
+import { HOUR, NOW, queueItem } from './fixtures/test-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();

@@ -10,7 +10,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationChannel, operationChannel } from '../../../shared/contract';
 import { BRIDGE_CALL_TOO_LARGE_MESSAGE } from '../../../shared/messages';
 import { callRefusal, MAX_BRIDGE_CALL_CHARS } from '../../core/bridge/sender-check';
-import type { MainWindow } from '../port';
+import type { MainWindow } from '../../port';
 import { createChromiumBridge } from './bridge-transport';
 import { createChromiumWindowPort, type ChromiumWindowPort } from './chromium-window-port';
 import { chromiumPageScript } from './page-bridge-script';
