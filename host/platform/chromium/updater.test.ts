@@ -154,6 +154,21 @@ describe('the shell updater against the local feed', () => {
     expect(await pkexec.calls()).toEqual([]);
   });
 
+  it('takes no more of the package than the size its feed declares', async () => {
+    await feedMode('newer');
+    const shell = updater();
+    await shell.checkForUpdates();
+    const size = newDeb().length;
+    cdn.services.ctx.faults.add({
+      path: `/apps/harrowdeck/${NEW_DEB}`,
+      action: { type: 'huge-body', bytes: size * 4 },
+    });
+    await expect(shell.downloadUpdate(() => undefined)).rejects.toThrow(
+      `Download refused: the body is larger than ${size} bytes`,
+    );
+    expect(await stagedFiles()).toEqual([]);
+  });
+
   it('does not install a staged package that was changed after its download', async () => {
     const shell = await downloaded();
     await writeFile(join(staging, NEW_DEB), 'tampered');
