@@ -31,6 +31,8 @@ export interface SettingsData {
   firstRunCompleted: boolean;
   managedPluginFormats: Record<string, PluginFormat[]>;
   installedPluginVersions: InstalledVersions;
+  /** Formats per product that we installed from an archive without a checksum. */
+  unverifiedPluginFormats: Record<string, PluginFormat[]>;
   pluginManagementModelVersion: number;
   updateDownloadedVersion: string | undefined;
   updatePendingInstallVersion: string | undefined;

@@ -5,6 +5,7 @@ import { INVALID_DESTINATION_FILENAME_MESSAGE } from '../../../shared/messages';
 import { lstat, mkdir, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { isPartialName } from './partial-download';
+import { dropVerificationMark, isUnverifiedMarkName } from './unverified-mark';
 
 export const DOWNLOADS_FOLDER_NAME = 'downloads';
 
@@ -66,6 +67,7 @@ async function removeArchives(dir: string, productId: string, strict: boolean): 
 export async function cleanup(userData: string, productId: string): Promise<void> {
   const dir = downloadsFolder(userData);
   await rm(join(dir, productId), { recursive: true, force: true });
+  await dropVerificationMark(join(dir, productId)).catch(() => undefined);
   await removeArchives(dir, productId, false);
 }
 
@@ -108,8 +110,8 @@ export async function getCacheSize(userData: string): Promise<number> {
 }
 
 /**
- * What a killed run left in the folder, removed at the next start: extraction folders, finished
- * archives (neither is ever reused) and a partial file or record without its other half. A kept
+ * What a killed run left in the folder, removed at the next start: extraction folders with their
+ * marks, finished archives (neither is ever reused) and a partial file or record without its other half. A kept
  * part with its record stays, so a restored download asks only for the rest. Entries are taken
  * as lstat sees them; a link goes, never what it points to.
  */
@@ -125,7 +127,11 @@ export async function sweepDownloads(userData: string): Promise<string[]> {
       : name.endsWith('.part')
         ? names.has(`${name}.json`)
         : false;
-    const leftover = entry.isDirectory() || name.endsWith('.zip') || (isPartialName(name) && !halfOfPair);
+    const leftover =
+      entry.isDirectory() ||
+      name.endsWith('.zip') ||
+      isUnverifiedMarkName(name) ||
+      (isPartialName(name) && !halfOfPair);
     if (!leftover || (entry.isFile() && halfOfPair)) continue;
     await rm(join(dir, name), { recursive: true, force: true }).catch(() => undefined);
     removed.push(name);

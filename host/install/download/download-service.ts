@@ -22,6 +22,7 @@ import {
   type TransferOptions,
 } from '../../core/net/download-engine';
 import { createProgressReporter } from './download-progress';
+import { dropVerificationMark, markVerification } from './unverified-mark';
 import type { CancellationRegistry } from './download-registry';
 import { type OpenGet } from '../../core/net/https-client';
 import { removeFileQuietly } from '../../core/net/download-engine';
@@ -128,6 +129,7 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
         // No earlier extraction or finished archive is ever reused; only the kept bytes of
         // an interrupted download of this very archive are, and the checksum covers them.
         await rm(extractedPath, { recursive: true, force: true });
+        await dropVerificationMark(extractedPath);
         await removeFileQuietly(zipPath);
         await discardOtherPartials(zipPath, productId);
         const resume = await readResumePoint(zipPath, (what) =>
@@ -153,34 +155,50 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
         const stopped = () =>
           new Error(isPaused(signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE);
         let transfer = await receive(resume);
+        if (signal.aborted) throw stopped();
+        const unpack = async () => {
+          await rename(partPath, zipPath);
+          await mkdir(extractedPath, { recursive: true });
+          // The signal stops the unpacking too; a pause or cancel then says which it was.
+          await extract(zipPath, extractedPath, { signal }).catch((error: unknown) => {
+            throw signal.aborted ? stopped() : error;
+          });
+          if (signal.aborted) throw stopped();
+        };
+        const digestOf = async (path: string) => transfer.sha256 ?? (await sha256File(path));
+        if (transfer.resumedFrom > 0) {
+          // Kept bytes can be stale in ways no validator shows (a torn write before a crash):
+          // they are checked before they are unpacked, and one fresh download decides.
+          const early = await expectedPromise;
+          if (signal.aborted) throw stopped();
+          if (early !== null && (await digestOf(partPath)) !== early) {
+            await discardPartial(zipPath);
+            transfer = await receive(undefined);
+          }
+        }
+        // Otherwise the checksum's fetch (with its waits for a missing file) goes on beside the
+        // unpacking; its verdict is awaited before the bundles are handed to an install.
+        await unpack();
         const expected = await expectedPromise;
         if (signal.aborted) throw stopped();
         if (expected !== null) {
-          let actual = transfer.sha256 ?? (await sha256File(partPath));
-          if (actual !== expected && transfer.resumedFrom > 0) {
-            // Kept bytes can be stale in ways no validator shows (a torn write before a crash):
-            // one fresh download decides, instead of failing on what we kept.
-            await discardPartial(zipPath);
-            transfer = await receive(undefined);
-            actual = transfer.sha256 ?? (await sha256File(partPath));
-          }
+          const actual = await digestOf(zipPath);
           if (actual !== expected) {
             keepPartial = false;
             throw new Error(integrityMismatchMessage(expected, actual));
           }
+        } else {
+          deps.log?.warn('archive taken unverified: the publisher provides no checksum', {
+            product: productId,
+          });
         }
-        await rename(partPath, zipPath);
-        await mkdir(extractedPath, { recursive: true });
-        // The signal stops the unpacking too; a pause or cancel then says which it was.
-        await extract(zipPath, extractedPath, { signal }).catch((error: unknown) => {
-          throw signal.aborted ? stopped() : error;
-        });
-        if (signal.aborted) throw stopped();
+        await markVerification(extractedPath, expected !== null);
         const bundles = await findBundles(extractedPath);
         await discardPartial(zipPath);
-        return { zipPath, extractedPath, bundles };
+        return { zipPath, extractedPath, bundles, verified: expected !== null };
       } catch (error) {
         await rm(extractedPath, { recursive: true, force: true });
+        await dropVerificationMark(extractedPath).catch(() => undefined);
         if (isPaused(signal)) {
           // Paused after the last byte: the whole verified archive waits as the kept part.
           await rename(zipPath, partPath).catch(() => undefined);

@@ -54,10 +54,20 @@ describe('installPlugin', () => {
 
     expect((await stat(join(old, 'Contents/Resources/big.bin'))).ino).toBe(extractedInode);
     expect(await readdir(h.extracted)).toEqual([]);
-    // The old bundle is not copied anywhere: it is renamed away, then deleted behind the install's back.
-    const inTemp = await readdir(h.temp, { recursive: true });
+    // The old bundle is not copied anywhere: it is renamed away, then deleted behind the install's back
+    // (so a listing taken meanwhile may lose a folder under it, and is taken again).
+    let inTemp: string[] = [];
+    for (let tries = 0; tries < 50; tries += 1) {
+      const listed = await readdir(h.temp, { recursive: true }).catch(() => null);
+      if (listed) {
+        inTemp = listed;
+        break;
+      }
+    }
     const stillThere = await Promise.all(
-      inTemp.filter((p) => p.endsWith('old-only.txt')).map(async (p) => (await stat(join(h.temp, p))).ino),
+      inTemp
+        .filter((p) => p.endsWith('old-only.txt'))
+        .map(async (p) => (await stat(join(h.temp, p)).catch(() => null))?.ino ?? oldInode),
     );
     expect(stillThere.every((ino) => ino === oldInode)).toBe(true);
     expect(await backupsLeft(h.temp)).toEqual([]);

@@ -124,6 +124,8 @@ export async function installPlugin(
   productId: string,
   deps: InstallerDeps,
   version?: string,
+  /** The archive had no checksum: the formats installed are recorded as not verified. */
+  unverified = false,
 ): Promise<InstallResult> {
   const tree = deps.tree ?? createTreeOps();
   const source = checkSource(sourcePath, deps.downloadsDir);
@@ -160,6 +162,7 @@ export async function installPlugin(
       productId,
       plan.map((item) => item.format),
       await installedCopies(plan, version, (format) => deps.managed.recordedCopy(productId, format)),
+      unverified,
     );
     deps.clearScanCache();
     return { success: true, installed: plan.map((item) => ({ format: item.format, path: item.dest })) };

@@ -177,19 +177,22 @@ export function createInventory(deps: InventoryDeps): Inventory {
     async getInstalledPlugins() {
       try {
         const record = deps.managed.read();
+        const unverified = deps.managed.readUnverified();
         const remembered = deps.managed.productsWithVersions();
         const { entries, names } = await scanner.scanWithNames();
         // The Installed screen asks often; with thousands of bundles the answer costs
         // more to build than the unchanged scan does to confirm.
-        const key = JSON.stringify(record);
+        const key = JSON.stringify([record, unverified]);
         if (answered && answered.entries === entries && answered.key === key) return answered.list;
         const order = searchOrder();
         const list = await Promise.all(
           entries.map(async (entry) => {
             const bundles = findInListing(entry.id, order, names);
             const managed = Object.hasOwn(record, entry.id) ? (record[entry.id] ?? []) : [];
+            const notVerified = Object.hasOwn(unverified, entry.id) ? (unverified[entry.id] ?? []) : [];
             return {
               id: entry.id,
+              ...(entry.formats.some((format) => notVerified.includes(format)) ? { unverified: true } : {}),
               version: entry.version ?? (await rememberedVersion(entry.id, bundles, remembered)),
               bundleId: entry.bundleId,
               formats: entry.formats.map((format) => ({

@@ -31,7 +31,17 @@ export interface ManagedRecord {
    * replaced in one write (formats without a copy become of unknown version), so the end of
    * an install waits on the disk once.
    */
-  recordInstall(productId: string, formats: readonly PluginFormat[], copies: readonly InstalledCopy[]): void;
+  recordInstall(
+    productId: string,
+    formats: readonly PluginFormat[],
+    copies: readonly InstalledCopy[],
+    /** The archive had no checksum: these formats are marked as not verified until a verified install. */
+    unverified?: boolean,
+  ): void;
+  /** The formats of the product we installed from an archive without a checksum. */
+  unverifiedFormatsOf(productId: string): PluginFormat[];
+  /** The same for every product. */
+  readUnverified(): ManagedFormats;
   /**
    * The version we installed, while the bundle's folder time is still the one we recorded,
    * or its tree is still the one we wrote (a restore gives it new times); a bundle replaced
@@ -47,6 +57,18 @@ export interface ManagedRecord {
   recordedCopy(productId: string, format: PluginFormat): Omit<InstalledCopy, 'format'> | null;
   /** Products with a recorded version, for matching scanned bundle names. */
   productsWithVersions(): string[];
+}
+
+function withoutFormats(
+  current: unknown,
+  productId: string,
+  formats: readonly PluginFormat[],
+): ManagedFormats {
+  const record = normalizeManagedFormats(current);
+  const left = (record[productId] ?? []).filter((format) => !formats.includes(format));
+  if (left.length > 0) record[productId] = left;
+  else delete record[productId];
+  return record;
 }
 
 export function createManagedRecord(
@@ -86,9 +108,15 @@ export function createManagedRecord(
         return record;
       });
       forgetVersions(productId, formats);
+      settings.modify('unverifiedPluginFormats', (current) => withoutFormats(current, productId, formats));
     },
-    recordInstall(productId, formats, copies) {
+    recordInstall(productId, formats, copies, unverified = false) {
       settings.modifyEach({
+        unverifiedPluginFormats: (current) => {
+          const record = withoutFormats(current, productId, formats);
+          if (unverified) record[productId] = [...new Set([...(record[productId] ?? []), ...formats])];
+          return record;
+        },
         managedPluginFormats: (current) => {
           const record = normalizeManagedFormats(current);
           record[productId] = [...new Set(formats)];
@@ -120,5 +148,8 @@ export function createManagedRecord(
     },
     recordedCopy: (productId, format) => versions()[productId]?.[format] ?? null,
     productsWithVersions: () => Object.keys(versions()),
+    unverifiedFormatsOf: (productId) =>
+      normalizeManagedFormats(settings.get('unverifiedPluginFormats'))[productId] ?? [],
+    readUnverified: () => normalizeManagedFormats(settings.get('unverifiedPluginFormats')),
   };
 }
