@@ -45,6 +45,16 @@ describe('catalog cards', () => {
     expect(bellows.getByRole('button', { name: 'Format Unavailable' })).toHaveProperty('disabled', true);
   });
 
+  it('says on the card when the installed copy could not be verified', async () => {
+    await showCatalog([
+      { ...managed, unverified: true },
+      { ...external, unverified: true },
+    ]);
+    expect(within(card('Flint')).getByText('Not verified: the publisher provides no checksum')).toBeTruthy();
+    // A copy found on the machine is not ours to vouch for either way.
+    expect(within(card('Anvil')).queryByText('Not verified: the publisher provides no checksum')).toBeNull();
+  });
+
   it('shows "Update available" and the Update action for an installed product with an update', async () => {
     const harness = await showCatalog([managed]);
     act(() =>

@@ -37,6 +37,7 @@ const SCALAR_FIELDS = [
   'isFree',
   'status',
   'installedVersion',
+  'unverified',
   'placeholder',
 ] as const satisfies ReadonlyArray<keyof PluginRecord>;
 
