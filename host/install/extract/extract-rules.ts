@@ -122,7 +122,8 @@ export function checkLinkTarget(
   limits: ExtractLimits = EXTRACT_LIMITS,
 ): string {
   const quoted = JSON.stringify(printable(linkPath, 80));
-  const refuse = (why: string) => extractError(`symbolic link ${quoted} ${why}`);
+  const refuse = (why: string) =>
+    extractError(`symbolic link ${quoted} ${why} (to ${JSON.stringify(printable(target, 80))})`);
   if (target.length === 0 || Buffer.byteLength(target) > limits.maxLinkTargetBytes)
     throw refuse('has a bad target');
   if (/[\u0000-\u001f\u007f\\]/.test(target)) throw refuse('has a bad target');

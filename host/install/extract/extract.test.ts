@@ -313,3 +313,61 @@ describe('loading the extractor', () => {
     expect(JSON.parse(stdout.trim())).toEqual({ before: false, after: true });
   });
 });
+
+describe('archives other unzip tools read as they are', () => {
+  const comment = 'release 1.2.0';
+  /** The end record's comment length set to `declared`, with `comment` after it. */
+  const withComment = (zip: Buffer, declared: number) => {
+    const copy = Buffer.from(zip);
+    copy.writeUInt16LE(declared, copy.length - 22 + 20);
+    return Buffer.concat([copy, Buffer.from(comment)]);
+  };
+  const sound = () => buildZip(pluginEntries());
+
+  it.each<[string, () => Promise<Buffer>]>([
+    [
+      'with bytes after its end record',
+      async () => Buffer.concat([await sound(), Buffer.from('signed-by: ci\n')]),
+    ],
+    [
+      'appended to a script',
+      async () => Buffer.concat([Buffer.from('#!/bin/sh\necho "self-extracting"\nexit 0\n'), await sound()]),
+    ],
+    [
+      'whose comment is one byte longer than declared',
+      async () => withComment(await sound(), comment.length - 1),
+    ],
+    [
+      'whose comment is one byte shorter than declared',
+      async () => withComment(await sound(), comment.length + 1),
+    ],
+    [
+      'that lists a folder twice',
+      () =>
+        buildZip([
+          { name: 'HdkAnvil.vst3/', directory: true },
+          { name: 'HdkAnvil.vst3/', directory: true },
+          { name: 'HdkAnvil.vst3/Contents/Info.plist', data: '<plist/>' },
+        ]),
+    ],
+  ])('unpacks an archive %s', async (_case, build) => {
+    await extract(await build());
+    expect(await readFile(join(dest, 'HdkAnvil.vst3/Contents/Info.plist'), 'utf8')).toBe('<plist/>');
+  });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['cut off inside its central directory', async () => (await sound()).subarray(0, -40)],
+    ['without an end record', async () => (await sound()).subarray(0, -22)],
+    [
+      'that lists a file twice',
+      () =>
+        buildZip([
+          { name: 'HdkAnvil.vst3/Contents/Info.plist', data: '<plist/>' },
+          { name: 'HdkAnvil.vst3/Contents/Info.plist', data: '<other/>' },
+        ]),
+    ],
+  ])('refuses an archive %s, leaving nothing', async (_case, build) => {
+    await expect(extract(await build())).rejects.toThrow(/^Failed to extract archive: /);
+    await expect(lstat(dest)).rejects.toThrow(/ENOENT/);
+  });
+});

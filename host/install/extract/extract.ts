@@ -3,7 +3,7 @@
 // a time on the thread pool, and links are made last so nothing is written through
 // one. Any refusal removes the folder and fails with a "Failed to extract" message.
 import { open as openFile, mkdir, rm, chmod, symlink, writeFile, type FileHandle } from 'node:fs/promises';
-import { createReadStream, createWriteStream, read } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -32,6 +32,7 @@ import {
   type ExtractLimits,
 } from './extract-rules';
 import { availableBytes } from '../../core/disk-space';
+import { viewArchive, type ArchiveBytes } from './archive-view';
 import { headroomBytes } from '../../../shared/install-policy';
 import { runPool } from './work-pool';
 
@@ -150,14 +151,14 @@ type WindowedReader = YauzlModule.RandomAccessReader & { windowed: boolean };
  * with. While windowed, a small read is answered from a window of the file read ahead of it,
  * so walking thousands of directory records costs a handful of reads, not a round trip each.
  */
-function windowedReader(yauzl: Yauzl, handle: FileHandle): WindowedReader {
+function windowedReader(yauzl: Yauzl, handle: ArchiveBytes): WindowedReader {
   class Reader extends yauzl.RandomAccessReader {
     windowed = true;
     private window = Buffer.alloc(0);
     private windowStart = 0;
 
     override _readStreamForRange(start: number, end: number): Readable {
-      return createReadStream('', { fd: handle.fd, fs: sharedFd, start, end: end - 1, autoClose: false });
+      return createReadStream('', { fd: handle.fd, fs: handle.fs, start, end: end - 1, autoClose: false });
     }
 
     override read(
@@ -205,7 +206,7 @@ function windowedReader(yauzl: Yauzl, handle: FileHandle): WindowedReader {
 async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
   if (zip.entryCount > limits.maxEntries) throw extractError(`too many entries (${zip.entryCount})`);
   const planned: PlannedEntry[] = [];
-  const seen = new Set<string>();
+  const seen = new Map<string, EntryKind>();
   const ranges: DataRange[] = [];
   let totalBytes = 0;
   let compressedBytes = 0;
@@ -217,8 +218,11 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
       if (kind === 'directory') continue;
       throw extractError(`entry ${quoted} has no name of its own`);
     }
-    if (seen.has(path)) throw extractError(`duplicate entry ${quoted}`);
-    seen.add(path);
+    const before = seen.get(path);
+    // A folder listed twice is the same folder (unzip and Python's zipfile agree); anything else twice is not.
+    if (before === 'directory' && kind === 'directory') continue;
+    if (before !== undefined) throw extractError(`duplicate entry ${quoted}`);
+    seen.set(path, kind);
     if (entry.isEncrypted()) throw extractError(`entry ${quoted} is encrypted`);
     if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
       throw extractError(`entry ${quoted} uses unsupported compression method ${entry.compressionMethod}`);
@@ -294,16 +298,14 @@ function verifier(item: PlannedEntry, onBytes: ((bytes: number) => void) | undef
   });
 }
 
-// Every entry reads through the archive's one descriptor: a stream destroyed by a failure
-// or a cancel closes its descriptor even with autoClose off, which would pull it from
-// under the entries still reading (or close a file that has since taken its number).
-const sharedFd = { read, close: (_fd: number, done: (error: null) => void) => done(null) };
-
-async function openData(zip: ZipFile, handle: FileHandle, item: PlannedEntry): Promise<Readable> {
+// Every entry reads through the archive's one descriptor (its view's `fs`, which never
+// closes it): a stream destroyed by a failure or a cancel closes its descriptor even with
+// autoClose off, which would pull it from under the entries still reading.
+async function openData(zip: ZipFile, handle: ArchiveBytes, item: PlannedEntry): Promise<Readable> {
   const { fileDataStart } = await localHeader(zip, item.entry);
   const raw = createReadStream('', {
     fd: handle.fd,
-    fs: sharedFd,
+    fs: handle.fs,
     start: fileDataStart,
     end: fileDataStart + item.entry.compressedSize - 1,
     autoClose: false,
@@ -335,7 +337,7 @@ interface Framed {
  */
 async function readHeaderAndData(
   zip: ZipFile,
-  handle: FileHandle,
+  handle: ArchiveBytes,
   entry: EntryFacts,
   quoted: string,
 ): Promise<Framed> {
@@ -373,7 +375,7 @@ function asGzipMember(framed: Framed, entry: EntryFacts): Buffer {
 }
 
 /** A small entry's bytes, read and inflated in one go and held to its declared size and CRC-32. */
-async function readSmall(zip: ZipFile, handle: FileHandle, item: PlannedEntry): Promise<Buffer> {
+async function readSmall(zip: ZipFile, handle: ArchiveBytes, item: PlannedEntry): Promise<Buffer> {
   const { entry } = item;
   const quoted = JSON.stringify(printable(entry.fileName, 80));
   const framed = await readHeaderAndData(zip, handle, entry, quoted);
@@ -412,7 +414,7 @@ async function readSmall(zip: ZipFile, handle: FileHandle, item: PlannedEntry): 
 
 async function dataPipeline(
   zip: ZipFile,
-  handle: FileHandle,
+  handle: ArchiveBytes,
   item: PlannedEntry,
   sink: NodeJS.WritableStream,
   o: ExtractOptions,
@@ -452,9 +454,9 @@ export async function extractArchive(
   try {
     const yauzl = await loadYauzl();
     handle = await openFile(zipPath, 'r');
-    const fd = handle;
+    const fd = await viewArchive(handle);
     const reader = windowedReader(yauzl, fd);
-    zip = await yauzl.fromRandomAccessReaderPromise(reader, (await fd.stat()).size, {
+    zip = await yauzl.fromRandomAccessReaderPromise(reader, fd.size, {
       lazyEntries: true,
       autoClose: false,
       decodeStrings: true,
