@@ -1,17 +1,36 @@
 // Entry of the thread an archive unpacks on: the host's event loop then only hears
 // the outcome, and stays free for bridge calls while thousands of entries are
-// checked, inflated and written. The job arrives as workerData; the string
-// "abort" stops it the way aborting the signal of an in-process unpacking does.
+// checked, inflated and written. The job arrives as workerData: an unpacking of a
+// whole file (the string "abort" stops it the way aborting the signal of an
+// in-process unpacking does), one that follows a download (steered by messages), or
+// the writing of the small files such an unpacking hands over.
 import { parentPort, workerData } from 'node:worker_threads';
 import { youngGarbageCollector } from '../../core/young-garbage';
 import { extractArchive } from './extract';
 import type { ExtractJob, ExtractOutcome, StreamJob, StreamReply, StreamRequest } from './extract-thread';
-import { createStreamUnpack } from './stream-unpack';
+import { STAGED_MODE, createStreamUnpack } from './stream-unpack';
+import {
+  writeBatch,
+  writeOnThreads,
+  type WriteBatch,
+  type WriteJob,
+  type WriteReply,
+} from './small-file-thread';
+
+/** Enough to create a run of presets as fast as the walk reaches them, few enough to cost little. */
+const SMALL_FILE_THREADS = 3;
 
 const port = parentPort;
-const job = workerData as ExtractJob | StreamJob;
-if (port && job.kind === 'stream') {
+const job = workerData as ExtractJob | StreamJob | WriteJob;
+if (port && job.kind === 'write') {
+  port.on('message', (batch: WriteBatch) => {
+    const ok = writeBatch(batch);
+    port.postMessage({ t: 'written', files: batch.paths.length, ok } satisfies WriteReply);
+  });
+} else if (port && job.kind === 'stream') {
   const unpack = createStreamUnpack(job.partPath, job.stagingDir, {
+    // This very file, started again as the thread that writes the small entries.
+    smallWriter: writeOnThreads(new URL(import.meta.url), STAGED_MODE, SMALL_FILE_THREADS),
     ...(job.limits ? { limits: job.limits } : {}),
     ...(job.concurrency !== undefined ? { concurrency: job.concurrency } : {}),
   });
@@ -42,7 +61,7 @@ if (port && job.kind === 'stream') {
         (error: unknown) => end(failed(error)),
       );
   });
-} else if (port && job.kind !== 'stream') {
+} else if (port && job.kind !== 'stream' && job.kind !== 'write') {
   const controller = new AbortController();
   port.on('message', (message: unknown) => {
     if (message === 'abort') controller.abort();

@@ -13,10 +13,12 @@ import {
   chmodSync,
   createReadStream,
   createWriteStream,
-  linkSync,
+  lstatSync,
   mkdirSync,
   read,
   readFileSync,
+  readSync,
+  renameSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -25,7 +27,7 @@ import { join } from 'node:path';
 import { Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
-import { constants, crc32, createInflateRaw, inflateRaw } from 'node:zlib';
+import { constants, crc32, createInflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
 import { availableBytes } from '../../core/disk-space';
 import { EXTRACT_LIMITS, checkLinkTarget, fileModeOf, type ExtractLimits } from './extract-rules';
 import { planArchive, defaultConcurrency } from './extract';
@@ -44,8 +46,10 @@ const ONE_SHOT_BYTES = 1024 * 1024;
 /** What the entries being inflated may hold at once (a one-shot entry counts both its sizes). */
 const BYTES_IN_FLIGHT = 16 * 1024 * 1024;
 const STREAM_COST = 1024 * 1024;
+/** Entries this small are inflated and written by the walk itself, from the bytes it holds. */
+const INLINE_BYTES = 16 * 1024;
 /** Staged files are made as most entries want them; commit changes only the others. */
-const STAGED_MODE = 0o644;
+export const STAGED_MODE = 0o644;
 /** Free space is checked again after this much has been written. */
 const SPACE_CHECK_BYTES = 64 * 1024 * 1024;
 
@@ -59,7 +63,32 @@ export interface StreamedEntry {
   staged?: string;
 }
 
+/** Where the walk hands the small entries it inflated; written in the order given, exclusively. */
+export interface SmallFileWriter {
+  write(path: string, data: Buffer): void;
+  /** Resolves once everything handed over is written; false if any write failed. */
+  settle(): Promise<boolean>;
+}
+
+/** Writes each file at once, on the calling thread. */
+export function writeInTurn(): SmallFileWriter {
+  let failed = false;
+  return {
+    write(path, data) {
+      if (failed) return;
+      try {
+        writeFileSync(path, data, { flag: 'wx', mode: STAGED_MODE });
+      } catch {
+        failed = true;
+      }
+    },
+    settle: () => Promise.resolve(!failed),
+  };
+}
+
 export interface StreamUnpackOptions {
+  /** Small entries are written through this; by default in turn by the walk itself. */
+  smallWriter?: SmallFileWriter;
   limits?: ExtractLimits;
   concurrency?: number;
   availableBytes?: (path: string) => Promise<number>;
@@ -137,6 +166,7 @@ export function createStreamUnpack(
   const limits = options.limits ?? EXTRACT_LIMITS;
   const pollMs = options.pollMs ?? 2;
   const hash = createHash('sha256');
+  const smallWriter = options.smallWriter ?? writeInTurn();
   const entries: StreamedEntry[] = [];
   const tasks = new Set<Promise<void>>();
   const limiter = createLimiter(options.concurrency ?? defaultConcurrency(), BYTES_IN_FLIGHT);
@@ -164,7 +194,8 @@ export function createStreamUnpack(
       const known = finalLength;
       const want = known === undefined ? READ_BYTES : Math.min(READ_BYTES, known - readCursor);
       const chunk = Buffer.allocUnsafe(want);
-      const { bytesRead } = await (handle as FileHandle).read(chunk, 0, want, readCursor);
+      // In turn on the unpacking's own thread: through the pool, each read would queue behind the inflating.
+      const bytesRead = readSync((handle as FileHandle).fd, chunk, 0, want, readCursor);
       if (bytesRead > 0) {
         const got = chunk.subarray(0, bytesRead);
         hash.update(got);
@@ -283,6 +314,22 @@ export function createStreamUnpack(
     entry.staged = target;
   }
 
+  function inflateInline(entry: StreamedEntry, raw: Buffer): Buffer | null {
+    let data: Buffer;
+    try {
+      data =
+        entry.method === 8
+          ? inflateRawSync(raw, {
+              maxOutputLength: entry.uncompressedSize + 1,
+              chunkSize: Math.max(constants.Z_MIN_CHUNK, entry.uncompressedSize + 1),
+            })
+          : Buffer.from(raw);
+    } catch {
+      return null;
+    }
+    return data.length === entry.uncompressedSize && crc32(data) === entry.crc32 ? data : null;
+  }
+
   /** Waits for room, then inflates the entry beside the walk, which goes on to the next header. */
   async function submit(entry: StreamedEntry, dataStart: number): Promise<void> {
     const index = entries.length;
@@ -346,11 +393,38 @@ export function createStreamUnpack(
         entry = { offset: pos, method, crc32: u32(pos + 14), compressedSize: csize, uncompressedSize: usize };
         const end = dataStart + csize;
         dropBefore(dataStart);
-        while (winStart + win.length < end) {
-          dropBefore(winStart + win.length);
-          if (!(await readMore())) throw new Abandon('cut short');
+        if (csize <= INLINE_BYTES) {
+          if (!(await need(dataStart, csize))) throw new Abandon('cut short');
+        } else {
+          while (winStart + win.length < end) {
+            dropBefore(winStart + win.length);
+            if (!(await readMore())) throw new Abandon('cut short');
+          }
         }
         pos = end;
+      }
+      // A small entry whose bytes are still in the window is made here and now: a preset costs
+      // less to inflate and write than the thread pool's round trips would.
+      const inline =
+        entry.compressedSize <= INLINE_BYTES &&
+        entry.uncompressedSize <= INLINE_BYTES * 4 &&
+        winStart <= dataStart &&
+        dataStart + entry.compressedSize <= winStart + win.length
+          ? win.subarray(dataStart - winStart, dataStart - winStart + entry.compressedSize)
+          : undefined;
+      if (inline && (entry.compressedSize > 0 || entry.uncompressedSize > 0)) {
+        entries.push(entry);
+        const data = inflateInline(entry, inline);
+        if (!data) throw new Abandon('check');
+        const target = join(stagingDir, String(entries.length - 1));
+        smallWriter.write(target, data);
+        entry.staged = target;
+        stagedBytes += entry.uncompressedSize;
+        dropBefore(pos);
+        total += entry.uncompressedSize;
+        if (entries.length > limits.maxEntries || total > limits.maxTotalBytes)
+          throw new Abandon('beyond the limits');
+        continue;
       }
       dropBefore(pos);
       total += entry.uncompressedSize;
@@ -412,6 +486,7 @@ export function createStreamUnpack(
       this.begin();
       await scanning;
       await settleTasks();
+      if (!(await smallWriter.settle())) abandoned = true;
       await closeFile();
       return hash.digest('hex');
     },
@@ -460,8 +535,11 @@ export function createStreamUnpack(
           ensureDir(parentOf(item.path));
           const target = join(destination, item.path);
           const mode = fileModeOf(item.entry.externalFileAttributes);
-          // A hard link never replaces what is already there, as an exclusive create would not.
-          if (staged) linkSync(staged, target);
+          // Nothing already there is ever replaced, as an exclusive create would not (a case-folding
+          // file system can make two names one); the staged name then moves without a copy.
+          if (lstatSync(target, { throwIfNoEntry: false }))
+            throw new Abandon('an entry would replace another');
+          if (staged) renameSync(staged, target);
           else writeFileSync(target, '', { flag: 'wx', mode: STAGED_MODE });
           if (mode !== STAGED_MODE) chmodSync(target, mode);
         }
@@ -485,6 +563,7 @@ export function createStreamUnpack(
       stopped = true;
       await scanning?.catch(() => undefined);
       await settleTasks();
+      await smallWriter.settle();
       await closeFile();
       await removeStaging();
     },
