@@ -18,7 +18,7 @@ import {
 } from './small-file-thread';
 
 /** Enough to create a run of presets as fast as the walk reaches them, few enough to cost little. */
-const SMALL_FILE_THREADS = 3;
+const SMALL_FILE_THREADS = 2;
 
 const port = parentPort;
 const job = workerData as ExtractJob | StreamJob | WriteJob;

@@ -40,7 +40,11 @@ export function writeBatch(batch: WriteBatch): boolean {
 }
 
 export function writeOnThread(workerFile: URL, mode: number): SmallFileWriter {
-  const worker = new Worker(workerFile, { workerData: { kind: 'write' } satisfies WriteJob });
+  // It only ever holds a batch or two: a small heap keeps its memory near the engine's own floor.
+  const worker = new Worker(workerFile, {
+    workerData: { kind: 'write' } satisfies WriteJob,
+    resourceLimits: { maxYoungGenerationSizeMb: 2, maxOldGenerationSizeMb: 32 },
+  });
   let sent = 0;
   let written = 0;
   let ok = true;

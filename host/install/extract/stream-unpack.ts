@@ -29,6 +29,7 @@ import { pipeline } from 'node:stream/promises';
 import { promisify } from 'node:util';
 import { constants, crc32, createInflateRaw, inflateRaw, inflateRawSync } from 'node:zlib';
 import { availableBytes } from '../../core/disk-space';
+import { youngGarbageCollector } from '../../core/young-garbage';
 import { EXTRACT_LIMITS, checkLinkTarget, fileModeOf, type ExtractLimits } from './extract-rules';
 import { planArchive, defaultConcurrency } from './extract';
 
@@ -142,7 +143,7 @@ function createLimiter(items: number, cost: number) {
   };
 }
 
-function verifier(entry: StreamedEntry): Transform {
+function verifier(entry: StreamedEntry, onBytes: (bytes: number) => void): Transform {
   let size = 0;
   let crc = 0;
   return new Transform({
@@ -150,6 +151,7 @@ function verifier(entry: StreamedEntry): Transform {
       size += chunk.length;
       if (size > entry.uncompressedSize) return void callback(new Abandon('larger than declared'));
       crc = crc32(chunk, crc);
+      onBytes(chunk.length);
       callback(null, chunk);
     },
     flush(callback) {
@@ -167,6 +169,7 @@ export function createStreamUnpack(
   const pollMs = options.pollMs ?? 2;
   const hash = createHash('sha256');
   const smallWriter = options.smallWriter ?? writeInTurn();
+  const collectGarbage = youngGarbageCollector();
   const entries: StreamedEntry[] = [];
   const tasks = new Set<Promise<void>>();
   const limiter = createLimiter(options.concurrency ?? defaultConcurrency(), BYTES_IN_FLIGHT);
@@ -198,6 +201,7 @@ export function createStreamUnpack(
       const bytesRead = readSync((handle as FileHandle).fd, chunk, 0, want, readCursor);
       if (bytesRead > 0) {
         const got = chunk.subarray(0, bytesRead);
+        collectGarbage(bytesRead);
         hash.update(got);
         readCursor += bytesRead;
         win = win.length === 0 ? got : Buffer.concat([win, got]);
@@ -309,7 +313,7 @@ export function createStreamUnpack(
       });
       const sink = createWriteStream(target, { flags: 'wx', mode: STAGED_MODE, highWaterMark: 512 * 1024 });
       const steps = entry.method === 8 ? [createInflateRaw({ chunkSize: 128 * 1024 })] : [];
-      await pipeline([source, ...steps, verifier(entry), sink]);
+      await pipeline([source, ...steps, verifier(entry, collectGarbage), sink]);
     }
     entry.staged = target;
   }
