@@ -129,6 +129,13 @@ export const USER_DISMISSED_UPDATE_PROMPT_MESSAGE =
   'The update was not installed because administrator approval was refused. This version keeps running.';
 export const packageInstallFailedMessage = (detail: string): string =>
   `The update could not be installed: ${detail}`;
+export const noAdminPromptMessage = (file: string): string =>
+  `No administrator prompt is available on this desktop. Run: sudo apt install ${file}`;
+export const updatePackageRefusedMessage = (reason: string): string =>
+  `The downloaded update was refused: ${reason}. This version keeps running.`;
+export const stagedUpdateRemovedMessage = (version: string, reason: string): string =>
+  `The downloaded update ${version} was removed without installing it: ${reason}. Check for updates to download it again.`;
+export const STAGED_UPDATE_CHANGED_REASON = 'the file changed after its download';
 
 // Command line: products it will not try, and why
 export const comingSoonMessage = (name: string): string =>

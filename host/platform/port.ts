@@ -181,6 +181,8 @@ export interface UpdaterPort {
   quitAndInstall(): void | Promise<void>;
   /** Marks the downloaded update to be installed when the app quits. */
   installOnQuit(enabled: boolean): void;
+  /** What the last run left to tell about an update that did not install (read once). */
+  startNotice?(): string | null;
 }
 
 export interface ProcessResult {

@@ -168,19 +168,20 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
   const hooks: SelfUpdateHooks = {
     checkPendingInstall(window: MainWindow) {
       const pending = settings.get('updatePendingInstallVersion');
-      if (!pending) return;
+      // The updater's own words (a removed download, the tool's failure) say more than the generic line.
+      const notice = updater.startNotice?.() ?? null;
+      if (!pending && notice === null) return;
       settings.delete('updatePendingInstallVersion');
       settings.delete('updateDownloadedVersion');
       if (pending === deps.appVersion()) {
         log.info(`app updated to ${pending}`);
         return;
       }
-      log.warn(`app update ${pending} did not install`, { running: deps.appVersion() });
+      const message = notice ?? updateInstallFailedMessage(pending ?? '');
+      log.warn('an app update did not install', { pending, running: deps.appVersion(), message });
       window.onReadyToShow(() => {
         if (!window.isDestroyed()) {
-          notifier.send('updater', 'onError', [{ message: updateInstallFailedMessage(pending) }], {
-            windowId: window.id,
-          });
+          notifier.send('updater', 'onError', [{ message }], { windowId: window.id });
         }
       });
     },

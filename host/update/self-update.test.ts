@@ -10,7 +10,11 @@ import { createTempFolders, type TempFolders } from '../platform/fake/temp-folde
 import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../platform/port';
 import { feedUrlFor, validateFeedUrl } from './feed-validation';
 import { normaliseReleaseNotes } from './release-notes';
-import { updateInstallFailedMessage } from '../../shared/messages';
+import {
+  STAGED_UPDATE_CHANGED_REASON,
+  stagedUpdateRemovedMessage,
+  updateInstallFailedMessage,
+} from '../../shared/messages';
 import { createSelfUpdateService, type SelfUpdateDeps } from './self-update-service';
 
 const BASE = 'https://cdn.corvanestudios.com';
@@ -317,8 +321,11 @@ describe('self-update across restarts', () => {
   const ERROR_CHANNEL = notificationChannel('updater', 'onError');
 
   /** One run of the host with the real start-up and this module; settings survive between runs. */
-  async function run(settings: ReturnType<typeof memorySettings>, version: string) {
-    const platform: FakePlatform = createFakePlatform({ folders, version });
+  async function run(
+    settings: ReturnType<typeof memorySettings>,
+    version: string,
+    platform: FakePlatform = createFakePlatform({ folders, version }),
+  ) {
     const timers = manualTimers();
     let service: ReturnType<typeof createSelfUpdateService> | null = null;
     const runtime = await startHost({
@@ -382,6 +389,22 @@ describe('self-update across restarts', () => {
     const third = await run(settings, '1.4.2');
     third.window.emitReadyToShow();
     expect(third.window.sent).toEqual([]);
+  });
+
+  it("tells the updater's own words on the next start, with or without a pending version", async () => {
+    const removed = stagedUpdateRemovedMessage('1.5.0', STAGED_UPDATE_CHANGED_REASON);
+    for (const pending of ['1.5.0', undefined]) {
+      const settings = memorySettings({
+        updatePendingInstallVersion: pending,
+        updateDownloadedVersion: pending,
+      });
+      const platform = createFakePlatform({ folders, version: '1.4.2' });
+      platform.controls.updateStartNotice = removed;
+      const next = await run(settings, '1.4.2', platform);
+      next.window.emitReadyToShow();
+      expect(next.window.sent).toEqual([{ channel: ERROR_CHANNEL, args: [{ message: removed }] }]);
+      expect(settings.has('updatePendingInstallVersion')).toBe(false);
+    }
   });
 
   it('says nothing and clears both keys when the new version is the one that starts', async () => {

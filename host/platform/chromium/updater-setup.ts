@@ -8,6 +8,7 @@ import { createHttpsClient } from '../../core/net/https-client';
 import { buildAllowlist } from '../../core/net/allowlist';
 import type { AppPort } from '../port';
 import { createDebInstaller } from '../linux/deb-installer';
+import { checkPackage, systemDebTools } from '../linux/deb-package';
 import type { PackagedInstall } from '../linux/install-kind';
 import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
@@ -23,7 +24,10 @@ export interface ShellUpdaterOptions {
   packaged: PackagedInstall | null;
 }
 
-/** The administrator prompt; HARROWDECK_PKEXEC lets a test put a stand-in in its place. */
+/**
+ * The administrator prompt; HARROWDECK_PKEXEC (an absolute path) lets a test put a
+ * stand-in in its place, which is handed the same command line pkexec would be.
+ */
 export function pkexecPath(env: NodeJS.ProcessEnv): string {
   const chosen = env.HARROWDECK_PKEXEC;
   return chosen !== undefined && chosen.startsWith('/') ? chosen : '/usr/bin/pkexec';
@@ -56,6 +60,13 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
           launcher: packaged.launcher,
           env: options.env,
         })
+      : null,
+    checkPackage: packaged
+      ? (() => {
+          const tools = systemDebTools();
+          return (file: string, announced: string) =>
+            void checkPackage(tools, file, announced, options.version);
+        })()
       : null,
     quit: () => quit(),
   });
