@@ -124,6 +124,16 @@ export const helperIdMismatchMessage = (expected: string, got: string): string =
 export const helperOperationFailedMessage = (op: string, error: string, code: string): string =>
   `Helper ${op} failed: ${error} (${code})`;
 
+// The Linux shell's browser
+export const NO_BROWSER_TITLE = 'Harrowdeck needs a web browser';
+export const NO_BROWSER_MESSAGE =
+  'Harrowdeck needs a Chromium-family browser to show its window, but none was found. ' +
+  'Install Chromium ("sudo apt install chromium"), or Google Chrome, Microsoft Edge or Brave, ' +
+  'or set HARROWDECK_CHROMIUM to the path of a browser.';
+export const browserChoiceBrokenMessage = (path: string, from: string): string =>
+  `The browser chosen by ${from} cannot be started: ${path} is not an executable file.`;
+export const browsersLookedForMessage = (tried: string): string => `Looked for: ${tried}`;
+
 // Self-update of the Linux package
 export const USER_DISMISSED_UPDATE_PROMPT_MESSAGE =
   'The update was not installed because administrator approval was refused. This version keeps running.';
