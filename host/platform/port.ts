@@ -183,6 +183,8 @@ export interface UpdaterPort {
   installOnQuit(enabled: boolean): void;
   /** What the last run left to tell about an update that did not install (read once). */
   startNotice?(): string | null;
+  /** A newer version installed while this one runs (by the system's package manager), or null. */
+  installedUnderneath?(): string | null;
 }
 
 export interface ProcessResult {

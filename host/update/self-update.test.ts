@@ -15,7 +15,7 @@ import {
   stagedUpdateRemovedMessage,
   updateInstallFailedMessage,
 } from '../../shared/messages';
-import { createSelfUpdateService, type SelfUpdateDeps } from './self-update-service';
+import { createSelfUpdateService, INSTALLED_POLL_MS, type SelfUpdateDeps } from './self-update-service';
 
 const BASE = 'https://cdn.corvanestudios.com';
 const NEWER: UpdateInfoRecord = {
@@ -76,7 +76,9 @@ function scriptedUpdater() {
   let progress: ((p: UpdaterProgress) => void) | null = null;
   let finish: { resolve(info: UpdateInfoRecord): void; reject(error: Error): void } | null = null;
   let checkAnswer: () => Promise<UpdateInfoRecord | null> = async () => null;
+  let installed: string | null = null;
   const updater: UpdaterPort = {
+    installedUnderneath: () => installed,
     setFeed: (feed) => void feeds.push(feed),
     checkForUpdates: () => {
       calls.push('check');
@@ -98,6 +100,9 @@ function scriptedUpdater() {
     calls,
     answerChecks: (fn: () => Promise<UpdateInfoRecord | null>) => {
       checkAnswer = fn;
+    },
+    installUnderneath: (version: string) => {
+      installed = version;
     },
     progress: (p: UpdaterProgress) => progress?.(p),
     finish: (info: UpdateInfoRecord) => finish?.resolve(info),
@@ -149,6 +154,27 @@ function serviceHarness(overrides: Partial<SelfUpdateDeps> = {}) {
 const PROGRESS = { percent: 50, bytesPerSecond: 1000, transferred: 5, total: 10 };
 
 describe('self-update service', () => {
+  it('notices a newer version installed underneath, every while and at a check, without asking the feed', async () => {
+    const h = serviceHarness();
+    h.answerChecks(async () => NEWER);
+    h.service.hooks.scheduleFirstCheck(5000);
+    h.timers.advance(INSTALLED_POLL_MS);
+    await h.flush();
+    expect(h.calls.filter((call) => call === 'check')).toHaveLength(1);
+    expect(h.sent.map(([name]) => name)).toEqual(['updater.onUpdateAvailable']);
+
+    h.installUnderneath('1.5.0');
+    h.timers.advance(INSTALLED_POLL_MS);
+    expect(h.sent.at(-1)).toEqual(['updater.onInstalled', [{ version: '1.5.0' }]]);
+    // The poll goes on, so a page that loaded since hears it too.
+    h.timers.advance(INSTALLED_POLL_MS);
+    expect(h.sent.filter(([name]) => name === 'updater.onInstalled')).toHaveLength(2);
+
+    expect(await h.check()).toBeNull();
+    expect(h.calls.filter((call) => call === 'check')).toHaveLength(1);
+    expect(h.sent.at(-1)).toEqual(['updater.onInstalled', [{ version: '1.5.0' }]]);
+  });
+
   it('answers a check with plain-text info and the matching notification', async () => {
     const h = serviceHarness();
     expect(await h.check()).toBeNull();

@@ -9,6 +9,7 @@ import { buildAllowlist } from '../../core/net/allowlist';
 import type { AppPort } from '../port';
 import { createDebInstaller } from '../linux/deb-installer';
 import { checkPackage, systemDebTools } from '../linux/deb-package';
+import { installedPackageVersion, newerInstalled } from '../linux/installed-package';
 import type { PackagedInstall } from '../linux/install-kind';
 import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
@@ -45,6 +46,7 @@ export function pendingUpdateDir(userData: string): string {
 export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
   let quit: () => void = () => undefined;
   const packaged = options.packaged;
+  const tools = systemDebTools();
   const client = createHttpsClient({ hostMap: options.hostMap });
   const updater = createChromiumUpdater({
     appVersion: options.version,
@@ -62,12 +64,14 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
         })
       : null,
     checkPackage: packaged
-      ? (() => {
-          const tools = systemDebTools();
-          return (file: string, announced: string) =>
-            void checkPackage(tools, file, announced, options.version);
-        })()
+      ? (file: string, announced: string) => void checkPackage(tools, file, announced, options.version)
       : null,
+    ...(packaged
+      ? {
+          installedUnderneath: () =>
+            newerInstalled(options.version, installedPackageVersion(), tools.isNewer),
+        }
+      : {}),
     quit: () => quit(),
   });
   return {

@@ -265,6 +265,14 @@ describe('the shell updater against the local feed', () => {
     expect(await stagedFiles()).toEqual([]);
   });
 
+  it('a restart with nothing staged (apt already put the new version in place) starts the installed app again', async () => {
+    const shell = updater();
+    await shell.quitAndInstall();
+    expect(quits).toBe(1);
+    expect(exitListeners).toHaveLength(1);
+    expect(await pkexec.calls()).toEqual([]);
+  });
+
   it('never downloads when the feed holds no newer version', async () => {
     await feedMode('older');
     const shell = updater();

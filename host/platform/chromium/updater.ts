@@ -49,6 +49,8 @@ export interface ChromiumUpdaterDeps {
    * machine; null where nothing is installed from the download (a checkout).
    */
   checkPackage: ((file: string, announcedVersion: string) => void) | null;
+  /** A newer version of the package installed underneath this run; null where none can be. */
+  installedUnderneath?: () => string | null;
   quit(): void;
   now?(): number;
 }
@@ -62,6 +64,7 @@ export interface ChromiumUpdater extends UpdaterPort {
   /** Installs the staged update now; on success the app quits and starts the new version. */
   quitAndInstall(): Promise<void>;
   startNotice(): string | null;
+  installedUnderneath(): string | null;
 }
 
 interface Staged {
@@ -243,6 +246,14 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
       installOnQuit = false;
       deps.installer.relaunchAfterExit();
       deps.quit();
+    },
+
+    installedUnderneath() {
+      try {
+        return deps.installedUnderneath?.() ?? null;
+      } catch {
+        return null;
+      }
     },
 
     startNotice() {
