@@ -25,8 +25,10 @@ export interface CommandConversation {
   /** One message to the command line: text for its stdout or stderr, or its exit code. */
   send(message: { out: string } | { err: string } | { exit: number }): void;
   end(): void;
-  /** Called once when the command line goes away (done, or interrupted with Ctrl-C). */
+  /** Called once when the command line goes away (done, or gone without a word). */
   onClose(listener: () => void): void;
+  /** Called when the command line was interrupted (Ctrl-C): stop, then answer as ever. */
+  onInterrupt?(listener: () => void): void;
 }
 
 export interface AppPort {
