@@ -72,6 +72,7 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   BRIDGE_UNREADABLE_CALL_MESSAGE: { code: 'UNKNOWN', retryable: true },
   BRIDGE_UNWRITABLE_ANSWER_MESSAGE: { code: 'UNKNOWN', retryable: true },
   CLI_NOT_SIGNED_IN_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  CLI_PLAN_SIGNED_OUT_MESSAGE: { code: 'UNKNOWN', retryable: true },
   SIGNED_IN_ELSEWHERE_MESSAGE: { code: 'UNKNOWN', retryable: true },
   CLI_WAITING_MESSAGE: { code: 'UNKNOWN', retryable: true },
   CLI_APP_STOPPED_MESSAGE: { code: 'UNKNOWN', retryable: true },

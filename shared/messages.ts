@@ -81,6 +81,8 @@ export const BRIDGE_UNWRITABLE_ANSWER_MESSAGE = 'The host answer could not be se
 
 // Command line
 export const CLI_NOT_SIGNED_IN_MESSAGE = 'Not signed in. Open Harrowdeck, sign in, then run this again.';
+export const CLI_PLAN_SIGNED_OUT_MESSAGE =
+  'Not signed in: this is the plan; carrying it out needs an account. Open Harrowdeck and sign in first.';
 export const CLI_WAITING_MESSAGE = 'Waiting for another Harrowdeck command to finish...';
 export const CLI_APP_STOPPED_MESSAGE = 'the Harrowdeck app stopped before the command finished.';
 export const cliSocketOfAnotherUserMessage = (path: string): string =>
