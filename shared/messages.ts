@@ -79,6 +79,17 @@ export const notAvailableMessage = (group: string, method: string): string =>
 export const BRIDGE_UNREADABLE_CALL_MESSAGE = 'The bridge call could not be read';
 export const BRIDGE_UNWRITABLE_ANSWER_MESSAGE = 'The host answer could not be sent';
 
+// Sign-in and the account API
+export const NOT_AUTHENTICATED_MESSAGE = 'Not authenticated';
+export const accountRequestFailedMessage = (status: number): string => `Request failed (${status})`;
+export const UNEXPECTED_SERVER_RESPONSE_MESSAGE = 'Unexpected server response';
+export const NETWORK_ERROR_MESSAGE = 'Network error';
+export const SIGN_IN_CANCELLED_MESSAGE = 'Sign-in was cancelled';
+export const SIGN_IN_FAILED_MESSAGE = 'Sign-in failed';
+export const SIGN_IN_RESPONSE_INVALID_MESSAGE = 'Sign-in response failed validation';
+export const SIGN_IN_TIMED_OUT_MESSAGE = 'Sign-in timed out';
+export const SIGN_IN_EXPIRED_MESSAGE = 'Sign-in request expired. Please try again.';
+
 // Command line
 export const CLI_NOT_SIGNED_IN_MESSAGE = 'Not signed in. Open Harrowdeck, sign in, then run this again.';
 export const CLI_PLAN_SIGNED_OUT_MESSAGE =
