@@ -50,6 +50,26 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   truncatedBodyMessage: { args: [10, 20], code: 'NETWORK', retryable: true },
   requestTimeoutMessage: { args: [30_000], code: 'NETWORK', retryable: true },
   PATH_OUTSIDE_ALLOWED_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  fileFailureWords: { args: ['EACCES', '/home/u/.vst3'], code: 'UNKNOWN', retryable: true },
+  rollbackIncompleteMessage: {
+    args: [
+      'the disk is full (ENOSPC)',
+      ['The previous copy is kept in /tmp/b; move it to /v to restore it.'],
+    ],
+    code: 'DISK_FULL',
+    retryable: false,
+  },
+  keptBackupMessage: {
+    args: ['/tmp/b/vst3-HdkAnvil.vst3', '/home/u/.vst3/HdkAnvil.vst3'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
+  incompleteBundleMessage: { args: ['/home/u/.vst3/HdkAnvil.vst3'], code: 'UNKNOWN', retryable: true },
+  backupBesideMessage: {
+    args: ['/tmp/b/vst3-HdkAnvil.vst3', '/home/u/.vst3/HdkAnvil.vst3'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
   UPDATE_DOWNLOAD_IN_PROGRESS_MESSAGE: { code: 'UNKNOWN', retryable: true },
   updateChecksumMismatchMessage: { args: ['a', 'b'], code: 'UNKNOWN', retryable: true },
   updateInstallFailedMessage: { args: ['1.5.0'], code: 'UNKNOWN', retryable: true },

@@ -63,6 +63,29 @@ export const requestTimeoutMessage = (ms: number): string => `Request timeout af
 // Opening folders and files for the user
 export const PATH_OUTSIDE_ALLOWED_MESSAGE = 'Path is outside allowed directories';
 
+// An install whose rollback could not finish
+const FILE_FAILURE_WORDS: Record<string, (path: string) => string> = {
+  EACCES: (path) => `permission was denied for ${path}`,
+  EPERM: (path) => `permission was denied for ${path}`,
+  ENOSPC: () => 'the disk is full',
+  EROFS: (path) => `${path} is on a disk that cannot be written`,
+  ENOTDIR: (path) => `a file stands where a folder was expected (${path})`,
+  EBUSY: (path) => `${path} is in use by another program`,
+  ENOENT: (path) => `${path} disappeared during the install`,
+};
+/** A file system failure in words, or null for one without them. */
+export const fileFailureWords = (code: string, path: string | undefined): string | null =>
+  FILE_FAILURE_WORDS[code]?.(path ?? 'a plugin folder') ?? null;
+export const rollbackIncompleteMessage = (cause: string, left: readonly string[]): string =>
+  `The install stopped because ${cause}, and the previous version could not be fully put back.` +
+  (left.length > 0 ? ` ${left.join(' ')}` : '');
+export const keptBackupMessage = (backupPath: string, dest: string): string =>
+  `The previous copy is kept in ${backupPath}; move it to ${dest} to restore it.`;
+export const incompleteBundleMessage = (dest: string): string =>
+  `${dest} may be incomplete: install again, or remove it.`;
+export const backupBesideMessage = (backupPath: string, dest: string): string =>
+  `${dest} may not be as it was; a copy of the previous version is kept in ${backupPath}.`;
+
 // Self-update
 export const UPDATE_DOWNLOAD_IN_PROGRESS_MESSAGE = 'Update download already in progress';
 export const updateChecksumMismatchMessage = (expected: string, actual: string): string =>
