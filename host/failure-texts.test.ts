@@ -130,6 +130,7 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   AU_MAC_ONLY_MESSAGE: { code: 'UNKNOWN', retryable: true },
   aaxUnsupportedMessage: { args: ['linux'], code: 'UNKNOWN', retryable: true },
   unsupportedPlatformMessage: { args: ['freebsd'], code: 'UNKNOWN', retryable: true },
+  HELPER_NOT_NEEDED_MESSAGE: { code: 'UNKNOWN', retryable: true },
   helperParseErrorMessage: { args: ['Unexpected token'], code: 'UNKNOWN', retryable: true },
   helperIdMismatchMessage: { args: ['a1', 'b2'], code: 'UNKNOWN', retryable: true },
   helperOperationFailedMessage: { args: ['copy', 'EACCES', '13'], code: 'UNKNOWN', retryable: true },

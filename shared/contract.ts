@@ -200,7 +200,15 @@ export const operations = {
   },
   helper: {
     getInfo: noArgs(helperInfoSchema, 'throws'),
-    unregister: noArgs(z.object({ success: z.boolean(), error: z.string().optional() }), 'result'),
+    unregister: noArgs(
+      z.object({
+        success: z.boolean(),
+        error: z.string().max(2000).optional(),
+        /** Said when there was nothing to do: a system without a privileged helper. */
+        message: z.string().max(2000).optional(),
+      }),
+      'result',
+    ),
   },
   app: {
     getVersion: noArgs(z.string(), 'throws'),

@@ -154,6 +154,8 @@ export const unsupportedPlatformMessage = (platformId: string): string =>
   `Unsupported platform: ${platformId}`;
 
 // Privileged helper answers
+export const HELPER_NOT_NEEDED_MESSAGE =
+  'Nothing to unregister: this system installs without a privileged helper.';
 export const helperParseErrorMessage = (detail: string): string => `Helper response parse error: ${detail}`;
 export const helperIdMismatchMessage = (expected: string, got: string): string =>
   `Helper response id mismatch: expected ${expected}, got ${got}`;
