@@ -4,10 +4,10 @@ import { notificationChannel } from '../../shared/contract';
 import { USER_DISMISSED_UPDATE_PROMPT_MESSAGE } from '../../shared/messages';
 import type { Notifier } from '../core/bridge/handler-types';
 import { startHost } from '../app/start-up';
-import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/start-up-fixtures';
+import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/fixtures/start-up-fixtures';
 import { createFakePlatform, type FakePlatform } from '../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
-import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../platform/port';
+import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../port';
 import { feedUrlFor, validateFeedUrl } from './feed-validation';
 import { normaliseReleaseNotes } from './release-notes';
 import {

@@ -5,10 +5,9 @@ import {
   noAdminPromptMessage,
   packageInstallFailedMessage,
 } from '../../shared/messages';
-import type { AppUpdateError, AppUpdateErrorCode, VellicUpdate } from './types';
+import { APP_NOTICE_PREFIX, type VellicUpdate } from '../news';
+import type { AppUpdateError, AppUpdateErrorCode } from './types';
 import { getUpdateSeverity } from './versions';
-
-export const APP_NOTICE_PREFIX = 'app-update-';
 
 const ROWS: ReadonlyArray<{
   fragments: readonly string[];

@@ -5,7 +5,7 @@
 // speaks to it over the debugging pipe: nothing has to load before the spawn.
 import { spawn, type ChildProcess } from 'node:child_process';
 import type { Readable, Writable } from 'node:stream';
-import type { WindowBoundsRecord } from '../port';
+import type { WindowBoundsRecord } from '../../port';
 import { CdpConnection, type CdpSession } from './cdp-connection';
 import { appWindowSwitches, chromiumArgs, crashReportsEnv } from './launch-args';
 import { browserFolders } from './snap-browser';
