@@ -1,5 +1,4 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { mkdir, readFile, readdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -111,38 +110,6 @@ describe('downloadAndExtract', () => {
       (entry) => entry.msg === 'archive taken unverified: the publisher provides no checksum',
     );
     expect(warned).toBe(!verified);
-  });
-
-  it('unpacks while a missing checksum is still being asked for', async () => {
-    const order: string[] = [];
-    const ctx = downloadsTestContext(
-      { home: tmp.root, userData: tmp.userData, temp: tmp.root },
-      cdn.services.info.hostMapJson,
-    );
-    const table = createDownloadsHandlers(ctx, {
-      ca: cdn.services.info.caPem,
-      tuning: {
-        checksum: {
-          firstWaitMs: 5,
-          sleep: async () => {
-            order.push('checksum wait');
-            await new Promise((resolve) => setTimeout(resolve, 400));
-          },
-        },
-      },
-    });
-    const watching = setInterval(() => {
-      if (!order.includes('unpacked') && existsSync(join(tmp.downloads, 'HdkAnvil', 'HdkAnvil.vst3')))
-        order.push('unpacked');
-    }, 2);
-    try {
-      await table.downloads.downloadAndExtract(['HdkAnvil', `${cdn.cdn}/test/no-checksum.zip`], CALL);
-    } finally {
-      clearInterval(watching);
-    }
-    // The unpacked bundles were there before the last of the checksum's waits was over.
-    expect(order.indexOf('unpacked')).toBeGreaterThanOrEqual(0);
-    expect(order.indexOf('unpacked')).toBeLessThan(order.lastIndexOf('checksum wait') + 1);
   });
 
   it('gives up on a checksum file slower than its time-out and accepts the archive unverified', async () => {

@@ -441,6 +441,39 @@ function asExtractError(error: unknown, signal: AbortSignal | undefined): Error 
   return message.startsWith(EXTRACT_FAILURE_PREFIX) ? (error as Error) : extractError(message);
 }
 
+async function openArchive(
+  yauzl: Yauzl,
+  handle: FileHandle,
+): Promise<{ zip: ZipFile; reader: WindowedReader; bytes: ArchiveBytes }> {
+  const bytes = await viewArchive(handle);
+  const reader = windowedReader(yauzl, bytes);
+  const zip = await yauzl.fromRandomAccessReaderPromise(reader, bytes.size, {
+    lazyEntries: true,
+    autoClose: false,
+    decodeStrings: true,
+    strictFileNames: true,
+    validateEntrySizes: true,
+  });
+  return { zip, reader, bytes };
+}
+
+/** The archive's entries as the unpacking would make them, with every check it makes before writing. */
+export async function planArchive(
+  zipPath: string,
+  limits: ExtractLimits = EXTRACT_LIMITS,
+): Promise<Array<Pick<PlannedEntry, 'entry' | 'path' | 'kind'>>> {
+  const yauzl = await loadYauzl();
+  const handle = await openFile(zipPath, 'r');
+  let zip: ZipFile | undefined;
+  try {
+    zip = (await openArchive(yauzl, handle)).zip;
+    return (await plan(zip, limits)).entries;
+  } finally {
+    zip?.close();
+    await handle.close();
+  }
+}
+
 /** Unpacks zipPath into destination (created here, removed again on any failure). */
 export async function extractArchive(
   zipPath: string,
@@ -454,15 +487,10 @@ export async function extractArchive(
   try {
     const yauzl = await loadYauzl();
     handle = await openFile(zipPath, 'r');
-    const fd = await viewArchive(handle);
-    const reader = windowedReader(yauzl, fd);
-    zip = await yauzl.fromRandomAccessReaderPromise(reader, fd.size, {
-      lazyEntries: true,
-      autoClose: false,
-      decodeStrings: true,
-      strictFileNames: true,
-      validateEntrySizes: true,
-    });
+    const opened = await openArchive(yauzl, handle);
+    const fd = opened.bytes;
+    zip = opened.zip;
+    const { reader } = opened;
     const { entries: planned, totalBytes } = await plan(zip, limits);
     // From here on the reads are local headers scattered over the archive; a window would waste them.
     reader.windowed = false;
