@@ -32,6 +32,19 @@ afterEach(async () => {
   await removeWorld(second);
 });
 
+/** A set file in the first machine's folder, with VST3 and CLAP switched on. */
+async function setFile(name: string, products: Array<{ id: string; version: string; formats: string[] }>) {
+  const file = join(first.root, name);
+  const set = {
+    schemaVersion: 1,
+    exportedAt: '2026-12-30T21:40:00.000Z',
+    formatPreferences: { vst3: true, au: false, aax: false, clap: true },
+    products,
+  };
+  await writeFile(file, JSON.stringify(set));
+  return file;
+}
+
 const bundlesOf = async (world: CliWorld, folder: '.vst3' | '.clap') =>
   (await readdir(join(world.folders.home, folder)).catch(() => [])).sort();
 
@@ -80,16 +93,9 @@ describe('plugin sets', () => {
   it('a set wanting a version the server does not have keeps the installed one, and says so', async () => {
     await signIn(first);
     expect((await runChild(first, ['install', 'anvil'])).code).toBe(EXIT.ok);
-    const file = join(first.root, 'ahead.json');
-    await writeFile(
-      file,
-      JSON.stringify({
-        schemaVersion: 1,
-        exportedAt: '2026-12-30T21:40:00.000Z',
-        formatPreferences: { vst3: true, au: false, aax: false, clap: true },
-        products: [{ id: 'HdkAnvil', version: '9.0.0', formats: ['vst3', 'clap'] }],
-      }),
-    );
+    const file = await setFile('ahead.json', [
+      { id: 'HdkAnvil', version: '9.0.0', formats: ['vst3', 'clap'] },
+    ]);
     for (let run = 0; run < 2; run += 1) {
       const synced = await runChild(first, ['sync', file, '--json']);
       expect(synced.code).toBe(EXIT.ok);
@@ -107,21 +113,12 @@ describe('plugin sets', () => {
 
   it('a set of products the server does not offer fails, and its plan says so first', async () => {
     await signIn(first);
-    const file = join(first.root, 'gone.json');
     const products = Array.from({ length: 12 }, (_, i) => ({
       id: `HdkGone${i}`,
       version: '1.0.0',
       formats: ['vst3'],
     }));
-    await writeFile(
-      file,
-      JSON.stringify({
-        schemaVersion: 1,
-        exportedAt: '2026-12-30T21:40:00.000Z',
-        formatPreferences: { vst3: true, au: false, aax: false, clap: true },
-        products,
-      }),
-    );
+    const file = await setFile('gone.json', products);
     const synced = await runChild(first, ['sync', file]);
     expect(synced.code).toBe(EXIT.permanent);
     expect(synced.out).not.toContain('nothing to change.');
