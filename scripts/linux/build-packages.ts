@@ -10,11 +10,13 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  readdirSync,
   rmSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { KEYRING_PATH, SOURCE_PATH, aptInputs, aptSource } from './apt-source';
 import {
@@ -202,7 +204,15 @@ function stageTree(
   const svg = join(root, 'ui', 'assets', 'logo.svg');
   const icons = join(share, 'icons', 'hicolor');
   mkdirSync(join(icons, 'scalable', 'apps'), { recursive: true });
-  cpSync(svg, join(icons, 'scalable', 'apps', `${APP_ID}.svg`));
+  // The page carries the same drawing: the theme's icon is a link to it, not a second copy.
+  const logo = readFileSync(svg);
+  const assets = join(lib, 'dist', 'ui', 'assets');
+  const pageLogo = readdirSync(assets).find(
+    (name) => name.endsWith('.svg') && readFileSync(join(assets, name)).equals(logo),
+  );
+  const scalable = join(icons, 'scalable', 'apps', `${APP_ID}.svg`);
+  if (pageLogo) symlinkSync(relative(dirname(scalable), join(assets, pageLogo)), scalable);
+  else cpSync(svg, scalable);
   for (const size of PNG_SIZES) {
     const file = join(icons, `${size}x${size}`, 'apps', `${APP_ID}.png`);
     mkdirSync(dirname(file), { recursive: true });
