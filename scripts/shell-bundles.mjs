@@ -48,7 +48,7 @@ export async function buildShellBundles(root, outRoot, { sourcemap = 'linked' } 
     // its own URL: one file, and the command line's is a link to it.
     build({
       ...options,
-      entryPoints: [join(root, 'host/install/extract-worker.ts')],
+      entryPoints: [join(root, 'host/install/extract/extract-worker.ts')],
       outfile: join(outRoot, 'shell', 'extract-worker.mjs'),
     }),
   ]);
