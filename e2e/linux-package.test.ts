@@ -7,7 +7,7 @@
 import { execFile, spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, readlink, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -273,6 +273,15 @@ describe.skipIf(reason !== null)('the Linux products', () => {
       });
       try {
         await card(app.page, 'Anvil').waitFor({ timeout: 30_000 });
+        // The launcher hands the app to the carried runtime, not to a node on PATH.
+        expect(await readlink(`/proc/${app.host.child.pid}/exe`)).toBe(
+          join(top, 'lib/harrowdeck/runtime/node'),
+        );
+        // Beside the journeys' pictures, for a person to look at.
+        await mkdir(join(REPO_ROOT, '.tmp', 'e2e-screens'), { recursive: true });
+        await app.page.screenshot({
+          path: join(REPO_ROOT, '.tmp', 'e2e-screens', 'portable-archive-catalog.png'),
+        });
       } finally {
         await app.stop();
       }
