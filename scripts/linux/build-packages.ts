@@ -40,6 +40,7 @@ import {
   polkitPolicy,
 } from './desktop-files';
 import { validateDesktopEntry } from './desktop-validate';
+import { LAUNCHER, UPDATE_HELPER_SCRIPT } from './tree-scripts';
 import { lintianOverrides } from './lintian-overrides';
 import { manualPage } from './manual-page';
 import { debianChangelog, parseReleaseNotes, releasesFor } from './release-notes';
@@ -82,38 +83,6 @@ function copyWithoutMaps(from: string, to: string) {
 }
 
 const gzip = (text: string) => gzipSync(Buffer.from(text), { level: 9 });
-
-/** The launcher finds the app beside itself, so the same script serves /usr and a portable folder. */
-const LAUNCHER = `#!/bin/sh
-# Starts Harrowdeck from the tree this script is in (/usr, or a portable copy's folder):
-# no arguments or a ${COMMAND}:// link starts the app (with the flags and allocator setting
-# of host/platform/chromium/node-flags.ts); anything else is the command line.
-here=$(dirname "$(readlink -f "$0")")
-lib="$here/../lib/${COMMAND}"
-case "$1" in
-  "" | ${COMMAND}://*)
-    MALLOC_MMAP_THRESHOLD_=1048576 exec "$lib/runtime/node" --max-semi-space-size=4 --expose-gc \\
-      "$lib/dist/shell/main.mjs" "$@" ;;
-  *) exec "$lib/runtime/node" "$lib/dist/cli/main.mjs" "$@" ;;
-esac
-`;
-
-const UPDATE_HELPER_SCRIPT = `#!/bin/sh
-# Run through pkexec by the app's self-update (the polkit action ${APP_ID}.install-update
-# names it): installs one downloaded Harrowdeck package through apt, so the packages it
-# newly needs come along and apt is left consistent. apt refuses a downgrade.
-set -eu
-if [ "$#" -ne 1 ]; then echo "usage: install-update /path/to/${COMMAND}_VERSION_ARCH.deb" >&2; exit 2; fi
-file=$1
-case "$file" in
-  /*.deb) ;;
-  *) echo "install-update: not an absolute path to a .deb: $file" >&2; exit 2 ;;
-esac
-if [ ! -f "$file" ]; then echo "install-update: no such file: $file" >&2; exit 2; fi
-name=$(dpkg-deb --field "$file" Package)
-if [ "$name" != ${COMMAND} ]; then echo "install-update: $file is not a ${COMMAND} package ($name)" >&2; exit 2; fi
-exec apt-get install -y --no-remove -- "$file"
-`;
 
 interface Built {
   /** The bundles and the page, with their source maps. */
