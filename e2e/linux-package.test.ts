@@ -128,7 +128,9 @@ describe.skipIf(reason !== null)('the Linux products', () => {
       const fields = sh('dpkg-deb', ['--field', deb, 'Architecture', 'Depends']).out;
       expect(fields).toContain(`Architecture: ${arch}\n`);
       expect(fields).not.toMatch(/\bnodejs\b/);
-      expect(fields).toContain('chromium | google-chrome-stable | microsoft-edge-stable | brave-browser');
+      expect(fields).toContain(
+        'chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable | brave-browser',
+      );
       expect(fields).toMatch(/libc6 \(>= 2\.\d+\)/);
       const tree = trees[arch] ?? '';
       expect(elfMachine(readFileSync(join(tree, 'usr/lib/harrowdeck/runtime/node')))).toBe(machine);

@@ -38,7 +38,7 @@ describe('the control file', () => {
     });
     expect(control).toContain('Architecture: arm64\n');
     expect(control).toContain(
-      'Depends: libc6 (>= 2.28), chromium | google-chrome-stable | microsoft-edge-stable | brave-browser, libsecret-tools\n',
+      'Depends: libc6 (>= 2.28), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable | brave-browser, libsecret-tools\n',
     );
     expect(control).not.toMatch(/nodejs/);
   });

@@ -6,8 +6,14 @@ import { join, relative } from 'node:path';
 import type { DebArch } from './runtime';
 import { COMMAND, HOMEPAGE, MAINTAINER, SUMMARY } from './desktop-files';
 
-/** Chromium-family browsers the app can drive, Debian's own first. */
-export const BROWSERS = ['chromium', 'google-chrome-stable', 'microsoft-edge-stable', 'brave-browser'];
+/** Chromium-family browsers the app can drive: Debian's own first, then Ubuntu's, then the vendors'. */
+export const BROWSERS = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome-stable',
+  'microsoft-edge-stable',
+  'brave-browser',
+];
 
 /** The first GCC whose libstdc++ provides each symbol version. */
 const GLIBCXX_GCC: Record<string, number> = {
