@@ -136,6 +136,8 @@ describe.skipIf(reason !== null)('the Linux products', () => {
       expect(elfMachine(readFileSync(join(tree, 'usr/lib/harrowdeck/runtime/node')))).toBe(machine);
       const files = filesBelow(tree);
       expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+      // They stay beside the packages, for reading a crash report's stack.
+      expect(existsSync(join(out, `harrowdeck-${VERSION}-sourcemaps`, 'cli', 'main.mjs.map'))).toBe(true);
       const byHash = new Map<string, string[]>();
       for (const file of files) {
         const hash = createHash('sha256')

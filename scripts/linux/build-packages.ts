@@ -1,7 +1,7 @@
 // Builds the Linux product: per architecture a .deb and a portable .tar.gz of one tree
 // (the launcher, the bundled page, host and command line, the carried Node runtime, the
 // desktop files, the manual page and completion). The page and the bundles are built once
-// with their source maps, which stay in the build folder and never enter a package.
+// with their source maps, which are kept beside the packages and never enter one.
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -12,6 +12,7 @@ import {
   readFileSync,
   readdirSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
 } from 'node:fs';
@@ -156,49 +157,51 @@ function stageTree(
     );
     write(join(prefix, UPDATE_HELPER.replace(/^\/usr\//, '')), UPDATE_HELPER_SCRIPT, 0o755);
   }
-  const runtimeDir = join(options.root, 'node_modules', '.cache', 'harrowdeck-unpacked', arch);
-  rmSync(runtimeDir, { recursive: true, force: true });
-  unpackRuntime(runtimeLocation(root), arch, runtimeDir);
-  write(join(lib, 'runtime', 'node'), readFileSync(join(runtimeDir, 'bin', 'node')), 0o755);
-  write(join(prefix, 'bin', COMMAND), LAUNCHER, 0o755);
+  const runtimeDir = mkdtempSync(join(tmpdir(), `hdk-runtime-${arch}-`));
+  try {
+    unpackRuntime(runtimeLocation(root), arch, runtimeDir);
+    write(join(lib, 'runtime', 'node'), readFileSync(join(runtimeDir, 'bin', 'node')), 0o755);
+    write(join(prefix, 'bin', COMMAND), LAUNCHER, 0o755);
 
-  const share = join(prefix, 'share');
-  write(join(share, 'applications', `${APP_ID}.desktop`), desktopEntry());
-  const releaseNotes = parseReleaseNotes(readFileSync(join(root, 'docs', 'release-notes.md'), 'utf8'));
-  const buildDate = options.env.SOURCE_DATE_EPOCH
-    ? new Date(Number(options.env.SOURCE_DATE_EPOCH) * 1000).toISOString().slice(0, 10)
-    : new Date().toISOString().slice(0, 10);
-  const releases = releasesFor(releaseNotes, version, buildDate);
-  write(join(share, 'metainfo', `${APP_ID}.metainfo.xml`), metainfo(releases));
-  const svg = join(root, 'ui', 'assets', 'logo.svg');
-  const icons = join(share, 'icons', 'hicolor');
-  mkdirSync(join(icons, 'scalable', 'apps'), { recursive: true });
-  // The page carries the same drawing: the theme's icon is a link to it, not a second copy.
-  const logo = readFileSync(svg);
-  const assets = join(lib, 'dist', 'ui', 'assets');
-  const pageLogo = readdirSync(assets).find(
-    (name) => name.endsWith('.svg') && readFileSync(join(assets, name)).equals(logo),
-  );
-  const scalable = join(icons, 'scalable', 'apps', `${APP_ID}.svg`);
-  if (pageLogo) symlinkSync(relative(dirname(scalable), join(assets, pageLogo)), scalable);
-  else cpSync(svg, scalable);
-  for (const size of PNG_SIZES) {
-    const file = join(icons, `${size}x${size}`, 'apps', `${APP_ID}.png`);
-    mkdirSync(dirname(file), { recursive: true });
-    run('rsvg-convert', ['-w', String(size), '-h', String(size), '-o', file, svg]);
+    const share = join(prefix, 'share');
+    write(join(share, 'applications', `${APP_ID}.desktop`), desktopEntry());
+    const releaseNotes = parseReleaseNotes(readFileSync(join(root, 'docs', 'release-notes.md'), 'utf8'));
+    const buildDate = options.env.SOURCE_DATE_EPOCH
+      ? new Date(Number(options.env.SOURCE_DATE_EPOCH) * 1000).toISOString().slice(0, 10)
+      : new Date().toISOString().slice(0, 10);
+    const releases = releasesFor(releaseNotes, version, buildDate);
+    write(join(share, 'metainfo', `${APP_ID}.metainfo.xml`), metainfo(releases));
+    const svg = join(root, 'ui', 'assets', 'logo.svg');
+    const icons = join(share, 'icons', 'hicolor');
+    mkdirSync(join(icons, 'scalable', 'apps'), { recursive: true });
+    // The page carries the same drawing: the theme's icon is a link to it, not a second copy.
+    const logo = readFileSync(svg);
+    const assets = join(lib, 'dist', 'ui', 'assets');
+    const pageLogo = readdirSync(assets).find(
+      (name) => name.endsWith('.svg') && readFileSync(join(assets, name)).equals(logo),
+    );
+    const scalable = join(icons, 'scalable', 'apps', `${APP_ID}.svg`);
+    if (pageLogo) symlinkSync(relative(dirname(scalable), join(assets, pageLogo)), scalable);
+    else cpSync(svg, scalable);
+    for (const size of PNG_SIZES) {
+      const file = join(icons, `${size}x${size}`, 'apps', `${APP_ID}.png`);
+      mkdirSync(dirname(file), { recursive: true });
+      run('rsvg-convert', ['-w', String(size), '-h', String(size), '-o', file, svg]);
+    }
+    const manual = manualPage(readFileSync(join(root, 'docs', 'cli.md'), 'utf8'), {
+      version,
+      date: releases[0]?.date ?? buildDate,
+    });
+    write(join(share, 'man', 'man1', `${COMMAND}.1.gz`), gzip(manual));
+    const table = cliCompletionTable();
+    write(join(share, 'bash-completion', 'completions', COMMAND), bashCompletion(table));
+    write(join(share, 'zsh', 'vendor-completions', `_${COMMAND}`), zshCompletion(table));
+    const doc = join(share, 'doc', COMMAND);
+    write(join(doc, 'copyright'), built.copyright(readFileSync(join(runtimeDir, 'LICENSE'), 'utf8')));
+    write(join(doc, 'changelog.gz'), gzip(debianChangelog(COMMAND, releases, MAINTAINER)));
+  } finally {
+    rmSync(runtimeDir, { recursive: true, force: true });
   }
-  const manual = manualPage(readFileSync(join(root, 'docs', 'cli.md'), 'utf8'), {
-    version,
-    date: releases[0]?.date ?? buildDate,
-  });
-  write(join(share, 'man', 'man1', `${COMMAND}.1.gz`), gzip(manual));
-  const table = cliCompletionTable();
-  write(join(share, 'bash-completion', 'completions', COMMAND), bashCompletion(table));
-  write(join(share, 'zsh', 'vendor-completions', `_${COMMAND}`), zshCompletion(table));
-  const doc = join(share, 'doc', COMMAND);
-  write(join(doc, 'copyright'), built.copyright(readFileSync(join(runtimeDir, 'LICENSE'), 'utf8')));
-  write(join(doc, 'changelog.gz'), gzip(debianChangelog(COMMAND, releases, MAINTAINER)));
-  rmSync(runtimeDir, { recursive: true, force: true });
 }
 
 function installedSizeKb(stage: string): number {
@@ -267,15 +270,29 @@ export async function buildLinuxPackages(options: BuildOptions): Promise<string[
   }
   // Both inputs are checked before anything is built.
   if (options.kinds.has('deb')) aptInputs(options.root, options.env);
-  const buildDir = join(options.root, 'dist', 'linux-build', options.version);
-  rmSync(buildDir, { recursive: true, force: true });
-  const built = await buildApp(options, buildDir);
-  const files: string[] = [];
-  for (const arch of options.arches) {
-    if (options.kinds.has('deb')) files.push(buildDeb(options, built, arch));
-    if (options.kinds.has('tar')) files.push(buildTar(options, built, arch));
+  // Each build has folders of its own, so builds running side by side (two tests) never meet.
+  const buildDir = mkdtempSync(join(tmpdir(), 'hdk-build-'));
+  try {
+    const built = await buildApp(options, buildDir);
+    const files: string[] = [];
+    for (const arch of options.arches) {
+      if (options.kinds.has('deb')) files.push(buildDeb(options, built, arch));
+      if (options.kinds.has('tar')) files.push(buildTar(options, built, arch));
+    }
+    keepSourceMaps(built.dist, join(options.out, `${COMMAND}-${options.version}-sourcemaps`));
+    return files;
+  } finally {
+    rmSync(buildDir, { recursive: true, force: true });
   }
-  return files;
+}
+
+/** The bundles' source maps, beside the packages for reading a crash report's stack. */
+function keepSourceMaps(dist: string, destination: string) {
+  rmSync(destination, { recursive: true, force: true });
+  cpSync(dist, destination, {
+    recursive: true,
+    filter: (path) => !existsSync(path) || !statSync(path).isFile() || path.endsWith('.map'),
+  });
 }
 
 export function parseArches(value: string | undefined): DebArch[] {
