@@ -12,7 +12,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { validateDesktopEntry } from '../scripts/linux/desktop-validate';
-import { elfMachine } from '../scripts/linux/runtime';
+import { elfMachine, pinnedRuntime, runtimeLocation, tarballName } from '../scripts/linux/runtime';
 import {
   REPO_ROOT,
   createAppFolders,
@@ -45,8 +45,12 @@ function whyNot(): string | null {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0)
       return `${tool} is missing (bash scripts/setup.sh)`;
   }
-  if (!existsSync(join(REPO_ROOT, 'node_modules', '.cache', 'harrowdeck-runtime')))
-    return 'the carried runtime is not fetched (bash scripts/setup.sh)';
+  const runtime = runtimeLocation(REPO_ROOT);
+  const lock = readFileSync(runtime.lockfile, 'utf8');
+  for (const { arch } of ARCHES) {
+    if (!existsSync(join(runtime.cache, tarballName(pinnedRuntime(lock, arch)))))
+      return `the ${arch} runtime the packages carry is not fetched (bash scripts/setup.sh)`;
+  }
   return null;
 }
 
