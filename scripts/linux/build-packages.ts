@@ -30,7 +30,7 @@ import {
 } from './bundle-licences';
 import { cliCompletionTable } from './cli-commands';
 import { bashCompletion, zshCompletion } from './completion';
-import { conffiles, controlFile, libraryDepends, md5sums } from './debian-control';
+import { conffiles, controlFile, libraryDepends, md5sums, packageVersion } from './debian-control';
 import {
   APP_ID,
   COMMAND,
@@ -198,7 +198,11 @@ function stageTree(
     write(join(share, 'zsh', 'vendor-completions', `_${COMMAND}`), zshCompletion(table));
     const doc = join(share, 'doc', COMMAND);
     write(join(doc, 'copyright'), built.copyright(readFileSync(join(runtimeDir, 'LICENSE'), 'utf8')));
-    write(join(doc, 'changelog.gz'), gzip(debianChangelog(COMMAND, releases, MAINTAINER)));
+    const debianReleases = releases.map((release) => ({
+      ...release,
+      version: packageVersion(release.version),
+    }));
+    write(join(doc, 'changelog.gz'), gzip(debianChangelog(COMMAND, debianReleases, MAINTAINER)));
   } finally {
     rmSync(runtimeDir, { recursive: true, force: true });
   }

@@ -1,6 +1,7 @@
 // The package's dependencies on system libraries come from what the carried runtime asks of them.
+import { spawnSync } from 'node:child_process';
 import { describe, expect, it } from 'vitest';
-import { controlFile, libraryDepends } from './debian-control';
+import { controlFile, libraryDepends, packageVersion } from './debian-control';
 
 /** readelf --version-info lines, as they name required versions. */
 const needs = (...versions: string[]) =>
@@ -41,5 +42,21 @@ describe('the control file', () => {
       'Depends: libc6 (>= 2.28), chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable | brave-browser, libsecret-tools\n',
     );
     expect(control).not.toMatch(/nodejs/);
+  });
+
+  it.each([
+    ['1.5.0', '1.5.0'],
+    ['1.5.0-beta.1', '1.5.0~beta.1'],
+    ['1.5.0-rc-2', '1.5.0~rc.2'],
+  ])('the package version of %s is %s, and dpkg orders a pre-release below its release', (app, deb) => {
+    expect(packageVersion(app)).toBe(deb);
+    const below = spawnSync('dpkg', ['--compare-versions', packageVersion(app), 'le', '1.5.0']);
+    expect(below.status).toBe(0);
+  });
+
+  it('writes the control file’s version in dpkg’s order', () => {
+    expect(
+      controlFile({ version: '1.5.0-beta.1', arch: 'amd64', installedSizeKb: 1, libraries: [] }),
+    ).toContain('Version: 1.5.0~beta.1\n');
   });
 });

@@ -53,6 +53,13 @@ export function libraryDepends(versionInfo: string): string[] {
   return depends;
 }
 
+/** A pre-release takes "~" (1.5.0~beta.1), so dpkg and apt order it below its release. */
+export function packageVersion(appVersion: string): string {
+  const dash = appVersion.indexOf('-');
+  if (dash < 0) return appVersion;
+  return `${appVersion.slice(0, dash)}~${appVersion.slice(dash + 1).replaceAll('-', '.')}`;
+}
+
 export interface ControlFields {
   version: string;
   arch: DebArch;
@@ -62,7 +69,7 @@ export interface ControlFields {
 
 export function controlFile(fields: ControlFields): string {
   return `Package: ${COMMAND}
-Version: ${fields.version}
+Version: ${packageVersion(fields.version)}
 Architecture: ${fields.arch}
 Maintainer: ${MAINTAINER}
 Installed-Size: ${fields.installedSizeKb}

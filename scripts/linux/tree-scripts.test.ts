@@ -84,7 +84,9 @@ describe('the tree’s scripts', () => {
       const run = spawnSync(helper, [file], { encoding: 'utf8', env });
       expect(run.stderr).toBe('');
       expect(run.status).toBe(0);
-      expect(await readFile(log, 'utf8')).toBe(`install -y --no-remove ${file}\n`);
+      expect(await readFile(log, 'utf8')).toBe(
+        `install -y --no-remove -o Dpkg::Options::=--force-confdef -o Dpkg::Options::=--force-confold ${file}\n`,
+      );
     });
 
     it.each([

@@ -30,5 +30,6 @@ esac
 if [ ! -f "$file" ]; then echo "install-update: no such file: $file" >&2; exit 2; fi
 name=$(dpkg-deb --field "$file" Package)
 if [ "$name" != ${COMMAND} ]; then echo "install-update: $file is not a ${COMMAND} package ($name)" >&2; exit 2; fi
-exec apt-get install -y --no-remove "$file"
+# The apt source is a conffile: an edited or disabled one is kept, never asked about.
+exec apt-get install -y --no-remove -o Dpkg::Options::=--force-confdef -o Dpkg::Options::=--force-confold "$file"
 `;
