@@ -79,6 +79,7 @@ export interface DownloadFields {
   readonly progress: number;
   readonly bytesDownloaded: number;
   readonly totalBytes: number;
+  readonly attempt: number;
 }
 
 export function selectDownloadFields(state: AppState, productId: string): DownloadFields {
@@ -88,6 +89,7 @@ export function selectDownloadFields(state: AppState, productId: string): Downlo
     progress: download?.progress ?? 0,
     bytesDownloaded: download?.bytesDownloaded ?? 0,
     totalBytes: download?.totalBytes ?? 0,
+    attempt: download?.attempt ?? 1,
   };
 }
 
@@ -98,6 +100,7 @@ export function toDownloadState(fields: DownloadFields): DownloadState | undefin
         progress: fields.progress,
         bytesDownloaded: fields.bytesDownloaded,
         totalBytes: fields.totalBytes,
+        attempt: fields.attempt,
       }
     : undefined;
 }

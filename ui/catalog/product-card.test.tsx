@@ -74,7 +74,19 @@ describe('catalog cards', () => {
         .getState()
         .setDownloadQueueState([queueItem('HdkBellows', { status: 'extracting', progress: 100 })]),
     );
-    expect(within(card('Bellows')).getByRole('button', { name: 'Queued...' })).toBeTruthy();
+    expect(within(card('Bellows')).getByRole('button', { name: 'Installing...' })).toBeTruthy();
+    act(() =>
+      harness.store.getState().setDownloadQueueState([
+        queueItem('HdkBellows', {
+          status: 'paused',
+          progress: 40,
+          bytesDownloaded: 4096,
+          totalBytes: 10240,
+        }),
+      ]),
+    );
+    expect(within(card('Bellows')).getByText('Paused · 4 KB / 10 KB')).toBeTruthy();
+    expect(within(card('Bellows')).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
   });
 
   it('opens the panel on click and on Enter or Space, but not from the action row', async () => {

@@ -45,10 +45,17 @@ function ActionControl({ action, onPress }: { action: CardAction; onPress: () =>
   }
   if (action.kind === 'progress') {
     const rounded = Math.round(action.percent);
-    return (
+    const bar = (
       <div className="hd-card-progress">
         <ProgressBar className="hd-card-progress__bar" label="Download progress" percent={action.percent} />
         <span className="hd-card-progress__text">{rounded}%</span>
+      </div>
+    );
+    if (!action.caption) return bar;
+    return (
+      <div className="hd-card-progress-stack">
+        {bar}
+        <span className="hd-card-progress__caption">{action.caption}</span>
       </div>
     );
   }
@@ -72,22 +79,32 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const actionRow = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLButtonElement>(null);
   const keptFocus = useKeptFocus(actionRow, () => opener.current);
-  const { record, update, owned, signedIn, enabled, downloadState, progress, bytesDownloaded, totalBytes } =
-    useAppStoreShallow((state) => ({
-      record: selectRecord(state, productId),
-      update: selectUpdate(state, productId),
-      owned: state.ownership.byId[productId],
-      signedIn: state.auth.isAuthenticated,
-      enabled: selectEnabledFormats(state),
-      ...selectDownloadFields(state, productId),
-    }));
+  const {
+    record,
+    update,
+    owned,
+    signedIn,
+    enabled,
+    downloadState,
+    progress,
+    bytesDownloaded,
+    totalBytes,
+    attempt,
+  } = useAppStoreShallow((state) => ({
+    record: selectRecord(state, productId),
+    update: selectUpdate(state, productId),
+    owned: state.ownership.byId[productId],
+    signedIn: state.auth.isAuthenticated,
+    enabled: selectEnabledFormats(state),
+    ...selectDownloadFields(state, productId),
+  }));
   const view: PluginView | undefined = useMemo(
     () => (record ? toView(record, signedIn, update, owned) : undefined),
     [record, signedIn, update, owned],
   );
   if (!view) return null;
 
-  const download = toDownloadState({ downloadState, progress, bytesDownloaded, totalBytes });
+  const download = toDownloadState({ downloadState, progress, bytesDownloaded, totalBytes, attempt });
   const flags = cardFlags(view, download, enabled);
   const action = cardAction(view, flags, download, signedIn);
   const badge = cardBadge(view, flags, words);

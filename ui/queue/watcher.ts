@@ -4,7 +4,7 @@ import { statusOf } from '../catalog';
 import type { AppStore } from '../store';
 import type { ShowToast } from '../types';
 import { statusChanges } from './status-changes';
-import type { QueueStatus } from './types';
+import type { QueueItem, QueueStatus } from './types';
 
 export const RESULT_TOAST_MS = 10_000;
 
@@ -60,7 +60,10 @@ export function createQueueWatcher(deps: QueueWatcherDeps): { dispose(): void } 
     }
 
     for (const item of ended) {
-      if (item.error) toast(item.error.message, item.error.severity, RESULT_TOAST_MS);
+      // The user's own cancel needs no news; a dismissed admin prompt says what it stopped.
+      if (isUserCancel(item)) {
+        // nothing to tell
+      } else if (item.error) toast(item.error.message, item.error.severity, RESULT_TOAST_MS);
       else toast(`${item.productName} couldn't be installed.`, 'error', RESULT_TOAST_MS);
       const product = store.getState().inventory.plugins.find((record) => record.id === item.productId);
       if (product && statusOf(product) !== 'installed' && statusOf(product) !== 'available') {
@@ -75,4 +78,8 @@ export function createQueueWatcher(deps: QueueWatcherDeps): { dispose(): void } 
 
 function isFailedOrCancelled(status: QueueStatus | undefined): boolean {
   return status === 'failed' || status === 'cancelled';
+}
+
+function isUserCancel(item: QueueItem): boolean {
+  return item.status === 'cancelled' && item.error?.code !== 'ADMIN_CANCELLED';
 }
