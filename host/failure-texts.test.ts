@@ -65,7 +65,11 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   CLI_APP_STOPPED_MESSAGE: { code: 'UNKNOWN', retryable: true },
   cliSocketOfAnotherUserMessage: { args: ['/x.sock'], code: 'UNKNOWN', retryable: true },
   cliAppUnreachableMessage: { args: ['EPIPE'], code: 'UNKNOWN', retryable: true },
-  insufficientDiskSpaceMessage: { args: [419_430_400, 1_048_576], code: 'DISK_FULL', retryable: false },
+  insufficientDiskSpaceMessage: {
+    args: [419_430_400, 1_048_576, '/home/u/.config/Harrowdeck/downloads'],
+    code: 'DISK_FULL',
+    retryable: false,
+  },
   INVALID_REQUEST_URL_MESSAGE: { code: 'UNKNOWN', retryable: true },
   HTTPS_REQUESTS_ONLY_MESSAGE: { code: 'UNKNOWN', retryable: true },
   REQUEST_ABORTED_MESSAGE: { code: 'UNKNOWN', retryable: true },

@@ -52,8 +52,12 @@ export const helperTimeoutMessage = (ms: number): string => `Helper request time
 
 // Disk space
 const mib = (bytes: number): string => (bytes / 1048576).toFixed(1);
-export const insufficientDiskSpaceMessage = (requiredBytes: number, freeBytes: number): string =>
-  `Insufficient disk space. Need ${mib(requiredBytes)}MB, have ${mib(freeBytes)}MB free.`;
+export const insufficientDiskSpaceMessage = (
+  requiredBytes: number,
+  freeBytes: number,
+  folder?: string,
+): string =>
+  `Insufficient disk space${folder ? ` in ${folder}` : ''}. Need ${mib(requiredBytes)}MB, have ${mib(freeBytes)}MB free.`;
 
 // Network client
 export const truncatedBodyMessage = (received: number, total: number): string =>

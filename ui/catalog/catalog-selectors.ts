@@ -93,6 +93,17 @@ export function selectDownloadFields(state: AppState, productId: string): Downlo
   };
 }
 
+/** Why the product's last try failed, while its failed row is still on the Downloads screen. */
+export function selectFailureMessage(state: AppState, productId: string): string | undefined {
+  const queue = state.downloads.queue;
+  for (let index = queue.length - 1; index >= 0; index -= 1) {
+    const item = queue[index];
+    if (item?.productId !== productId) continue;
+    return item.status === 'failed' ? item.error?.message : undefined;
+  }
+  return undefined;
+}
+
 export function toDownloadState(fields: DownloadFields): DownloadState | undefined {
   return fields.downloadState
     ? {

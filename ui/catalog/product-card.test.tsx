@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cardNamed as card, cardOpener, queueItem, showCatalog } from './catalog-test-harness';
+import { diskFullError } from '../queue/classification';
 import type { PluginRecord } from './plugin-record';
 import { installedRecord, pluginRecord } from './test-fixtures';
 
@@ -43,6 +44,21 @@ describe('catalog cards', () => {
     // jsdom is not a Mac, so AU is never enabled here.
     expect(bellows.getByText('Available now: AU')).toBeTruthy();
     expect(bellows.getByRole('button', { name: 'Format Unavailable' })).toHaveProperty('disabled', true);
+  });
+
+  it('says why its last try failed while the failed row is kept, and not once it is retried', async () => {
+    const harness = await showCatalog([pluginRecord({ status: 'error' })]);
+    const reason = 'Insufficient disk space in /data/downloads. Need 400.0MB, have 12.0MB free.';
+    const failed = queueItem('HdkBellows', {
+      status: 'failed',
+      error: diskFullError(reason),
+    });
+    act(() => harness.store.getState().setDownloadQueueState([failed]));
+    const bellows = within(card('Bellows'));
+    expect(bellows.getByText(reason)).toBeTruthy();
+    expect(bellows.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    act(() => harness.store.getState().setDownloadQueueState([{ ...failed, status: 'queued' }]));
+    expect(bellows.queryByText(reason)).toBeNull();
   });
 
   it('shows "Update available" and the Update action for an installed product with an update', async () => {

@@ -22,6 +22,7 @@ import { useCatalogServices } from './catalog-services';
 import {
   selectDownloadFields,
   selectEnabledFormats,
+  selectFailureMessage,
   selectRecord,
   selectUpdate,
   toDownloadState,
@@ -85,6 +86,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
     owned,
     signedIn,
     enabled,
+    failure,
     downloadState,
     progress,
     bytesDownloaded,
@@ -96,6 +98,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
     owned: state.ownership.byId[productId],
     signedIn: state.auth.isAuthenticated,
     enabled: selectEnabledFormats(state),
+    failure: selectFailureMessage(state, productId),
     ...selectDownloadFields(state, productId),
   }));
   const view: PluginView | undefined = useMemo(
@@ -164,6 +167,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
         <p className="hd-product-card__category">{categoryLabel(view.category)}</p>
         <p className="hd-product-card__description">{view.description}</p>
         {note && <p className="hd-card-strip">{note}</p>}
+        {failure && !download && <p className="hd-card-strip hd-card-strip--danger">{failure}</p>}
         {update && <p className="hd-card-strip">Update available: v{update.latestVersion}</p>}
         {flags.formatsUnavailable && view.availableFormats.length > 0 && (
           <p className="hd-card-strip">Available now: {formatListText(view.availableFormats)}</p>

@@ -114,6 +114,11 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
         toast(`${product.name} added to Downloads`, 'info');
         return true;
       }
+      if (outcome.outcome === 'refused') {
+        state().updateInventoryPluginStatusState(product.id, 'error');
+        toast(outcome.error?.message ?? `Couldn't start ${product.name}`, 'error', LONG_TOAST_MS);
+        return false;
+      }
       state().updateInventoryPluginStatusState(product.id, 'available');
       toast(`${product.name} is already in Downloads`, 'info');
       return false;

@@ -40,8 +40,11 @@ export function createQueueWatcher(deps: QueueWatcherDeps): { dispose(): void } 
           item.completedAt > startedAt,
       )
       .map(({ item }) => item);
+    // An item that enters the queue already failed was refused, and whoever added it said why.
     const ended = changes
-      .filter(({ item, was }) => isFailedOrCancelled(item.status) && !isFailedOrCancelled(was))
+      .filter(
+        ({ item, was }) => was !== undefined && isFailedOrCancelled(item.status) && !isFailedOrCancelled(was),
+      )
       .map(({ item }) => item);
 
     for (const item of completed) {
