@@ -1,3 +1,5 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { browseFree, card, cardOpener, SEEN_MS, signIn, startSignedIn, useJourneys } from './journey-kit';
@@ -170,6 +172,53 @@ describe('the catalog', () => {
     } finally {
       await own.stop().catch(() => undefined);
     }
+  });
+});
+
+describe('a late catalog', () => {
+  const MADE_UP = /A smooth bus compressor|A clean gain and trim utility/;
+
+  /** What the catalog shows until the full list is on screen, sampled as a user would glance at it. */
+  async function shownUntilFull(page: Page): Promise<{ madeUp: boolean; names: string[] }> {
+    const catalog = page.getByRole('region', { name: 'Plugin Catalog' });
+    await catalog.waitFor({ timeout: SEEN_MS });
+    let madeUp = false;
+    let names: string[] = [];
+    for (const started = Date.now(); Date.now() - started < SEEN_MS;) {
+      madeUp ||= MADE_UP.test(await catalog.innerText());
+      names = await cardNames(page);
+      if (names.length === ALL_PRODUCTS.length) break;
+      await page.waitForTimeout(50);
+    }
+    return { madeUp, names };
+  }
+
+  kit.journey('shows the saved catalog at once and never a made-up product', async () => {
+    const first = await startSignedIn(kit);
+    await expect.poll(() => cardNames(first.page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
+    await kit.quit(first);
+
+    // The content service holds its answer; the saved copy stands in from the first paint.
+    kit.services.ctx.faults.add({ path: '/api/catalog', action: { type: 'stall' } });
+    const second = await kit.start({ folders: first.folders });
+    const shown = await shownUntilFull(second.page);
+    expect(shown).toEqual({ madeUp: false, names: ALL_PRODUCTS });
+    // The saved copy was on screen before the held request gave up.
+    expect(kit.services.ctx.log.list({ path: '/api/catalog' }).filter((entry) => entry.fault).length).toBe(1);
+  });
+
+  kit.journey('without a saved catalog, shows the shape of cards, not invented ones', async () => {
+    const first = await startSignedIn(kit);
+    await kit.quit(first);
+    await rm(join(first.folders.userData, 'catalog.json'));
+
+    kit.services.ctx.faults.add({ path: '/api/catalog', times: 1, action: { type: 'delay', ms: 4_000 } });
+    const second = await kit.start({ folders: first.folders });
+    const loading = second.page.getByRole('status', { name: 'Loading the catalog' });
+    await expect.poll(() => loading.isVisible(), { timeout: SEEN_MS }).toBe(true);
+    const shown = await shownUntilFull(second.page);
+    expect(shown).toEqual({ madeUp: false, names: ALL_PRODUCTS });
+    expect(await loading.count()).toBe(0);
   });
 });
 

@@ -200,6 +200,24 @@ function EmptyCatalog({ tab }: { tab: LibraryTab }) {
   );
 }
 
+/** Shapes of cards while the first catalog is on its way: nothing in them claims to be a product. */
+function LoadingGrid() {
+  return (
+    <div className="hd-catalog__grid" role="status" aria-busy="true" aria-label="Loading the catalog">
+      {[0, 1, 2].map((index) => (
+        <div key={index} className="hd-card hd-product-card hd-product-card--skeleton" aria-hidden="true">
+          <div className="hd-product-picture" />
+          <div className="hd-product-card__body">
+            <span className="hd-skeleton-line hd-skeleton-line--title" />
+            <span className="hd-skeleton-line" />
+            <span className="hd-skeleton-line hd-skeleton-line--short" />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** Matches .hd-catalog__grid: cards of at least 280 px across, 20 px apart. */
 const GRID = { minColumnWidth: 280, gap: 20, estimatedRowHeight: 420 } as const;
 
@@ -224,7 +242,7 @@ function CardGrid({ ids }: { ids: readonly string[] }) {
 
 function CatalogScreenBody() {
   const [selectList] = useState(createCatalogListSelector);
-  const { ids, counts } = useAppStore(selectList);
+  const { ids, counts, loading } = useAppStore(selectList);
   const tab = useAppStore((state) => state.catalog.libraryTab);
   return (
     <section className="hd-catalog" aria-labelledby="hd-catalog-heading">
@@ -240,7 +258,7 @@ function CatalogScreenBody() {
       <Controls />
       <Tabs counts={counts} />
       <div id={PANEL_ID} role="tabpanel" aria-labelledby={`${TAB_ID_PREFIX}${tab}`}>
-        {ids.length === 0 ? <EmptyCatalog tab={tab} /> : <CardGrid ids={ids} />}
+        {loading ? <LoadingGrid /> : ids.length === 0 ? <EmptyCatalog tab={tab} /> : <CardGrid ids={ids} />}
       </div>
     </section>
   );

@@ -12,6 +12,8 @@ import { sameList } from './record-equality';
 export interface CatalogListSelection {
   readonly ids: readonly string[];
   readonly counts: TabCounts;
+  /** The catalog has not answered yet and nothing saved stands in for it. */
+  readonly loading: boolean;
 }
 
 function sameCounts(a: TabCounts, b: TabCounts): boolean {
@@ -21,10 +23,16 @@ function sameCounts(a: TabCounts, b: TabCounts): boolean {
 /** One per mounted screen: the memo belongs to its reader. */
 export function createCatalogListSelector(): (state: AppState) => CatalogListSelection {
   let inputs: readonly unknown[] = [];
-  let answer: CatalogListSelection = { ids: [], counts: { all: 0, available: 0, installed: 0 } };
+  let answer: CatalogListSelection = {
+    ids: [],
+    counts: { all: 0, available: 0, installed: 0 },
+    loading: false,
+  };
   return (state) => {
+    const { plugins, catalogFetchFailed } = state.inventory;
     const next = [
-      state.inventory.plugins,
+      plugins,
+      catalogFetchFailed,
       state.updates.availableUpdates,
       state.auth.isAuthenticated,
       state.ownership.byId,
@@ -32,15 +40,20 @@ export function createCatalogListSelector(): (state: AppState) => CatalogListSel
     ];
     if (next.every((value, index) => Object.is(value, inputs[index]))) return answer;
     inputs = next;
+    // Stand-ins are never listed: their names and words are made up.
+    const real = plugins.filter((record) => !record.placeholder);
+    const loading = real.length === 0 && plugins.length > 0 && !catalogFetchFailed;
     const views = buildViews(
-      state.inventory.plugins,
+      real,
       state.auth.isAuthenticated,
       state.updates.availableUpdates,
       state.ownership.byId,
     );
     const { views: shown, counts } = filterViews(views, state.catalog);
     const ids = shown.map((view) => view.id);
-    if (!sameList(ids, answer.ids) || !sameCounts(counts, answer.counts)) answer = { ids, counts };
+    if (!sameList(ids, answer.ids) || !sameCounts(counts, answer.counts) || loading !== answer.loading) {
+      answer = { ids, counts, loading };
+    }
     return answer;
   };
 }
