@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-services';
 import {
@@ -8,12 +9,15 @@ import {
   cardOpener,
   completeBrowserSignIn,
   expectSignedIn,
+  formFields,
   SEEN_MS,
   startSignedIn,
   useJourneys,
 } from './journey-kit';
 import { adminCall } from '../dev-services/test-client';
+import { waitFor } from './harness';
 import { auditScreen } from './screen-audit';
+import { serviceRequest } from './services-client';
 
 const kit = useJourneys(import.meta.filename);
 
@@ -190,6 +194,65 @@ describe('first run and the session', () => {
       const retry = app.page.getByRole('button', { name: 'Sign In', exact: true });
       await expect.poll(() => retry.isEnabled(), { timeout: SEEN_MS }).toBe(true);
       expect(await accountCorner(app.page).getByText(DEMO_ACCOUNT.email).count()).toBe(0);
+      await expect
+        .poll(() =>
+          notifications(app.page).getByText('Sign-in was cancelled or refused in the browser.').isVisible(),
+        )
+        .toBe(true);
+      expect(await notifications(app.page).getByText('Unexpected callback parameter').count()).toBe(0);
+    },
+  );
+
+  kit.journey(
+    'while the browser holds the sign-in the app says so, opens the page again, names a stale link and cancels',
+    async () => {
+      const app = await kit.start();
+      const { page } = app;
+      await browseFree(page);
+      const corner = accountCorner(page);
+      const waiting = corner.getByRole('status').filter({ hasText: 'Finish signing in in your browser.' });
+
+      await corner.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await waiting.waitFor({ timeout: SEEN_MS });
+      const firstPage = await waitFor(async () => (await app.openedUrls())[0], SEEN_MS, 'the sign-in page');
+      await waiting.getByRole('button', { name: 'Open the Page Again' }).click();
+      await expect.poll(() => app.openedUrls(), { timeout: SEEN_MS }).toEqual([firstPage, firstPage]);
+      // The user signs in on that page but the link never reaches the app; they give up and cancel.
+      const earlierLink = await callbackOf(firstPage);
+      await waiting.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => waiting.count(), { timeout: SEEN_MS }).toBe(0);
+      expect(
+        await notifications(page)
+          .getByText(/sign-in|cancelled/i)
+          .count(),
+      ).toBe(0);
+
+      await corner.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await waiting.waitFor({ timeout: SEEN_MS });
+      expect((await app.runSecond([earlierLink])).code).toBe(0);
+      await expect
+        .poll(() => waiting.getByText(/^That link was from an earlier sign-in attempt/).isVisible(), {
+          timeout: SEEN_MS,
+        })
+        .toBe(true);
+      await auditScreen(page, 'sign-in waiting for the browser');
+      await completeBrowserSignIn(app, kit.services, 2);
+      await expectSignedIn(page);
+      expect(await waiting.count()).toBe(0);
     },
   );
 });
+
+function notifications(page: Page) {
+  return page.getByRole('region', { name: 'Notifications' });
+}
+
+/** Where the sign-in page sends the browser once its form is submitted: the callback link. */
+async function callbackOf(pageUrl: string): Promise<string> {
+  const form = await serviceRequest(kit.services, pageUrl);
+  const url = new URL(pageUrl);
+  const answer = await serviceRequest(kit.services, `${url.origin}/auth/harrowdeck`, {
+    form: { ...formFields(form.body), action: 'signin' },
+  });
+  return String(answer.headers.location);
+}

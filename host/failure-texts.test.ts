@@ -61,6 +61,7 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   BRIDGE_UNWRITABLE_ANSWER_MESSAGE: { code: 'UNKNOWN', retryable: true },
   CLI_NOT_SIGNED_IN_MESSAGE: { code: 'UNKNOWN', retryable: true },
   SIGNED_IN_ELSEWHERE_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  SIGN_IN_REFUSED_IN_BROWSER_MESSAGE: { code: 'UNKNOWN', retryable: true },
   CLI_WAITING_MESSAGE: { code: 'UNKNOWN', retryable: true },
   CLI_APP_STOPPED_MESSAGE: { code: 'UNKNOWN', retryable: true },
   cliSocketOfAnotherUserMessage: { args: ['/x.sock'], code: 'UNKNOWN', retryable: true },

@@ -145,5 +145,6 @@ export const notInstalledForUpdateMessage = (name: string): string =>
 export const unknownProductMessage = (name: string): string => `Unknown product: ${name}`;
 
 /** A sign-in store sealed with a key of another machine or data folder: kept as it is, but unreadable here. */
+export const SIGN_IN_REFUSED_IN_BROWSER_MESSAGE = 'Sign-in was cancelled or refused in the browser.';
 export const SIGNED_IN_ELSEWHERE_MESSAGE =
   'Signed out: this sign-in was made on another machine or folder. Sign in with the app on this one.';

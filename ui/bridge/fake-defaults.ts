@@ -11,6 +11,8 @@ export const FAKE_DEFAULTS: Defaults = {
       token: 'fake-token',
     },
     signOut: { success: true },
+    cancelSignIn: undefined,
+    reopenSignInPage: false,
     getState: { isAuthenticated: false },
     getToken: null,
     checkOnline: true,
