@@ -76,6 +76,23 @@ describe('what the account owns', () => {
     },
   );
 
+  kit.journey('an access token the server refuses is renewed, and the user stays signed in', async () => {
+    const first = await startSignedIn(kit);
+    await kit.quit(first);
+    // The server forgets every access token it handed out; the refresh token is still good.
+    await adminCall(kit.services, 'POST', '/auth/expire-access-tokens', {});
+    const second = await kit.start({ folders: first.folders });
+    const { page } = second;
+    await expect
+      .poll(() => card(page, 'Anvil').getByText('Owned', { exact: true }).isVisible(), { timeout: SEEN_MS })
+      .toBe(true);
+    await expectSignedIn(page);
+    expect(
+      kit.services.ctx.log.list({ path: '/api/harrowdeck/refresh' }).map((entry) => entry.status),
+    ).toEqual([200]);
+    expect(await page.getByText('Session expired. Please sign in again.').count()).toBe(0);
+  });
+
   kit.journey(
     'with thousands of products, asks only about the cards in view, and about more as they come',
     async () => {
