@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { browseFree, card, cardOpener, SEEN_MS, signIn, startSignedIn, useJourneys } from './journey-kit';
 import { startDevServices } from './harness';
+import { auditScreen } from './screen-audit';
 import { adminCall } from '../dev-services/test-client';
 
 const kit = useJourneys(import.meta.filename);
@@ -207,19 +208,38 @@ describe('a late catalog', () => {
     expect(kit.services.ctx.log.list({ path: '/api/catalog' }).filter((entry) => entry.fault).length).toBe(1);
   });
 
-  kit.journey('without a saved catalog, shows the shape of cards, not invented ones', async () => {
-    const first = await startSignedIn(kit);
-    await kit.quit(first);
-    await rm(join(first.folders.userData, 'catalog.json'));
+  kit.journey(
+    'without a saved catalog, never shows invented products while waiting or after failing',
+    async () => {
+      const first = await startSignedIn(kit);
+      await kit.quit(first);
+      await rm(join(first.folders.userData, 'catalog.json'));
 
-    kit.services.ctx.faults.add({ path: '/api/catalog', times: 1, action: { type: 'delay', ms: 4_000 } });
-    const second = await kit.start({ folders: first.folders });
-    const loading = second.page.getByRole('status', { name: 'Loading the catalog' });
-    await expect.poll(() => loading.isVisible(), { timeout: SEEN_MS }).toBe(true);
-    const shown = await shownUntilFull(second.page);
-    expect(shown).toEqual({ madeUp: false, names: ALL_PRODUCTS });
-    expect(await loading.count()).toBe(0);
-  });
+      kit.services.ctx.faults.add({ path: '/api/catalog', action: { type: 'stall' } });
+      const second = await kit.start({ folders: first.folders });
+      const { page } = second;
+      const catalog = page.getByRole('region', { name: 'Plugin Catalog' });
+      await catalog.waitFor({ timeout: SEEN_MS });
+      const unavailable = catalog.getByRole('status').filter({ hasText: 'Catalog Unavailable' });
+      let madeUp = false;
+      // Shapes of cards while it waits, then the failure, and never a made-up product in between.
+      for (const started = Date.now(); Date.now() - started < SEEN_MS;) {
+        madeUp ||= MADE_UP.test(await catalog.innerText());
+        if (await unavailable.isVisible()) break;
+        await page.waitForTimeout(50);
+      }
+      expect({ madeUp, unavailable: await unavailable.isVisible() }).toEqual({
+        madeUp: false,
+        unavailable: true,
+      });
+      expect(await cardNames(page)).toEqual([]);
+      await auditScreen(page, 'catalog unavailable at first start');
+
+      kit.services.ctx.faults.reset();
+      await unavailable.getByRole('button', { name: 'Try Again' }).click();
+      await expect.poll(() => cardNames(page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
+    },
+  );
 });
 
 describe('the catalog for a signed-in user', () => {

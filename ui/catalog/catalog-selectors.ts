@@ -14,6 +14,8 @@ export interface CatalogListSelection {
   readonly counts: TabCounts;
   /** The catalog has not answered yet and nothing saved stands in for it. */
   readonly loading: boolean;
+  /** The catalog could not be had, and nothing saved stands in for it. */
+  readonly unavailable: boolean;
 }
 
 function sameCounts(a: TabCounts, b: TabCounts): boolean {
@@ -27,6 +29,7 @@ export function createCatalogListSelector(): (state: AppState) => CatalogListSel
     ids: [],
     counts: { all: 0, available: 0, installed: 0 },
     loading: false,
+    unavailable: false,
   };
   return (state) => {
     const { plugins, catalogFetchFailed } = state.inventory;
@@ -43,6 +46,7 @@ export function createCatalogListSelector(): (state: AppState) => CatalogListSel
     // Stand-ins are never listed: their names and words are made up.
     const real = plugins.filter((record) => !record.placeholder);
     const loading = real.length === 0 && plugins.length > 0 && !catalogFetchFailed;
+    const unavailable = real.length === 0 && catalogFetchFailed;
     const views = buildViews(
       real,
       state.auth.isAuthenticated,
@@ -51,8 +55,13 @@ export function createCatalogListSelector(): (state: AppState) => CatalogListSel
     );
     const { views: shown, counts } = filterViews(views, state.catalog);
     const ids = shown.map((view) => view.id);
-    if (!sameList(ids, answer.ids) || !sameCounts(counts, answer.counts) || loading !== answer.loading) {
-      answer = { ids, counts, loading };
+    if (
+      !sameList(ids, answer.ids) ||
+      !sameCounts(counts, answer.counts) ||
+      loading !== answer.loading ||
+      unavailable !== answer.unavailable
+    ) {
+      answer = { ids, counts, loading, unavailable };
     }
     return answer;
   };
