@@ -10,6 +10,7 @@ import {
   completeBrowserSignIn,
   expectSignedIn,
   formFields,
+  nav,
   SEEN_MS,
   startSignedIn,
   useJourneys,
@@ -217,6 +218,32 @@ describe('first run and the session', () => {
         )
         .toBe(true);
       expect(await notifications(app.page).getByText('Unexpected callback parameter').count()).toBe(0);
+    },
+  );
+
+  kit.journey(
+    "signed out, Settings claims no update check and a card's Sign In to Install starts the sign-in",
+    async () => {
+      const app = await kit.start();
+      const { page } = app;
+      await browseFree(page);
+      await nav(page, 'Settings').click();
+      await expect
+        .poll(() => page.getByText('Plugin updates are checked when you are signed in.').isVisible(), {
+          timeout: SEEN_MS,
+        })
+        .toBe(true);
+      expect(await page.getByText('All plugins are up to date').count()).toBe(0);
+
+      await nav(page, 'Catalog').click();
+      await card(page, 'Shelf').getByRole('button', { name: 'Sign In to Install' }).click();
+      await completeBrowserSignIn(app, kit.services, 0);
+      await expectSignedIn(page);
+      await expect
+        .poll(() => card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).isEnabled(), {
+          timeout: SEEN_MS,
+        })
+        .toBe(true);
     },
   );
 

@@ -108,7 +108,7 @@ export function cardFlags(
 }
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger';
-export type CardHandler = 'sync' | 'install' | 'website';
+export type CardHandler = 'sync' | 'install' | 'website' | 'signIn';
 
 export type CardAction =
   | {
@@ -166,7 +166,8 @@ export function cardAction(
   if (view.placeholder) return button('Loading…', 'secondary', { disabled: true });
   const offer = (label: string, kind: OfferKind, onPress: CardHandler, menu: boolean) => {
     const shown = offerFor(label, kind, isAuthenticated);
-    return button(shown.label, 'primary', shown.enabled ? { onPress, menu } : { disabled: true, menu });
+    // Signed out, the offer starts the sign-in it names.
+    return button(shown.label, 'primary', { onPress: shown.enabled ? onPress : 'signIn', menu });
   };
   if (download) return downloadAction(download);
   if (flags.unmanaged) return offer('Install', 'install', 'sync', true);

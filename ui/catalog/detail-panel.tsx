@@ -99,7 +99,8 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
   };
   const open = (url: string) => openWebsite(bridge, url);
   const run = (handler: PanelHandler) => {
-    if (handler === 'website') openWebsite(bridge, productPageOf(selection, links));
+    if (handler === 'signIn') void store.getState().signInAuth();
+    else if (handler === 'website') openWebsite(bridge, productPageOf(selection, links));
     else if (handler === 'sync') void actions.handleSyncPlugin(selection.id);
     else if (handler === 'reinstall') void actions.handleReinstall(selection.id);
     else

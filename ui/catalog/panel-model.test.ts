@@ -107,7 +107,7 @@ describe('detail panel', () => {
       undefined,
       undefined,
       ['vst3'],
-      'Sign In to Install|disabled',
+      'Sign In to Install|signIn',
       false,
     ],
     [
@@ -116,7 +116,7 @@ describe('detail panel', () => {
       detail(['vst3']),
       update,
       ['vst3'],
-      'Sign In to Update|disabled',
+      'Sign In to Update|signIn',
       false,
     ],
     [
@@ -125,7 +125,7 @@ describe('detail panel', () => {
       detail(['vst3']),
       undefined,
       ['vst3', 'clap'],
-      'Sign In to Install|disabled',
+      'Sign In to Install|signIn',
       false,
     ],
     [
@@ -134,7 +134,7 @@ describe('detail panel', () => {
       detail(['vst3']),
       undefined,
       ['vst3'],
-      'Sign In to Reinstall|disabled',
+      'Sign In to Reinstall|signIn',
       false,
     ],
     [
@@ -143,7 +143,7 @@ describe('detail panel', () => {
       detail(['vst3']),
       undefined,
       ['vst3'],
-      'Sign In to Install|disabled',
+      'Sign In to Install|signIn',
       false,
     ],
     [

@@ -20,7 +20,7 @@ export function productSlug(productId: string): string {
     .replace(/^-/, '');
 }
 
-export type PanelHandler = 'sync' | 'reinstall' | 'install' | 'website';
+export type PanelHandler = 'sync' | 'reinstall' | 'install' | 'website' | 'signIn';
 
 export interface PanelMainAction {
   readonly label: string;
@@ -71,7 +71,8 @@ export function panelModel(
     onPress: PanelHandler,
   ) => {
     const shown = offerFor(label, kind, signedIn);
-    return main(shown.label, variant, shown.enabled ? onPress : undefined);
+    // Signed out, the offer starts the sign-in it names.
+    return main(shown.label, variant, shown.enabled ? onPress : 'signIn');
   };
   const installed = isInstalled(selection);
   const notOwned = !selection.isFree && selection.ownership === 'not-owned';

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cardNamed as card, cardOpener, queueItem, showCatalog } from './fixtures/catalog-test-harness';
@@ -30,6 +30,13 @@ describe('catalog cards', () => {
     expect(shown.getByRole('button', { name: label })).toBeTruthy();
     const badges = card(record.name).querySelectorAll('.hd-badge');
     expect([...badges].map((element) => element.textContent)).toEqual(badge ? [badge] : []);
+  });
+
+  it('signed out, the offer starts the sign-in it names', async () => {
+    const harness = await showCatalog([pluginRecord({ isFree: true })], {}, false);
+    await userEvent.click(within(card('Bellows')).getByRole('button', { name: 'Sign In to Install' }));
+    await waitFor(() => expect(harness.fake.calls('auth', 'signIn')).toHaveLength(1));
+    expect(harness.actions.handleDownloadAndInstall).not.toHaveBeenCalled();
   });
 
   it('shows the version, category, update strip and unavailable formats', async () => {

@@ -117,7 +117,8 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const open = () => store.getState().setSelectedPluginState(view);
   const press = () => {
     if (action.kind !== 'button') return;
-    if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
+    if (action.onPress === 'signIn') void store.getState().signInAuth();
+    else if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
     else if (action.onPress === 'install') void actions.handleDownloadAndInstall(view);
     else if (action.onPress === 'website') openWebsite(bridge, productPageOf(view, links));
   };
