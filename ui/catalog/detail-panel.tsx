@@ -5,6 +5,7 @@ import './catalog-chips.css';
 import './detail-panel.css';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Button } from '../kit/blocks';
+import { formatsOnPlatform } from '../../shared/records/plugin-format';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { useCatalogServices, WithCatalogServices } from './catalog-services';
 import { selectEnabledFormats, selectUpdate } from './catalog-selectors';
@@ -12,9 +13,9 @@ import { toView } from './catalog-views';
 import { loadDetailInfo } from './detail-info';
 import { Icon } from '../kit/icons';
 import { usePlatformWords } from '../store/use-platform-words';
-import { panelModel, productSlug, type PanelHandler } from './panel-model';
+import { panelModel, type PanelHandler } from './panel-model';
 import { openWebsite, productPageOf } from './product-page';
-import type { PluginView } from './plugin-record';
+import { pageSlug, type PluginView } from './plugin-record';
 
 function useDetailInfo(selection: PluginView | null): void {
   const store = useAppStoreApi();
@@ -74,10 +75,19 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
   const detail = useAppStore((state) => state.ui.pluginDetailInfo);
   const update = useAppStore((state) => selectUpdate(state, selection.id));
   const enabled = useAppStore(selectEnabledFormats);
+  const platform = useAppStore((state) => state.settings.platform);
   const closeButton = useRef<HTMLButtonElement>(null);
   const words = usePlatformWords();
-  const model = panelModel(selection, detail ?? undefined, update, enabled, words, signedIn);
-  const slug = productSlug(selection.id);
+  const model = panelModel(
+    selection,
+    detail ?? undefined,
+    update,
+    enabled,
+    words,
+    signedIn,
+    formatsOnPlatform(platform),
+  );
+  const slug = pageSlug(selection);
 
   useEffect(() => {
     ownership.showing('panel', [opened.id]);

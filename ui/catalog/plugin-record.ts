@@ -46,6 +46,8 @@ export interface InstalledFormatState {
 export interface PluginRecord {
   readonly id: string;
   readonly name: string;
+  /** The catalog's own name of the product on the website. */
+  readonly slug?: string;
   readonly version: string;
   readonly description: string;
   readonly tagline?: string;
@@ -83,6 +85,11 @@ export interface PluginView extends PluginRecord {
 /** The name the account API and the website know the product by: "HdkAnvil" → "anvil", as the queue asks. */
 export function accountSlug(productId: string): string {
   return productId.toLowerCase().replace(/^hdk/, '');
+}
+
+/** The product's name in website links: the catalog's slug, else the account's name for it. */
+export function pageSlug(record: Pick<PluginRecord, 'id' | 'slug'>): string {
+  return record.slug || accountSlug(record.id);
 }
 
 /** Fields a status change may carry; a present key with no value clears the field, a status in it is ignored. */

@@ -31,7 +31,7 @@ describe('mapping a catalog product', () => {
     expect(record).not.toHaveProperty('downloadUrl');
     expect(record).not.toHaveProperty('tagline');
     expect(record).not.toHaveProperty('status');
-    expect(record).not.toHaveProperty('slug');
+    expect(record.slug).toBe('bellows');
     expect(record).not.toHaveProperty('price');
   });
 

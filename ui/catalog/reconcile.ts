@@ -19,6 +19,7 @@ export function mapCatalogProduct(product: CatalogProduct): PluginRecord {
   return {
     id: product.name,
     name: product.displayName,
+    ...(product.slug ? { slug: product.slug } : {}),
     version: product.currentVersion ?? '0.0.0',
     description: product.description ?? '',
     ...(product.tagline !== null ? { tagline: product.tagline } : {}),
