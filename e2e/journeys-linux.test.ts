@@ -163,6 +163,44 @@ describe('product cards at every window width', () => {
   });
 });
 
+describe('small truths', () => {
+  kit.journey(
+    "a coming-soon card claims no version, the Reports title is the sidebar's, and a low menu opens upwards",
+    async () => {
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      const weft = card(page, 'Weft');
+      await weft.getByRole('button', { name: 'Coming Soon' }).waitFor({ timeout: SEEN_MS });
+      expect(await weft.innerText()).not.toMatch(/v0\.0\.0/);
+
+      await nav(page, 'Reports').click();
+      await expect
+        .poll(() => page.getByRole('heading', { level: 1 }).first().innerText(), { timeout: SEEN_MS })
+        .toBe('Reports');
+
+      // Installed, Shelf has a menu; the window is made short enough that the menu's row sits low.
+      await nav(page, 'Catalog').click();
+      await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
+      await expect.poll(() => installedMark(page, 'Shelf').isVisible(), { timeout: SEEN_MS }).toBe(true);
+      const more = card(page, 'Shelf').getByRole('button', { name: 'More options' });
+      await more.scrollIntoViewIfNeeded();
+      await page.evaluate(
+        `(() => { const main = document.querySelector('main'); const b = [...document.querySelectorAll('article[aria-label="Shelf"] button[aria-label="More options"]')][0]; const r = b.getBoundingClientRect(); main && main.scrollBy(0, r.bottom - window.innerHeight + 12); })()`,
+      );
+      const low = (await more.boundingBox())?.y ?? 0;
+      const height = (await page.evaluate('window.innerHeight')) as number;
+      expect(low).toBeGreaterThan(height - 120);
+      await more.click();
+      const menu = page.getByRole('menu', { name: 'More options' });
+      await menu.waitFor({ timeout: SEEN_MS });
+      const box = await menu.boundingBox();
+      expect((box?.y ?? 0) + (box?.height ?? 0)).toBeLessThanOrEqual(height);
+      expect(box?.y ?? 0).toBeLessThan(low);
+      await page.keyboard.press('Escape');
+    },
+  );
+});
+
 describe('the detail panel of a product not yet installed', () => {
   kit.journey('lists only the formats that install here, and its links open pages that exist', async () => {
     const app = await startSignedIn(kit);

@@ -238,5 +238,5 @@ export function menuItems(flags: CardFlags, words: PlatformWords, signedIn: bool
 
 /** Null for a placeholder: its version is made up, and showing it would claim something about the product. */
 export function versionChip(view: PluginView): string | null {
-  return view.placeholder ? null : installedVersionLabel(view);
+  return view.placeholder ? null : installedVersionLabel(view) || null;
 }

@@ -104,11 +104,8 @@ export function panelModel(
     },
   ];
   if (missing.length > 0) facts.push({ label: 'Missing', value: joinedFormatLabels(missing) });
-  facts.push({
-    label: 'Latest',
-    value: `v${update ? update.latestVersion : selection.version}`,
-    ...(update ? { updateChip: true } : {}),
-  });
+  const latest = update ? update.latestVersion : selection.version;
+  if (latest) facts.push({ label: 'Latest', value: `v${latest}`, ...(update ? { updateChip: true } : {}) });
   if (words.requirement !== null) facts.push({ label: 'Requires', value: words.requirement });
 
   let mainAction: PanelMainAction | undefined;

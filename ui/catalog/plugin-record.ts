@@ -114,7 +114,8 @@ export function installedVersionLabel(
   record: Pick<PluginRecord, 'installedVersion' | 'installedFormats' | 'version'>,
 ): string {
   if (record.installedVersion) return `v${record.installedVersion}`;
-  return (record.installedFormats?.length ?? 0) > 0 ? VERSION_UNKNOWN : `v${record.version}`;
+  if ((record.installedFormats?.length ?? 0) > 0) return VERSION_UNKNOWN;
+  return record.version ? `v${record.version}` : '';
 }
 
 const ERROR_GROUP: ReadonlySet<PluginStatus> = new Set(['error', 'download-failed', 'corrupted']);

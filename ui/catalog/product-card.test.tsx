@@ -39,6 +39,14 @@ describe('catalog cards', () => {
     expect(harness.actions.handleDownloadAndInstall).not.toHaveBeenCalled();
   });
 
+  it('claims no version for a product not released yet', async () => {
+    await showCatalog([pluginRecord({ version: '', downloadUrl: undefined })]);
+    const bellows = card('Bellows');
+    expect(within(bellows).getByRole('button', { name: 'Coming Soon' })).toBeTruthy();
+    expect(bellows.querySelector('.hd-product-card__version')).toBeNull();
+    expect(bellows.textContent).not.toMatch(/v0\.0\.0|\bv\b/);
+  });
+
   it('shows the version, category, update strip and unavailable formats', async () => {
     await showCatalog([
       { ...managed, installedVersion: '1.1.0', category: 'eq' },
@@ -212,6 +220,27 @@ describe('catalog cards', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     expect(harness.actions.handleUninstall).toHaveBeenCalledWith('HdkFlint');
     expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+  });
+
+  it.each([
+    ['near the bottom edge opens upwards', 730, '606px'],
+    ['with room below opens downwards', 100, '134px'],
+  ])('the overflow menu %s', async (_label, triggerTop, top) => {
+    window.innerHeight = 768;
+    const rects = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this.getAttribute('role') === 'menu') return new DOMRect(0, 0, 176, 120);
+      if (this.getAttribute('aria-label') === 'More options') return new DOMRect(900, triggerTop, 30, 30);
+      return new DOMRect(0, 0, 0, 0);
+    });
+    try {
+      await showCatalog([managed]);
+      await userEvent.click(within(card('Flint')).getByRole('button', { name: 'More options' }));
+      expect(screen.getByRole('menu').style.getPropertyValue('--hd-menu-top')).toBe(top);
+    } finally {
+      rects.mockRestore();
+    }
   });
 
   it('carries keyboard focus into the menu and back out with Escape', async () => {

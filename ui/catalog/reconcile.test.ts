@@ -24,7 +24,7 @@ describe('mapping a catalog product', () => {
     expect(record).toMatchObject({
       id: 'HdkBellows',
       name: 'Bellows',
-      version: '0.0.0',
+      version: '',
       description: '',
       category: 'utility',
     });

@@ -20,7 +20,8 @@ export function mapCatalogProduct(product: CatalogProduct): PluginRecord {
     id: product.name,
     name: product.displayName,
     ...(product.slug ? { slug: product.slug } : {}),
-    version: product.currentVersion ?? '0.0.0',
+    // A product not released yet has no version: none is made up for it.
+    version: product.currentVersion ?? '',
     description: product.description ?? '',
     ...(product.tagline !== null ? { tagline: product.tagline } : {}),
     features: product.features,
