@@ -77,6 +77,19 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
   const enabled = useAppStore(selectEnabledFormats);
   const platform = useAppStore((state) => state.settings.platform);
   const closeButton = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  // The Uninstall button goes with the copy it removed; focus stays in the panel, so Escape
+  // and Tab still work there.
+  const uninstall = async () => {
+    await actions.handleUninstall(selection.id);
+    requestAnimationFrame(() => {
+      const layer = panel.current;
+      if (!layer || layer.contains(document.activeElement)) return;
+      (
+        layer.querySelector<HTMLElement>('.hd-detail-panel__main:not(:disabled)') ?? closeButton.current
+      )?.focus();
+    });
+  };
   const words = usePlatformWords();
   const model = panelModel(
     selection,
@@ -123,7 +136,13 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
   const main = model.mainAction;
 
   return (
-    <aside className="hd-detail-panel" role="dialog" aria-modal="true" aria-labelledby="hd-detail-title">
+    <aside
+      ref={panel}
+      className="hd-detail-panel"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="hd-detail-title"
+    >
       <header className="hd-detail-panel__header">
         <Button
           ref={closeButton}
@@ -202,7 +221,7 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
           <Button
             variant="ghost"
             className="hd-detail-panel__link hd-detail-panel__link--danger"
-            onClick={() => void actions.handleUninstall(selection.id)}
+            onClick={() => void uninstall()}
           >
             Uninstall
           </Button>
