@@ -417,7 +417,8 @@ describe('batch actions', () => {
       ]);
     await actions.handleInstallProducts(['hdkanvil', 'HdkBellows', 'HdkGone']);
     expect(addToQueue.mock.calls.map((c) => c[0][0]?.productId)).toEqual(['HdkAnvil', 'HdkBellows']);
-    expect(toast).toHaveBeenLastCalledWith('Queued 2 plugins from the plugin set', 'info');
+    // One summary for the batch, not one toast per product besides it.
+    expect(toast.mock.calls).toEqual([['Queued 2 plugins from the plugin set', 'info']]);
   });
 
   it('a set applied while Install All is queueing waits for it instead of being dropped', async () => {

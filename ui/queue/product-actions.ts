@@ -74,7 +74,8 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
   }
 
   /** Resolves true when this call put the product in the queue. */
-  async function install(product: PluginRecord): Promise<boolean> {
+  /** In a batch the one summary at the end says what was queued; refusals still speak for themselves. */
+  async function install(product: PluginRecord, inBatch = false): Promise<boolean> {
     const { isAuthenticated } = state().auth;
     // Downloads need a session; a paid product is not offered without one either.
     if (!isAuthenticated) {
@@ -111,7 +112,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
         },
       ]);
       if (outcome.outcome === 'queued') {
-        toast(`${product.name} added to Downloads`, 'info');
+        if (!inBatch) toast(`${product.name} added to Downloads`, 'info');
         return true;
       }
       if (outcome.outcome === 'refused') {
@@ -186,7 +187,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
         buildViews(inventory.plugins, auth.isAuthenticated, updates.availableUpdates, ownership.byId),
       );
       let queued = 0;
-      for (const view of candidates) if (await install(view)) queued += 1;
+      for (const view of candidates) if (await install(view, true)) queued += 1;
       // The total says what this batch put in the queue; each refusal has had its own toast.
       if (queued > 0) toast(done(queued), 'info');
     } finally {
