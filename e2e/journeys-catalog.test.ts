@@ -242,6 +242,19 @@ describe('a late catalog', () => {
   );
 });
 
+describe('a late news warning', () => {
+  kit.journey('takes the place kept for it, and the search box does not move', async () => {
+    kit.services.ctx.faults.add({ path: '/api/vellic-updates', action: { type: 'delay', ms: 3_000 } });
+    const app = await startSignedIn(kit);
+    const { page } = app;
+    const search = page.getByRole('searchbox', { name: 'Search plugins' });
+    await search.waitFor({ timeout: SEEN_MS });
+    const before = (await search.boundingBox())?.y;
+    await page.getByRole('alert').filter({ hasText: 'Anvil 1.1.x' }).waitFor({ timeout: SEEN_MS });
+    expect((await search.boundingBox())?.y).toBe(before);
+  });
+});
+
 describe('the catalog for a signed-in user', () => {
   kit.journey('the library tabs count what is available and installed', async () => {
     const app = await startSignedIn(kit);
