@@ -132,7 +132,7 @@ describe('first run and the session', () => {
         .poll(() => corner.getByRole('button', { name: 'Sign In', exact: true }).isVisible())
         .toBe(true);
       await expect
-        .poll(() => card(page, 'Shelf').getByRole('button', { name: 'Sign In to Install' }).isDisabled())
+        .poll(() => card(page, 'Shelf').getByRole('button', { name: 'Sign In to Install' }).isEnabled())
         .toBe(true);
 
       const opened = (await first.openedUrls()).length;

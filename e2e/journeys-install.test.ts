@@ -166,7 +166,9 @@ describe('many results at once', () => {
         .toBe(true);
       const widths = await notifications
         .locator('.hd-toast')
-        .evaluateAll((toasts) => toasts.map((toast) => (toast as HTMLElement).offsetWidth));
+        .evaluateAll((toasts) =>
+          toasts.map((toast) => (toast as unknown as { offsetWidth: number }).offsetWidth),
+        );
       expect(new Set(widths).size).toBe(1);
       // Scrolled to its end once the column has settled, the list shows every row control.
       await expect.poll(() => page.evaluate(COVERED_ROW_BUTTONS), { timeout: SEEN_MS }).toEqual([]);

@@ -73,8 +73,10 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
     return true;
   }
 
-  /** Resolves true when this call put the product in the queue. */
-  /** In a batch the one summary at the end says what was queued; refusals still speak for themselves. */
+  /**
+   * Resolves true when this call put the product in the queue. In a batch the one summary at
+   * the end says what was queued; refusals still speak for themselves.
+   */
   async function install(product: PluginRecord, inBatch = false): Promise<boolean> {
     const { isAuthenticated } = state().auth;
     // Downloads need a session; a paid product is not offered without one either.

@@ -6,25 +6,6 @@ export interface ShortcutActions {
   readonly refresh: () => void;
 }
 
-const NOT_TEXT_INPUTS = new Set([
-  'button',
-  'checkbox',
-  'radio',
-  'range',
-  'color',
-  'file',
-  'submit',
-  'reset',
-  'image',
-]);
-
-/** Where typing goes into text; the view keys stay out of the way there. */
-export function isTextField(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
-  return target instanceof HTMLInputElement && !NOT_TEXT_INPUTS.has(target.type);
-}
-
 /** Cmd or Ctrl, and neither Shift nor Alt; the key compared exactly, so "R" is not "r". */
 export function createShortcutHandler({
   navigate,
