@@ -197,20 +197,20 @@ export async function launchBrowser(
     await Promise.race([
       failure,
       timeout,
-      (async () => {
-        await connection.browser.send('Browser.getVersion');
-        await Promise.all([
-          // The app never downloads through its window; the host saves what the user exports.
-          connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
-          // Pages only: every new one waits until the host has put its guards on it.
-          connection.browser.send('Target.setAutoAttach', {
-            autoAttach: true,
-            waitForDebuggerOnStart: true,
-            flatten: true,
-            filter: [{ type: 'page' }],
-          }),
-        ]);
-      })(),
+      // All three wait in the pipe until the browser reads it, and it answers them in order:
+      // asking for the set-up only after the first answer would add a round trip to every start.
+      Promise.all([
+        connection.browser.send('Browser.getVersion'),
+        // The app never downloads through its window; the host saves what the user exports.
+        connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+        // Pages only: every new one waits until the host has put its guards on it.
+        connection.browser.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+          filter: [{ type: 'page' }],
+        }),
+      ]),
     ]);
   } catch (error) {
     killBrowser(child);
