@@ -203,3 +203,11 @@ export const unknownProductMessage = (name: string): string => `Unknown product:
 export const SIGN_IN_REFUSED_IN_BROWSER_MESSAGE = 'Sign-in was cancelled or refused in the browser.';
 export const SIGNED_IN_ELSEWHERE_MESSAGE =
   'Signed out: this sign-in was made on another machine or folder. Sign in with the app on this one.';
+
+// The portable archive's launcher for one user (harrowdeck --install-desktop-entry).
+export const desktopEntryAddedMessage = (file: string): string =>
+  `Harrowdeck is in your applications now, and opens harrowdeck:// links (${file}).`;
+export const desktopEntryRemovedMessage = (file: string): string =>
+  `Harrowdeck's launcher is removed from your applications (${file}).`;
+export const PACKAGED_DESKTOP_ENTRY_MESSAGE =
+  'This Harrowdeck came with its package, which installed its launcher for every user.';
