@@ -43,7 +43,13 @@ describe('diagnostics report', () => {
     await writeFile(join(userData, 'logs', 'harrowdeck.1.log'), `${old.join('\n')}\n`);
     await writeFile(join(userData, 'logs', 'harrowdeck.2.log'), `${recent.join('\n')}\n`);
     const report = await collectDiagnostics({
-      os: { id: 'linux', home: () => '/home/ann', userData: () => userData },
+      os: {
+        id: 'linux',
+        home: () => '/home/ann',
+        userData: () => userData,
+        cache: () => userData,
+        state: () => userData,
+      },
       appVersion: '1.4.0',
       shell: 'chromium',
       preferences: { vst3: true, au: false, aax: false, clap: true },
@@ -70,7 +76,13 @@ describe('diagnostics report', () => {
 
   it('reports an empty log when none was written yet', async () => {
     const report = await collectDiagnostics({
-      os: { id: 'darwin', home: () => userData, userData: () => join(userData, 'support') },
+      os: {
+        id: 'darwin',
+        home: () => userData,
+        userData: () => join(userData, 'support'),
+        cache: () => join(userData, 'support'),
+        state: () => join(userData, 'support'),
+      },
       appVersion: '1.4.0',
       shell: 'electron',
       preferences: { vst3: true, au: true, aax: true, clap: true },

@@ -124,10 +124,10 @@ describe('log files', () => {
 });
 
 describe('where logs go', () => {
-  const os = { home: () => '/home/ann', userData: () => '/home/ann/.config/Harrowdeck' };
+  const os = { home: () => '/home/ann', state: () => '/home/ann/.local/state/harrowdeck' };
   it.each([
-    ['linux', '/home/ann/.config/Harrowdeck/logs'],
-    ['win32', '/home/ann/.config/Harrowdeck/logs'],
+    ['linux', '/home/ann/.local/state/harrowdeck/logs'],
+    ['win32', '/home/ann/.local/state/harrowdeck/logs'],
     ['darwin', '/home/ann/Library/Logs/Harrowdeck'],
   ])('%s', (id, expected) => expect(logDirFor(id, os)).toBe(expected));
 

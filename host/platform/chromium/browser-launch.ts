@@ -5,6 +5,8 @@
 // speaks to it over the debugging pipe: nothing has to load before the spawn.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import type { AppDirs } from '../../core/folders/app-dirs';
+import { CACHE_ENTRIES, STATE_ENTRIES } from '../../core/folders/app-entries';
 import type { Readable, Writable } from 'node:stream';
 import type { WindowBoundsRecord } from '../port';
 import { CdpConnection, type CdpSession } from './cdp-connection';
@@ -22,18 +24,18 @@ export interface ChromiumLaunchSettings {
   debugPort?: number;
 }
 
-/** The launch settings with the app's data folder in place of the folders inside it. */
+/** The launch settings with the app's folders in place of the folders inside them. */
 export type ShellLaunchInput = Omit<ChromiumLaunchSettings, 'profileDir' | 'crashConfigHome'> & {
-  userData: string;
+  dirs: Pick<AppDirs, 'cache' | 'state'>;
 };
 
-/** The browser's profile in userData; its crash reports beside the app's logs, so a support request can bring both. */
+/** The browser's profile with the caches; its crash reports beside the app's logs, so a support request can bring both. */
 export function shellLaunchSettings(input: ShellLaunchInput): ChromiumLaunchSettings {
   return {
     executablePath: input.executablePath,
-    profileDir: join(input.userData, 'shell-profile'),
+    profileDir: join(input.dirs.cache, CACHE_ENTRIES.browserProfile),
     // Chromium adds chromium/Crash Reports below it.
-    crashConfigHome: join(input.userData, 'crash-reports'),
+    crashConfigHome: join(input.dirs.state, STATE_ENTRIES.crashReports),
     headless: input.headless,
     resolverRules: input.resolverRules,
     spkiHashes: input.spkiHashes,

@@ -3,6 +3,7 @@
 // "Restart to Update", and its before-quit swaps a staged update in.
 import { join } from 'node:path';
 import type { HostConfig } from '../../core/config';
+import { CACHE_ENTRIES } from '../../core/folders/app-entries';
 import type { HostMap } from '../../core/net/host-map';
 import { createHttpsClient } from '../../core/net/https-client';
 import { buildAllowlist } from '../../core/net/allowlist';
@@ -13,7 +14,7 @@ import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
 export interface ShellUpdaterOptions {
   env: NodeJS.ProcessEnv;
-  userData: string;
+  cacheDir: string;
   version: string;
   config: HostConfig;
   hostMap: HostMap;
@@ -34,8 +35,8 @@ export interface ShellUpdater {
   attach(app: Pick<AppPort, 'quit' | 'onBeforeQuit'>): void;
 }
 
-export function pendingUpdateDir(userData: string): string {
-  return join(userData, 'pending-update');
+export function pendingUpdateDir(cacheDir: string): string {
+  return join(cacheDir, CACHE_ENTRIES.pendingUpdate);
 }
 
 export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
@@ -48,7 +49,7 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
     allowlist: buildAllowlist(options.config),
     http: client,
     openGet: client.openGet,
-    stagingDir: pendingUpdateDir(options.userData),
+    stagingDir: pendingUpdateDir(options.cacheDir),
     // Only the installed package updates itself; a copy run from a checkout never installs.
     installer: packaged
       ? createDebInstaller({
