@@ -61,7 +61,7 @@ const ownUid = (): number => userInfo().uid;
  * The folder must be a real folder (no link) of ours that nobody else may write
  * into; anyone who can would be able to plant a socket of their own there.
  */
-async function ensurePrivateSocketFolder(folder: string): Promise<void> {
+export async function ensurePrivateSocketFolder(folder: string): Promise<void> {
   const created = await mkdir(folder, { recursive: true, mode: 0o700 });
   const info = await lstat(folder);
   if (created !== undefined && info.isDirectory() && info.uid === ownUid()) await chmod(folder, 0o700);
