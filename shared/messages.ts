@@ -143,3 +143,12 @@ export const unknownProductMessage = (name: string): string => `Unknown product:
 /** A sign-in store sealed with a key of another machine or data folder: kept as it is, but unreadable here. */
 export const SIGNED_IN_ELSEWHERE_MESSAGE =
   'Signed out: this sign-in was made on another machine or folder. Sign in with the app on this one.';
+
+// A window with nowhere to show
+const WITHOUT_A_SCREEN =
+  'Start Harrowdeck from a desktop session, or run it without a screen: ' +
+  'HARROWDECK_HEADLESS=1 harrowdeck for a window no screen shows (add HARROWDECK_DEBUG_PORT=9333 and open ' +
+  'http://127.0.0.1:9333 in a browser on this machine to see it), or xvfb-run -a harrowdeck for a virtual display.';
+export const NO_DISPLAY_MESSAGE = `There is no display to open the window on: DISPLAY and WAYLAND_DISPLAY are not set. ${WITHOUT_A_SCREEN}`;
+export const displayUnreachableMessage = (display: string): string =>
+  `The display ${display} could not be opened. ${WITHOUT_A_SCREEN}`;

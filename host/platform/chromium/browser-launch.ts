@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { AppDirs } from '../../core/folders/app-dirs';
 import { CACHE_ENTRIES, STATE_ENTRIES } from '../../core/folders/app-entries';
 import type { Readable, Writable } from 'node:stream';
+import { displayUnreachableMessage } from '../../../shared/messages';
 import type { WindowBoundsRecord } from '../port';
 import { CdpConnection, type CdpSession } from './cdp-connection';
 import { appWindowSwitches, chromiumArgs, crashReportsEnv } from './launch-args';
@@ -72,6 +73,22 @@ const STDERR_KEPT = 8192;
 const CLOSE_WAIT_MS = 5000;
 /** Chromium answers its first command once it is up; this long without an answer is a failed launch. */
 export const LAUNCH_TIMEOUT_MS = 30_000;
+
+const EXIT_REASON_WAIT_MS = 1000;
+
+const delay = (ms: number) =>
+  new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms).unref());
+
+/** What Chromium prints when the display it was given cannot be reached. */
+const DISPLAY_UNREACHABLE =
+  /Missing X server or \$DISPLAY|cannot open display|Failed to connect to Wayland display/i;
+
+/** A launch that failed on the display says so, and how to run without one; others keep their own words. */
+export function launchFailure(error: unknown, stderr: string, env: NodeJS.ProcessEnv): Error {
+  if (DISPLAY_UNREACHABLE.test(stderr))
+    return new Error(displayUnreachableMessage(env.WAYLAND_DISPLAY || env.DISPLAY || '(none)'));
+  return error instanceof Error ? error : new Error(String(error));
+}
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -204,8 +221,10 @@ export async function launchBrowser(
       })(),
     ]);
   } catch (error) {
+    // The pipe closes a moment before the exit that says why: wait for it briefly.
+    const why = await Promise.race([failure.catch((exit: unknown) => exit), delay(EXIT_REASON_WAIT_MS)]);
     killBrowser(child);
-    throw error;
+    throw launchFailure(why instanceof Error ? why : error, stderr, process.env);
   } finally {
     clearTimeout(timer);
   }
