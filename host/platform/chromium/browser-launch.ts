@@ -159,6 +159,10 @@ export async function launchBrowser(
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_KEPT);
   });
+  const stderrEnded = new Promise<void>((resolve) => {
+    if (!child.stderr) resolve();
+    child.stderr?.once('close', () => resolve());
+  });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const gone: Array<() => void> = [];
   let isGone = false;
@@ -221,8 +225,10 @@ export async function launchBrowser(
       })(),
     ]);
   } catch (error) {
-    // The pipe closes a moment before the exit that says why: wait for it briefly.
+    // The pipe closes a moment before the exit that says why, and the last of what the
+    // browser printed can come after both: wait for them briefly.
     const why = await Promise.race([failure.catch((exit: unknown) => exit), delay(EXIT_REASON_WAIT_MS)]);
+    await Promise.race([stderrEnded, delay(EXIT_REASON_WAIT_MS)]);
     killBrowser(child);
     throw launchFailure(why instanceof Error ? why : error, stderr, process.env);
   } finally {
