@@ -50,7 +50,7 @@ describe('a first run without a desktop', () => {
     // Display 99,999 is one no test machine runs.
     ['a display nobody serves', { DISPLAY: ':99999' }, displayUnreachableMessage(':99999')],
   ])('%s: the app says so and how to run it', async (_case, display, message) => {
-    const env = { ...appEnv(folders, 0), ...display };
+    const env: NodeJS.ProcessEnv = { ...appEnv(folders, 0), ...display };
     delete env.HARROWDECK_HEADLESS;
     const app = spawnApp(env);
     expect((await app.exited).code).toBe(1);
@@ -77,9 +77,16 @@ describe('a local run on a desktop', () => {
       await browseFree(app.page);
       // A bar above the page takes its height from the window; without a window manager the
       // window is all page.
-      const [outer, inner] = await app.page.evaluate(() => [window.outerHeight, window.innerHeight]);
-      expect(outer - (inner ?? 0)).toBe(0);
+      const [outer = 0, inner = 0] = await app.page.evaluate<number[]>(
+        '[window.outerHeight, window.innerHeight]',
+      );
+      expect(outer - inner).toBe(0);
       await shootScreen(display.env.DISPLAY ?? '', join(SCREEN_SHOTS, 'window-local-run-desktop.png'));
+      // A link handed over from a terminal without the display (a login over SSH) still reaches the window.
+      const second = spawnApp({ ...app.env, DISPLAY: undefined }, [
+        'harrowdeck://auth/callback?error=access_denied',
+      ]);
+      expect((await second.exited).code, second.output()).toBe(0);
     } finally {
       await app.stop();
       await removeFolders(app.folders);

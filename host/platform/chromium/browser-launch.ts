@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { AppDirs } from '../../core/folders/app-dirs';
 import { CACHE_ENTRIES, STATE_ENTRIES } from '../../core/folders/app-entries';
 import type { Readable, Writable } from 'node:stream';
-import { displayUnreachableMessage } from '../../../shared/messages';
+import { displayUnreachableMessage, NO_DISPLAY_MESSAGE } from '../../../shared/messages';
 import type { WindowBoundsRecord } from '../port';
 import { CdpConnection, type CdpSession } from './cdp-connection';
 import { appWindowSwitches, chromiumArgs, crashReportsEnv } from './launch-args';
@@ -83,6 +83,11 @@ const delay = (ms: number) =>
 const DISPLAY_UNREACHABLE =
   /Missing X server or \$DISPLAY|cannot open display|Failed to connect to Wayland display/i;
 
+/** A window needs a display unless it is headless; without one, say how to run instead of failing inside the browser. */
+export function displayProblem(headless: boolean, env: NodeJS.ProcessEnv): string | null {
+  return headless || env.DISPLAY || env.WAYLAND_DISPLAY ? null : NO_DISPLAY_MESSAGE;
+}
+
 /** A launch that failed on the display says so, and how to run without one; others keep their own words. */
 export function launchFailure(error: unknown, stderr: string, env: NodeJS.ProcessEnv): Error {
   if (DISPLAY_UNREACHABLE.test(stderr))
@@ -144,6 +149,8 @@ export async function launchBrowser(
   settings: ChromiumLaunchSettings,
   bounds: WindowBoundsRecord,
 ): Promise<ShellBrowser> {
+  const noDisplay = displayProblem(settings.headless, process.env);
+  if (noDisplay) throw new Error(noDisplay);
   await endStaleBrowser(settings.profileDir);
   const child = spawn(settings.executablePath, browserCommandLine(settings, bounds), {
     // Detached: a Ctrl+C in the terminal is the host's to turn into an orderly quit, and the

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { FindChromiumInput } from './find-chromium';
-import { NO_DISPLAY_MESSAGE } from '../../../shared/messages';
 import { readLaunchEnv, SHELL_SETTINGS_FILE } from './launch-env';
 
 describe('launch contract', () => {
@@ -21,13 +20,11 @@ describe('launch contract', () => {
     ['', false],
     ['1', true],
   ])('HARROWDECK_HEADLESS=%j means headless %s', (value, headless) => {
-    expect(readLaunchEnv({ HOME: home, DISPLAY: ':0', HARROWDECK_HEADLESS: value }, find).headless).toBe(
-      headless,
-    );
+    expect(readLaunchEnv({ HOME: home, HARROWDECK_HEADLESS: value }, find).headless).toBe(headless);
   });
 
   it('defaults follow HOME; nothing optional is switched on', () => {
-    const launch = readLaunchEnv({ HOME: home, DISPLAY: ':0', PATH: '/usr/bin' }, find);
+    const launch = readLaunchEnv({ HOME: home, PATH: '/usr/bin' }, find);
     expect(launch).toMatchObject({
       home,
       dirs: {
@@ -84,17 +81,6 @@ describe('launch contract', () => {
     ['HARROWDECK_DEBUG_PORT', 'abc', /HARROWDECK_DEBUG_PORT/],
     ['HARROWDECK_SPKI_HASH', 'short', /HARROWDECK_SPKI_HASH/],
   ])('a wrong %s stops the launch with its name in the message', (name, value, message) => {
-    expect(() => readLaunchEnv({ HOME: home, DISPLAY: ':0', [name]: value }, find)).toThrow(message);
-  });
-
-  it.each([
-    ['no display at all', {}, NO_DISPLAY_MESSAGE],
-    ['an X display', { DISPLAY: ':1' }, null],
-    ['a Wayland display', { WAYLAND_DISPLAY: 'wayland-0' }, null],
-    ['headless, without one', { HARROWDECK_HEADLESS: '1' }, null],
-  ])('%s: a window opens or the launch says how to run', (_case, extra, message) => {
-    const read = () => readLaunchEnv({ HOME: home, ...extra }, find);
-    if (message) expect(read).toThrow(message);
-    else expect(read).not.toThrow();
+    expect(() => readLaunchEnv({ HOME: home, [name]: value }, find)).toThrow(message);
   });
 });

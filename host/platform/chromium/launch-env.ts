@@ -3,7 +3,6 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
-import { NO_DISPLAY_MESSAGE } from '../../../shared/messages';
 import { appDirsFor, type AppDirs } from '../../core/folders/app-dirs';
 import { chromiumResolverRules, parseHostMap, type HostMap } from '../../core/net/host-map';
 import { findChromium } from './find-chromium';
@@ -41,15 +40,9 @@ function parseSwitch(name: string, value: string | undefined): boolean {
   throw new Error(`${name} must be 1 or 0, got "${value}"`);
 }
 
-/** A window needs a display unless it is headless; without one, say how to run instead of failing later. */
-function checkDisplay(env: NodeJS.ProcessEnv, headless: boolean): void {
-  if (!headless && !env.DISPLAY && !env.WAYLAND_DISPLAY) throw new Error(NO_DISPLAY_MESSAGE);
-}
-
 export function readLaunchEnv(env: NodeJS.ProcessEnv, find: typeof findChromium = findChromium): LaunchEnv {
   const home = env.HOME || homedir();
   const headless = parseSwitch('HARROWDECK_HEADLESS', env.HARROWDECK_HEADLESS);
-  checkDisplay(env, headless);
   const dirs = appDirsFor('linux', env, home);
   const hostMap = parseHostMap(env.HARROWDECK_HOST_MAP);
   const rules = chromiumResolverRules(hostMap);
