@@ -6,7 +6,7 @@
 import { lstat } from 'node:fs/promises';
 import { createConnection } from 'node:net';
 import { dirname } from 'node:path';
-import type { CommandConversation } from '../platform/port';
+import type { CommandConversation } from '../port';
 import {
   BUSY_ANSWER,
   BUSY_RETRY_MS,

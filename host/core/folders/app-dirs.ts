@@ -3,7 +3,7 @@
 // (downloads, the catalog's offline copy, the browser's profile) and from the record
 // of its runs (logs, crash reports), so a cache cleaner or a backup tool treats
 // each as it should.
-import type { PlatformId } from '../../platform/port';
+import type { PlatformId } from '../../port';
 import { appDirs as darwinAppDirs } from './app-dirs.darwin';
 import { appDirs as linuxAppDirs } from './app-dirs.linux';
 import { appDirs as win32AppDirs } from './app-dirs.win32';

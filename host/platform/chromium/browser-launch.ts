@@ -9,7 +9,7 @@ import type { AppDirs } from '../../core/folders/app-dirs';
 import { CACHE_ENTRIES, STATE_ENTRIES } from '../../core/folders/app-entries';
 import type { Readable, Writable } from 'node:stream';
 import { displayUnreachableMessage, NO_DISPLAY_MESSAGE } from '../../../shared/messages';
-import type { WindowBoundsRecord } from '../port';
+import type { WindowBoundsRecord } from '../../port';
 import { CdpConnection, type CdpSession } from './cdp-connection';
 import { appWindowSwitches, chromiumArgs, crashReportsEnv } from './launch-args';
 import { endStaleBrowser, isRunning } from './stale-browser';

@@ -2,7 +2,7 @@
 // system Chromium window. Everything environment-specific is decided here, once.
 import type { AppDirs } from '../../core/folders/app-dirs';
 import { tmpdir, hostname, userInfo } from 'node:os';
-import type { MachinePort, Platform, SecretsPort, UpdaterPort } from '../port';
+import type { MachinePort, Platform, SecretsPort, UpdaterPort } from '../../port';
 import { createChromiumApp, type ChromiumApp } from './chromium-app';
 import { createChromiumBridge } from './bridge-transport';
 import { shellLaunchSettings } from './browser-launch';

@@ -12,7 +12,7 @@ import { createConnection, createServer, type Server, type Socket } from 'node:n
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import type { AppDirs } from '../../core/folders/app-dirs';
-import type { CommandConversation, SecondInstanceEvent } from '../port';
+import type { CommandConversation, SecondInstanceEvent } from '../../port';
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
 const HANDOVER_TIMEOUT_MS = 5000;
