@@ -246,14 +246,17 @@ describe.skipIf(reason !== null)('the Linux package', () => {
     expect(removed.code, removed.err).toBe(0);
     expect(OWNED_PATHS.filter((path) => existsSync(path))).toEqual([]);
     expect(sh('xdg-mime', ['query', 'default', 'x-scheme-handler/harrowdeck'], userEnv).out.trim()).toBe('');
-    // In the user's home only the app's own folders are left (data, and the window's cache),
-    // beside the emptied default list and the desktop settings cache the window's toolkit keeps.
+    // In the user's home only the app's own folders are left (data, caches and the command
+    // line's log in the base directories, and the window's cache), beside the emptied default
+    // list and the desktop settings cache the window's toolkit keeps.
     const left = async (dir: string, allowed: string[]) =>
       (await readdir(join(folders.home, dir)).catch(() => [])).filter((name) => !allowed.includes(name));
-    expect(await left('.', ['.config', '.cache'])).toEqual([]);
+    expect(await left('.', ['.config', '.cache', '.local'])).toEqual([]);
+    expect(await left('.local', ['state'])).toEqual([]);
+    expect(await left(join('.local', 'state'), ['harrowdeck'])).toEqual([]);
     expect(await left('.config', ['Harrowdeck', 'mimeapps.list']), sh('find', [folders.home]).out).toEqual(
       [],
     );
-    expect(await left('.cache', ['Harrowdeck', 'dconf'])).toEqual([]);
+    expect(await left('.cache', ['Harrowdeck', 'harrowdeck', 'dconf'])).toEqual([]);
   }, 120_000);
 });
