@@ -2,7 +2,7 @@
 // to see the window; through that address the newcomer presses Sign In and ends up
 // signed in to the demo account, with no system browser and nothing else to do.
 import { spawn } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -13,10 +13,12 @@ import { browseFree, expectSignedIn, SEEN_MS } from './journey-kit';
 describe('npm start on a machine without a desktop', () => {
   it('prints how to see the window, and its Sign In completes the demo sign-in', async () => {
     const home = await mkdtemp(join(tmpdir(), 'hdk-newcomer-'));
+    const tmp = join(home, 'tmp');
+    await mkdir(tmp);
     const port = await freePort();
     const start = spawn(process.execPath, ['--import', 'tsx', join(REPO_ROOT, 'scripts', 'start.ts')], {
       cwd: REPO_ROOT,
-      env: { PATH: process.env.PATH, HOME: home, HARROWDECK_DEBUG_PORT: String(port) },
+      env: { PATH: process.env.PATH, HOME: home, TMPDIR: tmp, HARROWDECK_DEBUG_PORT: String(port) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -59,7 +61,10 @@ describe('npm start on a machine without a desktop', () => {
       if (start.pid !== undefined && start.exitCode === null) start.kill('SIGINT');
       await Promise.race([ended, new Promise((resolve) => setTimeout(resolve, 30_000))]);
       if (start.exitCode === null) start.kill('SIGKILL');
+      const left = await readdir(tmp).catch(() => [] as string[]);
       await rm(home, { recursive: true, force: true });
+      // The sign-in window's profile and the opener's socket go with the run.
+      expect(left.filter((name) => name.startsWith('harrowdeck-demo'))).toEqual([]);
     }
   });
 });

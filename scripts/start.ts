@@ -94,8 +94,8 @@ async function openForApp(target: string, ctx: OpenerContext): Promise<void> {
       headless: hidden,
       handOver: (link) => handOver(ctx.appEnv, link),
     });
+    // Kept until the end, when each is closed (again) so its profile folder goes with it.
     ctx.pages.add(page);
-    void page.finished.then(() => ctx.pages.delete(page));
     return;
   }
   if (ctx.mode === 'headed') {
