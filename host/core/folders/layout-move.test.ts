@@ -1,4 +1,5 @@
 import { lstat, mkdir, readdir, readFile, readlink, rename, symlink, writeFile } from 'node:fs/promises';
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -206,6 +207,25 @@ describe('moving the single-folder layout to the base directories', () => {
       await new Promise((resolve) => server.close(resolve));
     }
     expect((await moveToLayout(dirs)).moved).toContain(join(dirs.config, 'shell-profile'));
+  });
+
+  it.each([
+    ['goes when the socket now lives in the runtime folder', '/run/user/1000', false],
+    ['stays when the configuration folder is still where the socket lives', undefined, true],
+  ])('the socket a killed run of the old layout left %s', async (_case, runtime, kept) => {
+    dirs = { ...appDirsFor('linux', {}, tmp.home), ...(runtime ? { runtime } : {}) };
+    const socket = join(dirs.config, 'harrowdeck-instance.sock');
+    await mkdir(dirs.config, { recursive: true });
+    const script = `require('net').createServer().listen(${JSON.stringify(socket)}, () => process.kill(process.pid, 'SIGKILL'))`;
+    spawnSync(process.execPath, ['-e', script]);
+    expect((await lstat(socket)).isSocket()).toBe(true);
+    await moveToLayout(dirs);
+    expect(
+      await lstat(socket).then(
+        () => true,
+        () => false,
+      ),
+    ).toBe(kept);
   });
 
   it('moves nothing when one folder holds everything', async () => {

@@ -10,7 +10,7 @@ import { cp, lstat, mkdir, readdir, readFile, readlink, rename, rm, rmdir, unlin
 import { basename, dirname, join } from 'node:path';
 import { isAlive } from '../stores/writer-files';
 import type { AppDirs } from './app-dirs';
-import { oldLayoutInstanceRuns } from './old-layout-instance';
+import { OLD_LAYOUT_SOCKET, oldLayoutInstanceRuns } from './old-layout-instance';
 import { CACHE_ENTRIES, STATE_ENTRIES } from './app-entries';
 
 export interface LayoutMove {
@@ -172,8 +172,15 @@ export async function moveToLayout(
   const result: LayoutMoveResult = { moved: [], keptInPlace: [] };
   const moves: LayoutMove[] = [];
   for (const move of oldLayoutMoves(dirs)) if (await lstatOrNull(move.from)) moves.push(move);
-  if (moves.length === 0) return result;
+  // With a runtime folder the socket lives there; the one a run of the old layout left is dead.
+  const oldSocket = join(dirs.config, OLD_LAYOUT_SOCKET);
+  const socketLeft = dirs.runtime !== undefined && (await lstatOrNull(oldSocket))?.isSocket() === true;
+  if (moves.length === 0 && !socketLeft) return result;
   if (await deps.oldInstanceRuns(dirs.config)) return { ...result, postponed: true };
+  if (socketLeft) {
+    step(deps, `remove ${oldSocket}`);
+    await unlink(oldSocket).catch(() => undefined);
+  }
   for (const move of moves) {
     try {
       step(deps, `make ${dirname(move.to)}`);

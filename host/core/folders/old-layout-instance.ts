@@ -5,10 +5,12 @@ import { createConnection } from 'node:net';
 import { join } from 'node:path';
 
 const ANSWER_WAIT_MS = 500;
+/** Where the single-folder layout kept the instance socket. */
+export const OLD_LAYOUT_SOCKET = 'harrowdeck-instance.sock';
 
 export function oldLayoutInstanceRuns(configDir: string, waitMs = ANSWER_WAIT_MS): Promise<boolean> {
   return new Promise((resolve) => {
-    const socket = createConnection(join(configDir, 'harrowdeck-instance.sock'));
+    const socket = createConnection(join(configDir, OLD_LAYOUT_SOCKET));
     const done = (running: boolean) => {
       clearTimeout(timer);
       socket.destroy();
