@@ -1,7 +1,8 @@
 import { lstat, mkdir, readdir, readFile, readlink, rename, symlink, writeFile } from 'node:fs/promises';
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { createServer } from 'node:net';
 import { dirname, join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createTempFolders, type TempFolders } from '../../platform/fake/temp-folders';
 import { appDirsFor, type AppDirs } from './app-dirs';
@@ -30,6 +31,8 @@ const OLD_LAYOUT: Record<string, string> = {
 };
 const OLD_LINKS: Record<string, string> = { 'shell-profile/SingletonLock': 'box-4242' };
 
+const MOVE_CHILD = fileURLToPath(new URL('./fixtures/move-child.ts', import.meta.url));
+
 const STAYS = ['config.json', 'auth.json', '.keys/hdk-auth.enc', 'shell-settings.json'];
 const TO_STATE = ['logs/', 'crash-reports/'];
 
@@ -42,8 +45,19 @@ beforeEach(async () => {
 });
 afterEach(() => tmp.remove());
 
-async function writeOldLayout(): Promise<void> {
-  for (const [name, text] of Object.entries(OLD_LAYOUT)) {
+/** Enough bytes that copying them takes a while: a kill lands inside the work. */
+const BULK: Record<string, string> = {
+  'downloads/big-verb-3.0.0.zip.part': 'p'.repeat(8 << 20),
+  ...Object.fromEntries(
+    Array.from({ length: 150 }, (_, n) => [
+      `shell-profile/Default/Cache/f_${n}`,
+      `${n}`.padEnd(64 << 10, '.'),
+    ]),
+  ),
+};
+
+async function writeOldLayout(extra: Record<string, string> = {}): Promise<void> {
+  for (const [name, text] of Object.entries({ ...OLD_LAYOUT, ...extra })) {
     await mkdir(dirname(join(dirs.config, name)), { recursive: true });
     await writeFile(join(dirs.config, name), text);
   }
@@ -74,9 +88,10 @@ function expectedPlace(name: string): 'config' | 'cache' | 'state' {
   return TO_STATE.some((prefix) => name.startsWith(prefix)) ? 'state' : 'cache';
 }
 
-function expectedTrees() {
+function expectedTrees(extra: Record<string, string> = {}) {
   const all = {
     ...OLD_LAYOUT,
+    ...extra,
     ...Object.fromEntries(Object.entries(OLD_LINKS).map(([k, v]) => [k, `-> ${v}`])),
   };
   const want = { config: {}, cache: {}, state: {} } as Record<
@@ -156,6 +171,64 @@ describe('moving the single-folder layout to the base directories', () => {
       }
     },
   );
+
+  // Renames are atomic and the step test stops at each of them; the copies across file
+  // systems are where a kill can land in the middle of writing.
+  it('loses nothing when the process is killed in the middle of a move across file systems', async () => {
+    const childMode = 'across';
+    let cutShort = 0;
+    const { all, want } = expectedTrees(BULK);
+    // After how many announced steps, and how many milliseconds more, the kill comes: the
+    // third step copies the downloads, the eighth the browser profile's many files.
+    for (const [steps, ms] of [
+      [3, 0],
+      [3, 2],
+      [8, 0],
+      [8, 5],
+      [8, 20],
+      [8, 45],
+      [9, 0],
+    ] as const) {
+      await tmp.remove();
+      tmp = await createTempFolders('hdk-layout-');
+      dirs = appDirsFor('linux', {}, tmp.home);
+      await writeOldLayout(BULK);
+      const child = spawn(process.execPath, ['--import', 'tsx', MOVE_CHILD, tmp.home, childMode], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      let out = '';
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (
+            out.split('\n').filter((line) => line.startsWith('step ')).length >= steps ||
+            out.includes('done')
+          )
+            resolve();
+        };
+        child.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          check();
+        });
+        child.once('exit', () => resolve());
+      });
+      await new Promise((resolve) => setTimeout(resolve, ms));
+      child.kill('SIGKILL');
+      await exited;
+      const entries = await readdir(dirs.cache).catch(() => [] as string[]);
+      if (entries.some((name) => name.endsWith('.moving'))) cutShort += 1;
+      const now = await currentTrees();
+      for (const [name, text] of Object.entries(all)) {
+        const found = [now.config[name], now[expectedPlace(name)][name]].filter((t) => t !== undefined);
+        expect(found.length, `${name} after a kill after ${steps} steps`).toBeGreaterThan(0);
+        expect(new Set(found).size === 1 && found[0] === text, `${name} whole`).toBe(true);
+      }
+      await moveToLayout(dirs, acrossFileSystems);
+      expect(await currentTrees(), `the start after a kill after ${steps} steps`).toEqual(want);
+    }
+    // Kills landed in the middle of a copy, not only between steps.
+    expect(cutShort).toBeGreaterThanOrEqual(2);
+  });
 
   it('keeps an old file in place when the new folder has a different one of that name', async () => {
     await writeOldLayout();
