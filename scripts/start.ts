@@ -84,6 +84,8 @@ async function openForApp(target: string, ctx: OpenerContext): Promise<void> {
       `Opening ${url.origin}${url.pathname} in the demo's own browser window` +
         (hidden ? ' (no screen shows it, so the filled-in demo account is sent for you).\n' : '.\n'),
     );
+    // One such window at a time: a second Sign In replaces the first attempt, as the app does.
+    await Promise.all([...ctx.pages].map((open) => open.close()));
     const page = await openDemoPage(url.href, {
       executablePath: findChromium({
         envPath: ctx.appEnv.HARROWDECK_CHROMIUM,
