@@ -4,14 +4,13 @@
 // takes the browser that is already on its way. The host starts Chromium itself and
 // speaks to it over the debugging pipe: nothing has to load before the spawn.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import type { AppDirs } from '../../core/folders/app-dirs';
-import { CACHE_ENTRIES, STATE_ENTRIES } from '../../core/folders/app-entries';
 import type { Readable, Writable } from 'node:stream';
 import { displayUnreachableMessage, NO_DISPLAY_MESSAGE } from '../../../shared/messages';
 import type { WindowBoundsRecord } from '../../port';
 import { CdpConnection, type CdpSession } from './cdp-connection';
 import { appWindowSwitches, chromiumArgs, crashReportsEnv } from './launch-args';
+import { browserFolders } from './snap-browser';
 import { endStaleBrowser, isRunning } from './stale-browser';
 
 export interface ChromiumLaunchSettings {
@@ -27,16 +26,27 @@ export interface ChromiumLaunchSettings {
 
 /** The launch settings with the app's folders in place of the folders inside them. */
 export type ShellLaunchInput = Omit<ChromiumLaunchSettings, 'profileDir' | 'crashConfigHome'> & {
-  dirs: Pick<AppDirs, 'cache' | 'state'>;
+  dirs: Pick<AppDirs, 'config' | 'cache' | 'state'>;
+  /** The user's home, and the browser's snap when it runs confined as one. */
+  home?: string;
+  browserSnap?: string | null;
 };
 
-/** The browser's profile with the caches; its crash reports beside the app's logs, so a support request can bring both. */
+/**
+ * The browser's profile with the caches; its crash reports beside the app's logs, so a
+ * support request can bring both. A snap browser gets both in its own folder.
+ */
 export function shellLaunchSettings(input: ShellLaunchInput): ChromiumLaunchSettings {
+  const folders = browserFolders({
+    dirs: input.dirs,
+    home: input.home ?? input.dirs.config,
+    snap: input.browserSnap ?? null,
+  });
   return {
     executablePath: input.executablePath,
-    profileDir: join(input.dirs.cache, CACHE_ENTRIES.browserProfile),
+    profileDir: folders.profileDir,
     // Chromium adds chromium/Crash Reports below it.
-    crashConfigHome: join(input.dirs.state, STATE_ENTRIES.crashReports),
+    crashConfigHome: folders.crashConfigHome,
     headless: input.headless,
     resolverRules: input.resolverRules,
     spkiHashes: input.spkiHashes,

@@ -26,6 +26,8 @@ export interface ChromiumPlatformOptions {
   dirs: AppDirs;
   version: string;
   executablePath: string;
+  /** Set when the browser runs confined as a snap. */
+  browserSnap?: string | null;
   headless: boolean;
   resolverRules?: string;
   spkiHashes: string[];

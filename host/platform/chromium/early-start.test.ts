@@ -33,7 +33,7 @@ describe('early start of the shell', () => {
       argv,
       cwd: '/work',
       settings: shellLaunchSettings({
-        dirs: { cache: userData, state: userData },
+        dirs: { config: userData, cache: userData, state: userData },
         executablePath: CHROMIUM,
         headless: true,
         spkiHashes: [],

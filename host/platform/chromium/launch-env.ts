@@ -7,6 +7,7 @@ import { appDirsFor, type AppDirs } from '../../core/folders/app-dirs';
 import { chromiumResolverRules, parseHostMap, type HostMap } from '../../core/net/host-map';
 import { findChromium } from './find-chromium';
 import { parseDebugPort, parseSpkiList } from './launch-args';
+import { browserCommandFacts, snapOf } from './snap-browser';
 
 export interface LaunchEnv {
   home: string;
@@ -18,6 +19,8 @@ export interface LaunchEnv {
   resolverRules?: string;
   spkiHashes: string[];
   executablePath: string;
+  /** The browser's snap when it runs confined as one; its profile then lives where the snap may write. */
+  browserSnap: string | null;
 }
 
 /** A user's own choice of browser, kept beside the stores: { "chromiumPath": "/opt/chromium/chrome" }. */
@@ -47,6 +50,11 @@ export function readLaunchEnv(env: NodeJS.ProcessEnv, find: typeof findChromium 
   const hostMap = parseHostMap(env.HARROWDECK_HOST_MAP);
   const rules = chromiumResolverRules(hostMap);
   const debugPort = parseDebugPort(env.HARROWDECK_DEBUG_PORT);
+  const executablePath = find({
+    envPath: env.HARROWDECK_CHROMIUM,
+    settingPath: chromiumSetting(dirs.config),
+    pathVariable: env.PATH,
+  });
   return {
     home,
     dirs,
@@ -55,10 +63,7 @@ export function readLaunchEnv(env: NodeJS.ProcessEnv, find: typeof findChromium 
     hostMap,
     ...(rules ? { resolverRules: rules } : {}),
     spkiHashes: parseSpkiList(env.HARROWDECK_SPKI_HASH),
-    executablePath: find({
-      envPath: env.HARROWDECK_CHROMIUM,
-      settingPath: chromiumSetting(dirs.config),
-      pathVariable: env.PATH,
-    }),
+    executablePath,
+    browserSnap: snapOf(browserCommandFacts(executablePath)),
   };
 }

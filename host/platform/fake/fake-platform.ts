@@ -64,6 +64,8 @@ export interface FakeControls {
   ) => Promise<ProcessResult>;
   updateInfo: UpdateInfoRecord | null;
   updateProgress: UpdaterProgress[];
+  /** What the updater left for the next start to tell, read once. */
+  updateStartNotice: string | null;
 }
 
 export type FakePlatform = Omit<Platform, 'app' | 'window' | 'secrets' | 'bridge'> & {
@@ -122,6 +124,7 @@ export function createFakePlatform(
     processHandler: async () => okResult(),
     updateInfo: null,
     updateProgress: [],
+    updateStartNotice: null,
   };
 
   const os: OsPort = {
@@ -175,6 +178,11 @@ export function createFakePlatform(
     },
     quitAndInstall: () => void recorded.updaterCalls.push('quitAndInstall'),
     installOnQuit: (enabled) => void recorded.updaterCalls.push(`installOnQuit:${String(enabled)}`),
+    startNotice: () => {
+      const notice = controls.updateStartNotice;
+      controls.updateStartNotice = null;
+      return notice;
+    },
   };
   const processes: ProcessPort = {
     run: async (file, args, runOptions) => {
