@@ -146,6 +146,17 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   unknownProductMessage: { args: ['nosuch'], code: 'UNKNOWN', retryable: true },
   NO_DISPLAY_MESSAGE: { code: 'UNKNOWN', retryable: true },
   displayUnreachableMessage: { args: [':1'], code: 'UNKNOWN', retryable: true },
+  desktopEntryAddedMessage: {
+    args: ['/home/a/.local/share/applications/x.desktop'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
+  desktopEntryRemovedMessage: {
+    args: ['/home/a/.local/share/applications/x.desktop'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
+  PACKAGED_DESKTOP_ENTRY_MESSAGE: { code: 'UNKNOWN', retryable: true },
 };
 
 function sampleText(name: TableName): string {

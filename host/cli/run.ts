@@ -15,6 +15,7 @@ import { instanceSocketPath } from '../platform/chromium/single-instance';
 import { moveToLayout } from '../core/folders/layout-move';
 import { appDirsOf, headlessFolders } from './headless-platform';
 import { createReporter, type OutputStream } from './reporter';
+import { desktopEntryCommand } from './desktop-entry-command';
 
 export interface RunCliOptions extends CliHostOptions {
   stdout: OutputStream;
@@ -61,6 +62,7 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
     options.stdout.write(`${appVersion()}\n`);
     return EXIT.ok;
   }
+  if (command.kind === 'desktop-entry') return desktopEntryCommand(command.action, options);
   const dirs = appDirsOf(options.folders ?? headlessFolders(options.env));
   // The tool may be the first to start after an upgrade; it moves the old layout as the app would.
   const moved = await moveToLayout(dirs);
