@@ -46,7 +46,7 @@ export function createStartSweep(ctx: Pick<HostContext, 'platform' | 'log'>): St
   return {
     start() {
       const log = ctx.log.child('download');
-      done = sweepDownloads(ctx.platform.os.userData()).then(
+      done = sweepDownloads(ctx.platform.os.cache()).then(
         (removed) => {
           if (removed.length > 0)
             log.info('removed what an interrupted run left in the downloads', { removed });
@@ -59,13 +59,13 @@ export function createStartSweep(ctx: Pick<HostContext, 'platform' | 'log'>): St
 }
 
 export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHandlerOptions = {}) {
-  const userData = () => ctx.platform.os.userData();
+  const cacheDir = () => ctx.platform.os.cache();
   const log = ctx.log.child('download');
   const swept = () => options.startSweep?.settled() ?? Promise.resolve();
   const service =
     options.service ??
     createDownloadService({
-      userData,
+      cacheDir,
       allowlist: buildAllowlist(ctx.config),
       openGet: createHttpsClient({
         hostMap: ctx.hostMap,
@@ -89,7 +89,7 @@ export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHand
 
   return defineHandlers({
     downloads: {
-      getDownloadsDirectory: () => ensureDownloadsFolder(userData()),
+      getDownloadsDirectory: () => ensureDownloadsFolder(cacheDir()),
       downloadFile: ([productId, url, fileName], call) => {
         const bytes = { received: 0 };
         return timed(
@@ -118,14 +118,14 @@ export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHand
       },
       cancelDownload: ([productId]) => service.cancelDownload(productId),
       pauseDownload: ([productId]) => service.pauseDownload(productId),
-      cleanup: ([productId]) => cleanup(userData(), productId),
-      clearCache: ([productId]) => clearCache(userData(), productId),
-      clearAllCaches: () => clearAllCaches(userData()),
-      getCacheSize: () => getCacheSize(userData()),
+      cleanup: ([productId]) => cleanup(cacheDir(), productId),
+      clearCache: ([productId]) => clearCache(cacheDir(), productId),
+      clearAllCaches: () => clearAllCaches(cacheDir()),
+      getCacheSize: () => getCacheSize(cacheDir()),
     },
     system: {
       checkRequirements: ([productId]) => checkRequirements(productId, currentMachine(ctx.platform.os.id)),
-      getFreeDiskSpace: () => getFreeDiskSpace(userData()),
+      getFreeDiskSpace: () => getFreeDiskSpace(cacheDir()),
     },
   });
 }

@@ -10,6 +10,7 @@ import {
   InstanceLockError,
   UNSAFE_SOCKET_FOLDER,
   acquireInstanceLock,
+  instanceSocketPath,
   lockSocketPath,
   parseHandover,
   type InstanceLock,
@@ -93,47 +94,51 @@ describe('single-instance lock', () => {
   });
 
   const longRun = `/run/${'r'.repeat(100)}`;
-  it.each<[string, NodeJS.ProcessEnv, RegExp]>([
+  const deep = join('/tmp', 'x'.repeat(120));
+  it.each<[string, { config: string; cache: string; runtime?: string }, RegExp]>([
     [
-      'the runtime folder',
-      { XDG_RUNTIME_DIR: '/run/user/1000', HOME: '/home/ada' },
+      'the runtime folder the layout names',
+      {
+        config: '/home/ann/.config/Harrowdeck',
+        cache: '/home/ann/.cache/harrowdeck',
+        runtime: '/run/user/1000',
+      },
       /^\/run\/user\/1000\/harrowdeck-[0-9a-f]{16}\.sock$/,
     ],
     [
-      "our folder of the user's cache without one",
-      { HOME: '/home/ada' },
-      /^\/home\/ada\/\.cache\/harrowdeck\/harrowdeck-[0-9a-f]{16}\.sock$/,
+      'the configuration folder without one (HARROWDECK_USER_DATA)',
+      { config: '/tmp/hd', cache: '/tmp/hd' },
+      /^\/tmp\/hd\/harrowdeck-instance\.sock$/,
     ],
     [
-      "our folder of the user's cache when the runtime folder is too long",
-      { XDG_RUNTIME_DIR: longRun, XDG_CACHE_HOME: '/home/ada/.cache-elsewhere', HOME: '/home/ada' },
-      /^\/home\/ada\/\.cache-elsewhere\/harrowdeck\/harrowdeck-[0-9a-f]{16}\.sock$/,
+      "the app's cache folder when the data folder is too long and there is no runtime folder",
+      { config: deep, cache: '/home/ann/.cache/harrowdeck' },
+      /^\/home\/ann\/\.cache\/harrowdeck\/run\/harrowdeck-[0-9a-f]{16}\.sock$/,
+    ],
+    [
+      "the app's cache folder when the runtime folder is too long",
+      { config: deep, cache: '/home/ann/.cache/harrowdeck', runtime: longRun },
+      /^\/home\/ann\/\.cache\/harrowdeck\/run\/harrowdeck-[0-9a-f]{16}\.sock$/,
     ],
     [
       'a private folder under temp when all else is too long',
-      { XDG_RUNTIME_DIR: longRun, HOME: `/home/${'h'.repeat(100)}` },
+      { config: deep, cache: deep },
       new RegExp(`^/tmp/harrowdeck-${userInfo().uid}/harrowdeck-[0-9a-f]{16}\\.sock$`),
     ],
-    [
-      'a private folder under temp with relative folders only',
-      { XDG_RUNTIME_DIR: 'run', HOME: 'home' },
-      /^\/tmp\/harrowdeck-\d+\//,
-    ],
-  ])('a userData path too long for a socket gets a stable name in %s', (_label, env, expected) => {
-    const deep = join('/tmp', 'x'.repeat(120));
-    expect(lockSocketPath(deep, env, '/tmp')).toMatch(expected);
-    expect(lockSocketPath(deep, env, '/tmp')).toBe(lockSocketPath(deep, env, '/tmp'));
+  ])('the app and the command line meet in %s', (_label, dirs, expected) => {
+    expect(instanceSocketPath(dirs, '/tmp')).toMatch(expected);
+    expect(instanceSocketPath(dirs, '/tmp')).toBe(instanceSocketPath({ ...dirs }, '/tmp'));
   });
 
   it('makes the fallback folder 0700 and the socket 0600', async () => {
-    path = lockSocketPath(join(dir, 'x'.repeat(120)), {}, dir);
+    path = lockSocketPath(join(dir, 'x'.repeat(120)), dir, undefined);
     expect(await take(['/app'])).not.toBeNull();
     expect((await stat(dirname(path))).mode & 0o777).toBe(0o700);
     expect((await stat(path)).mode & 0o777).toBe(0o600);
   });
 
   it('refuses a socket folder others may write into, and talks to nobody there', async () => {
-    path = lockSocketPath(join(dir, 'x'.repeat(120)), {}, dir);
+    path = lockSocketPath(join(dir, 'x'.repeat(120)), dir, undefined);
     await mkdir(dirname(path), { mode: 0o777 });
     await chmod(dirname(path), 0o777);
     const heard = await listenFor(path);
@@ -154,7 +159,7 @@ describe('single-instance lock', () => {
     ['a socket another user put in our folder', 'socket'],
   ])('refuses %s without handing over anything', async (_label, squatted) => {
     const nobody = 65534;
-    path = lockSocketPath(join(dir, 'x'.repeat(120)), {}, dir);
+    path = lockSocketPath(join(dir, 'x'.repeat(120)), dir, undefined);
     await mkdir(dirname(path), { mode: 0o700 });
     const heard = await listenFor(path);
     await chown(squatted === 'folder' ? dirname(path) : path, nobody, nobody);

@@ -11,6 +11,7 @@ import { chmod, lstat, mkdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
+import type { AppDirs } from '../../core/folders/app-dirs';
 import type { CommandConversation, SecondInstanceEvent } from '../../port';
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
@@ -24,30 +25,37 @@ const MAX_SOCKET_PATH = 100;
 
 /**
  * The socket in userData when its path fits; else in the user's runtime folder
- * ($XDG_RUNTIME_DIR, private by design); else in our folder of the user's cache
- * ($XDG_CACHE_HOME, or .cache in HOME), which only its owner can write into; and only
- * when even that is too long, in a private folder of this user under the temp folder.
- * acquireInstanceLock creates the folder 0700 and checks it.
+ * ($XDG_RUNTIME_DIR, private by design); else in a folder of our own that only its
+ * owner can write (the app's cache folder); and only when even that is too long, in a
+ * private folder of this user under the temp folder, which someone else could have made
+ * first. acquireInstanceLock creates the folder 0700 and checks it.
  */
 export function lockSocketPath(
   userData: string,
-  env: NodeJS.ProcessEnv = process.env,
   temp: string = tmpdir(),
+  runtimeDir: string | undefined = process.env.XDG_RUNTIME_DIR,
+  options: { preferRuntime?: boolean; ownDir?: string } = {},
 ): string {
   const preferred = join(userData, 'harrowdeck-instance.sock');
-  if (Buffer.byteLength(preferred) <= MAX_SOCKET_PATH) return preferred;
+  if (options.preferRuntime !== true && Buffer.byteLength(preferred) <= MAX_SOCKET_PATH) return preferred;
   const name = `harrowdeck-${createHash('sha256').update(userData).digest('hex').slice(0, 16)}.sock`;
-  const absolute = (value: string | undefined) =>
-    value !== undefined && value.startsWith('/') ? value : null;
-  const cache =
-    absolute(env.XDG_CACHE_HOME) ?? (absolute(env.HOME) ? join(env.HOME as string, '.cache') : null);
-  const candidates = [absolute(env.XDG_RUNTIME_DIR), cache === null ? null : join(cache, 'harrowdeck')];
-  for (const folder of candidates) {
-    if (folder === null) continue;
+  for (const folder of [runtimeDir, options.ownDir]) {
+    if (folder === undefined || !folder.startsWith('/')) continue;
     const path = join(folder, name);
     if (Buffer.byteLength(path) <= MAX_SOCKET_PATH) return path;
   }
   return join(temp, `harrowdeck-${userInfo().uid}`, name);
+}
+
+/** The app's socket: in the user's runtime folder where the layout names one, else as lockSocketPath places it. */
+export function instanceSocketPath(
+  dirs: Pick<AppDirs, 'config' | 'runtime' | 'cache'>,
+  temp: string = tmpdir(),
+): string {
+  // Without a runtime folder the next private place is the app's own cache folder.
+  const ownDir = join(dirs.cache, 'run');
+  if (dirs.runtime === undefined) return lockSocketPath(dirs.config, temp, undefined, { ownDir });
+  return lockSocketPath(dirs.config, temp, dirs.runtime, { preferRuntime: true, ownDir });
 }
 
 /** A lock that cannot be had: its message is for the user, as it is, with no stack. */
@@ -67,7 +75,7 @@ const ownUid = (): number => userInfo().uid;
  * The folder must be a real folder (no link) of ours that nobody else may write
  * into; anyone who can would be able to plant a socket of their own there.
  */
-async function ensurePrivateSocketFolder(folder: string): Promise<void> {
+export async function ensurePrivateSocketFolder(folder: string): Promise<void> {
   const created = await mkdir(folder, { recursive: true, mode: 0o700 });
   const info = await lstat(folder);
   if (created !== undefined && info.isDirectory() && info.uid === ownUid()) await chmod(folder, 0o700);
