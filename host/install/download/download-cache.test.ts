@@ -90,15 +90,15 @@ describe('the sweep at start', () => {
     await writeFile(join(dir, 'HdkAnvil', 'HdkAnvil.vst3', 'x.bin'), 'x');
     await writeFile(join(dir, 'anvil-mac.zip'), 'zip');
     await writeFile(join(dir, 'anvil-mac.zip.part.json'), '{}');
-    // A part without its record can never be joined; one with it is the next attempt's head start.
+    // Kept bytes stay for the next attempt, with their record or without it (that attempt decides).
     await writeFile(join(dir, 'lone.zip.part'), 'bytes');
     await writeFile(join(dir, 'kept.zip.part'), 'bytes');
     await writeFile(join(dir, 'kept.zip.part.json'), '{}');
 
     const removed = await sweepDownloads(tmp.userData);
 
-    expect(removed.sort()).toEqual(['HdkAnvil', 'anvil-mac.zip', 'anvil-mac.zip.part.json', 'lone.zip.part']);
-    expect((await readdir(dir)).sort()).toEqual(['kept.zip.part', 'kept.zip.part.json']);
+    expect(removed.sort()).toEqual(['HdkAnvil', 'anvil-mac.zip', 'anvil-mac.zip.part.json']);
+    expect((await readdir(dir)).sort()).toEqual(['kept.zip.part', 'kept.zip.part.json', 'lone.zip.part']);
   });
 
   it('is content with a missing folder', async () => {

@@ -118,10 +118,11 @@ export async function getCacheSize(cacheDir: string): Promise<number> {
 }
 
 /**
- * What a killed run left in the folder, removed at the next start: extraction folders with their
- * marks, finished archives (neither is ever reused) and a partial file or record without its other half. A kept
- * part with its record stays, so a restored download asks only for the rest. Entries are taken
- * as lstat sees them; a link goes, never what it points to.
+ * What a killed run left in the folder, removed at the next start: extraction and unpacking
+ * folders with their marks, finished archives (neither is ever reused) and a partial record whose
+ * bytes are gone. Kept bytes stay, so a restored download asks only for the rest (bytes without
+ * their record are decided on by the next download of that archive, or Clear cache). Entries are
+ * taken as lstat sees them; a link goes, never what it points to.
  */
 export async function sweepDownloads(userData: string): Promise<string[]> {
   const dir = downloadsFolder(userData);
@@ -130,17 +131,9 @@ export async function sweepDownloads(userData: string): Promise<string[]> {
   const removed: string[] = [];
   for (const entry of entries) {
     const { name } = entry;
-    const halfOfPair = name.endsWith('.part.json')
-      ? names.has(name.slice(0, -'.json'.length))
-      : name.endsWith('.part')
-        ? names.has(`${name}.json`)
-        : false;
-    const leftover =
-      entry.isDirectory() ||
-      name.endsWith('.zip') ||
-      isUnverifiedMarkName(name) ||
-      (isPartialName(name) && !halfOfPair);
-    if (!leftover || (entry.isFile() && halfOfPair)) continue;
+    const loneRecord = name.endsWith('.part.json') && !names.has(name.slice(0, -'.json'.length));
+    const leftover = entry.isDirectory() || name.endsWith('.zip') || isUnverifiedMarkName(name) || loneRecord;
+    if (!leftover) continue;
     await rm(join(dir, name), { recursive: true, force: true }).catch(() => undefined);
     removed.push(name);
   }
