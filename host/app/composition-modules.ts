@@ -8,7 +8,7 @@ import { createDiagnosticsHandlers } from '../core/diagnostics/diagnostics-handl
 import { createDownloadsHandlers } from '../install/downloads-handlers';
 import { createFormatHandlers } from '../install/format-handlers';
 import { getFormatDirectories } from '../install/formats';
-import { createInstallHandlers } from '../install/install-handlers';
+import { createInstallHandlers, createKeptRepair } from '../install/install-handlers';
 import { createSelfUpdateModule } from '../update';
 import { mergeHandlerTables, type AppFacts, type ComposedModules } from './composition';
 import { createSystemHandlers } from './system-handlers';
@@ -41,5 +41,6 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
     // The first screen shows the catalog; its request need not wait for the page to ask.
     warmUps: [() => catalog.service.prefetch()],
     selfUpdate: selfUpdate.selfUpdate,
+    repairs: [createKeptRepair(ctx)],
   };
 }

@@ -24,6 +24,7 @@ import {
   type Touched,
 } from './installer-plan';
 import { createTreeOps, type TreeOps } from './installer-tree-ops';
+import { keepReplaced, replacedVersions, type KeepDeps } from './kept/keep-replaced';
 import type { InstalledCopy, ManagedRecord } from './managed-record';
 
 export const CODESIGN_PATH = '/usr/bin/codesign';
@@ -42,6 +43,8 @@ export interface InstallerDeps extends Omit<ElevatedDeps, 'finish' | 'tree'> {
   findBundles?: (root: string) => Promise<Bundle[]>;
   /** The product's cancellation: aborting it stops the copy and puts the folders back. */
   signal?: AbortSignal;
+  /** Where replaced versions are kept, and how many; without it they are deleted. */
+  keep?: KeepDeps;
 }
 
 /** Signature check of VST3 and AU bundles on macOS; its outcome is diagnostic only and never stops an install. */
@@ -136,9 +139,12 @@ export async function installPlugin(
   await verifySignatures(deps, bundles);
   const plan = buildPlan(deps.folders, bundles);
 
+  const previous = await replacedVersions(deps.keep, deps.managed, productId, plan, version);
+  // While versions are kept the backups wait beside them, so keeping one is a rename.
+  const backupDir = previous.size > 0 && deps.keep ? deps.keep.stagingDir() : deps.tempDir;
   let backup: BackupSession;
   try {
-    backup = await createBackup(deps.tempDir, (deps.now ?? Date.now)(), plan, tree);
+    backup = await createBackup(backupDir, (deps.now ?? Date.now)(), plan, tree);
   } catch (error) {
     throw new InstallError(messageOf(error));
   }
@@ -146,6 +152,8 @@ export async function installPlugin(
   // Replaced bundles are deleted behind an ordinary install's back; after an elevated
   // one, which is rare and already slow, the folder goes before the answer.
   const finish = async (inBackground = false): Promise<InstallResult> => {
+    if (deps.keep && previous.size > 0)
+      await keepReplaced(deps.keep, productId, backup.records, previous, version).catch(() => undefined);
     await backup.discard({ inBackground }).catch(() => undefined);
     deps.managed.recordInstall(
       productId,

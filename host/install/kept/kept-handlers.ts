@@ -1,0 +1,44 @@
+// Bridge answers for the kept versions, holds and the settings that go with
+// them. The swaps share the installer's tree operations and managed record.
+import type { HostContext } from '../../core/context';
+import type { Holds } from '../holds';
+import type { KeepDeps } from './keep-replaced';
+import { keptOffers, restoreKeptVersion, type KeptVersionsDeps } from './kept-versions';
+
+export interface KeptServices {
+  versions: KeptVersionsDeps;
+  keep: KeepDeps;
+  holds: Holds;
+}
+
+export function createKeptHandlers(ctx: Pick<HostContext, 'stores'>, services: KeptServices) {
+  const settings = ctx.stores.settings;
+  const { versions, keep, holds } = services;
+  return {
+    install: {
+      getKeptVersions: ([productId]: [string]) => keptOffers(versions, productId),
+      restoreKeptVersion: ([productId, version]: [string, string]) =>
+        restoreKeptVersion(versions, productId, version),
+      getKeptSummary: async () => {
+        const entries = await keep.store.list();
+        return { bytes: entries.reduce((sum, e) => sum + e.bytes, 0), versions: entries.length };
+      },
+      clearKeptVersions: () => keep.store.clear(),
+    },
+    plugins: {
+      getHolds: () => holds.read(),
+      hold: ([productId, version]: [string, string]) => holds.hold(productId, version),
+      releaseHold: ([productId]: [string]) => holds.release(productId),
+    },
+    settings: {
+      getKeptVersionsPerFormat: () => settings.get('keptVersionsPerFormat'),
+      setKeptVersionsPerFormat: async ([count]: [number]) => {
+        settings.set('keptVersionsPerFormat', count);
+        const products = new Set((await keep.store.list()).map((entry) => entry.productId));
+        for (const productId of products) await keep.store.prune(productId, count);
+      },
+      getDesktopNotifications: () => settings.get('desktopNotificationsEnabled'),
+      setDesktopNotifications: ([enabled]: [boolean]) => settings.set('desktopNotificationsEnabled', enabled),
+    },
+  };
+}
