@@ -11,6 +11,7 @@ import { getFormatDirectories } from '../install/formats';
 import { createInstallHandlers, createKeptRepair } from '../install/install-handlers';
 import { createSelfUpdateModule } from '../update';
 import { mergeHandlerTables, type AppFacts, type ComposedModules } from './composition';
+import { createNoticeHandlers } from './desktop-notices';
 import { createSystemHandlers } from './system-handlers';
 
 export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
@@ -21,6 +22,7 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
   return {
     handlers: mergeHandlerTables([
       createSystemHandlers(ctx),
+      createNoticeHandlers(ctx),
       createFormatHandlers(ctx),
       account.handlers,
       catalog.handlers,

@@ -24,6 +24,8 @@ export interface ListedProduct {
   updateAvailable: boolean;
   updateVersion: string | null;
   access: Access;
+  /** The version the person holds the product at, or null. */
+  heldAt: string | null;
 }
 
 /** The account's answer per product name; what could not be told stays out. */
@@ -56,6 +58,7 @@ function listed(
   installed: readonly InstalledPlugin[],
   updates: readonly PluginUpdate[],
   owned: ReadonlyMap<string, Access>,
+  holds: Readonly<Record<string, string>>,
 ): ListedProduct {
   const entry = installedEntryFor(product, installed);
   const update = updates.find((u) => u.pluginId === product.name);
@@ -73,6 +76,7 @@ function listed(
     updateAvailable: update !== undefined,
     updateVersion: update?.latestVersion ?? null,
     access: accessOf(product, owned),
+    heldAt: Object.hasOwn(holds, product.name) ? (holds[product.name] ?? null) : null,
   };
 }
 
@@ -94,7 +98,13 @@ function row(item: ListedProduct): string[] {
     item.installed ? (item.installedVersion ?? 'unknown') : '-',
     formats || '-',
     item.latestVersion ?? '-',
-    item.updateAvailable ? `yes (${item.updateVersion})` : item.installed ? 'no' : '-',
+    item.heldAt !== null
+      ? `held at ${item.heldAt}${item.updateAvailable ? ` (${item.updateVersion})` : ''}`
+      : item.updateAvailable
+        ? `yes (${item.updateVersion})`
+        : item.installed
+          ? 'no'
+          : '-',
     ACCESS_WORDS[item.access],
   ];
 }
@@ -125,7 +135,8 @@ export async function listCommand({
   const updates = signedIn ? await availableUpdates(host, products, installed).catch(() => null) : [];
   const paid = products.filter((p) => !p.isFree && p.downloadUrl);
   const owned = signedIn ? await ownership(host, paid) : new Map<string, Access>();
-  const items = products.map((product) => listed(product, installed, updates ?? [], owned));
+  const holds = await host.call('plugins', 'getHolds');
+  const items = products.map((product) => listed(product, installed, updates ?? [], owned, holds));
 
   reporter.set('signedIn', signedIn);
   reporter.set('catalog', {
