@@ -5,8 +5,8 @@
 import { lstat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { PluginFormat } from '../../../shared/records/plugin-format';
-import type { BackupRecord } from '../backup';
-import type { ManagedRecord } from '../managed-record';
+import type { BackupRecord } from '../installer/backup';
+import type { ManagedRecord } from '../inventory/managed-record';
 import { STAGING_NAME, type KeptStore } from './kept-store';
 
 export interface KeepDeps {

@@ -2,9 +2,9 @@
 // are finished or undone, slots that never got their record are removed, and
 // update backups that waited beside the kept versions are restored or deleted
 // as those in the temp folder are.
-import { cleanStaleBackups } from '../backup-cleanup';
-import type { TreeOps } from '../installer-tree-ops';
-import type { ManagedRecord } from '../managed-record';
+import { cleanStaleBackups } from '../installer/backup-cleanup';
+import type { TreeOps } from '../installer/installer-tree-ops';
+import type { ManagedRecord } from '../inventory/managed-record';
 import { stagingFolder } from './keep-replaced';
 import type { KeptStore } from './kept-store';
 import { recordVersion } from './kept-versions';

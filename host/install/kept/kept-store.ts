@@ -9,8 +9,8 @@ import { PLUGIN_FORMATS } from '../../../shared/records/plugin-format';
 import type { PluginFormat } from '../../../shared/records/plugin-format';
 import { productIdSchema } from '../../../shared/records/product-id';
 import { writeFileAtomic } from '../../core/stores/atomic-write';
-import { moveOrCopy } from '../backup';
-import { createTreeOps, type TreeOps } from '../installer-tree-ops';
+import { moveOrCopy } from '../installer/backup';
+import { createTreeOps, type TreeOps } from '../installer/installer-tree-ops';
 import { digestTree } from './tree-digest';
 
 export const KEPT_FOLDER_NAME = 'previous-versions';

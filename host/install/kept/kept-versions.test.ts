@@ -1,8 +1,8 @@
 import { readdir, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { installPlugin } from '../installer';
-import { createTreeOps } from '../installer-tree-ops';
+import { installPlugin } from '../installer/installer';
+import { createTreeOps } from '../installer/installer-tree-ops';
 import { snapshotTree } from '../test-fixtures/bundles';
 import { createInstallHarness, type InstallHarness } from '../test-fixtures/install-harness';
 import { stagingFolder, type KeepDeps } from './keep-replaced';

@@ -12,10 +12,10 @@ import {
 } from '../../../shared/messages';
 import { isNewerVersion } from '../../../shared/plugin-version';
 import type { PluginFormat } from '../../../shared/records/plugin-format';
-import { locationOf, tryDir, type FolderSource } from '../formats';
-import { InstallError } from '../installer-plan';
-import type { TreeOps } from '../installer-tree-ops';
-import type { ManagedRecord } from '../managed-record';
+import { locationOf, tryDir, type FolderSource } from '../formats/formats';
+import { InstallError } from '../installer/install-error';
+import type { TreeOps } from '../installer/installer-tree-ops';
+import type { ManagedRecord } from '../inventory/managed-record';
 import type { KeptEntry, KeptStore } from './kept-store';
 import { swapIn, type SwapDeps } from './swap';
 

@@ -9,8 +9,8 @@ import { z } from 'zod';
 import { PLUGIN_FORMATS, type PluginFormat } from '../../../shared/records/plugin-format';
 import { productIdSchema } from '../../../shared/records/product-id';
 import { writeFileAtomic } from '../../core/stores/atomic-write';
-import { moveOrCopy } from '../backup';
-import type { TreeOps } from '../installer-tree-ops';
+import { moveOrCopy } from '../installer/backup';
+import type { TreeOps } from '../installer/installer-tree-ops';
 import type { KeptEntry, KeptStore } from './kept-store';
 
 export const JOURNAL_PREFIX = 'swap-';
