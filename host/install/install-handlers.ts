@@ -23,8 +23,8 @@ import { runWithAdministratorPrivileges } from './privileged/admin-prompt';
 import { createHelperClient, type HelperClient } from './privileged/helper-client';
 import { getHelperInfo, unregisterHelper } from './privileged/helper-status';
 import { uninstallPlugin, type UninstallerDeps } from './installer/uninstaller';
-import { createHolds } from './holds';
-import { stagingFolder } from './kept/keep-replaced';
+import { createHolds } from './inventory/holds';
+import { createReplacedKeeper } from './kept/keep-replaced';
 import { createKeptHandlers, type KeptServices } from './kept/kept-handlers';
 import { createKeptStore, keptVersionsFolder } from './kept/kept-store';
 import { recoverKeptVersions } from './kept/kept-recovery';
@@ -74,8 +74,8 @@ export function createInstallServices(
   const store = keptStoreFor(platform, treeOps);
   const keep = {
     store,
+    managed,
     limit: () => settings.get('keptVersionsPerFormat'),
-    stagingDir: () => stagingFolder(store),
     now: ctx.now,
   };
   return {
@@ -106,7 +106,7 @@ export function createInstallServices(
       helper,
       runAsAdmin,
       now: ctx.now,
-      keep,
+      keep: createReplacedKeeper(keep),
       ...tree,
     },
     uninstaller: {

@@ -6,15 +6,25 @@ import { lstat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { PluginFormat } from '../../../shared/records/plugin-format';
 import type { BackupRecord } from '../installer/backup';
+import type { ReplacedKeeper } from '../installer/installer';
 import type { ManagedRecord } from '../inventory/managed-record';
 import { STAGING_NAME, type KeptStore } from './kept-store';
 
 export interface KeepDeps {
   store: KeptStore;
+  managed: Pick<ManagedRecord, 'versionOf'>;
   /** Versions kept per product and format; 0 keeps none. */
   limit(): number;
-  stagingDir(): string;
   now(): number;
+}
+
+export function createReplacedKeeper(deps: KeepDeps): ReplacedKeeper {
+  return {
+    versionsToKeep: (productId, plan, incoming) => replacedVersions(deps, productId, plan, incoming),
+    stagingDir: () => stagingFolder(deps.store),
+    keep: (productId, records, versions, incoming) =>
+      keepReplaced(deps, productId, records, versions, incoming),
+  };
 }
 
 export function stagingFolder(store: KeptStore): string {
@@ -22,25 +32,24 @@ export function stagingFolder(store: KeptStore): string {
 }
 
 /** The version of each bundle the plan will replace, as far as we installed it and know it. */
-export async function replacedVersions(
-  keep: KeepDeps | undefined,
-  managed: Pick<ManagedRecord, 'versionOf'>,
+async function replacedVersions(
+  keep: KeepDeps,
   productId: string,
   plan: ReadonlyArray<{ format: PluginFormat; dest: string }>,
   incoming: string | undefined,
 ): Promise<Map<PluginFormat, string>> {
   const versions = new Map<PluginFormat, string>();
-  if (!keep || keep.limit() <= 0) return versions;
+  if (keep.limit() <= 0) return versions;
   for (const item of plan) {
     const info = await lstat(item.dest).catch(() => null);
-    const version = info ? managed.versionOf(productId, item.format, info.mtimeMs) : null;
+    const version = info ? keep.managed.versionOf(productId, item.format, info.mtimeMs) : null;
     // Reinstalling the same release keeps nothing: there would be nothing to go back to.
     if (version !== null && version !== incoming) versions.set(item.format, version);
   }
   return versions;
 }
 
-export async function keepReplaced(
+async function keepReplaced(
   keep: KeepDeps,
   productId: string,
   records: readonly BackupRecord[],

@@ -53,11 +53,7 @@ export interface KeptStore {
   /** A fresh slot for one bundle; nothing is written yet. */
   slotFor(productId: string, format: PluginFormat, at: number): string;
   /** Moves (or copies, across file systems) the bundle into the slot, then writes its record. */
-  keep(
-    slot: string,
-    source: string,
-    meta: Omit<KeptRecord, 'digest' | 'bytes'>,
-  ): Promise<KeptEntry>;
+  keep(slot: string, source: string, meta: Omit<KeptRecord, 'digest' | 'bytes'>): Promise<KeptEntry>;
   /** True when the kept bundle is still exactly what was kept. */
   isIntact(entry: KeptEntry): Promise<boolean>;
   /** Drops the oldest entries of each format beyond the limit. */

@@ -5,7 +5,7 @@ import { installPlugin } from '../installer/installer';
 import { createTreeOps } from '../installer/installer-tree-ops';
 import { snapshotTree } from '../test-fixtures/bundles';
 import { createInstallHarness, type InstallHarness } from '../test-fixtures/install-harness';
-import { stagingFolder, type KeepDeps } from './keep-replaced';
+import { createReplacedKeeper, stagingFolder, type KeepDeps } from './keep-replaced';
 import { recoverKeptVersions } from './kept-recovery';
 import { createKeptStore } from './kept-store';
 import { keptOffers, restoreKeptVersion, type KeptVersionsDeps } from './kept-versions';
@@ -31,8 +31,8 @@ async function world(): Promise<World> {
   let clock = 1_767_000_000_000;
   const now = () => (clock += 1000);
   const limit = { value: 1 };
-  const keep: KeepDeps = { store, limit: () => limit.value, stagingDir: () => stagingFolder(store), now };
-  const deps = { ...h.deps, keep, now };
+  const keep: KeepDeps = { store, managed: h.deps.managed, limit: () => limit.value, now };
+  const deps = { ...h.deps, keep: createReplacedKeeper(keep), now };
   return {
     keep,
     limit,

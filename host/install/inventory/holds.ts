@@ -2,8 +2,8 @@
 // only when the person names them. Stored in the settings store beside the
 // managed record, each change one read-modify-write, so the app and the
 // command line never undo each other's holds.
-import { normalizeHolds } from '../core/stores/managed-formats';
-import type { SettingsStore } from '../core/stores/types';
+import { normalizeHolds } from '../../core/stores/managed-formats';
+import type { SettingsStore } from '../../core/stores/types';
 
 export interface Holds {
   /** Product → the version it is held at. */
