@@ -181,6 +181,8 @@ export const operations = {
     exportPluginSet: noArgs(z.object({ path: text(1, 4096), picked: z.boolean() }).nullable(), 'throws'),
     /** The product's kept versions it can swap to: back to an earlier one, forward to the one a roll-back put aside. */
     getKeptVersions: op([productIdSchema], z.array(keptOfferSchema), 'throws'),
+    /** The same for every product with a kept version, in one call. */
+    listKeptVersions: noArgs(z.record(z.string(), z.array(keptOfferSchema)), 'throws'),
     /** Swaps the installed version for the kept one, keeping the installed one in its stead. */
     restoreKeptVersion: op([productIdSchema, text(1, 100)], keptSwapSchema, 'throws'),
     getKeptSummary: noArgs(keptSummarySchema, 'throws'),

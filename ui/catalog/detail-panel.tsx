@@ -7,6 +7,8 @@ import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Button } from '../kit/blocks';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { useCatalogServices, WithCatalogServices } from './catalog-services';
+import { heldLabel, keptItems } from './card-model';
+import { keptChoicesOf, runKeptAction } from './kept-choices';
 import { selectEnabledFormats, selectUpdate } from './catalog-selectors';
 import { toView } from './catalog-views';
 import { loadDetailInfo } from './detail-info';
@@ -58,7 +60,9 @@ function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
 
 function PanelContent({ selection: opened }: { selection: PluginView }) {
   const store = useAppStoreApi();
-  const { actions, bridge, links, ownership } = useCatalogServices();
+  const { actions, bridge, links, ownership, kept: keptActions } = useCatalogServices();
+  const heldAt = useAppStore((state) => state.kept.holds[opened.id]);
+  const offers = useAppStore((state) => state.kept.offers[opened.id]);
   const live = useAppStore((state) => state.inventory.plugins.find((record) => record.id === opened.id));
   const owned = useAppStore((state) => state.ownership.byId[opened.id]);
   const signedIn = useAppStore((state) => state.auth.isAuthenticated);
@@ -78,6 +82,8 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
   const words = usePlatformWords();
   const model = panelModel(selection, detail ?? undefined, update, enabled, words, signedIn);
   const slug = productSlug(selection.id);
+  const kept = keptChoicesOf(selection, heldAt, offers);
+  const keptControls = model.uninstall ? keptItems(kept) : [];
 
   useEffect(() => {
     ownership.showing('panel', [opened.id]);
@@ -158,6 +164,24 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
         >
           {main.label}
         </Button>
+      )}
+      {heldAt !== undefined && model.uninstall && (
+        <p className="hd-detail-panel__notice">{heldLabel(heldAt)}</p>
+      )}
+      {keptControls.length > 0 && (
+        <div className="hd-detail-panel__kept">
+          {keptControls.map((item) => (
+            <Button
+              key={item.action}
+              variant="secondary"
+              size="small"
+              icon={<Icon name={item.icon} />}
+              onClick={() => runKeptAction(item.action, selection.id, kept, keptActions)}
+            >
+              {item.label}
+            </Button>
+          ))}
+        </div>
       )}
       {model.formatsNotice && <p className="hd-detail-panel__notice">{model.formatsNotice}</p>}
       {model.ownershipNotice && <p className="hd-detail-panel__notice">{model.ownershipNotice}</p>}

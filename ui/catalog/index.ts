@@ -14,3 +14,6 @@ export {
 } from './plugin-record';
 export type { ProductActions } from './product-actions-port';
 export type { PluginDetailInfo } from './types';
+export { heldLabel, keptItems } from './card-model';
+export type { KeptController } from './kept-controller';
+export { keptChoicesOf, runKeptAction } from './kept-choices';

@@ -12,12 +12,14 @@ import {
   cardAction,
   cardBadge,
   cardFlags,
+  heldLabel,
   menuItems,
   ownershipNote,
   versionChip,
   type CardAction,
   type MenuAction,
 } from './card-model';
+import { keptChoicesOf, runKeptAction } from './kept-choices';
 import { useCatalogServices } from './catalog-services';
 import {
   selectDownloadFields,
@@ -66,21 +68,34 @@ function ActionControl({ action, onPress }: { action: CardAction; onPress: () =>
 
 export const ProductCard = memo(function ProductCard({ productId }: { productId: string }) {
   const store = useAppStoreApi();
-  const { actions, bridge, links } = useCatalogServices();
+  const { actions, bridge, links, kept: keptActions } = useCatalogServices();
   const [menuOpen, setMenuOpen] = useState(false);
   const words = usePlatformWords();
   const actionRow = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLButtonElement>(null);
   const keptFocus = useKeptFocus(actionRow, () => opener.current);
-  const { record, update, owned, signedIn, enabled, downloadState, progress, bytesDownloaded, totalBytes } =
-    useAppStoreShallow((state) => ({
-      record: selectRecord(state, productId),
-      update: selectUpdate(state, productId),
-      owned: state.ownership.byId[productId],
-      signedIn: state.auth.isAuthenticated,
-      enabled: selectEnabledFormats(state),
-      ...selectDownloadFields(state, productId),
-    }));
+  const {
+    record,
+    update,
+    owned,
+    signedIn,
+    enabled,
+    heldAt,
+    offers,
+    downloadState,
+    progress,
+    bytesDownloaded,
+    totalBytes,
+  } = useAppStoreShallow((state) => ({
+    record: selectRecord(state, productId),
+    update: selectUpdate(state, productId),
+    owned: state.ownership.byId[productId],
+    signedIn: state.auth.isAuthenticated,
+    enabled: selectEnabledFormats(state),
+    heldAt: state.kept.holds[productId],
+    offers: state.kept.offers[productId],
+    ...selectDownloadFields(state, productId),
+  }));
   const view: PluginView | undefined = useMemo(
     () => (record ? toView(record, signedIn, update, owned) : undefined),
     [record, signedIn, update, owned],
@@ -89,7 +104,8 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
 
   const download = toDownloadState({ downloadState, progress, bytesDownloaded, totalBytes });
   const flags = cardFlags(view, download, enabled);
-  const action = cardAction(view, flags, download, signedIn);
+  const action = cardAction(view, flags, download, signedIn, heldAt);
+  const kept = keptChoicesOf(view, heldAt, offers);
   const badge = cardBadge(view, flags, words);
   const chip = versionChip(view);
   const note = ownershipNote(flags);
@@ -100,8 +116,10 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
     if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
     else if (action.onPress === 'install') void actions.handleDownloadAndInstall(view);
     else if (action.onPress === 'website') openWebsite(bridge, productPageOf(view, links));
+    else if (action.onPress === 'release') void keptActions.release(view.id);
   };
   const choose = (item: MenuAction) => {
+    if (runKeptAction(item, view.id, kept, keptActions)) return;
     if (item === 'reinstall') void actions.handleReinstall(view.id);
     else if (item === 'uninstall') void actions.handleUninstall(view.id);
     else void actions.handleOpenLocation(view.id);
@@ -147,6 +165,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
         <p className="hd-product-card__category">{categoryLabel(view.category)}</p>
         <p className="hd-product-card__description">{view.description}</p>
         {note && <p className="hd-card-strip">{note}</p>}
+        {heldAt !== undefined && flags.installed && <p className="hd-card-strip">{heldLabel(heldAt)}</p>}
         {update && <p className="hd-card-strip">Update available: v{update.latestVersion}</p>}
         {flags.formatsUnavailable && view.availableFormats.length > 0 && (
           <p className="hd-card-strip">Available now: {formatListText(view.availableFormats)}</p>
@@ -156,7 +175,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
         <ActionControl action={action} onPress={press} />
         {action.kind === 'button' && action.menu && (
           <CardOverflowMenu
-            items={menuItems(flags, words, signedIn)}
+            items={menuItems(flags, words, signedIn, kept)}
             onChoose={choose}
             onOpenChange={setMenuOpen}
           />

@@ -52,7 +52,7 @@ export function setUpRoot({
 }: RootSetup): () => void {
   const state = store.getState;
   const stops: Array<() => void> = [];
-  const { queue, inventory, auth, news, updates, probe, ownership } = controllers;
+  const { queue, inventory, auth, news, updates, probe, ownership, kept } = controllers;
 
   if (!session.queueRestoreStarted) {
     session.queueRestoreStarted = true;
@@ -76,6 +76,7 @@ export function setUpRoot({
   stops.push(updates.start());
   stops.push(probe.start());
   stops.push(ownership.start());
+  stops.push(kept.start());
 
   if (!session.startupRan) {
     session.startupRan = true;

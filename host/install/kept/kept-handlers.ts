@@ -17,6 +17,15 @@ export function createKeptHandlers(ctx: Pick<HostContext, 'stores'>, services: K
   return {
     install: {
       getKeptVersions: ([productId]: [string]) => keptOffers(versions, productId),
+      listKeptVersions: async () => {
+        const products = new Set((await keep.store.list()).map((entry) => entry.productId));
+        const offers: Record<string, Awaited<ReturnType<typeof keptOffers>>> = {};
+        for (const productId of products) {
+          const found = await keptOffers(versions, productId);
+          if (found.length > 0) offers[productId] = found;
+        }
+        return offers;
+      },
       restoreKeptVersion: ([productId, version]: [string, string]) =>
         restoreKeptVersion(versions, productId, version),
       getKeptSummary: async () => {
