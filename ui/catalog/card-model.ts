@@ -195,15 +195,24 @@ export const goForwardLabel = (version: string) => `Go forward to ${version}`;
 export const heldLabel = (version: string) => `Held at ${version}`;
 export const RELEASE_HOLD_LABEL = 'Release hold';
 
-/** The swaps and the hold, in the order the menu, the panel and the Installed screen offer them. */
-export function keptItems(kept: KeptChoices): MenuItem[] {
+/** The swaps to kept versions, nearest first. */
+function swapItems(kept: KeptChoices): MenuItem[] {
   const items: MenuItem[] = [];
   if (kept.back) items.push({ action: 'rollback', icon: 'rollback', label: rollBackLabel(kept.back) });
   if (kept.forward) items.push({ action: 'forward', icon: 'forward', label: goForwardLabel(kept.forward) });
-  if (kept.heldAt) items.push({ action: 'release', icon: 'release', label: RELEASE_HOLD_LABEL });
-  else if (kept.installedVersion)
-    items.push({ action: 'hold', icon: 'hold', label: `Hold at ${kept.installedVersion}` });
   return items;
+}
+
+function holdItems(kept: KeptChoices): MenuItem[] {
+  if (kept.heldAt !== undefined) return [{ action: 'release', icon: 'release', label: RELEASE_HOLD_LABEL }];
+  return kept.installedVersion
+    ? [{ action: 'hold', icon: 'hold', label: `Hold at ${kept.installedVersion}` }]
+    : [];
+}
+
+/** The swaps and the hold, as the panel and the Installed screen offer them. */
+export function keptItems(kept: KeptChoices): MenuItem[] {
+  return [...swapItems(kept), ...holdItems(kept)];
 }
 
 /** A copy the application did not install can only be shown, never removed or replaced. */
@@ -217,13 +226,14 @@ export function menuItems(
   if (flags.unmanaged) return [show];
   const reinstall = offerFor('Reinstall', 'reinstall', signedIn);
   return [
-    ...keptItems(kept),
+    ...swapItems(kept),
     {
       action: 'reinstall',
       icon: 'reinstall',
       label: reinstall.label,
       ...(reinstall.enabled ? {} : { disabled: true }),
     },
+    ...holdItems(kept),
     { action: 'uninstall', icon: 'uninstall', label: 'Uninstall' },
     show,
   ];

@@ -4,7 +4,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { useAppServices } from '../shell/app-context';
 import type { InventoryController } from './inventory-controller';
-import type { KeptController } from './kept-controller';
+import type { KeptActions } from './kept-choices';
 import type { OwnershipController } from './ownership-controller';
 import type { ProductActions } from './product-actions-port';
 
@@ -23,7 +23,7 @@ export interface CatalogServices {
   /** Told what the grid and the panel show, so it can ask what the account owns of it. */
   readonly ownership: Pick<OwnershipController, 'showing'>;
   /** Swaps to kept versions and holds. */
-  readonly kept: Pick<KeptController, 'restore' | 'hold' | 'release'>;
+  readonly kept: KeptActions;
 }
 
 export function linksFromBase(apiUrl: string): CatalogLinks {

@@ -15,5 +15,4 @@ export {
 export type { ProductActions } from './product-actions-port';
 export type { PluginDetailInfo } from './types';
 export { heldLabel, keptItems } from './card-model';
-export type { KeptController } from './kept-controller';
-export { keptChoicesOf, runKeptAction } from './kept-choices';
+export { keptChoicesOf, runKeptAction, type KeptActions } from './kept-choices';

@@ -3,8 +3,14 @@
 // and the Installed screen.
 import type { KeptOffer } from '../../shared/records/kept-version';
 import type { KeptChoices, MenuAction } from './card-model';
-import type { KeptController } from './kept-controller';
 import type { PluginRecord } from './plugin-record';
+
+/** The swaps and holds a product's controls start. */
+export interface KeptActions {
+  restore(productId: string, version: string): Promise<void>;
+  hold(productId: string, version: string): Promise<void>;
+  release(productId: string): Promise<void>;
+}
 
 export function keptChoicesOf(
   record: Pick<PluginRecord, 'installedVersion'>,
@@ -26,7 +32,7 @@ export function runKeptAction(
   action: MenuAction,
   productId: string,
   kept: KeptChoices,
-  controller: Pick<KeptController, 'restore' | 'hold' | 'release'>,
+  controller: KeptActions,
 ): boolean {
   if (action === 'rollback' && kept.back) void controller.restore(productId, kept.back);
   else if (action === 'forward' && kept.forward) void controller.restore(productId, kept.forward);

@@ -3,13 +3,11 @@
 // now in place and the update check sees it.
 import type { HarrowdeckBridge } from '../../shared/contract';
 import type { AppStore } from '../store';
+import type { KeptActions } from './kept-choices';
 
-export interface KeptController {
+export interface KeptController extends KeptActions {
   /** Reads the holds and the kept versions again; never rejects. */
   load(): Promise<void>;
-  restore(productId: string, version: string): Promise<void>;
-  hold(productId: string, version: string): Promise<void>;
-  release(productId: string): Promise<void>;
   start(): () => void;
 }
 

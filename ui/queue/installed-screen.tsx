@@ -12,7 +12,7 @@ import {
   runKeptAction,
   heldLabel,
   type AvailableUpdate,
-  type KeptController,
+  type KeptActions,
   type PluginRecord,
   type ProductActions,
 } from '../catalog';
@@ -35,7 +35,7 @@ export type InstalledActions = Pick<
 export interface InstalledKept {
   readonly holds: Readonly<Record<string, string>>;
   readonly offers: Readonly<Record<string, readonly KeptOffer[]>>;
-  readonly controller: Pick<KeptController, 'restore' | 'hold' | 'release'>;
+  readonly controller: KeptActions;
 }
 
 export interface InstalledScreenProps {

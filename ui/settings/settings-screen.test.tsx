@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeOverrides } from '../bridge/fixtures/fake-bridge';
 import { createInventoryController } from '../catalog/inventory-controller';
+import { createKeptController } from '../catalog/kept-controller';
 import { createProductActions } from '../queue/product-actions';
 import { createAppHandlers } from '../shell/app-handlers';
 import type { Controllers } from '../shell/controllers';
@@ -47,7 +48,12 @@ async function renderSettings(
     bridge: () => bridge,
     addToQueue: async () => ({ outcome: 'queued', queuedProductIds: [], blockedProductIds: [] }),
   });
-  const actions = settingsActions({ updates, inventory, productActions }, handlers);
+  const kept = createKeptController({
+    store,
+    bridge: () => bridge,
+    refreshInventory: () => inventory.refreshInstalledPlugins(),
+  });
+  const actions = settingsActions({ updates, inventory, productActions, kept }, handlers);
   const stop = updates.start();
   await act(async () => {
     render(
