@@ -233,8 +233,8 @@ export function menuItems(
       label: reinstall.label,
       ...(reinstall.enabled ? {} : { disabled: true }),
     },
-    ...holdItems(kept),
     { action: 'uninstall', icon: 'uninstall', label: 'Uninstall' },
+    ...holdItems(kept),
     show,
   ];
 }
