@@ -129,9 +129,10 @@ export function cardAction(
     return button(shown.label, 'primary', shown.enabled ? { onPress, menu } : { disabled: true, menu });
   };
   if (flags.unmanaged) return offer('Install', 'install', 'sync', true);
-  if (flags.installed && flags.missingFormats) return offer('Install', 'install', 'install', true);
+  // Installing the missing formats would bring in the latest release, which a hold refuses.
   if (flags.installed && heldAt !== undefined)
     return button(RELEASE_HOLD_LABEL, 'secondary', { onPress: 'release', menu: true });
+  if (flags.installed && flags.missingFormats) return offer('Install', 'install', 'install', true);
   if (flags.installed && view.hasUpdate) return offer('Update', 'update', 'install', true);
   if (flags.installed) return button('Installed', 'success', { menu: true });
   if (flags.queued) return button('Queued...', 'secondary');
