@@ -6,6 +6,7 @@ import { staleDownloadsToast } from '../queue/persistence';
 import type { AppStore } from '../store';
 import type { AppHandlers } from './app-handlers';
 import type { ControllerDeps, ControllerFactories, Controllers } from './controllers';
+import { startDesktopNotices } from './desktop-notices';
 import { installKeyboardShortcuts } from './keyboard-shortcuts';
 import { runStartupSequence } from './startup-sequence';
 
@@ -92,6 +93,7 @@ export function setUpRoot({
   }
 
   stops.push(factories.queueOutcomeNotifier({ ...deps, inventory }));
+  stops.push(startDesktopNotices({ store, bridge: deps.bridge, navigate: handlers.navigate }));
   stops.push(
     installKeyboardShortcuts({ navigate: handlers.navigate, refresh: handlers.refreshEverything }, target),
   );
