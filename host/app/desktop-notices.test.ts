@@ -24,7 +24,9 @@ function notify(view = 'installed') {
     stores,
     notifier: { send: (...args: unknown[]) => void pushed.push(args) },
   });
-  return handlers.app.notifyDesktop([{ title: 'Anvil is installed', body: 'Scan for it.', view }]);
+  return handlers.app.notifyDesktop([{ title: 'Anvil is installed', body: 'Scan for it.', view }], {
+    senderUrl: 'file:///app/index.html',
+  });
 }
 
 describe('desktop notifications', () => {
