@@ -1,7 +1,7 @@
 // Holds and roll-backs from the command line, against the local services over real
 // HTTPS with real archives: each command a fresh start of the tool, so what it
 // finds it found on disk.
-import { readdir } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceHarness } from '../../dev-services/test-client';
@@ -91,6 +91,27 @@ describe('holds and roll-backs on the command line', () => {
     const again = await cli('rollback', 'shelf');
     expect(again.code).toBe(EXIT.permanent);
     expect(again.err).toContain('No earlier version of Shelf is kept, so there is nothing to roll back to.');
+  });
+
+  it('carries a hold in an exported plugin set, and a sync on another computer applies it', async () => {
+    expect((await cli('hold', 'shelf')).code).toBe(EXIT.ok);
+    const file = join(world.root, 'studio.json');
+    expect((await cli('export', '--file', file)).code).toBe(EXIT.ok);
+    const exported = JSON.parse(await readFile(file, 'utf8')) as { products: Array<Record<string, unknown>> };
+    expect(exported.products.find((p) => p.id === 'HdkShelf')).toMatchObject({ held: true });
+
+    const first = world;
+    world = await freshCliWorld(harness);
+    try {
+      await signIn(world);
+      const sync = await cli('sync', file);
+      expect(sync.code).toBe(EXIT.ok);
+      expect(sync.out).toContain('hold        HdkShelf 1.1.0');
+      expect(await shelfRow()).toMatchObject({ installedVersion: '1.1.0', heldAt: '1.1.0' });
+    } finally {
+      await removeWorld(world);
+      world = first;
+    }
   });
 
   it('forgets the kept versions of a product it uninstalls', async () => {

@@ -138,6 +138,7 @@ export function createInstallHandlers(
     shell: ctx.platform.shell,
     hostname: () => ctx.platform.os.hostname(),
     now: ctx.now,
+    holds: () => services.holds.read(),
   });
   return defineHandlers({
     install: {
