@@ -233,7 +233,7 @@ describe('holds in plugin sets', () => {
     },
   ] as const)('$case', ({ product, installed, current, expected }) => {
     const products = [{ ...product, formats: [...product.formats] }] as PluginSet['products'];
-    expect(holdChanges(set(products), installed, current)).toEqual(expected);
+    expect(holdChanges(set(products), installed, current as Record<string, string>)).toEqual(expected);
   });
 
   it('refuses a held mark that is not true', () => {
