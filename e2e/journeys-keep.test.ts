@@ -62,6 +62,9 @@ describe('rolling back', () => {
       await dismissToasts(page);
       expect(archiveDownloads('1.2.0')).toBe(1);
 
+      await card(page, 'Shelf').getByRole('button', { name: 'More options' }).click();
+      await page.screenshot({ path: join(SHOTS, 'keep-card-menu.png') });
+      await page.keyboard.press('Escape');
       await chooseFromMenu(page, 'Shelf', 'Roll back to 1.1.0');
       await expect.poll(() => bundleVersion(vst3Bundle(app, 'Shelf')), { timeout: SEEN_MS }).toBe('1.1.0');
       await expect
@@ -115,6 +118,7 @@ describe('holding', () => {
       .toBe(true);
     expect(await shelf.getByText(/Update available/).count()).toBe(0);
     expect(await shelf.getByRole('button', { name: 'Release hold' }).isVisible()).toBe(true);
+    await shelf.scrollIntoViewIfNeeded();
     await page.screenshot({ path: join(SHOTS, 'keep-held-card.png') });
 
     await page.getByRole('tab', { name: /Installed/ }).click();
