@@ -14,7 +14,6 @@ export const keptSwapSchema = z.object({
   previousVersion: z.string(),
   formats: z.array(pluginFormatSchema),
 });
-export type KeptSwap = z.output<typeof keptSwapSchema>;
 
 export const keptSummarySchema = z.object({
   bytes: z.number().nonnegative(),

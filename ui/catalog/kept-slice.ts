@@ -24,12 +24,3 @@ export const createKeptSlice: SliceCreator<KeptSlice> = (set) => ({
       return same(merged, state.kept) ? state : { kept: merged };
     }),
 });
-
-/** The nearest kept version in that direction, if any. */
-export function keptOffer(
-  kept: KeptState,
-  productId: string,
-  direction: KeptOffer['direction'],
-): KeptOffer | undefined {
-  return kept.offers[productId]?.find((offer) => offer.direction === direction);
-}

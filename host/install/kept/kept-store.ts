@@ -2,7 +2,7 @@
 // kept whole in a slot of its own with a record beside it (version, fingerprint,
 // size). A slot counts only once its record is written, so a crash while a bundle
 // is being kept leaves at most an incomplete slot, which the next start removes.
-import { lstat, mkdir, readdir, readFile, rm, unlink } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, unlink } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { z } from 'zod';
 import { PLUGIN_FORMATS } from '../../../shared/records/plugin-format';
@@ -17,9 +17,6 @@ export const KEPT_FOLDER_NAME = 'previous-versions';
 export const RECORD_NAME = 'record.json';
 /** Where an update's backups wait while keeping is on: beside the kept versions, so keeping is a rename. */
 export const STAGING_NAME = '.staging';
-/** How many versions per product and format are kept when the person has not chosen. */
-export const DEFAULT_KEPT_PER_FORMAT = 1;
-export const MAX_KEPT_PER_FORMAT = 10;
 
 /** The kept versions live in the cache folder, beside the downloads, and move with it. */
 export function keptVersionsFolder(downloadsDir: string): string {
@@ -166,11 +163,4 @@ export function createKeptStore(root: () => string, tree: TreeOps = createTreeOp
       }
     },
   };
-}
-
-export async function pathTime(path: string): Promise<number | null> {
-  return lstat(path).then(
-    (info) => info.mtimeMs,
-    () => null,
-  );
 }
