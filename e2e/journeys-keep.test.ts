@@ -1,7 +1,6 @@
 // Keeping what works, through the real window: an update rolled back and forward
 // again without a download, a hold that outlives a restart and that Update All
 // respects, and desktop notifications only while the window is in the background.
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
@@ -17,18 +16,12 @@ import {
   startSignedIn,
   useJourneys,
   vst3Bundle,
+  bundleVersion,
 } from './journey-kit';
 import { REPO_ROOT } from './harness';
 
 const kit = useJourneys(import.meta.filename);
 const SHOTS = join(REPO_ROOT, '.tmp', 'e2e-shots');
-
-async function bundleVersion(bundle: string): Promise<string> {
-  const info = JSON.parse(
-    await readFile(join(bundle, 'Contents', 'Resources', 'moduleinfo.json'), 'utf8'),
-  ) as { Version: string };
-  return info.Version;
-}
 
 async function installShelf(page: Page): Promise<void> {
   await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();

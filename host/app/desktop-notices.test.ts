@@ -18,6 +18,16 @@ beforeEach(async () => {
 });
 afterEach(() => folders.remove());
 
+const openWindow = () =>
+  platform.window.create({
+    bounds: { width: 800, height: 600 },
+    minWidth: 400,
+    minHeight: 300,
+    title: 'Harrowdeck',
+    backgroundColor: '#000',
+    show: true,
+  });
+
 function notify(view = 'installed') {
   const handlers = createNoticeHandlers({
     platform,
@@ -31,14 +41,7 @@ function notify(view = 'installed') {
 
 describe('desktop notifications', () => {
   it('shows one through the window, and a click brings the window forward on its screen', async () => {
-    const window = platform.window.create({
-      bounds: { width: 800, height: 600 },
-      minWidth: 400,
-      minHeight: 300,
-      title: 'Harrowdeck',
-      backgroundColor: '#000',
-      show: true,
-    });
+    const window = openWindow();
     window.setMinimized(true);
     await notify('downloads');
     expect(window.notices.map(({ title, body }) => ({ title, body }))).toEqual([
@@ -50,14 +53,7 @@ describe('desktop notifications', () => {
   });
 
   it('shows none when the setting is off', async () => {
-    const window = platform.window.create({
-      bounds: { width: 800, height: 600 },
-      minWidth: 400,
-      minHeight: 300,
-      title: 'Harrowdeck',
-      backgroundColor: '#000',
-      show: true,
-    });
+    const window = openWindow();
     stores.settings.set('desktopNotificationsEnabled', false);
     await notify();
     expect(window.notices).toEqual([]);
