@@ -149,6 +149,38 @@ describe('Settings screen: cache, updates, beta and the sign-in line', () => {
     expect(h.toasts()).toEqual([['All download caches cleared', 'info']]);
   });
 
+  it('shows what the previous versions take, keeps fewer when asked, and clears them', async () => {
+    let summary = { bytes: 3 * 1024 * 1024, versions: 2 };
+    const h = await renderSettings({
+      overrides: {
+        install: {
+          getKeptSummary: () => summary,
+          clearKeptVersions: () => void (summary = { bytes: 0, versions: 0 }),
+        },
+      },
+    });
+    const kept = within(card('Previous Versions'));
+    await waitFor(() => expect(kept.getByText('2 (3 MB)')).toBeTruthy());
+    await userEvent.selectOptions(
+      kept.getByRole('combobox', { name: 'Previous versions to keep per plugin format' }),
+      'None (off)',
+    );
+    await waitFor(() => expect(h.bridge.calls('settings', 'setKeptVersionsPerFormat')).toEqual([[0]]));
+    await userEvent.click(kept.getByRole('button', { name: 'Clear Previous Versions' }));
+    await waitFor(() => expect(kept.getByText('0 (0 B)')).toBeTruthy());
+    expect(h.toasts()).toContainEqual(['Previous versions cleared', 'success']);
+    h.stop();
+  });
+
+  it('turns desktop notifications off', async () => {
+    const h = await renderSettings();
+    const box = within(card('Desktop Notifications')).getByRole('checkbox');
+    await waitFor(() => expect(box).toHaveProperty('disabled', false));
+    await userEvent.click(box);
+    expect(h.bridge.calls('settings', 'setDesktopNotifications')).toEqual([[false]]);
+    h.stop();
+  });
+
   it('checks plugin updates from its button and reports the count', async () => {
     let answer: (value: unknown) => void = () => undefined;
     const h = await renderSettings({

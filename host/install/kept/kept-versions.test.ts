@@ -7,6 +7,8 @@ import { snapshotTree } from '../test-fixtures/bundles';
 import { createInstallHarness, type InstallHarness } from '../test-fixtures/install-harness';
 import { createReplacedKeeper, stagingFolder, type KeepDeps } from './keep-replaced';
 import { recoverKeptVersions } from './kept-recovery';
+import { createHolds } from '../inventory/holds';
+import { createKeptHandlers } from './kept-handlers';
 import { createKeptStore } from './kept-store';
 import { keptOffers, restoreKeptVersion, type KeptVersionsDeps } from './kept-versions';
 
@@ -104,6 +106,26 @@ describe('kept versions', () => {
     expect(await readdir(stagingFolder(w.keep.store)).catch(() => [])).toEqual(
       limit === 0 ? [] : expect.any(Array),
     );
+  });
+
+  it('drops kept versions at once when the setting keeps fewer, and lists what is left to swap to', async () => {
+    const w = await world();
+    w.limit.value = 2;
+    for (const version of ['1.1.0', '1.2.0', '1.3.0']) await w.install(version);
+    const handlers = createKeptHandlers(
+      { stores: { settings: h.settings } as never },
+      { versions: w.versions, keep: w.keep, holds: createHolds(h.settings) },
+    );
+    expect(await handlers.install.listKeptVersions()).toEqual({
+      HdkAnvil: [
+        { version: '1.2.0', direction: 'back', formats: ['vst3'] },
+        { version: '1.1.0', direction: 'back', formats: ['vst3'] },
+      ],
+    });
+    await handlers.settings.setKeptVersionsPerFormat([1]);
+    expect((await w.keep.store.list()).map((entry) => entry.version)).toEqual(['1.2.0']);
+    await handlers.settings.setKeptVersionsPerFormat([0]);
+    expect(await handlers.install.getKeptSummary()).toEqual({ bytes: 0, versions: 0 });
   });
 
   it('keeps nothing when the same release is installed again', async () => {
