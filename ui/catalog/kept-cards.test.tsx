@@ -54,4 +54,23 @@ describe('kept versions and holds on the cards', () => {
     await userEvent.click(menu.getByRole('menuitem', { name: 'Hold at 1.2.0' }));
     await waitFor(() => expect(harness.fake.calls('plugins', 'hold')).toEqual([['HdkFlint', '1.2.0']]));
   });
+
+  it('takes an update that a roll-back kept from the kept copy, without a download', async () => {
+    const harness = await showCatalog([{ ...flint, installedFormats: ['vst3', 'clap', 'aax'] }]);
+    act(() => {
+      harness.store.getState().setKeptState({
+        offers: { HdkFlint: [{ version: '1.3.0', direction: 'forward', formats: ['vst3'] }] },
+      });
+      harness.store
+        .getState()
+        .setAvailableUpdatesState([
+          { pluginId: 'HdkFlint', currentVersion: '1.2.0', latestVersion: '1.3.0', availableFormats: [] },
+        ]);
+    });
+    await userEvent.click(within(card('Flint')).getByRole('button', { name: 'Update', exact: true }));
+    await waitFor(() =>
+      expect(harness.fake.calls('install', 'restoreKeptVersion')).toEqual([['HdkFlint', '1.3.0']]),
+    );
+    expect(harness.actions.handleDownloadAndInstall).not.toHaveBeenCalled();
+  });
 });

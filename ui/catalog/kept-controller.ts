@@ -11,6 +11,8 @@ export interface KeptController extends KeptActions {
   start(): () => void;
 }
 
+const ENDED = new Set(['completed', 'failed', 'cancelled']);
+
 export function createKeptController(deps: {
   store: AppStore;
   bridge: () => HarrowdeckBridge;
@@ -33,6 +35,17 @@ export function createKeptController(deps: {
   const controller: KeptController = {
     load,
     async restore(productId, version) {
+      // A swap under an install of the same product would fight it for the folder.
+      const busy = state().downloads.queue.some(
+        (item) => item.productId === productId && !ENDED.has(item.status),
+      );
+      if (busy) {
+        state().showToast(
+          `${nameOf(productId)} is being installed; try again when it has finished.`,
+          'warning',
+        );
+        return;
+      }
       try {
         const swap = await deps.bridge().install.restoreKeptVersion(productId, version);
         state().showToast(`${nameOf(productId)} is back at ${swap.version}`, 'success');
@@ -53,9 +66,20 @@ export function createKeptController(deps: {
     },
     start() {
       void load();
-      return deps.store.subscribe((next, prev) => {
+      const stopStore = deps.store.subscribe((next, prev) => {
         if (next.inventory.plugins !== prev.inventory.plugins) void load();
       });
+      // The command line may hold, release or roll back through this app.
+      let stopHost = () => undefined as void;
+      try {
+        stopHost = deps.bridge().install.onInstalledChanged(() => void load());
+      } catch {
+        // A page without a bridge has nothing to hear.
+      }
+      return () => {
+        stopStore();
+        stopHost();
+      };
     },
   };
   return controller;

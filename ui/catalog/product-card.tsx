@@ -114,6 +114,9 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const press = () => {
     if (action.kind !== 'button') return;
     if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
+    // The update is the version a roll-back kept: going forward to it needs no download.
+    else if (action.onPress === 'install' && update && kept.forward === update.latestVersion)
+      void keptActions.restore(view.id, update.latestVersion);
     else if (action.onPress === 'install') void actions.handleDownloadAndInstall(view);
     else if (action.onPress === 'website') openWebsite(bridge, productPageOf(view, links));
     else if (action.onPress === 'release') void keptActions.release(view.id);

@@ -146,14 +146,18 @@ const InstalledRow = memo(function InstalledRow({
           <Button
             size="small"
             variant="primary"
-            onClick={() =>
-              void actions.handleDownloadAndInstall({
-                ...record,
-                obtainable: true,
-                hasUpdate: true,
-                updateInfo: update,
-              })
-            }
+            onClick={() => {
+              // The update is the version a roll-back kept: going forward to it needs no download.
+              if (kept && choices.forward === update.latestVersion)
+                void kept.controller.restore(record.id, update.latestVersion);
+              else
+                void actions.handleDownloadAndInstall({
+                  ...record,
+                  obtainable: true,
+                  hasUpdate: true,
+                  updateInfo: update,
+                });
+            }}
             aria-label={`Update ${record.name}`}
           >
             Update
