@@ -686,7 +686,8 @@ export class ChromiumWindow implements MainWindow {
     const id = this.nextNotice++;
     this.noticeClicks.set(id, onClick);
     // A notice nobody clicks is forgotten after a while rather than kept for the life of the window.
-    if (this.noticeClicks.size > 50) this.noticeClicks.delete(this.noticeClicks.keys().next().value as number);
+    if (this.noticeClicks.size > 50)
+      this.noticeClicks.delete(this.noticeClicks.keys().next().value as number);
     void this.launched
       .then(async (session) => showNotice(session, await this.mainWorld.context(), notice, id))
       .catch(() => this.noticeClicks.delete(id));
