@@ -67,7 +67,7 @@ describe('kept versions and holds on the cards', () => {
           { pluginId: 'HdkFlint', currentVersion: '1.2.0', latestVersion: '1.3.0', availableFormats: [] },
         ]);
     });
-    await userEvent.click(within(card('Flint')).getByRole('button', { name: 'Update', exact: true }));
+    await userEvent.click(within(card('Flint')).getByRole('button', { name: 'Update' }));
     await waitFor(() =>
       expect(harness.fake.calls('install', 'restoreKeptVersion')).toEqual([['HdkFlint', '1.3.0']]),
     );

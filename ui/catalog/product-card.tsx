@@ -24,6 +24,7 @@ import { useCatalogServices } from './catalog-services';
 import {
   selectDownloadFields,
   selectEnabledFormats,
+  selectFailureMessage,
   selectRecord,
   selectUpdate,
   toDownloadState,
@@ -47,10 +48,17 @@ function ActionControl({ action, onPress }: { action: CardAction; onPress: () =>
   }
   if (action.kind === 'progress') {
     const rounded = Math.round(action.percent);
-    return (
+    const bar = (
       <div className="hd-card-progress">
         <ProgressBar className="hd-card-progress__bar" label="Download progress" percent={action.percent} />
         <span className="hd-card-progress__text">{rounded}%</span>
+      </div>
+    );
+    if (!action.caption) return bar;
+    return (
+      <div className="hd-card-progress-stack">
+        {bar}
+        <span className="hd-card-progress__caption">{action.caption}</span>
       </div>
     );
   }
@@ -82,10 +90,12 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
     enabled,
     heldAt,
     offers,
+    failure,
     downloadState,
     progress,
     bytesDownloaded,
     totalBytes,
+    attempt,
   } = useAppStoreShallow((state) => ({
     record: selectRecord(state, productId),
     update: selectUpdate(state, productId),
@@ -94,6 +104,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
     enabled: selectEnabledFormats(state),
     heldAt: state.kept.holds[productId],
     offers: state.kept.offers[productId],
+    failure: selectFailureMessage(state, productId),
     ...selectDownloadFields(state, productId),
   }));
   const view: PluginView | undefined = useMemo(
@@ -102,7 +113,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   );
   if (!view) return null;
 
-  const download = toDownloadState({ downloadState, progress, bytesDownloaded, totalBytes });
+  const download = toDownloadState({ downloadState, progress, bytesDownloaded, totalBytes, attempt });
   const flags = cardFlags(view, download, enabled);
   const action = cardAction(view, flags, download, signedIn, heldAt);
   const kept = keptChoicesOf(view, heldAt, offers);
@@ -113,7 +124,8 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const open = () => store.getState().setSelectedPluginState(view);
   const press = () => {
     if (action.kind !== 'button') return;
-    if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
+    if (action.onPress === 'signIn') void store.getState().signInAuth();
+    else if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
     // The update is the version a roll-back kept: going forward to it needs no download.
     else if (action.onPress === 'install' && update && kept.forward === update.latestVersion)
       void keptActions.restore(view.id, update.latestVersion);
@@ -169,6 +181,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
         <p className="hd-product-card__description">{view.description}</p>
         {note && <p className="hd-card-strip">{note}</p>}
         {heldAt !== undefined && flags.installed && <p className="hd-card-strip">{heldLabel(heldAt)}</p>}
+        {failure && !download && <p className="hd-card-strip hd-card-strip--danger">{failure}</p>}
         {update && <p className="hd-card-strip">Update available: v{update.latestVersion}</p>}
         {flags.formatsUnavailable && view.availableFormats.length > 0 && (
           <p className="hd-card-strip">Available now: {formatListText(view.availableFormats)}</p>
