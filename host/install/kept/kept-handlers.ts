@@ -14,6 +14,19 @@ export interface KeptServices {
 export function createKeptHandlers(ctx: Pick<HostContext, 'stores'>, services: KeptServices) {
   const settings = ctx.stores.settings;
   const { versions, keep, holds } = services;
+  // One swap of a product at a time: a second press while one runs waits for it, then finds
+  // the versions as the first left them.
+  const swaps = new Map<string, Promise<unknown>>();
+  const oneAtATime = <T>(productId: string, work: () => Promise<T>): Promise<T> => {
+    const next = (swaps.get(productId) ?? Promise.resolve()).catch(() => undefined).then(work);
+    swaps.set(productId, next);
+    void next
+      .finally(() => {
+        if (swaps.get(productId) === next) swaps.delete(productId);
+      })
+      .catch(() => undefined);
+    return next;
+  };
   return {
     install: {
       getKeptVersions: ([productId]: [string]) => keptOffers(versions, productId),
@@ -27,7 +40,7 @@ export function createKeptHandlers(ctx: Pick<HostContext, 'stores'>, services: K
         return offers;
       },
       restoreKeptVersion: ([productId, version]: [string, string]) =>
-        restoreKeptVersion(versions, productId, version),
+        oneAtATime(productId, () => restoreKeptVersion(versions, productId, version)),
       getKeptSummary: async () => {
         const entries = await keep.store.list();
         return { bytes: entries.reduce((sum, e) => sum + e.bytes, 0), versions: entries.length };

@@ -128,6 +128,25 @@ describe('kept versions', () => {
     expect(await handlers.install.getKeptSummary()).toEqual({ bytes: 0, versions: 0 });
   });
 
+  it('runs two swaps of one product one after the other, the second finding what the first left', async () => {
+    const w = await world();
+    await w.install('1.1.0');
+    await w.install('1.2.0');
+    // Both in the same millisecond, as a double click can be.
+    const sameMoment = { ...w.versions, now: () => 1_767_100_000_000 };
+    const handlers = createKeptHandlers(
+      { stores: { settings: h.settings } as never },
+      { versions: sameMoment, keep: w.keep, holds: createHolds(h.settings) },
+    );
+    const both = await Promise.allSettled([
+      handlers.install.restoreKeptVersion(['HdkAnvil', '1.1.0']),
+      handlers.install.restoreKeptVersion(['HdkAnvil', '1.1.0']),
+    ]);
+    expect(both.map((outcome) => outcome.status)).toEqual(['fulfilled', 'rejected']);
+    expect(h.deps.managed.versionOf('HdkAnvil', 'vst3', (await stat(w.dest)).mtimeMs)).toBe('1.1.0');
+    expect((await w.keep.store.list('HdkAnvil')).map((entry) => entry.version)).toEqual(['1.2.0']);
+  });
+
   it('keeps nothing when the same release is installed again', async () => {
     const w = await world();
     await w.install('1.1.0', 'first');
