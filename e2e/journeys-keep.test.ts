@@ -61,7 +61,7 @@ describe('rolling back', () => {
       await chooseFromMenu(page, 'Shelf', 'Roll back to 1.1.0');
       await expect.poll(() => bundleVersion(vst3Bundle(app, 'Shelf')), { timeout: SEEN_MS }).toBe('1.1.0');
       await expect
-        .poll(() => page.getByText('Shelf is back at 1.1.0').isVisible(), { timeout: SEEN_MS })
+        .poll(() => page.getByText('Shelf is now at 1.1.0').isVisible(), { timeout: SEEN_MS })
         .toBe(true);
       await expect
         .poll(() => card(page, 'Shelf').getByText('v1.1.0').isVisible(), { timeout: SEEN_MS })
@@ -84,6 +84,14 @@ describe('rolling back', () => {
       // Neither swap downloaded anything.
       expect(archiveDownloads('1.2.0')).toBe(1);
       expect(archiveDownloads('1.1.0')).toBe(1);
+
+      await nav(page, 'Settings').click();
+      const previous = page.getByRole('heading', { name: 'Previous Versions' });
+      await previous.scrollIntoViewIfNeeded();
+      await expect
+        .poll(() => page.getByText(/Kept now: 1 version \(/).isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
+      await page.screenshot({ path: join(SHOTS, 'keep-settings.png') });
     },
   );
 });

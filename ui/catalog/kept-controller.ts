@@ -48,7 +48,7 @@ export function createKeptController(deps: {
       }
       try {
         const swap = await deps.bridge().install.restoreKeptVersion(productId, version);
-        state().showToast(`${nameOf(productId)} is back at ${swap.version}`, 'success');
+        state().showToast(`${nameOf(productId)} is now at ${swap.version}`, 'success');
       } catch (error) {
         state().showToast(error instanceof Error ? error.message : String(error), 'error', 0);
       }

@@ -61,7 +61,11 @@ export function KeptVersionsCard({
       <h2 className="hd-card__heading">Previous Versions</h2>
       <p className="hd-settings__text">
         An update keeps the version it replaces, so you can roll back without a download. Kept now:{' '}
-        <strong>{summary ? `${summary.versions} (${formatBytes(summary.bytes)})` : '…'}</strong>
+        <strong>
+          {summary
+            ? `${summary.versions} version${summary.versions === 1 ? '' : 's'} (${formatBytes(summary.bytes)})`
+            : '…'}
+        </strong>
       </p>
       <div className="hd-settings__row">
         <label className="hd-settings__check">

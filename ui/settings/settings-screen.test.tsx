@@ -167,14 +167,14 @@ describe('Settings screen: cache, updates, beta and the sign-in line', () => {
       },
     });
     const kept = within(card('Previous Versions'));
-    await waitFor(() => expect(kept.getByText('2 (3 MB)')).toBeTruthy());
+    await waitFor(() => expect(kept.getByText('2 versions (3 MB)')).toBeTruthy());
     await userEvent.selectOptions(
       kept.getByRole('combobox', { name: 'Previous versions to keep per plugin format' }),
       'None (off)',
     );
     await waitFor(() => expect(h.bridge.calls('settings', 'setKeptVersionsPerFormat')).toEqual([[0]]));
     await userEvent.click(kept.getByRole('button', { name: 'Clear Previous Versions' }));
-    await waitFor(() => expect(kept.getByText('0 (0 B)')).toBeTruthy());
+    await waitFor(() => expect(kept.getByText('0 versions (0 B)')).toBeTruthy());
     expect(h.toasts()).toContainEqual(['Previous versions cleared', 'success']);
     h.stop();
   });

@@ -43,7 +43,9 @@ export function createKeptHandlers(ctx: Pick<HostContext, 'stores'>, services: K
         oneAtATime(productId, () => restoreKeptVersion(versions, productId, version)),
       getKeptSummary: async () => {
         const entries = await keep.store.list();
-        return { bytes: entries.reduce((sum, e) => sum + e.bytes, 0), versions: entries.length };
+        // A version kept in two formats is one version to the person.
+        const versions = new Set(entries.map((entry) => `${entry.productId}\0${entry.version}`)).size;
+        return { bytes: entries.reduce((sum, entry) => sum + entry.bytes, 0), versions };
       },
       clearKeptVersions: () => keep.store.clear(),
     },
