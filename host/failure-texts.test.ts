@@ -150,6 +150,17 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   installedVersionUnknownMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
   notManagedForRollbackMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
   heldPluginMessage: { args: ['Shelf', '1.1.0'], code: 'UNKNOWN', retryable: true },
+  desktopEntryAddedMessage: {
+    args: ['/home/a/.local/share/applications/x.desktop'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
+  desktopEntryRemovedMessage: {
+    args: ['/home/a/.local/share/applications/x.desktop'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
+  PACKAGED_DESKTOP_ENTRY_MESSAGE: { code: 'UNKNOWN', retryable: true },
 };
 
 function sampleText(name: TableName): string {

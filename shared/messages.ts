@@ -217,3 +217,11 @@ export const notManagedForRollbackMessage = (name: string): string =>
   `${name} was not installed by Harrowdeck here, so its kept versions can't be put back.`;
 export const heldPluginMessage = (name: string, version: string): string =>
   `${name} is held at ${version}; release the hold to update it.`;
+
+// The portable archive's launcher for one user (harrowdeck --install-desktop-entry).
+export const desktopEntryAddedMessage = (file: string): string =>
+  `Harrowdeck is in your applications now, and opens harrowdeck:// links (${file}).`;
+export const desktopEntryRemovedMessage = (file: string): string =>
+  `Harrowdeck's launcher is removed from your applications (${file}).`;
+export const PACKAGED_DESKTOP_ENTRY_MESSAGE =
+  'This Harrowdeck came with its package, which installed its launcher for every user.';
