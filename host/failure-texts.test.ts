@@ -150,6 +150,8 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   installedVersionUnknownMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
   notManagedForRollbackMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
   heldPluginMessage: { args: ['Shelf', '1.1.0'], code: 'UNKNOWN', retryable: true },
+  NO_DISPLAY_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  displayUnreachableMessage: { args: [':1'], code: 'UNKNOWN', retryable: true },
   desktopEntryAddedMessage: {
     args: ['/home/a/.local/share/applications/x.desktop'],
     code: 'UNKNOWN',

@@ -93,7 +93,7 @@ export function createInstallServices(
     installer: {
       folders,
       get downloadsDir() {
-        return downloadsFolder(platform.os.userData());
+        return downloadsFolder(platform.os.cache());
       },
       get tempDir() {
         return platform.os.temp();
@@ -192,7 +192,7 @@ export function createInstallHandlers(
     plugins: kept.plugins,
     settings: kept.settings,
     app: {
-      openPath: ([path]) => openAllowedPath(path, folders, ctx.platform.os.userData(), ctx.platform.shell),
+      openPath: ([path]) => openAllowedPath(path, folders, ctx.platform.os.cache(), ctx.platform.shell),
     },
     helper: {
       getInfo: () => getHelperInfo(folders.id, ctx.config.isDevelopment(), installer.helper),
