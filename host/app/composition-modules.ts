@@ -8,9 +8,10 @@ import { createDiagnosticsHandlers } from '../core/diagnostics/diagnostics-handl
 import { createDownloadsHandlers, createStartSweep } from '../install/downloads-handlers';
 import { createFormatHandlers } from '../install/format-handlers';
 import { getFormatDirectories } from '../install/formats/formats';
-import { createInstallHandlers } from '../install/install-handlers';
+import { createInstallHandlers, createKeptRepair } from '../install/install-handlers';
 import { createSelfUpdateModule } from '../update';
 import { mergeHandlerTables, type AppFacts, type ComposedModules } from './composition';
+import { createNoticeHandlers } from './desktop-notices';
 import { createSystemHandlers } from './system-handlers';
 
 export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
@@ -22,6 +23,7 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
   return {
     handlers: mergeHandlerTables([
       createSystemHandlers(ctx),
+      createNoticeHandlers(ctx),
       createFormatHandlers(ctx),
       account.handlers,
       catalog.handlers,
@@ -43,5 +45,6 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
     // What a killed run left in the downloads goes before any download begins.
     warmUps: [() => catalog.service.prefetch(), () => sweep.start()],
     selfUpdate: selfUpdate.selfUpdate,
+    repairs: [createKeptRepair(ctx)],
   };
 }

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { defaultFormatPreferences, formatPreferencesSchema } from '../../../shared/records/plugin-format';
 import type { PlatformId } from '../../port';
 import { openJsonStore, type JsonStore } from './json-store';
-import { normalizeInstalledVersions, normalizeManagedFormats } from './managed-formats';
+import { normalizeHolds, normalizeInstalledVersions, normalizeManagedFormats } from './managed-formats';
 import { SETTINGS_FILE } from './settings-file';
 import type { SettingsData } from './types';
 
@@ -29,6 +29,9 @@ export function settingsDefaults(platformId: PlatformId): SettingsData {
     managedPluginFormats: {},
     installedPluginVersions: {},
     unverifiedPluginFormats: {},
+    heldPlugins: {},
+    keptVersionsPerFormat: 1,
+    desktopNotificationsEnabled: true,
     pluginManagementModelVersion: PLUGIN_MANAGEMENT_MODEL_VERSION,
     updateDownloadedVersion: undefined,
     updatePendingInstallVersion: undefined,
@@ -45,6 +48,9 @@ const settingsSchemas = {
   managedPluginFormats: z.unknown().transform(normalizeManagedFormats),
   installedPluginVersions: z.unknown().transform(normalizeInstalledVersions),
   unverifiedPluginFormats: z.unknown().transform(normalizeManagedFormats),
+  heldPlugins: z.unknown().transform(normalizeHolds),
+  keptVersionsPerFormat: int.min(0).max(10),
+  desktopNotificationsEnabled: z.boolean(),
   pluginManagementModelVersion: int,
   updateDownloadedVersion: z.string().optional(),
   updatePendingInstallVersion: z.string().optional(),

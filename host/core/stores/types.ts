@@ -33,6 +33,11 @@ export interface SettingsData {
   installedPluginVersions: InstalledVersions;
   /** Formats per product that we installed from an archive without a checksum. */
   unverifiedPluginFormats: Record<string, PluginFormat[]>;
+  /** Products the person holds at a version: product → the version held. */
+  heldPlugins: Record<string, string>;
+  /** Replaced versions kept per product and format; 0 keeps none. */
+  keptVersionsPerFormat: number;
+  desktopNotificationsEnabled: boolean;
   pluginManagementModelVersion: number;
   updateDownloadedVersion: string | undefined;
   updatePendingInstallVersion: string | undefined;

@@ -55,6 +55,8 @@ export interface ManagedRecord {
   ): string | null;
   /** What was recorded of the product's copy in one format, if anything. */
   recordedCopy(productId: string, format: PluginFormat): Omit<InstalledCopy, 'format'> | null;
+  /** One format's version after its bundle was swapped for a kept one; the product's other formats stay. */
+  recordVersion(productId: string, format: PluginFormat, version: string, bundleTime: number): void;
   /** Products with a recorded version, for matching scanned bundle names. */
   productsWithVersions(): string[];
 }
@@ -147,6 +149,13 @@ export function createManagedRecord(
       return fingerprint && copy.fingerprint === fingerprint ? copy.version : null;
     },
     recordedCopy: (productId, format) => versions()[productId]?.[format] ?? null,
+    recordVersion(productId, format, version, bundleTime) {
+      settings.modify('installedPluginVersions', (current) => {
+        const record = normalizeInstalledVersions(current);
+        record[productId] = { ...record[productId], [format]: { version, bundleTime } };
+        return record;
+      });
+    },
     productsWithVersions: () => Object.keys(versions()),
     unverifiedFormatsOf: (productId) =>
       normalizeManagedFormats(settings.get('unverifiedPluginFormats'))[productId] ?? [],
