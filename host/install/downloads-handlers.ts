@@ -12,7 +12,7 @@ import {
   ensureDownloadsFolder,
   getCacheSize,
 } from './download/download-cache';
-import { maxBodyBytesFrom } from '../core/net/download-engine';
+import { idleTimeoutFrom, maxBodyBytesFrom } from '../core/net/download-engine';
 import { registryFor } from './download/download-registry';
 import {
   createDownloadService,
@@ -46,6 +46,7 @@ export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHand
       ...options.tuning,
       limits: {
         maxBodyBytes: maxBodyBytesFrom(ctx.platform.os.env('HARROWDECK_MAX_DOWNLOAD_MB')),
+        socketTimeout: idleTimeoutFrom(ctx.platform.os.env('HARROWDECK_DOWNLOAD_IDLE_SECONDS')),
         ...options.tuning?.limits,
       },
     });
