@@ -55,7 +55,7 @@ function toResultForm(update: Wire<typeof updateCheckResponseSchema>['updates'][
 }
 
 export function createAccountApi(
-  ctx: HostContext,
+  ctx: Pick<HostContext, 'config' | 'notifier' | 'log'>,
   deps: { http: HttpClient; session: Pick<Session, 'getToken'> },
 ): AccountApi {
   /** Token, request, status rules and validation shared by the signed-in operations. */

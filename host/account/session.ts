@@ -50,7 +50,10 @@ export function clearAuthStore(store: AuthStore): void {
 const isDue = (session: StoredSession, now: number): boolean =>
   session.expiresAt !== null && now > session.expiresAt - REFRESH_MARGIN_MS;
 
-export function createSession(ctx: HostContext, deps: SessionDeps): Session {
+export function createSession(
+  ctx: Pick<HostContext, 'config' | 'stores' | 'notifier' | 'platform' | 'log' | 'now'>,
+  deps: SessionDeps,
+): Session {
   const store = (): AuthStore => ctx.stores.auth();
   const lock: RenewalLock = deps.renewalLock ?? ((work) => work());
   let renewal: Promise<string | null> | null = null;

@@ -45,7 +45,10 @@ interface Pending {
   reject(error: Error): void;
 }
 
-export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInService {
+export function createSignInService(
+  ctx: Pick<HostContext, 'config' | 'stores' | 'platform' | 'log' | 'now'>,
+  deps: SignInDeps,
+): SignInService {
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
   const store = (): AuthStore => ctx.stores.auth();

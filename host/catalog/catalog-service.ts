@@ -52,7 +52,10 @@ export interface CatalogService {
   prefetch(): void;
 }
 
-export function createCatalogService(ctx: HostContext, deps: { http: HttpClient }): CatalogService {
+/** What the catalog needs of the host: its settings, its saved copy, a log and a clock. */
+export type CatalogContext = Pick<HostContext, 'config' | 'stores' | 'log' | 'now'>;
+
+export function createCatalogService(ctx: CatalogContext, deps: { http: HttpClient }): CatalogService {
   const store = () => ctx.stores.catalog();
 
   async function fetchFresh(): Promise<CatalogProduct[]> {

@@ -31,7 +31,10 @@ export interface DownloadsHandlerOptions {
   service?: DownloadService;
 }
 
-export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHandlerOptions = {}) {
+export function createDownloadsHandlers(
+  ctx: Pick<HostContext, 'platform' | 'config' | 'hostMap' | 'notifier' | 'log'>,
+  options: DownloadsHandlerOptions = {},
+) {
   const userData = () => ctx.platform.os.userData();
   const service =
     options.service ??
