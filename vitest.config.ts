@@ -13,6 +13,7 @@ export default defineConfig({
             'shared/**/*.test.ts',
             'dev-services/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           // The command-line tests run the bundled command.
           globalSetup: ['scripts/build-for-tests.ts'],
