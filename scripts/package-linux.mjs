@@ -39,6 +39,13 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const version = values.version ?? pkg.version;
 if (!/^\d+\.\d+\.\d+(?:[-+.~][0-9A-Za-z.~+-]+)?$/.test(version)) fail(`not a package version: ${version}`);
 
+/** A pre-release takes "~" (1.5.0~beta.1), so dpkg and apt order it below its release. */
+function packageVersion(appVersion) {
+  const dash = appVersion.indexOf('-');
+  if (dash < 0) return appVersion;
+  return `${appVersion.slice(0, dash)}~${appVersion.slice(dash + 1).replaceAll('-', '.')}`;
+}
+
 // Thrown, not exited, so the staging folders are removed on the way out.
 function fail(message) {
   throw new Error(`package:linux: ${message}`);
@@ -145,7 +152,7 @@ StartupWMClass=harrowdeck
   write(
     join(stage, 'DEBIAN', 'control'),
     `Package: ${SCHEME}
-Version: ${version}
+Version: ${packageVersion(version)}
 Architecture: all
 Maintainer: Corvane Studios <support@corvanestudios.com>
 Installed-Size: ${sizeKb}

@@ -200,7 +200,15 @@ export const operations = {
   },
   helper: {
     getInfo: noArgs(helperInfoSchema, 'throws'),
-    unregister: noArgs(z.object({ success: z.boolean(), error: z.string().optional() }), 'result'),
+    unregister: noArgs(
+      z.object({
+        success: z.boolean(),
+        error: z.string().max(2000).optional(),
+        /** Said when there was nothing to do: a system without a privileged helper. */
+        message: z.string().max(2000).optional(),
+      }),
+      'result',
+    ),
   },
   app: {
     getVersion: noArgs(z.string(), 'throws'),
@@ -245,6 +253,8 @@ export const notifications = {
     onUpdateAvailable: z.tuple([updateInfoSchema]),
     onUpToDate: z.tuple([]),
     onDownloaded: z.tuple([z.object({ version: z.string() })]),
+    /** A newer version was installed while this one runs (by apt): a restart finishes the update. */
+    onInstalled: z.tuple([z.object({ version: z.string() })]),
     onError: z.tuple([z.object({ message: z.string() })]),
   },
   app: {

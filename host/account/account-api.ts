@@ -1,6 +1,12 @@
 // Requests the host makes for the page with the user's token: download links and
 // plugin update checks; plus the fire-and-forget read mark of a news item.
 import type { z } from 'zod';
+import {
+  NETWORK_ERROR_MESSAGE,
+  NOT_AUTHENTICATED_MESSAGE,
+  UNEXPECTED_SERVER_RESPONSE_MESSAGE,
+  accountRequestFailedMessage,
+} from '../../shared/messages';
 import type { HostContext } from '../core/context';
 import type { HttpClient, HttpRequestOptions } from '../core/net/https-client';
 import type { PluginFormat } from '../../shared/records/plugin-format';
@@ -67,7 +73,7 @@ export function createAccountApi(
     try {
       // Inside the try: reading the token opens the sign-in store, which may fail.
       const token = await deps.session.getToken();
-      if (!token) return { success: false, error: 'Not authenticated' };
+      if (!token) return { success: false, error: NOT_AUTHENTICATED_MESSAGE };
       const response = await deps.http.request(`${ctx.config.apiUrl()}${path}`, {
         ...options,
         headers: apiHeaders(ctx, { Authorization: `Bearer ${token}` }),
@@ -75,12 +81,16 @@ export function createAccountApi(
       });
       if (response.status === 401) ctx.notifier.send('auth', 'onSessionExpired', []);
       if (!isSuccess(response.status))
-        return { success: false, error: `Request failed (${response.status})`, status: response.status };
+        return {
+          success: false,
+          error: accountRequestFailedMessage(response.status),
+          status: response.status,
+        };
       const parsed = schema.safeParse(response.json());
-      if (!parsed.success) return { success: false, error: 'Unexpected server response' };
+      if (!parsed.success) return { success: false, error: UNEXPECTED_SERVER_RESPONSE_MESSAGE };
       return { ok: true, value: parsed.data };
     } catch (error) {
-      return { success: false, error: errorText(error, 'Network error') };
+      return { success: false, error: errorText(error, NETWORK_ERROR_MESSAGE) };
     }
   }
 

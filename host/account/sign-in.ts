@@ -1,5 +1,12 @@
 // Browser sign-in with a proof key: one pending attempt at a time, settled by the
 // harrowdeck://auth/callback URL that the browser hands back to the app.
+import {
+  SIGN_IN_CANCELLED_MESSAGE,
+  SIGN_IN_EXPIRED_MESSAGE,
+  SIGN_IN_FAILED_MESSAGE,
+  SIGN_IN_RESPONSE_INVALID_MESSAGE,
+  SIGN_IN_TIMED_OUT_MESSAGE,
+} from '../../shared/messages';
 import type { HostContext } from '../core/context';
 import type { HttpClient } from '../core/net/https-client';
 import { jsonOrUndefined } from '../core/net/https-client';
@@ -35,8 +42,6 @@ export interface SignInDeps {
   setTimer?: (fn: () => void, ms: number) => unknown;
   clearTimer?: (handle: unknown) => void;
 }
-
-export const SIGN_IN_CANCELLED = 'Sign-in was cancelled';
 
 interface Pending {
   transactionId: string;
@@ -103,10 +108,10 @@ export function createSignInService(
     const body = jsonOrUndefined(response);
     if (!isSuccess(response.status)) {
       const serverError = (body as { error?: unknown } | null | undefined)?.error;
-      throw new Error(typeof serverError === 'string' ? serverError : 'Sign-in failed');
+      throw new Error(typeof serverError === 'string' ? serverError : SIGN_IN_FAILED_MESSAGE);
     }
     const parsed = tokenExchangeResponseSchema.safeParse(body);
-    if (!parsed.success) throw new Error('Sign-in response failed validation');
+    if (!parsed.success) throw new Error(SIGN_IN_RESPONSE_INVALID_MESSAGE);
     const data = parsed.data;
     const now = ctx.now();
     store().set('session', {
@@ -143,7 +148,7 @@ export function createSignInService(
         const outcome = new Promise<{ user: AuthUser; token: string }>((resolve, reject) => {
           const timer = setTimer(() => {
             bestEffort(() => clearTransactionIf(tx.transactionId));
-            failPending('Sign-in timed out', tx.transactionId);
+            failPending(SIGN_IN_TIMED_OUT_MESSAGE, tx.transactionId);
           }, TRANSACTION_LIFETIME_MS);
           pending = { transactionId: tx.transactionId, timer, resolve, reject };
         });
@@ -162,7 +167,7 @@ export function createSignInService(
         }
         bestEffort(() => clearTransactionIf(tx.transactionId));
         log.warn('sign-in failed', { err: error });
-        return { success: false, error: errorText(error, 'Sign-in failed') };
+        return { success: false, error: errorText(error, SIGN_IN_FAILED_MESSAGE) };
       }
     },
 
@@ -171,12 +176,12 @@ export function createSignInService(
         await settleCallback(url);
       } catch (error) {
         // The sign-in store could not be read or written: the waiting attempt fails with it.
-        failPending(errorText(error, 'Sign-in failed'));
+        failPending(errorText(error, SIGN_IN_FAILED_MESSAGE));
       }
     },
 
     cancelPending() {
-      failPending(SIGN_IN_CANCELLED);
+      failPending(SIGN_IN_CANCELLED_MESSAGE);
     },
   };
 
@@ -186,7 +191,7 @@ export function createSignInService(
     const tx = store().get('pendingAuthTransaction');
     if (!tx || transactionExpiry(tx) <= ctx.now()) {
       store().set('pendingAuthTransaction', null);
-      failPending('Sign-in request expired. Please try again.');
+      failPending(SIGN_IN_EXPIRED_MESSAGE);
       return;
     }
     if (tx.status === 'redeeming') return;
@@ -206,7 +211,7 @@ export function createSignInService(
       // A newer attempt that started during the exchange keeps its own transaction.
       bestEffort(() => clearTransactionIf(tx.transactionId));
       lastRedeemedUrl = null;
-      failPending(errorText(error, 'Sign-in failed'), tx.transactionId);
+      failPending(errorText(error, SIGN_IN_FAILED_MESSAGE), tx.transactionId);
     }
   }
 }

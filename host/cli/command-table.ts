@@ -2,6 +2,7 @@
 // the function that carries it out. Parsing, `--help`, the manual page and shell completion
 // are all read from here, so a command or option is added once.
 import { resolve } from 'node:path';
+import { CLI_PLAN_SIGNED_OUT_MESSAGE } from '../../shared/messages';
 import {
   diagnostics,
   install,
@@ -13,7 +14,7 @@ import {
   type UpdateArgs,
 } from './commands';
 import type { ExitCode } from './exit-codes';
-import { requireSignIn } from './lookups';
+import { requireSignIn, signInProblem } from './lookups';
 import { listCommand } from './list-command';
 import { exportPluginSet, syncPluginSet, type ExportOptions, type SyncOptions } from './plugin-set-commands';
 
@@ -187,7 +188,9 @@ second sync of the same set does nothing. Details: docs/plugin-sets.md.`,
     };
   },
   run: async (deps, args) => {
-    await requireSignIn(deps.host);
+    // A plan needs only the catalog and this computer: a dry run shows it signed out too.
+    if (!args.dryRun) await requireSignIn(deps.host);
+    else if ((await signInProblem(deps.host)) !== null) deps.reporter.warn(CLI_PLAN_SIGNED_OUT_MESSAGE);
     return syncPluginSet(pluginSetDeps(deps), args);
   },
 });
