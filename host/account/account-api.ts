@@ -7,7 +7,7 @@ import {
   UNEXPECTED_SERVER_RESPONSE_MESSAGE,
   accountRequestFailedMessage,
 } from '../../shared/messages';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { HttpClient, HttpRequestOptions } from '../core/net/https-client';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { PluginUpdate } from '../../shared/records/plugin-update';

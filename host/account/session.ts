@@ -1,7 +1,7 @@
 // The signed-in session: hands out the access token, renews it shortly before it
 // expires (one renewal at a time, because each renewal spends the refresh token),
 // and ends the session when the server refuses a renewal.
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { HttpClient } from '../core/net/https-client';
 import { jsonOrUndefined } from '../core/net/https-client';
 import type { AuthStore, StoredSession } from '../core/stores/types';

@@ -7,7 +7,7 @@ import {
   SIGN_IN_RESPONSE_INVALID_MESSAGE,
   SIGN_IN_TIMED_OUT_MESSAGE,
 } from '../../shared/messages';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { HttpClient } from '../core/net/https-client';
 import { jsonOrUndefined } from '../core/net/https-client';
 import type { AuthStore, PendingAuthTransaction } from '../core/stores/types';

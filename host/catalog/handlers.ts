@@ -1,6 +1,6 @@
 // Bridge handlers of the group `catalog`.
 import { defineHandlers } from '../core/bridge/handler-types';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { HttpClient } from '../core/net/https-client';
 import { createHttpsClient } from '../core/net/https-client';
 import { withRequestLog } from '../core/net/logged-http';

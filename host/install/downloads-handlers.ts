@@ -1,7 +1,7 @@
 // Bridge handlers of the downloads group (the queue's own two excepted) and of the
 // system checks. The allowlist is built once, when the handlers are made at start.
 import { defineHandlers } from '../core/bridge/handler-types';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { buildAllowlist } from '../core/net/allowlist';
 import { checkRequirements, currentMachine } from './download/requirements';
 import { getFreeDiskSpace } from './download/disk-space';

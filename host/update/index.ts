@@ -1,5 +1,5 @@
 // The self-update as one host module for the composition root.
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { UpdateTimers } from './limited-wait';
 import { createSelfUpdateService } from './self-update-service';
 
