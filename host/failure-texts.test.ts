@@ -103,11 +103,16 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   CLI_NOT_SIGNED_IN_MESSAGE: { code: 'UNKNOWN', retryable: true },
   CLI_PLAN_SIGNED_OUT_MESSAGE: { code: 'UNKNOWN', retryable: true },
   SIGNED_IN_ELSEWHERE_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  SIGN_IN_REFUSED_IN_BROWSER_MESSAGE: { code: 'UNKNOWN', retryable: true },
   CLI_WAITING_MESSAGE: { code: 'UNKNOWN', retryable: true },
   CLI_APP_STOPPED_MESSAGE: { code: 'UNKNOWN', retryable: true },
   cliSocketOfAnotherUserMessage: { args: ['/x.sock'], code: 'UNKNOWN', retryable: true },
   cliAppUnreachableMessage: { args: ['EPIPE'], code: 'UNKNOWN', retryable: true },
-  insufficientDiskSpaceMessage: { args: [419_430_400, 1_048_576], code: 'DISK_FULL', retryable: false },
+  insufficientDiskSpaceMessage: {
+    args: [419_430_400, 1_048_576, '/home/u/.config/Harrowdeck/downloads'],
+    code: 'DISK_FULL',
+    retryable: false,
+  },
   INVALID_REQUEST_URL_MESSAGE: { code: 'UNKNOWN', retryable: true },
   HTTPS_REQUESTS_ONLY_MESSAGE: { code: 'UNKNOWN', retryable: true },
   REQUEST_ABORTED_MESSAGE: { code: 'UNKNOWN', retryable: true },
@@ -139,6 +144,17 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   noDownloadMessage: { args: ['Rafter'], code: 'UNKNOWN', retryable: true },
   notInstalledForUpdateMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
   unknownProductMessage: { args: ['nosuch'], code: 'UNKNOWN', retryable: true },
+  desktopEntryAddedMessage: {
+    args: ['/home/a/.local/share/applications/x.desktop'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
+  desktopEntryRemovedMessage: {
+    args: ['/home/a/.local/share/applications/x.desktop'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
+  PACKAGED_DESKTOP_ENTRY_MESSAGE: { code: 'UNKNOWN', retryable: true },
 };
 
 function sampleText(name: TableName): string {

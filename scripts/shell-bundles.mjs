@@ -5,6 +5,7 @@
 // ships. The shell is split where its entry imports the rest of the host dynamically, so the
 // browser is started before that rest has loaded.
 import { build } from 'esbuild';
+import { rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 const common = {
@@ -21,14 +22,16 @@ const common = {
   },
 };
 
-/** Builds dist/shell and dist/cli of the checkout at root into outRoot (a dist/ of its own). */
-export function buildShellBundles(root, outRoot) {
-  // The unpacking thread's entry sits beside each bundle that installs, which finds it by its own URL.
-  const worker = (outfile) =>
-    build({ ...common, entryPoints: [join(root, 'host/install/extract/extract-worker.ts')], outfile });
-  return Promise.all([
+/**
+ * Builds dist/shell and dist/cli of the checkout at root into outRoot (a dist/ of its own),
+ * and answers esbuild's metafiles: what each bundle took in. `sourcemap` is esbuild's
+ * setting; the package builds 'external' maps, kept beside its build and never shipped.
+ */
+export async function buildShellBundles(root, outRoot, { sourcemap = 'linked' } = {}) {
+  const options = { ...common, sourcemap, metafile: true };
+  const results = await Promise.all([
     build({
-      ...common,
+      ...options,
       entryPoints: [join(root, 'host/main.ts')],
       outdir: join(outRoot, 'shell'),
       outExtension: { '.js': '.mjs' },
@@ -37,11 +40,20 @@ export function buildShellBundles(root, outRoot) {
       chunkNames: '[name]-[hash]',
     }),
     build({
-      ...common,
+      ...options,
       entryPoints: [join(root, 'host/cli/main.ts')],
       outfile: join(outRoot, 'cli', 'main.mjs'),
     }),
-    worker(join(outRoot, 'shell', 'extract-worker.mjs')),
-    worker(join(outRoot, 'cli', 'extract-worker.mjs')),
+    // The unpacking thread's entry sits beside each bundle that installs, which finds it by
+    // its own URL: one file, and the command line's is a link to it.
+    build({
+      ...options,
+      entryPoints: [join(root, 'host/install/extract/extract-worker.ts')],
+      outfile: join(outRoot, 'shell', 'extract-worker.mjs'),
+    }),
   ]);
+  const link = join(outRoot, 'cli', 'extract-worker.mjs');
+  rmSync(link, { force: true });
+  symlinkSync('../shell/extract-worker.mjs', link);
+  return results.map((result) => result.metafile);
 }

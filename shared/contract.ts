@@ -85,6 +85,10 @@ export const operations = {
   auth: {
     signIn: noArgs(signInResultSchema, 'result'),
     signOut: noArgs(z.object({ success: z.literal(true) }), 'throws'),
+    /** Ends the sign-in waiting for the browser; its signIn call answers a failure. */
+    cancelSignIn: noArgs(nothing, 'throws'),
+    /** Opens the waiting sign-in's page in the browser again; false when none is waiting. */
+    reopenSignInPage: noArgs(z.boolean(), 'throws'),
     getState: noArgs(authStateSchema, 'throws'),
     getToken: noArgs(z.string().nullable(), 'throws'),
     checkOnline: noArgs(z.boolean(), 'throws'),
@@ -243,6 +247,8 @@ export const notifications = {
   },
   auth: {
     onSessionExpired: z.tuple([]),
+    /** A callback came from an earlier attempt: it was ignored, and the open sign-in still waits. */
+    onStaleSignInLink: z.tuple([]),
   },
   install: {
     /** Something else (the command line, through this app) installed or removed plugins: scan again. */

@@ -52,8 +52,12 @@ export const helperTimeoutMessage = (ms: number): string => `Helper request time
 
 // Disk space
 const mib = (bytes: number): string => (bytes / 1048576).toFixed(1);
-export const insufficientDiskSpaceMessage = (requiredBytes: number, freeBytes: number): string =>
-  `Insufficient disk space. Need ${mib(requiredBytes)}MB, have ${mib(freeBytes)}MB free.`;
+export const insufficientDiskSpaceMessage = (
+  requiredBytes: number,
+  freeBytes: number,
+  folder?: string,
+): string =>
+  `Insufficient disk space${folder ? ` in ${folder}` : ''}. Need ${mib(requiredBytes)}MB, have ${mib(freeBytes)}MB free.`;
 
 // Network client
 export const truncatedBodyMessage = (received: number, total: number): string =>
@@ -196,5 +200,14 @@ export const notInstalledForUpdateMessage = (name: string): string =>
 export const unknownProductMessage = (name: string): string => `Unknown product: ${name}`;
 
 /** A sign-in store sealed with a key of another machine or data folder: kept as it is, but unreadable here. */
+export const SIGN_IN_REFUSED_IN_BROWSER_MESSAGE = 'Sign-in was cancelled or refused in the browser.';
 export const SIGNED_IN_ELSEWHERE_MESSAGE =
   'Signed out: this sign-in was made on another machine or folder. Sign in with the app on this one.';
+
+// The portable archive's launcher for one user (harrowdeck --install-desktop-entry).
+export const desktopEntryAddedMessage = (file: string): string =>
+  `Harrowdeck is in your applications now, and opens harrowdeck:// links (${file}).`;
+export const desktopEntryRemovedMessage = (file: string): string =>
+  `Harrowdeck's launcher is removed from your applications (${file}).`;
+export const PACKAGED_DESKTOP_ENTRY_MESSAGE =
+  'This Harrowdeck came with its package, which installed its launcher for every user.';

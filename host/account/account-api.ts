@@ -62,7 +62,7 @@ function toResultForm(update: Wire<typeof updateCheckResponseSchema>['updates'][
 
 export function createAccountApi(
   ctx: Pick<HostContext, 'config' | 'notifier' | 'log'>,
-  deps: { http: HttpClient; session: Pick<Session, 'getToken'> },
+  deps: { http: HttpClient; session: Pick<Session, 'getToken' | 'renewRefused'> },
 ): AccountApi {
   /** Token, request, status rules and validation shared by the signed-in operations. */
   async function call<S extends z.ZodType>(
@@ -74,12 +74,22 @@ export function createAccountApi(
       // Inside the try: reading the token opens the sign-in store, which may fail.
       const token = await deps.session.getToken();
       if (!token) return { success: false, error: NOT_AUTHENTICATED_MESSAGE };
-      const response = await deps.http.request(`${ctx.config.apiUrl()}${path}`, {
-        ...options,
-        headers: apiHeaders(ctx, { Authorization: `Bearer ${token}` }),
-        timeoutMs: ACCOUNT_API_TIMEOUT_MS,
-      });
-      if (response.status === 401) ctx.notifier.send('auth', 'onSessionExpired', []);
+      const send = (bearer: string) =>
+        deps.http.request(`${ctx.config.apiUrl()}${path}`, {
+          ...options,
+          headers: apiHeaders(ctx, { Authorization: `Bearer ${bearer}` }),
+          timeoutMs: ACCOUNT_API_TIMEOUT_MS,
+        });
+      let response = await send(token);
+      if (response.status === 401) {
+        // A refused access token is renewed once: only a refused renewal ends the session
+        // (the session says so itself), and a renewal that could not be made ends nothing.
+        const renewed = await deps.session.renewRefused(token);
+        if (renewed && renewed !== token) {
+          response = await send(renewed);
+          if (response.status === 401) ctx.notifier.send('auth', 'onSessionExpired', []);
+        }
+      }
       if (!isSuccess(response.status))
         return {
           success: false,

@@ -32,8 +32,10 @@ export interface SignInService {
   signIn(): Promise<SignInResult>;
   /** Entry point for every harrowdeck:// URL (command line, second instance, open-URL event). Never throws. */
   handleAuthCallback(url: string): Promise<void>;
-  /** Ends a waiting sign-in (sign-out); its signIn call returns a failure. */
+  /** Ends a waiting sign-in (sign-out, or the user's Cancel); its signIn call returns a failure. */
   cancelPending(): void;
+  /** Opens the waiting sign-in's page again (the browser tab was closed); false when none waits. */
+  reopenPage(): Promise<boolean>;
 }
 
 export interface SignInDeps {
@@ -45,13 +47,15 @@ export interface SignInDeps {
 
 interface Pending {
   transactionId: string;
+  /** The sign-in page of this attempt, for a user who closed the browser's tab. */
+  page: string;
   timer: unknown;
   resolve(value: { user: AuthUser; token: string }): void;
   reject(error: Error): void;
 }
 
 export function createSignInService(
-  ctx: Pick<HostContext, 'config' | 'stores' | 'platform' | 'log' | 'now'>,
+  ctx: Pick<HostContext, 'config' | 'stores' | 'platform' | 'notifier' | 'log' | 'now'>,
   deps: SignInDeps,
 ): SignInService {
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
@@ -145,16 +149,16 @@ export function createSignInService(
       // An unreadable sign-in store is a failed attempt like any other, never a rejected call.
       try {
         store().set('pendingAuthTransaction', tx);
+        const page = signInPageUrl(ctx.config.apiUrl(), tx);
         const outcome = new Promise<{ user: AuthUser; token: string }>((resolve, reject) => {
           const timer = setTimer(() => {
             bestEffort(() => clearTransactionIf(tx.transactionId));
             failPending(SIGN_IN_TIMED_OUT_MESSAGE, tx.transactionId);
           }, TRANSACTION_LIFETIME_MS);
-          pending = { transactionId: tx.transactionId, timer, resolve, reject };
+          pending = { transactionId: tx.transactionId, page, timer, resolve, reject };
         });
         // The attempt may be failed before anyone awaits it (browser refused to open, replaced meanwhile).
         outcome.catch(() => undefined);
-        const page = signInPageUrl(ctx.config.apiUrl(), tx);
         log.info('sign-in started in the browser', { url: page });
         await ctx.platform.shell.openExternal(page);
         const { user, token } = await outcome;
@@ -183,6 +187,13 @@ export function createSignInService(
     cancelPending() {
       failPending(SIGN_IN_CANCELLED_MESSAGE);
     },
+
+    async reopenPage() {
+      const page = pending?.page;
+      if (!page) return false;
+      await ctx.platform.shell.openExternal(page);
+      return true;
+    },
   };
 
   async function settleCallback(url: string): Promise<void> {
@@ -195,8 +206,13 @@ export function createSignInService(
       return;
     }
     if (tx.status === 'redeeming') return;
-    // A stray or stale callback must not end the sign-in the user is waiting on.
-    if (!callbackMatchesState(url, tx.state)) return;
+    // A stray or stale callback must not end the sign-in the user is waiting on, but the
+    // user who followed it should not wait without a word.
+    if (!callbackMatchesState(url, tx.state)) {
+      log.info('sign-in callback of an earlier attempt ignored');
+      if (pending) ctx.notifier.send('auth', 'onStaleSignInLink', []);
+      return;
+    }
     const check = checkCallbackUrl(url, tx.state);
     if (!check.ok) {
       log.warn('sign-in callback refused', { reason: check.error, url });

@@ -14,7 +14,11 @@ import {
 } from './command-table';
 import type { OutputMode } from './reporter';
 
-export type CliCommand = { kind: 'help'; topic?: CommandName } | { kind: 'version' } | TableCommand;
+export type CliCommand =
+  | { kind: 'help'; topic?: CommandName }
+  | { kind: 'version' }
+  | { kind: 'desktop-entry'; action: 'install' | 'remove' }
+  | TableCommand;
 
 export interface Invocation {
   command: CliCommand;
@@ -74,6 +78,13 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
   const output = { json: values.json === true, quiet: values.quiet === true };
   const [word, ...rest] = positionals;
   if (values.version) return { command: { kind: 'version' }, output };
+  if (values['install-desktop-entry'] || values['remove-desktop-entry']) {
+    if (values['install-desktop-entry'] && values['remove-desktop-entry'])
+      throw new UsageError('Give either --install-desktop-entry or --remove-desktop-entry.');
+    const action = values['install-desktop-entry'] ? 'install' : 'remove';
+    if (positionals.length > 0) throw new UsageError(`--${action}-desktop-entry takes no command.`);
+    return { command: { kind: 'desktop-entry', action }, output };
+  }
   if (word === 'help') {
     const topic = rest[0];
     if (topic !== undefined && !isCommandName(topic)) throw new UsageError(`Unknown command "${topic}".`);

@@ -73,7 +73,7 @@ describe('the command table', () => {
       const takers = COMMAND_NAMES.filter((command) =>
         (COMMANDS[command].options as readonly string[]).includes(name),
       );
-      const commands = name === 'help' ? 'all' : name === 'version' ? '—' : takers.join(', ');
+      const commands = name === 'help' ? 'all' : STANDALONE.includes(name) ? '—' : takers.join(', ');
       return [label, commands];
     });
     expect([...rows]).toEqual(expect.arrayContaining(documented));

@@ -43,6 +43,11 @@ export const OPTIONS = {
     summary: "Show this text, or a command's (harrowdeck install --help)",
   },
   version: { type: 'boolean', short: 'V', summary: 'Show the version' },
+  'install-desktop-entry': {
+    type: 'boolean',
+    summary: 'Add this portable copy to your applications, with its icons and links',
+  },
+  'remove-desktop-entry': { type: 'boolean', summary: 'Take that launcher away again' },
   json: { type: 'boolean', summary: 'One JSON document on standard output' },
   quiet: { type: 'boolean', short: 'q', summary: 'Print nothing but errors' },
   force: { type: 'boolean', summary: 'Install even when a system requirement is not met' },
@@ -65,7 +70,12 @@ export const OPTIONS = {
 export type OptionName = keyof typeof OPTIONS;
 
 /** The options that stand without a command. */
-export const STANDALONE: readonly OptionName[] = ['help', 'version'];
+export const STANDALONE: readonly OptionName[] = [
+  'help',
+  'version',
+  'install-desktop-entry',
+  'remove-desktop-entry',
+];
 
 export type OptionValues = {
   readonly [K in OptionName]?: (typeof OPTIONS)[K]['type'] extends 'string' ? string : boolean;

@@ -12,7 +12,7 @@ import {
 const EXIT_LINE = `Exit codes: 0 done, 1 some products failed (the others done), 2 usage error,
 3 not signed in, 4 unknown product, 5 temporary failure, 6 permanent failure,
 7 administrator prompt dismissed, 8 uninstall refused, 9 product not obtainable,
-70 internal error, 130 interrupted. Details: docs/cli.md.
+70 internal error, 130 interrupted. Details: man harrowdeck.
 `;
 
 const column = (rows: readonly (readonly [string, string])[], width: number) =>
@@ -37,6 +37,8 @@ function usage(): string {
     optionRow('quiet'),
     optionRow('help'),
     optionRow('version'),
+    optionRow('install-desktop-entry'),
+    optionRow('remove-desktop-entry'),
     ['--', 'Everything after it is a product name'],
   ];
   return `Usage: harrowdeck <command> [options] [--] [product...]

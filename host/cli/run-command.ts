@@ -9,9 +9,12 @@ import { Stop } from './lookups';
 export async function runCommand(command: CliCommand, deps: CommandDeps): Promise<ExitCode> {
   let exit: ExitCode;
   try {
-    // help and version are answered before a command runs; nothing is left to do.
+    // Help, the version and the desktop entry are answered before a command runs (and never
+    // handed to the app); nothing is left to do.
     exit =
-      command.kind === 'help' || command.kind === 'version' ? EXIT.ok : await runTableCommand(command, deps);
+      command.kind === 'help' || command.kind === 'version' || command.kind === 'desktop-entry'
+        ? EXIT.ok
+        : await runTableCommand(command, deps);
   } catch (error) {
     const stop =
       error instanceof Stop
