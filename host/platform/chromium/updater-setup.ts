@@ -1,13 +1,14 @@
 // Builds the shell's updater from the launch facts. The updater exists before the
 // platform does, so the app is attached afterwards: its quit ends the run for
 // "Restart to Update", and its before-quit swaps a staged update in.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostConfig } from '../../core/config';
 import type { HostMap } from '../../core/net/host-map';
 import { createHttpsClient } from '../../core/net/https-client';
 import { buildAllowlist } from '../../core/net/allowlist';
 import type { AppPort } from '../../port';
-import { createDebInstaller } from '../linux/deb-installer';
+import { createDebInstaller, UPDATE_HELPER } from '../linux/deb-installer';
 import { checkPackage, systemDebTools } from '../linux/deb-package';
 import { installedPackageVersion, newerInstalled } from '../linux/installed-package';
 import type { PackagedInstall } from '../linux/install-kind';
@@ -59,6 +60,7 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
     installer: packaged
       ? createDebInstaller({
           pkexecPath: pkexecPath(options.env),
+          ...(existsSync(UPDATE_HELPER) ? { helper: UPDATE_HELPER } : {}),
           launcher: packaged.launcher,
           env: options.env,
         })

@@ -41,3 +41,40 @@ describe('the package install through the prompt', () => {
     expect(prompt.installSync(file)).toEqual(waited);
   });
 });
+
+describe('what the prompt is asked to run', () => {
+  it.each([
+    [
+      'apt-get itself, without the package helper',
+      undefined,
+      (file: string) => [
+        '/usr/bin/apt-get',
+        'install',
+        '-y',
+        '-o',
+        'Dpkg::Options::=--force-confdef',
+        '-o',
+        'Dpkg::Options::=--force-confold',
+        file,
+      ],
+    ],
+    [
+      'the package helper, whose action tells the user what it installs',
+      '/usr/lib/harrowdeck/libexec/install-update',
+      (file: string) => ['/usr/lib/harrowdeck/libexec/install-update', file],
+    ],
+  ])('%s', async (_, helper, expected) => {
+    const pkexec = await createFakePkexec(dir);
+    await pkexec.setMode('dismiss');
+    const file = join(dir, 'harrowdeck_1.5.0_amd64.deb');
+    const prompt = createDebInstaller({
+      pkexecPath: pkexec.path,
+      ...(helper ? { helper } : {}),
+      launcher: '/nonexistent/harrowdeck',
+      env: {},
+      onExit: () => undefined,
+    });
+    await prompt.install(file);
+    expect(await pkexec.calls()).toEqual([expected(file)]);
+  });
+});
