@@ -10,7 +10,10 @@ import { MAX_QUEUED_PUSHES, PACKED_ANSWER_CHARS, PageChannel } from './page-chan
 
 const APP = 'file:///app/index.html';
 
-function channel(reply: (channel: unknown) => string = () => '{"ok":true,"value":1}') {
+function channel(
+  reply: (channel: unknown) => string = () => '{"ok":true,"value":1}',
+  refusal?: (frameUrl: string | null, callChars: number) => string | null,
+) {
   const session = fakeSession();
   const frames = new FrameTracker();
   frames.root({ id: 'main', url: APP });
@@ -30,6 +33,7 @@ function channel(reply: (channel: unknown) => string = () => '{"ok":true,"value"
       return reply(name);
     },
     menu: (accelerator) => menus.push(accelerator),
+    ...(refusal ? { refusal } : {}),
   });
   page.attach(session);
   const bind = (name: string, payload: string, executionContextId = 1) =>
@@ -72,6 +76,23 @@ describe('page channel', () => {
     bind(name, payload, contextId);
     await settle();
     expect(calls).toEqual([]);
+  });
+
+  it('answers a refused call by its id alone, without reading the rest of its text', async () => {
+    const asked: Array<[string | null, number]> = [];
+    const payload = `[9,"install.installPlugin",${'x'.repeat(100)}`; // cut short: not JSON
+    const { session, calls, bind } = channel(undefined, (frameUrl, chars) => {
+      asked.push([frameUrl, chars]);
+      return '{"ok":false,"message":"refused"}';
+    });
+    bind(CALL_BINDING, payload);
+    await vi.waitFor(() => expect(session.params('Runtime.callFunctionOn')).toHaveLength(1));
+    expect(asked).toEqual([[APP, payload.length]]);
+    expect(calls).toEqual([]);
+    expect(session.params('Runtime.callFunctionOn')[0]).toMatchObject({
+      executionContextId: 1,
+      arguments: [{ value: 9 }, { value: '{"ok":false,"message":"refused"}' }, { value: false }],
+    });
   });
 
   it('takes a menu shortcut from the main frame’s page world only', () => {

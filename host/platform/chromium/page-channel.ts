@@ -11,6 +11,8 @@ import { CALL_BINDING, DELIVER_FUNCTION, MENU_BINDING, RESOLVE_FUNCTION } from '
 export interface PageCallHooks {
   /** A call of the page: its arguments as JSON text, answered as JSON text. */
   invoke(frameUrl: string | null, channel: unknown, payload: unknown, windowId: number): Promise<string>;
+  /** Asked before a call's text is read: the answer's JSON text that refuses it, or null. */
+  refusal?(frameUrl: string | null, callChars: number): string | null;
   menu(accelerator: string): void;
 }
 
@@ -103,6 +105,17 @@ export class PageChannel {
     }
     if (event.name !== CALL_BINDING) return;
     const frameUrl = this.frames.documentOf(event.executionContextId);
+    // A stranger's call, or one too large, costs no parse: it is answered by its id alone.
+    const refusal = this.hooks.refusal?.(frameUrl, event.payload.length) ?? null;
+    if (refusal !== null) {
+      // The bridge script writes the id first: "[12,…".
+      const id = /^\[(\d{1,15}),/.exec(event.payload.slice(0, 20));
+      if (id)
+        void this.answer(session, event.executionContextId, Number(id[1]), refusal, false).catch(
+          () => undefined,
+        );
+      return;
+    }
     let envelope: unknown;
     try {
       envelope = JSON.parse(event.payload);
