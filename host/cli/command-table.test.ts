@@ -25,6 +25,9 @@ const WORDS: Record<(typeof COMMAND_NAMES)[number], string[]> = {
   export: [],
   sync: ['set.json'],
   diagnostics: [],
+  rollback: ['anvil'],
+  hold: ['anvil'],
+  release: ['anvil'],
 };
 
 const withOption = (name: OptionName) =>
@@ -32,7 +35,11 @@ const withOption = (name: OptionName) =>
 
 describe('the command table', () => {
   it.each(COMMAND_NAMES)('%s: its help lists exactly the options the parser accepts', (name) => {
-    const help = helpFor(name);
+    // The spellings in the help's rows of options ("  -q, --quiet   Print ..."), not its prose.
+    const listed = helpFor(name)
+      .split('\n')
+      .filter((line) => /^ {2}-/.test(line))
+      .flatMap((line) => (line.trim().split(/\s{2,}/)[0] ?? '').split(/,? /));
     for (const option of OPTION_NAMES.filter((o) => !STANDALONE.includes(o))) {
       const accepted = (() => {
         try {
@@ -42,7 +49,7 @@ describe('the command table', () => {
           return false;
         }
       })();
-      expect({ option, accepted }).toEqual({ option, accepted: help.includes(`--${option}`) });
+      expect({ option, accepted }).toEqual({ option, accepted: listed.includes(`--${option}`) });
     }
   });
 

@@ -14,6 +14,7 @@ import {
   type UpdateArgs,
 } from './commands';
 import type { ExitCode } from './exit-codes';
+import { hold, release, rollback } from './keep-commands';
 import { requireSignIn, signInProblem } from './lookups';
 import { listCommand } from './list-command';
 import { exportPluginSet, syncPluginSet, type ExportOptions, type SyncOptions } from './plugin-set-commands';
@@ -215,6 +216,40 @@ stored and the last 200 log lines, with secrets removed, ready to send to suppor
   run: diagnostics,
 });
 
+const productsOnly = (name: string) => (words: readonly string[]) => ({ products: products(name, words) });
+
+const rollingBack = command<{ products: string[] }>({
+  forms: [['rollback <product>...', 'Go back to the version an update replaced (kept, no download)']],
+  operands: '[--] <product>...',
+  options: ['json', 'quiet'],
+  about: `Swaps each product back to the version its last update replaced, kept on this
+computer since (Settings says how many are kept). The version it replaces is kept
+in turn, so the app can go forward again without a download. A kept copy that was
+changed on disk since is refused.`,
+  parse: productsOnly('rollback'),
+  run: (deps, args) => rollback(deps, args.products),
+});
+
+const holding = command<{ products: string[] }>({
+  forms: [['hold <product>...', 'Keep products at their version: update --all skips them']],
+  operands: '[--] <product>...',
+  options: ['json', 'quiet'],
+  about: `Holds each installed product at its version: "update" and "update --all" leave it
+out, and the app offers no update for it, until it is released. Naming it in
+"update <product>" still updates it.`,
+  parse: productsOnly('hold'),
+  run: (deps, args) => hold(deps, args.products),
+});
+
+const releasing = command<{ products: string[] }>({
+  forms: [['release <product>...', 'End a hold']],
+  operands: '[--] <product>...',
+  options: ['json', 'quiet'],
+  about: 'Ends the hold of each product, so its updates are offered again.',
+  parse: productsOnly('release'),
+  run: (deps, args) => release(deps, args.products),
+});
+
 /** In the order help lists them. */
 export const COMMANDS = {
   list: catalogue,
@@ -224,6 +259,9 @@ export const COMMANDS = {
   export: exporting,
   sync: syncing,
   diagnostics: diagnosing,
+  rollback: rollingBack,
+  hold: holding,
+  release: releasing,
 };
 export type CommandName = keyof typeof COMMANDS;
 export const COMMAND_NAMES = Object.keys(COMMANDS) as CommandName[];

@@ -136,7 +136,16 @@ export async function update(deps: CommandDeps, command: UpdateArgs): Promise<Ex
   const { products } = await fetchCatalog(host);
   const installed = await host.call('install', 'getInstalledPlugins');
   if (command.products.length === 0) {
-    const updates = await availableUpdates(host, products, installed);
+    // A held product is only updated when it is named.
+    const holds = await host.call('plugins', 'getHolds');
+    const found = await availableUpdates(host, products, installed);
+    const updates = found.filter((u) => !Object.hasOwn(holds, u.pluginId));
+    reporter.set(
+      'held',
+      found
+        .filter((u) => Object.hasOwn(holds, u.pluginId))
+        .map((u) => ({ id: u.pluginId, heldAt: holds[u.pluginId], latestVersion: u.latestVersion })),
+    );
     reporter.set(
       'updates',
       updates.map((u) => ({
@@ -145,7 +154,13 @@ export async function update(deps: CommandDeps, command: UpdateArgs): Promise<Ex
         latestVersion: u.latestVersion,
       })),
     );
-    if (updates.length === 0) reporter.line('Everything is up to date.');
+    for (const u of found)
+      if (Object.hasOwn(holds, u.pluginId))
+        reporter.line(
+          `${u.pluginId}: held at ${holds[u.pluginId]} (${u.latestVersion} available; name it to update)`,
+        );
+    if (updates.length === 0)
+      reporter.line(found.length === 0 ? 'Everything is up to date.' : 'No other updates.');
     if (!command.all) {
       for (const u of updates) reporter.line(`${u.pluginId}: ${u.currentVersion} → ${u.latestVersion}`);
       return EXIT.ok;

@@ -23,6 +23,7 @@ import {
 } from './browser-launch';
 import { FrameTracker, NAMING } from './frame-tracker';
 import { PageChannel, type PageCallHooks } from './page-channel';
+import { grantNotices, NOTICE_BINDING } from './desktop-notice';
 import { closeForeignPages, refusePopup, type PopupCloser } from './popups';
 import { INTERCEPTED, routeRequests } from './request-router';
 import { endStaleBrowser } from './stale-browser';
@@ -96,6 +97,7 @@ export class ChromiumWindow implements MainWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.hooks.pageScript() }),
       session.send('Runtime.addBinding', { name: CALL_BINDING }),
       session.send('Runtime.addBinding', { name: MENU_BINDING }),
+      session.send('Runtime.addBinding', { name: NOTICE_BINDING }),
       session.send('Fetch.enable', { patterns: INTERCEPTED }),
       closeForeignPages(browser.connection.browser, page.info.targetId).then((closer) => {
         this.popups = closer;
@@ -208,6 +210,8 @@ export class ChromiumWindow implements MainWindow {
     this.loadedUrl = url;
     this.page.leaving();
     this.hooks.mark?.('page navigation begun');
+    // Only the app's own origin may show desktop notifications.
+    if (this.browser) await grantNotices(this.browser.connection.browser, url).catch(() => undefined);
     const world = this.frames.mainWorld;
     world.expect(NAMING);
     let result: { loaderId?: string; errorText?: string };
@@ -329,5 +333,9 @@ export class ChromiumWindow implements MainWindow {
   }
   openDevTools(): void {
     // Development runs attach DevTools over HARROWDECK_DEBUG_PORT instead.
+  }
+
+  notify(notice: { title: string; body: string }, onClick: () => void): void {
+    if (!this.destroyed) this.page.notify(notice, onClick);
   }
 }

@@ -5,6 +5,7 @@ import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type Protocol from 'devtools-protocol';
 import type { CdpSession } from './cdp-connection';
+import { NOTICE_BINDING, showNotice } from './desktop-notice';
 import type { FrameTracker } from './frame-tracker';
 import { CALL_BINDING, DELIVER_FUNCTION, MENU_BINDING, RESOLVE_FUNCTION } from './page-bridge-script';
 
@@ -22,6 +23,8 @@ const SETTLE_TICK_MS = 150;
 const SETTLE_LIMIT_MS = 2000;
 // A page that never loads must not make the host hoard pushes without end.
 export const MAX_QUEUED_PUSHES = 1000;
+// A notice nobody clicks is forgotten after a while rather than kept for the life of the window.
+const KEPT_NOTICE_CLICKS = 50;
 
 const gzipAsync = promisify(gzip);
 /**
@@ -49,6 +52,8 @@ export class PageChannel {
   private batch: Array<[string, unknown[]]> = [];
   private readonly inflight = new Set<Promise<unknown>>();
   private readonly calls = new Set<Promise<unknown>>();
+  private readonly noticeClicks = new Map<number, () => void>();
+  private nextNotice = 1;
 
   constructor(
     private readonly windowId: number,
@@ -92,6 +97,20 @@ export class PageChannel {
     }
   }
 
+  /** A desktop notification through the page's own API; a click on it calls `onClick`. */
+  notify(notice: { title: string; body: string }, onClick: () => void): void {
+    const session = this.session;
+    if (!session || this.ended || !this.ready) return;
+    const id = this.nextNotice++;
+    this.noticeClicks.set(id, onClick);
+    if (this.noticeClicks.size > KEPT_NOTICE_CLICKS)
+      this.noticeClicks.delete(this.noticeClicks.keys().next().value as number);
+    void this.frames.mainWorld
+      .context()
+      .then((contextId) => showNotice(session, contextId, notice, id))
+      .catch(() => this.noticeClicks.delete(id));
+  }
+
   /** The window is gone: nothing more is sent. */
   end(): void {
     this.ended = true;
@@ -101,6 +120,14 @@ export class PageChannel {
   private called(session: CdpSession, event: Protocol.Runtime.BindingCalledEvent): void {
     if (event.name === MENU_BINDING) {
       if (this.frames.isMainFrameWorld(event.executionContextId)) this.hooks.menu(event.payload);
+      return;
+    }
+    if (event.name === NOTICE_BINDING) {
+      if (!this.frames.isMainFrameWorld(event.executionContextId)) return;
+      const id = Number(event.payload);
+      const onClick = this.noticeClicks.get(id);
+      this.noticeClicks.delete(id);
+      onClick?.();
       return;
     }
     if (event.name !== CALL_BINDING) return;
