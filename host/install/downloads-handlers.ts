@@ -1,7 +1,7 @@
 // Bridge handlers of the downloads group (the queue's own two excepted) and of the
 // system checks. The allowlist is built once, when the handlers are made at start.
 import { defineHandlers } from '../core/bridge/handler-types';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { buildAllowlist } from '../core/net/allowlist';
 import { checkRequirements, currentMachine } from './download/requirements';
 import { getFreeDiskSpace } from './download/disk-space';
@@ -13,7 +13,7 @@ import {
   getCacheSize,
   sweepDownloads,
 } from './download/download-cache';
-import { maxBodyBytesFrom } from '../core/net/download-engine';
+import { idleTimeoutFrom, maxBodyBytesFrom } from '../core/net/download-engine';
 import { registryFor } from './download/download-registry';
 import {
   createDownloadService,
@@ -58,7 +58,10 @@ export function createStartSweep(ctx: Pick<HostContext, 'platform' | 'log'>): St
   };
 }
 
-export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHandlerOptions = {}) {
+export function createDownloadsHandlers(
+  ctx: Pick<HostContext, 'platform' | 'config' | 'hostMap' | 'notifier' | 'log'>,
+  options: DownloadsHandlerOptions = {},
+) {
   const cacheDir = () => ctx.platform.os.cache();
   const log = ctx.log.child('download');
   const swept = () => options.startSweep?.settled() ?? Promise.resolve();
@@ -76,6 +79,7 @@ export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHand
       ...options.tuning,
       limits: {
         maxBodyBytes: maxBodyBytesFrom(ctx.platform.os.env('HARROWDECK_MAX_DOWNLOAD_MB')),
+        socketTimeout: idleTimeoutFrom(ctx.platform.os.env('HARROWDECK_DOWNLOAD_IDLE_SECONDS')),
         ...options.tuning?.limits,
       },
     });
