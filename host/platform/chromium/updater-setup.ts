@@ -4,6 +4,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostConfig } from '../../core/config';
+import { CACHE_ENTRIES } from '../../core/folders/app-entries';
 import type { HostMap } from '../../core/net/host-map';
 import { createHttpsClient } from '../../core/net/https-client';
 import { buildAllowlist } from '../../core/net/allowlist';
@@ -16,7 +17,7 @@ import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
 export interface ShellUpdaterOptions {
   env: NodeJS.ProcessEnv;
-  userData: string;
+  cacheDir: string;
   version: string;
   config: HostConfig;
   hostMap: HostMap;
@@ -40,8 +41,8 @@ export interface ShellUpdater {
   attach(app: Pick<AppPort, 'quit' | 'onBeforeQuit'>): void;
 }
 
-export function pendingUpdateDir(userData: string): string {
-  return join(userData, 'pending-update');
+export function pendingUpdateDir(cacheDir: string): string {
+  return join(cacheDir, CACHE_ENTRIES.pendingUpdate);
 }
 
 export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
@@ -55,7 +56,7 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
     allowlist: buildAllowlist(options.config),
     http: client,
     openGet: client.openGet,
-    stagingDir: pendingUpdateDir(options.userData),
+    stagingDir: pendingUpdateDir(options.cacheDir),
     // Only the installed package updates itself; a copy run from a checkout never installs.
     installer: packaged
       ? createDebInstaller({
