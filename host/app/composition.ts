@@ -24,6 +24,8 @@ export interface ComposedModules {
   /** Work the first screen will ask for, begun as soon as this process is the running instance. */
   warmUps?: ReadonlyArray<() => void>;
   selfUpdate?: SelfUpdateHooks;
+  /** Start-up repairs of what a crash left half done, run with the stale-backup clean-up. */
+  repairs?: ReadonlyArray<() => Promise<unknown>>;
 }
 
 /** What the entry point knows of the running app that no module can find out. */
@@ -95,7 +97,12 @@ export function composeServices(
     handleAuthCallback: async (url) => {
       for (const handle of built.authCallbacks) await handle(url);
     },
-    cleanStaleBackups: (tempDir) => deps.cleanStaleBackups(tempDir),
+    cleanStaleBackups: async (tempDir) => {
+      const kept = await deps.cleanStaleBackups(tempDir);
+      const left = [];
+      for (const repair of built.repairs ?? []) left.push(await repair());
+      return [kept, ...left].flat().filter((item) => item !== undefined);
+    },
     warmUp: () => {
       for (const warmUp of built.warmUps ?? []) warmUp();
     },

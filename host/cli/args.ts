@@ -14,7 +14,8 @@ export type CliCommand =
   | { kind: 'uninstall'; products: string[] }
   | { kind: 'export'; file: string | null }
   | { kind: 'sync'; file: string; dryRun: boolean; exact: boolean; prune: boolean; json: boolean }
-  | { kind: 'diagnostics' };
+  | { kind: 'diagnostics' }
+  | { kind: 'rollback' | 'hold' | 'release'; products: string[] };
 
 export interface OutputMode {
   json: boolean;
@@ -68,6 +69,9 @@ export const ALLOWED: Record<CommandName, readonly OptionName[]> = {
   export: ['file'],
   sync: ['json', 'quiet', 'dry-run', 'exact', 'prune'],
   diagnostics: ['json', 'quiet'],
+  rollback: ['json', 'quiet'],
+  hold: ['json', 'quiet'],
+  release: ['json', 'quiet'],
 };
 
 const isCommand = (word: string | undefined): word is CommandName =>
@@ -129,8 +133,11 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
         output,
       };
     case 'uninstall':
-      if (rest.length === 0) throw new UsageError('uninstall needs at least one product.', word);
-      return { command: { kind: 'uninstall', products: rest }, output };
+    case 'rollback':
+    case 'hold':
+    case 'release':
+      if (rest.length === 0) throw new UsageError(`${word} needs at least one product.`, word);
+      return { command: { kind: word, products: rest }, output };
     case 'export':
       if (rest.length > 0)
         throw new UsageError('export takes no product names; --file names the file.', word);

@@ -75,6 +75,7 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
       updateAvailable: false,
       updateVersion: null,
       access: 'free',
+      heldAt: null,
     });
 
     harness.services.ctx.faults.add({ path: '/api/catalog', action: { type: 'status', status: 503 } });

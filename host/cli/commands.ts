@@ -13,6 +13,7 @@ import type { CliCommand } from './args';
 import { EXIT, summaryExit, type ExitCode } from './exit-codes';
 import type { CommandHost } from './host-session';
 import { installOne, type InstallTarget } from './install-one';
+import { hold, release, rollback } from './keep-commands';
 import { listCommand } from './list-command';
 import { exportPluginSet, offeredFrom, syncPluginSet, type PluginSetDeps } from './plugin-set-commands';
 import { availableUpdates, fetchCatalog, requireSignIn, signInProblem, Stop } from './lookups';
@@ -129,7 +130,16 @@ async function update(deps: CommandDeps, command: Extract<CliCommand, { kind: 'u
   const { products } = await fetchCatalog(host);
   const installed = await host.call('install', 'getInstalledPlugins');
   if (command.products.length === 0) {
-    const updates = await availableUpdates(host, products, installed);
+    // A held product is only updated when it is named.
+    const holds = await host.call('plugins', 'getHolds');
+    const found = await availableUpdates(host, products, installed);
+    const updates = found.filter((u) => !Object.hasOwn(holds, u.pluginId));
+    reporter.set(
+      'held',
+      found
+        .filter((u) => Object.hasOwn(holds, u.pluginId))
+        .map((u) => ({ id: u.pluginId, heldAt: holds[u.pluginId], latestVersion: u.latestVersion })),
+    );
     reporter.set(
       'updates',
       updates.map((u) => ({
@@ -138,7 +148,13 @@ async function update(deps: CommandDeps, command: Extract<CliCommand, { kind: 'u
         latestVersion: u.latestVersion,
       })),
     );
-    if (updates.length === 0) reporter.line('Everything is up to date.');
+    for (const u of found)
+      if (Object.hasOwn(holds, u.pluginId))
+        reporter.line(
+          `${u.pluginId}: held at ${holds[u.pluginId]} (${u.latestVersion} available; name it to update)`,
+        );
+    if (updates.length === 0)
+      reporter.line(found.length === 0 ? 'Everything is up to date.' : 'No other updates.');
     if (!command.all) {
       for (const u of updates) reporter.line(`${u.pluginId}: ${u.currentVersion} → ${u.latestVersion}`);
       return EXIT.ok;
@@ -298,6 +314,12 @@ async function dispatch(command: CliCommand, deps: CommandDeps): Promise<ExitCod
     }
     case 'diagnostics':
       return diagnostics(deps);
+    case 'rollback':
+      return rollback(deps, command.products);
+    case 'hold':
+      return hold(deps, command.products);
+    case 'release':
+      return release(deps, command.products);
     default:
       return EXIT.ok;
   }

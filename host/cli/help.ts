@@ -8,6 +8,9 @@ export const COMMAND_NAMES = [
   'export',
   'sync',
   'diagnostics',
+  'rollback',
+  'hold',
+  'release',
 ] as const;
 export type CommandName = (typeof COMMAND_NAMES)[number];
 
@@ -29,9 +32,12 @@ Commands:
   export [--file F]           This computer's plugin set (docs/plugin-sets.md)
   sync F                      Make this computer match a plugin set
   diagnostics                 What support needs: versions, folders, secret storage, recent log lines
+  rollback <product>...       Go back to the version an update replaced (kept, no download)
+  hold <product>...           Keep products at their version: update --all skips them
+  release <product>...        End a hold
 
 Options:
-  --json                      One JSON document on standard output (list, install, update, uninstall, diagnostics)
+  --json                      One JSON document on standard output (every command but export and sync)
   -q, --quiet                 Print nothing but errors
   -h, --help                  Show this text, or a command's (harrowdeck install --help)
   -V, --version               Show the version
@@ -94,6 +100,23 @@ second sync of the same set does nothing. Details: docs/plugin-sets.md.
 
 Prints the app version, the system, formats and folders, how the sign-in is
 stored and the last 200 log lines, with secrets removed, ready to send to support.
+`,
+  rollback: `Usage: harrowdeck rollback [--json] [--quiet] [--] <product>...
+
+Swaps each product back to the version its last update replaced, kept on this
+computer since (Settings says how many are kept). The version it replaces is kept
+in turn, so the app can go forward again without a download. A kept copy that was
+changed on disk since is refused.
+`,
+  hold: `Usage: harrowdeck hold [--json] [--quiet] [--] <product>...
+
+Holds each installed product at its version: "update" and "update --all" leave it
+out, and the app offers no update for it, until it is released. Naming it in
+"update <product>" still updates it.
+`,
+  release: `Usage: harrowdeck release [--json] [--quiet] [--] <product>...
+
+Ends the hold of each product, so its updates are offered again.
 `,
 };
 

@@ -35,7 +35,7 @@ export interface ReporterOptions extends Partial<OutputMode> {
 }
 
 const UNITS = ['B', 'KB', 'MB', 'GB'] as const;
-const PRODUCT_COMMANDS = new Set(['install', 'update', 'uninstall']);
+const PRODUCT_COMMANDS = new Set(['install', 'update', 'uninstall', 'rollback', 'hold', 'release']);
 
 export function formatBytes(bytes: number): string {
   if (!Number.isFinite(bytes) || bytes <= 0) return '0 B';

@@ -24,6 +24,7 @@ import {
   type ShellBrowser,
 } from './browser-launch';
 import { closeForeignPages, type PopupCloser } from './popup-closer';
+import { grantNotices, NOTICE_BINDING, showNotice } from './desktop-notice';
 import { endStaleBrowser } from './stale-browser';
 import { type WindowBoundsWatch, watchWindowBounds, type WindowState } from './window-bounds-watch';
 
@@ -180,6 +181,8 @@ export class ChromiumWindow implements MainWindow {
   private loadedUrl: string | null = null;
   private openHandler: ((url: string) => 'deny') | null = null;
   private closing: Promise<void> | null = null;
+  private readonly noticeClicks = new Map<number, () => void>();
+  private nextNotice = 1;
   private readonly on = {
     ready: [] as Array<() => void>,
     bounds: [] as Array<() => void>,
@@ -232,6 +235,7 @@ export class ChromiumWindow implements MainWindow {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: this.hooks.pageScript() }),
       session.send('Runtime.addBinding', { name: CALL_BINDING }),
       session.send('Runtime.addBinding', { name: MENU_BINDING }),
+      session.send('Runtime.addBinding', { name: NOTICE_BINDING }),
       session.send('Fetch.enable', { patterns: INTERCEPTED }),
       closeForeignPages(browser.connection.browser, page.info.targetId).then((closer) => {
         this.popups = closer;
@@ -318,6 +322,13 @@ export class ChromiumWindow implements MainWindow {
     const frameId = this.contexts.get(event.executionContextId);
     if (event.name === MENU_BINDING) {
       if (frameId !== undefined && frameId === this.mainFrameId) this.hooks.menu(event.payload);
+      return;
+    }
+    if (event.name === NOTICE_BINDING) {
+      if (frameId === undefined || frameId !== this.mainFrameId) return;
+      const onClick = this.noticeClicks.get(Number(event.payload));
+      this.noticeClicks.delete(Number(event.payload));
+      onClick?.();
       return;
     }
     if (event.name !== CALL_BINDING) return;
@@ -507,6 +518,8 @@ export class ChromiumWindow implements MainWindow {
     this.loadedUrl = url;
     this.ready = false;
     this.hooks.mark?.('page navigation begun');
+    // Only the app's own origin may show desktop notifications.
+    if (this.browser) await grantNotices(this.browser.connection.browser, url).catch(() => undefined);
     this.mainWorld.expect(NAMING);
     let result: { loaderId?: string; errorText?: string };
     try {
@@ -666,5 +679,17 @@ export class ChromiumWindow implements MainWindow {
   }
   openDevTools(): void {
     // Development runs attach DevTools over HARROWDECK_DEBUG_PORT instead.
+  }
+
+  notify(notice: { title: string; body: string }, onClick: () => void): void {
+    if (this.destroyed || !this.ready) return;
+    const id = this.nextNotice++;
+    this.noticeClicks.set(id, onClick);
+    // A notice nobody clicks is forgotten after a while rather than kept for the life of the window.
+    if (this.noticeClicks.size > 50)
+      this.noticeClicks.delete(this.noticeClicks.keys().next().value as number);
+    void this.launched
+      .then(async (session) => showNotice(session, await this.mainWorld.context(), notice, id))
+      .catch(() => this.noticeClicks.delete(id));
   }
 }
