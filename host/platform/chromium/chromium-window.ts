@@ -125,9 +125,11 @@ class MainWorld {
   private wanted: string | null | typeof NAMING = null;
   private waiters: Array<() => void> = [];
 
-  navigated(loaderId: string): void {
+  /** `follow`: a document the page opened itself (a reload from its failure screen) is now the one pushes go to. */
+  navigated(loaderId: string, follow: boolean): void {
     this.loaderId = loaderId;
     this.current = null;
+    if (follow && this.wanted !== NAMING) this.wanted = loaderId;
   }
   created(contextId: number): void {
     this.current = { contextId, loaderId: this.loaderId };
@@ -274,7 +276,7 @@ export class ChromiumWindow implements MainWindow {
       this.frames.set(frame.id, frame.url + (frame.urlFragment ?? ''));
       if (frame.parentId !== undefined) return;
       this.mainFrameId = frame.id;
-      this.mainWorld.navigated(frame.loaderId);
+      this.mainWorld.navigated(frame.loaderId, !isForeignDocument(frame.url));
       if (this.loadedUrl === null || !isForeignDocument(frame.url)) return;
       void this.navigate(this.loadedUrl, this.appRoot).catch(() => undefined);
     });
