@@ -3,7 +3,7 @@
 // contract row without a handler makes this file fail to compile.
 import { createAccountServices } from '../account';
 import { createCatalog } from '../catalog';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { createDiagnosticsHandlers } from '../core/diagnostics/diagnostics-handlers';
 import { createDownloadsHandlers } from '../install/downloads-handlers';
 import { createFormatHandlers } from '../install/format-handlers';

@@ -9,7 +9,7 @@ import type {
 } from '../core/bridge/handler-types';
 import type { RegisterBridgeOptions } from '../core/bridge/register';
 import { DEV_SERVER_ORIGIN, type HostConfig } from '../core/config';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { SelfUpdateHooks } from '../core/host-module';
 import type { HostMap } from '../core/net/host-map';
 import type { HostStores } from '../core/stores/types';

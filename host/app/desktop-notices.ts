@@ -4,7 +4,7 @@
 // raced a change of it cannot raise one the person turned off.
 import type { DesktopNotice } from '../../shared/contract';
 import { defineHandlers } from '../core/bridge/handler-types';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 
 export function createNoticeHandlers(ctx: Pick<HostContext, 'platform' | 'stores' | 'notifier'>) {
   const show = (notice: DesktopNotice) => {

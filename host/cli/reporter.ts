@@ -4,7 +4,6 @@
 // carries one document written at the end and nothing else; with --quiet, only errors.
 import { addSample, remainingMs, speedBytesPerSec, type SpeedSample } from '../../shared/download-speed';
 import { silentLogger, type Logger } from '../core/log/logger';
-import type { OutputMode } from './args';
 import type { ExitCode } from './exit-codes';
 import type { OutcomeError, ProductOutcome } from './outcome';
 import { formatLabels } from './format-labels';
@@ -27,6 +26,12 @@ export interface Reporter {
   set(field: string, value: unknown): void;
   /** Writes the summary (several products) or the JSON document. */
   finish(command: string, exit: ExitCode): void;
+}
+
+/** How the run was asked to speak: `--json`, `--quiet`. */
+export interface OutputMode {
+  json: boolean;
+  quiet: boolean;
 }
 
 export interface ReporterOptions extends Partial<OutputMode> {

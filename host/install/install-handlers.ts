@@ -4,7 +4,7 @@
 import { defineHandlers } from '../core/bridge/handler-types';
 import { silentLogger } from '../core/log/logger';
 import { timed } from '../core/log/timed';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { downloadsFolder } from './download/download-cache';
 import { registryFor } from './download/download-registry';
 import {

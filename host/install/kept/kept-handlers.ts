@@ -1,6 +1,6 @@
 // Bridge answers for the kept versions, holds and the settings that go with
 // them. The swaps share the installer's tree operations and managed record.
-import type { HostContext } from '../../core/context';
+import type { HostContext } from '../../core/context/host-context';
 import type { Holds } from '../inventory/holds';
 import type { KeepDeps } from './keep-replaced';
 import { keptOffers, restoreKeptVersion, type KeptVersionsDeps } from './kept-versions';

@@ -153,6 +153,8 @@ export function createFakeElectron(): FakeElectron {
       quit: () => void appEvents.emit('quit-called'),
       exit: (code: number) => void appEvents.emit('exit-called', code),
       getPath: (name: string) => `/fake/${name}`,
+      getAppPath: () => '/fake/app',
+      setPath: () => undefined,
     },
     BrowserWindow: FakeBrowserWindow,
     ipcMain: {
