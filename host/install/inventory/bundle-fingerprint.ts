@@ -5,10 +5,12 @@
 import { createHash } from 'node:crypto';
 import { readlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createGate } from '../../core/gate';
 import { nodeInventoryFs, type InventoryFs } from './inventory-fs';
 
 /** Beyond this many entries a bundle is not walked: its version is then known by its time alone. */
 const MAX_ENTRIES = 20_000;
+const LOOKS_AT_ONCE = 32;
 
 export type LinkReader = (path: string) => Promise<string>;
 
@@ -17,30 +19,43 @@ export async function bundleFingerprint(
   fs: InventoryFs = nodeInventoryFs,
   readLink: LinkReader = (path) => readlink(path),
 ): Promise<string | null> {
-  const lines: string[] = [];
-  const walk = async (dir: string, rel: string): Promise<boolean> => {
+  let count = 0;
+  // Enough at once to keep the thread pool busy; without a bound, thousands of answers arrive
+  // in one burst and hold up the bridge calls waiting behind them.
+  const gate = createGate(LOOKS_AT_ONCE);
+  // Each folder's entries are looked at together, so a bundle of thousands of presets costs a few
+  // turns of the thread pool instead of one round trip per file; the lines keep the sorted order.
+  const walk = async (dir: string, rel: string): Promise<string[] | null> => {
     const entries = await fs.readdir(dir);
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
-    for (const entry of entries) {
-      if (lines.length >= MAX_ENTRIES) return false;
-      const path = join(dir, entry.name);
-      const name = rel === '' ? entry.name : `${rel}/${entry.name}`;
-      if (entry.isSymbolicLink()) lines.push(`l ${name} ${await readLink(path)}`);
-      else if (entry.isDirectory()) {
-        lines.push(`d ${name}`);
-        if (!(await walk(path, name))) return false;
-      } else if (entry.isFile()) lines.push(`f ${name} ${(await fs.lstat(path)).size}`);
-    }
-    return true;
+    count += entries.length;
+    if (count > MAX_ENTRIES) return null;
+    const parts = await Promise.all(
+      entries.map(async (entry): Promise<string[] | null> => {
+        const path = join(dir, entry.name);
+        const name = rel === '' ? entry.name : `${rel}/${entry.name}`;
+        if (entry.isSymbolicLink()) return [`l ${name} ${await gate(() => readLink(path))}`];
+        if (entry.isDirectory()) {
+          const inner = await walk(path, name);
+          return inner === null ? null : [`d ${name}`, ...inner];
+        }
+        if (entry.isFile()) return [`f ${name} ${(await gate(() => fs.lstat(path))).size}`];
+        return [];
+      }),
+    );
+    if (parts.some((part) => part === null)) return null;
+    return (parts as string[][]).flat();
   };
+  let lines: string[] | null;
   try {
     const top = await fs.lstat(root);
     if (top.isFile()) return digest([`f . ${top.size}`]);
-    if (!top.isDirectory() || !(await walk(root, ''))) return null;
+    if (!top.isDirectory()) return null;
+    lines = await walk(root, '');
   } catch {
     return null;
   }
-  return digest(lines);
+  return lines === null ? null : digest(lines);
 }
 
 function digest(lines: readonly string[]): string {
