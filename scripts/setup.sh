@@ -28,6 +28,9 @@ command -v dpkg-deb >/dev/null 2>&1 || missing+=(dpkg)
 command -v rsvg-convert >/dev/null 2>&1 || missing+=(librsvg2-bin)
 command -v update-desktop-database >/dev/null 2>&1 || missing+=(desktop-file-utils)
 command -v xdg-mime >/dev/null 2>&1 || missing+=(xdg-utils)
+# The local apt repository signs its index; the clean Debian systems are made with debootstrap.
+command -v gpg >/dev/null 2>&1 || missing+=(gnupg)
+command -v apt-get >/dev/null 2>&1 && { command -v debootstrap >/dev/null 2>&1 || missing+=(debootstrap); }
 
 if [ "${#missing[@]}" -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
