@@ -1,22 +1,73 @@
-// The host's tiers and the import rules of the whole tree. A lower tier never
-// imports a higher one:
-//   ground    shared/, host/platform/port.ts
+// The tiers and the import rules of the whole tree. A lower tier never imports a
+// higher one. The host:
+//   ground    shared/, host/port.ts
 //   kernel    host/core
 //   features  host/account, host/catalog, host/install, host/update
 //   app       host/app
 //   adapters  host/platform/{linux,chromium,electron,fake}
-//   entry     host/main.ts (with host/shell-host.ts, which it loads), host/cli, host/platform/electron/electron-main.ts
+//   entry     host/main.ts (with host/shell-host.ts, which it loads), host/cli, host/electron-main.ts
+// Inside host/install the stages stand in order, the bridge handlers at the top:
+//   formats/, privileged/ < extract/, inventory/ < download/, installer/ < install's own files
+// The page:
+//   ground    ui/kit (building blocks, page types, the slice kit), ui/bridge
+//   features  ui/{catalog,news,account} < ui/queue < ui/updates < ui/settings
+//   store     ui/store: composes the features' slices
+//   top       ui/shell: the frame and the page's composition root
+// Two kinds of upward import in the page remain and are named below (FEATURE_UP):
+// features read the store's hooks and the root's services.
 // Tests and their fixtures may reach across tiers (a kernel test runs on the fake
 // platform, a journey-like test starts the local services); shipped code may not,
 // and never imports test code. Every comment starts with its rule's name, so a
-// failure reads as "<rule>: why".
+// failure reads as "<rule>: why". No circle between folders is checked in
+// scripts/dependency-rules.test.ts from this cruise's JSON.
 
 const TEST_CODE =
   '(\\.test\\.tsx?$|/(fixtures|testing|test-fixtures[^/]*|test-fakes)/|^host/install/test-fixtures)';
 const FEATURE = '^host/(account|catalog|install|update)/';
 const APP = '^host/app/';
 const ADAPTER = '^host/platform/(linux|chromium|electron|fake)/';
-const ENTRY = '^host/(main\\.ts$|shell-host\\.ts$|cli/)|^host/platform/electron/electron-main\\.ts$';
+const ENTRY = '^host/(main\\.ts$|shell-host\\.ts$|cli/)|^host/electron-main\\.ts$';
+
+/** Each install stage and the stages below it that it may use. */
+const INSTALL_STAGES = {
+  formats: [],
+  privileged: [],
+  extract: ['formats'],
+  inventory: ['formats'],
+  download: ['formats', 'extract'],
+  installer: ['formats', 'extract', 'inventory', 'privileged'],
+};
+/** Each page feature and the features below it that it may use (through their index.ts). */
+const PAGE_FEATURES = {
+  catalog: [],
+  news: [],
+  account: [],
+  queue: ['catalog'],
+  updates: ['catalog', 'queue', 'news'],
+  settings: ['catalog', 'queue', 'updates'],
+};
+const PAGE_FEATURE = `^ui/(${Object.keys(PAGE_FEATURES).join('|')})/`;
+/** The upward imports the page still has: the store's hooks and the root's services. */
+const FEATURE_UP =
+  '^ui/store/(index\\.ts|react\\.tsx|use-platform-words\\.ts)$|^ui/shell/(app-context\\.tsx|app-handlers\\.ts|controllers\\.ts)$';
+
+const installStageRules = Object.entries(INSTALL_STAGES).map(([stage, below]) => ({
+  name: 'tier-install-stage',
+  severity: 'error',
+  comment:
+    'tier-install-stage: an install stage uses only the stages below it, never a later stage or the handlers on top',
+  from: { path: `^host/install/${stage}/`, pathNot: TEST_CODE },
+  to: { path: '^host/install/', pathNot: `^host/install/(${[stage, ...below].join('|')})/|${TEST_CODE}` },
+}));
+
+const pageFeatureRules = Object.entries(PAGE_FEATURES).map(([feature, below]) => ({
+  name: 'ui-feature-order',
+  severity: 'error',
+  comment:
+    'ui-feature-order: a page feature uses only the features below it; what a lower one needs of a higher one is handed in',
+  from: { path: `^ui/${feature}/`, pathNot: TEST_CODE },
+  to: { path: PAGE_FEATURE, pathNot: `^ui/(${[feature, ...below].join('|')})/` },
+}));
 
 module.exports = {
   forbidden: [
@@ -31,10 +82,9 @@ module.exports = {
     {
       name: 'tier-ground',
       severity: 'error',
-      comment:
-        'tier-ground: shared/ and host/platform/port.ts are the ground; they import nothing from host/ or ui/',
-      from: { path: '^shared/|^host/platform/port\\.ts$', pathNot: TEST_CODE },
-      to: { path: '^(host|ui|dev-services)/', pathNot: '^host/platform/port\\.ts$' },
+      comment: 'tier-ground: shared/ and host/port.ts are the ground; they import nothing from host/ or ui/',
+      from: { path: '^shared/|^host/port\\.ts$', pathNot: TEST_CODE },
+      to: { path: '^(host|ui|dev-services)/', pathNot: '^host/port\\.ts$' },
     },
     {
       name: 'tier-kernel',
@@ -92,6 +142,31 @@ module.exports = {
       from: { path: '^host/platform/chromium/', pathNot: TEST_CODE },
       to: { path: '^host/platform/(electron|fake)/' },
     },
+    ...installStageRules,
+    {
+      name: 'ui-kit',
+      severity: 'error',
+      comment:
+        'ui-kit: ui/kit and ui/bridge are the ground of the page; they import no feature, store or shell code',
+      from: { path: '^ui/(kit|bridge)/', pathNot: TEST_CODE },
+      to: { path: '^ui/', pathNot: '^ui/(kit|bridge|assets|styles)/' },
+    },
+    ...pageFeatureRules,
+    {
+      name: 'ui-feature-up',
+      severity: 'error',
+      comment:
+        'ui-feature-up: a page feature never imports the store or the shell (beyond the hooks and services named in FEATURE_UP)',
+      from: { path: PAGE_FEATURE, pathNot: TEST_CODE },
+      to: { path: '^ui/(store|shell)/', pathNot: FEATURE_UP },
+    },
+    {
+      name: 'ui-store',
+      severity: 'error',
+      comment: 'ui-store: ui/store composes the slices of the features and never imports the shell above it',
+      from: { path: '^ui/store/', pathNot: TEST_CODE },
+      to: { path: '^ui/shell/' },
+    },
     {
       name: 'no-test-code',
       severity: 'error',
@@ -102,8 +177,9 @@ module.exports = {
     {
       name: 'only-electron-adapter',
       severity: 'error',
-      comment: 'only-electron-adapter: only host/platform/electron imports electron or electron-updater',
-      from: { path: '^(host|shared|ui)/', pathNot: '^host/platform/electron/' },
+      comment:
+        'only-electron-adapter: only host/platform/electron and the Electron entry import electron or electron-updater',
+      from: { path: '^(host|shared|ui)/', pathNot: '^host/platform/electron/|^host/electron-main\\.ts$' },
       to: {
         dependencyTypes: ['npm', 'npm-dev', 'npm-optional', 'npm-peer', 'npm-no-pkg', 'npm-unknown'],
         path: '(^|/)node_modules/(electron|electron-updater)/',

@@ -3,7 +3,10 @@ import reactHooks from 'eslint-plugin-react-hooks';
 
 const shellOnly = {
   paths: [
-    { name: 'electron', message: 'Only host/platform/electron may import electron.' },
+    {
+      name: 'electron',
+      message: 'Only host/platform/electron and host/electron-main.ts may import electron.',
+    },
     { name: 'playwright-core', message: 'Only host/platform/chromium and e2e may import playwright-core.' },
   ],
 };
@@ -12,7 +15,7 @@ const pageOnly = {
   group: ['**/host/**', 'node:*'],
   message: 'The UI reaches the host only through the bridge.',
 };
-const PAGE_FEATURES = ['catalog', 'queue', 'updates', 'screens'];
+const PAGE_FEATURES = ['catalog', 'queue', 'updates', 'news', 'account', 'settings'];
 const featureInternals = {
   group: PAGE_FEATURES.flatMap((feature) => [`../${feature}/*`, `../../${feature}/*`]),
   message:
@@ -24,9 +27,9 @@ const sliceIndependence = {
 };
 const groundFiles = {
   group: ['./*/**'],
-  message: 'ui/types.ts and ui/slice-kit.ts are the ground of the page: they import no page code.',
+  message: 'ui/kit/types.ts and ui/kit/slice-kit.ts are the ground of the page: they import no page code.',
 };
-const pageTests = ['ui/**/*.test.{ts,tsx}', 'ui/**/test-fixtures.ts', 'ui/**/*-harness.{ts,tsx}'];
+const pageTests = ['ui/**/*.test.{ts,tsx}', 'ui/**/fixtures/**'];
 
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'coverage/**', '.tmp/**'] },
@@ -39,7 +42,7 @@ export default tseslint.config(
   },
   {
     files: ['host/**/*.ts', 'shared/**/*.ts'],
-    ignores: ['host/platform/electron/**', 'host/platform/chromium/**'],
+    ignores: ['host/platform/electron/**', 'host/platform/chromium/**', 'host/electron-main.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
@@ -85,7 +88,7 @@ export default tseslint.config(
     },
   },
   {
-    files: ['ui/types.ts', 'ui/slice-kit.ts'],
+    files: ['ui/kit/types.ts', 'ui/kit/slice-kit.ts'],
     rules: { 'no-restricted-imports': ['error', { ...shellOnly, patterns: [pageOnly, groundFiles] }] },
   },
   {

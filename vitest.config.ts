@@ -26,7 +26,7 @@ export default defineConfig({
           name: 'ui',
           environment: 'jsdom',
           include: ['ui/**/*.test.{ts,tsx}'],
-          setupFiles: ['ui/test-setup.ts'],
+          setupFiles: ['ui/fixtures/test-setup.ts'],
           // A hang guard only: a big render on a busy machine can take several times its idle time.
           testTimeout: 30_000,
         },

@@ -8,9 +8,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { randomBytes } from 'node:crypto';
-import { extractArchive } from '../host/install/extract';
+import { extractArchive } from '../host/install/extract/extract';
 import { buildRawZip } from '../host/install/fixtures/zip-writer';
-import { installPlugin } from '../host/install/installer';
+import { installPlugin } from '../host/install/installer/installer';
 import { createInstallHarness } from '../host/install/test-fixtures/install-harness';
 
 const TARGET_MS = 200;

@@ -42,7 +42,7 @@ async function buildPage(outDir: string): Promise<string> {
       target: 'chrome120',
       manifest: true,
       modulePreload: false,
-      rollupOptions: { input: join(repo, 'ui/catalog/render-bench-page.tsx') },
+      rollupOptions: { input: join(repo, 'ui/catalog/fixtures/render-bench-page.tsx') },
     },
   });
   const manifest = JSON.parse(await readFile(join(outDir, '.vite/manifest.json'), 'utf8')) as Record<

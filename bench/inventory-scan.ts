@@ -11,10 +11,10 @@ import { performance } from 'node:perf_hooks';
 import { buildApp } from '../e2e/global-setup';
 import { createAppFolders, launchApp, removeFolders, startDevServices } from '../e2e/harness';
 import { openSettingsStore } from '../host/core/stores/settings-store';
-import type { FolderSource } from '../host/install/formats';
-import { countingFs } from '../host/install/inventory-fs';
-import { createInventory } from '../host/install/inventory';
-import { createManagedRecord } from '../host/install/managed-record';
+import type { FolderSource } from '../host/install/formats/formats';
+import { countingFs } from '../host/install/inventory/inventory-fs';
+import { createInventory } from '../host/install/inventory/inventory';
+import { createManagedRecord } from '../host/install/inventory/managed-record';
 
 const rounds = Math.max(3, Number(process.env.HDK_BENCH_ROUNDS ?? 9));
 const TARGETS = { 500: { warm: 10 }, 10000: { warm: 100, cold: 500 } } as const;

@@ -42,7 +42,7 @@ interface QueueLoadHarness {
   dispose(): void;
 }
 const HARNESS = pathToFileURL(
-  join(dirname(fileURLToPath(import.meta.url)), '..', 'ui', 'queue', 'load-harness.ts'),
+  join(dirname(fileURLToPath(import.meta.url)), '..', 'ui', 'queue', 'fixtures', 'load-harness.ts'),
 );
 const { startQueueLoadHarness } = (await import(HARNESS.href)) as {
   startQueueLoadHarness(raw: unknown): Promise<QueueLoadHarness>;

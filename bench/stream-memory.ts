@@ -8,8 +8,8 @@ import { loadBuildSettings } from '../host/core/build-settings';
 import { createHostConfig } from '../host/core/config';
 import { parseHostMap } from '../host/core/net/host-map';
 import { buildAllowlist } from '../host/core/net/allowlist';
-import { createCancellationRegistry } from '../host/install/download-registry';
-import { createDownloadService } from '../host/install/download-service';
+import { createCancellationRegistry } from '../host/install/download/download-registry';
+import { createDownloadService } from '../host/install/download/download-service';
 import { createHttpsGet } from '../host/core/net/https-client';
 import { startServicesChild } from './support/services-child';
 

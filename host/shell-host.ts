@@ -15,7 +15,7 @@ import { logDirFor } from './core/log/log-dir';
 import { logLevelFromEnv, openLogFile, silentLogger, type Logger } from './core/log/logger';
 import { createHostStores } from './core/stores/host-stores';
 import { settleStoreWrites } from './core/stores/json-store';
-import { cleanStaleBackups } from './install/backup-cleanup';
+import { cleanStaleBackups } from './install/installer/backup-cleanup';
 import { createChromiumPlatform } from './platform/chromium/chromium-platform';
 import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
 import type { EarlyShell } from './platform/chromium/early-start';

@@ -14,7 +14,7 @@ const cli = join(repo, 'node_modules', 'dependency-cruiser', 'bin', 'dependency-
 /** [file, what it imports, rules that must name it ([] = allowed)] */
 const probes: Array<[string, string, string[]]> = [
   ['shared/ground-probe.ts', '../host/core/target', ['tier-ground']],
-  ['host/platform/port.ts', '../core/target', ['tier-ground']],
+  ['host/port.ts', './core/target', ['tier-ground']],
   ['host/core/kernel-feature.ts', '../install/target', ['tier-kernel']],
   ['host/core/kernel-app.ts', '../app/target', ['tier-kernel']],
   ['host/core/kernel-adapter.ts', '../platform/linux/target', ['tier-kernel']],
@@ -33,9 +33,21 @@ const probes: Array<[string, string, string[]]> = [
   ['host/platform/chromium/chromium-driver.ts', 'playwright-core', ['no-test-driver']],
   ['ui/page-host.ts', '../host/core/target', ['host-ui-apart']],
   ['host/core/ring-a.ts', './ring-b', ['no-circular']],
+  ['host/install/formats/stage-later.ts', '../installer/target', ['tier-install-stage']],
+  ['host/install/extract/stage-top.ts', '../target', ['tier-install-stage']],
+  ['ui/kit/kit-feature.ts', '../catalog/target', ['ui-kit']],
+  ['ui/bridge/bridge-store.ts', '../store/target', ['ui-kit']],
+  ['ui/catalog/feature-higher.ts', '../queue/target', ['ui-feature-order']],
+  ['ui/news/feature-shell.ts', '../shell/target', ['ui-feature-up']],
+  ['ui/account/feature-store.ts', '../store/target', ['ui-feature-up']],
+  ['ui/store/store-shell.ts', '../shell/target', ['ui-store']],
+  // Two folders no tier rule names, in a circle: only the folder check sees it.
+  ['host/alpha/alpha.ts', '../beta/target', []],
+  ['host/beta/beta.ts', '../alpha/target', []],
   // What the tiers allow must stay allowed.
   ['host/platform/chromium/shell-linux.ts', '../linux/target', []],
   ['host/platform/electron/electron-own.ts', 'electron', []],
+  ['host/electron-main.ts', 'electron', []],
   ['host/platform/chromium/chromium-driven.test.ts', 'playwright-core', []],
   ['host/install/feature-kernel.ts', '../core/target', []],
   ['host/install/feature-own.ts', './target', []],
@@ -43,6 +55,11 @@ const probes: Array<[string, string, string[]]> = [
   ['host/install/reach.test.ts', '../app/target', []],
   ['host/main.ts', './platform/chromium/target', []],
   ['host/cli/cli-feature.ts', '../install/target', []],
+  ['host/install/installer/stage-below.ts', '../inventory/target', []],
+  ['host/install/install-top.ts', './download/target', []],
+  ['ui/queue/feature-lower.ts', '../catalog/target', []],
+  ['ui/account/feature-store-hooks.ts', '../store/react', []],
+  ['ui/shell/shell-feature.ts', '../settings/target', []],
 ];
 
 const targets = [
@@ -54,6 +71,17 @@ const targets = [
   'host/platform/linux/target.ts',
   'host/platform/chromium/target.ts',
   'host/platform/electron/target.ts',
+  'host/install/installer/target.ts',
+  'host/install/inventory/target.ts',
+  'host/install/download/target.ts',
+  'host/alpha/target.ts',
+  'host/beta/target.ts',
+  'ui/catalog/target.ts',
+  'ui/queue/target.ts',
+  'ui/settings/target.ts',
+  'ui/store/target.ts',
+  'ui/store/react.tsx',
+  'ui/shell/target.ts',
 ];
 
 let root: string;
@@ -85,7 +113,7 @@ afterAll(async () => {
   await rm(root, { recursive: true, force: true });
 });
 
-async function cruise(): Promise<{ code: number; output: string }> {
+async function cruise(cwd = root, outputType = 'err'): Promise<{ code: number; output: string }> {
   try {
     const { stdout } = await promisify(execFile)(
       process.execPath,
@@ -97,9 +125,9 @@ async function cruise(): Promise<{ code: number; output: string }> {
         '--config',
         join(repo, '.dependency-cruiser.cjs'),
         '--output-type',
-        'err',
+        outputType,
       ],
-      { cwd: root },
+      { cwd, maxBuffer: 256 * 1024 * 1024 },
     );
     return { code: 0, output: stdout };
   } catch (error) {
@@ -121,5 +149,91 @@ describe('import rules', () => {
     const seen = Object.fromEntries(probes.map(([file]) => [file, [...(named.get(file) ?? [])].sort()]));
     const expected = Object.fromEntries(probes.map(([file, , rules]) => [file, rules]));
     expect(seen).toEqual(expected);
+  }, 60_000);
+});
+
+// A folder is the room an import rule speaks of: each folder of host/ (an install
+// stage and an adapter each their own), each file at the top of host/, each folder of ui/.
+function roomOf(path: string): string {
+  const parts = path.split('/');
+  if (parts[0] === 'host') {
+    if (parts.length === 2) return path;
+    const deep = (parts[1] === 'install' || parts[1] === 'platform') && parts.length > 3;
+    return parts.slice(0, deep ? 3 : 2).join('/');
+  }
+  return parts.length === 2 ? (parts[0] ?? path) : parts.slice(0, 2).join('/');
+}
+
+interface CruisedModule {
+  source: string;
+  dependencies: Array<{ resolved: string }>;
+}
+
+const TEST_CODE =
+  /(\.test\.tsx?$|\/(fixtures|testing|test-fixtures[^/]*|test-fakes)\/|^host\/platform\/fake\/)/;
+
+/** The circles between folders of shipped code, each as its sorted folders; imports matching `spared` are left out. */
+function folderCircles(modules: CruisedModule[], spared: RegExp): string[][] {
+  const inTree = (path: string) => /^(host|shared|ui)\//.test(path) && !TEST_CODE.test(path);
+  const edges = new Map<string, Set<string>>();
+  for (const { source, dependencies } of modules) {
+    if (!inTree(source)) continue;
+    for (const { resolved } of dependencies) {
+      if (!inTree(resolved) || spared.test(resolved)) continue;
+      const [from, to] = [roomOf(source), roomOf(resolved)];
+      if (from === to) continue;
+      if (!edges.has(from)) edges.set(from, new Set());
+      edges.get(from)?.add(to);
+    }
+  }
+  // Tarjan's strongly connected components: every component of two or more folders is a circle.
+  const index = new Map<string, number>();
+  const low = new Map<string, number>();
+  const stack: string[] = [];
+  const circles: string[][] = [];
+  const visit = (room: string): void => {
+    index.set(room, index.size);
+    low.set(room, index.get(room) ?? 0);
+    stack.push(room);
+    for (const next of edges.get(room) ?? []) {
+      if (!index.has(next)) {
+        visit(next);
+        low.set(room, Math.min(low.get(room) ?? 0, low.get(next) ?? 0));
+      } else if (stack.includes(next)) {
+        low.set(room, Math.min(low.get(room) ?? 0, index.get(next) ?? 0));
+      }
+    }
+    if (low.get(room) !== index.get(room)) return;
+    const circle: string[] = [];
+    for (let member = stack.pop(); member !== undefined; member = stack.pop()) {
+      circle.push(member);
+      if (member === room) break;
+    }
+    if (circle.length > 1) circles.push(circle.sort());
+  };
+  for (const room of edges.keys()) if (!index.has(room)) visit(room);
+  return circles;
+}
+
+/** The page's remaining upward imports, as the ui-feature-up rule spares them. */
+async function sparedUpward(): Promise<RegExp> {
+  const config = (await import(join(repo, '.dependency-cruiser.cjs'))) as {
+    default: { forbidden: Array<{ name: string; to: { pathNot?: string } }> };
+  };
+  const rule = config.default.forbidden.find((entry) => entry.name === 'ui-feature-up');
+  return new RegExp(rule?.to.pathNot ?? '(?!)');
+}
+
+describe('folders', () => {
+  it('find a circle between two folders that no tier rule names', async () => {
+    const { output } = await cruise(root, 'json');
+    const { modules } = JSON.parse(output) as { modules: CruisedModule[] };
+    expect(folderCircles(modules, await sparedUpward())).toContainEqual(['host/alpha', 'host/beta']);
+  }, 60_000);
+
+  it('form no circle in the real tree', async () => {
+    const { output } = await cruise(repo, 'json');
+    const { modules } = JSON.parse(output) as { modules: CruisedModule[] };
+    expect(folderCircles(modules, await sparedUpward())).toEqual([]);
   }, 60_000);
 });

@@ -25,7 +25,7 @@ const common = {
 export function buildShellBundles(root, outRoot) {
   // The unpacking thread's entry sits beside each bundle that installs, which finds it by its own URL.
   const worker = (outfile) =>
-    build({ ...common, entryPoints: [join(root, 'host/install/extract-worker.ts')], outfile });
+    build({ ...common, entryPoints: [join(root, 'host/install/extract/extract-worker.ts')], outfile });
   return Promise.all([
     build({
       ...common,

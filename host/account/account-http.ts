@@ -1,6 +1,6 @@
 // What every request from the host to the account API carries.
 import type { HostContext } from '../core/context';
-import type { PlatformId } from '../platform/port';
+import type { PlatformId } from '../port';
 
 export function apiHeaders(
   ctx: Pick<HostContext, 'config'>,

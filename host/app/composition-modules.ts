@@ -7,7 +7,7 @@ import type { HostContext } from '../core/context';
 import { createDiagnosticsHandlers } from '../core/diagnostics/diagnostics-handlers';
 import { createDownloadsHandlers } from '../install/downloads-handlers';
 import { createFormatHandlers } from '../install/format-handlers';
-import { getFormatDirectories } from '../install/formats';
+import { getFormatDirectories } from '../install/formats/formats';
 import { createInstallHandlers } from '../install/install-handlers';
 import { createSelfUpdateModule } from '../update';
 import { mergeHandlerTables, type AppFacts, type ComposedModules } from './composition';

@@ -3,7 +3,7 @@ import { createFakePlatform } from '../platform/fake/fake-platform';
 import type { CompleteHandlerTable, HandlerTable } from '../core/bridge/handler-types';
 import { composeServices, mergeHandlerTables } from './composition';
 import { createMemoryLogger } from '../core/log/memory-logger';
-import { memoryStores, testConfig } from '../core/start-up-fixtures';
+import { memoryStores, testConfig } from '../core/fixtures/start-up-fixtures';
 
 const version: HandlerTable = { app: { getVersion: () => '1.4.0' } };
 const platform: HandlerTable = { app: { getPlatform: () => 'linux' } };

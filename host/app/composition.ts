@@ -1,6 +1,6 @@
 // The composition root: builds the HostContext once, has the host modules build
 // their handlers and hooks on it, and hands start-up the services it runs.
-import type { Platform } from '../platform/port';
+import type { Platform } from '../port';
 import type {
   CompleteHandlerTable,
   HandlerTable,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildContentSecurityPolicy, createCspRewrite, withContentSecurityPolicy } from './csp';
-import { testConfig } from '../core/start-up-fixtures';
+import { testConfig } from '../core/fixtures/start-up-fixtures';
 
 const SOURCES =
   'https://www.corvanestudios.com https://api.larkspire.io https://cdn.corvanestudios.com https://corvane-harrowdeck-releases.s3.amazonaws.com';

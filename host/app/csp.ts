@@ -1,6 +1,6 @@
 // The page's content security policy. Built from the same connect sources as the
 // download allowlist, so what the page may reach follows the build settings.
-import type { HeaderRewrite } from '../platform/port';
+import type { HeaderRewrite } from '../port';
 import type { HostConfig } from '../core/config';
 import { connectSources } from '../core/config';
 import { buildContentSecurityPolicy } from '../../shared/content-policy';

@@ -1,7 +1,7 @@
 // Registering the URL scheme: a packaged app registers itself; a development run
 // registers the runtime with its script, so a browser callback reaches this checkout.
 import { isAbsolute, resolve } from 'node:path';
-import type { AppPort } from '../platform/port';
+import type { AppPort } from '../port';
 import { URL_SCHEME } from './lifecycle-callbacks';
 
 function looksLikeScript(arg: string | undefined): arg is string {

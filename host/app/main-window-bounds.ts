@@ -1,6 +1,6 @@
 // Stored bounds come from a JSON file the user can edit or an older build wrote,
 // so every field is checked on its own and a bad one falls back alone.
-import type { WindowBoundsRecord } from '../platform/port';
+import type { WindowBoundsRecord } from '../port';
 
 export const WINDOW_LIMITS = { minWidth: 900, maxWidth: 5000, minHeight: 600, maxHeight: 4000 } as const;
 export const DEFAULT_BOUNDS = { width: 1200, height: 800 } as const;

@@ -1,7 +1,7 @@
 // Host → page pushes. The main window is the only window, so it is the default
 // target; a push for a window that has gone is dropped, never thrown.
 import { notificationChannel } from '../../shared/contract';
-import type { MainWindow, WindowPort } from '../platform/port';
+import type { MainWindow, WindowPort } from '../port';
 import type { Notifier } from '../core/bridge/handler-types';
 
 export function createWindowNotifier(mainWindow: () => MainWindow | null, windows: WindowPort): Notifier {

@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../platform/fake/fake-pla
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
 import { boundsFromStore } from './main-window-bounds';
 import { createMainWindow } from './main-window';
-import { manualTimers, memorySettings } from '../core/start-up-fixtures';
+import { manualTimers, memorySettings } from '../core/fixtures/start-up-fixtures';
 
 describe('stored bounds', () => {
   it.each([

@@ -1,6 +1,6 @@
 // The one main window: created hidden at the stored bounds, shown on first paint,
 // its bounds saved shortly after the user stops moving it and again when it closes.
-import type { MainWindow, ShellPort, WindowPort } from '../platform/port';
+import type { MainWindow, ShellPort, WindowPort } from '../port';
 import type { SettingsStore } from '../core/stores/types';
 import { boundsFromStore, WINDOW_LIMITS } from './main-window-bounds';
 import { externalUrlForNewWindow, isNavigationAllowed } from './main-window-guards';

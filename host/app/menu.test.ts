@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApplicationMenu } from './menu';
-import { testConfig } from '../core/start-up-fixtures';
+import { testConfig } from '../core/fixtures/start-up-fixtures';
 
 function helpOf(env: Record<string, string | undefined> = {}, id = 'linux') {
   const opened: string[] = [];

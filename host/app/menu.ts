@@ -1,7 +1,7 @@
 // The application menu: the platform's standard menus, then Help with the links
 // a user looks for when something goes wrong.
 import { HELP_ENTRIES } from '../../shared/help-topics';
-import type { MenuItemSpec, PlatformId, ShellPort } from '../platform/port';
+import type { MenuItemSpec, PlatformId, ShellPort } from '../port';
 import type { HostConfig } from '../core/config';
 import { hostLinks } from '../core/config';
 

@@ -6,11 +6,11 @@ import {
   type FakePlatformOptions,
 } from '../platform/fake/fake-platform';
 import { createTempFolders, type TempFolders } from '../platform/fake/temp-folders';
-import type { MainWindow } from '../platform/port';
+import type { MainWindow } from '../port';
 import { registerUrlScheme } from './lifecycle-scheme';
 import { createMemoryLogger, type MemoryLogger } from '../core/log/memory-logger';
 import { startHost, type HostServices, type ProcessEvents, type StartUpDeps } from './start-up';
-import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/start-up-fixtures';
+import { manualTimers, memorySettings, memoryStores, testConfig } from '../core/fixtures/start-up-fixtures';
 
 const CALLBACK = 'harrowdeck://auth/callback?code=x&state=y';
 

@@ -1,7 +1,7 @@
 // The host's spine, from process start to quit. Everything outside talks through
 // the platform port, so the same sequence drives the Electron product and the
 // Chromium shell.
-import type { MainWindow, Platform } from '../platform/port';
+import type { MainWindow, Platform } from '../port';
 import type { Notifier } from '../core/bridge/handler-types';
 import type { HostConfig } from '../core/config';
 import { createCspRewrite } from './csp';

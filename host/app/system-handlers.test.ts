@@ -10,7 +10,7 @@ import { createFormatHandlers } from '../install/format-handlers';
 import { mergeHandlerTables } from './composition';
 import { createSystemHandlers } from './system-handlers';
 import { buildApplicationMenu } from './menu';
-import { testConfig } from '../core/start-up-fixtures';
+import { testConfig } from '../core/fixtures/start-up-fixtures';
 import { HELP_TOPICS } from '../../shared/help-topics';
 
 let folders: TempFolders;

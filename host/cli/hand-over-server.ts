@@ -1,7 +1,7 @@
 // The app's side of the hand-over: runs a command the command line sent, with
 // the app's own stores and handlers, and streams what the command reports back
 // to the command line. Commands run one after another, as if typed in turn.
-import type { CommandConversation } from '../platform/port';
+import type { CommandConversation } from '../port';
 import { parseArgs, UsageError } from './args';
 import { runCommand } from './commands';
 import { collectCliDiagnostics } from './diagnostics-command';

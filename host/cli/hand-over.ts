@@ -5,7 +5,7 @@
 // command line) started meanwhile is told "busy" and waits.
 import { lstat } from 'node:fs/promises';
 import { createConnection } from 'node:net';
-import type { CommandConversation } from '../platform/port';
+import type { CommandConversation } from '../port';
 import {
   BUSY_ANSWER,
   BUSY_RETRY_MS,

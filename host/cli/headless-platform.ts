@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { createLinuxNet, createProcessPort, linuxPrivileged } from '../platform/linux/linux-services';
 import { etcMachineId, noOsEncryption, noUpdates } from '../platform/linux/linux-stand-ins';
 import { createOpenerShell } from '../platform/linux/opener';
-import type { AppPort, Platform, PlatformId, SecretsPort, ShellPort, WindowPort } from '../platform/port';
+import type { AppPort, Platform, PlatformId, SecretsPort, ShellPort, WindowPort } from '../port';
 
 export interface HeadlessFolders {
   home: string;

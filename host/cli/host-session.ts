@@ -28,7 +28,7 @@ import { createSystemHandlers } from '../app/system-handlers';
 import { createDownloadsHandlers } from '../install/downloads-handlers';
 import { createFormatHandlers } from '../install/format-handlers';
 import { createInstallHandlers } from '../install/install-handlers';
-import type { SecretsPort, ShellPort } from '../platform/port';
+import type { SecretsPort, ShellPort } from '../port';
 import { createHeadlessPlatform, type HeadlessFolders } from './headless-platform';
 
 export type ProgressListener = (productId: string, percent: number, received: number, total: number) => void;

@@ -18,7 +18,7 @@ import {
 } from '../../shared/messages';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { UserFacingError } from '../../shared/records/user-facing-error';
-import { enabledFormats, locationOf, tryDir, type FolderSource } from '../install/formats';
+import { enabledFormats, locationOf, tryDir, type FolderSource } from '../install/formats/formats';
 import { EXIT, exitForError, type ExitCode } from './exit-codes';
 import { formatLabels as labels } from './format-labels';
 import type { CommandHost } from './host-session';

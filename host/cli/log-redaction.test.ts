@@ -9,7 +9,7 @@ import { submitSignInPage } from '../account/fixtures/browser';
 import type { ServiceHarness } from '../../dev-services/test-client';
 import { logFiles } from '../core/log/log-tail';
 import { openLogFile } from '../core/log/logger';
-import type { ShellPort } from '../platform/port';
+import type { ShellPort } from '../port';
 import { collectCliDiagnostics } from './diagnostics-command';
 import { EXIT } from './exit-codes';
 import { openCliHost } from './host-session';

@@ -1,4 +1,4 @@
-import type { Platform } from '../platform/port';
+import type { Platform } from '../port';
 import type { Notifier } from './bridge/handler-types';
 import type { HostConfig } from './config';
 import type { Logger } from './log/logger';

@@ -1,7 +1,7 @@
 // What a feature hands the composition root besides its handlers. It lives in
 // the kernel so that a feature can describe itself without importing the app
 // tier that wires it.
-import type { MainWindow } from '../platform/port';
+import type { MainWindow } from '../port';
 
 export interface SelfUpdateHooks {
   /** May arrange a one-time action for when the window's page has loaded. */

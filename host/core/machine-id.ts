@@ -1,7 +1,7 @@
 // The machine identifier the page sends with news requests: a hash of the OS's
 // own id, so the raw id never leaves the host. Worked out once per run.
 import { createHash } from 'node:crypto';
-import type { MachinePort } from '../platform/port';
+import type { MachinePort } from '../port';
 
 export function hashMachineId(raw: string): string {
   const normalised = raw.replace(/-/g, '').toUpperCase();

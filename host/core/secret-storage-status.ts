@@ -1,4 +1,4 @@
-import type { SecretsPort } from '../platform/port';
+import type { SecretsPort } from '../port';
 
 export type SecretProtection = 'keyring' | 'os' | 'file-permissions';
 

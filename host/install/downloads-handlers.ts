@@ -3,17 +3,23 @@
 import { defineHandlers } from '../core/bridge/handler-types';
 import type { HostContext } from '../core/context';
 import { buildAllowlist } from '../core/net/allowlist';
-import { checkRequirements, currentMachine } from './requirements';
-import { getFreeDiskSpace } from './disk-space';
-import { cleanup, clearAllCaches, clearCache, ensureDownloadsFolder, getCacheSize } from './download-cache';
+import { checkRequirements, currentMachine } from './download/requirements';
+import { getFreeDiskSpace } from './download/disk-space';
+import {
+  cleanup,
+  clearAllCaches,
+  clearCache,
+  ensureDownloadsFolder,
+  getCacheSize,
+} from './download/download-cache';
 import { maxBodyBytesFrom } from '../core/net/download-engine';
-import { registryFor } from './download-registry';
+import { registryFor } from './download/download-registry';
 import {
   createDownloadService,
   type DownloadService,
   type DownloadServiceDeps,
   type ProgressNotice,
-} from './download-service';
+} from './download/download-service';
 import { createHttpsClient, type HttpsClientOptions } from '../core/net/https-client';
 import { timed } from '../core/log/timed';
 

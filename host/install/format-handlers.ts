@@ -2,7 +2,7 @@
 // and the record of which formats this application put on disk for each product.
 import { defineHandlers } from '../core/bridge/handler-types';
 import type { HostContext } from '../core/context';
-import { createManagedRecord } from './managed-record';
+import { createManagedRecord } from './inventory/managed-record';
 
 export function createFormatHandlers(ctx: Pick<HostContext, 'stores'>) {
   const settings = ctx.stores.settings;

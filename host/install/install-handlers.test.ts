@@ -12,7 +12,7 @@ import { createTempFolders, type TempFolders } from '../platform/fake/temp-folde
 import { mergeHandlerTables } from '../app/composition';
 import { createFormatHandlers } from './format-handlers';
 import { createInstallHandlers, type InstallHandlerOptions } from './install-handlers';
-import { defaultSetName } from './plugin-set-export';
+import { defaultSetName } from './inventory/plugin-set-export';
 import { childProcesses } from './test-fixtures/child-processes';
 import { startFakeHelper } from './test-fixtures/fake-helper-server';
 import { createFakeOsascript } from './test-fixtures/fake-osascript';

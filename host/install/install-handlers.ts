@@ -5,19 +5,24 @@ import { defineHandlers } from '../core/bridge/handler-types';
 import { silentLogger } from '../core/log/logger';
 import { timed } from '../core/log/timed';
 import type { HostContext } from '../core/context';
-import { downloadsFolder } from './download-cache';
-import { registryFor } from './download-registry';
-import { getFormatDirectories, getInstallDirectory, installRoots, type FolderSource } from './formats';
-import { openAllowedPath } from './formats-open-path';
-import { installPlugin, type InstallerDeps } from './installer';
-import { createPluginSetExport } from './plugin-set-export';
-import type { TreeOps } from './installer-tree-ops';
-import { createInventory, type Inventory } from './inventory';
-import { createManagedRecord } from './managed-record';
+import { downloadsFolder } from './download/download-cache';
+import { registryFor } from './download/download-registry';
+import {
+  getFormatDirectories,
+  getInstallDirectory,
+  installRoots,
+  type FolderSource,
+} from './formats/formats';
+import { openAllowedPath } from './formats/formats-open-path';
+import { installPlugin, type InstallerDeps } from './installer/installer';
+import { createPluginSetExport } from './inventory/plugin-set-export';
+import type { TreeOps } from './installer/installer-tree-ops';
+import { createInventory, type Inventory } from './inventory/inventory';
+import { createManagedRecord } from './inventory/managed-record';
 import { runWithAdministratorPrivileges } from './privileged/admin-prompt';
 import { createHelperClient, type HelperClient } from './privileged/helper-client';
 import { getHelperInfo, unregisterHelper } from './privileged/helper-status';
-import { uninstallPlugin, type UninstallerDeps } from './uninstaller';
+import { uninstallPlugin, type UninstallerDeps } from './installer/uninstaller';
 
 export interface InstallHandlerOptions {
   /** Re-roots the fixed machine-wide folders (tests). */

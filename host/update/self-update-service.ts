@@ -6,7 +6,7 @@ import type { CompleteHandlerTable, Notifier } from '../core/bridge/handler-type
 import type { SelfUpdateHooks } from '../core/host-module';
 import { silentLogger, type Logger } from '../core/log/logger';
 import type { SettingsStore } from '../core/stores/types';
-import type { MainWindow, UpdateInfoRecord, UpdaterPort } from '../platform/port';
+import type { MainWindow, UpdateInfoRecord, UpdaterPort } from '../port';
 import { feedUrlFor, validateFeedUrl, type UpdateChannel } from './feed-validation';
 import { realUpdateTimers, withLimit, type UpdateTimers } from './limited-wait';
 import { normaliseReleaseNotes } from './release-notes';

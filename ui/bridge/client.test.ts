@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { BRIDGE_UNAVAILABLE, createBridgeClient, getBridge } from './client';
-import { createFakeBridge } from './fake-bridge';
+import { createFakeBridge } from './fixtures/fake-bridge';
 
 describe('bridge client', () => {
   afterEach(() => {

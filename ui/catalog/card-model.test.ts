@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { platformWords } from '../../shared/platform-words';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import type { QueueItem } from '../types';
+import type { QueueItem } from '../kit/types';
 import {
   cardAction,
   cardBadge,
@@ -14,7 +14,7 @@ import {
 import { toView } from './catalog-views';
 import type { OwnershipFact } from './ownership-slice';
 import type { PluginRecord, PluginView } from './plugin-record';
-import { installedRecord, pluginRecord, pluginView } from './test-fixtures';
+import { installedRecord, pluginRecord, pluginView } from './fixtures/test-fixtures';
 
 const ALL_ON_MAC: PluginFormat[] = ['vst3', 'au', 'aax', 'clap'];
 const MAC = platformWords('darwin');

@@ -1,10 +1,10 @@
 // What one product card shows, decided from its view and its download state alone, so the
 // card component stays a thin renderer and every state can be checked without a DOM.
 import type { PlatformWords } from '../../shared/platform-words';
-import type { IconName } from '../shell/icons';
+import type { IconName } from '../kit/icons';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import type { QueueItem } from '../types';
-import { clampPercent } from '../shell/blocks/progress-bar';
+import type { QueueItem } from '../kit/types';
+import { clampPercent } from '../kit/blocks/progress-bar';
 import { missingFormats } from './formats';
 import { offerFor, type OfferKind } from './install-offer';
 import { installedVersionLabel, isErrorGroup, isInstalled, type PluginView } from './plugin-record';

@@ -2,9 +2,9 @@
 // the scrolling grid never clip it; its place is measured once, when it opens.
 import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
-import { Button } from '../shell/blocks';
-import { Icon } from '../shell/icons';
-import { handleMenuKeys } from '../shell/menu-keys';
+import { Button } from '../kit/blocks';
+import { Icon } from '../kit/icons';
+import { handleMenuKeys } from '../kit/menu-keys';
 import type { MenuAction, MenuItem } from './card-model';
 
 export interface OverflowMenuProps {

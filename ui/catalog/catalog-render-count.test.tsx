@@ -1,9 +1,9 @@
 import { act, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { QueueItem } from '../types';
+import type { QueueItem } from '../kit/types';
 import { CatalogScreen } from './catalog-screen';
-import { setupCatalog } from './catalog-test-harness';
-import { pluginRecord } from './test-fixtures';
+import { setupCatalog } from './fixtures/catalog-test-harness';
+import { pluginRecord } from './fixtures/test-fixtures';
 
 const PRODUCTS = 500;
 

@@ -1,9 +1,9 @@
 import { act, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import { queueItem, showCatalog } from './catalog-test-harness';
+import { queueItem, showCatalog } from './fixtures/catalog-test-harness';
 import type { PluginRecord } from './plugin-record';
-import { installedRecord, pluginRecord } from './test-fixtures';
+import { installedRecord, pluginRecord } from './fixtures/test-fixtures';
 
 const managed = installedRecord(
   [

@@ -2,8 +2,8 @@
 // batch buttons, then the grid of cards or the empty state of the selected tab.
 import './catalog-screen.css';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
-import { Button, EmptyState, TextInput } from '../shell/blocks';
-import { useWindowedRows } from '../shell/windowed-rows';
+import { Button, EmptyState, TextInput } from '../kit/blocks';
+import { useWindowedRows } from '../kit/windowed-rows';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { CATEGORY_OPTIONS, type CategoryFilter } from './categories';
 import { SIGN_IN_TO_INSTALL_MESSAGE } from './install-offer';
@@ -11,7 +11,7 @@ import { useCatalogServices, WithCatalogServices } from './catalog-services';
 import { createCatalogListSelector, selectIsProcessing } from './catalog-selectors';
 import { LIBRARY_TABS, type LibraryTab, type TabCounts } from './catalog-views';
 import { GridCard } from './render-probe';
-import { Icon, type IconName } from '../shell/icons';
+import { Icon, type IconName } from '../kit/icons';
 
 const EMPTY_STATES: Record<
   LibraryTab,

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { createAppStore } from '../store';
-import { item } from '../test-fixtures';
+import { item } from '../fixtures/test-fixtures';
 import { createCatalogListSelector, selectDownloadFields, selectRecord } from './catalog-selectors';
-import { installedRecord, pluginRecord } from './test-fixtures';
+import { installedRecord, pluginRecord } from './fixtures/test-fixtures';
 
 function storeWith(count: number) {
   const store = createAppStore({

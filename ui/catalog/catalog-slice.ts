@@ -1,5 +1,5 @@
-import type { SliceCreator } from '../slice-kit';
-import { patchSlice } from '../slice-kit';
+import type { SliceCreator } from '../kit/slice-kit';
+import { patchSlice } from '../kit/slice-kit';
 import type { CategoryFilter, LibraryTab } from './types';
 
 export interface CatalogState {

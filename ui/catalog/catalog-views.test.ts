@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { buildViews, filterViews, type CatalogFilter } from './catalog-views';
 import type { PluginRecord } from './plugin-record';
-import { installedRecord, pluginRecord } from './test-fixtures';
+import { installedRecord, pluginRecord } from './fixtures/test-fixtures';
 
 const records: PluginRecord[] = [
   pluginRecord({ id: 'HdkBellows', name: 'Bellows', description: 'Bus compressor', category: 'dynamics' }),

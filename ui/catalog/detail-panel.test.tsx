@@ -1,13 +1,13 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { FakeOverrides } from '../bridge/fake-bridge';
+import type { FakeOverrides } from '../bridge/fixtures/fake-bridge';
 import type { PluginInfo } from '../../shared/records/installed';
-import { setupCatalog } from './catalog-test-harness';
+import { setupCatalog } from './fixtures/catalog-test-harness';
 import { DetailPanel } from './detail-panel';
 import { toView } from './catalog-views';
 import type { PluginRecord } from './plugin-record';
-import { installedRecord, pluginRecord } from './test-fixtures';
+import { installedRecord, pluginRecord } from './fixtures/test-fixtures';
 
 const managedVst3 = installedRecord([['vst3', 'managed']]);
 const onDisk = (formats: Array<'vst3' | 'clap'>): PluginInfo => ({

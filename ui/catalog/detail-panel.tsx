@@ -4,14 +4,14 @@
 import './catalog-chips.css';
 import './detail-panel.css';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
-import { Button } from '../shell/blocks';
+import { Button } from '../kit/blocks';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { useCatalogServices, WithCatalogServices } from './catalog-services';
 import { selectEnabledFormats, selectUpdate } from './catalog-selectors';
 import { toView } from './catalog-views';
 import { loadDetailInfo } from './detail-info';
-import { Icon } from '../shell/icons';
-import { usePlatformWords } from '../shell/use-platform-words';
+import { Icon } from '../kit/icons';
+import { usePlatformWords } from '../store/use-platform-words';
 import { panelModel, productSlug, type PanelHandler } from './panel-model';
 import { openWebsite, productPageOf } from './product-page';
 import type { PluginView } from './plugin-record';

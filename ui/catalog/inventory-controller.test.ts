@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createBridgeClient } from '../bridge/client';
-import { createFakeBridge, type FakeOverrides } from '../bridge/fake-bridge';
+import { createFakeBridge, type FakeOverrides } from '../bridge/fixtures/fake-bridge';
 import { createAppStore } from '../store';
 import { createInventoryController } from './inventory-controller';
 import { seedProducts, startInventoryRefreshTimers } from './inventory-timers';
 import { statusOf } from './plugin-record';
-import { catalogProduct, installedRecord, scanEntry } from './test-fixtures';
+import { catalogProduct, installedRecord, scanEntry } from './fixtures/test-fixtures';
 
 function setup(overrides: FakeOverrides = {}, now = () => 1_000_000) {
   const fake = createFakeBridge(overrides);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { plugin } from '../test-fixtures';
+import { plugin } from '../fixtures/test-fixtures';
 import { pluginRecordEqual } from './inventory-equality';
 
 describe('plugin-record equality', () => {

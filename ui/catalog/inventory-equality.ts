@@ -1,7 +1,7 @@
 // Whether an inventory write changes anything. Keeping records identical across
 // no-op updates is what lets narrow selections skip re-rendering, so the rules
 // are deliberately field-by-field.
-import { elementwiseEqual } from '../slice-kit';
+import { elementwiseEqual } from '../kit/slice-kit';
 import type { PluginRecord } from './types';
 
 const RECORD_SCALARS = [

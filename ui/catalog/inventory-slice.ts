@@ -1,5 +1,5 @@
-import type { SliceCreator } from '../slice-kit';
-import { patchSlice } from '../slice-kit';
+import type { SliceCreator } from '../kit/slice-kit';
+import { patchSlice } from '../kit/slice-kit';
 import { pluginListEqual, pluginRecordEqual } from './inventory-equality';
 import type { PluginRecord, PluginStatus, PluginStatusExtra } from './types';
 

@@ -1,11 +1,11 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
-import type { FakeOverrides } from '../bridge/fake-bridge';
-import { cardNamed as card, cardOpener, setupCatalog, showCatalog } from './catalog-test-harness';
+import type { FakeOverrides } from '../bridge/fixtures/fake-bridge';
+import { cardNamed as card, cardOpener, setupCatalog, showCatalog } from './fixtures/catalog-test-harness';
 import { toView } from './catalog-views';
 import { DetailPanel } from './detail-panel';
-import { pluginRecord } from './test-fixtures';
+import { pluginRecord } from './fixtures/test-fixtures';
 
 const RAFTER_PAGE = 'https://www.example.test/plugins/rafter';
 const rafter = pluginRecord({ id: 'HdkRafter', name: 'Rafter' });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { OwnershipAnswer } from '../../shared/records/ownership';
 import { createBridgeClient } from '../bridge/client';
-import { createFakeBridge } from '../bridge/fake-bridge';
+import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
 import { createAppStore } from '../store';
 import {
   createOwnershipController,
@@ -9,7 +9,7 @@ import {
   OWNERSHIP_RETRY_MS,
 } from './ownership-controller';
 import type { PluginRecord } from './plugin-record';
-import { pluginRecord } from './test-fixtures';
+import { pluginRecord } from './fixtures/test-fixtures';
 
 const RAFTER_PAGE = 'https://www.example.test/plugins/rafter';
 const CATALOG: PluginRecord[] = [

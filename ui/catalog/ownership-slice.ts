@@ -1,6 +1,6 @@
 // What the signed-in account owns, as far as the page has asked: paid products only,
 // and only the answers that are known. Kept per product id so each card reads its own.
-import type { SliceCreator } from '../slice-kit';
+import type { SliceCreator } from '../kit/slice-kit';
 
 export interface OwnershipFact {
   readonly state: 'owned' | 'not-owned';

@@ -8,7 +8,7 @@ import { panelModel as panelModelFor, productSlug, type PluginDetailInfo } from 
 const MAC = platformWords('darwin');
 import { toView } from './catalog-views';
 import type { AvailableUpdate, PluginView } from './plugin-record';
-import { installedRecord, pluginRecord, pluginView } from './test-fixtures';
+import { installedRecord, pluginRecord, pluginView } from './fixtures/test-fixtures';
 
 const detail = (formats: PluginFormat[], actuallyInstalled = true): PluginDetailInfo => ({
   exists: formats.length > 0,

@@ -2,7 +2,7 @@
 // store so every layer (store, controllers, screens, bench) can share one definition.
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { Provenance } from '../../shared/records/installed';
-import type { AvailableUpdate } from '../types';
+import type { AvailableUpdate } from '../kit/types';
 
 export type { AvailableUpdate };
 

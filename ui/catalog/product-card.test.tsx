@@ -1,9 +1,9 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cardNamed as card, cardOpener, queueItem, showCatalog } from './catalog-test-harness';
+import { cardNamed as card, cardOpener, queueItem, showCatalog } from './fixtures/catalog-test-harness';
 import type { PluginRecord } from './plugin-record';
-import { installedRecord, pluginRecord } from './test-fixtures';
+import { installedRecord, pluginRecord } from './fixtures/test-fixtures';
 
 const external = installedRecord([['vst3', 'external']], { id: 'HdkAnvil', name: 'Anvil' });
 const managed = installedRecord(

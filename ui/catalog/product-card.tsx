@@ -3,10 +3,10 @@
 import './catalog-chips.css';
 import './product-card.css';
 import { memo, useMemo, useRef, useState, type SyntheticEvent } from 'react';
-import { Badge, Button, ProgressBar, Spinner } from '../shell/blocks';
-import { useKeptFocus } from '../shell/use-kept-focus';
+import { Badge, Button, ProgressBar, Spinner } from '../kit/blocks';
+import { useKeptFocus } from '../kit/use-kept-focus';
 import { useAppStoreApi, useAppStoreShallow } from '../store/react';
-import { usePlatformWords } from '../shell/use-platform-words';
+import { usePlatformWords } from '../store/use-platform-words';
 import { categoryLabel } from './categories';
 import {
   cardAction,

@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState, type RefObject } from 'react';
-import { Icon } from '../shell/icons';
+import { Icon } from '../kit/icons';
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 

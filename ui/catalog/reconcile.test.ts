@@ -6,7 +6,7 @@ import {
   reconcileRecord,
   type ScanSnapshot,
 } from './reconcile';
-import { catalogProduct, installedRecord, pluginRecord, scanEntry } from './test-fixtures';
+import { catalogProduct, installedRecord, pluginRecord, scanEntry } from './fixtures/test-fixtures';
 
 const noManaged = {};
 

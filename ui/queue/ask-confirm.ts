@@ -2,7 +2,7 @@
 // cancel, and false too when something else takes the dialog's place, so a waiting
 // flow (a batch install, for one) never hangs on a dialog that is gone.
 import type { AppStore } from '../store';
-import type { ConfirmDialog } from '../types';
+import type { ConfirmDialog } from '../kit/types';
 
 export type ConfirmQuestion = Omit<ConfirmDialog, 'onConfirm' | 'onCancel' | 'isConfirming'>;
 

@@ -1,14 +1,14 @@
 import './queue-screens.css';
 import { useMemo } from 'react';
-import { Button, EmptyState } from '../shell/blocks';
-import { WindowedList } from '../shell/windowed-list';
+import { Button, EmptyState } from '../kit/blocks';
+import { WindowedList } from '../kit/windowed-list';
 import { useAppStore } from '../store/react';
 import { queueCounts } from './queue-model';
 import { QueueRow, type QueueRowActions } from './queue-row';
 import { summaryText } from './row-texts';
 import type { QueueRunner } from './runner';
 import { isActiveStatus, type QueueItem } from './types';
-import { Icon } from '../shell/icons';
+import { Icon } from '../kit/icons';
 
 export interface DownloadsScreenProps {
   readonly queue: readonly QueueItem[];

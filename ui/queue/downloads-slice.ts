@@ -1,5 +1,5 @@
-import type { SliceCreator } from '../slice-kit';
-import type { ValueOrUpdater } from '../types';
+import type { SliceCreator } from '../kit/slice-kit';
+import type { ValueOrUpdater } from '../kit/types';
 import { queueEqual } from './queue-equality';
 import type { QueueItem } from './types';
 

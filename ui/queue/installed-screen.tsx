@@ -10,11 +10,11 @@ import {
   type PluginRecord,
   type ProductActions,
 } from '../catalog';
-import { Badge, Button, EmptyState } from '../shell/blocks';
-import { WindowedList } from '../shell/windowed-list';
+import { Badge, Button, EmptyState } from '../kit/blocks';
+import { WindowedList } from '../kit/windowed-list';
 import { useAppStore } from '../store/react';
-import { Icon } from '../shell/icons';
-import { usePlatformWords } from '../shell/use-platform-words';
+import { Icon } from '../kit/icons';
+import { usePlatformWords } from '../store/use-platform-words';
 import type { PlatformWords } from '../../shared/platform-words';
 
 /** An installed row with its gap, until one is measured. */

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { persistedQueueSchema } from '../../shared/records/queue-item';
 import { classifyFailure, partialFormatsWarning } from './classification';
 import { createQueueSaver, restoreQueue, staleDownloadsToast, toPersistedQueue } from './persistence';
-import { HOUR, NOW, queueItem } from './test-fixtures';
+import { HOUR, NOW, queueItem } from './fixtures/test-fixtures';
 
 describe('restoreQueue', () => {
   it.each([

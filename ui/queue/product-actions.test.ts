@@ -1,13 +1,13 @@
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { USER_CANCELLED_ADMIN_MESSAGE, externalCopyMessage } from '../../shared/messages';
 import type { UninstallResult } from '../../shared/records/installed';
-import { createFakeBridge, type FakeBridge } from '../bridge/fake-bridge';
+import { createFakeBridge, type FakeBridge } from '../bridge/fixtures/fake-bridge';
 import type { PluginRecord } from '../catalog/plugin-record';
-import { installedRecord, pluginRecord } from '../catalog/test-fixtures';
+import { installedRecord, pluginRecord } from '../catalog/fixtures/test-fixtures';
 import type { ProductActions } from '../catalog/product-actions-port';
 import { createAppStore, type AppStore } from '../store';
-import type { ShowToast } from '../types';
-import { deferred } from './runner-harness';
+import type { ShowToast } from '../kit/types';
+import { deferred } from './fixtures/runner-harness';
 import { createProductActions } from './product-actions';
 import type { QueueOutcome, QueueRequest } from './types';
 

@@ -17,7 +17,7 @@ import {
   type ProductActions,
 } from '../catalog';
 import type { AppStore } from '../store';
-import type { ShowToast } from '../types';
+import type { ShowToast } from '../kit/types';
 import { askConfirm } from './ask-confirm';
 import { formatUnavailableError } from './classification';
 import type { QueueRunner } from './runner';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { item, netError } from '../test-fixtures';
+import { item, netError } from '../fixtures/test-fixtures';
 import { queueEqual } from './queue-equality';
 import type { QueueItem } from './types';
 

@@ -1,7 +1,7 @@
 // Whether a queue write changes anything. Keeping items identical across no-op
 // updates is what lets narrow selections skip re-rendering, so the rules are
 // deliberately field-by-field.
-import { elementwiseEqual } from '../slice-kit';
+import { elementwiseEqual } from '../kit/slice-kit';
 import type { QueueItem, UserFacingError, UserFacingWarning } from './types';
 
 const ERROR_FIELDS = [

@@ -1,5 +1,5 @@
 import { memo } from 'react';
-import { Button, ProgressBar } from '../shell/blocks';
+import { Button, ProgressBar } from '../kit/blocks';
 import { attemptText, completedAtText, downloadDetail, statusLabel } from './row-texts';
 import { isActiveStatus, type QueueItem } from './types';
 

@@ -1,7 +1,7 @@
 // The words and numbers a queue row shows, kept apart from the markup so they can be
 // checked case by case.
-import { formatBytes } from '../shell/format-bytes';
-import { clampPercent } from '../shell/blocks/progress-bar';
+import { formatBytes } from '../kit/format-bytes';
+import { clampPercent } from '../kit/blocks/progress-bar';
 import { MAX_ATTEMPTS, type QueueItem, type QueueStatus } from './types';
 
 export type StatusTone = 'muted' | 'neutral' | 'warning' | 'success' | 'danger';

@@ -7,8 +7,15 @@ import {
 } from '../../shared/messages';
 import type { ExtractResult, InstallResult } from '../../shared/records/installed';
 import { toPersistedQueue } from './persistence';
-import { INSTALLED, deferred, extractResult, request, startHarness, type Deferred } from './runner-harness';
-import { HOUR, NOW, queueItem } from './test-fixtures';
+import {
+  INSTALLED,
+  deferred,
+  extractResult,
+  request,
+  startHarness,
+  type Deferred,
+} from './fixtures/runner-harness';
+import { HOUR, NOW, queueItem } from './fixtures/test-fixtures';
 
 beforeEach(() => {
   vi.useFakeTimers();

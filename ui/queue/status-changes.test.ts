@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { statusChanges } from './status-changes';
-import { queueItem } from './test-fixtures';
+import { queueItem } from './fixtures/test-fixtures';
 import type { QueueItem, QueueStatus } from './types';
 
 const a = queueItem({ id: 'a', status: 'downloading', progress: 10 });

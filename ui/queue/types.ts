@@ -1,7 +1,7 @@
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import { QUEUE_STATUSES, type QueueStatus } from '../types';
+import { QUEUE_STATUSES, type QueueStatus } from '../kit/types';
 
-export { type QueueItem, type QueueStatus, type UserFacingWarning } from '../types';
+export { type QueueItem, type QueueStatus, type UserFacingWarning } from '../kit/types';
 
 export const ACTIVE_STATUSES: readonly QueueStatus[] = ['downloading', 'extracting', 'installing'];
 export const TERMINAL_STATUSES: readonly QueueStatus[] = ['completed', 'failed', 'cancelled'];

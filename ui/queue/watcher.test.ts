@@ -1,11 +1,11 @@
 import { platformWords } from '../../shared/platform-words';
 import { beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
-import { createFakeBridge } from '../bridge/fake-bridge';
-import { pluginRecord } from '../catalog/test-fixtures';
+import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
+import { pluginRecord } from '../catalog/fixtures/test-fixtures';
 import { createAppStore, type AppStore } from '../store';
-import type { ShowToast } from '../types';
+import type { ShowToast } from '../kit/types';
 import { adminCancelledError, classifyFailure } from './classification';
-import { NOW, queueItem } from './test-fixtures';
+import { NOW, queueItem } from './fixtures/test-fixtures';
 import { createQueueWatcher } from './watcher';
 
 let store: AppStore;

@@ -2,7 +2,7 @@
 // per completed or failed item, one inventory refresh after installs.
 import { statusOf } from '../catalog';
 import type { AppStore } from '../store';
-import type { ShowToast } from '../types';
+import type { ShowToast } from '../kit/types';
 import { statusChanges } from './status-changes';
 import type { QueueStatus } from './types';
 

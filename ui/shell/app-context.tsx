@@ -1,7 +1,7 @@
 import { createContext, useContext } from 'react';
 import type { ReactNode } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
-import type { UiLinks } from '../config';
+import type { UiLinks } from './config';
 import type { AppHandlers } from './app-handlers';
 import type { Controllers } from './controllers';
 

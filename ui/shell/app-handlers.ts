@@ -1,7 +1,7 @@
 import type { HarrowdeckBridge } from '../../shared/contract';
-import type { UiLinks } from '../config';
+import type { UiLinks } from './config';
 import type { AppStore } from '../store';
-import type { ShowToast, ViewId } from '../types';
+import type { ShowToast, ViewId } from '../kit/types';
 import type { Controllers } from './controllers';
 
 export const CACHES_CLEARED = 'All download caches cleared';

@@ -1,8 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import type { ConfirmDialog } from '../types';
+import type { ConfirmDialog } from '../kit/types';
 import { ConfirmDialogHost } from './confirm-dialog';
-import { renderWithHarness } from './test-harness';
+import { renderWithHarness } from './fixtures/test-harness';
 
 function open(fields: Partial<ConfirmDialog> = {}) {
   const onConfirm = vi.fn();

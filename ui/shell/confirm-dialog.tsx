@@ -1,10 +1,10 @@
 import { useId, useRef } from 'react';
-import type { ConfirmDialog, ConfirmDialogType } from '../types';
+import type { ConfirmDialog, ConfirmDialogType } from '../kit/types';
 import { useAppStore } from '../store/react';
 import { useHandlers } from './app-context';
-import { Button } from './blocks';
-import { Modal } from './modal';
-import { Icon, type IconName } from './icons';
+import { Button } from '../kit/blocks';
+import { Modal } from '../kit/modal';
+import { Icon, type IconName } from '../kit/icons';
 
 const ICONS: Readonly<Record<ConfirmDialogType, IconName>> = {
   danger: 'warning',

@@ -2,7 +2,7 @@
 // signed in: a signed-out user sees no banner, so the flag is reset on sign-out.
 import type { HarrowdeckBridge } from '../../shared/contract';
 import type { AppStore } from '../store';
-import { createVisibilityPoller } from './visibility-poller';
+import { createVisibilityPoller } from '../kit/visibility-poller';
 
 export const PROBE_INTERVAL_MS = 300_000;
 

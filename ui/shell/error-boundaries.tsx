@@ -1,6 +1,6 @@
 import { Component, Fragment } from 'react';
 import type { ErrorInfo, ReactNode } from 'react';
-import { Button } from './blocks';
+import { Button } from '../kit/blocks';
 import { reportPageError } from './report-page-error';
 
 interface ViewBoundaryProps {

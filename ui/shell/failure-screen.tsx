@@ -1,5 +1,5 @@
-import { Button } from './blocks';
-import { Icon } from './icons';
+import { Button } from '../kit/blocks';
+import { Icon } from '../kit/icons';
 
 export function StartupFailureScreen({ message, onReload }: { message: string; onReload?: () => void }) {
   const reload = onReload ?? (() => window.location.reload());

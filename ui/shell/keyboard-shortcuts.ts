@@ -1,4 +1,4 @@
-import type { ViewId } from '../types';
+import type { ViewId } from '../kit/types';
 import { VIEWS } from './views';
 
 export interface ShortcutActions {

@@ -3,12 +3,12 @@ import { lazy } from 'react';
 import type { JSX } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
-import type { FakeOverrides } from '../bridge/fake-bridge';
-import { createFakeBridge } from '../bridge/fake-bridge';
+import type { FakeOverrides } from '../bridge/fixtures/fake-bridge';
+import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
 import { createAppStore } from '../store';
 import { AppRoot } from './root';
 import { createPageSession } from './root-setup';
-import { deferred, TEST_CONFIG, testFactories } from './test-harness';
+import { deferred, TEST_CONFIG, testFactories } from './fixtures/test-harness';
 import { VIEW_SCREENS } from './view-registry';
 
 const user = { email: 'mara@example.com', name: 'Mara', image: null };

@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeBridge } from '../bridge/fake-bridge';
+import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
 import { createAppStore } from '../store';
-import type { BootstrapPhase } from '../types';
+import type { BootstrapPhase } from '../kit/types';
 import { runStartupSequence } from './startup-sequence';
-import { deferred } from './test-harness';
+import { deferred } from './fixtures/test-harness';
 
 function setup(bridgeOverrides: Parameters<typeof createFakeBridge>[0] = {}) {
   const store = createAppStore({ bridge: () => createFakeBridge(bridgeOverrides) });

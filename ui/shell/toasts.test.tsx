@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { vi } from 'vitest';
-import { renderWithHarness } from './test-harness';
+import { renderWithHarness } from './fixtures/test-harness';
 import { ToastStack } from './toasts';
 
 beforeEach(() => vi.useFakeTimers());

@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
-import type { Toast } from '../types';
+import type { Toast } from '../kit/types';
 import { useAppStore } from '../store/react';
 import { useHandlers } from './app-context';
-import { cx } from './blocks';
-import { Icon } from './icons';
+import { cx } from '../kit/blocks';
+import { Icon } from '../kit/icons';
 
 export const TOAST_FALLBACK_MS = 3000;
 export const TOAST_EXIT_MS = 300;

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import type { AppState } from '../store';
-import { plugin } from '../test-fixtures';
-import { createHarness, renderWithHarness } from './test-harness';
+import { plugin } from '../fixtures/test-fixtures';
+import { createHarness, renderWithHarness } from './fixtures/test-harness';
 import { TopLevelScreen } from './top-level-screen';
 import { VIEW_SCREENS } from './view-registry';
 

@@ -1,8 +1,8 @@
 import type { ComponentType, ReactNode } from 'react';
-import { SignInGate } from '../screens/sign-in-gate';
-import { LoadingScreen } from '../screens/loading-screen';
-import { WelcomeDialog } from '../screens/welcome-dialog';
-import type { ViewId } from '../types';
+import { SignInGate } from '../account/sign-in-gate';
+import { LoadingScreen } from './loading-screen';
+import { WelcomeDialog } from './welcome-dialog';
+import type { ViewId } from '../kit/types';
 import { useAppStore, useAppStoreShallow } from '../store/react';
 import { useHandlers } from './app-context';
 import { StartupFailureScreen } from './failure-screen';

@@ -3,7 +3,7 @@
 import { lazy } from 'react';
 import type { ComponentType, LazyExoticComponent } from 'react';
 import { CatalogScreen } from '../catalog/catalog-screen';
-import type { ViewId } from '../types';
+import type { ViewId } from '../kit/types';
 
 type Screen = ComponentType | LazyExoticComponent<ComponentType>;
 
@@ -11,9 +11,7 @@ export const VIEW_SCREENS: Readonly<Record<ViewId, Screen>> = {
   catalog: CatalogScreen,
   installed: lazy(() => import('./views/installed-entry').then((m) => ({ default: m.InstalledEntry }))),
   downloads: lazy(() => import('./views/downloads-entry').then((m) => ({ default: m.DownloadsEntry }))),
-  'vellic-reports': lazy(() =>
-    import('../updates/reports-screen').then((m) => ({ default: m.ReportsScreen })),
-  ),
-  account: lazy(() => import('../screens/account-screen').then((m) => ({ default: m.AccountScreen }))),
-  settings: lazy(() => import('../screens/settings-screen').then((m) => ({ default: m.SettingsScreen }))),
+  'vellic-reports': lazy(() => import('../news/reports-screen').then((m) => ({ default: m.ReportsScreen }))),
+  account: lazy(() => import('../account/account-screen').then((m) => ({ default: m.AccountScreen }))),
+  settings: lazy(() => import('../settings/settings-screen').then((m) => ({ default: m.SettingsScreen }))),
 };

@@ -1,5 +1,5 @@
-import type { ViewId } from '../types';
-import type { IconName } from './icons';
+import type { ViewId } from '../kit/types';
+import type { IconName } from '../kit/icons';
 
 export interface ViewEntry {
   readonly id: ViewId;

@@ -2,10 +2,10 @@ import type { CatalogSlice } from '../catalog/catalog-slice';
 import type { InventorySlice } from '../catalog/inventory-slice';
 import type { OwnershipSlice } from '../catalog/ownership-slice';
 import type { DownloadsSlice } from '../queue/downloads-slice';
-import type { AuthSlice } from '../screens/auth-slice';
-import type { SettingsSlice } from '../screens/settings-slice';
-import type { BootstrapSlice } from '../shell/bootstrap-slice';
-import type { UiSlice } from '../shell/ui-slice';
+import type { AuthSlice } from '../account/auth-slice';
+import type { SettingsSlice } from '../settings/settings-slice';
+import type { BootstrapSlice } from './bootstrap-slice';
+import type { UiSlice } from './ui-slice';
 import type { UpdatesSlice } from '../updates/updates-slice';
 
 /** Each slice's data sits under its own key; the actions sit flat beside them. */

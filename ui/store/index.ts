@@ -6,15 +6,15 @@ import { createCatalogSlice } from '../catalog/catalog-slice';
 import { createInventorySlice } from '../catalog/inventory-slice';
 import { createOwnershipSlice } from '../catalog/ownership-slice';
 import { createDownloadsSlice } from '../queue/downloads-slice';
-import { createAuthSlice } from '../screens/auth-slice';
-import { createSettingsSlice } from '../screens/settings-slice';
-import { createBootstrapSlice } from '../shell/bootstrap-slice';
-import { createUiSlice } from '../shell/ui-slice';
-import type { StoreDeps } from '../slice-kit';
+import { createAuthSlice } from '../account/auth-slice';
+import { createSettingsSlice } from '../settings/settings-slice';
+import { createBootstrapSlice } from './bootstrap-slice';
+import { createUiSlice } from './ui-slice';
+import type { StoreDeps } from '../kit/slice-kit';
 import { createUpdatesSlice } from '../updates/updates-slice';
 
 export type { AppState } from './app-state';
-export type { StoreDeps } from '../slice-kit';
+export type { StoreDeps } from '../kit/slice-kit';
 export type AppStore = StoreApi<AppState>;
 
 export function createAppStore(overrides: Partial<StoreDeps> = {}): AppStore {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeBridge } from '../bridge/fake-bridge';
+import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
 import type { AppState } from './index';
 import { createAppStore } from './index';
-import { deepFreeze, item, netError, news, plugin } from '../test-fixtures';
+import { deepFreeze, item, netError, news, plugin } from '../fixtures/test-fixtures';
 
 const anvil = plugin('HdkAnvil', {
   status: 'installed',

@@ -1,8 +1,8 @@
 // The Application block of the Settings screen's Updates card: the status line,
 // the download progress and the one button the current state calls for.
 import type { ReactNode } from 'react';
-import { Button, ProgressBar } from '../shell/blocks';
-import { formatBytes } from '../shell/format-bytes';
+import { Button, ProgressBar } from '../kit/blocks';
+import { formatBytes } from '../kit/format-bytes';
 import { useAppStoreShallow } from '../store/react';
 import type { UpdatesController } from './updates-controller';
 

@@ -1,10 +1,9 @@
 // The application update as the page words it: failures turned into short texts
 // with a code, and the one news notice that announces a new version.
 import { USER_DISMISSED_UPDATE_PROMPT_MESSAGE, packageInstallFailedMessage } from '../../shared/messages';
-import type { AppUpdateError, AppUpdateErrorCode, VellicUpdate } from './types';
+import { APP_NOTICE_PREFIX, type VellicUpdate } from '../news';
+import type { AppUpdateError, AppUpdateErrorCode } from './types';
 import { getUpdateSeverity } from './versions';
-
-export const APP_NOTICE_PREFIX = 'app-update-';
 
 const ROWS: ReadonlyArray<{
   fragments: readonly string[];

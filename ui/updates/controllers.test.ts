@@ -1,11 +1,11 @@
 import { USER_DISMISSED_UPDATE_PROMPT_MESSAGE } from '../../shared/messages';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakeBridge, type FakeBridge, type FakeOverrides } from '../bridge/fake-bridge';
+import { createFakeBridge, type FakeBridge, type FakeOverrides } from '../bridge/fixtures/fake-bridge';
 import { createAppStore, type AppStore } from '../store';
-import { news, plugin } from '../test-fixtures';
-import { createNewsController, NEWS_REFRESH_MS } from './news-controller';
-import { contentService, LARKSPIRE, manifest, type Answer } from './test-fixtures';
-import type { VellicUpdate } from './types';
+import { news, plugin } from '../fixtures/test-fixtures';
+import { createNewsController, NEWS_REFRESH_MS } from '../news/news-controller';
+import { contentService, LARKSPIRE, manifest, type Answer } from '../news/fixtures/test-fixtures';
+import type { VellicUpdate } from '../news/types';
 import { CHECK_SAFETY_MS, createUpdatesController } from './updates-controller';
 
 const stamp = '2026-01-01T00:00:00.000Z';

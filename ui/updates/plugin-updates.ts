@@ -2,12 +2,10 @@
 // answers, otherwise one release manifest per installed product, compared here.
 import type { HarrowdeckBridge } from '../../shared/contract';
 import type { PluginRecord } from '../catalog';
-import type { LarkspireClient } from './larkspire-client';
-import type { AvailableUpdate, VellicUpdate } from './types';
+import { PLUGIN_NOTICE_PREFIX, type LarkspireClient, type VellicUpdate } from '../news';
+import type { AvailableUpdate } from './types';
 import { newerOffers } from '../../shared/plugin-version';
 import { getUpdateSeverity, isNewerVersion } from './versions';
-
-export const PLUGIN_NOTICE_PREFIX = 'plugin-update-';
 
 export interface DetectDeps {
   readonly bridge: () => HarrowdeckBridge;

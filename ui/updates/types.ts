@@ -1,4 +1,4 @@
-export type { AvailableUpdate } from '../types';
+export type { AvailableUpdate } from '../kit/types';
 
 export const APP_UPDATE_STATUSES = [
   'idle',
@@ -39,33 +39,4 @@ export interface AppUpdateError {
   readonly code: AppUpdateErrorCode;
   readonly retryable: boolean;
   readonly technicalDetail?: string;
-}
-
-export const VELLIC_UPDATE_TYPES = [
-  'warning',
-  'watch',
-  'notice',
-  'advisory',
-  'forecast',
-  'bulletin',
-] as const;
-export type VellicUpdateType = (typeof VELLIC_UPDATE_TYPES)[number];
-
-export interface VellicUpdate {
-  readonly id: string;
-  readonly type: VellicUpdateType;
-  readonly title: string;
-  readonly message: string;
-  readonly plugin: string | null;
-  readonly version: string | null;
-  readonly actionRequired: boolean;
-  readonly actionLabel: string | null;
-  readonly actionUrl: string | null;
-  readonly targetEmail?: string | null;
-  readonly targetMachineId?: string | null;
-  readonly timestamp: string;
-  readonly updatedAt: string;
-  readonly expiresAt: string | null;
-  readonly read?: boolean;
-  readonly dismissed?: boolean;
 }

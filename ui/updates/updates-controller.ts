@@ -6,8 +6,7 @@ import { statusOf } from '../catalog';
 import { statusChanges } from '../queue';
 import type { AppStore } from '../store';
 import { appUpdateNotice, classifyUpdateError, withAppNotice } from './app-update';
-import type { LarkspireClient } from './larkspire-client';
-import type { NewsController } from './news-controller';
+import type { LarkspireClient, NewsController } from '../news';
 import { detectPluginUpdates, pluginUpdateNotice, withPluginNotices } from './plugin-updates';
 import type { AvailableUpdate } from './types';
 

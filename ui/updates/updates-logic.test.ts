@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeBridge } from '../bridge/fake-bridge';
-import { plugin, news } from '../test-fixtures';
+import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
+import { plugin, news } from '../fixtures/test-fixtures';
 import { appUpdateNotice, classifyUpdateError, withAppNotice } from './app-update';
-import { classifyVellicAction, formatReportAge, mergeFetched, visibleReports } from './news-model';
+import { classifyVellicAction, formatReportAge, mergeFetched, visibleReports } from '../news/news-model';
 import { detectPluginUpdates, pluginUpdateNotice, withPluginNotices } from './plugin-updates';
-import { contentService, manifest } from './test-fixtures';
+import { contentService, manifest } from '../news/fixtures/test-fixtures';
 import { getUpdateSeverity, isNewerVersion } from './versions';
 
 const NOW = Date.parse('2026-03-01T12:00:00.000Z');

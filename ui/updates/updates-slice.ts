@@ -4,11 +4,11 @@ import type {
   AppUpdateProgress,
   AppUpdateStatus,
   AvailableUpdate,
-  VellicUpdate,
 } from './types';
-import type { SliceCreator } from '../slice-kit';
-import { elementwiseEqual, patchSlice, resolveValue } from '../slice-kit';
-import type { ValueOrUpdater } from '../types';
+import type { VellicUpdate } from '../news';
+import type { SliceCreator } from '../kit/slice-kit';
+import { elementwiseEqual, patchSlice, resolveValue } from '../kit/slice-kit';
+import type { ValueOrUpdater } from '../kit/types';
 
 export interface UpdatesState {
   readonly availableUpdates: readonly AvailableUpdate[];

@@ -1,7 +1,7 @@
 // Version reading for plugin and application updates: one leading "v" dropped,
 // dot-separated pieces read from their leading digits, three parts kept.
 import { versionParts } from '../../shared/plugin-version';
-import type { VellicUpdateType } from './types';
+import type { VellicUpdateType } from '../news';
 
 export { isNewerVersion } from '../../shared/plugin-version';
 

@@ -3,7 +3,7 @@
 // in this build fails loudly instead of answering something made up.
 import { notAvailableMessage } from '../../../shared/messages';
 import { listOperations, operationChannel } from '../../../shared/contract';
-import type { BridgeTransport } from '../../platform/port';
+import type { BridgeTransport } from '../../port';
 import { silentLogger, type Logger } from '../log/logger';
 import type { CallContext, HandlerTable } from './handler-types';
 import { senderRejection } from './sender-check';

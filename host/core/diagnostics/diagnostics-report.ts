@@ -7,7 +7,7 @@ import {
   type FormatPreferences,
   type PluginFormat,
 } from '../../../shared/records/plugin-format';
-import type { OsPort } from '../../platform/port';
+import type { OsPort } from '../../port';
 import { logDirFor } from '../log/log-dir';
 import { readLastLogLines } from '../log/log-tail';
 import { redactText } from '../log/redact';

@@ -1,5 +1,5 @@
 // Where each system's users and support desks look for an app's logs.
-import type { OsPort, PlatformId } from '../../platform/port';
+import type { OsPort, PlatformId } from '../../port';
 import { logDir as darwinLogDir } from './log-dir.darwin';
 import { logDir as linuxLogDir } from './log-dir.linux';
 import { logDir as win32LogDir } from './log-dir.win32';

@@ -1,5 +1,5 @@
 import { join } from 'node:path';
-import type { OsPort } from '../../platform/port';
+import type { OsPort } from '../../port';
 
 type LogDirSource = Pick<OsPort, 'home' | 'userData'>;
 

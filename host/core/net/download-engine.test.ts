@@ -10,7 +10,7 @@ import {
   transferFile,
   type TransferOptions,
 } from './download-engine';
-import { createProgressReporter } from '../../install/download-progress';
+import { createProgressReporter } from '../../install/download/download-progress';
 import { createHttpsGet, describeNetworkFailure } from './https-client';
 import {
   startLocalCdn,

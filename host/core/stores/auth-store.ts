@@ -4,7 +4,7 @@
 // reads empty, which is simply "signed out"; the file is not damaged, it was
 // sealed elsewhere, so it is not moved aside.
 import { z } from 'zod';
-import type { SecretsPort } from '../../platform/port';
+import type { SecretsPort } from '../../port';
 import { openJsonStore, STORE_FILE_MODE, type JsonStore } from './json-store';
 import { tightenFileMode } from './private-dir';
 import { derivedStoreKey, obtainStoreKey } from './store-key';

@@ -1,7 +1,7 @@
 // The composition root's stores: settings open (and migrated) at once; the
 // sign-in and catalog stores open on first use, after the platform is ready,
 // which the OS string-encryption service needs on some systems.
-import type { Platform } from '../../platform/port';
+import type { Platform } from '../../port';
 import type { HostConfig } from '../config';
 import { openAuthStore } from './auth-store';
 import { openCatalogStore } from './catalog-store';

@@ -2,7 +2,7 @@
 // plugin management records and update bookkeeping.
 import { z } from 'zod';
 import { defaultFormatPreferences, formatPreferencesSchema } from '../../../shared/records/plugin-format';
-import type { PlatformId } from '../../platform/port';
+import type { PlatformId } from '../../port';
 import { openJsonStore, type JsonStore } from './json-store';
 import { normalizeInstalledVersions, normalizeManagedFormats } from './managed-formats';
 import { SETTINGS_FILE } from './settings-file';

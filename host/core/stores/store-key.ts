@@ -5,7 +5,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { SecretsPort } from '../../platform/port';
+import type { SecretsPort } from '../../port';
 import { writeFileAtomicSync } from './atomic-write';
 import { removeStaleTempFiles } from './writer-files';
 import { ensurePrivateDir, tightenFileMode } from './private-dir';

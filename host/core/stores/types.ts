@@ -1,5 +1,5 @@
 import type { FormatPreferences, PluginFormat } from '../../../shared/records/plugin-format';
-import type { WindowBoundsRecord } from '../../platform/port';
+import type { WindowBoundsRecord } from '../../port';
 
 /** A JSON key-value store held as one file; every write replaces the file atomically. */
 export interface KeyValueStore<T extends object> {

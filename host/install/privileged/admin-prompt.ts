@@ -1,5 +1,5 @@
 import { USER_CANCELLED_ADMIN_MESSAGE, limitedWaitMessage } from '../../../shared/messages';
-import type { ProcessPort } from '../../platform/port';
+import type { ProcessPort } from '../../port';
 
 export const ADMIN_PROMPT_TIME_LIMIT_MS = 120_000;
 

@@ -1,5 +1,5 @@
 import type { HelperInfo } from '../../../shared/records/installed';
-import type { PlatformId } from '../../platform/port';
+import type { PlatformId } from '../../port';
 import type { AdminPromptResult } from './admin-prompt';
 import { HELPER_LABEL, type HelperClient } from './helper-client';
 

@@ -7,11 +7,11 @@ import { spawn } from 'node:child_process';
 import { mkdir, readdir, rm } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BACKUP_PREFIX } from '../backup';
-import { cleanStaleBackups } from '../backup-cleanup';
+import { BACKUP_PREFIX } from '../installer/backup';
+import { cleanStaleBackups } from '../installer/backup-cleanup';
 import { createInstallHarness, type InstallHarness } from '../test-fixtures/install-harness';
 import { snapshotTree } from '../test-fixtures/bundles';
-import { pathExists } from '../installer-tree-ops';
+import { pathExists } from '../installer/installer-tree-ops';
 import type { DriverArgs, Marker } from './crash-driver';
 import { openCrashStores } from './crash-stores';
 

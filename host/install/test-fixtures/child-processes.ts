@@ -1,6 +1,6 @@
 // A real process port for tests: runs the file directly (no shell), with a time limit.
 import { execFile } from 'node:child_process';
-import type { ProcessPort, ProcessResult } from '../../platform/port';
+import type { ProcessPort, ProcessResult } from '../../port';
 
 export const childProcesses: ProcessPort = {
   run: (file, args, options) =>

@@ -4,7 +4,7 @@
 import { mkdir, rm } from 'node:fs/promises';
 import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
-import { createTreeOps } from '../installer-tree-ops';
+import { createTreeOps } from '../installer/installer-tree-ops';
 
 export interface HelperRequestRecord {
   id: string;

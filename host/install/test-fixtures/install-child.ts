@@ -1,7 +1,7 @@
 // Runs one install in its own process (by rename, or file by file as across two
 // file systems) so that a test can kill it (kill -9) at a chosen step: it prints "PAUSED <n> <step> <path>" and waits there forever, or
 // "DONE" when the install ended before reaching that step.
-import { installPlugin } from '../installer';
+import { installPlugin } from '../installer/installer';
 import { createInstallHarness } from './install-harness';
 
 const { root, pauseAt, crossDevice } = JSON.parse(process.argv[2] ?? '{}') as {

@@ -4,7 +4,7 @@
 // binding as one JSON string each: the driver's own value serialisation walks
 // every element, and for a list of 10,000 bundles costs five times the JSON.
 import { BRIDGE_UNREADABLE_CALL_MESSAGE, BRIDGE_UNWRITABLE_ANSWER_MESSAGE } from '../../../shared/messages';
-import type { BridgeHandler, BridgeTransport } from '../port';
+import type { BridgeHandler, BridgeTransport } from '../../port';
 
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 

@@ -6,7 +6,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
-import type { WindowBoundsRecord } from '../port';
+import type { WindowBoundsRecord } from '../../port';
 import { CdpConnection, type CdpSession } from './cdp-connection';
 import { appWindowSwitches, chromiumArgs, crashReportsEnv } from './launch-args';
 import { endStaleBrowser, isRunning } from './stale-browser';

@@ -1,6 +1,6 @@
 // The application's life in the Chromium shell: Node is ready at once, the lock
 // is a socket in userData, and quitting closes the browser before the process ends.
-import type { AppPort, CommandConversation, SecondInstanceEvent } from '../port';
+import type { AppPort, CommandConversation, SecondInstanceEvent } from '../../port';
 import { registerSchemeHandler, type RegisterSchemeDeps } from '../linux/desktop-entry';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 import type { EarlyLock } from './early-start';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { buildApplicationMenu } from '../../app/menu';
-import { testConfig } from '../../core/start-up-fixtures';
+import { testConfig } from '../../core/fixtures/start-up-fixtures';
 import { createChromiumMenu } from './chromium-menu';
 
 describe('Chromium shell menu accelerators', () => {

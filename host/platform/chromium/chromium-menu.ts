@@ -1,6 +1,6 @@
 // No native menu bar in the app window: the menu's keyboard accelerators are
 // bound in the page instead. Zoom stays with Chromium's own keys.
-import type { MenuItemSpec, MenuPort } from '../port';
+import type { MenuItemSpec, MenuPort } from '../../port';
 
 export type MenuAction = 'quit' | 'reload';
 

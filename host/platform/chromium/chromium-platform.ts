@@ -1,7 +1,7 @@
 // The platform of the desktop shell that runs on Linux: a Node host driving one
 // system Chromium window. Everything environment-specific is decided here, once.
 import { tmpdir, hostname, userInfo } from 'node:os';
-import type { MachinePort, Platform, SecretsPort, UpdaterPort } from '../port';
+import type { MachinePort, Platform, SecretsPort, UpdaterPort } from '../../port';
 import { createChromiumApp, type ChromiumApp } from './chromium-app';
 import { createChromiumBridge } from './bridge-transport';
 import { shellLaunchSettings } from './browser-launch';

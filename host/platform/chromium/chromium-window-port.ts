@@ -1,4 +1,4 @@
-import type { HeaderRewrite, MainWindow, WindowOptions, WindowPort } from '../port';
+import type { HeaderRewrite, MainWindow, WindowOptions, WindowPort } from '../../port';
 import { earlyBrowserSlot, type ChromiumLaunchSettings, type EarlyBrowser } from './browser-launch';
 import { ChromiumWindow, type ChromiumWindowHooks } from './chromium-window';
 

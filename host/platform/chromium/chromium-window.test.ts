@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationChannel, operationChannel } from '../../../shared/contract';
-import type { MainWindow } from '../port';
+import type { MainWindow } from '../../port';
 import { createChromiumBridge } from './bridge-transport';
 import { createChromiumWindowPort, type ChromiumWindowPort } from './chromium-window-port';
 import { chromiumPageScript } from './page-bridge-script';

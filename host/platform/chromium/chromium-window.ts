@@ -11,7 +11,7 @@ import type {
   NavigationRequest,
   WindowBoundsRecord,
   WindowOptions,
-} from '../port';
+} from '../../port';
 import { readAppFile } from './app-files';
 import type { CdpSession } from './cdp-connection';
 import { CALL_BINDING, DELIVER_FUNCTION, MENU_BINDING, RESOLVE_FUNCTION } from './page-bridge-script';

@@ -3,7 +3,7 @@ import { chmod, mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { SecondInstanceEvent } from '../port';
+import type { SecondInstanceEvent } from '../../port';
 import { shellLaunchSettings } from './browser-launch';
 import { startShellEarly, takeLockEarly, type EarlyShell } from './early-start';
 import { acquireInstanceLock, lockSocketPath, UNSAFE_SOCKET_FOLDER } from './single-instance';

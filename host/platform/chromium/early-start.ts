@@ -3,7 +3,7 @@
 // profile) and, when this copy is the one, start the browser for the first window.
 // The host's start-up later adopts both instead of doing them again.
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
-import type { CommandConversation, SecondInstanceEvent, WindowBoundsRecord } from '../port';
+import type { CommandConversation, SecondInstanceEvent, WindowBoundsRecord } from '../../port';
 import { launchBrowser, type ChromiumLaunchSettings, type EarlyBrowser } from './browser-launch';
 import { acquireInstanceLock, type InstanceLock } from './single-instance';
 

@@ -1,6 +1,6 @@
 // The command line of the app window. Quiet by design: no background traffic
 // (only the page's own requests ever leave the machine) and no first-run UI.
-import type { WindowBoundsRecord } from '../port';
+import type { WindowBoundsRecord } from '../../port';
 
 export const QUIET_FLAGS = [
   '--disable-background-networking',

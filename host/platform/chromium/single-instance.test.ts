@@ -5,7 +5,7 @@ import { createConnection, createServer } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { SecondInstanceEvent } from '../port';
+import type { SecondInstanceEvent } from '../../port';
 import {
   UNSAFE_SOCKET_FOLDER,
   acquireInstanceLock,

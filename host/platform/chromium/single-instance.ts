@@ -11,7 +11,7 @@ import { chmod, lstat, mkdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
-import type { CommandConversation, SecondInstanceEvent } from '../port';
+import type { CommandConversation, SecondInstanceEvent } from '../../port';
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
 const HANDOVER_TIMEOUT_MS = 5000;

@@ -6,7 +6,7 @@ import type { HostConfig } from '../../core/config';
 import type { HostMap } from '../../core/net/host-map';
 import { createHttpsClient } from '../../core/net/https-client';
 import { buildAllowlist } from '../../core/net/allowlist';
-import type { AppPort } from '../port';
+import type { AppPort } from '../../port';
 import { createDebInstaller } from '../linux/deb-installer';
 import type { PackagedInstall } from '../linux/install-kind';
 import { createChromiumUpdater, type ChromiumUpdater } from './updater';

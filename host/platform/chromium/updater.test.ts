@@ -7,7 +7,7 @@ import { adminCall } from '../../../dev-services/test-client';
 import type { Notifier } from '../../core/bridge/handler-types';
 import { createHttpsClient } from '../../core/net/https-client';
 import { parseHostMap } from '../../core/net/host-map';
-import { memorySettings } from '../../core/start-up-fixtures';
+import { memorySettings } from '../../core/fixtures/start-up-fixtures';
 import { startLocalCdn, type LocalCdn } from '../../install/fixtures/local-cdn';
 import { createSelfUpdateService } from '../../update/self-update-service';
 import { createDebInstaller } from '../linux/deb-installer';

@@ -19,7 +19,7 @@ import type { HttpClient } from '../../core/net/https-client';
 import { checkDownloadUrl, type DownloadAllowlist } from '../../core/net/allowlist';
 import { transferFile } from '../../core/net/download-engine';
 import type { OpenGet } from '../../core/net/https-client';
-import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../port';
+import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../../port';
 import type { PackageInstallOutcome, PackageInstaller } from '../linux/deb-installer';
 import { FEED_FILE, MAX_FEED_BYTES, readFeed, type UpdateFeed } from './updater-feed';
 import { isNewerRelease } from './updater-version';

@@ -3,7 +3,7 @@
 // window that is off every screen back on one and grows one dragged below the minimum.
 import type { CdpSession } from './cdp-connection';
 import { placeOnScreens, type ScreenArea } from '../../core/window-placement';
-import type { WindowBoundsRecord } from '../port';
+import type { WindowBoundsRecord } from '../../port';
 
 export type WindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 

@@ -11,7 +11,7 @@ export const MAIN_OUTFILE = join(ROOT, 'dist', 'electron', 'main.mjs');
 export async function buildMain(outfile: string = MAIN_OUTFILE): Promise<string> {
   // The unpacking thread's entry goes beside the main bundle, which finds it by its own URL.
   const entries = [
-    { entry: join(ROOT, 'host', 'platform', 'electron', 'electron-main.ts'), out: outfile },
+    { entry: join(ROOT, 'host', 'electron-main.ts'), out: outfile },
     {
       entry: join(ROOT, 'host', 'install', 'extract-worker.ts'),
       out: join(dirname(outfile), 'extract-worker.mjs'),

@@ -1,4 +1,4 @@
-import type { AppPort } from '../port';
+import type { AppPort } from '../../port';
 import type { ElectronApi } from './electron-api';
 
 export function createElectronApp(electron: ElectronApi, argv: () => string[]): AppPort {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { notificationChannel, operationChannel } from '../../../shared/contract';
 import { startHost } from '../../app/start-up';
-import { memorySettings, memoryStores, testConfig } from '../../core/start-up-fixtures';
-import type { UpdaterPort } from '../port';
+import { memorySettings, memoryStores, testConfig } from '../../core/fixtures/start-up-fixtures';
+import type { UpdaterPort } from '../../port';
 import { productEnv } from './launch-env';
 import { createElectronPlatform } from './electron-platform';
 import { createFakeElectron, FakeBrowserWindow } from './test-fakes/fake-electron';

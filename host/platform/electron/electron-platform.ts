@@ -4,7 +4,7 @@ import { execFile } from 'node:child_process';
 import { tmpdir, hostname, userInfo, homedir } from 'node:os';
 import { join } from 'node:path';
 import type * as Electron from 'electron';
-import type { MenuItemSpec, Platform, PlatformId, ProcessPort, UpdaterPort } from '../port';
+import type { MenuItemSpec, Platform, PlatformId, ProcessPort, UpdaterPort } from '../../port';
 import type { ElectronApi } from './electron-api';
 import { createElectronApp } from './electron-app';
 import { createElectronWindowPort } from './electron-window';

@@ -1,7 +1,7 @@
 // The main window over BrowserWindow: an isolated, sandboxed page with the
 // bundled preload as its only bridge, and pushes held until the page has loaded.
 import type * as Electron from 'electron';
-import type { HeaderRewrite, MainWindow, PlatformId, WindowOptions, WindowPort } from '../port';
+import type { HeaderRewrite, MainWindow, PlatformId, WindowOptions, WindowPort } from '../../port';
 import { placeOnScreens } from '../../core/window-placement';
 import type { ElectronApi } from './electron-api';
 

@@ -1,5 +1,5 @@
 // macOS: the hardware UUID that ioreg reports for the platform expert device.
-import type { ProcessPort } from '../port';
+import type { ProcessPort } from '../../port';
 
 export function parseIoregUuid(output: string): string | null {
   return /"IOPlatformUUID"\s*=\s*"([^"]+)"/.exec(output)?.[1] ?? null;

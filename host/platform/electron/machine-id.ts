@@ -1,4 +1,4 @@
-import type { PlatformId, ProcessPort } from '../port';
+import type { PlatformId, ProcessPort } from '../../port';
 import { darwinMachineId } from './machine-id.darwin';
 import { win32MachineId } from './machine-id.win32';
 

@@ -1,5 +1,5 @@
 // Windows: the MachineGuid that setup writes once per installation of Windows.
-import type { ProcessPort } from '../port';
+import type { ProcessPort } from '../../port';
 
 export function parseMachineGuid(output: string): string | null {
   return /MachineGuid\s+REG_SZ\s+(\S+)/i.exec(output)?.[1] ?? null;

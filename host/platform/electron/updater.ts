@@ -4,7 +4,7 @@
 // allowed only when the feed record says the user left beta on purpose.
 import { NO_UPDATE_TO_DOWNLOAD_MESSAGE } from '../../../shared/messages';
 import type { ProgressInfo, UpdateInfo } from 'electron-updater';
-import type { UpdateInfoRecord, UpdaterPort } from '../port';
+import type { UpdateInfoRecord, UpdaterPort } from '../../port';
 
 /** The part of electron-updater's AppUpdater this adapter touches; tests pass a fake. */
 export interface AutoUpdaterLike {

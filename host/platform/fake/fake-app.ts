@@ -1,4 +1,4 @@
-import type { AppPort, SecondInstanceEvent } from '../port';
+import type { AppPort, SecondInstanceEvent } from '../../port';
 
 export interface FakeApp extends AppPort {
   /** What requestSingleInstanceLock answers. */

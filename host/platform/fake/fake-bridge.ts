@@ -1,4 +1,4 @@
-import type { BridgeHandler, BridgeTransport } from '../port';
+import type { BridgeHandler, BridgeTransport } from '../../port';
 
 export const FAKE_APP_URL = 'file:///opt/harrowdeck/index.html';
 

@@ -22,7 +22,7 @@ import type {
   UpdaterPort,
   UpdateInfoRecord,
   UpdaterProgress,
-} from '../port';
+} from '../../port';
 
 export interface FakeFolders {
   home: string;

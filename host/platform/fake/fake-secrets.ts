@@ -2,7 +2,7 @@
 // key, so what it writes is unreadable as plain text yet survives a "restart"
 // (a fresh fake) just as the real keychain would.
 import { createCipheriv, createDecipheriv, createHash, randomBytes } from 'node:crypto';
-import type { SecretsPort } from '../port';
+import type { SecretsPort } from '../../port';
 
 const FAKE_OS_KEY = createHash('sha256').update('harrowdeck-fake-os-secrets').digest();
 

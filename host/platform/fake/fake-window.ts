@@ -5,7 +5,7 @@ import type {
   WindowBoundsRecord,
   WindowOptions,
   WindowPort,
-} from '../port';
+} from '../../port';
 
 export interface FakeWindow extends MainWindow {
   readonly options: WindowOptions;

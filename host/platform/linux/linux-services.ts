@@ -3,7 +3,7 @@
 import { execFile, spawn } from 'node:child_process';
 import { networkInterfaces } from 'node:os';
 import { basename, dirname, isAbsolute, join } from 'node:path';
-import type { DialogPort, NetPort, PrivilegedPort, ProcessPort, ProcessResult } from '../port';
+import type { DialogPort, NetPort, PrivilegedPort, ProcessPort, ProcessResult } from '../../port';
 import { downloadsFolder, fallbackSavePath } from './downloads-folder';
 
 export function createProcessPort(): ProcessPort {

@@ -1,7 +1,7 @@
 // Small fallbacks for a Linux host without a window (the command-line tool): no
 // OS encryption (the stores' fallback key derivation applies), the systemd/D-Bus
 // machine id, and an updater that always reports itself up to date.
-import type { SecretsPort, UpdaterPort } from '../port';
+import type { SecretsPort, UpdaterPort } from '../../port';
 import { createLinuxMachine } from './machine-linux';
 
 export const noOsEncryption: SecretsPort = {

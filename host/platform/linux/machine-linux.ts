@@ -1,7 +1,7 @@
 // The raw machine id on Linux: systemd's /etc/machine-id, else the D-Bus copy.
 // Both survive reinstalls of the application, which is what the id is for.
 import { readFile } from 'node:fs/promises';
-import type { MachinePort } from '../port';
+import type { MachinePort } from '../../port';
 
 export const MACHINE_ID_PATHS = ['/etc/machine-id', '/var/lib/dbus/machine-id'];
 

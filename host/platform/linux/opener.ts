@@ -2,7 +2,7 @@
 // the target) and BROWSER let tests and unusual desktops replace xdg-open.
 import { execFile } from 'node:child_process';
 import { dirname } from 'node:path';
-import type { ShellPort } from '../port';
+import type { ShellPort } from '../../port';
 
 export const OPEN_TIMEOUT_MS = 30_000;
 

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { ProcessPort, ProcessResult } from '../port';
+import type { ProcessPort, ProcessResult } from '../../port';
 import { createLinuxSecrets, hasSessionBus } from './secrets-linux';
 
 const KEY_HEX = 'ab'.repeat(32);

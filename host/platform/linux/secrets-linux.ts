@@ -8,7 +8,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { openSealedText, sealText, type SealFormat } from '../../core/sealed-text';
-import type { ProcessPort, ProcessResult, SecretsPort } from '../port';
+import type { ProcessPort, ProcessResult, SecretsPort } from '../../port';
 
 export type LinuxSecretProtection = 'keyring' | 'file-permissions';
 

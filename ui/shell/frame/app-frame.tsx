@@ -1,5 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
-import type { ViewId } from '../../types';
+import type { ViewId } from '../../kit/types';
 import { Banners } from './banners';
 import { Sidebar } from './sidebar';
 import { TitleBar } from './title-bar';

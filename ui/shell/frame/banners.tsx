@@ -1,11 +1,11 @@
 import { memo, useEffect, useMemo, useState } from 'react';
-import type { VellicUpdate } from '../../updates/types';
-import { activeWarnings } from '../../updates/news-model';
+import type { VellicUpdate } from '../../news/types';
+import { activeWarnings } from '../../news/news-model';
 import { useAppStore, useAppStoreShallow } from '../../store/react';
 import { useAppServices } from '../app-context';
-import { CloseButton } from '../blocks';
-import { Icon } from '../icons';
-import { formatMoment } from '../format-moment';
+import { CloseButton } from '../../kit/blocks';
+import { Icon } from '../../kit/icons';
+import { formatMoment } from '../../kit/format-moment';
 
 export const OFFLINE_TEXT = 'Offline — showing cached data. Connect to sync.';
 export const CATALOG_FAILED_TEXT =

@@ -1,10 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { item, news } from '../../test-fixtures';
+import { item, news } from '../../fixtures/test-fixtures';
 import { RootErrorBoundary, ViewErrorBoundary } from '../error-boundaries';
 import { BRIDGE_GLOBAL } from '../../../shared/contract';
-import { createFakeBridge } from '../../bridge/fake-bridge';
-import { createHarness, renderWithHarness } from '../test-harness';
+import { createFakeBridge } from '../../bridge/fixtures/fake-bridge';
+import { createHarness, renderWithHarness } from '../fixtures/test-harness';
 import { Banners, CATALOG_FAILED_TEXT, catalogCachedText, OFFLINE_TEXT } from './banners';
 
 const CACHED_AT = Date.parse('2026-12-30T09:15:00Z');

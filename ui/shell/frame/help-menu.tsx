@@ -3,9 +3,9 @@
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { HELP_ENTRIES, type HelpTopic } from '../../../shared/help-topics';
 import { useAppServices } from '../app-context';
-import { cx } from '../blocks';
-import { Icon } from '../icons';
-import { handleMenuKeys } from '../menu-keys';
+import { cx } from '../../kit/blocks';
+import { Icon } from '../../kit/icons';
+import { handleMenuKeys } from '../../kit/menu-keys';
 
 export function HelpMenu() {
   const { bridge } = useAppServices();

@@ -1,13 +1,13 @@
 import { memo, useMemo } from 'react';
 import logoUrl from '../../assets/logo.svg';
 import { isActiveStatus } from '../../queue/types';
-import { displayName } from '../../screens/auth-slice';
+import { displayName } from '../../account/auth-slice';
 import { useAppStore, useAppStoreShallow } from '../../store/react';
-import { unreadCount } from '../../updates/news-model';
+import { unreadCount } from '../../news/news-model';
 import { useHandlers } from '../app-context';
-import { Avatar, Button, cx, Spinner } from '../blocks';
-import { Icon, SignInIcon } from '../icons';
-import { usePlatformWords } from '../use-platform-words';
+import { Avatar, Button, cx, Spinner } from '../../kit/blocks';
+import { Icon, SignInIcon } from '../../kit/icons';
+import { usePlatformWords } from '../../store/use-platform-words';
 import { VIEWS } from '../views';
 import { HelpMenu } from './help-menu';
 import type { ViewEntry } from '../views';

@@ -1,5 +1,5 @@
 import { useAppStoreShallow } from '../../store/react';
-import { Avatar } from '../blocks';
+import { Avatar } from '../../kit/blocks';
 
 export function TitleBar() {
   const { isAuthenticated, user } = useAppStoreShallow((state) => ({

@@ -1,6 +1,6 @@
 import { Suspense } from 'react';
 import type { ComponentType } from 'react';
-import type { ViewId } from '../../types';
+import type { ViewId } from '../../kit/types';
 import { useAppStore } from '../../store/react';
 import { ViewErrorBoundary } from '../error-boundaries';
 import { VIEWS } from '../views';

@@ -1,0 +1,108 @@
+// The downloads folder inside the user's application data: archives named after
+// their URL, one extraction folder per product, and the operations that empty and
+// measure it.
+import { INVALID_DESTINATION_FILENAME_MESSAGE } from '../../../shared/messages';
+import { lstat, mkdir, readdir, rm, unlink } from 'node:fs/promises';
+import { join } from 'node:path';
+import { isPartialName } from './partial-download';
+
+export const DOWNLOADS_FOLDER_NAME = 'downloads';
+
+export function downloadsFolder(userData: string): string {
+  return join(userData, DOWNLOADS_FOLDER_NAME);
+}
+
+/** The folder's path, created with missing parents when it is missing. */
+export async function ensureDownloadsFolder(userData: string): Promise<string> {
+  const dir = downloadsFolder(userData);
+  // Archives of paid products are the user's own; nobody else on the machine reads them.
+  await mkdir(dir, { recursive: true, mode: 0o700 });
+  return dir;
+}
+
+/** A single safe name: never empty, never a folder reference, never a separator. */
+export function safeFileName(name: string): string {
+  if (name === '' || name === '.' || name === '..' || /[\\/]/.test(name))
+    throw new Error(INVALID_DESTINATION_FILENAME_MESSAGE);
+  return name;
+}
+
+/** Last component of a caller's file name ("../x.zip" → "x.zip"), either separator counting. */
+export function lastPathComponent(fileName: string): string {
+  return safeFileName(fileName.split(/[\\/]/).pop() ?? '');
+}
+
+/** The archive's name: last component of the URL path as written (percent-escapes kept). */
+export function archiveNameOf(url: URL): string {
+  return safeFileName(url.pathname.split('/').pop() ?? '');
+}
+
+/** An archive of the product: its name holds the product id in any case and ends with ".zip" exactly. */
+export function isProductArchive(name: string, productId: string): boolean {
+  return name.endsWith('.zip') && name.toLowerCase().includes(productId.toLowerCase());
+}
+
+async function removeArchives(dir: string, productId: string, strict: boolean): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(dir);
+  } catch (error) {
+    if (strict && (error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+    return;
+  }
+  const ofProduct = (n: string) =>
+    isProductArchive(n, productId) || (isPartialName(n) && n.toLowerCase().includes(productId.toLowerCase()));
+  for (const name of names.filter(ofProduct)) {
+    try {
+      await unlink(join(dir, name));
+    } catch (error) {
+      if (strict) throw error;
+      return;
+    }
+  }
+}
+
+/** Extraction folder and archives of the product; listing or deleting an archive may fail quietly. */
+export async function cleanup(userData: string, productId: string): Promise<void> {
+  const dir = downloadsFolder(userData);
+  await rm(join(dir, productId), { recursive: true, force: true });
+  await removeArchives(dir, productId, false);
+}
+
+/** As cleanup, but any failure to list or delete fails the call. */
+export async function clearCache(userData: string, productId: string): Promise<void> {
+  const dir = downloadsFolder(userData);
+  await rm(join(dir, productId), { recursive: true, force: true });
+  await removeArchives(dir, productId, true);
+}
+
+export async function clearAllCaches(userData: string): Promise<void> {
+  const dir = downloadsFolder(userData);
+  await rm(dir, { recursive: true, force: true });
+  await mkdir(dir, { recursive: true });
+}
+
+async function sizeBelow(dir: string): Promise<number> {
+  let total = 0;
+  for (const entry of await readdir(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) total += await sizeBelow(path);
+    else if (entry.isFile())
+      total += await lstat(path).then(
+        (s) => s.size,
+        () => 0,
+      );
+  }
+  return total;
+}
+
+/** Bytes of all files below the folder; links are not followed, so nothing outside is counted. */
+export async function getCacheSize(userData: string): Promise<number> {
+  const dir = downloadsFolder(userData);
+  try {
+    await lstat(dir);
+  } catch {
+    return 0;
+  }
+  return sizeBelow(dir);
+}

@@ -1,0 +1,204 @@
+// The two download operations: the plain downloadFile, and downloadAndExtract, the
+// first half of every install: fetch the archive (checksum alongside), verify it,
+// unpack it into the product's folder and report the bundles found.
+import { mkdir, rename, rm } from 'node:fs/promises';
+import {
+  DOWNLOAD_CANCELLED_MESSAGE,
+  DOWNLOAD_PAUSED_MESSAGE,
+  integrityMismatchMessage,
+} from '../../../shared/messages';
+import { join } from 'node:path';
+import type { ExtractResult } from '../../../shared/records/installed';
+import { checkDownloadUrl, type DownloadAllowlist } from '../../core/net/allowlist';
+import { fetchChecksum, sha256File, type ChecksumFetchOptions } from './checksum';
+import { findBundles } from '../extract/bundle-search';
+import { archiveNameOf, ensureDownloadsFolder, lastPathComponent } from './download-cache';
+import {
+  DOWNLOAD_LIMITS,
+  isRetryableMessage,
+  isPaused,
+  transferFile,
+  type DownloadLimits,
+  type TransferOptions,
+} from '../../core/net/download-engine';
+import { createProgressReporter } from './download-progress';
+import type { CancellationRegistry } from './download-registry';
+import { type OpenGet } from '../../core/net/https-client';
+import { removeFileQuietly } from '../../core/net/download-engine';
+import type { ExtractOptions } from '../extract/extract';
+import { threadedExtractor } from '../extract/extract-thread';
+import {
+  discardOtherPartials,
+  discardPartial,
+  partPathOf,
+  readResumePoint,
+  writePartialRecord,
+} from './partial-download';
+
+export type ProgressNotice = (productId: string, percent: number, received: number, total: number) => void;
+
+export interface DownloadServiceDeps {
+  userData(): string;
+  allowlist: DownloadAllowlist;
+  openGet: OpenGet;
+  registry: CancellationRegistry;
+  /** Time-outs and delays; tests shrink them to milliseconds. */
+  limits?: Partial<DownloadLimits>;
+  checksum?: Pick<ChecksumFetchOptions, 'attempts' | 'firstWaitMs' | 'timeoutMs' | 'sleep'>;
+  sleep?: TransferOptions['sleep'];
+  now?(): number;
+  /** false: hash by re-reading the file after the download (the benchmark compares both). */
+  hashWhileReceiving?: boolean;
+  extract?(zipPath: string, destination: string, options?: ExtractOptions): Promise<void>;
+}
+
+export interface DownloadService {
+  downloadFile(productId: string, url: string, fileName: string, progress?: ProgressNotice): Promise<string>;
+  downloadAndExtract(productId: string, url: string, progress?: ProgressNotice): Promise<ExtractResult>;
+  cancelDownload(productId: string): void;
+  pauseDownload(productId: string): void;
+}
+
+// Built beside the host's bundle; the bundle's own URL is the one this resolves against.
+const defaultExtract = threadedExtractor(new URL('./extract-worker.mjs', import.meta.url));
+
+export function createDownloadService(deps: DownloadServiceDeps): DownloadService {
+  const limits = { ...DOWNLOAD_LIMITS, ...deps.limits };
+  const checkRedirect = (target: string) => checkDownloadUrl(target, deps.allowlist);
+  const extract = deps.extract ?? defaultExtract;
+
+  function transferOptions(
+    productId: string,
+    signal: AbortSignal,
+    progress?: ProgressNotice,
+  ): TransferOptions {
+    const report = createProgressReporter((percent, received, total) =>
+      progress?.(productId, percent, received, total),
+    );
+    return {
+      openGet: deps.openGet,
+      checkRedirect,
+      onProgress: report,
+      signal,
+      socketTimeout: limits.socketTimeout,
+      maxRetries: limits.retryAttempts,
+      retryDelay: limits.retryDelay,
+      maxRedirects: limits.maxRedirects,
+      maxBodyBytes: limits.maxBodyBytes,
+      ...(deps.sleep ? { sleep: deps.sleep } : {}),
+      ...(deps.now ? { now: deps.now } : {}),
+    };
+  }
+
+  return {
+    async downloadFile(productId, url, fileName, progress) {
+      checkDownloadUrl(url, deps.allowlist);
+      const destination = join(await ensureDownloadsFolder(deps.userData()), lastPathComponent(fileName));
+      const signal = deps.registry.begin(productId);
+      try {
+        await transferFile(url, destination, transferOptions(productId, signal, progress));
+        return destination;
+      } catch (error) {
+        await removeFileQuietly(destination);
+        throw error;
+      } finally {
+        deps.registry.end(productId, signal);
+      }
+    },
+
+    async downloadAndExtract(productId, url, progress) {
+      const parsed = checkDownloadUrl(url, deps.allowlist);
+      // Registered before the first wait, so a cancel or pause never falls between the call and the transfer.
+      const signal = deps.registry.begin(productId);
+      const dir = await ensureDownloadsFolder(deps.userData()).catch((error: unknown) => {
+        deps.registry.end(productId, signal);
+        throw error;
+      });
+      const zipPath = join(dir, archiveNameOf(parsed));
+      const partPath = partPathOf(zipPath);
+      const extractedPath = join(dir, productId);
+      let keepPartial = true;
+      const checksumStop = new AbortController();
+      const stopChecksum = () => checksumStop.abort();
+      signal.addEventListener('abort', stopChecksum, { once: true });
+      try {
+        // No earlier extraction or finished archive is ever reused; only the kept bytes of
+        // an interrupted download of this very archive are, and the checksum covers them.
+        await rm(extractedPath, { recursive: true, force: true });
+        await removeFileQuietly(zipPath);
+        await discardOtherPartials(zipPath, productId);
+        const resume = await readResumePoint(zipPath);
+        if (!resume) await discardPartial(zipPath);
+        const expectedPromise = fetchChecksum(url, {
+          openGet: deps.openGet,
+          checkRedirect,
+          signal: checksumStop.signal,
+          ...deps.checksum,
+        }).catch(() => null);
+        const hashWhileReceiving = deps.hashWhileReceiving ?? true;
+        const receive = (from: typeof resume) =>
+          transferFile(url, partPath, {
+            ...transferOptions(productId, signal, progress),
+            maxRetries: 0,
+            hash: hashWhileReceiving,
+            keepPartial: true,
+            ...(from ? { resume: from } : {}),
+            onValidator: (validator) => writePartialRecord(zipPath, validator),
+          });
+        const stopped = () =>
+          new Error(isPaused(signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE);
+        let transfer = await receive(resume);
+        const expected = await expectedPromise;
+        if (signal.aborted) throw stopped();
+        if (expected !== null) {
+          let actual = transfer.sha256 ?? (await sha256File(partPath));
+          if (actual !== expected && transfer.resumedFrom > 0) {
+            // Kept bytes can be stale in ways no validator shows (a torn write before a crash):
+            // one fresh download decides, instead of failing on what we kept.
+            await discardPartial(zipPath);
+            transfer = await receive(undefined);
+            actual = transfer.sha256 ?? (await sha256File(partPath));
+          }
+          if (actual !== expected) {
+            keepPartial = false;
+            throw new Error(integrityMismatchMessage(expected, actual));
+          }
+        }
+        await rename(partPath, zipPath);
+        await mkdir(extractedPath, { recursive: true });
+        // The signal stops the unpacking too; a pause or cancel then says which it was.
+        await extract(zipPath, extractedPath, { signal }).catch((error: unknown) => {
+          throw signal.aborted ? stopped() : error;
+        });
+        if (signal.aborted) throw stopped();
+        const bundles = await findBundles(extractedPath);
+        await discardPartial(zipPath);
+        return { zipPath, extractedPath, bundles };
+      } catch (error) {
+        await rm(extractedPath, { recursive: true, force: true });
+        if (isPaused(signal)) {
+          // Paused after the last byte: the whole verified archive waits as the kept part.
+          await rename(zipPath, partPath).catch(() => undefined);
+          throw error;
+        }
+        // A cancelled download leaves nothing; one cut short by the network keeps its bytes.
+        const passing = error instanceof Error && isRetryableMessage(error.message);
+        if (signal.aborted || !keepPartial || !passing) await discardPartial(zipPath);
+        throw error;
+      } finally {
+        checksumStop.abort();
+        signal.removeEventListener('abort', stopChecksum);
+        deps.registry.end(productId, signal);
+        await removeFileQuietly(zipPath);
+      }
+    },
+
+    cancelDownload(productId) {
+      deps.registry.cancel(productId);
+    },
+
+    pauseDownload(productId) {
+      deps.registry.pause(productId);
+    },
+  };
+}

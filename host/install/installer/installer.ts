@@ -1,0 +1,169 @@
+// Moves the bundles of an extracted archive into the system folders of their
+// formats (copies them where a rename cannot reach). Whatever it replaces is
+// moved aside into a backup first, and a failed install puts the folders back
+// exactly as they were, so the user never loses the plugin they had.
+import { lstat } from 'node:fs/promises';
+import { DOWNLOAD_CANCELLED_MESSAGE, NO_ENABLED_FORMATS_MESSAGE } from '../../../shared/messages';
+import type { Bundle, InstallResult } from '../../../shared/records/installed';
+import type { FormatPreferences } from '../../../shared/records/plugin-format';
+import type { ProcessPort } from '../../port';
+import { createBackup, type BackupSession } from './backup';
+import { checkBundleLinks } from './bundle-links';
+import { findBundles as searchBundles } from '../extract/bundle-search';
+import { isFormatEnabled, locationOf, tryDir, type FolderSource } from '../formats/formats';
+import { installElevated, type ElevatedDeps } from './installer-elevated';
+import { buildPlan, checkSource, type PlanItem } from './installer-plan';
+import { InstallError, messageOf } from './install-error';
+import { isPermissionError } from './permission-error';
+import { rollBack, type Touched } from './roll-back';
+import { createTreeOps, type TreeOps } from './installer-tree-ops';
+import type { InstalledCopy, ManagedRecord } from '../inventory/managed-record';
+
+export const CODESIGN_PATH = '/usr/bin/codesign';
+const CODESIGN_TIME_LIMIT_MS = 60_000;
+
+export interface InstallerDeps extends Omit<ElevatedDeps, 'finish' | 'tree'> {
+  folders: FolderSource;
+  downloadsDir: string;
+  tempDir: string;
+  preferences(): FormatPreferences;
+  managed: ManagedRecord;
+  clearScanCache(): void;
+  processes: ProcessPort;
+  tree?: TreeOps;
+  now?: () => number;
+  findBundles?: (root: string) => Promise<Bundle[]>;
+  /** The product's cancellation: aborting it stops the copy and puts the folders back. */
+  signal?: AbortSignal;
+}
+
+/** Signature check of VST3 and AU bundles on macOS; its outcome is diagnostic only and never stops an install. */
+async function verifySignatures(deps: InstallerDeps, bundles: readonly Bundle[]): Promise<void> {
+  if (deps.folders.id !== 'darwin') return;
+  for (const bundle of bundles) {
+    if (bundle.format !== 'vst3' && bundle.format !== 'au') continue;
+    try {
+      await deps.processes.run(CODESIGN_PATH, ['--verify', '--deep', bundle.path], {
+        timeoutMs: CODESIGN_TIME_LIMIT_MS,
+      });
+    } catch {
+      // An unverifiable bundle is installed all the same.
+    }
+  }
+}
+
+/**
+ * Puts each new bundle in place: by one rename from the extraction folder where both
+ * are on one file system (the bundle appears whole or not at all), else by a copy
+ * that the manifest follows from start to end.
+ */
+async function placeAll(
+  plan: readonly PlanItem[],
+  backup: BackupSession,
+  tree: TreeOps,
+  touched: Touched[],
+  signal: AbortSignal | undefined,
+) {
+  for (const item of plan) {
+    if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
+    const step: Touched = { item, moved: false };
+    touched.push(step);
+    await tree.ensureDir(item.dir);
+    // Still there when the backup had to be a copy.
+    const occupied = await tree.exists(item.dest);
+    if (occupied) {
+      await backup.mark(item.dest, 'started');
+      await tree.removeTree(item.dest);
+    }
+    step.moved = await tree.move(item.src, item.dest);
+    if (!step.moved) {
+      if (!occupied) await backup.mark(item.dest, 'started');
+      await tree.copyTree(item.src, item.dest, signal);
+    }
+    if (occupied || !step.moved) await backup.mark(item.dest, 'done');
+  }
+}
+
+/**
+ * What was put in place, with the folder time each bundle has now: where bundles
+ * carry no readable version (Linux, Windows) this is how the version survives a
+ * restart, and a later change to the bundle is noticed.
+ */
+async function installedCopies(
+  plan: readonly PlanItem[],
+  version: string | undefined,
+): Promise<InstalledCopy[]> {
+  if (version === undefined) return [];
+  const copies = await Promise.all(
+    plan.map(async (item) => {
+      const info = await lstat(item.dest).catch(() => null);
+      return info ? [{ format: item.format, version, bundleTime: info.mtimeMs }] : [];
+    }),
+  );
+  return copies.flat();
+}
+
+export async function installPlugin(
+  sourcePath: string,
+  productId: string,
+  deps: InstallerDeps,
+  version?: string,
+): Promise<InstallResult> {
+  const tree = deps.tree ?? createTreeOps();
+  const source = checkSource(sourcePath, deps.downloadsDir);
+  const found = await (deps.findBundles ?? searchBundles)(source);
+  const preferences = deps.preferences();
+  // A format with no folder on this machine (AAX on Linux) is skipped like a disabled one:
+  // failing the whole install over it would refuse every archive that also ships AAX.
+  const bundles = found.filter(
+    (bundle) =>
+      isFormatEnabled(deps.folders, preferences, bundle.format) &&
+      tryDir(locationOf(deps.folders, bundle.format)?.getInstallDir) !== null,
+  );
+  if (bundles.length === 0) throw new InstallError(NO_ENABLED_FORMATS_MESSAGE);
+  try {
+    for (const bundle of bundles) await checkBundleLinks(bundle.path);
+  } catch (error) {
+    throw new InstallError(messageOf(error));
+  }
+  await verifySignatures(deps, bundles);
+  const plan = buildPlan(deps.folders, bundles);
+
+  let backup: BackupSession;
+  try {
+    backup = await createBackup(deps.tempDir, (deps.now ?? Date.now)(), plan, tree);
+  } catch (error) {
+    throw new InstallError(messageOf(error));
+  }
+
+  // Replaced bundles are deleted behind an ordinary install's back; after an elevated
+  // one, which is rare and already slow, the folder goes before the answer.
+  const finish = async (inBackground = false): Promise<InstallResult> => {
+    await backup.discard({ inBackground }).catch(() => undefined);
+    deps.managed.recordInstall(
+      productId,
+      plan.map((item) => item.format),
+      await installedCopies(plan, version),
+    );
+    deps.clearScanCache();
+    return { success: true, installed: plan.map((item) => ({ format: item.format, path: item.dest })) };
+  };
+
+  const touched: Touched[] = [];
+  try {
+    await placeAll(plan, backup, tree, touched, deps.signal);
+  } catch (copyError) {
+    const problems = await rollBack(touched, backup, tree);
+    if (deps.folders.id === 'darwin' && isPermissionError(copyError) && deps.signal?.aborted !== true) {
+      return installElevated(plan, backup, { ...deps, tree, finish });
+    }
+    if (problems.length === 0) {
+      await backup.discard().catch(() => undefined);
+      throw new InstallError(messageOf(copyError));
+    }
+    // The backup holds the only copy of something we could not put back: keep it and say where.
+    const kept = backup.folder ? `Previous bundles are kept in ${backup.folder}; ` : '';
+    throw new InstallError(messageOf(copyError), `${kept}rolling back failed: ${problems.join('; ')}`);
+  }
+  return finish(true);
+}

@@ -1,7 +1,0 @@
-import { platformWords, type PlatformWords } from '../../shared/platform-words';
-import { useAppStore } from '../store/react';
-
-/** The words of the platform the host reported (the page's own guess until it has). */
-export function usePlatformWords(): PlatformWords {
-  return platformWords(useAppStore((state) => state.settings.platform));
-}

@@ -1,0 +1,7 @@
+import { platformWords, type PlatformWords } from '../../shared/platform-words';
+import { useAppStore } from './react';
+
+/** The words of the platform the host reported (the page's own guess until it has). */
+export function usePlatformWords(): PlatformWords {
+  return platformWords(useAppStore((state) => state.settings.platform));
+}
