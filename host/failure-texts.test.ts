@@ -96,6 +96,17 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   noDownloadMessage: { args: ['Rafter'], code: 'UNKNOWN', retryable: true },
   notInstalledForUpdateMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
   unknownProductMessage: { args: ['nosuch'], code: 'UNKNOWN', retryable: true },
+  desktopEntryAddedMessage: {
+    args: ['/home/a/.local/share/applications/x.desktop'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
+  desktopEntryRemovedMessage: {
+    args: ['/home/a/.local/share/applications/x.desktop'],
+    code: 'UNKNOWN',
+    retryable: true,
+  },
+  PACKAGED_DESKTOP_ENTRY_MESSAGE: { code: 'UNKNOWN', retryable: true },
 };
 
 function sampleText(name: TableName): string {

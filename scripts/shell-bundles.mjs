@@ -21,14 +21,19 @@ const common = {
   },
 };
 
-/** Builds dist/shell and dist/cli of the checkout at root into outRoot (a dist/ of its own). */
-export function buildShellBundles(root, outRoot) {
+/**
+ * Builds dist/shell and dist/cli of the checkout at root into outRoot (a dist/ of its own),
+ * and answers esbuild's metafiles: what each bundle took in. `sourcemap` is esbuild's
+ * setting; the package builds 'external' maps, kept beside its build and never shipped.
+ */
+export async function buildShellBundles(root, outRoot, { sourcemap = 'linked' } = {}) {
+  const options = { ...common, sourcemap, metafile: true };
   // The unpacking thread's entry sits beside each bundle that installs, which finds it by its own URL.
   const worker = (outfile) =>
-    build({ ...common, entryPoints: [join(root, 'host/install/extract/extract-worker.ts')], outfile });
-  return Promise.all([
+    build({ ...options, entryPoints: [join(root, 'host/install/extract/extract-worker.ts')], outfile });
+  const results = await Promise.all([
     build({
-      ...common,
+      ...options,
       entryPoints: [join(root, 'host/main.ts')],
       outdir: join(outRoot, 'shell'),
       outExtension: { '.js': '.mjs' },
@@ -37,11 +42,12 @@ export function buildShellBundles(root, outRoot) {
       chunkNames: '[name]-[hash]',
     }),
     build({
-      ...common,
+      ...options,
       entryPoints: [join(root, 'host/cli/main.ts')],
       outfile: join(outRoot, 'cli', 'main.mjs'),
     }),
     worker(join(outRoot, 'shell', 'extract-worker.mjs')),
     worker(join(outRoot, 'cli', 'extract-worker.mjs')),
   ]);
+  return results.map((result) => result.metafile);
 }

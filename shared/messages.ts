@@ -143,3 +143,11 @@ export const unknownProductMessage = (name: string): string => `Unknown product:
 /** A sign-in store sealed with a key of another machine or data folder: kept as it is, but unreadable here. */
 export const SIGNED_IN_ELSEWHERE_MESSAGE =
   'Signed out: this sign-in was made on another machine or folder. Sign in with the app on this one.';
+
+// The portable archive's launcher for one user (harrowdeck --install-desktop-entry).
+export const desktopEntryAddedMessage = (file: string): string =>
+  `Harrowdeck is in your applications now, and opens harrowdeck:// links (${file}).`;
+export const desktopEntryRemovedMessage = (file: string): string =>
+  `Harrowdeck's launcher is removed from your applications (${file}).`;
+export const PACKAGED_DESKTOP_ENTRY_MESSAGE =
+  'This Harrowdeck came with its package, which installed its launcher for every user.';

@@ -7,6 +7,7 @@ import { COMMAND_NAMES, type CommandName } from './help';
 export type CliCommand =
   | { kind: 'help'; topic?: CommandName }
   | { kind: 'version' }
+  | { kind: 'desktop-entry'; action: 'install' | 'remove' }
   | { kind: 'list' }
   | { kind: 'install'; products: string[]; force: boolean; keepPartial: boolean }
   | { kind: 'update'; products: string[]; all: boolean; force: boolean; keepPartial: boolean }
@@ -34,9 +35,11 @@ export class UsageError extends Error {
   }
 }
 
-const OPTIONS = {
+export const OPTIONS = {
   help: { type: 'boolean', short: 'h' },
   version: { type: 'boolean', short: 'V' },
+  'install-desktop-entry': { type: 'boolean' },
+  'remove-desktop-entry': { type: 'boolean' },
   json: { type: 'boolean' },
   quiet: { type: 'boolean', short: 'q' },
   force: { type: 'boolean' },
@@ -49,7 +52,15 @@ const OPTIONS = {
 } as const;
 type OptionName = keyof typeof OPTIONS;
 
-const ALLOWED: Record<CommandName, readonly OptionName[]> = {
+/** The options that stand alone, without a command. */
+export const STANDALONE: readonly OptionName[] = [
+  'help',
+  'version',
+  'install-desktop-entry',
+  'remove-desktop-entry',
+];
+
+export const ALLOWED: Record<CommandName, readonly OptionName[]> = {
   list: ['json', 'quiet'],
   install: ['json', 'quiet', 'force', 'keep-partial'],
   update: ['json', 'quiet', 'force', 'all', 'keep-partial'],
@@ -82,6 +93,13 @@ export function parseArgs(argv: readonly string[], cwd: string = process.cwd()):
   const output = { json: values.json === true, quiet: values.quiet === true };
   const [word, ...rest] = positionals;
   if (values.version) return { command: { kind: 'version' }, output };
+  if (values['install-desktop-entry'] || values['remove-desktop-entry']) {
+    if (values['install-desktop-entry'] && values['remove-desktop-entry'])
+      throw new UsageError('Give either --install-desktop-entry or --remove-desktop-entry.');
+    const action = values['install-desktop-entry'] ? 'install' : 'remove';
+    if (positionals.length > 0) throw new UsageError(`--${action}-desktop-entry takes no command.`);
+    return { command: { kind: 'desktop-entry', action }, output };
+  }
   if (word === 'help') {
     const topic = rest[0];
     if (topic !== undefined && !isCommand(topic)) throw new UsageError(`Unknown command "${topic}".`);

@@ -14,7 +14,7 @@ export type CommandName = (typeof COMMAND_NAMES)[number];
 const EXIT_LINE = `Exit codes: 0 done, 1 some products failed (the others done), 2 usage error,
 3 not signed in, 4 unknown product, 5 temporary failure, 6 permanent failure,
 7 administrator prompt dismissed, 8 uninstall refused, 9 product not obtainable,
-70 internal error, 130 interrupted. Details: docs/cli.md.
+70 internal error, 130 interrupted. Details: man harrowdeck.
 `;
 
 export const USAGE = `Usage: harrowdeck <command> [options] [--] [product...]
@@ -35,6 +35,8 @@ Options:
   -q, --quiet                 Print nothing but errors
   -h, --help                  Show this text, or a command's (harrowdeck install --help)
   -V, --version               Show the version
+  --install-desktop-entry     Add this portable copy to your applications, with its icons and links
+  --remove-desktop-entry      Take that launcher away again
   --                          Everything after it is a product name
 
 ${EXIT_LINE}`;

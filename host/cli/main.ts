@@ -1,7 +1,7 @@
 // `harrowdeck` on the command line: scripted installs for studios that set up many
 // machines. Honours the app's launch variables (HOME, HARROWDECK_USER_DATA,
 // HARROWDECK_HOST_MAP, NODE_EXTRA_CA_CERTS, HARROWDECK_BUILD_PROFILE) and uses the
-// session the app stored; it never opens a window. Exit codes: docs/cli.md.
+// session the app stored; it never opens a window. Exit codes: docs/cli.md (the manual page is made from it).
 import { platform } from 'node:os';
 import { createProcessPort } from '../platform/linux/linux-services';
 import { createLinuxSecrets } from '../platform/linux/secrets-linux';

@@ -14,6 +14,7 @@ import { appVersion, openCliHost, type CliHost, type CliHostOptions } from './ho
 import { lockSocketPath } from '../platform/chromium/single-instance';
 import { headlessFolders } from './headless-platform';
 import { createReporter, type OutputStream } from './reporter';
+import { desktopEntryCommand } from './desktop-entry-command';
 
 export interface RunCliOptions extends CliHostOptions {
   stdout: OutputStream;
@@ -59,6 +60,7 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
     options.stdout.write(`${appVersion()}\n`);
     return EXIT.ok;
   }
+  if (command.kind === 'desktop-entry') return desktopEntryCommand(command.action, options);
   const logFile = await openCliLog(options);
   const log = options.log ?? logFile.log;
   const reporter = createReporter(options.stdout, options.stderr, { ...output, log });
