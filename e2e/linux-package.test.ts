@@ -202,7 +202,7 @@ describe.skipIf(reason !== null)('the Linux package', () => {
     await rm(refuse);
     await restart.click();
     await app.host.exited;
-    const install = `/usr/bin/dpkg -i ${userData}/pending-update/${PACKAGE}_${NEWER}_all.deb`;
+    const install = `/usr/bin/apt-get install -y -o Dpkg::Options::=--force-confdef -o Dpkg::Options::=--force-confold ${userData}/pending-update/${PACKAGE}_${NEWER}_all.deb`;
     expect(await readFile(prompts, 'utf8')).toBe(`${install}\n${install}\n`);
     expect(sh('dpkg-query', ['-W', '-f=${Version}', PACKAGE]).out).toBe(NEWER);
 

@@ -25,8 +25,10 @@ export interface CommandConversation {
   /** One message to the command line: text for its stdout or stderr, or its exit code. */
   send(message: { out: string } | { err: string } | { exit: number }): void;
   end(): void;
-  /** Called once when the command line goes away (done, or interrupted with Ctrl-C). */
+  /** Called once when the command line goes away (done, or gone without a word). */
   onClose(listener: () => void): void;
+  /** Called when the command line was interrupted (Ctrl-C): stop, then answer as ever. */
+  onInterrupt?(listener: () => void): void;
 }
 
 export interface AppPort {
@@ -181,6 +183,10 @@ export interface UpdaterPort {
   quitAndInstall(): void | Promise<void>;
   /** Marks the downloaded update to be installed when the app quits. */
   installOnQuit(enabled: boolean): void;
+  /** What the last run left to tell about an update that did not install (read once). */
+  startNotice?(): string | null;
+  /** A newer version installed while this one runs (by the system's package manager), or null. */
+  installedUnderneath?(): string | null;
 }
 
 export interface ProcessResult {

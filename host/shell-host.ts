@@ -18,6 +18,10 @@ import { settleStoreWrites } from './core/stores/json-store';
 import { cleanStaleBackups } from './install/installer/backup-cleanup';
 import { createChromiumPlatform } from './platform/chromium/chromium-platform';
 import { readLaunchEnv, type LaunchEnv } from './platform/chromium/launch-env';
+import { ChromiumNotFoundError } from './platform/chromium/find-chromium';
+import { alertWithoutWindow } from './platform/linux/desktop-alert';
+import { EXIT } from './cli/exit-codes';
+import { NO_BROWSER_TITLE } from '../shared/messages';
 import type { EarlyShell } from './platform/chromium/early-start';
 import type { StartTrace } from './platform/chromium/start-trace';
 import { createProcessPort } from './platform/linux/linux-services';
@@ -52,6 +56,20 @@ function fail(message: string): never {
   process.exit(1);
 }
 
+/** Started from a launcher, the terminal is not seen: the desktop says it too, and the code is its own. */
+async function noBrowser(error: ChromiumNotFoundError): Promise<never> {
+  await alertWithoutWindow(
+    NO_BROWSER_TITLE,
+    error.summary,
+    {
+      env: process.env,
+      writeTerminal: (text) => process.stderr.write(text),
+    },
+    error.message,
+  );
+  process.exit(EXIT.noBrowser);
+}
+
 export interface EntryStart {
   /** Absent when the entry could not read the launch contract; this file then reports why. */
   early?: EarlyShell;
@@ -73,6 +91,7 @@ async function main(entry: EntryStart): Promise<void> {
     launch = readLaunchEnv(env);
     config = createHostConfig(loadBuildSettings(profileFromEnv(env)), env);
   } catch (error) {
+    if (error instanceof ChromiumNotFoundError) await noBrowser(error);
     fail(error instanceof Error ? error.message : String(error));
   }
   const indexFile = uiIndexFile();
@@ -96,6 +115,7 @@ async function main(entry: EntryStart): Promise<void> {
     userData: launch.userData,
     version,
     executablePath: launch.executablePath,
+    browserSnap: launch.browserSnap,
     headless: launch.headless,
     ...(launch.resolverRules ? { resolverRules: launch.resolverRules } : {}),
     spkiHashes: launch.spkiHashes,

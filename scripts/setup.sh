@@ -18,6 +18,8 @@ fi
 missing=()
 command -v chromium >/dev/null 2>&1 || command -v chromium-browser >/dev/null 2>&1 || [ -n "${HARROWDECK_CHROMIUM:-}" ] || missing+=(chromium)
 command -v xvfb-run >/dev/null 2>&1 || missing+=(xvfb xauth)
+# The window journeys ask the X server what it knows of the app's window.
+command -v xprop >/dev/null 2>&1 || missing+=(x11-utils)
 command -v secret-tool >/dev/null 2>&1 || missing+=(libsecret-tools)
 command -v gnome-keyring-daemon >/dev/null 2>&1 || missing+=(gnome-keyring)
 command -v dbus-run-session >/dev/null 2>&1 || missing+=(dbus)

@@ -245,6 +245,8 @@ export const notifications = {
     onUpdateAvailable: z.tuple([updateInfoSchema]),
     onUpToDate: z.tuple([]),
     onDownloaded: z.tuple([z.object({ version: z.string() })]),
+    /** A newer version was installed while this one runs (by apt): a restart finishes the update. */
+    onInstalled: z.tuple([z.object({ version: z.string() })]),
     onError: z.tuple([z.object({ message: z.string() })]),
   },
   app: {

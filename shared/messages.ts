@@ -124,11 +124,28 @@ export const helperIdMismatchMessage = (expected: string, got: string): string =
 export const helperOperationFailedMessage = (op: string, error: string, code: string): string =>
   `Helper ${op} failed: ${error} (${code})`;
 
+// The Linux shell's browser
+export const NO_BROWSER_TITLE = 'Harrowdeck needs a web browser';
+export const NO_BROWSER_MESSAGE =
+  'Harrowdeck needs a Chromium-family browser to show its window, but none was found. ' +
+  'Install Chromium ("sudo apt install chromium"), or Google Chrome, Microsoft Edge or Brave, ' +
+  'or set HARROWDECK_CHROMIUM to the path of a browser.';
+export const browserChoiceBrokenMessage = (path: string, from: string): string =>
+  `The browser chosen by ${from} cannot be started: ${path} is not an executable file.`;
+export const browsersLookedForMessage = (tried: string): string => `Looked for: ${tried}`;
+
 // Self-update of the Linux package
 export const USER_DISMISSED_UPDATE_PROMPT_MESSAGE =
   'The update was not installed because administrator approval was refused. This version keeps running.';
 export const packageInstallFailedMessage = (detail: string): string =>
   `The update could not be installed: ${detail}`;
+export const noAdminPromptMessage = (file: string): string =>
+  `No administrator prompt is available on this desktop. Run: sudo apt install ${file}`;
+export const updatePackageRefusedMessage = (reason: string): string =>
+  `The downloaded update was refused: ${reason}. This version keeps running.`;
+export const stagedUpdateRemovedMessage = (version: string, reason: string): string =>
+  `The downloaded update ${version} was removed without installing it: ${reason}. Check for updates to download it again.`;
+export const STAGED_UPDATE_CHANGED_REASON = 'the file changed after its download';
 
 // Command line: products it will not try, and why
 export const comingSoonMessage = (name: string): string =>

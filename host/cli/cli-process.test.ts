@@ -5,7 +5,10 @@ import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ServiceHarness } from '../../dev-services/test-client';
+import { acquireInstanceLock, lockSocketPath } from '../platform/chromium/single-instance';
 import { EXIT } from './exit-codes';
+import { createCommandServer } from './hand-over-server';
+import { openCliHost } from './host-session';
 import {
   freshCliWorld,
   removeWorld,
@@ -169,6 +172,25 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
     });
     const lines = (document.diagnostics as { logLines: string[] }).logLines;
     expect(lines.some((line) => line.includes('"msg":"harrowdeck list"'))).toBe(true);
+  });
+
+  it('ends quietly with its own status when the reader closes the pipe, alone and with the app open', async () => {
+    const alone = await runChild(world, ['list'], { closeOutput: true });
+    expect(alone).toMatchObject({ code: EXIT.ok, err: '' });
+
+    const app = openCliHost({ env: world.env, folders: world.folders, ca: harness.services.info.caPem });
+    const lock = await acquireInstanceLock(
+      lockSocketPath(world.folders.userData),
+      { argv: ['app'], cwd: world.root },
+      () => undefined,
+      createCommandServer({ host: app }),
+    );
+    try {
+      const handed = await runChild(world, ['list'], { closeOutput: true });
+      expect(handed).toMatchObject({ code: EXIT.ok, err: '' });
+    } finally {
+      await lock?.release();
+    }
   });
 
   it('exits 130 after Ctrl-C, with nothing of the download left', async () => {

@@ -24,6 +24,8 @@ export const EXIT = {
   notRemovable: 8,
   /** The product cannot be obtained: coming soon, or not in the account. */
   unavailable: 9,
+  /** The app (not a command): no Chromium-family browser to show its window in. */
+  noBrowser: 10,
   /** Something the tool did not expect; the message says what, the log has the detail. */
   internal: 70,
   /** Interrupted with Ctrl-C (128 + SIGINT). */

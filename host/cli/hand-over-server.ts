@@ -35,7 +35,9 @@ async function runOne(conversation: CommandConversation, deps: CommandServerDeps
   const { command, output } = invocation;
   const reporter = createReporter(out, err, { ...output, log: deps.host.context.log.child('cli') });
   const stopped = new AbortController();
+  // Interrupted, the command stops and its result still goes back; gone, nobody reads it.
   conversation.onClose(() => stopped.abort());
+  conversation.onInterrupt?.(() => stopped.abort());
   return runCommand(command, {
     host: deps.host,
     reporter,

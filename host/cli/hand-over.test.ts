@@ -99,6 +99,35 @@ describe('one writer at a time', () => {
     }
   });
 
+  it('Ctrl-C while the app runs the command prints the interrupted result, --json included, and exits 130', async () => {
+    await signInAs(world);
+    harness.services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type: 'stall' } });
+    const app = appHost();
+    const lock = await acquireInstanceLock(
+      socketPath(),
+      { argv: ['app'], cwd: world.root },
+      () => undefined,
+      createCommandServer({ host: app, sleep: async () => undefined }),
+    );
+    try {
+      const controller = new AbortController();
+      const running = cliWith({ signal: controller.signal }, 'install', '--json', 'anvil', 'shelf');
+      await vi.waitFor(
+        () =>
+          expect(harness.services.ctx.log.list({ path: '/releases/HdkAnvil/*' }).length).toBeGreaterThan(0),
+        { timeout: 20_000 },
+      );
+      controller.abort();
+      const run = await running;
+      expect(run.code).toBe(EXIT.interrupted);
+      expect(JSON.parse(run.out)).toMatchObject({ command: 'install', exitCode: EXIT.interrupted });
+      // Nothing after the interrupted product was started.
+      expect(harness.services.ctx.log.list({ path: '/releases/HdkShelf/*' })).toEqual([]);
+    } finally {
+      await lock?.release();
+    }
+  }, 60_000);
+
   it('while the command line works, an app started meanwhile waits for it', async () => {
     await signInAs(world);
     harness.services.ctx.faults.add({ path: '/releases/HdkAnvil/*', action: { type: 'stall' } });

@@ -9,6 +9,7 @@ import type { CommandConversation } from '../port';
 import {
   BUSY_ANSWER,
   BUSY_RETRY_MS,
+  INTERRUPT_MESSAGE,
   takeInstanceLock,
   type InstanceLock,
 } from '../platform/chromium/single-instance';
@@ -28,9 +29,12 @@ export type HandOverOutcome = { kind: 'ran'; exit: ExitCode } | { kind: 'locked'
 export interface HandOverIo {
   stdout: OutputStream;
   stderr: OutputStream;
-  /** Ctrl-C: the app is told by the closed connection and stops the command. */
+  /** Ctrl-C: the app is told, stops the command and still sends its result, which is printed. */
   signal?: AbortSignal;
 }
+
+/** How long an interrupted command may take to send its result before the tool stops waiting. */
+export const INTERRUPT_ANSWER_MS = 10_000;
 
 type Conversation =
   | { kind: 'done'; exit: ExitCode }
@@ -65,21 +69,34 @@ async function ownedByUs(path: string): Promise<boolean> {
 
 function converse(path: string, request: CommandRequest, io: HandOverIo): Promise<Conversation> {
   return new Promise((resolve) => {
+    if (io.signal?.aborted) return resolve({ kind: 'done', exit: EXIT.interrupted });
     const socket = createConnection(path);
     let buffered = '';
     let done = false;
     let talking = false;
+    let sent = false;
+    let answerTimer: NodeJS.Timeout | undefined;
     const finish = (result: Conversation) => {
       if (done) return;
       done = true;
+      clearTimeout(answerTimer);
       io.signal?.removeEventListener('abort', interrupt);
       socket.destroy();
       resolve(result);
     };
-    const interrupt = () => finish({ kind: 'done', exit: EXIT.cancelled });
+    // Once the app has the command it stops it and answers as ever (the --json document
+    // included); before that there is nothing to stop.
+    const interrupt = () => {
+      if (!sent) return finish({ kind: 'done', exit: EXIT.interrupted });
+      socket.write(`${INTERRUPT_MESSAGE}\n`);
+      answerTimer = setTimeout(() => finish({ kind: 'done', exit: EXIT.interrupted }), INTERRUPT_ANSWER_MS);
+    };
     io.signal?.addEventListener('abort', interrupt, { once: true });
     socket.setEncoding('utf8');
-    socket.on('connect', () => socket.write(`${JSON.stringify({ kind: 'command', ...request })}\n`));
+    socket.on('connect', () => {
+      sent = true;
+      socket.write(`${JSON.stringify({ kind: 'command', ...request })}\n`);
+    });
     socket.on('data', (chunk: string) => {
       buffered += chunk;
       for (let newline = buffered.indexOf('\n'); newline >= 0; newline = buffered.indexOf('\n')) {
@@ -140,7 +157,7 @@ export async function handOverOrLock(
       const lock = await takeInstanceLock(path, found.kind, { kind: 'busy' });
       if (lock) return { kind: 'locked', lock };
     }
-    if (io.signal?.aborted) return { kind: 'ran', exit: EXIT.cancelled };
+    if (io.signal?.aborted) return { kind: 'ran', exit: EXIT.interrupted };
     await new Promise((resolve) => setTimeout(resolve, found.kind === 'busy' ? BUSY_RETRY_MS : 20));
   }
 }

@@ -5,6 +5,7 @@
 import { platform } from 'node:os';
 import { createProcessPort } from '../platform/linux/linux-services';
 import { createLinuxSecrets } from '../platform/linux/secrets-linux';
+import { closedPipeSafe } from './closed-pipe';
 import { EXIT } from './exit-codes';
 import { runCli } from './run';
 
@@ -12,7 +13,7 @@ const controller = new AbortController();
 process.on('SIGINT', () => {
   // A second Ctrl-C does not wait for the running download to wind down.
   if (controller.signal.aborted) process.exit(EXIT.interrupted);
-  process.stderr.write('\nInterrupted.\n');
+  if (!process.stderr.destroyed) process.stderr.write('\nInterrupted.\n');
   controller.abort();
 });
 
@@ -24,8 +25,8 @@ const secrets =
 const code = await runCli(process.argv.slice(2), {
   env: process.env,
   ...(secrets ? { secrets } : {}),
-  stdout: process.stdout,
-  stderr: process.stderr,
+  stdout: closedPipeSafe(process.stdout),
+  stderr: closedPipeSafe(process.stderr),
   signal: controller.signal,
 }).catch((error: unknown) => {
   process.stderr.write(`Error: ${error instanceof Error ? error.message : String(error)}\n`);

@@ -13,6 +13,8 @@ import { normaliseReleaseNotes } from './release-notes';
 
 export const CHECK_LIMIT_MS = 30_000;
 export const DOWNLOAD_LIMIT_MS = 300_000;
+/** How often the running app looks whether the system installed a newer version underneath it. */
+export const INSTALLED_POLL_MS = 120_000;
 
 export interface SelfUpdateDeps {
   updater: UpdaterPort;
@@ -71,8 +73,31 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
     log.info('update feed set', { url, channel, allowDowngrade });
   }
 
+  let installedSeen: string | null = null;
+  /**
+   * A newer version the package manager put in place while this one runs: the update is
+   * done but for a restart, so the feed is not asked. Told on every look, so a page
+   * that loaded since hears it too.
+   */
+  function announceInstalled(): boolean {
+    const version = updater.installedUnderneath?.() ?? null;
+    if (version === null) return false;
+    if (installedSeen !== version) log.info(`app ${version} was installed underneath this run`, { version });
+    installedSeen = version;
+    notifier.send('updater', 'onInstalled', [{ version }]);
+    return true;
+  }
+
+  function watchInstalled(): void {
+    timers.setTimeout(() => {
+      announceInstalled();
+      watchInstalled();
+    }, INSTALLED_POLL_MS);
+  }
+
   /** The updater's outcome becomes the same notifications whoever asked for the check. */
   function runCheck(): Promise<UpdateInfoRecord | null> {
+    if (announceInstalled()) return Promise.resolve(null);
     log.info('checking for an app update', { current: deps.appVersion() });
     return updater.checkForUpdates().then(
       (info) => {
@@ -168,19 +193,20 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
   const hooks: SelfUpdateHooks = {
     checkPendingInstall(window: MainWindow) {
       const pending = settings.get('updatePendingInstallVersion');
-      if (!pending) return;
+      // The updater's own words (a removed download, the tool's failure) say more than the generic line.
+      const notice = updater.startNotice?.() ?? null;
+      if (!pending && notice === null) return;
       settings.delete('updatePendingInstallVersion');
       settings.delete('updateDownloadedVersion');
       if (pending === deps.appVersion()) {
         log.info(`app updated to ${pending}`);
         return;
       }
-      log.warn(`app update ${pending} did not install`, { running: deps.appVersion() });
+      const message = notice ?? updateInstallFailedMessage(pending ?? '');
+      log.warn('an app update did not install', { pending, running: deps.appVersion(), message });
       window.onReadyToShow(() => {
         if (!window.isDestroyed()) {
-          notifier.send('updater', 'onError', [{ message: updateInstallFailedMessage(pending) }], {
-            windowId: window.id,
-          });
+          notifier.send('updater', 'onError', [{ message }], { windowId: window.id });
         }
       });
     },
@@ -199,6 +225,7 @@ export function createSelfUpdateService(deps: SelfUpdateDeps): SelfUpdateService
       timers.setTimeout(() => {
         runCheck().catch(() => undefined);
       }, delayMs);
+      if (updater.installedUnderneath) watchInstalled();
     },
   };
 

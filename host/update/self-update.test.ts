@@ -10,8 +10,12 @@ import { createTempFolders, type TempFolders } from '../platform/fake/temp-folde
 import type { UpdateInfoRecord, UpdaterFeed, UpdaterPort, UpdaterProgress } from '../port';
 import { feedUrlFor, validateFeedUrl } from './feed-validation';
 import { normaliseReleaseNotes } from './release-notes';
-import { updateInstallFailedMessage } from '../../shared/messages';
-import { createSelfUpdateService, type SelfUpdateDeps } from './self-update-service';
+import {
+  STAGED_UPDATE_CHANGED_REASON,
+  stagedUpdateRemovedMessage,
+  updateInstallFailedMessage,
+} from '../../shared/messages';
+import { createSelfUpdateService, INSTALLED_POLL_MS, type SelfUpdateDeps } from './self-update-service';
 
 const BASE = 'https://cdn.corvanestudios.com';
 const NEWER: UpdateInfoRecord = {
@@ -72,7 +76,9 @@ function scriptedUpdater() {
   let progress: ((p: UpdaterProgress) => void) | null = null;
   let finish: { resolve(info: UpdateInfoRecord): void; reject(error: Error): void } | null = null;
   let checkAnswer: () => Promise<UpdateInfoRecord | null> = async () => null;
+  let installed: string | null = null;
   const updater: UpdaterPort = {
+    installedUnderneath: () => installed,
     setFeed: (feed) => void feeds.push(feed),
     checkForUpdates: () => {
       calls.push('check');
@@ -94,6 +100,9 @@ function scriptedUpdater() {
     calls,
     answerChecks: (fn: () => Promise<UpdateInfoRecord | null>) => {
       checkAnswer = fn;
+    },
+    installUnderneath: (version: string) => {
+      installed = version;
     },
     progress: (p: UpdaterProgress) => progress?.(p),
     finish: (info: UpdateInfoRecord) => finish?.resolve(info),
@@ -145,6 +154,27 @@ function serviceHarness(overrides: Partial<SelfUpdateDeps> = {}) {
 const PROGRESS = { percent: 50, bytesPerSecond: 1000, transferred: 5, total: 10 };
 
 describe('self-update service', () => {
+  it('notices a newer version installed underneath, every while and at a check, without asking the feed', async () => {
+    const h = serviceHarness();
+    h.answerChecks(async () => NEWER);
+    h.service.hooks.scheduleFirstCheck(5000);
+    h.timers.advance(INSTALLED_POLL_MS);
+    await h.flush();
+    expect(h.calls.filter((call) => call === 'check')).toHaveLength(1);
+    expect(h.sent.map(([name]) => name)).toEqual(['updater.onUpdateAvailable']);
+
+    h.installUnderneath('1.5.0');
+    h.timers.advance(INSTALLED_POLL_MS);
+    expect(h.sent.at(-1)).toEqual(['updater.onInstalled', [{ version: '1.5.0' }]]);
+    // The poll goes on, so a page that loaded since hears it too.
+    h.timers.advance(INSTALLED_POLL_MS);
+    expect(h.sent.filter(([name]) => name === 'updater.onInstalled')).toHaveLength(2);
+
+    expect(await h.check()).toBeNull();
+    expect(h.calls.filter((call) => call === 'check')).toHaveLength(1);
+    expect(h.sent.at(-1)).toEqual(['updater.onInstalled', [{ version: '1.5.0' }]]);
+  });
+
   it('answers a check with plain-text info and the matching notification', async () => {
     const h = serviceHarness();
     expect(await h.check()).toBeNull();
@@ -317,8 +347,11 @@ describe('self-update across restarts', () => {
   const ERROR_CHANNEL = notificationChannel('updater', 'onError');
 
   /** One run of the host with the real start-up and this module; settings survive between runs. */
-  async function run(settings: ReturnType<typeof memorySettings>, version: string) {
-    const platform: FakePlatform = createFakePlatform({ folders, version });
+  async function run(
+    settings: ReturnType<typeof memorySettings>,
+    version: string,
+    platform: FakePlatform = createFakePlatform({ folders, version }),
+  ) {
     const timers = manualTimers();
     let service: ReturnType<typeof createSelfUpdateService> | null = null;
     const runtime = await startHost({
@@ -382,6 +415,22 @@ describe('self-update across restarts', () => {
     const third = await run(settings, '1.4.2');
     third.window.emitReadyToShow();
     expect(third.window.sent).toEqual([]);
+  });
+
+  it("tells the updater's own words on the next start, with or without a pending version", async () => {
+    const removed = stagedUpdateRemovedMessage('1.5.0', STAGED_UPDATE_CHANGED_REASON);
+    for (const pending of ['1.5.0', undefined]) {
+      const settings = memorySettings({
+        updatePendingInstallVersion: pending,
+        updateDownloadedVersion: pending,
+      });
+      const platform = createFakePlatform({ folders, version: '1.4.2' });
+      platform.controls.updateStartNotice = removed;
+      const next = await run(settings, '1.4.2', platform);
+      next.window.emitReadyToShow();
+      expect(next.window.sent).toEqual([{ channel: ERROR_CHANNEL, args: [{ message: removed }] }]);
+      expect(settings.has('updatePendingInstallVersion')).toBe(false);
+    }
   });
 
   it('says nothing and clears both keys when the new version is the one that starts', async () => {

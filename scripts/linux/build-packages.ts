@@ -10,6 +10,7 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
+  renameSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -43,6 +44,7 @@ import { manualPage } from './manual-page';
 import { debianChangelog, parseReleaseNotes, releasesFor } from './release-notes';
 import { DEB_ARCHES, runtimeLocation, unpackRuntime, type DebArch } from './runtime';
 import { buildShellBundles } from '../shell-bundles.mjs';
+import { debVersionOf } from '../../host/platform/linux/deb-package';
 
 const PNG_SIZES = [16, 32, 48, 64, 128, 256, 512];
 const VERSION_PATTERN = /^\d+\.\d+\.\d+(?:[-+.~][0-9A-Za-z.~+-]+)?$/;
@@ -252,7 +254,12 @@ function buildDeb(options: BuildOptions, built: Built, arch: DebArch): string {
     write(join(control, 'md5sums'), md5sums(stage));
     write(
       join(control, 'control'),
-      controlFile({ version: options.version, arch, installedSizeKb: installedSizeKb(stage), libraries }),
+      controlFile({
+        version: debVersionOf(options.version),
+        arch,
+        installedSizeKb: installedSizeKb(stage),
+        libraries,
+      }),
     );
     write(join(control, 'conffiles'), conffiles([SOURCE_PATH]));
     mkdirSync(options.out, { recursive: true });
@@ -288,15 +295,29 @@ export async function buildLinuxPackages(options: BuildOptions): Promise<string[
   }
   // Both inputs are checked before anything is built.
   if (options.kinds.has('deb')) aptInputs(options.root, options.env);
-  const buildDir = join(options.root, 'dist', 'linux-build', options.version);
-  rmSync(buildDir, { recursive: true, force: true });
-  const built = await buildApp(options, buildDir);
-  const files: string[] = [];
-  for (const arch of options.arches) {
-    if (options.kinds.has('deb')) files.push(buildDeb(options, built, arch));
-    if (options.kinds.has('tar')) files.push(buildTar(options, built, arch));
+  // Built in a folder of its own, so builds of one version side by side (parallel test files)
+  // never share one; the finished build then takes the version's place.
+  const builds = join(options.root, 'dist', 'linux-build');
+  mkdirSync(builds, { recursive: true });
+  const buildDir = mkdtempSync(join(builds, `.${options.version}-`));
+  try {
+    const built = await buildApp(options, buildDir);
+    const files: string[] = [];
+    for (const arch of options.arches) {
+      if (options.kinds.has('deb')) files.push(buildDeb(options, built, arch));
+      if (options.kinds.has('tar')) files.push(buildTar(options, built, arch));
+    }
+    const kept = join(builds, options.version);
+    rmSync(kept, { recursive: true, force: true });
+    try {
+      renameSync(buildDir, kept);
+    } catch {
+      // A build of the same version finished first and holds the place: its maps are as good.
+    }
+    return files;
+  } finally {
+    rmSync(buildDir, { recursive: true, force: true });
   }
-  return files;
 }
 
 export function parseArches(value: string | undefined): DebArch[] {

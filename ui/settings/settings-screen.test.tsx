@@ -224,6 +224,21 @@ describe('Settings screen: cache, updates, beta and the sign-in line', () => {
     );
   });
 
+  it('offers a restart when the system installed a newer version underneath, and says it once', async () => {
+    const h = await renderSettings({ appVersion: '1.4.0' });
+    const status = () => card('Updates').querySelector('.hd-settings__status')?.textContent;
+    act(() => h.bridge.emit('updater', 'onUpdateAvailable', { version: '1.5.0', releaseDate: '' }));
+    act(() => h.bridge.emit('updater', 'onInstalled', { version: '1.5.0' }));
+    act(() => h.bridge.emit('updater', 'onInstalled', { version: '1.5.0' }));
+    expect(status()).toBe('Current version: v1.4.0 — v1.5.0 installed');
+    expect(screen.queryByRole('button', { name: 'Download Update' })).toBeNull();
+    expect(h.toasts().map(([text]) => text)).toEqual([
+      'Harrowdeck 1.5.0 was installed. Restart to finish the update.',
+    ]);
+    await userEvent.click(screen.getByRole('button', { name: 'Restart to finish the update' }));
+    expect(h.bridge.calls('updater', 'install')).toHaveLength(1);
+  });
+
   it.each([
     ['file-permissions', true],
     ['keyring', false],

@@ -31,6 +31,8 @@ export function AppUpdateBlock({ actions }: { readonly actions: AppUpdateActions
         <strong>v{info.version}</strong> available
       </>
     );
+  } else if (status === 'installed' && info) {
+    suffix = ` — v${info.version} installed${error ? `. ${error.message}` : ''}`;
   } else if (status === 'downloaded' && info) {
     suffix = ` — v${info.version} ready to install${error ? `. ${error.message}` : ''}`;
   }
@@ -59,6 +61,10 @@ export function AppUpdateBlock({ actions }: { readonly actions: AppUpdateActions
       ) : status === 'downloaded' ? (
         <Button variant="primary" onClick={() => void actions.installAppUpdate()}>
           Restart to Update
+        </Button>
+      ) : status === 'installed' ? (
+        <Button variant="primary" onClick={() => void actions.installAppUpdate()}>
+          Restart to finish the update
         </Button>
       ) : status === 'downloading' ? null : (
         <Button

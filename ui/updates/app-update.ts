@@ -1,13 +1,18 @@
 // The application update as the page words it: failures turned into short texts
 // with a code, and the one news notice that announces a new version.
-import { USER_DISMISSED_UPDATE_PROMPT_MESSAGE, packageInstallFailedMessage } from '../../shared/messages';
+import {
+  USER_DISMISSED_UPDATE_PROMPT_MESSAGE,
+  noAdminPromptMessage,
+  packageInstallFailedMessage,
+} from '../../shared/messages';
 import { APP_NOTICE_PREFIX, type VellicUpdate } from '../news';
 import type { AppUpdateError, AppUpdateErrorCode } from './types';
 import { getUpdateSeverity } from './versions';
 
 const ROWS: ReadonlyArray<{
   fragments: readonly string[];
-  message: string;
+  /** Null keeps the host's own text: it carries what the tool said, or the command to run. */
+  message: string | null;
   code: AppUpdateErrorCode;
   retryable: boolean;
 }> = [
@@ -19,8 +24,8 @@ const ROWS: ReadonlyArray<{
     retryable: true,
   },
   {
-    fragments: [packageInstallFailedMessage('').toLowerCase()],
-    message: 'The update could not be installed',
+    fragments: [packageInstallFailedMessage('').toLowerCase(), noAdminPromptMessage('').toLowerCase()],
+    message: null,
     code: 'NOT_INSTALLED',
     retryable: true,
   },
@@ -67,7 +72,8 @@ export function classifyUpdateError(failure: unknown): AppUpdateError {
         : String(failure ?? '');
   const lower = text.toLowerCase();
   const row = ROWS.find((candidate) => candidate.fragments.some((fragment) => lower.includes(fragment)));
-  if (row) return { message: row.message, code: row.code, retryable: row.retryable, technicalDetail: text };
+  if (row)
+    return { message: row.message ?? text, code: row.code, retryable: row.retryable, technicalDetail: text };
   return {
     message: text === '' ? 'Unknown update error' : text,
     code: 'UNKNOWN',

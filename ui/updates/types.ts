@@ -6,6 +6,8 @@ export const APP_UPDATE_STATUSES = [
   'available',
   'downloading',
   'downloaded',
+  /** The system installed a newer version underneath the running one: a restart finishes it. */
+  'installed',
   'up-to-date',
   'error',
 ] as const;

@@ -72,6 +72,19 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
         s().setAppUpdateProgressState(null);
         s().showToast(`Harrowdeck ${payload.version} downloaded. Restart to install.`, 'success', 0);
       }),
+      updater.onInstalled((payload) => {
+        const already = s().updates.appUpdateStatus === 'installed';
+        s().setAppUpdateErrorState(null);
+        s().setAppUpdateStatusState('installed');
+        s().setAppUpdateInfoState((info) => (info ? { ...info, ...payload } : payload));
+        s().setAppUpdateProgressState(null);
+        if (!already)
+          s().showToast(
+            `Harrowdeck ${payload.version} was installed. Restart to finish the update.`,
+            'success',
+            0,
+          );
+      }),
       updater.onUpToDate(() => {
         s().setAppUpdateErrorState(null);
         s().setAppUpdateInfoState(null);

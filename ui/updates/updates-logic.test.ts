@@ -232,6 +232,17 @@ describe('classifyUpdateError', () => {
       'Update to 1.5.0 failed to install. It will retry automatically.',
     ],
     ['', 'UNKNOWN', 'Unknown update error'],
+    // The tool's own words, and the command to run, are what the user needs: kept whole.
+    [
+      'The update could not be installed: E: Unable to correct problems, you have held broken packages.',
+      'NOT_INSTALLED',
+      'The update could not be installed: E: Unable to correct problems, you have held broken packages.',
+    ],
+    [
+      'No administrator prompt is available on this desktop. Run: sudo apt install /home/u/.config/Harrowdeck/pending-update/harrowdeck_1.5.0_all.deb',
+      'NOT_INSTALLED',
+      'No administrator prompt is available on this desktop. Run: sudo apt install /home/u/.config/Harrowdeck/pending-update/harrowdeck_1.5.0_all.deb',
+    ],
   ])('%j → %s', (text, code, message) => {
     expect(classifyUpdateError(new Error(text))).toMatchObject({ code, message, technicalDetail: text });
   });

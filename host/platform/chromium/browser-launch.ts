@@ -4,11 +4,11 @@
 // takes the browser that is already on its way. The host starts Chromium itself and
 // speaks to it over the debugging pipe: nothing has to load before the spawn.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import type { Readable, Writable } from 'node:stream';
 import type { WindowBoundsRecord } from '../../port';
 import { CdpConnection, type CdpSession } from './cdp-connection';
 import { appWindowSwitches, chromiumArgs, crashReportsEnv } from './launch-args';
+import { browserFolders } from './snap-browser';
 import { endStaleBrowser, isRunning } from './stale-browser';
 
 export interface ChromiumLaunchSettings {
@@ -25,15 +25,26 @@ export interface ChromiumLaunchSettings {
 /** The launch settings with the app's data folder in place of the folders inside it. */
 export type ShellLaunchInput = Omit<ChromiumLaunchSettings, 'profileDir' | 'crashConfigHome'> & {
   userData: string;
+  /** The user's home, and the browser's snap when it runs confined as one. */
+  home?: string;
+  browserSnap?: string | null;
 };
 
-/** The browser's profile in userData; its crash reports beside the app's logs, so a support request can bring both. */
+/**
+ * The browser's profile in userData; its crash reports beside the app's logs, so a
+ * support request can bring both. A snap browser gets both in its own folder.
+ */
 export function shellLaunchSettings(input: ShellLaunchInput): ChromiumLaunchSettings {
+  const folders = browserFolders({
+    userData: input.userData,
+    home: input.home ?? input.userData,
+    snap: input.browserSnap ?? null,
+  });
   return {
     executablePath: input.executablePath,
-    profileDir: join(input.userData, 'shell-profile'),
+    profileDir: folders.profileDir,
     // Chromium adds chromium/Crash Reports below it.
-    crashConfigHome: join(input.userData, 'crash-reports'),
+    crashConfigHome: folders.crashConfigHome,
     headless: input.headless,
     resolverRules: input.resolverRules,
     spkiHashes: input.spkiHashes,

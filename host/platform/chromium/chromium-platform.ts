@@ -25,6 +25,8 @@ export interface ChromiumPlatformOptions {
   userData: string;
   version: string;
   executablePath: string;
+  /** Set when the browser runs confined as a snap. */
+  browserSnap?: string | null;
   headless: boolean;
   resolverRules?: string;
   spkiHashes: string[];

@@ -1,16 +1,45 @@
-// Which Chromium to drive: the environment wins, then the user's setting, then PATH.
+// Which browser to drive: the environment wins, then the user's setting, then the
+// known executables of the Chromium family, Chromium first.
 import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, isAbsolute, join } from 'node:path';
+import {
+  NO_BROWSER_MESSAGE,
+  browserChoiceBrokenMessage,
+  browsersLookedForMessage,
+} from '../../../shared/messages';
 
-export const CHROMIUM_NAMES = ['chromium', 'chromium-browser'] as const;
+/** Each browser's commands on PATH, then where its vendor package puts it when PATH lacks it. */
+export const KNOWN_BROWSERS: ReadonlyArray<{ name: string; commands: string[]; paths: string[] }> = [
+  { name: 'Chromium', commands: ['chromium', 'chromium-browser'], paths: ['/snap/bin/chromium'] },
+  {
+    name: 'Google Chrome',
+    commands: ['google-chrome-stable', 'google-chrome'],
+    paths: ['/opt/google/chrome/chrome'],
+  },
+  {
+    name: 'Microsoft Edge',
+    commands: ['microsoft-edge-stable', 'microsoft-edge'],
+    paths: ['/opt/microsoft/msedge/msedge'],
+  },
+  {
+    name: 'Brave',
+    commands: ['brave-browser', 'brave-browser-stable', 'brave'],
+    paths: ['/opt/brave.com/brave/brave', '/snap/bin/brave'],
+  },
+];
 
 export class ChromiumNotFoundError extends Error {
-  constructor(readonly tried: string[]) {
-    super(
-      'Harrowdeck needs Chromium to show its window, but none was found. ' +
-        'Install it (for example "apt install chromium") or set HARROWDECK_CHROMIUM to the path of the browser. ' +
-        `Looked for: ${tried.join(', ')}`,
-    );
+  /** What the desktop's dialog says: short, without the list of every place looked at. */
+  readonly summary: string;
+  constructor(
+    readonly tried: string[],
+    brokenChoice?: { path: string; from: string },
+  ) {
+    const summary = brokenChoice
+      ? `${browserChoiceBrokenMessage(brokenChoice.path, brokenChoice.from)} ${NO_BROWSER_MESSAGE}`
+      : NO_BROWSER_MESSAGE;
+    super(`${summary} ${browsersLookedForMessage(tried.join(', '))}`);
+    this.summary = summary;
     this.name = 'ChromiumNotFoundError';
   }
 }
@@ -32,6 +61,17 @@ export interface FindChromiumInput {
   isExecutable?: (path: string) => boolean;
 }
 
+/** Every place looked at, in order, for a search that has no explicit choice. */
+export function browserCandidates(pathVariable: string | undefined): string[] {
+  const dirs = (pathVariable ?? '').split(delimiter).filter((dir) => isAbsolute(dir));
+  const candidates: string[] = [];
+  for (const browser of KNOWN_BROWSERS) {
+    for (const command of browser.commands) for (const dir of dirs) candidates.push(join(dir, command));
+    candidates.push(...browser.paths);
+  }
+  return [...new Set(candidates)];
+}
+
 /** An explicit choice that does not work is an error, not a reason to pick another browser silently. */
 export function findChromium(input: FindChromiumInput): string {
   const isExecutable = input.isExecutable ?? isExecutableFile;
@@ -41,15 +81,10 @@ export function findChromium(input: FindChromiumInput): string {
   ] as const) {
     if (explicit === undefined || explicit === '') continue;
     if (isAbsolute(explicit) && isExecutable(explicit)) return explicit;
-    throw new ChromiumNotFoundError([`${explicit} (from ${name}, not an executable file)`]);
+    throw new ChromiumNotFoundError([explicit], { path: explicit, from: name });
   }
-  const tried: string[] = [];
-  for (const dir of (input.pathVariable ?? '').split(delimiter).filter(Boolean)) {
-    for (const name of CHROMIUM_NAMES) {
-      const candidate = join(dir, name);
-      tried.push(candidate);
-      if (isExecutable(candidate)) return candidate;
-    }
-  }
-  throw new ChromiumNotFoundError(tried.length > 0 ? tried : [...CHROMIUM_NAMES.map((n) => `${n} on PATH`)]);
+  const tried = browserCandidates(input.pathVariable);
+  const found = tried.find((candidate) => isExecutable(candidate));
+  if (found) return found;
+  throw new ChromiumNotFoundError(tried);
 }

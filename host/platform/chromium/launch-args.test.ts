@@ -26,6 +26,8 @@ describe('Chromium launch arguments', () => {
       '--no-first-run',
       '--disable-quic',
       '--js-flags=--max-semi-space-size=1 --no-opt --no-maglev',
+      '--class=harrowdeck',
+      '--name=harrowdeck',
       `--app=${BLANK_APP_PAGE}`,
       '--window-size=1000,700',
       '--window-position=10,20',

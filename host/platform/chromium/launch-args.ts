@@ -100,6 +100,15 @@ export function appWindowSwitches(options: { headless: boolean; sandbox: boolean
   ];
 }
 
+/**
+ * The window's class, the StartupWMClass of the launcher, so docks group the window with
+ * it. --class sets the class of every window; --name also names the hidden leader window
+ * the desktop may group by. (The app window's instance name is Chromium's own, from its
+ * first page; docks match the class.)
+ */
+export const WINDOW_CLASS = 'harrowdeck';
+export const WINDOW_CLASS_FLAGS = [`--class=${WINDOW_CLASS}`, `--name=${WINDOW_CLASS}`] as const;
+
 /** The first page of the app window: blank, but already titled, until the UI loads. */
 export const BLANK_APP_PAGE =
   'data:text/html,<title>Harrowdeck</title><body style="background:%231a1a2e"></body>';
@@ -124,7 +133,12 @@ export function crashReportsEnv(configHome: string): Record<string, string> {
 }
 
 export function chromiumArgs(input: LaunchArgsInput): string[] {
-  const args: string[] = [...QUIET_FLAGS, ...RENDERER_HEAP_FLAGS, `--app=${BLANK_APP_PAGE}`];
+  const args: string[] = [
+    ...QUIET_FLAGS,
+    ...RENDERER_HEAP_FLAGS,
+    ...WINDOW_CLASS_FLAGS,
+    `--app=${BLANK_APP_PAGE}`,
+  ];
   args.push(`--window-size=${input.bounds.width},${input.bounds.height}`);
   if (input.bounds.x !== undefined && input.bounds.y !== undefined) {
     args.push(`--window-position=${input.bounds.x},${input.bounds.y}`);

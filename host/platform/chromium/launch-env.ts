@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { chromiumResolverRules, parseHostMap, type HostMap } from '../../core/net/host-map';
 import { findChromium } from './find-chromium';
 import { parseDebugPort, parseSpkiList } from './launch-args';
+import { browserCommandFacts, snapOf } from './snap-browser';
 
 export interface LaunchEnv {
   home: string;
@@ -16,6 +17,8 @@ export interface LaunchEnv {
   resolverRules?: string;
   spkiHashes: string[];
   executablePath: string;
+  /** The browser's snap when it runs confined as one; its profile then lives where the snap may write. */
+  browserSnap: string | null;
 }
 
 /** A user's own choice of browser, kept beside the stores: { "chromiumPath": "/opt/chromium/chrome" }. */
@@ -45,6 +48,11 @@ export function readLaunchEnv(env: NodeJS.ProcessEnv, find: typeof findChromium 
   const hostMap = parseHostMap(env.HARROWDECK_HOST_MAP);
   const rules = chromiumResolverRules(hostMap);
   const debugPort = parseDebugPort(env.HARROWDECK_DEBUG_PORT);
+  const executablePath = find({
+    envPath: env.HARROWDECK_CHROMIUM,
+    settingPath: chromiumSetting(userData),
+    pathVariable: env.PATH,
+  });
   return {
     home,
     userData,
@@ -53,10 +61,7 @@ export function readLaunchEnv(env: NodeJS.ProcessEnv, find: typeof findChromium 
     hostMap,
     ...(rules ? { resolverRules: rules } : {}),
     spkiHashes: parseSpkiList(env.HARROWDECK_SPKI_HASH),
-    executablePath: find({
-      envPath: env.HARROWDECK_CHROMIUM,
-      settingPath: chromiumSetting(userData),
-      pathVariable: env.PATH,
-    }),
+    executablePath,
+    browserSnap: snapOf(browserCommandFacts(executablePath)),
   };
 }

@@ -123,9 +123,34 @@ export function parseCommandRequest(
   }
 }
 
-function conversationOn(socket: Socket, request: CommandConversation['request']): CommandConversation {
+/** What a command line sends after its request when it is interrupted: the app stops and still answers. */
+export const INTERRUPT_MESSAGE = JSON.stringify({ kind: 'interrupt' });
+
+function conversationOn(
+  socket: Socket,
+  request: CommandConversation['request'],
+  rest: string,
+): CommandConversation {
   const closers: Array<() => void> = [];
+  const interrupters: Array<() => void> = [];
+  let interrupted = false;
+  let buffered = rest;
+  const read = () => {
+    if (buffered.length > MAX_MESSAGE_BYTES) buffered = '';
+    for (let newline = buffered.indexOf('\n'); newline >= 0; newline = buffered.indexOf('\n')) {
+      const line = buffered.slice(0, newline);
+      buffered = buffered.slice(newline + 1);
+      if (line === INTERRUPT_MESSAGE && !interrupted) {
+        interrupted = true;
+        interrupters.splice(0).forEach((interrupt) => interrupt());
+      }
+    }
+  };
   socket.setTimeout(0);
+  socket.on('data', (chunk: string) => {
+    buffered += chunk;
+    read();
+  });
   socket.on('close', () => closers.splice(0).forEach((close) => close()));
   return {
     request,
@@ -136,6 +161,10 @@ function conversationOn(socket: Socket, request: CommandConversation['request'])
     onClose: (listener) => {
       if (socket.destroyed) listener();
       else closers.push(listener);
+    },
+    onInterrupt: (listener) => {
+      if (interrupted) listener();
+      else interrupters.push(listener);
     },
   };
 }
@@ -203,7 +232,7 @@ function serve(path: string, role: SocketRole): Promise<Served | null> {
         const command = role.onCommand ? parseCommandRequest(line) : null;
         if (command && role.onCommand) {
           try {
-            return role.onCommand(conversationOn(socket, command));
+            return role.onCommand(conversationOn(socket, command, buffered.slice(newline + 1)));
           } catch {
             return void socket.destroy();
           }

@@ -8,6 +8,8 @@ import { createHttpsClient } from '../../core/net/https-client';
 import { buildAllowlist } from '../../core/net/allowlist';
 import type { AppPort } from '../../port';
 import { createDebInstaller } from '../linux/deb-installer';
+import { checkPackage, systemDebTools } from '../linux/deb-package';
+import { installedPackageVersion, newerInstalled } from '../linux/installed-package';
 import type { PackagedInstall } from '../linux/install-kind';
 import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
@@ -23,7 +25,10 @@ export interface ShellUpdaterOptions {
   packaged: PackagedInstall | null;
 }
 
-/** The administrator prompt; HARROWDECK_PKEXEC lets a test put a stand-in in its place. */
+/**
+ * The administrator prompt; HARROWDECK_PKEXEC (an absolute path) lets a test put a
+ * stand-in in its place, which is handed the same command line pkexec would be.
+ */
 export function pkexecPath(env: NodeJS.ProcessEnv): string {
   const chosen = env.HARROWDECK_PKEXEC;
   return chosen !== undefined && chosen.startsWith('/') ? chosen : '/usr/bin/pkexec';
@@ -41,6 +46,7 @@ export function pendingUpdateDir(userData: string): string {
 export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
   let quit: () => void = () => undefined;
   const packaged = options.packaged;
+  const tools = systemDebTools();
   const client = createHttpsClient({ hostMap: options.hostMap });
   const updater = createChromiumUpdater({
     appVersion: options.version,
@@ -57,6 +63,15 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
           env: options.env,
         })
       : null,
+    checkPackage: packaged
+      ? (file: string, announced: string) => void checkPackage(tools, file, announced, options.version)
+      : null,
+    ...(packaged
+      ? {
+          installedUnderneath: () =>
+            newerInstalled(options.version, installedPackageVersion(), tools.isNewer),
+        }
+      : {}),
     quit: () => quit(),
   });
   return {

@@ -10,8 +10,10 @@ import { parseHostMap } from '../../core/net/host-map';
 import { memorySettings } from '../../core/fixtures/start-up-fixtures';
 import { startLocalCdn, type LocalCdn } from '../../install/fixtures/local-cdn';
 import { createSelfUpdateService } from '../../update/self-update-service';
-import { createDebInstaller } from '../linux/deb-installer';
+import { createDebInstaller, installCommand } from '../linux/deb-installer';
+import { checkPackage, systemDebTools } from '../linux/deb-package';
 import { createFakePkexec, type FakePkexec } from '../linux/fixtures/fake-pkexec';
+import { buildTestDeb, foreignArchitecture, type TestDebFields } from '../linux/fixtures/test-deb';
 import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
 const STABLE = 'https://cdn.corvanestudios.com/apps/harrowdeck';
@@ -25,6 +27,8 @@ describe('the shell updater against the local feed', () => {
   let pkexec: FakePkexec;
   let exitListeners: Array<() => void>;
   let quits: number;
+  let newDebFile: string;
+  const tools = systemDebTools();
 
   beforeAll(async () => {
     cdn = await startLocalCdn();
@@ -37,13 +41,15 @@ describe('the shell updater against the local feed', () => {
     root = await mkdtemp(join(tmpdir(), 'hdk-updater-'));
     staging = join(root, 'user-data', 'pending-update');
     pkexec = await createFakePkexec(root);
+    newDebFile = await buildTestDeb(root, { version: '1.5.0' });
     exitListeners = [];
     quits = 0;
     context.onTestFinished(() => rm(root, { recursive: true, force: true }));
   });
 
-  async function feedMode(mode: string) {
-    expect((await adminCall(cdn.services, 'POST', '/feed', { mode })).status).toBe(200);
+  /** The feed's mode, serving a real package (the 1.5.0 one unless told) for every .deb it names. */
+  async function feedMode(mode: string, linuxPackageFile = newDebFile) {
+    expect((await adminCall(cdn.services, 'POST', '/feed', { mode, linuxPackageFile })).status).toBe(200);
   }
 
   function updater(version = appVersion): ChromiumUpdater {
@@ -63,12 +69,13 @@ describe('the shell updater against the local feed', () => {
         env: {},
         onExit: (listener) => exitListeners.push(listener),
       }),
+      checkPackage: (file, announced) => void checkPackage(tools, file, announced, version),
       quit: () => void (quits += 1),
     });
   }
 
   const installedBytes = () => readFile(pkexec.installed).catch(() => null);
-  const newDeb = () => artifactBytes(artifactName('linux', '1.5.0'));
+  const newDeb = () => readFile(newDebFile);
 
   async function downloaded(): Promise<ChromiumUpdater> {
     await feedMode('newer');
@@ -109,15 +116,27 @@ describe('the shell updater against the local feed', () => {
     expect(shell.installStagedOnQuit()).toBe(false);
     shell.installOnQuit(true);
     expect(shell.installStagedOnQuit()).toBe(true);
-    expect(await pkexec.calls()).toEqual([['/usr/bin/dpkg', '-i', join(staging, NEW_DEB)]]);
-    expect(await installedBytes()).toEqual(newDeb());
+    expect(await pkexec.calls()).toEqual([installCommand(join(staging, NEW_DEB))]);
+    expect(await pkexec.calls()).toEqual([
+      [
+        '/usr/bin/apt-get',
+        'install',
+        '-y',
+        '-o',
+        'Dpkg::Options::=--force-confdef',
+        '-o',
+        'Dpkg::Options::=--force-confold',
+        join(staging, NEW_DEB),
+      ],
+    ]);
+    expect(await installedBytes()).toEqual(await newDeb());
     expect(await stagedFiles()).toEqual([]);
   });
 
   it('"Restart to Update" installs first, then quits and starts the new version once this one has exited', async () => {
     const shell = await downloaded();
     await shell.quitAndInstall();
-    expect(await installedBytes()).toEqual(newDeb());
+    expect(await installedBytes()).toEqual(await newDeb());
     expect(quits).toBe(1);
     expect(exitListeners).toHaveLength(1);
     expect(await stagedFiles()).toEqual([]);
@@ -127,20 +146,83 @@ describe('the shell updater against the local feed', () => {
   });
 
   it.each([
-    ['dismissed', 'dismiss' as const, 'administrator approval was refused. This version keeps running.'],
     [
-      'failing',
-      { fail: 'dpkg: error processing archive' },
-      'could not be installed: dpkg: error processing archive',
+      'a dismissed prompt (126)',
+      'dismiss' as const,
+      'The update was not installed because administrator approval was refused. This version keeps running.',
     ],
-  ])('a %s prompt keeps the running version and the download, and says why', async (_name, mode, message) => {
+    [
+      'no polkit agent (127)',
+      'no-agent' as const,
+      `No administrator prompt is available on this desktop. Run: sudo apt install STAGED`,
+    ],
+    [
+      "apt's own failure",
+      { fail: 'E: Unable to correct problems, you have held broken packages.\nE: apt-get check failed' },
+      'The update could not be installed: E: Unable to correct problems, you have held broken packages. E: apt-get check failed',
+    ],
+    [
+      'any other exit',
+      { fail: 'something odd happened', code: 3 },
+      'The update could not be installed: something odd happened',
+    ],
+  ])('%s keeps the running version and the download, and says so', async (_name, mode, message) => {
     const shell = await downloaded();
     await pkexec.setMode(mode);
-    await expect(shell.quitAndInstall()).rejects.toThrow(message);
+    const expected = message.replace('STAGED', join(staging, NEW_DEB));
+    await expect(shell.quitAndInstall()).rejects.toThrow(expected);
     expect(quits).toBe(0);
     expect(exitListeners).toEqual([]);
     expect(await installedBytes()).toBeNull();
     expect((await stagedFiles()).sort()).toEqual([NEW_DEB, 'staged.json']);
+
+    // On the quit path the same failure is kept for the next start to tell.
+    shell.installOnQuit(true);
+    expect(shell.installStagedOnQuit()).toBe(false);
+    expect(shell.startNotice()).toBe(expected);
+    expect(shell.startNotice()).toBeNull();
+  });
+
+  it.each<[string, (arch: string) => Partial<TestDebFields>, string]>([
+    [
+      'a lying feed (1.3.2 served as 1.5.0)',
+      () => ({ version: '1.3.2' }),
+      'it is version 1.3.2, but the update feed announced 1.5.0',
+    ],
+    ['another package', () => ({ package: 'chromium' }), 'it is the package "chromium", not harrowdeck'],
+    [
+      'another architecture',
+      (arch) => ({ architecture: arch }),
+      'it is built for ARCH, and this computer is',
+    ],
+  ])('refuses %s before staging it, and installs nothing', async (_name, fields, reason) => {
+    const arch = foreignArchitecture();
+    const liar = await buildTestDeb(await mkdtemp(join(root, 'liar-')), {
+      version: '1.5.0',
+      ...fields(arch),
+    });
+    await feedMode('newer', liar);
+    const shell = updater();
+    expect(await shell.checkForUpdates()).toMatchObject({ version: '1.5.0' });
+    await expect(shell.downloadUpdate(() => undefined)).rejects.toThrow(
+      `The downloaded update was refused: ${reason.replace('ARCH', arch)}`,
+    );
+    expect(await stagedFiles()).toEqual([]);
+    shell.installOnQuit(true);
+    expect(shell.installStagedOnQuit()).toBe(false);
+    expect(await pkexec.calls()).toEqual([]);
+  });
+
+  it("refuses a file that is not a package at all, with dpkg-deb's words", async () => {
+    const junk = join(root, 'junk.deb');
+    await writeFile(junk, artifactBytes(artifactName('linux', '1.5.0')));
+    await feedMode('newer', junk);
+    const shell = updater();
+    await shell.checkForUpdates();
+    await expect(shell.downloadUpdate(() => undefined)).rejects.toThrow(
+      /The downloaded update was refused: it could not be read as a package \(dpkg-deb: error: .+\)/,
+    );
+    expect(await stagedFiles()).toEqual([]);
   });
 
   it('refuses an artifact whose sha512 differs and installs nothing', async () => {
@@ -154,13 +236,41 @@ describe('the shell updater against the local feed', () => {
     expect(await pkexec.calls()).toEqual([]);
   });
 
-  it('does not install a staged package that was changed after its download', async () => {
+  const REMOVED =
+    'The downloaded update 1.5.0 was removed without installing it: the file changed after its download. Check for updates to download it again.';
+
+  it('"Restart to Update" with a staged package changed after its download removes it, says so and keeps running', async () => {
     const shell = await downloaded();
     await writeFile(join(staging, NEW_DEB), 'tampered');
+    await expect(shell.quitAndInstall()).rejects.toThrow(REMOVED);
+    expect(quits).toBe(0);
+    expect(await pkexec.calls()).toEqual([]);
+    // Only the notice stays, for the next start.
+    expect(await stagedFiles()).toEqual(['notice.json']);
+    expect(shell.startNotice()).toBe(REMOVED);
+  });
+
+  it('the quit path removes a changed staged package and leaves the next start a notice', async () => {
+    const shell = await downloaded();
+    // A valid package of the same version, swapped in: its digest gives it away.
+    const other = await buildTestDeb(await mkdtemp(join(root, 'other-')), {
+      version: '1.5.0',
+      package: 'other',
+    });
+    await writeFile(join(staging, NEW_DEB), await readFile(other));
     shell.installOnQuit(true);
     expect(shell.installStagedOnQuit()).toBe(false);
     expect(await pkexec.calls()).toEqual([]);
+    expect(updater().startNotice()).toBe(REMOVED);
     expect(await stagedFiles()).toEqual([]);
+  });
+
+  it('a restart with nothing staged (apt already put the new version in place) starts the installed app again', async () => {
+    const shell = updater();
+    await shell.quitAndInstall();
+    expect(quits).toBe(1);
+    expect(exitListeners).toHaveLength(1);
+    expect(await pkexec.calls()).toEqual([]);
   });
 
   it('never downloads when the feed holds no newer version', async () => {
@@ -206,6 +316,10 @@ describe('the shell updater against the local feed', () => {
         {} as never,
       );
 
+    await feedMode(
+      'newer',
+      await buildTestDeb(await mkdtemp(join(root, 'beta-')), { version: '1.5.0~beta.1' }),
+    );
     await call('settings', 'setBetaChannel', [true]);
     expect(await call('updater', 'check')).toMatchObject({ version: '1.5.0-beta.1' });
     await call('updater', 'download');

@@ -1,17 +1,21 @@
 // The shell's own self-updater behind the updater port: it reads "latest-linux.yml"
 // from the feed folder, takes only a strictly newer version, downloads the artifact
-// over HTTPS from allow-listed hosts, checks its SHA-512 before keeping it, and
-// installs the package through the administrator prompt after checking the digest
-// once more: at once for "Restart to Update", otherwise when the app quits.
+// over HTTPS from allow-listed hosts, checks its SHA-512 and the package's own fields
+// before keeping it, and installs the package through the administrator prompt after
+// checking both once more: at once for "Restart to Update", otherwise when the app
+// quits. A staged file that fails that second check is removed, and said so, now or
+// on the next start.
 import {
   FEED_WITHOUT_FILE_MESSAGE,
   feedStatusMessage,
   NO_UPDATE_TO_DOWNLOAD_MESSAGE,
+  STAGED_UPDATE_CHANGED_REASON,
+  stagedUpdateRemovedMessage,
   updateChecksumMismatchMessage,
 } from '../../../shared/messages';
 import { createHash } from 'node:crypto';
 import { createReadStream } from 'node:fs';
-import { existsSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -26,6 +30,8 @@ import { isNewerRelease } from './updater-version';
 
 export const FEED_TIMEOUT_MS = 30_000;
 const STAGED_RECORD = 'staged.json';
+/** What the next start tells the user about an update that did not install. */
+const NOTICE_RECORD = 'notice.json';
 
 export interface ChromiumUpdaterDeps {
   appVersion: string;
@@ -38,15 +44,27 @@ export interface ChromiumUpdaterDeps {
   stagingDir: string;
   /** Installs the app's package; null when this copy was not installed from one (a checkout). */
   installer: PackageInstaller | null;
+  /**
+   * Throws, with the reason, unless the file is the announced, newer build for this
+   * machine; null where nothing is installed from the download (a checkout).
+   */
+  checkPackage: ((file: string, announcedVersion: string) => void) | null;
+  /** A newer version of the package installed underneath this run; null where none can be. */
+  installedUnderneath?: () => string | null;
   quit(): void;
   now?(): number;
 }
+
+type StagedState =
+  { kind: 'none' } | { kind: 'ready'; staged: Staged; path: string } | { kind: 'removed'; message: string };
 
 export interface ChromiumUpdater extends UpdaterPort {
   /** Installs a staged update when install-on-quit is on; call from the quit path. Never throws. */
   installStagedOnQuit(): boolean;
   /** Installs the staged update now; on success the app quits and starts the new version. */
   quitAndInstall(): Promise<void>;
+  startNotice(): string | null;
+  installedUnderneath(): string | null;
 }
 
 interface Staged {
@@ -109,16 +127,45 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
     }
   }
 
-  /** The staged package, checked again right before it is installed; null when there is none to install. */
-  function verifiedStaged(): { staged: Staged; path: string } | null {
-    const staged = readStaged();
-    if (!staged || !isNewerRelease(staged.version, deps.appVersion)) return null;
-    const path = join(deps.stagingDir, basename(staged.file));
-    if (!existsSync(path) || sha512OfSync(path) !== staged.sha512) {
-      rmSync(deps.stagingDir, { recursive: true, force: true });
-      return null;
+  function leaveNotice(message: string): void {
+    try {
+      mkdirSync(deps.stagingDir, { recursive: true, mode: 0o700 });
+      writeFileSync(join(deps.stagingDir, NOTICE_RECORD), JSON.stringify({ message }), { mode: 0o600 });
+    } catch {
+      // the message was also given to whoever asked for the install
     }
-    return { staged, path };
+  }
+
+  /** The package and its record go; a notice for the next start stays. */
+  function removeStaged(staged: Staged): void {
+    rmSync(join(deps.stagingDir, basename(staged.file)), { force: true });
+    rmSync(join(deps.stagingDir, STAGED_RECORD), { force: true });
+  }
+
+  /** The staged package, checked again right before it is installed. */
+  function verifiedStaged(): StagedState {
+    const staged = readStaged();
+    if (!staged) return { kind: 'none' };
+    // Already running that version or a later one (apt may have put it in place): nothing to do.
+    if (!isNewerRelease(staged.version, deps.appVersion)) {
+      removeStaged(staged);
+      return { kind: 'none' };
+    }
+    const path = join(deps.stagingDir, basename(staged.file));
+    let reason: string | null = null;
+    if (!existsSync(path) || sha512OfSync(path) !== staged.sha512) reason = STAGED_UPDATE_CHANGED_REASON;
+    else {
+      try {
+        deps.checkPackage?.(path, staged.version);
+      } catch (error) {
+        reason = error instanceof Error ? error.message : String(error);
+      }
+    }
+    if (reason === null) return { kind: 'ready', staged, path };
+    removeStaged(staged);
+    const message = stagedUpdateRemovedMessage(staged.version, reason);
+    leaveNotice(message);
+    return { kind: 'removed', message };
   }
 
   function settle(outcome: PackageInstallOutcome): boolean {
@@ -172,6 +219,7 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
         });
         const actual = await sha512Of(part);
         if (actual !== file.sha512) throw new Error(updateChecksumMismatchMessage(file.sha512, actual));
+        deps.checkPackage?.(part, latest.version);
         await rename(part, join(deps.stagingDir, name));
         const staged: Staged = { version: latest.version, file: name, sha512: file.sha512 };
         await writeFile(join(deps.stagingDir, STAGED_RECORD), JSON.stringify(staged), { mode: 0o600 });
@@ -183,18 +231,41 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
     },
 
     async quitAndInstall() {
-      const ready = deps.installer ? verifiedStaged() : null;
-      if (!deps.installer || !ready) {
-        // Nothing this copy can install itself: quit, and the next start reports what is pending.
+      const state = deps.installer ? verifiedStaged() : ({ kind: 'none' } as const);
+      // Nothing quits without a word: the user hears why, and this version keeps running.
+      if (state.kind === 'removed') throw new Error(state.message);
+      if (!deps.installer || state.kind === 'none') {
+        // Nothing to install here: a restart, and the next start reports what is pending.
         installOnQuit = true;
+        deps.installer?.relaunchAfterExit();
         deps.quit();
         return;
       }
-      const outcome = await deps.installer.install(ready.path);
+      const outcome = await deps.installer.install(state.path);
       if (!settle(outcome)) throw new Error(outcome.ok ? '' : outcome.message);
       installOnQuit = false;
       deps.installer.relaunchAfterExit();
       deps.quit();
+    },
+
+    installedUnderneath() {
+      try {
+        return deps.installedUnderneath?.() ?? null;
+      } catch {
+        return null;
+      }
+    },
+
+    startNotice() {
+      const path = join(deps.stagingDir, NOTICE_RECORD);
+      try {
+        const record = JSON.parse(readFileSync(path, 'utf8')) as { message?: unknown };
+        return typeof record.message === 'string' && record.message !== '' ? record.message : null;
+      } catch {
+        return null;
+      } finally {
+        rmSync(path, { force: true });
+      }
     },
 
     installOnQuit(enabled) {
@@ -204,8 +275,11 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
     installStagedOnQuit() {
       if (!installOnQuit || !deps.installer) return false;
       try {
-        const ready = verifiedStaged();
-        return ready !== null && settle(deps.installer.installSync(ready.path));
+        const state = verifiedStaged();
+        if (state.kind !== 'ready') return false;
+        const outcome = deps.installer.installSync(state.path);
+        if (!outcome.ok) leaveNotice(outcome.message);
+        return settle(outcome);
       } catch {
         return false;
       }

@@ -61,6 +61,8 @@ export interface FakeControls {
   ) => Promise<ProcessResult>;
   updateInfo: UpdateInfoRecord | null;
   updateProgress: UpdaterProgress[];
+  /** What the updater left for the next start to tell, read once. */
+  updateStartNotice: string | null;
 }
 
 export type FakePlatform = Omit<Platform, 'app' | 'window' | 'secrets' | 'bridge'> & {
@@ -119,6 +121,7 @@ export function createFakePlatform(
     processHandler: async () => okResult(),
     updateInfo: null,
     updateProgress: [],
+    updateStartNotice: null,
   };
 
   const os: OsPort = {
@@ -170,6 +173,11 @@ export function createFakePlatform(
     },
     quitAndInstall: () => void recorded.updaterCalls.push('quitAndInstall'),
     installOnQuit: (enabled) => void recorded.updaterCalls.push(`installOnQuit:${String(enabled)}`),
+    startNotice: () => {
+      const notice = controls.updateStartNotice;
+      controls.updateStartNotice = null;
+      return notice;
+    },
   };
   const processes: ProcessPort = {
     run: async (file, args, runOptions) => {

@@ -1,9 +1,16 @@
 // Installs a downloaded .deb of the app through the desktop's administrator prompt
-// (pkexec), and starts the installed app again once this process has ended.
+// (pkexec) and apt, so dependencies a new version adds are resolved and apt is never
+// left with a half-configured package; starts the installed app again once this
+// process has ended.
 import { spawn, spawnSync } from 'node:child_process';
-import { USER_DISMISSED_UPDATE_PROMPT_MESSAGE, packageInstallFailedMessage } from '../../../shared/messages';
+import {
+  USER_DISMISSED_UPDATE_PROMPT_MESSAGE,
+  noAdminPromptMessage,
+  packageInstallFailedMessage,
+} from '../../../shared/messages';
 
-export type PackageInstallOutcome = { ok: true } | { ok: false; refused: boolean; message: string };
+export type PackageInstallOutcome =
+  { ok: true } | { ok: false; reason: 'refused' | 'no-prompt' | 'failed'; message: string };
 
 export interface PackageInstaller {
   install(file: string): Promise<PackageInstallOutcome>;
@@ -21,57 +28,105 @@ export interface DebInstallerDeps {
   onExit?: (listener: () => void) => void;
 }
 
-const DPKG = '/usr/bin/dpkg';
-// pkexec's own codes: the prompt was dismissed (126) or the password refused (127).
-const REFUSED_CODES = new Set([126, 127]);
+export const APT_GET = '/usr/bin/apt-get';
+// pkexec gives its own codes for a dismissed prompt (126) and for no authority or agent (127).
+const DISMISSED = 126;
+const NO_PROMPT = 127;
 const INSTALL_TIMEOUT_MS = 10 * 60_000;
+const KEPT_OUTPUT = 16_384;
 
-export function outcomeOf(status: number | null, stderr: string): PackageInstallOutcome {
+/**
+ * The command pkexec runs. A path, not a name, makes apt install that file; pkexec
+ * starts in root's home, so the path is absolute. -y never allows a downgrade, and
+ * a configuration file the user changed keeps the user's copy without a prompt that
+ * nobody could answer.
+ */
+export function installCommand(file: string): string[] {
+  return [
+    APT_GET,
+    'install',
+    '-y',
+    '-o',
+    'Dpkg::Options::=--force-confdef',
+    '-o',
+    'Dpkg::Options::=--force-confold',
+    file,
+  ];
+}
+
+/** apt's "E:" lines say what failed; without them, the last lines of its errors, else of its output. */
+function toolWords(stderr: string, stdout: string): string {
+  const linesOf = (text: string) =>
+    text
+      .split('\n')
+      .map((line) => line.trim())
+      .filter(Boolean);
+  const errors = linesOf(`${stderr}\n${stdout}`).filter((line) => /^(E|dpkg):/.test(line));
+  const chosen = errors.length > 0 ? errors : linesOf(stderr).slice(-3);
+  return (chosen.length > 0 ? chosen : linesOf(stdout).slice(-3)).join(' ').slice(0, 600);
+}
+
+export function outcomeOf(
+  status: number | null,
+  output: { stderr: string; stdout?: string; spawnError?: NodeJS.ErrnoException },
+  file: string,
+): PackageInstallOutcome {
   if (status === 0) return { ok: true };
-  if (status !== null && REFUSED_CODES.has(status)) {
-    return { ok: false, refused: true, message: USER_DISMISSED_UPDATE_PROMPT_MESSAGE };
+  if (status === DISMISSED)
+    return { ok: false, reason: 'refused', message: USER_DISMISSED_UPDATE_PROMPT_MESSAGE };
+  // No pkexec at all is the same for the user as no agent: the terminal is the way left.
+  if (status === NO_PROMPT || output.spawnError?.code === 'ENOENT') {
+    return { ok: false, reason: 'no-prompt', message: noAdminPromptMessage(file) };
   }
-  const detail = stderr.trim().split('\n').slice(-3).join(' ').slice(0, 400);
+  const words = toolWords(output.stderr, output.stdout ?? '') || output.spawnError?.message;
   return {
     ok: false,
-    refused: false,
-    message: packageInstallFailedMessage(detail || `exit code ${String(status)}`),
+    reason: 'failed',
+    message: packageInstallFailedMessage(words || `exit code ${String(status)}`),
   };
 }
 
 export function createDebInstaller(deps: DebInstallerDeps): PackageInstaller {
-  const args = (file: string) => [DPKG, '-i', file];
   return {
     install(file) {
       return new Promise((resolve) => {
-        const child = spawn(deps.pkexecPath, args(file), {
+        const child = spawn(deps.pkexecPath, installCommand(file), {
           env: deps.env,
-          stdio: ['ignore', 'ignore', 'pipe'],
+          stdio: ['ignore', 'pipe', 'pipe'],
         });
         let stderr = '';
-        child.stderr.setEncoding('utf8');
-        child.stderr.on('data', (chunk: string) => {
-          if (stderr.length < 16_384) stderr += chunk;
+        let stdout = '';
+        child.stderr.setEncoding('utf8').on('data', (chunk: string) => {
+          stderr = (stderr + chunk).slice(-KEPT_OUTPUT);
+        });
+        child.stdout.setEncoding('utf8').on('data', (chunk: string) => {
+          stdout = (stdout + chunk).slice(-KEPT_OUTPUT);
         });
         const timer = setTimeout(() => child.kill('SIGTERM'), INSTALL_TIMEOUT_MS);
         child.on('error', (error) => {
           clearTimeout(timer);
-          resolve(outcomeOf(null, error.message));
+          resolve(outcomeOf(null, { stderr, stdout, spawnError: error }, file));
         });
         child.on('close', (code) => {
           clearTimeout(timer);
-          resolve(outcomeOf(code, stderr));
+          resolve(outcomeOf(code, { stderr, stdout }, file));
         });
       });
     },
     installSync(file) {
-      const run = spawnSync(deps.pkexecPath, args(file), {
+      const run = spawnSync(deps.pkexecPath, installCommand(file), {
         env: deps.env,
         encoding: 'utf8',
-        stdio: ['ignore', 'ignore', 'pipe'],
+        stdio: ['ignore', 'pipe', 'pipe'],
         timeout: INSTALL_TIMEOUT_MS,
+        maxBuffer: 8 * 1024 * 1024,
       });
-      return outcomeOf(run.error ? null : run.status, run.error ? run.error.message : run.stderr);
+      const spawnError = run.error as NodeJS.ErrnoException | undefined;
+      return outcomeOf(
+        spawnError ? null : run.status,
+        { stderr: run.stderr ?? '', stdout: run.stdout ?? '', ...(spawnError ? { spawnError } : {}) },
+        file,
+      );
     },
     relaunchAfterExit() {
       const start = () => {
