@@ -201,7 +201,8 @@ export class CleanSystem {
 
   async write(inside: string, text: string | Buffer, mode = 0o644): Promise<void> {
     await mkdir(join(this.path(inside), '..'), { recursive: true });
-    await writeFile(this.path(inside), text, { mode });
+    await writeFile(this.path(inside), text);
+    await chmod(this.path(inside), mode);
   }
 
   async append(inside: string, text: string): Promise<void> {
@@ -281,7 +282,12 @@ export class CleanSystem {
 
   async close(): Promise<void> {
     for (const started of [...this.started]) await started.stop();
-    // Nothing was mounted outside the namespaces, so the copy is plain files.
+    // Kept for a look inside after a failure; nothing was mounted outside the namespaces,
+    // so the copy is plain files either way.
+    if (process.env.HARROWDECK_DISTRO_KEEP === '1') {
+      process.stderr.write(`distros: kept ${this.root}\n`);
+      return;
+    }
     await rm(this.work, { recursive: true, force: true, maxRetries: 5, retryDelay: 200 });
   }
 }

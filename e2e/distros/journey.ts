@@ -6,7 +6,7 @@ import { chmod, chown, copyFile, mkdir, mkdtemp, readFile, rm } from 'node:fs/pr
 import { tmpdir } from 'node:os';
 import { basename, join } from 'node:path';
 import type { TestContext } from 'vitest';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { adminCall } from '../../dev-services/test-client';
 import { REPO_ROOT, attach, startDevServices, waitFor, type DevServices } from '../harness';
@@ -21,7 +21,15 @@ import {
   type Started,
   type Suite,
 } from './clean-system';
-import { PACKAGE, buildPackage, packageFacts, type BuiltPackage, type PackageFacts } from './packages';
+import {
+  PACKAGE,
+  buildPackage,
+  hostArchitecture,
+  packageFacts,
+  repack,
+  type BuiltPackage,
+  type PackageFacts,
+} from './packages';
 
 const VERSION = (JSON.parse(await readFile(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string })
   .version;
@@ -29,6 +37,8 @@ const VERSION = (JSON.parse(await readFile(join(REPO_ROOT, 'package.json'), 'utf
 const FEED_NEWER = '1.5.0';
 /** What the vendor repository offers next, after the app's own update. */
 const REPO_NEWER = '1.5.1';
+/** What a lying feed serves as its newer version. */
+const OLDER = '1.3.2';
 const CA = '/usr/local/share/hdk-test/ca.pem';
 const PACKAGES = '/tmp/packages';
 const PKEXEC = '/usr/local/bin/hdk-pkexec';
@@ -45,7 +55,10 @@ case "$(cat ${PKEXEC_MODE} 2>/dev/null)" in
   refuse) echo "Error executing command as another user: Not authorized" >&2; exit 126 ;;
   no-agent) echo "Error executing command as another user: No authentication agent found." >&2; exit 127 ;;
 esac
-exec sudo -n -- "$@"
+sudo -n -- "$@"
+code=$?
+echo "exit $code" >> ${PKEXEC_LOG}
+exit $code
 `;
 
 const SEEN_MS = 60_000;
@@ -56,8 +69,11 @@ interface Prepared {
   current: BuiltPackage;
   feedNewer: BuiltPackage;
   repoNewer: BuiltPackage;
+  /** A package of 1.3.2, for a feed that names 1.5.0. */
+  lyingVersion: string;
   facts: PackageFacts;
   builds: string;
+  arch: string;
 }
 
 async function whyNot(suite: Suite): Promise<string | null> {
@@ -94,8 +110,8 @@ export function proveOn(suite: Suite): void {
         const cdn = new URL(services.info.urls.cdn).hostname;
         const port = (services.info.hostMap[cdn] as string).split(':')[1];
         const apt = { url: `https://${cdn}:${port}/apt`, keyring: repo.keyringFile };
-        const [current, feedNewer, repoNewer] = await Promise.all(
-          [VERSION, FEED_NEWER, REPO_NEWER].map((v) => buildPackage(join(builds, v), v, apt)),
+        const [current, feedNewer, repoNewer, older] = await Promise.all(
+          [VERSION, FEED_NEWER, REPO_NEWER, OLDER].map((v) => buildPackage(join(builds, v), v, apt)),
         );
         const system = await CleanSystem.create(suite, base);
         p = {
@@ -104,8 +120,10 @@ export function proveOn(suite: Suite): void {
           current: current as BuiltPackage,
           feedNewer: feedNewer as BuiltPackage,
           repoNewer: repoNewer as BuiltPackage,
+          lyingVersion: (older as BuiltPackage).deb,
           facts: await packageFacts((current as BuiltPackage).deb),
           builds,
+          arch: await hostArchitecture(),
         };
         // What a desktop has that minbase lacks, and this run's loopback names and certificate.
         await system.append('/etc/hosts', `127.0.0.1 ${cdn}\n`);
@@ -127,6 +145,12 @@ export function proveOn(suite: Suite): void {
         await rm(builds, { recursive: true, force: true });
         throw error;
       }
+    });
+
+    // A step that failed half-way leaves no app behind to hold the next one's instance lock.
+    afterEach(async () => {
+      await app?.stop();
+      app = undefined;
     });
 
     afterAll(async () => {
@@ -206,16 +230,15 @@ export function proveOn(suite: Suite): void {
     /** The installed app, started headless as the user, and its window's page. */
     async function startApp(
       p: Prepared,
-      extra: Record<string, string> = {},
+      command = ['harrowdeck'],
     ): Promise<{ browser: Browser; page: Page; port: number }> {
       const portFile = p.system.path(`${USER_DATA}/shell-profile/DevToolsActivePort`);
       await rm(portFile, { force: true });
-      app = p.system.startUser(['harrowdeck'], {
+      app = p.system.startUser(command, {
         ...userEnv(p),
         HARROWDECK_HEADLESS: '1',
         HARROWDECK_DEBUG_PORT: '0',
         HARROWDECK_PKEXEC: PKEXEC,
-        ...extra,
       });
       const started = app;
       const port = await waitFor(
@@ -232,14 +255,23 @@ export function proveOn(suite: Suite): void {
       return { ...(await attach(port, { child: started.child, exited, output: started.output })), port };
     }
 
+    /** The catalog's cards, past the first run's welcome when it is there. */
+    async function seeCatalog(page: Page): Promise<void> {
+      const welcome = page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
+      const anvil = page
+        .getByRole('region', { name: 'Plugin Catalog' })
+        .getByRole('article', { name: 'Anvil', exact: true });
+      await welcome.or(anvil).first().waitFor({ timeout: SEEN_MS });
+      if (await welcome.isVisible())
+        await welcome.getByRole('button', { name: 'Browse Free Plugins' }).click();
+      await anvil.waitFor({ timeout: SEEN_MS });
+    }
+
     it('starts headless and shows the catalog in its window', async (ctx) => {
       const p = need(ctx, whileInstalled);
       const { browser, page } = await startApp(p);
       try {
-        const welcome = page.getByRole('dialog', { name: 'Welcome to Harrowdeck' });
-        await welcome.getByRole('button', { name: 'Browse Free Plugins' }).click({ timeout: SEEN_MS });
-        const catalog = page.getByRole('region', { name: 'Plugin Catalog' });
-        await catalog.getByRole('article', { name: 'Anvil', exact: true }).waitFor({ timeout: SEEN_MS });
+        await seeCatalog(page);
         await mkdir(join(REPO_ROOT, '.tmp', 'distros'), { recursive: true });
         await page.screenshot({ path: join(REPO_ROOT, '.tmp', 'distros', `${suite}-catalog.png`) });
       } finally {
@@ -249,38 +281,150 @@ export function proveOn(suite: Suite): void {
       }
     });
 
-    it('updates itself to a newer package through the administrator prompt, which runs apt-get', async (ctx) => {
-      const p = need(
-        ctx,
-        (p) =>
-          whileInstalled(p) ??
-          (p.facts.checksPackageFields
-            ? null
-            : "waits on the app's self-update through apt-get with the package's fields checked"),
-      );
+    const updatesThroughApt = (p: Prepared) =>
+      whileInstalled(p) ??
+      (p.facts.checksPackageFields
+        ? null
+        : "waits on the app's self-update through apt-get with the package's fields checked");
+
+    /** Settings, with the feed's newer version found and its download asked for. */
+    async function downloadUpdate(page: Page): Promise<void> {
+      await seeCatalog(page);
+      await page.getByRole('navigation', { name: 'Main' }).getByRole('button', { name: 'Settings' }).click();
+      const status = page.locator('.hd-settings__status');
+      await expect
+        .poll(() => status.textContent(), { timeout: SEEN_MS })
+        .toContain(`v${FEED_NEWER} available`);
+      await page.getByRole('button', { name: 'Download Update' }).click();
+    }
+
+    /** The previous version still installed, configured and working, and apt consistent. */
+    async function expectPreviousWorking(p: Prepared): Promise<void> {
+      expect(await installedVersion(p)).toBe(`ii ${VERSION}`);
+      await expectAptConsistent(p);
+      expect((await p.system.user(['harrowdeck', '--version'], userEnv(p))).out).toContain(VERSION);
+    }
+
+    interface FailedUpdate {
+      what: string;
+      /** The package the feed serves as its 1.5.0, made from the real one. */
+      make(p: Prepared): Promise<string>;
+      pkexec?: 'no-agent';
+      /** Done between the download and the restart. */
+      meddle?(p: Prepared): Promise<void>;
+      /** Refused before anything is staged, so no restart is offered. */
+      atDownload: boolean;
+      says: RegExp;
+    }
+    const FAILED_UPDATES: FailedUpdate[] = [
+      {
+        what: 'a feed that lies about the version',
+        make: async (p) => p.lyingVersion,
+        atDownload: true,
+        says: /The downloaded update was refused: it is version 1\.3\.2, but the update feed announced 1\.5\.0\. This version keeps running\./,
+      },
+      {
+        what: 'a package of another architecture',
+        make: (p) =>
+          repack(p.feedNewer.deb, p.builds, { Architecture: p.arch === 'arm64' ? 'amd64' : 'arm64' }),
+        atDownload: true,
+        says: /The downloaded update was refused: it is built for (arm64|amd64), and this computer is (amd64|arm64)\./,
+      },
+      {
+        what: 'a package of another name',
+        make: (p) => repack(p.feedNewer.deb, p.builds, { Package: 'harrowdeck-nightly' }),
+        atDownload: true,
+        says: /The downloaded update was refused: it is the package "harrowdeck-nightly", not harrowdeck\./,
+      },
+      {
+        what: 'a release with a new dependency Debian does not have',
+        make: (p) =>
+          repack(p.feedNewer.deb, p.builds, { Depends: `${p.facts.depends}, hdk-no-such-package` }),
+        atDownload: false,
+        says: /The update could not be installed/,
+      },
+      {
+        what: 'a missing polkit agent',
+        make: async (p) => p.feedNewer.deb,
+        pkexec: 'no-agent',
+        atDownload: false,
+        says: /No administrator prompt is available on this desktop\. Run: sudo apt install \/\S+\.deb/,
+      },
+      {
+        what: 'a staged file changed after its download',
+        make: async (p) => p.feedNewer.deb,
+        meddle: async (p) => {
+          const staging = `${USER_DATA}/pending-update`;
+          const staged = (await p.system.user(['sh', '-c', `ls ${staging}/*.deb`])).out
+            .trim()
+            .split('\n')[0] as string;
+          expect(staged).toMatch(/\.deb$/);
+          await p.system.append(staged, 'tampered');
+        },
+        atDownload: false,
+        says: /The downloaded update 1\.5\.0 was removed without installing it: the file changed after its download\./,
+      },
+    ];
+
+    for (const failure of FAILED_UPDATES) {
+      it(`refuses ${failure.what}, keeping the previous version and apt consistent`, async (ctx) => {
+        const p = need(ctx, updatesThroughApt);
+        await p.system.write(PKEXEC_MODE, `${failure.pkexec ?? 'allow'}\n`);
+        await p.system.write(PKEXEC_LOG, '', 0o666);
+        const feed = await adminCall(p.services, 'POST', '/feed', {
+          mode: 'newer',
+          linuxPackageFile: await failure.make(p),
+        });
+        expect(feed.status).toBe(200);
+        const { browser, page } = await startApp(p);
+        try {
+          await downloadUpdate(page);
+          const restart = page.getByRole('button', { name: 'Restart to Update' });
+          const shown = () => page.locator('body').innerText();
+          if (failure.atDownload) {
+            await expect.poll(shown, { timeout: SEEN_MS }).toMatch(failure.says);
+            expect(await restart.count()).toBe(0);
+          } else {
+            await restart.waitFor({ timeout: SEEN_MS });
+            await failure.meddle?.(p);
+            await restart.click();
+            await expect.poll(shown, { timeout: 180_000 }).toMatch(failure.says);
+          }
+          // Still running, in the same window.
+          expect(await page.evaluate('1 + 1')).toBe(2);
+        } finally {
+          await browser.close();
+          await app?.stop();
+          app = undefined;
+        }
+        await expectPreviousWorking(p);
+      });
+    }
+
+    it('updates itself through the administrator prompt, apt bringing the dependency the release adds', async (ctx) => {
+      const p = need(ctx, updatesThroughApt);
       await p.system.write(PKEXEC_MODE, 'allow\n');
+      await p.system.write(PKEXEC_LOG, '', 0o666);
+      const withNewDependency = await repack(p.feedNewer.deb, p.builds, {
+        Depends: `${p.facts.depends}, jq`,
+      });
       const feed = await adminCall(p.services, 'POST', '/feed', {
         mode: 'newer',
-        linuxPackageFile: p.feedNewer.deb,
+        linuxPackageFile: withNewDependency,
       });
       expect(feed.status).toBe(200);
       const { browser, page, port } = await startApp(p);
       try {
-        await page
-          .getByRole('navigation', { name: 'Main' })
-          .getByRole('button', { name: 'Settings' })
-          .click();
-        const status = page.locator('.hd-settings__status');
-        await expect
-          .poll(() => status.textContent(), { timeout: SEEN_MS })
-          .toContain(`v${FEED_NEWER} available`);
-        await page.getByRole('button', { name: 'Download Update' }).click();
+        await downloadUpdate(page);
         await page.getByRole('button', { name: 'Restart to Update' }).click();
       } finally {
         await browser.close();
       }
-      await expect.poll(() => installedVersion(p), { timeout: 180_000 }).toBe(`ii ${FEED_NEWER}`);
-      expect(await p.system.read(PKEXEC_LOG)).toMatch(/^\S*apt-get install -y \S+\.deb$/m);
+      // apt has finished (and let go of its lock) once the prompt has returned.
+      await expect.poll(() => p.system.read(PKEXEC_LOG), { timeout: 180_000 }).toMatch(/^exit \d+$/m);
+      expect(await p.system.read(PKEXEC_LOG)).toMatch(/^\S*apt-get install -y .*\/\S+\.deb\nexit 0\n$/);
+      expect(await installedVersion(p)).toBe(`ii ${FEED_NEWER}`);
+      expect((await p.system.asRoot(['dpkg-query', '-W', '-f=${db:Status-Abbrev}', 'jq'])).out).toBe('ii ');
       await expectAptConsistent(p);
       // The new version starts by itself once the old one has gone.
       const portFile = p.system.path(`${USER_DATA}/shell-profile/DevToolsActivePort`);
@@ -350,13 +494,21 @@ export function proveOn(suite: Suite): void {
     });
 
     it('runs from the portable archive as a normal user, without the package', async (ctx) => {
-      const p = need(
-        ctx,
-        (p) =>
-          installable(p) ?? (p.current.portable ? null : 'waits on the build making the portable archive'),
+      const p = need(ctx, (p) =>
+        p.current.portable ? null : 'waits on the build making the portable archive',
       );
       const archive = `${PACKAGES}/${basename(p.current.portable as string)}`;
       expect(await installedVersion(p)).toBe('');
+      // The one thing the archive asks of the system: a browser, which the user installs from Debian.
+      const browserInstalled = await p.system.asRoot([
+        'apt-get',
+        'install',
+        '-y',
+        '-q',
+        '--no-install-recommends',
+        'chromium',
+      ]);
+      expect(browserInstalled.code, browserInstalled.err).toBe(0);
       const unpack = await p.system.user([
         'sh',
         '-c',
@@ -369,6 +521,14 @@ export function proveOn(suite: Suite): void {
       expect(version.out).toContain(VERSION);
       const list = await p.system.user([launcher, 'list', '--json'], userEnv(p));
       expect((JSON.parse(list.out) as { exitCode: number }).exitCode).toBe(0);
+      const { browser, page } = await startApp(p, [launcher]);
+      try {
+        await seeCatalog(page);
+      } finally {
+        await browser.close();
+        await app?.stop();
+        app = undefined;
+      }
     });
   });
 }

@@ -187,8 +187,8 @@ function stageTree(
     );
     write(join(prefix, UPDATE_HELPER.replace(/^\/usr\//, '')), UPDATE_HELPER_SCRIPT, 0o755);
   }
-  const runtimeDir = join(options.root, 'node_modules', '.cache', 'harrowdeck-unpacked', arch);
-  rmSync(runtimeDir, { recursive: true, force: true });
+  // A folder of this build's own: builds side by side must not strip one another's copy.
+  const runtimeDir = mkdtempSync(join(tmpdir(), `hdk-runtime-${arch}-`));
   unpackRuntime(runtimeLocation(root), arch, runtimeDir);
   write(join(lib, 'runtime', 'node'), readFileSync(join(runtimeDir, 'bin', 'node')), 0o755);
   write(join(prefix, 'bin', COMMAND), LAUNCHER, 0o755);
