@@ -67,7 +67,7 @@ export async function configuredDebianArchive(): Promise<string | null> {
 /** Why the clean systems cannot be made here, or null when they can. */
 export async function whyNoCleanSystems(): Promise<string | null> {
   if (process.getuid?.() !== 0) return 'making clean Debian systems needs root';
-  for (const tool of ['debootstrap', 'unshare', 'pivot_root', 'dpkg-deb', 'apt-get']) {
+  for (const tool of ['debootstrap', 'unshare', 'setpriv', 'pivot_root', 'dpkg-deb', 'apt-get']) {
     if ((await run('sh', ['-c', `command -v ${tool}`])).code !== 0)
       return `${tool} is missing (bash scripts/setup.sh)`;
   }
@@ -123,8 +123,17 @@ export async function cachedBase(suite: Suite, archive: string): Promise<string>
   return base;
 }
 
+/**
+ * The command that enters a system: unshare under setpriv, so that when this test process
+ * ends, however it ends, the namespace and everything in it end with it.
+ */
+const ENTER_COMMAND = 'setpriv';
+
 function enterArgs(root: string, archives: string, argv: string[]): string[] {
   return [
+    '--pdeathsig',
+    'KILL',
+    'unshare',
     '--mount',
     '--pid',
     '--fork',
@@ -141,7 +150,7 @@ function enterArgs(root: string, archives: string, argv: string[]): string[] {
 
 function enterRun(root: string, archives: string, argv: string[], input?: string): Promise<Run> {
   return run(
-    'unshare',
+    ENTER_COMMAND,
     enterArgs(root, archives, [
       'env',
       '-i',
@@ -257,7 +266,7 @@ export class CleanSystem {
       'sh',
       ...this.userArgv(argv, env),
     ];
-    const child = spawn('unshare', enterArgs(this.root, this.archives, argvInside), {
+    const child = spawn(ENTER_COMMAND, enterArgs(this.root, this.archives, argvInside), {
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
