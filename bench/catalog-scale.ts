@@ -2,8 +2,9 @@
 // local content service. For each: spawn → the first card on screen with the search
 // box ready (interactive), then a search typed into the box until the grid shows only
 // what matches (filter) and the box cleared until the grid shows everything again
-// (clear), each timed in the page up to the frame that shows it, and the resident
-// memory of the page's renderer process afterwards. The figure at 50 products is the
+// (clear), each timed in the page up to the frame that shows it, the longest task the
+// page ran from its start to the cleared search, and the resident memory of the page's
+// renderer process afterwards. The figure at 50 products is the
 // baseline the larger catalogs are held to. Beside the memory, two floors measured in the
 // same run in a Chromium launched with the app's own flags: a bare app window on a static
 // page, and the app's own page with no host behind it, showing only its failure screen.
@@ -32,6 +33,15 @@ const UP = `new Promise((done) => {
     requestAnimationFrame(check);
   };
   check();
+})`;
+
+/** The longest task the page has run since it started: the buffered entries include the start. */
+const LONGEST_TASK = `new Promise((done) => {
+  new PerformanceObserver((list, observer) => {
+    observer.disconnect();
+    done(Math.max(0, ...list.getEntries().map((entry) => entry.duration)));
+  }).observe({ type: 'longtask', buffered: true });
+  setTimeout(() => done(0), 500);
 })`;
 
 /** Types into the search box as an input event would and resolves after the frame that shows the result. */
@@ -104,13 +114,17 @@ try {
     '| products | interactive (ms) | filter (ms) | clear (ms) | cards in the page | renderer RSS (MB) |',
   );
   console.log('|---|---|---|---|---|---|');
-  const results = new Map<number, { interactive: number; filter: number; clear: number; rss: number }>();
+  const results = new Map<
+    number,
+    { longestTask: number; interactive: number; filter: number; clear: number; rss: number }
+  >();
   for (const count of SIZES) {
     await adminCall(services, 'POST', '/catalog/size', { count });
     const interactive: number[] = [];
     const filter: number[] = [];
     const clear: number[] = [];
     const rss: number[] = [];
+    const longest: number[] = [];
     let inPage = 0;
     for (let round = 0; round < ROUNDS; round += 1) {
       const started = performance.now();
@@ -130,6 +144,7 @@ try {
           )) as number,
         );
         inPage = (await app.page.evaluate(`document.querySelectorAll('${CARD}').length`)) as number;
+        longest.push((await app.page.evaluate(LONGEST_TASK)) as number);
         const mb = await rendererRssMb(await app.browserPid());
         if (mb !== null) rss.push(mb);
       } finally {
@@ -138,6 +153,7 @@ try {
       }
     }
     const r = {
+      longestTask: Math.max(0, ...longest),
       interactive: median(interactive),
       filter: median(filter),
       clear: median(clear),
@@ -163,7 +179,12 @@ try {
       console.log(
         `the app's page with no host behind it (its failure screen only): renderer ${empty.toFixed(0)} MB`,
       );
-    console.log(`bench catalog-scale renderer_5000_mb=${top.rss.toFixed(0)}MB target=<=150MB`);
+    console.log(`bench catalog-scale longest_task_5000_ms=${top.longestTask.toFixed(0)}ms target=<=50ms`);
+    // An absolute figure depends on the Chromium build (a bare window alone takes about 120 MB of
+    // this one); what the app controls is how much more a large catalog costs than a small one.
+    console.log(
+      `bench catalog-scale renderer_5000_vs_50=${(top.rss / base.rss).toFixed(2)}x target=<=1.15x (${top.rss.toFixed(0)} MB against ${base.rss.toFixed(0)} MB)`,
+    );
   }
 } finally {
   await services.stop();

@@ -195,8 +195,10 @@ async function tools(
           // Folders made first: unzips starting together would otherwise race to create them, and one fails.
           `mkdir -p "${work}/x"`,
           `unzip -Z1 "${zip}" | sed -n 's#/[^/]*$##p' | sort -u | (cd "${work}/x" && xargs -d '\\n' mkdir -p)`,
-          // One unzip per core, each given its share of the entry names.
-          `unzip -Z1 "${zip}" | xargs -d '\\n' -P ${cores} -n ${Math.ceil((archive.files + 200) / cores)} unzip -q -o "${zip}" -d "${work}/x"`,
+          // One unzip per core, the entry names dealt out round-robin: in archive order the large
+          // samples sit together and would land in one or two of them.
+          `unzip -Z1 "${zip}" | awk -v n=${cores} -v dir="${work}" '{ print > (dir "/names." (NR % n)) }'`,
+          `ls "${work}"/names.* | xargs -P ${cores} -I{} sh -c 'xargs -a "$1" -d "\\n" unzip -q -o "${zip}" -d "${work}/x"' _ {}`,
           `mkdir -p "${aside}"`,
           `if [ -e "${dest}" ]; then mv "${dest}" "${aside}/"; fi`,
           `mv "${work}/x/${BENCH_PRODUCT}.vst3" "${plugins}/"`,
@@ -285,7 +287,7 @@ try {
           `(b) ${b.toFixed(0)} ms (ours ${(o / b).toFixed(2)}x)`,
       );
       figures.push(
-        `bench install-pipeline ${variant}_${tag}_vs_fast_path=${(o / b).toFixed(2)}x target=<=1.5x`,
+        `bench install-pipeline ${variant}_${tag}_vs_fast_path=${(o / b).toFixed(2)}x target=<=1.0x`,
       );
     }
     if (tag === '1gb')

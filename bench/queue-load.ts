@@ -183,7 +183,7 @@ if (process.env.HDK_BENCH_QUEUE_WINDOW !== '0')
     const run = await measureQueueInWindow(PRODUCTS, TRANSFER_MS, RUN_LIMIT_MS);
     process.stdout.write(
       `window: ${PRODUCTS} products in ${run.seconds.toFixed(1)} s with ${run.rowsShown} rows on screen; ` +
-        `${run.longTasks} long tasks while the queue ran (start-up's longest: ${run.startupLongTaskMaxMs.toFixed(0)} ms); ` +
+        `${run.longTasks} long tasks from the first moment (before the steady run's longest: ${run.startupLongTaskMaxMs.toFixed(0)} ms); ` +
         `the app's host peaked at ${run.hostRssMb === null ? 'an unknown' : run.hostRssMb.toFixed(0)} MB resident\n`,
     );
     process.stdout.write(

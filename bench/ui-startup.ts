@@ -43,7 +43,7 @@ import { buildApp } from '../e2e/global-setup';
 
 const RUNS = Math.max(1, Number(process.env.HDK_BENCH_ROUNDS ?? 5));
 const INTERACTIVE_TARGET_MS = 1500;
-const RATIO_TARGET = 2.0;
+const RATIO_TARGET = 1.5;
 const CATALOG_SIZES = [50, 500] as const;
 const INITIAL_JS_TARGET_KB = 200;
 const RUN_LIMIT_MS = 20_000;
@@ -405,6 +405,30 @@ const STATIC_PAGE = `<!doctype html><title>Floor</title>
 <input id="q" autofocus style="font-size:20px"><p id="out"></p>
 <script>q.addEventListener('input', () => { out.textContent = q.value; });</script>`;
 
+// Frame by frame, as CARDS_UP does for the app: the input is visible, then one more frame.
+const FLOOR_INPUT_UP = `new Promise((done) => {
+  const check = () => {
+    const input = document.getElementById('q');
+    const box = input ? input.getBoundingClientRect() : null;
+    if (box && box.width > 0 && box.height > 0) {
+      requestAnimationFrame(() => done({ x: box.left + box.width / 2, y: box.top + box.height / 2 }));
+      return;
+    }
+    requestAnimationFrame(check);
+  };
+  check();
+})`;
+
+// Frame by frame, as filteredProbe does for the app.
+const FLOOR_TYPED = `new Promise((done) => {
+  const check = () => {
+    const out = document.getElementById('out');
+    if (out && out.textContent === 'anvil') return done(Date.now());
+    requestAnimationFrame(check);
+  };
+  check();
+})`;
+
 /** Spawn → typed text shown, for a bare Chromium app window on a static page with the app's quiet flags. */
 async function bareRun(display: Display, tmp: string): Promise<number> {
   const dir = await mkdtemp(join(tmp, 'floor-'));
@@ -462,11 +486,15 @@ async function bareRun(display: Display, tmp: string): Promise<number> {
       })(),
       'the floor page',
     );
-    await page.locator('#q').click();
-    await page.keyboard.insertText('anvil');
-    await page.waitForFunction("document.getElementById('out').textContent === 'anvil'", undefined, {
-      polling: 'raf',
-    });
+    // The same plain probes and input calls as the app's run, so neither side pays for the
+    // driver's own helpers (their first use injects a large script).
+    const box = (await withLimit(page.evaluate(FLOOR_INPUT_UP), 'the floor input')) as {
+      x: number;
+      y: number;
+    };
+    await withLimit(page.mouse.click(box.x, box.y), 'the click into the floor input');
+    await withLimit(page.keyboard.insertText('anvil'), 'the floor text');
+    await withLimit(page.evaluate(FLOOR_TYPED), 'the floor text to show');
     return performance.now() - started;
   } finally {
     await browser?.close().catch(() => undefined);

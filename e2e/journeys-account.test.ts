@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-services';
 import {
@@ -8,12 +9,16 @@ import {
   cardOpener,
   completeBrowserSignIn,
   expectSignedIn,
+  formFields,
+  nav,
   SEEN_MS,
   startSignedIn,
   useJourneys,
 } from './journey-kit';
 import { adminCall } from '../dev-services/test-client';
+import { waitFor } from './harness';
 import { auditScreen } from './screen-audit';
+import { serviceRequest } from './services-client';
 
 const kit = useJourneys(import.meta.filename);
 
@@ -72,6 +77,23 @@ describe('what the account owns', () => {
     },
   );
 
+  kit.journey('an access token the server refuses is renewed, and the user stays signed in', async () => {
+    const first = await startSignedIn(kit);
+    await kit.quit(first);
+    // The server forgets every access token it handed out; the refresh token is still good.
+    await adminCall(kit.services, 'POST', '/auth/expire-access-tokens', {});
+    const second = await kit.start({ folders: first.folders });
+    const { page } = second;
+    await expect
+      .poll(() => card(page, 'Anvil').getByText('Owned', { exact: true }).isVisible(), { timeout: SEEN_MS })
+      .toBe(true);
+    await expectSignedIn(page);
+    expect(
+      kit.services.ctx.log.list({ path: '/api/harrowdeck/refresh' }).map((entry) => entry.status),
+    ).toEqual([200]);
+    expect(await page.getByText('Session expired. Please sign in again.').count()).toBe(0);
+  });
+
   kit.journey(
     'with thousands of products, asks only about the cards in view, and about more as they come',
     async () => {
@@ -110,7 +132,7 @@ describe('first run and the session', () => {
         .poll(() => corner.getByRole('button', { name: 'Sign In', exact: true }).isVisible())
         .toBe(true);
       await expect
-        .poll(() => card(page, 'Shelf').getByRole('button', { name: 'Sign In to Install' }).isDisabled())
+        .poll(() => card(page, 'Shelf').getByRole('button', { name: 'Sign In to Install' }).isEnabled())
         .toBe(true);
 
       const opened = (await first.openedUrls()).length;
@@ -190,6 +212,91 @@ describe('first run and the session', () => {
       const retry = app.page.getByRole('button', { name: 'Sign In', exact: true });
       await expect.poll(() => retry.isEnabled(), { timeout: SEEN_MS }).toBe(true);
       expect(await accountCorner(app.page).getByText(DEMO_ACCOUNT.email).count()).toBe(0);
+      await expect
+        .poll(() =>
+          notifications(app.page).getByText('Sign-in was cancelled or refused in the browser.').isVisible(),
+        )
+        .toBe(true);
+      expect(await notifications(app.page).getByText('Unexpected callback parameter').count()).toBe(0);
+    },
+  );
+
+  kit.journey(
+    "signed out, Settings claims no update check and a card's Sign In to Install starts the sign-in",
+    async () => {
+      const app = await kit.start();
+      const { page } = app;
+      await browseFree(page);
+      await nav(page, 'Settings').click();
+      await expect
+        .poll(() => page.getByText('Plugin updates are checked when you are signed in.').isVisible(), {
+          timeout: SEEN_MS,
+        })
+        .toBe(true);
+      expect(await page.getByText('All plugins are up to date').count()).toBe(0);
+
+      await nav(page, 'Catalog').click();
+      await card(page, 'Shelf').getByRole('button', { name: 'Sign In to Install' }).click();
+      await completeBrowserSignIn(app, kit.services, 0);
+      await expectSignedIn(page);
+      await expect
+        .poll(() => card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).isEnabled(), {
+          timeout: SEEN_MS,
+        })
+        .toBe(true);
+    },
+  );
+
+  kit.journey(
+    'while the browser holds the sign-in the app says so, opens the page again, names a stale link and cancels',
+    async () => {
+      const app = await kit.start();
+      const { page } = app;
+      await browseFree(page);
+      const corner = accountCorner(page);
+      const waiting = corner.getByRole('status').filter({ hasText: 'Finish signing in in your browser.' });
+
+      await corner.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await waiting.waitFor({ timeout: SEEN_MS });
+      const firstPage = await waitFor(async () => (await app.openedUrls())[0], SEEN_MS, 'the sign-in page');
+      await waiting.getByRole('button', { name: 'Open the Page Again' }).click();
+      await expect.poll(() => app.openedUrls(), { timeout: SEEN_MS }).toEqual([firstPage, firstPage]);
+      // The user signs in on that page but the link never reaches the app; they give up and cancel.
+      const earlierLink = await callbackOf(firstPage);
+      await waiting.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => waiting.count(), { timeout: SEEN_MS }).toBe(0);
+      expect(
+        await notifications(page)
+          .getByText(/sign-in|cancelled/i)
+          .count(),
+      ).toBe(0);
+
+      await corner.getByRole('button', { name: 'Sign In', exact: true }).click();
+      await waiting.waitFor({ timeout: SEEN_MS });
+      expect((await app.runSecond([earlierLink])).code).toBe(0);
+      await expect
+        .poll(() => waiting.getByText(/^That link was from an earlier sign-in attempt/).isVisible(), {
+          timeout: SEEN_MS,
+        })
+        .toBe(true);
+      await auditScreen(page, 'sign-in waiting for the browser');
+      await completeBrowserSignIn(app, kit.services, 2);
+      await expectSignedIn(page);
+      expect(await waiting.count()).toBe(0);
     },
   );
 });
+
+function notifications(page: Page) {
+  return page.getByRole('region', { name: 'Notifications' });
+}
+
+/** Where the sign-in page sends the browser once its form is submitted: the callback link. */
+async function callbackOf(pageUrl: string): Promise<string> {
+  const form = await serviceRequest(kit.services, pageUrl);
+  const url = new URL(pageUrl);
+  const answer = await serviceRequest(kit.services, `${url.origin}/auth/harrowdeck`, {
+    form: { ...formFields(form.body), action: 'signin' },
+  });
+  return String(answer.headers.location);
+}

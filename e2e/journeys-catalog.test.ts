@@ -1,7 +1,10 @@
+import { rm } from 'node:fs/promises';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect } from 'vitest';
 import { browseFree, card, cardOpener, SEEN_MS, signIn, startSignedIn, useJourneys } from './journey-kit';
 import { startDevServices } from './harness';
+import { auditScreen } from './screen-audit';
 import { adminCall } from '../dev-services/test-client';
 
 const kit = useJourneys(import.meta.filename);
@@ -170,6 +173,85 @@ describe('the catalog', () => {
     } finally {
       await own.stop().catch(() => undefined);
     }
+  });
+});
+
+describe('a late catalog', () => {
+  const MADE_UP = /A smooth bus compressor|A clean gain and trim utility/;
+
+  /** What the catalog shows until the full list is on screen, sampled as a user would glance at it. */
+  async function shownUntilFull(page: Page): Promise<{ madeUp: boolean; names: string[] }> {
+    const catalog = page.getByRole('region', { name: 'Plugin Catalog' });
+    await catalog.waitFor({ timeout: SEEN_MS });
+    let madeUp = false;
+    let names: string[] = [];
+    for (const started = Date.now(); Date.now() - started < SEEN_MS;) {
+      madeUp ||= MADE_UP.test(await catalog.innerText());
+      names = await cardNames(page);
+      if (names.length === ALL_PRODUCTS.length) break;
+      await page.waitForTimeout(50);
+    }
+    return { madeUp, names };
+  }
+
+  kit.journey('shows the saved catalog at once and never a made-up product', async () => {
+    const first = await startSignedIn(kit);
+    await expect.poll(() => cardNames(first.page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
+    await kit.quit(first);
+
+    // The content service holds its answer; the saved copy stands in from the first paint.
+    kit.services.ctx.faults.add({ path: '/api/catalog', action: { type: 'stall' } });
+    const second = await kit.start({ folders: first.folders });
+    const shown = await shownUntilFull(second.page);
+    expect(shown).toEqual({ madeUp: false, names: ALL_PRODUCTS });
+    // The saved copy was on screen before the held request gave up.
+    expect(kit.services.ctx.log.list({ path: '/api/catalog' }).filter((entry) => entry.fault).length).toBe(1);
+  });
+
+  kit.journey(
+    'without a saved catalog, never shows invented products while waiting or after failing',
+    async () => {
+      const first = await startSignedIn(kit);
+      await kit.quit(first);
+      await rm(join(first.folders.userData, 'catalog.json'));
+
+      kit.services.ctx.faults.add({ path: '/api/catalog', action: { type: 'stall' } });
+      const second = await kit.start({ folders: first.folders });
+      const { page } = second;
+      const catalog = page.getByRole('region', { name: 'Plugin Catalog' });
+      await catalog.waitFor({ timeout: SEEN_MS });
+      const unavailable = catalog.getByRole('status').filter({ hasText: 'Catalog Unavailable' });
+      let madeUp = false;
+      // Shapes of cards while it waits, then the failure, and never a made-up product in between.
+      for (const started = Date.now(); Date.now() - started < SEEN_MS;) {
+        madeUp ||= MADE_UP.test(await catalog.innerText());
+        if (await unavailable.isVisible()) break;
+        await page.waitForTimeout(50);
+      }
+      expect({ madeUp, unavailable: await unavailable.isVisible() }).toEqual({
+        madeUp: false,
+        unavailable: true,
+      });
+      expect(await cardNames(page)).toEqual([]);
+      await auditScreen(page, 'catalog unavailable at first start');
+
+      kit.services.ctx.faults.reset();
+      await unavailable.getByRole('button', { name: 'Try Again' }).click();
+      await expect.poll(() => cardNames(page), { timeout: SEEN_MS }).toEqual(ALL_PRODUCTS);
+    },
+  );
+});
+
+describe('a late news warning', () => {
+  kit.journey('takes the place kept for it, and the search box does not move', async () => {
+    kit.services.ctx.faults.add({ path: '/api/vellic-updates', action: { type: 'delay', ms: 3_000 } });
+    const app = await startSignedIn(kit);
+    const { page } = app;
+    const search = page.getByRole('searchbox', { name: 'Search plugins' });
+    await search.waitFor({ timeout: SEEN_MS });
+    const before = (await search.boundingBox())?.y;
+    await page.getByRole('alert').filter({ hasText: 'Anvil 1.1.x' }).waitFor({ timeout: SEEN_MS });
+    expect((await search.boundingBox())?.y).toBe(before);
   });
 });
 

@@ -83,6 +83,16 @@ describe('downloads that go wrong', () => {
       .toBeGreaterThan(0);
     await row.getByRole('button', { name: 'Cancel Anvil' }).click();
     await expect.poll(() => row.getByText(/^Cancelled\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    // A cancel the user chose is not a failure: its own heading, no error toast.
+    const cancelled = page.getByRole('region', { name: /^Cancelled/ });
+    expect(await cancelled.getByRole('listitem', { name: 'Anvil' }).count()).toBe(1);
+    expect(await page.getByRole('region', { name: /^Failed/ }).count()).toBe(0);
+    expect(
+      await page
+        .getByRole('region', { name: 'Notifications' })
+        .getByText(/couldn't be installed/)
+        .count(),
+    ).toBe(0);
     await expect.poll(() => downloadLeftovers(app.folders.userData), { timeout: SEEN_MS }).toEqual([]);
     expect(await exists(vst3Bundle(app, 'Anvil'))).toBe(false);
     await nav(page, 'Catalog').click();

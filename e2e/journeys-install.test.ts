@@ -15,6 +15,7 @@ import {
   vst3Bundle,
   expectCompleted,
 } from './journey-kit';
+import { auditScreen } from './screen-audit';
 
 const kit = useJourneys(import.meta.filename);
 
@@ -120,6 +121,58 @@ describe('uninstalling', () => {
       await expect.poll(() => exists(vst3Bundle(app, 'Shelf')), { timeout: SEEN_MS }).toBe(false);
       expect(await exists(ownCopy)).toBe(true);
       await expect.poll(() => confirm.count(), { timeout: SEEN_MS }).toBe(0);
+    },
+  );
+});
+
+/** Every row button of the Downloads screen that a toast covers, with the list scrolled to its end. */
+const COVERED_ROW_BUTTONS = `(() => {
+  const main = document.getElementById('hd-main');
+  main.scrollTop = main.scrollHeight;
+  return [...document.querySelectorAll('.hd-queue-row button')]
+    .filter((button) => {
+      const r = button.getBoundingClientRect();
+      if (r.width === 0 || r.bottom <= 0 || r.top >= window.innerHeight) return false;
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return !(hit && button.contains(hit));
+    })
+    .map((button) => button.getAttribute('aria-label') || button.textContent);
+})()`;
+
+describe('many results at once', () => {
+  kit.journey(
+    'Install All reports one summary, the toasts stand in one bounded column, and no row control is under them',
+    async () => {
+      const app = await startSignedIn(kit);
+      const { page } = app;
+      await page.getByRole('tab', { name: /^Available/ }).click();
+      await page.getByRole('button', { name: 'Install All' }).click();
+      const notifications = page.getByRole('region', { name: 'Notifications' });
+      await expect
+        .poll(() => notifications.getByText(/^Queued \d+ plugins for installation$/).isVisible(), {
+          timeout: SEEN_MS,
+        })
+        .toBe(true);
+      expect(await notifications.getByText(/added to Downloads$/).count()).toBe(0);
+
+      await nav(page, 'Downloads').click();
+      await expect
+        .poll(() => page.getByText(/^(\d+) of \1 complete$/).isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
+      // Each install says so; the column keeps three and folds the rest, all of one width.
+      await expect.poll(() => notifications.locator('.hd-toast').count()).toBeLessThanOrEqual(3);
+      await expect
+        .poll(() => notifications.getByRole('button', { name: /^\d+ more notifications?$/ }).isVisible())
+        .toBe(true);
+      const widths = await notifications
+        .locator('.hd-toast')
+        .evaluateAll((toasts) =>
+          toasts.map((toast) => (toast as unknown as { offsetWidth: number }).offsetWidth),
+        );
+      expect(new Set(widths).size).toBe(1);
+      // Scrolled to its end once the column has settled, the list shows every row control.
+      await expect.poll(() => page.evaluate(COVERED_ROW_BUTTONS), { timeout: SEEN_MS }).toEqual([]);
+      await auditScreen(page, 'downloads-with-many-toasts');
     },
   );
 });

@@ -93,6 +93,36 @@ describe('keyboard only', () => {
       await tabTo(page, 'More options');
       await page.keyboard.press('Control+3');
       await expect.poll(() => currentView(page)).toContain('Downloads');
+      // Focus lands on the new view's heading, not the page body.
+      await expect.poll(() => focused(page)).toBe('Downloads');
+
+      // From the search box too: Ctrl+digit types nothing there.
+      await page.keyboard.press('Control+1');
+      await page.getByRole('searchbox', { name: 'Search plugins' }).focus();
+      await page.keyboard.press('Control+2');
+      await expect.poll(() => currentView(page)).toContain('Installed');
+      await expect.poll(() => focused(page)).toBe('Installed Plugins');
+
+      // Uninstall from the detail panel: its button goes, but focus stays in the panel.
+      await page.keyboard.press('Control+1');
+      await page.getByRole('button', { name: 'Shelf, show details' }).focus();
+      await page.keyboard.press('Enter');
+      const panel = page.getByRole('dialog', { name: 'Shelf' });
+      await panel.waitFor({ timeout: SEEN_MS });
+      await tabTo(page, 'Uninstall');
+      await page.keyboard.press('Enter');
+      const confirm = page.getByRole('dialog', { name: 'Uninstall Plugin?' });
+      await confirm.waitFor({ timeout: SEEN_MS });
+      await tabTo(page, 'Uninstall');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => panel.getByText('Not installed').isVisible(), { timeout: SEEN_MS }).toBe(true);
+      await expect
+        .poll(() => page.evaluate(`Boolean(document.activeElement?.closest('.hd-detail-layer'))`))
+        .toBe(true);
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(`Boolean(document.activeElement?.closest('.hd-detail-layer'))`)).toBe(true);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => panel.count()).toBe(0);
 
       await page.keyboard.press('Control+6');
       await expect.poll(() => currentView(page)).toContain('Settings');

@@ -46,7 +46,7 @@ describe('reports', () => {
       const first = await startSignedIn(kit);
       const { page } = first;
       await nav(page, 'Reports').click();
-      const screen = page.getByRole('region', { name: 'Vellic Reports' });
+      const screen = page.getByRole('region', { name: 'Reports' });
       const titles = () =>
         screen
           .getByRole('article')
@@ -77,7 +77,7 @@ describe('reports', () => {
       const second = await kit.start({ folders: first.folders });
       await expectSignedIn(second.page);
       await nav(second.page, 'Reports').click();
-      const again = second.page.getByRole('region', { name: 'Vellic Reports' });
+      const again = second.page.getByRole('region', { name: 'Reports' });
       await expect.poll(() => again.getByRole('article').count(), { timeout: SEEN_MS }).toBe(all.length);
       expect(await unreadPill(second.page).count()).toBe(0);
       expect(await again.getByRole('button', { name: 'Mark as read' }).count()).toBe(0);

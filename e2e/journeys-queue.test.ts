@@ -34,7 +34,7 @@ async function bundleVersion(bundle: string): Promise<string> {
 
 describe('the download queue across a restart', () => {
   kit.journey(
-    'quitting during a download and starting again restores the queue, which then finishes',
+    'quitting during a download and starting again restores the queue, which finishes the same release',
     async () => {
       kit.services.ctx.faults.add(downloadLinkTo(kit.services, 'Anvil', 'slow.zip?kbps=16'));
       const first = await startSignedIn(kit);
@@ -65,6 +65,18 @@ describe('the download queue across a restart', () => {
       expect(await exists(join(vst3Bundle(second, 'Anvil'), 'Contents'))).toBe(true);
       // One fresh link per attempt, and one ownership check per run: nothing more.
       expect(anvilLinks()).toHaveLength(4);
+
+      // The restored item still knew its release, so a newer one is offered as an update.
+      await publishVersion(kit.services, 'HdkAnvil', '1.3.0');
+      await nav(second.page, 'Settings').click();
+      await second.page.getByRole('button', { name: 'Check for Plugin Updates' }).click();
+      await expect
+        .poll(() => second.page.getByText('1 plugin update(s) available').isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
+      await nav(second.page, 'Installed').click();
+      await expect
+        .poll(() => second.page.getByText('Update 1.3.0 available').isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
     },
   );
 });
@@ -82,8 +94,24 @@ describe('a paused download', () => {
     await expect
       .poll(async () => Number(await progress.getAttribute('aria-valuenow')), { timeout: SEEN_MS })
       .toBeGreaterThan(0);
+    // The card says what the row says: the bar while it downloads, then paused with its bytes.
+    await nav(first.page, 'Catalog').click();
+    const shelf = card(first.page, 'Shelf');
+    await expect
+      .poll(() => shelf.getByRole('progressbar', { name: 'Download progress' }).isVisible(), {
+        timeout: SEEN_MS,
+      })
+      .toBe(true);
+    expect(await shelf.getByText('Queued...').count()).toBe(0);
+    await nav(first.page, 'Downloads').click();
     await row.getByRole('button', { name: 'Pause Shelf' }).click();
     await expect.poll(() => row.getByText(/^Paused\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    await nav(first.page, 'Catalog').click();
+    await expect
+      .poll(() => shelf.getByText(/^Paused · \d+(\.\d)? KB \/ \d+(\.\d)? KB$/).isVisible(), {
+        timeout: SEEN_MS,
+      })
+      .toBe(true);
     await kit.quit(first);
     expect(await storedQueue(first.folders.userData)).toMatchObject([
       { productId: 'HdkShelf', status: 'paused' },

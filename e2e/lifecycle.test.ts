@@ -94,14 +94,21 @@ describe('app lifecycle', () => {
     expect(await second.page.evaluate('window.harrowdeck.app.getPlatform()')).toBe('linux');
   });
 
-  it('a missing Chromium is a clear message and a failed exit, not a crash', async () => {
+  it('a missing browser is a clear message and its own exit code, not a crash', async () => {
     const own = await createAppFolders();
     folders.push(own);
-    const env = appEnv(own, await freePort(), undefined, { HARROWDECK_CHROMIUM: '/nowhere/chromium' });
+    // No display: the message goes to the terminal only, and no dialog waits for anyone here.
+    const env = appEnv(own, await freePort(), undefined, {
+      HARROWDECK_CHROMIUM: '/nowhere/chromium',
+      DISPLAY: '',
+      WAYLAND_DISPLAY: '',
+    });
     const host = spawnApp(env);
-    expect((await host.exited).code).toBe(1);
-    expect(host.output()).toContain('Harrowdeck needs Chromium to show its window, but none was found.');
-    expect(host.output()).toContain('/nowhere/chromium');
+    expect((await host.exited).code).toBe(10);
+    expect(host.output()).toContain(
+      'The browser chosen by HARROWDECK_CHROMIUM cannot be started: /nowhere/chromium is not an executable file.',
+    );
+    expect(host.output()).toContain('Install Chromium ("sudo apt install chromium")');
   });
 
   it.each([

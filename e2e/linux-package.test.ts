@@ -1,52 +1,55 @@
-// The Linux product as a user gets it: the .deb built by package:linux, installed into
-// the real system with dpkg, started from its launcher, handed a sign-in link through
-// `harrowdeck`, updated to a newer package from the feed, and removed again. It needs
-// root and dpkg (CI has both) and leaves the machine as it found it.
+// The Linux products as they are built: both architectures' .deb and portable archive,
+// checked with Debian's own tools (lintian, desktop-file-validate, appstreamcli), opened
+// to see what they carry, and the portable archive run from a folder of its own: its
+// command line and its window on the carried runtime, against the local services, and
+// its launcher added and removed for a user with a temporary HOME. Nothing is installed
+// into this machine; installing the package on clean systems is the distro test's.
 import { execFile, spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { chmod, mkdir, readFile, readdir, rm, writeFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { createHash } from 'node:crypto';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, readlink, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { validateDesktopEntry } from '../scripts/linux/desktop-validate';
+import { elfMachine, pinnedRuntime, runtimeLocation, tarballName } from '../scripts/linux/runtime';
 import {
   REPO_ROOT,
   createAppFolders,
   launchApp,
   removeFolders,
   startDevServices,
-  waitFor,
   type AppFolders,
   type DevServices,
-  type RunningApp,
 } from './harness';
-import { completeBrowserSignIn, expectSignedIn } from './journey-kit';
-import { adminCall } from '../dev-services/test-client';
+import { card } from './journey-kit';
 
-const PACKAGE = 'harrowdeck';
 const APP_ID = 'com.corvanestudios.harrowdeck';
-const LAUNCHER = `/usr/share/applications/${APP_ID}.desktop`;
 const VERSION = (JSON.parse(readFileSync(join(REPO_ROOT, 'package.json'), 'utf8')) as { version: string })
   .version;
-const NEWER = '1.5.0';
-const OWNED_PATHS = [
-  '/usr/lib/harrowdeck',
-  '/usr/bin/harrowdeck',
-  LAUNCHER,
-  `/usr/share/icons/hicolor/scalable/apps/${APP_ID}.svg`,
-];
+const ARCHES = [
+  { arch: 'amd64', machine: 0x3e },
+  { arch: 'arm64', machine: 0xb7 },
+] as const;
+const RUNS_HERE = process.arch === 'x64' ? 'amd64' : 'arm64';
 
 function whyNot(): string | null {
-  if (process.getuid?.() !== 0) return 'installing a package needs root';
-  for (const tool of ['dpkg', 'dpkg-deb', 'rsvg-convert', 'xdg-mime', 'update-desktop-database']) {
+  for (const tool of [
+    'dpkg-deb',
+    'rsvg-convert',
+    'lintian',
+    'appstreamcli',
+    'desktop-file-validate',
+    'readelf',
+  ]) {
     if (spawnSync('sh', ['-c', `command -v ${tool}`]).status !== 0)
       return `${tool} is missing (bash scripts/setup.sh)`;
   }
-  // Never replace (and then purge) a copy someone installed on this machine for real.
-  if (
-    spawnSync('dpkg-query', ['-W', '-f=${Status}', PACKAGE], { encoding: 'utf8' }).stdout.includes(
-      'installed',
-    )
-  ) {
-    return `the ${PACKAGE} package is already installed on this machine`;
+  const runtime = runtimeLocation(REPO_ROOT);
+  const lock = readFileSync(runtime.lockfile, 'utf8');
+  for (const { arch } of ARCHES) {
+    if (!existsSync(join(runtime.cache, tarballName(pinnedRuntime(lock, arch)))))
+      return `the ${arch} runtime the packages carry is not fetched (bash scripts/setup.sh)`;
   }
   return null;
 }
@@ -55,10 +58,11 @@ const reason = whyNot();
 if (reason) process.stderr.write(`linux-package: skipped, ${reason}\n`);
 
 function sh(command: string, args: string[], env: NodeJS.ProcessEnv = process.env) {
-  const run = spawnSync(command, args, { encoding: 'utf8', env, timeout: 120_000 });
+  const run = spawnSync(command, args, { encoding: 'utf8', env, timeout: 240_000, maxBuffer: 64 << 20 });
   return { code: run.status, out: run.stdout ?? '', err: `${run.stderr ?? ''}${run.error?.message ?? ''}` };
 }
 
+/** Runs without blocking this process: the local services answer from it. */
 function shAsync(command: string, args: string[], env: NodeJS.ProcessEnv) {
   return new Promise<{ code: number | null; out: string; err: string }>((resolve) => {
     execFile(command, args, { encoding: 'utf8', env, timeout: 60_000 }, (error, out, err) =>
@@ -67,193 +71,259 @@ function shAsync(command: string, args: string[], env: NodeJS.ProcessEnv) {
   });
 }
 
-function buildPackage(out: string, version: string, skipUi: boolean): string {
-  const args = [join(REPO_ROOT, 'scripts', 'package-linux.mjs'), '--version', version, '--out', out];
-  const run = sh(process.execPath, skipUi ? [...args, '--skip-ui'] : args);
-  expect(run.err.replace(/^dpkg-deb: building.*\n/m, '')).toBe('');
-  expect(run.code).toBe(0);
-  return join(out, `${PACKAGE}_${version}_all.deb`);
+function build(out: string, extra: string[] = [], env: NodeJS.ProcessEnv = process.env) {
+  return sh(
+    process.execPath,
+    [join(REPO_ROOT, 'scripts', 'package-linux.mjs'), '--version', VERSION, '--out', out, ...extra],
+    env,
+  );
 }
 
-/** The launcher's command without its field codes, as a desktop runs it. */
-function execLine(): string[] {
-  const line = /^Exec=(.+)$/m.exec(readFileSync(LAUNCHER, 'utf8'))?.[1] ?? '';
-  return line.split(' ').filter((word) => !word.startsWith('%'));
+/** Every regular file below `dir`, relative to it. */
+function filesBelow(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true, recursive: true })
+    .filter((entry) => entry.isFile())
+    .map((entry) => relative(dir, join(entry.parentPath, entry.name)));
 }
 
-/** Pids of app hosts started with this run's HOME: the relaunched copy is not our child. */
-function hostsOf(home: string): number[] {
-  return readdirSync('/proc')
-    .filter((entry) => /^\d+$/.test(entry))
-    .map(Number)
-    .filter((pid) => {
-      try {
-        const cmdline = readFileSync(`/proc/${pid}/cmdline`, 'utf8');
-        const environ = readFileSync(`/proc/${pid}/environ`, 'utf8').split('\0');
-        return (
-          cmdline.includes('/usr/lib/harrowdeck/dist/shell/main.mjs') && environ.includes(`HOME=${home}`)
-        );
-      } catch {
-        return false;
-      }
-    });
-}
-
-describe.skipIf(reason !== null)('the Linux package', () => {
-  let services: DevServices;
-  let folders: AppFolders;
-  let builds: string;
-  const apps: RunningApp[] = [];
+describe.skipIf(reason !== null)('the Linux products', () => {
+  let work: string;
+  let out: string;
+  const trees: Record<string, string> = {};
 
   beforeAll(async () => {
-    // The package carries the product's own settings only.
-    services = await startDevServices({ profile: 'production' });
-    folders = await createAppFolders();
-    builds = join(folders.root, 'packages');
-  });
+    work = await mkdtemp(join(tmpdir(), 'hdk-pkg-'));
+    out = join(work, 'packages');
+    const built = build(out);
+    expect(built.err).toBe('');
+    expect(built.code).toBe(0);
+    for (const { arch } of ARCHES) {
+      const tree = join(work, `deb-${arch}`);
+      expect(sh('dpkg-deb', ['-x', join(out, `harrowdeck_${VERSION}_${arch}.deb`), tree]).code).toBe(0);
+      trees[arch] = tree;
+    }
+  }, 600_000);
 
   afterAll(async () => {
-    for (const app of apps) await app.stop().catch(() => undefined);
-    for (const pid of hostsOf(folders.home)) {
-      try {
-        process.kill(pid, 'SIGKILL');
-      } catch {
-        // already gone
-      }
-    }
-    // Whatever happened above, the system gets its /usr back.
-    sh('dpkg', ['--purge', PACKAGE], { ...process.env, HOME: folders.home });
-    await services?.stop();
-    await removeFolders(folders);
+    await rm(work, { recursive: true, force: true });
   });
 
-  it('installs, launches, takes a sign-in link, updates itself and relaunches, and removes cleanly', async () => {
-    const current = buildPackage(builds, VERSION, false);
-    const newer = buildPackage(builds, NEWER, true);
-    const userEnv = { PATH: process.env.PATH, HOME: folders.home };
+  it.each(ARCHES)('the $arch package passes lintian, desktop-file-validate and appstreamcli', ({ arch }) => {
+    const deb = join(out, `harrowdeck_${VERSION}_${arch}.deb`);
+    const lintian = sh('lintian', ['--pedantic', '--display-info', deb]);
+    const findings = lintian.out.split('\n').filter((line) => /^[EW]: /.test(line));
+    expect(findings, lintian.out).toEqual([]);
+    expect(lintian.code, lintian.out + lintian.err).toBe(0);
+    const tree = trees[arch] ?? '';
+    expect(validateDesktopEntry(join(tree, 'usr/share/applications', `${APP_ID}.desktop`))).toEqual([]);
+    const appstream = sh('appstreamcli', [
+      'validate',
+      '--no-net',
+      '--pedantic',
+      join(tree, 'usr/share/metainfo', `${APP_ID}.metainfo.xml`),
+    ]);
+    expect(appstream.code, appstream.out + appstream.err).toBe(0);
+  });
 
-    const installed = sh('dpkg', ['-i', current], { ...process.env, ...userEnv });
-    expect(installed.code, installed.err).toBe(0);
-    expect(sh('harrowdeck', ['--version'], userEnv).out.trim()).toContain(VERSION);
-    expect(sh('xdg-mime', ['query', 'default', 'x-scheme-handler/harrowdeck'], userEnv).out.trim()).toBe(
-      `${APP_ID}.desktop`,
-    );
-    // The command line on PATH is the bundled one, reading the catalog from the services
-    // (which answer from this process, so it must not be waited for synchronously).
-    const listed = await shAsync('harrowdeck', ['list'], {
-      ...userEnv,
-      HARROWDECK_HOST_MAP: services.info.hostMapJson,
-      NODE_EXTRA_CA_CERTS: services.info.caFile,
-    });
-    expect(listed.err).toBe('');
-    expect(listed.out).toMatch(/^HdkAnvil\b/m);
-    const entry = readFileSync(LAUNCHER, 'utf8');
-    expect(entry).toContain('Categories=AudioVideo;Audio;\n');
-    expect(entry).toContain('MimeType=x-scheme-handler/harrowdeck;\n');
-    expect(entry).not.toContain('NoDisplay');
-    expect(existsSync(`/usr/share/icons/hicolor/256x256/apps/${APP_ID}.png`)).toBe(true);
-
-    // The administrator prompt, as root: refused while the mode file says so (as pkexec does,
-    // with 126), else it runs what it is given; either way it writes down what it was asked.
-    const prompts = join(folders.root, 'pkexec.log');
-    const refuse = join(folders.root, 'pkexec-refuse');
-    const pkexec = join(folders.root, 'pkexec');
-    await writeFile(
-      pkexec,
-      `#!/bin/sh\necho "$*" >> '${prompts}'\nif [ -e '${refuse}' ]; then exit 126; fi\nexec "$@"\n`,
-    );
-    await chmod(pkexec, 0o755);
-    await writeFile(refuse, '');
-    const feed = await adminCall(services, 'POST', '/feed', { mode: 'newer', linuxPackageFile: newer });
-    expect(feed.status).toBe(200);
-
-    // Production settings: only the host map and the CA lead it to the local services.
-    const env = { HARROWDECK_PKEXEC: pkexec, HARROWDECK_BUILD_PROFILE: 'production' };
-    const userData = join(folders.home, '.config', 'Harrowdeck');
-    await mkdir(userData, { recursive: true });
-    await writeFile(join(userData, 'config.json'), JSON.stringify({ firstRunCompleted: true }));
-    const appFolders = { ...folders, userData };
-    const command = execLine();
-    expect(command).toEqual(['harrowdeck']);
-    const app = await launchApp({ services, folders: appFolders, env, command });
-    apps.push(app);
-
-    const before = (await app.openedUrls()).length;
-    await app.page.getByRole('button', { name: 'Sign In', exact: true }).click();
-    await completeBrowserSignIn(app, services, before);
-    await expectSignedIn(app.page);
-
-    await app.page
-      .getByRole('navigation', { name: 'Main' })
-      .getByRole('button', { name: 'Settings' })
-      .click();
-    const status = app.page.locator('.hd-settings__status');
-    await expect.poll(() => status.textContent(), { timeout: 20_000 }).toContain(`v${NEWER} available`);
-    await app.page.getByRole('button', { name: 'Download Update' }).click();
-    const restart = app.page.getByRole('button', { name: 'Restart to Update' });
-    await restart.click();
-    await app.page
-      .getByText(/administrator approval was refused/)
-      .first()
-      .waitFor({ timeout: 20_000 });
-    expect(app.host.child.exitCode).toBeNull();
-    expect(sh('dpkg-query', ['-W', '-f=${Version}', PACKAGE]).out).toBe(VERSION);
-
-    await rm(refuse);
-    await restart.click();
-    await app.host.exited;
-    const install = `/usr/bin/apt-get install -y -o Dpkg::Options::=--force-confdef -o Dpkg::Options::=--force-confold ${userData}/pending-update/${PACKAGE}_${NEWER}_all.deb`;
-    expect(await readFile(prompts, 'utf8')).toBe(`${install}\n${install}\n`);
-    expect(sh('dpkg-query', ['-W', '-f=${Version}', PACKAGE]).out).toBe(NEWER);
-
-    // The new version starts by itself once the old one has gone.
-    const relaunched = await waitFor(() => hostsOf(folders.home)[0], 30_000, 'the updated app to start');
-    const port = await waitFor(
-      async () => {
-        const text = await readFile(join(userData, 'shell-profile', 'DevToolsActivePort'), 'utf8').catch(
-          () => '',
-        );
-        const value = Number(text.split('\n')[0]);
-        return value > 0 && value !== app.debugPort ? value : undefined;
-      },
-      30_000,
-      'the updated app window',
-    );
-    const { chromium } = await import('playwright-core');
-    const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-    try {
-      const page = await waitFor(
-        () =>
-          browser
-            .contexts()
-            .flatMap((context) => context.pages())
-            .find((p) => p.url().startsWith('file:')),
-        20_000,
-        'the updated app page',
+  it.each(ARCHES)(
+    'the $arch package carries its own runtime and one copy of each file',
+    ({ arch, machine }) => {
+      const deb = join(out, `harrowdeck_${VERSION}_${arch}.deb`);
+      const fields = sh('dpkg-deb', ['--field', deb, 'Architecture', 'Depends']).out;
+      expect(fields).toContain(`Architecture: ${arch}\n`);
+      expect(fields).not.toMatch(/\bnodejs\b/);
+      expect(fields).toContain(
+        'chromium | chromium-browser | google-chrome-stable | microsoft-edge-stable | brave-browser',
       );
-      await page.getByText(`v${NEWER}`).first().waitFor({ timeout: 20_000 });
-    } finally {
-      await browser.close();
-    }
-    process.kill(relaunched, 'SIGTERM');
-    await waitFor(
-      () => (hostsOf(folders.home).length === 0 ? true : undefined),
-      15_000,
-      'the updated app to quit',
-    );
+      expect(fields).toMatch(/libc6 \(>= 2\.\d+\)/);
+      const tree = trees[arch] ?? '';
+      expect(elfMachine(readFileSync(join(tree, 'usr/lib/harrowdeck/runtime/node')))).toBe(machine);
+      const files = filesBelow(tree);
+      expect(files.filter((file) => file.endsWith('.map'))).toEqual([]);
+      // They stay beside the packages, for reading a crash report's stack.
+      expect(existsSync(join(out, `harrowdeck-${VERSION}-sourcemaps`, 'cli', 'main.mjs.map'))).toBe(true);
+      const byHash = new Map<string, string[]>();
+      for (const file of files) {
+        const hash = createHash('sha256')
+          .update(readFileSync(join(tree, file)))
+          .digest('hex');
+        byHash.set(hash, [...(byHash.get(hash) ?? []), file]);
+      }
+      expect([...byHash.values()].filter((same) => same.length > 1)).toEqual([]);
+      // The command line's unpacking thread is the shell's, reached through a link.
+      expect(readdirSync(join(tree, 'usr/lib/harrowdeck/dist/cli'))).toEqual([
+        'extract-worker.mjs',
+        'main.mjs',
+      ]);
+      // Maintainer scripts would only repeat dpkg's triggers.
+      const control = join(work, `control-${arch}`);
+      expect(sh('dpkg-deb', ['--control', deb, control]).code).toBe(0);
+      expect(readdirSync(control).sort()).toEqual(['conffiles', 'control', 'md5sums']);
+    },
+  );
 
-    const removed = sh('dpkg', ['--purge', PACKAGE], { ...process.env, ...userEnv });
-    expect(removed.code, removed.err).toBe(0);
-    expect(OWNED_PATHS.filter((path) => existsSync(path))).toEqual([]);
-    expect(sh('xdg-mime', ['query', 'default', 'x-scheme-handler/harrowdeck'], userEnv).out.trim()).toBe('');
-    // In the user's home only the app's own folders are left (data, and the window's cache),
-    // beside the emptied default list and the desktop settings cache the window's toolkit keeps.
-    const left = async (dir: string, allowed: string[]) =>
-      (await readdir(join(folders.home, dir)).catch(() => [])).filter((name) => !allowed.includes(name));
-    expect(await left('.', ['.config', '.cache'])).toEqual([]);
-    expect(await left('.config', ['Harrowdeck', 'mimeapps.list']), sh('find', [folders.home]).out).toEqual(
-      [],
+  it('adds the vendor repository, trusting only the keyring it ships', () => {
+    const tree = trees.amd64 ?? '';
+    const source = readFileSync(join(tree, 'etc/apt/sources.list.d/harrowdeck.sources'), 'utf8');
+    expect(source).toMatch(/^Types: deb$/m);
+    expect(source).toMatch(/^URIs: https:\/\/\S+$/m);
+    const signedBy = /^Signed-By: (\S+)$/m.exec(source)?.[1] ?? '';
+    expect(signedBy).toMatch(/^\/usr\/share\/keyrings\/.+\.gpg$/);
+    expect(readFileSync(join(tree, signedBy.slice(1)))).toEqual(
+      readFileSync(join(REPO_ROOT, 'build/apt/harrowdeck-archive-keyring.gpg')),
     );
-    expect(await left('.cache', ['Harrowdeck', 'dconf'])).toEqual([]);
-  }, 120_000);
+  });
+
+  it('takes another repository and keyring as inputs, and refuses a keyring that is not binary', async () => {
+    const gnupg = await mkdtemp(join(tmpdir(), 'hdk-gpg-'));
+    try {
+      const gpg = (args: string[]) => sh('gpg', ['--batch', '--homedir', gnupg, ...args]);
+      expect(
+        gpg(['--passphrase', '', '--quick-gen-key', 'Test run <run@example.invalid>', 'ed25519', 'sign'])
+          .code,
+      ).toBe(0);
+      const keyring = join(gnupg, 'run.gpg');
+      expect(gpg(['--output', keyring, '--export']).code).toBe(0);
+      const inputs = {
+        ...process.env,
+        HARROWDECK_APT_URL: 'http://127.0.0.1:8443/apt',
+        HARROWDECK_APT_KEYRING: keyring,
+      };
+      const other = join(work, 'other');
+      const built = build(other, ['--arch', 'amd64', '--only', 'deb', '--skip-ui'], inputs);
+      expect(built.code, built.err).toBe(0);
+      const tree = join(work, 'deb-other');
+      sh('dpkg-deb', ['-x', join(other, `harrowdeck_${VERSION}_amd64.deb`), tree]);
+      expect(readFileSync(join(tree, 'etc/apt/sources.list.d/harrowdeck.sources'), 'utf8')).toContain(
+        'URIs: http://127.0.0.1:8443/apt\n',
+      );
+      expect(readFileSync(join(tree, 'usr/share/keyrings/harrowdeck-archive-keyring.gpg'))).toEqual(
+        readFileSync(keyring),
+      );
+
+      const armored = join(gnupg, 'run.asc');
+      expect(gpg(['--armor', '--output', armored, '--export']).code).toBe(0);
+      const refused = build(other, ['--arch', 'amd64', '--only', 'deb', '--skip-ui'], {
+        ...inputs,
+        HARROWDECK_APT_KEYRING: armored,
+      });
+      expect(refused.code).toBe(1);
+      expect(refused.err).toContain(
+        'is not a binary OpenPGP public keyring (it is armored: gpg --dearmor it)',
+      );
+    } finally {
+      await rm(gnupg, { recursive: true, force: true });
+    }
+  });
+
+  it('ships a manual page that man reads without warnings, and --help points to it', () => {
+    const page = join(trees.amd64 ?? '', 'usr/share/man/man1/harrowdeck.1.gz');
+    const man = sh('man', ['--warnings', '-l', page], { ...process.env, MANWIDTH: '80', LC_ALL: 'C.UTF-8' });
+    expect(man.err).toBe('');
+    for (const command of ['list', 'install', 'update', 'uninstall', 'diagnostics'])
+      expect(man.out).toContain(command);
+    expect(man.out).toContain('EXIT CODES');
+  });
+
+  describe('the portable archive, unpacked into a folder of its own', () => {
+    let services: DevServices;
+    let folders: AppFolders;
+    let top: string;
+
+    beforeAll(async () => {
+      services = await startDevServices({ profile: 'production' });
+      folders = await createAppFolders();
+      const place = join(folders.root, 'my apps');
+      await mkdir(place, { recursive: true });
+      const tar = join(out, `harrowdeck-${VERSION}-linux-${RUNS_HERE}.tar.gz`);
+      expect(sh('tar', ['-xzf', tar, '-C', place]).code).toBe(0);
+      top = join(place, `harrowdeck-${VERSION}-linux-${RUNS_HERE}`);
+    });
+
+    afterAll(async () => {
+      await services?.stop();
+      if (folders) await removeFolders(folders);
+    });
+
+    it('runs its command line on the carried runtime against the services', async () => {
+      // No node on PATH: only the archive's own runtime can run it.
+      const env = {
+        PATH: '/usr/local/nonexistent',
+        HOME: folders.home,
+        HARROWDECK_USER_DATA: folders.userData,
+        HARROWDECK_HOST_MAP: services.info.hostMapJson,
+        NODE_EXTRA_CA_CERTS: services.info.caFile,
+      };
+      const launcher = join(top, 'bin', 'harrowdeck');
+      const help = await shAsync('/bin/sh', [launcher, '--help'], { ...env, PATH: '/usr/bin:/bin' });
+      expect(help.out).toContain('Details: man harrowdeck.');
+      const report = await shAsync('/bin/sh', [launcher, 'diagnostics', '--json'], {
+        ...env,
+        PATH: '/usr/bin:/bin',
+      });
+      const runtime = (JSON.parse(report.out) as { diagnostics: { runtime: string } }).diagnostics.runtime;
+      const pinned = JSON.parse(readFileSync(join(REPO_ROOT, 'build/runtime/package-lock.json'), 'utf8')) as {
+        packages: Record<string, { version: string }>;
+      };
+      expect(runtime).toBe(`node ${pinned.packages[`node_modules/node-linux-${process.arch}`]?.version}`);
+      const listed = await shAsync('/bin/sh', [launcher, 'list'], { ...env, PATH: '/usr/bin:/bin' });
+      expect(listed.err).toBe('');
+      expect(listed.out).toMatch(/^HdkAnvil\b/m);
+    });
+
+    it('opens its window with the catalog', async () => {
+      const app = await launchApp({
+        services,
+        folders,
+        command: [join(top, 'bin', 'harrowdeck')],
+        settings: { firstRunCompleted: true },
+        env: { HARROWDECK_BUILD_PROFILE: 'production' },
+      });
+      try {
+        await card(app.page, 'Anvil').waitFor({ timeout: 30_000 });
+        // The launcher hands the app to the carried runtime, not to a node on PATH.
+        expect(await readlink(`/proc/${app.host.child.pid}/exe`)).toBe(
+          join(top, 'lib/harrowdeck/runtime/node'),
+        );
+        // Beside the journeys' pictures, for a person to look at.
+        await mkdir(join(REPO_ROOT, '.tmp', 'e2e-screens'), { recursive: true });
+        await app.page.screenshot({
+          path: join(REPO_ROOT, '.tmp', 'e2e-screens', 'portable-archive-catalog.png'),
+        });
+      } finally {
+        await app.stop();
+      }
+    });
+
+    it('adds its launcher, icons and link handler for the user, and takes them back', async () => {
+      const home = join(folders.root, 'launcher-home');
+      await mkdir(home, { recursive: true });
+      // Another app's default stays when ours goes.
+      await mkdir(join(home, '.config'), { recursive: true });
+      await writeFile(
+        join(home, '.config', 'mimeapps.list'),
+        '[Default Applications]\nx-scheme-handler/other=other.desktop\n',
+      );
+      const env = { PATH: '/usr/bin:/bin', HOME: home };
+      const launcher = join(top, 'bin', 'harrowdeck');
+      const added = sh(launcher, ['--install-desktop-entry'], env);
+      expect(added.code, added.err).toBe(0);
+      const entry = join(home, '.local/share/applications', `${APP_ID}.desktop`);
+      expect(readFileSync(entry, 'utf8')).toContain(`Exec="${launcher}" %u\n`);
+      expect(validateDesktopEntry(entry)).toEqual([]);
+      expect(existsSync(join(home, '.local/share/icons/hicolor/256x256/apps', `${APP_ID}.png`))).toBe(true);
+      expect(sh('xdg-mime', ['query', 'default', 'x-scheme-handler/harrowdeck'], env).out.trim()).toBe(
+        `${APP_ID}.desktop`,
+      );
+
+      const removed = sh(launcher, ['--remove-desktop-entry'], env);
+      expect(removed.code, removed.err).toBe(0);
+      expect(existsSync(entry)).toBe(false);
+      expect(filesBelow(join(home, '.local/share/icons'))).toEqual([]);
+      expect(await readFile(join(home, '.config', 'mimeapps.list'), 'utf8')).toContain(
+        'x-scheme-handler/other=other.desktop',
+      );
+      expect(sh('xdg-mime', ['query', 'default', 'x-scheme-handler/harrowdeck'], env).out.trim()).toBe('');
+    });
+  });
 });

@@ -2,12 +2,10 @@
 // reports for it is the StartupWMClass of the desktop entry the package installs, so a
 // dock shows one icon for both and a pinned launcher finds its window.
 import { execFile } from 'node:child_process';
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { desktopEntry } from '../scripts/linux/desktop-files';
 import {
   launchApp,
-  REPO_ROOT,
   removeFolders,
   startVirtualDisplay,
   waitFor,
@@ -38,9 +36,7 @@ async function visibleWindows(display: VirtualDisplay): Promise<Array<{ id: stri
   return found;
 }
 
-const startupWmClass = /^StartupWMClass=(.+)$/m.exec(
-  readFileSync(join(REPO_ROOT, 'scripts', 'package-linux.mjs'), 'utf8'),
-)?.[1];
+const startupWmClass = /^StartupWMClass=(.+)$/m.exec(desktopEntry())?.[1];
 
 describe('the window on an X desktop', () => {
   let display: VirtualDisplay;

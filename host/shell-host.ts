@@ -56,13 +56,17 @@ function fail(message: string): never {
   process.exit(1);
 }
 
-/** Started from a launcher, the terminal is not seen: the desktop says it too, and the code is its own. */
+/**
+ * Started from a launcher, the terminal is not seen: the desktop says it too, and the code
+ * is its own. A headless start asked for no window, so it gets no dialog either.
+ */
 async function noBrowser(error: ChromiumNotFoundError): Promise<never> {
+  const env = process.env;
   await alertWithoutWindow(
     NO_BROWSER_TITLE,
     error.summary,
     {
-      env: process.env,
+      env: env.HARROWDECK_HEADLESS === '1' ? { ...env, DISPLAY: '', WAYLAND_DISPLAY: '' } : env,
       writeTerminal: (text) => process.stderr.write(text),
     },
     error.message,

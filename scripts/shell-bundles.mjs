@@ -5,6 +5,7 @@
 // ships. The shell is split where its entry imports the rest of the host dynamically, so the
 // browser is started before that rest has loaded.
 import { build } from 'esbuild';
+import { rmSync, symlinkSync } from 'node:fs';
 import { join } from 'node:path';
 
 const common = {
@@ -28,9 +29,6 @@ const common = {
  */
 export async function buildShellBundles(root, outRoot, { sourcemap = 'linked' } = {}) {
   const options = { ...common, sourcemap, metafile: true };
-  // The unpacking thread's entry sits beside each bundle that installs, which finds it by its own URL.
-  const worker = (outfile) =>
-    build({ ...options, entryPoints: [join(root, 'host/install/extract/extract-worker.ts')], outfile });
   const results = await Promise.all([
     build({
       ...options,
@@ -46,8 +44,16 @@ export async function buildShellBundles(root, outRoot, { sourcemap = 'linked' } 
       entryPoints: [join(root, 'host/cli/main.ts')],
       outfile: join(outRoot, 'cli', 'main.mjs'),
     }),
-    worker(join(outRoot, 'shell', 'extract-worker.mjs')),
-    worker(join(outRoot, 'cli', 'extract-worker.mjs')),
+    // The unpacking thread's entry sits beside each bundle that installs, which finds it by
+    // its own URL: one file, and the command line's is a link to it.
+    build({
+      ...options,
+      entryPoints: [join(root, 'host/install/extract/extract-worker.ts')],
+      outfile: join(outRoot, 'shell', 'extract-worker.mjs'),
+    }),
   ]);
+  const link = join(outRoot, 'cli', 'extract-worker.mjs');
+  rmSync(link, { force: true });
+  symlinkSync('../shell/extract-worker.mjs', link);
   return results.map((result) => result.metafile);
 }

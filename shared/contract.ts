@@ -85,6 +85,10 @@ export const operations = {
   auth: {
     signIn: noArgs(signInResultSchema, 'result'),
     signOut: noArgs(z.object({ success: z.literal(true) }), 'throws'),
+    /** Ends the sign-in waiting for the browser; its signIn call answers a failure. */
+    cancelSignIn: noArgs(nothing, 'throws'),
+    /** Opens the waiting sign-in's page in the browser again; false when none is waiting. */
+    reopenSignInPage: noArgs(z.boolean(), 'throws'),
     getState: noArgs(authStateSchema, 'throws'),
     getToken: noArgs(z.string().nullable(), 'throws'),
     checkOnline: noArgs(z.boolean(), 'throws'),
@@ -200,7 +204,15 @@ export const operations = {
   },
   helper: {
     getInfo: noArgs(helperInfoSchema, 'throws'),
-    unregister: noArgs(z.object({ success: z.boolean(), error: z.string().optional() }), 'result'),
+    unregister: noArgs(
+      z.object({
+        success: z.boolean(),
+        error: z.string().max(2000).optional(),
+        /** Said when there was nothing to do: a system without a privileged helper. */
+        message: z.string().max(2000).optional(),
+      }),
+      'result',
+    ),
   },
   app: {
     getVersion: noArgs(z.string(), 'throws'),
@@ -235,6 +247,8 @@ export const notifications = {
   },
   auth: {
     onSessionExpired: z.tuple([]),
+    /** A callback came from an earlier attempt: it was ignored, and the open sign-in still waits. */
+    onStaleSignInLink: z.tuple([]),
   },
   install: {
     /** Something else (the command line, through this app) installed or removed plugins: scan again. */

@@ -16,7 +16,11 @@ export function retryDelayMs(retriesMade: number): number {
 export const DISK_PER_ITEM_BYTES = 2 * 209_715_200;
 
 /** The refusal for starting this many downloads with this much free space, or null when they fit. */
-export function diskSpaceShortfallMessage(requestCount: number, freeBytes: number): string | null {
+export function diskSpaceShortfallMessage(
+  requestCount: number,
+  freeBytes: number,
+  folder?: string,
+): string | null {
   const required = requestCount * DISK_PER_ITEM_BYTES;
-  return freeBytes >= required ? null : insufficientDiskSpaceMessage(required, freeBytes);
+  return freeBytes >= required ? null : insufficientDiskSpaceMessage(required, freeBytes, folder);
 }

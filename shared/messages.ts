@@ -52,8 +52,12 @@ export const helperTimeoutMessage = (ms: number): string => `Helper request time
 
 // Disk space
 const mib = (bytes: number): string => (bytes / 1048576).toFixed(1);
-export const insufficientDiskSpaceMessage = (requiredBytes: number, freeBytes: number): string =>
-  `Insufficient disk space. Need ${mib(requiredBytes)}MB, have ${mib(freeBytes)}MB free.`;
+export const insufficientDiskSpaceMessage = (
+  requiredBytes: number,
+  freeBytes: number,
+  folder?: string,
+): string =>
+  `Insufficient disk space${folder ? ` in ${folder}` : ''}. Need ${mib(requiredBytes)}MB, have ${mib(freeBytes)}MB free.`;
 
 // Network client
 export const truncatedBodyMessage = (received: number, total: number): string =>
@@ -62,6 +66,29 @@ export const requestTimeoutMessage = (ms: number): string => `Request timeout af
 
 // Opening folders and files for the user
 export const PATH_OUTSIDE_ALLOWED_MESSAGE = 'Path is outside allowed directories';
+
+// An install whose rollback could not finish
+const FILE_FAILURE_WORDS: Record<string, (path: string) => string> = {
+  EACCES: (path) => `permission was denied for ${path}`,
+  EPERM: (path) => `permission was denied for ${path}`,
+  ENOSPC: () => 'the disk is full',
+  EROFS: (path) => `${path} is on a disk that cannot be written`,
+  ENOTDIR: (path) => `a file stands where a folder was expected (${path})`,
+  EBUSY: (path) => `${path} is in use by another program`,
+  ENOENT: (path) => `${path} disappeared during the install`,
+};
+/** A file system failure in words, or null for one without them. */
+export const fileFailureWords = (code: string, path: string | undefined): string | null =>
+  FILE_FAILURE_WORDS[code]?.(path ?? 'a plugin folder') ?? null;
+export const rollbackIncompleteMessage = (cause: string, left: readonly string[]): string =>
+  `The install stopped because ${cause}, and the previous version could not be fully put back.` +
+  (left.length > 0 ? ` ${left.join(' ')}` : '');
+export const keptBackupMessage = (backupPath: string, dest: string): string =>
+  `The previous copy is kept in ${backupPath}; move it to ${dest} to restore it.`;
+export const incompleteBundleMessage = (dest: string): string =>
+  `${dest} may be incomplete: install again, or remove it.`;
+export const backupBesideMessage = (backupPath: string, dest: string): string =>
+  `${dest} may not be as it was; a copy of the previous version is kept in ${backupPath}.`;
 
 // Self-update
 export const UPDATE_DOWNLOAD_IN_PROGRESS_MESSAGE = 'Update download already in progress';
@@ -79,8 +106,21 @@ export const notAvailableMessage = (group: string, method: string): string =>
 export const BRIDGE_UNREADABLE_CALL_MESSAGE = 'The bridge call could not be read';
 export const BRIDGE_UNWRITABLE_ANSWER_MESSAGE = 'The host answer could not be sent';
 
+// Sign-in and the account API
+export const NOT_AUTHENTICATED_MESSAGE = 'Not authenticated';
+export const accountRequestFailedMessage = (status: number): string => `Request failed (${status})`;
+export const UNEXPECTED_SERVER_RESPONSE_MESSAGE = 'Unexpected server response';
+export const NETWORK_ERROR_MESSAGE = 'Network error';
+export const SIGN_IN_CANCELLED_MESSAGE = 'Sign-in was cancelled';
+export const SIGN_IN_FAILED_MESSAGE = 'Sign-in failed';
+export const SIGN_IN_RESPONSE_INVALID_MESSAGE = 'Sign-in response failed validation';
+export const SIGN_IN_TIMED_OUT_MESSAGE = 'Sign-in timed out';
+export const SIGN_IN_EXPIRED_MESSAGE = 'Sign-in request expired. Please try again.';
+
 // Command line
 export const CLI_NOT_SIGNED_IN_MESSAGE = 'Not signed in. Open Harrowdeck, sign in, then run this again.';
+export const CLI_PLAN_SIGNED_OUT_MESSAGE =
+  'Not signed in: this is the plan; carrying it out needs an account. Open Harrowdeck and sign in first.';
 export const CLI_WAITING_MESSAGE = 'Waiting for another Harrowdeck command to finish...';
 export const CLI_APP_STOPPED_MESSAGE = 'the Harrowdeck app stopped before the command finished.';
 export const cliSocketOfAnotherUserMessage = (path: string): string =>
@@ -118,6 +158,8 @@ export const unsupportedPlatformMessage = (platformId: string): string =>
   `Unsupported platform: ${platformId}`;
 
 // Privileged helper answers
+export const HELPER_NOT_NEEDED_MESSAGE =
+  'Nothing to unregister: this system installs without a privileged helper.';
 export const helperParseErrorMessage = (detail: string): string => `Helper response parse error: ${detail}`;
 export const helperIdMismatchMessage = (expected: string, got: string): string =>
   `Helper response id mismatch: expected ${expected}, got ${got}`;
@@ -158,6 +200,7 @@ export const notInstalledForUpdateMessage = (name: string): string =>
 export const unknownProductMessage = (name: string): string => `Unknown product: ${name}`;
 
 /** A sign-in store sealed with a key of another machine or data folder: kept as it is, but unreadable here. */
+export const SIGN_IN_REFUSED_IN_BROWSER_MESSAGE = 'Sign-in was cancelled or refused in the browser.';
 export const SIGNED_IN_ELSEWHERE_MESSAGE =
   'Signed out: this sign-in was made on another machine or folder. Sign in with the app on this one.';
 

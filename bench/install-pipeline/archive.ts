@@ -1,7 +1,10 @@
 // A plugin-like release archive, written as a stream so it is never held in memory:
-// one large binary that compresses like machine code, samples that barely compress,
-// thousands of small presets, and a framework with the usual relative links. Its
-// size is set by the number of samples and presets.
+// one large binary that compresses like machine code, samples of which half are
+// recorded sound that deflates by about a third and half are noise that does not,
+// thousands of small presets, and a framework with the usual relative links, packed
+// at the default level as release tools do. The whole deflates by a third or so, as
+// real plugin archives do, so inflating costs what it costs there. Its size is set
+// by the number of samples and presets.
 import { createHash, randomBytes } from 'node:crypto';
 import { createWriteStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
@@ -39,6 +42,25 @@ function binaryLike(size: number): Readable {
   });
 }
 
+/**
+ * 16-bit PCM of a few decaying partials with a little noise in the low bits: deflate
+ * finds the repeated high bytes and leaves the noisy low ones, about two thirds remain.
+ */
+function soundLike(size: number, seed: number): Buffer {
+  const out = Buffer.alloc(size);
+  const noise = randomBytes(size >> 1);
+  const base = 110 * (1 + (seed % 7));
+  for (let i = 0, n = 0; i + 1 < size; i += 2, n += 1) {
+    const t = n / 44100;
+    const env = Math.exp(-t * 1.5);
+    const v =
+      env * (9000 * Math.sin(2 * Math.PI * base * t) + 3000 * Math.sin(2 * Math.PI * base * 2.01 * t)) +
+      ((noise[n] as number) - 128) / 4;
+    out.writeInt16LE(Math.max(-32768, Math.min(32767, Math.round(v))), i);
+  }
+  return out;
+}
+
 function preset(i: number): Buffer {
   const params = Array.from({ length: 40 }, (_, p) => `"p${p}": ${((i * 31 + p * 17) % 1000) / 1000}`).join(
     ', ',
@@ -66,8 +88,7 @@ export async function buildBenchArchive(path: string, shape: ArchiveShape): Prom
   const addLazy = (name: string, size: number, make: () => Readable, mode = 0o100644) => {
     files += 1;
     unpackedBytes += size;
-    // The fastest level keeps building a gigabyte short; inflating costs the same at any level.
-    zip.addReadStreamLazy(name, { mtime, mode, size, compressionLevel: 1 }, (cb) => cb(null, make()));
+    zip.addReadStreamLazy(name, { mtime, mode, size }, (cb) => cb(null, make()));
   };
   const addSmall = (name: string, data: Buffer, mode = 0o100644) => {
     files += 1;
@@ -83,7 +104,7 @@ export async function buildBenchArchive(path: string, shape: ArchiveShape): Prom
   for (let i = 0; i < shape.samples; i += 1) {
     const size = 300 * 1024 + ((i * 7919) % (240 * 1024));
     addLazy(`${root}/Resources/Samples/${String(i).padStart(4, '0')}.wav`, size, () =>
-      Readable.from([randomBytes(size)]),
+      Readable.from([i % 2 === 0 ? soundLike(size, i) : randomBytes(size)]),
     );
   }
   for (let i = 0; i < shape.presets; i += 1)

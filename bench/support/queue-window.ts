@@ -9,10 +9,10 @@ import { launchApp, removeFolders, startDevServices, waitFor } from '../../e2e/h
 import { rendererRssMb, rssMbOf } from './renderer-memory';
 
 export interface WindowRun {
-  /** Longest task while the queue ran, once the page had started and shown the Downloads screen. */
+  /** Longest task from the page's first moment: the queue's restore, the Downloads screen and the run. */
   longTaskMaxMs: number;
   longTasks: number;
-  /** The longest task of the start-up itself, for comparison. */
+  /** The longest task before the settled run began (the restore and the first render), shown apart. */
   startupLongTaskMaxMs: number;
   /** Peak resident memory of the app's host process during the run (Linux /proc), or null. */
   hostRssMb: number | null;
@@ -25,7 +25,7 @@ export interface WindowRun {
   seconds: number;
 }
 
-/** Start-up work (first render, the lazily loaded screen) is not what this run measures. */
+/** Lets the restored rows draw before the steady part of the run is timed. */
 const SETTLE_MS = 1000;
 
 const OBSERVE = `(() => {
@@ -108,11 +108,10 @@ export async function measureQueueInWindow(
     }
     const seconds = (performance.now() - started) / 1000;
     const tasks = (await page.evaluate('window.__hdkLongTasks')) as Array<{ at: number; ms: number }>;
-    const during = tasks.filter((task) => task.at >= from).map((task) => task.ms);
     const before = tasks.filter((task) => task.at < from).map((task) => task.ms);
     return {
-      longTaskMaxMs: Math.max(0, ...during),
-      longTasks: during.length,
+      longTaskMaxMs: Math.max(0, ...tasks.map((task) => task.ms)),
+      longTasks: tasks.length,
       startupLongTaskMaxMs: Math.max(0, ...before),
       hostRssMb,
       rendererRssMb: rendererMb,

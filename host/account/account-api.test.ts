@@ -107,9 +107,28 @@ describe('download links', () => {
     expect(sent[0]?.path.split('/')).toHaveLength(5);
   });
 
-  it('a 401 answer sends one session-expired notice and leaves the stored tokens in place', async () => {
+  it('a refused access token is renewed once and the request sent again, keeping the session', async () => {
     await harness.admin('/auth/expire-access-tokens', {});
-    const token = ctx.authStore.get('session')?.accessToken ?? null;
+    const refused = ctx.authStore.get('session')?.accessToken ?? null;
+    expect((await account.api.getDownloadUrl('anvil')).success).toBe(true);
+    expect(log('/api/harrowdeck/download/anvil').map((entry) => entry.status)).toEqual([401, 200]);
+    expect(log('/api/harrowdeck/refresh')).toHaveLength(1);
+    expect(expiredNotices()).toHaveLength(0);
+    expect(ctx.authStore.get('session')?.accessToken ?? refused).not.toBe(refused);
+  });
+
+  it('only a refused renewal ends the session, with one notice; a renewal that cannot be made ends nothing', async () => {
+    await harness.admin('/auth/expire-access-tokens', {});
+    fault('/api/harrowdeck/refresh', { type: 'drop' });
+    const unreachable = await account.api.checkForUpdates([
+      { pluginId: 'HdkAnvil', currentVersion: '1.1.0' },
+    ]);
+    expect(unreachable).toEqual({ success: false, error: 'Request failed (401)', status: 401 });
+    expect(expiredNotices()).toHaveLength(0);
+    expect(ctx.authStore.get('session')).not.toBeNull();
+
+    harness.services.ctx.faults.reset();
+    await harness.admin('/auth/revoke-refresh-tokens', {});
     expect(await account.api.getDownloadUrl('anvil')).toEqual({
       success: false,
       error: 'Request failed (401)',
@@ -117,7 +136,7 @@ describe('download links', () => {
       productPage: 'https://www.corvanestudios.com/plugins/anvil',
     });
     expect(expiredNotices()).toHaveLength(1);
-    expect(ctx.authStore.get('session')?.accessToken ?? null).toBe(token);
+    expect(ctx.authStore.get('session')).toBeNull();
   });
 
   it("reports a body that is not JSON with the parser's message, and a dropped connection with the network text", async () => {

@@ -1,6 +1,12 @@
 // Requests the host makes for the page with the user's token: download links and
 // plugin update checks; plus the fire-and-forget read mark of a news item.
 import type { z } from 'zod';
+import {
+  NETWORK_ERROR_MESSAGE,
+  NOT_AUTHENTICATED_MESSAGE,
+  UNEXPECTED_SERVER_RESPONSE_MESSAGE,
+  accountRequestFailedMessage,
+} from '../../shared/messages';
 import type { HostContext } from '../core/context';
 import type { HttpClient, HttpRequestOptions } from '../core/net/https-client';
 import type { PluginFormat } from '../../shared/records/plugin-format';
@@ -56,7 +62,7 @@ function toResultForm(update: Wire<typeof updateCheckResponseSchema>['updates'][
 
 export function createAccountApi(
   ctx: HostContext,
-  deps: { http: HttpClient; session: Pick<Session, 'getToken'> },
+  deps: { http: HttpClient; session: Pick<Session, 'getToken' | 'renewRefused'> },
 ): AccountApi {
   /** Token, request, status rules and validation shared by the signed-in operations. */
   async function call<S extends z.ZodType>(
@@ -67,20 +73,34 @@ export function createAccountApi(
     try {
       // Inside the try: reading the token opens the sign-in store, which may fail.
       const token = await deps.session.getToken();
-      if (!token) return { success: false, error: 'Not authenticated' };
-      const response = await deps.http.request(`${ctx.config.apiUrl()}${path}`, {
-        ...options,
-        headers: apiHeaders(ctx, { Authorization: `Bearer ${token}` }),
-        timeoutMs: ACCOUNT_API_TIMEOUT_MS,
-      });
-      if (response.status === 401) ctx.notifier.send('auth', 'onSessionExpired', []);
+      if (!token) return { success: false, error: NOT_AUTHENTICATED_MESSAGE };
+      const send = (bearer: string) =>
+        deps.http.request(`${ctx.config.apiUrl()}${path}`, {
+          ...options,
+          headers: apiHeaders(ctx, { Authorization: `Bearer ${bearer}` }),
+          timeoutMs: ACCOUNT_API_TIMEOUT_MS,
+        });
+      let response = await send(token);
+      if (response.status === 401) {
+        // A refused access token is renewed once: only a refused renewal ends the session
+        // (the session says so itself), and a renewal that could not be made ends nothing.
+        const renewed = await deps.session.renewRefused(token);
+        if (renewed && renewed !== token) {
+          response = await send(renewed);
+          if (response.status === 401) ctx.notifier.send('auth', 'onSessionExpired', []);
+        }
+      }
       if (!isSuccess(response.status))
-        return { success: false, error: `Request failed (${response.status})`, status: response.status };
+        return {
+          success: false,
+          error: accountRequestFailedMessage(response.status),
+          status: response.status,
+        };
       const parsed = schema.safeParse(response.json());
-      if (!parsed.success) return { success: false, error: 'Unexpected server response' };
+      if (!parsed.success) return { success: false, error: UNEXPECTED_SERVER_RESPONSE_MESSAGE };
       return { ok: true, value: parsed.data };
     } catch (error) {
-      return { success: false, error: errorText(error, 'Network error') };
+      return { success: false, error: errorText(error, NETWORK_ERROR_MESSAGE) };
     }
   }
 

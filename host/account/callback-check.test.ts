@@ -27,6 +27,11 @@ describe('callback URL checks, first broken rule wins', () => {
     ['a wrong state before a missing code', 'harrowdeck://auth/callback?state=b', 'Invalid state parameter'],
     ['a longer state', `harrowdeck://auth/callback?code=c&state=${STATE}a`, 'Invalid state parameter'],
     ['no code', `harrowdeck://auth/callback?state=${STATE}`, 'Missing auth code'],
+    [
+      "the website's refusal",
+      `harrowdeck://auth/callback?error=access_denied&state=${STATE}`,
+      'Sign-in was cancelled or refused in the browser.',
+    ],
   ])('%s', (_name, url, error) => {
     expect(checkCallbackUrl(url, STATE)).toEqual({ ok: false, error });
   });

@@ -1,6 +1,7 @@
 // The checks a sign-in callback URL must pass before its code is exchanged, in the
 // order the user-facing messages are promised.
 import { timingSafeEqual } from 'node:crypto';
+import { SIGN_IN_REFUSED_IN_BROWSER_MESSAGE } from '../../shared/messages';
 
 export type CallbackCheck = { ok: true; code: string; state: string } | { ok: false; error: string };
 
@@ -35,6 +36,8 @@ export function checkCallbackUrl(text: string, expectedState: string): CallbackC
   if (url.protocol !== 'harrowdeck:') return { ok: false, error: 'Unexpected callback protocol' };
   if (url.host !== 'auth' || url.pathname !== '/callback')
     return { ok: false, error: 'Unexpected callback path' };
+  // The website sends the user back with an error when they cancel or refuse there.
+  if (url.searchParams.has('error')) return { ok: false, error: SIGN_IN_REFUSED_IN_BROWSER_MESSAGE };
   const seen = new Map<string, string>();
   for (const [name, value] of url.searchParams) {
     if (name !== 'code' && name !== 'state') return { ok: false, error: 'Unexpected callback parameter' };

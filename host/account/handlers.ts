@@ -17,6 +17,8 @@ export function createAuthHandlers(
         ownership.clear();
         return session.signOut();
       },
+      cancelSignIn: () => signIn.cancelPending(),
+      reopenSignInPage: () => signIn.reopenPage(),
       getState: () => session.getState(),
       getToken: () => session.getToken(),
       checkOnline: () => session.checkOnline(),

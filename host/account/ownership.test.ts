@@ -61,7 +61,8 @@ describe('ownership of the signed-in account', () => {
   });
 
   it('reports a refused session as "unknown" and tells the page the session ended', async () => {
-    fault({ type: 'status', status: 401 }, 1);
+    await harness.admin('/auth/expire-access-tokens', {});
+    await harness.admin('/auth/revoke-refresh-tokens', {});
     expect(await ask('anvil')).toEqual([{ slug: 'anvil', ownership: 'unknown' }]);
     expect(ctx.sent.filter((s) => s.event === 'onSessionExpired')).toHaveLength(1);
   });

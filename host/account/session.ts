@@ -25,6 +25,12 @@ export type AuthState =
 
 export interface Session {
   getToken(): Promise<string | null>;
+  /**
+   * The server refused this access token before its time: renews once (unless another caller
+   * or process already has) and answers the token to try again with, or null when the session
+   * ended. A renewal that cannot reach the server answers the refused token.
+   */
+  renewRefused(refused: string): Promise<string | null>;
   getState(): AuthState;
   signOut(): { success: true };
   checkOnline(): boolean;
@@ -112,25 +118,33 @@ export function createSession(ctx: HostContext, deps: SessionDeps): Session {
    * the stored session is read again under the lock. A session renewed meanwhile
    * is taken as it is; sending its spent refresh token would end the whole family.
    */
-  const renew = (): Promise<string | null> =>
+  const renew = (refused?: string): Promise<string | null> =>
     lock(async () => {
       const s = store();
       const current = s.get('session');
       if (!current) return null;
-      if (!isDue(current, ctx.now())) return current.accessToken;
+      const stillGood = refused === undefined ? !isDue(current, ctx.now()) : current.accessToken !== refused;
+      if (stillGood) return current.accessToken;
       return renewWith(s, current);
     });
+
+  /** One renewal at a time in this process: each spends the refresh token. */
+  const shared = (refused?: string): Promise<string | null> => {
+    renewal ??= renew(refused).finally(() => {
+      renewal = null;
+    });
+    return renewal;
+  };
 
   return {
     async getToken() {
       const session = store().get('session');
       if (!session) return null;
       if (!isDue(session, ctx.now())) return session.accessToken;
-      renewal ??= renew().finally(() => {
-        renewal = null;
-      });
-      return renewal;
+      return shared();
     },
+
+    renewRefused: (refused) => shared(refused),
 
     getState() {
       const s = store();

@@ -127,6 +127,44 @@ describe('browser sign-in against the local account service', () => {
     expect((await result).success).toBe(true);
   });
 
+  it('says in words that the sign-in was cancelled or refused when the website sends the user back', async () => {
+    const { result, page } = await startSignIn();
+    const callbackUrl = await submitSignInPage(harness.http, page, { action: 'cancel' });
+    expect(new URL(callbackUrl).searchParams.get('error')).toBe('access_denied');
+    await account.handleAuthCallback(callbackUrl);
+    expect(await result).toEqual({
+      success: false,
+      error: 'Sign-in was cancelled or refused in the browser.',
+    });
+    expect(ctx.authStore.get('pendingAuthTransaction')).toBeNull();
+    expect(harness.services.ctx.log.list({ path: '/api/harrowdeck/auth' })).toHaveLength(0);
+  });
+
+  it('tells the page that a link of an earlier attempt was ignored while its own sign-in still waits', async () => {
+    const first = await startSignIn();
+    const stale = await submitSignInPage(harness.http, first.page);
+    const { result, page } = await startSignIn();
+    await account.handleAuthCallback(stale);
+    expect(ctx.sent.filter((note) => note.group === 'auth')).toEqual([
+      { group: 'auth', event: 'onStaleSignInLink', args: [] },
+    ]);
+    await account.handleAuthCallback(await submitSignInPage(harness.http, page));
+    expect((await result).success).toBe(true);
+    // With nothing waiting, a stray link is no news to anyone.
+    await account.handleAuthCallback(stale);
+    expect(ctx.sent.filter((note) => note.group === 'auth')).toHaveLength(1);
+  });
+
+  it('opens the waiting page again on request, and ends the wait on Cancel', async () => {
+    const { result, page } = await startSignIn();
+    expect(await account.signIn.reopenPage()).toBe(true);
+    expect(ctx.platform.recorded.openedUrls.slice(-2)).toEqual([page, page]);
+    account.signIn.cancelPending();
+    expect(await result).toEqual({ success: false, error: 'Sign-in was cancelled' });
+    expect(await account.signIn.reopenPage()).toBe(false);
+    expect(ctx.platform.recorded.openedUrls).toHaveLength(2);
+  });
+
   it("returns the server's own error for a code that was already redeemed", async () => {
     const first = await signInThroughBrowser(ctx, account, harness);
     expect(first.result.success).toBe(true);

@@ -1,5 +1,12 @@
 // Browser sign-in with a proof key: one pending attempt at a time, settled by the
 // harrowdeck://auth/callback URL that the browser hands back to the app.
+import {
+  SIGN_IN_CANCELLED_MESSAGE,
+  SIGN_IN_EXPIRED_MESSAGE,
+  SIGN_IN_FAILED_MESSAGE,
+  SIGN_IN_RESPONSE_INVALID_MESSAGE,
+  SIGN_IN_TIMED_OUT_MESSAGE,
+} from '../../shared/messages';
 import type { HostContext } from '../core/context';
 import type { HttpClient } from '../core/net/https-client';
 import { jsonOrUndefined } from '../core/net/https-client';
@@ -25,8 +32,10 @@ export interface SignInService {
   signIn(): Promise<SignInResult>;
   /** Entry point for every harrowdeck:// URL (command line, second instance, open-URL event). Never throws. */
   handleAuthCallback(url: string): Promise<void>;
-  /** Ends a waiting sign-in (sign-out); its signIn call returns a failure. */
+  /** Ends a waiting sign-in (sign-out, or the user's Cancel); its signIn call returns a failure. */
   cancelPending(): void;
+  /** Opens the waiting sign-in's page again (the browser tab was closed); false when none waits. */
+  reopenPage(): Promise<boolean>;
 }
 
 export interface SignInDeps {
@@ -36,10 +45,10 @@ export interface SignInDeps {
   clearTimer?: (handle: unknown) => void;
 }
 
-export const SIGN_IN_CANCELLED = 'Sign-in was cancelled';
-
 interface Pending {
   transactionId: string;
+  /** The sign-in page of this attempt, for a user who closed the browser's tab. */
+  page: string;
   timer: unknown;
   resolve(value: { user: AuthUser; token: string }): void;
   reject(error: Error): void;
@@ -100,10 +109,10 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
     const body = jsonOrUndefined(response);
     if (!isSuccess(response.status)) {
       const serverError = (body as { error?: unknown } | null | undefined)?.error;
-      throw new Error(typeof serverError === 'string' ? serverError : 'Sign-in failed');
+      throw new Error(typeof serverError === 'string' ? serverError : SIGN_IN_FAILED_MESSAGE);
     }
     const parsed = tokenExchangeResponseSchema.safeParse(body);
-    if (!parsed.success) throw new Error('Sign-in response failed validation');
+    if (!parsed.success) throw new Error(SIGN_IN_RESPONSE_INVALID_MESSAGE);
     const data = parsed.data;
     const now = ctx.now();
     store().set('session', {
@@ -137,16 +146,16 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
       // An unreadable sign-in store is a failed attempt like any other, never a rejected call.
       try {
         store().set('pendingAuthTransaction', tx);
+        const page = signInPageUrl(ctx.config.apiUrl(), tx);
         const outcome = new Promise<{ user: AuthUser; token: string }>((resolve, reject) => {
           const timer = setTimer(() => {
             bestEffort(() => clearTransactionIf(tx.transactionId));
-            failPending('Sign-in timed out', tx.transactionId);
+            failPending(SIGN_IN_TIMED_OUT_MESSAGE, tx.transactionId);
           }, TRANSACTION_LIFETIME_MS);
-          pending = { transactionId: tx.transactionId, timer, resolve, reject };
+          pending = { transactionId: tx.transactionId, page, timer, resolve, reject };
         });
         // The attempt may be failed before anyone awaits it (browser refused to open, replaced meanwhile).
         outcome.catch(() => undefined);
-        const page = signInPageUrl(ctx.config.apiUrl(), tx);
         log.info('sign-in started in the browser', { url: page });
         await ctx.platform.shell.openExternal(page);
         const { user, token } = await outcome;
@@ -159,7 +168,7 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
         }
         bestEffort(() => clearTransactionIf(tx.transactionId));
         log.warn('sign-in failed', { err: error });
-        return { success: false, error: errorText(error, 'Sign-in failed') };
+        return { success: false, error: errorText(error, SIGN_IN_FAILED_MESSAGE) };
       }
     },
 
@@ -168,12 +177,19 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
         await settleCallback(url);
       } catch (error) {
         // The sign-in store could not be read or written: the waiting attempt fails with it.
-        failPending(errorText(error, 'Sign-in failed'));
+        failPending(errorText(error, SIGN_IN_FAILED_MESSAGE));
       }
     },
 
     cancelPending() {
-      failPending(SIGN_IN_CANCELLED);
+      failPending(SIGN_IN_CANCELLED_MESSAGE);
+    },
+
+    async reopenPage() {
+      const page = pending?.page;
+      if (!page) return false;
+      await ctx.platform.shell.openExternal(page);
+      return true;
     },
   };
 
@@ -183,12 +199,17 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
     const tx = store().get('pendingAuthTransaction');
     if (!tx || transactionExpiry(tx) <= ctx.now()) {
       store().set('pendingAuthTransaction', null);
-      failPending('Sign-in request expired. Please try again.');
+      failPending(SIGN_IN_EXPIRED_MESSAGE);
       return;
     }
     if (tx.status === 'redeeming') return;
-    // A stray or stale callback must not end the sign-in the user is waiting on.
-    if (!callbackMatchesState(url, tx.state)) return;
+    // A stray or stale callback must not end the sign-in the user is waiting on, but the
+    // user who followed it should not wait without a word.
+    if (!callbackMatchesState(url, tx.state)) {
+      log.info('sign-in callback of an earlier attempt ignored');
+      if (pending) ctx.notifier.send('auth', 'onStaleSignInLink', []);
+      return;
+    }
     const check = checkCallbackUrl(url, tx.state);
     if (!check.ok) {
       log.warn('sign-in callback refused', { reason: check.error, url });
@@ -203,7 +224,7 @@ export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInS
       // A newer attempt that started during the exchange keeps its own transaction.
       bestEffort(() => clearTransactionIf(tx.transactionId));
       lastRedeemedUrl = null;
-      failPending(errorText(error, 'Sign-in failed'), tx.transactionId);
+      failPending(errorText(error, SIGN_IN_FAILED_MESSAGE), tx.transactionId);
     }
   }
 }

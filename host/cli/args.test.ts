@@ -48,6 +48,8 @@ describe('parseArgs', () => {
     [['install', '-h'], { kind: 'help', topic: 'install' }, human],
     [['--version'], { kind: 'version' }, human],
     [['-V', 'list'], { kind: 'version' }, human],
+    [['--install-desktop-entry'], { kind: 'desktop-entry', action: 'install' }, human],
+    [['--remove-desktop-entry'], { kind: 'desktop-entry', action: 'remove' }, human],
   ])('%j', (argv, command, output) => expect(parseArgs(argv, '/studio')).toEqual({ command, output }));
 
   it.each([
@@ -61,6 +63,8 @@ describe('parseArgs', () => {
     [['list', '--all'], 'Unknown option "--all" for list.'],
     [['list', 'anvil'], 'list takes no product names.'],
     [['update', '--all', 'anvil'], 'update takes either --all or product names.'],
+    [['--install-desktop-entry', '--remove-desktop-entry'], 'Give either --install-desktop-entry or'],
+    [['list', '--install-desktop-entry'], '--install-desktop-entry takes no command.'],
   ])('%j is a usage error', (argv, message) => {
     expect(() => parseArgs(argv)).toThrow(UsageError);
     expect(() => parseArgs(argv)).toThrow(message);

@@ -89,6 +89,15 @@ describe('harrowdeck command line', () => {
     expect(listed.out).toMatch(/^HdkAnvil\s+Anvil\s+1\.2\.0\s+VST3, CLAP\s+1\.2\.0\s+no\s+owned$/m);
     expect(listed.out).toMatch(/^HdkRafter\s+Rafter\s+-\s+-\s+1\.0\.3\s+-\s+not owned$/m);
 
+    // An update check that fails says "unknown", not "no": nothing was checked.
+    harness.services.ctx.faults.add({
+      path: '/api/harrowdeck/check-updates',
+      action: { type: 'status', status: 503 },
+    });
+    const unchecked = await cli('list');
+    expect(unchecked.out).toMatch(/^HdkAnvil\s+Anvil\s+1\.2\.0\s+VST3, CLAP\s+1\.2\.0\s+unknown\s+owned$/m);
+    expect(unchecked.out).toContain('(Updates could not be checked just now.)');
+
     const removed = await cli('uninstall', 'anvil');
     expect(removed).toMatchObject({ code: EXIT.ok });
     expect(existsSync(join(vst3, 'HdkAnvil.vst3'))).toBe(false);

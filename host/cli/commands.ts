@@ -14,7 +14,8 @@ import type { CommandHost } from './host-session';
 import { installOne, type InstallTarget } from './install-one';
 import { listCommand } from './list-command';
 import { exportPluginSet, offeredFrom, syncPluginSet, type PluginSetDeps } from './plugin-set-commands';
-import { availableUpdates, fetchCatalog, requireSignIn, Stop } from './lookups';
+import { availableUpdates, fetchCatalog, requireSignIn, signInProblem, Stop } from './lookups';
+import { CLI_PLAN_SIGNED_OUT_MESSAGE } from '../../shared/messages';
 import type { CliFailureCode, OutcomeStatus, ProductOutcome } from './outcome';
 import { findProduct, installedEntryFor, slugFor } from './products';
 import type { Reporter } from './reporter';
@@ -287,9 +288,12 @@ async function dispatch(command: CliCommand, deps: CommandDeps): Promise<ExitCod
       return uninstall(deps, command.products);
     case 'export':
       return exportPluginSet(pluginSetDeps(deps), command);
-    case 'sync':
-      await requireSignIn(deps.host);
+    case 'sync': {
+      // A plan needs only the catalog and this computer: a dry run shows it signed out too.
+      if (!command.dryRun) await requireSignIn(deps.host);
+      else if ((await signInProblem(deps.host)) !== null) deps.reporter.warn(CLI_PLAN_SIGNED_OUT_MESSAGE);
       return syncPluginSet(pluginSetDeps(deps), command);
+    }
     case 'diagnostics':
       return diagnostics(deps);
     default:

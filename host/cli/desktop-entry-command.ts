@@ -1,6 +1,7 @@
 // `harrowdeck --install-desktop-entry` / `--remove-desktop-entry`: the portable archive's
 // launcher for the user who runs it. The package's copy has its launcher already.
 import { homedir } from 'node:os';
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
   PACKAGED_DESKTOP_ENTRY_MESSAGE,
@@ -37,7 +38,7 @@ export async function desktopEntryCommand(
     return EXIT.usage;
   }
   const deps: UserLauncherDeps = {
-    prefix: fileURLToPath(new URL('../..', `file://${appRoot.endsWith('/') ? appRoot : `${appRoot}/`}`)),
+    prefix: resolve(appRoot, '..', '..'),
     home: options.env.HOME || homedir(),
     env: options.env,
     ...(options.runTool ? { runTool: options.runTool } : {}),

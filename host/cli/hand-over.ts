@@ -9,7 +9,7 @@ import type { CommandConversation } from '../port';
 import {
   BUSY_ANSWER,
   BUSY_RETRY_MS,
-  INTERRUPT_MESSAGE,
+  INTERRUPT_LINE,
   takeInstanceLock,
   type InstanceLock,
 } from '../platform/chromium/single-instance';
@@ -88,7 +88,7 @@ function converse(path: string, request: CommandRequest, io: HandOverIo): Promis
     // included); before that there is nothing to stop.
     const interrupt = () => {
       if (!sent) return finish({ kind: 'done', exit: EXIT.interrupted });
-      socket.write(`${INTERRUPT_MESSAGE}\n`);
+      socket.write(`${INTERRUPT_LINE}\n`);
       answerTimer = setTimeout(() => finish({ kind: 'done', exit: EXIT.interrupted }), INTERRUPT_ANSWER_MS);
     };
     io.signal?.addEventListener('abort', interrupt, { once: true });

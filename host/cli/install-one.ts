@@ -11,6 +11,7 @@ import {
   retryDelayMs,
 } from '../../shared/install-policy';
 import {
+  accountRequestFailedMessage,
   comingSoonMessage,
   downloadStatusMessage,
   noDownloadMessage,
@@ -135,7 +136,7 @@ async function freshLink(
   const status = answer?.status;
   const refused = refusalOf(
     target,
-    status === 403 ? `Request failed (403)` : answer?.error,
+    status === 403 ? accountRequestFailedMessage(403) : answer?.error,
     answer?.productPage,
   );
   if (refused) throw refused;

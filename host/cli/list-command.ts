@@ -84,7 +84,14 @@ const ACCESS_WORDS: Record<Access, string> = {
   'coming-soon': 'coming soon',
 };
 
-function row(item: ListedProduct): string[] {
+/** Unchecked (signed out, or the check failed) is "unknown": "no" would claim a check that never ran. */
+function updateCell(item: ListedProduct, checked: boolean): string {
+  if (!item.installed) return '-';
+  if (!checked) return 'unknown';
+  return item.updateAvailable ? `yes (${item.updateVersion})` : 'no';
+}
+
+function row(item: ListedProduct, updatesChecked: boolean): string[] {
   const formats = item.installedFormats
     .map((f) => `${formatLabels([f.format as never])}${f.byHarrowdeck ? '' : '*'}`)
     .join(', ');
@@ -94,7 +101,7 @@ function row(item: ListedProduct): string[] {
     item.installed ? (item.installedVersion ?? 'unknown') : '-',
     formats || '-',
     item.latestVersion ?? '-',
-    item.updateAvailable ? `yes (${item.updateVersion})` : item.installed ? 'no' : '-',
+    updateCell(item, updatesChecked),
     ACCESS_WORDS[item.access],
   ];
 }
@@ -132,7 +139,8 @@ export async function listCommand({
     cached: fromCache,
     fetchedAt: fetchedAt === null ? null : new Date(fetchedAt).toISOString(),
   });
-  reporter.set('updatesChecked', signedIn && updates !== null);
+  const updatesChecked = signedIn && updates !== null;
+  reporter.set('updatesChecked', updatesChecked);
   reporter.set('products', items);
 
   if (fromCache) {
@@ -141,7 +149,7 @@ export async function listCommand({
     reporter.line(`Catalog: the saved copy from ${when}; the content service could not be reached.`);
   }
   const header = ['PRODUCT', 'NAME', 'INSTALLED', 'FORMATS', 'LATEST', 'UPDATE', 'ACCESS'];
-  for (const line of table([header, ...items.map(row)])) reporter.line(line);
+  for (const line of table([header, ...items.map((item) => row(item, updatesChecked))])) reporter.line(line);
   if (items.some((item) => item.installedFormats.some((f) => !f.byHarrowdeck)))
     reporter.line('* installed by other means; Harrowdeck leaves it alone.');
   if (!signedIn) reporter.line('(Not signed in: updates and ownership are not checked.)');

@@ -32,12 +32,17 @@ export async function fetchCatalog(host: CommandHost) {
   }
 }
 
-export async function requireSignIn(host: CommandHost): Promise<void> {
+/** Why the stored session cannot be used, or null when it can. */
+export async function signInProblem(host: CommandHost): Promise<string | null> {
   const state = await host.call('auth', 'getState').catch(() => null);
-  if (state?.isAuthenticated) return;
+  if (state?.isAuthenticated) return null;
   // A session copied from elsewhere is not damaged, only sealed with another key: say so.
-  const message = state?.sealedElsewhere ? SIGNED_IN_ELSEWHERE_MESSAGE : CLI_NOT_SIGNED_IN_MESSAGE;
-  throw new Stop(EXIT.notSignedIn, 'NOT_SIGNED_IN', message);
+  return state?.sealedElsewhere ? SIGNED_IN_ELSEWHERE_MESSAGE : CLI_NOT_SIGNED_IN_MESSAGE;
+}
+
+export async function requireSignIn(host: CommandHost): Promise<void> {
+  const problem = await signInProblem(host);
+  if (problem !== null) throw new Stop(EXIT.notSignedIn, 'NOT_SIGNED_IN', problem);
 }
 
 export async function availableUpdates(

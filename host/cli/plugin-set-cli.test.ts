@@ -49,8 +49,16 @@ describe('plugin sets', () => {
       ['HdkShelf', expect.any(String), ['vst3', 'clap']],
     ]);
 
+    // Signed out, the plan still shows, and it says that carrying it out needs an account.
+    const planned = await runChild(second, ['sync', file, '--dry-run']);
+    expect(planned.code).toBe(EXIT.ok);
+    expect(planned.out).toMatch(/install\s+HdkAnvil 1\.2\.0 \[VST3, CLAP\]/);
+    expect(planned.err).toContain('Not signed in: this is the plan; carrying it out needs an account.');
+    expect((await runChild(second, ['sync', file])).code).toBe(EXIT.notSignedIn);
+
     await signIn(second);
     const dry = await runChild(second, ['sync', file, '--dry-run']);
+    expect(dry.err).toBe('');
     expect(dry.code).toBe(EXIT.ok);
     expect(dry.out).toMatch(/install\s+HdkAnvil 1\.2\.0 \[VST3, CLAP\]/);
     expect(await bundlesOf(second, '.vst3')).toEqual([]);

@@ -230,6 +230,14 @@ describe('helper group', () => {
     start(id);
     expect(await call('helper', 'getInfo')).toEqual({ status, isDevMode: false, platform: id });
   });
+
+  it('unregister on linux says there is nothing to do, without running any prompt', async () => {
+    start('linux');
+    expect(await call('helper', 'unregister')).toEqual({
+      success: true,
+      message: 'Nothing to unregister: this system installs without a privileged helper.',
+    });
+  });
 });
 
 describe('privileged work on macOS through the platform port', () => {

@@ -1,7 +1,7 @@
 // Builds the Linux product: per architecture a .deb and a portable .tar.gz of one tree
 // (the launcher, the bundled page, host and command line, the carried Node runtime, the
 // desktop files, the manual page and completion). The page and the bundles are built once
-// with their source maps, which stay in the build folder and never enter a package.
+// with their source maps, which are kept beside the packages and never enter one.
 import { spawnSync } from 'node:child_process';
 import {
   chmodSync,
@@ -10,12 +10,14 @@ import {
   mkdirSync,
   mkdtempSync,
   readFileSync,
-  renameSync,
+  readdirSync,
   rmSync,
+  statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { KEYRING_PATH, SOURCE_PATH, aptInputs, aptSource } from './apt-source';
 import {
@@ -28,7 +30,7 @@ import {
 } from './bundle-licences';
 import { cliCompletionTable } from './cli-commands';
 import { bashCompletion, zshCompletion } from './completion';
-import { conffiles, controlFile, libraryDepends, md5sums } from './debian-control';
+import { conffiles, controlFile, libraryDepends, md5sums, packageVersion } from './debian-control';
 import {
   APP_ID,
   COMMAND,
@@ -39,12 +41,12 @@ import {
   polkitPolicy,
 } from './desktop-files';
 import { validateDesktopEntry } from './desktop-validate';
+import { LAUNCHER, UPDATE_HELPER_SCRIPT } from './tree-scripts';
 import { lintianOverrides } from './lintian-overrides';
 import { manualPage } from './manual-page';
 import { debianChangelog, parseReleaseNotes, releasesFor } from './release-notes';
 import { DEB_ARCHES, runtimeLocation, unpackRuntime, type DebArch } from './runtime';
 import { buildShellBundles } from '../shell-bundles.mjs';
-import { debVersionOf } from '../../host/platform/linux/deb-package';
 
 const PNG_SIZES = [16, 32, 48, 64, 128, 256, 512];
 const VERSION_PATTERN = /^\d+\.\d+\.\d+(?:[-+.~][0-9A-Za-z.~+-]+)?$/;
@@ -82,38 +84,6 @@ function copyWithoutMaps(from: string, to: string) {
 }
 
 const gzip = (text: string) => gzipSync(Buffer.from(text), { level: 9 });
-
-/** The launcher finds the app beside itself, so the same script serves /usr and a portable folder. */
-const LAUNCHER = `#!/bin/sh
-# Starts Harrowdeck from the tree this script is in (/usr, or a portable copy's folder):
-# no arguments or a ${COMMAND}:// link starts the app (with the flags and allocator setting
-# of host/platform/chromium/node-flags.ts); anything else is the command line.
-here=$(dirname "$(readlink -f "$0")")
-lib="$here/../lib/${COMMAND}"
-case "$1" in
-  "" | ${COMMAND}://*)
-    MALLOC_MMAP_THRESHOLD_=1048576 exec "$lib/runtime/node" --max-semi-space-size=4 --expose-gc \\
-      "$lib/dist/shell/main.mjs" "$@" ;;
-  *) exec "$lib/runtime/node" "$lib/dist/cli/main.mjs" "$@" ;;
-esac
-`;
-
-const UPDATE_HELPER_SCRIPT = `#!/bin/sh
-# Run through pkexec by the app's self-update (the polkit action ${APP_ID}.install-update
-# names it): installs one downloaded Harrowdeck package through apt, so the packages it
-# newly needs come along and apt is left consistent. apt refuses a downgrade.
-set -eu
-if [ "$#" -ne 1 ]; then echo "usage: install-update /path/to/${COMMAND}_VERSION_ARCH.deb" >&2; exit 2; fi
-file=$1
-case "$file" in
-  /*.deb) ;;
-  *) echo "install-update: not an absolute path to a .deb: $file" >&2; exit 2 ;;
-esac
-if [ ! -f "$file" ]; then echo "install-update: no such file: $file" >&2; exit 2; fi
-name=$(dpkg-deb --field "$file" Package)
-if [ "$name" != ${COMMAND} ]; then echo "install-update: $file is not a ${COMMAND} package ($name)" >&2; exit 2; fi
-exec apt-get install -y --no-remove -- "$file"
-`;
 
 interface Built {
   /** The bundles and the page, with their source maps. */
@@ -187,41 +157,55 @@ function stageTree(
     );
     write(join(prefix, UPDATE_HELPER.replace(/^\/usr\//, '')), UPDATE_HELPER_SCRIPT, 0o755);
   }
-  // A folder of this build's own: builds side by side must not strip one another's copy.
   const runtimeDir = mkdtempSync(join(tmpdir(), `hdk-runtime-${arch}-`));
-  unpackRuntime(runtimeLocation(root), arch, runtimeDir);
-  write(join(lib, 'runtime', 'node'), readFileSync(join(runtimeDir, 'bin', 'node')), 0o755);
-  write(join(prefix, 'bin', COMMAND), LAUNCHER, 0o755);
+  try {
+    unpackRuntime(runtimeLocation(root), arch, runtimeDir);
+    write(join(lib, 'runtime', 'node'), readFileSync(join(runtimeDir, 'bin', 'node')), 0o755);
+    write(join(prefix, 'bin', COMMAND), LAUNCHER, 0o755);
 
-  const share = join(prefix, 'share');
-  write(join(share, 'applications', `${APP_ID}.desktop`), desktopEntry());
-  const releaseNotes = parseReleaseNotes(readFileSync(join(root, 'docs', 'release-notes.md'), 'utf8'));
-  const buildDate = options.env.SOURCE_DATE_EPOCH
-    ? new Date(Number(options.env.SOURCE_DATE_EPOCH) * 1000).toISOString().slice(0, 10)
-    : new Date().toISOString().slice(0, 10);
-  const releases = releasesFor(releaseNotes, version, buildDate);
-  write(join(share, 'metainfo', `${APP_ID}.metainfo.xml`), metainfo(releases));
-  const svg = join(root, 'ui', 'assets', 'logo.svg');
-  const icons = join(share, 'icons', 'hicolor');
-  mkdirSync(join(icons, 'scalable', 'apps'), { recursive: true });
-  cpSync(svg, join(icons, 'scalable', 'apps', `${APP_ID}.svg`));
-  for (const size of PNG_SIZES) {
-    const file = join(icons, `${size}x${size}`, 'apps', `${APP_ID}.png`);
-    mkdirSync(dirname(file), { recursive: true });
-    run('rsvg-convert', ['-w', String(size), '-h', String(size), '-o', file, svg]);
+    const share = join(prefix, 'share');
+    write(join(share, 'applications', `${APP_ID}.desktop`), desktopEntry());
+    const releaseNotes = parseReleaseNotes(readFileSync(join(root, 'docs', 'release-notes.md'), 'utf8'));
+    const buildDate = options.env.SOURCE_DATE_EPOCH
+      ? new Date(Number(options.env.SOURCE_DATE_EPOCH) * 1000).toISOString().slice(0, 10)
+      : new Date().toISOString().slice(0, 10);
+    const releases = releasesFor(releaseNotes, version, buildDate);
+    write(join(share, 'metainfo', `${APP_ID}.metainfo.xml`), metainfo(releases));
+    const svg = join(root, 'ui', 'assets', 'logo.svg');
+    const icons = join(share, 'icons', 'hicolor');
+    mkdirSync(join(icons, 'scalable', 'apps'), { recursive: true });
+    // The page carries the same drawing: the theme's icon is a link to it, not a second copy.
+    const logo = readFileSync(svg);
+    const assets = join(lib, 'dist', 'ui', 'assets');
+    const pageLogo = readdirSync(assets).find(
+      (name) => name.endsWith('.svg') && readFileSync(join(assets, name)).equals(logo),
+    );
+    const scalable = join(icons, 'scalable', 'apps', `${APP_ID}.svg`);
+    if (pageLogo) symlinkSync(relative(dirname(scalable), join(assets, pageLogo)), scalable);
+    else cpSync(svg, scalable);
+    for (const size of PNG_SIZES) {
+      const file = join(icons, `${size}x${size}`, 'apps', `${APP_ID}.png`);
+      mkdirSync(dirname(file), { recursive: true });
+      run('rsvg-convert', ['-w', String(size), '-h', String(size), '-o', file, svg]);
+    }
+    const manual = manualPage(readFileSync(join(root, 'docs', 'cli.md'), 'utf8'), {
+      version,
+      date: releases[0]?.date ?? buildDate,
+    });
+    write(join(share, 'man', 'man1', `${COMMAND}.1.gz`), gzip(manual));
+    const table = cliCompletionTable();
+    write(join(share, 'bash-completion', 'completions', COMMAND), bashCompletion(table));
+    write(join(share, 'zsh', 'vendor-completions', `_${COMMAND}`), zshCompletion(table));
+    const doc = join(share, 'doc', COMMAND);
+    write(join(doc, 'copyright'), built.copyright(readFileSync(join(runtimeDir, 'LICENSE'), 'utf8')));
+    const debianReleases = releases.map((release) => ({
+      ...release,
+      version: packageVersion(release.version),
+    }));
+    write(join(doc, 'changelog.gz'), gzip(debianChangelog(COMMAND, debianReleases, MAINTAINER)));
+  } finally {
+    rmSync(runtimeDir, { recursive: true, force: true });
   }
-  const manual = manualPage(readFileSync(join(root, 'docs', 'cli.md'), 'utf8'), {
-    version,
-    date: releases[0]?.date ?? buildDate,
-  });
-  write(join(share, 'man', 'man1', `${COMMAND}.1.gz`), gzip(manual));
-  const table = cliCompletionTable();
-  write(join(share, 'bash-completion', 'completions', COMMAND), bashCompletion(table));
-  write(join(share, 'zsh', 'vendor-completions', `_${COMMAND}`), zshCompletion(table));
-  const doc = join(share, 'doc', COMMAND);
-  write(join(doc, 'copyright'), built.copyright(readFileSync(join(runtimeDir, 'LICENSE'), 'utf8')));
-  write(join(doc, 'changelog.gz'), gzip(debianChangelog(COMMAND, releases, MAINTAINER)));
-  rmSync(runtimeDir, { recursive: true, force: true });
 }
 
 function installedSizeKb(stage: string): number {
@@ -254,12 +238,7 @@ function buildDeb(options: BuildOptions, built: Built, arch: DebArch): string {
     write(join(control, 'md5sums'), md5sums(stage));
     write(
       join(control, 'control'),
-      controlFile({
-        version: debVersionOf(options.version),
-        arch,
-        installedSizeKb: installedSizeKb(stage),
-        libraries,
-      }),
+      controlFile({ version: options.version, arch, installedSizeKb: installedSizeKb(stage), libraries }),
     );
     write(join(control, 'conffiles'), conffiles([SOURCE_PATH]));
     mkdirSync(options.out, { recursive: true });
@@ -295,11 +274,8 @@ export async function buildLinuxPackages(options: BuildOptions): Promise<string[
   }
   // Both inputs are checked before anything is built.
   if (options.kinds.has('deb')) aptInputs(options.root, options.env);
-  // Built in a folder of its own, so builds of one version side by side (parallel test files)
-  // never share one; the finished build then takes the version's place.
-  const builds = join(options.root, 'dist', 'linux-build');
-  mkdirSync(builds, { recursive: true });
-  const buildDir = mkdtempSync(join(builds, `.${options.version}-`));
+  // Each build has folders of its own, so builds running side by side (two tests) never meet.
+  const buildDir = mkdtempSync(join(tmpdir(), 'hdk-build-'));
   try {
     const built = await buildApp(options, buildDir);
     const files: string[] = [];
@@ -307,17 +283,20 @@ export async function buildLinuxPackages(options: BuildOptions): Promise<string[
       if (options.kinds.has('deb')) files.push(buildDeb(options, built, arch));
       if (options.kinds.has('tar')) files.push(buildTar(options, built, arch));
     }
-    const kept = join(builds, options.version);
-    rmSync(kept, { recursive: true, force: true });
-    try {
-      renameSync(buildDir, kept);
-    } catch {
-      // A build of the same version finished first and holds the place: its maps are as good.
-    }
+    keepSourceMaps(built.dist, join(options.out, `${COMMAND}-${options.version}-sourcemaps`));
     return files;
   } finally {
     rmSync(buildDir, { recursive: true, force: true });
   }
+}
+
+/** The bundles' source maps, beside the packages for reading a crash report's stack. */
+function keepSourceMaps(dist: string, destination: string) {
+  rmSync(destination, { recursive: true, force: true });
+  cpSync(dist, destination, {
+    recursive: true,
+    filter: (path) => !existsSync(path) || !statSync(path).isFile() || path.endsWith('.map'),
+  });
 }
 
 export function parseArches(value: string | undefined): DebArch[] {

@@ -185,7 +185,8 @@ ${start[1] ?? ''}/usr/share/common-licenses/Apache-2.0.`;
   }
   return out.replace(OLD_FSF_NOTICE, (_notice, lesser: string | undefined, _what, _address, at: number) => {
     // The notice's licence version, from the grant just before it ("either version 2 of ...").
-    const version = /version (\d(?:\.\d)?)\b[^]*$/i.exec(out.slice(Math.max(0, at - 600), at))?.[1];
+    const before = out.slice(Math.max(0, at - 600), at);
+    const version = [...before.matchAll(/version (\d(?:\.\d)?)\b/gi)].at(-1)?.[1];
     const name = `${lesser ? 'LGPL' : 'GPL'}${version ? `-${version}` : ''}`;
     return `On Debian systems the full text of the GNU ${lesser ?? ''}General Public License is in
     /usr/share/common-licenses/${name}.`;

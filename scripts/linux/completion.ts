@@ -19,9 +19,16 @@ export interface CompletionTable {
 
 const words = (list: readonly string[]) => list.join(' ');
 
+/** The command names, and every option that is followed by a file name. */
+function summary(table: CompletionTable) {
+  return {
+    names: table.commands.map((command) => command.name),
+    fileOptions: [...new Set(table.commands.flatMap((command) => command.fileOptions))],
+  };
+}
+
 export function bashCompletion(table: CompletionTable): string {
-  const names = table.commands.map((command) => command.name);
-  const fileOptions = [...new Set(table.commands.flatMap((command) => command.fileOptions))];
+  const { names, fileOptions } = summary(table);
   const cases = table.commands
     .map(
       (command) =>
@@ -55,8 +62,7 @@ complete -o filenames -F _harrowdeck harrowdeck
 }
 
 export function zshCompletion(table: CompletionTable): string {
-  const names = table.commands.map((command) => command.name);
-  const fileOptions = [...new Set(table.commands.flatMap((command) => command.fileOptions))];
+  const { names, fileOptions } = summary(table);
   const cases = table.commands
     .map(
       (command) =>

@@ -6,8 +6,14 @@ import { join, relative } from 'node:path';
 import type { DebArch } from './runtime';
 import { COMMAND, HOMEPAGE, MAINTAINER, SUMMARY } from './desktop-files';
 
-/** Chromium-family browsers the app can drive, Debian's own first. */
-export const BROWSERS = ['chromium', 'google-chrome-stable', 'microsoft-edge-stable', 'brave-browser'];
+/** Chromium-family browsers the app can drive: Debian's own first, then Ubuntu's, then the vendors'. */
+export const BROWSERS = [
+  'chromium',
+  'chromium-browser',
+  'google-chrome-stable',
+  'microsoft-edge-stable',
+  'brave-browser',
+];
 
 /** The first GCC whose libstdc++ provides each symbol version. */
 const GLIBCXX_GCC: Record<string, number> = {
@@ -47,6 +53,13 @@ export function libraryDepends(versionInfo: string): string[] {
   return depends;
 }
 
+/** A pre-release takes "~" (1.5.0~beta.1), so dpkg and apt order it below its release. */
+export function packageVersion(appVersion: string): string {
+  const dash = appVersion.indexOf('-');
+  if (dash < 0) return appVersion;
+  return `${appVersion.slice(0, dash)}~${appVersion.slice(dash + 1).replaceAll('-', '.')}`;
+}
+
 export interface ControlFields {
   version: string;
   arch: DebArch;
@@ -56,7 +69,7 @@ export interface ControlFields {
 
 export function controlFile(fields: ControlFields): string {
   return `Package: ${COMMAND}
-Version: ${fields.version}
+Version: ${packageVersion(fields.version)}
 Architecture: ${fields.arch}
 Maintainer: ${MAINTAINER}
 Installed-Size: ${fields.installedSizeKb}

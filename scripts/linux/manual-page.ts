@@ -80,7 +80,7 @@ export function manualPage(markdown: string, info: ManualInfo): string {
   let paragraph: string[] = [];
   const flush = () => {
     if (paragraph.length === 0) return;
-    out.push('.PP', textLine(paragraph.join(' ')));
+    out.push('.PP', textLine(paragraph.map((line) => line.trim()).join(' ')));
     paragraph = [];
   };
   for (let i = 0; i < lines.length; i++) {
@@ -106,7 +106,7 @@ export function manualPage(markdown: string, info: ManualInfo): string {
       flush();
       const item = [line.replace(/^\s*- /, '')];
       for (; continues(lines[i + 1]); i++) item.push(lines[i + 1] ?? '');
-      out.push('.IP \\(bu 2', textLine(item.join(' ')));
+      out.push('.IP \\(bu 2', textLine(item.map((line) => line.trim()).join(' ')));
     } else if (line.trim() === '') {
       flush();
     } else {

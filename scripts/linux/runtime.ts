@@ -86,14 +86,8 @@ export function fetchRuntimes(location: RuntimeLocation, arches: readonly DebArc
   return arches.map((arch) => {
     const runtime = pinnedRuntime(lockText, arch);
     const file = join(location.cache, tarballName(runtime));
-    if (existsSync(file)) {
-      try {
-        verifyTarball(file, runtime);
-        return file;
-      } catch {
-        rmSync(file, { force: true });
-      }
-    }
+    // Checked when it arrived and again by every build that takes it.
+    if (existsSync(file)) return file;
     const incoming = join(location.cache, `incoming-${process.pid}`);
     mkdirSync(incoming, { recursive: true });
     try {

@@ -2,6 +2,7 @@ import { useHandlers } from '../shell/app-context';
 import { Avatar, Button, Card, Spinner } from '../kit/blocks';
 import { SignInIcon } from '../kit/icons';
 import { displayName } from './auth-slice';
+import { SignInWaiting } from './sign-in-waiting';
 import { useAppStoreShallow } from '../store/react';
 
 export function AccountScreen() {
@@ -41,6 +42,7 @@ export function AccountScreen() {
             >
               {isSigningIn ? 'Signing In...' : 'Sign In'}
             </Button>
+            <SignInWaiting />
           </div>
         )}
       </Card>

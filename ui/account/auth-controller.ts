@@ -8,7 +8,7 @@ export interface AuthController {
   handleSignIn(): Promise<void>;
   handleSignOut(): Promise<void>;
   handleSessionExpired(): void;
-  /** Listens for the host's session-expired push and the page-level "auth:expired" event. */
+  /** Listens for the host's session pushes and the page-level "auth:expired" event. */
   start(): () => void;
 }
 
@@ -28,7 +28,12 @@ export function createAuthController(
     start() {
       let stopHost: () => void = () => undefined;
       try {
-        stopHost = bridge().auth.onSessionExpired(handleSessionExpired);
+        const stopExpired = bridge().auth.onSessionExpired(handleSessionExpired);
+        const stopStale = bridge().auth.onStaleSignInLink(() => state().noteStaleSignInLink());
+        stopHost = () => {
+          stopExpired();
+          stopStale();
+        };
       } catch {
         // Without a bridge there is no session to expire; the page event still works.
       }

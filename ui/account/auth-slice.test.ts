@@ -125,6 +125,47 @@ describe('signInAuth', () => {
   });
 });
 
+describe('a sign-in waiting for the browser', () => {
+  function waitingStore(overrides: FakeOverrides['auth'] = {}) {
+    let answer: (value: { success: boolean; error?: string }) => void = () => undefined;
+    const ctx = storeWith({
+      auth: {
+        signIn: () => new Promise((resolve) => (answer = resolve)),
+        cancelSignIn: () => answer({ success: false, error: 'Sign-in was cancelled' }),
+        ...overrides,
+      },
+    });
+    const done = ctx.store.getState().signInAuth();
+    return { ...ctx, done, answer: (value: { success: boolean; error?: string }) => answer(value) };
+  }
+
+  it("ends quietly on the user's Cancel and forgets the notice of a stale link", async () => {
+    const { store, bridge, done } = waitingStore();
+    store.getState().noteStaleSignInLink();
+    expect(store.getState().auth.signInNotice).toMatch(/^That link was from an earlier sign-in attempt/);
+    await store.getState().cancelSignInAuth();
+    await done;
+    expect(bridge.calls('auth', 'cancelSignIn')).toHaveLength(1);
+    expect(toasts(store)).toEqual([]);
+    expect(store.getState().auth).toMatchObject({ isSigningIn: false, signInNotice: null });
+    // The next attempt's failures are news again.
+    const { store: next, answer, done: again } = waitingStore();
+    answer({ success: false, error: 'Sign-in timed out' });
+    await again;
+    expect(toasts(next)).toEqual([['error', 'Sign-in timed out']]);
+  });
+
+  it('says so when the page cannot be opened again, and ignores a stale link once nothing waits', async () => {
+    const { store, answer, done } = waitingStore({ reopenSignInPage: refuse });
+    await store.getState().reopenSignInPageAuth();
+    expect(toasts(store)).toEqual([['error', "Couldn't open the sign-in page. Please try again."]]);
+    answer({ success: false, error: 'Sign-in timed out' });
+    await done;
+    store.getState().noteStaleSignInLink();
+    expect(store.getState().auth.signInNotice).toBeNull();
+  });
+});
+
 describe('sign-out and expiry', () => {
   async function signedIn(overrides: FakeOverrides = {}) {
     const ctx = storeWith({ auth: { getState: () => ({ isAuthenticated: true, user }) }, ...overrides });

@@ -8,6 +8,8 @@ export interface AuthState {
   readonly isAuthenticated: boolean;
   readonly authUser: AuthUser | null;
   readonly isSigningIn: boolean;
+  /** Something the user should know while the browser is open (a link from an earlier attempt). */
+  readonly signInNotice: string | null;
   readonly authLoading: boolean;
   readonly authGateReason: AuthGateReason;
   readonly isOffline: boolean;
@@ -19,6 +21,11 @@ export interface AuthSlice {
   initAuth: () => Promise<void>;
   /** Single-flight browser sign-in. Never rejects: failures become notices. */
   signInAuth: () => Promise<void>;
+  /** The user gave up waiting for the browser: ends the sign-in without an error. */
+  cancelSignInAuth: () => Promise<void>;
+  /** Opens the waiting sign-in's page again, for a browser tab that was closed. */
+  reopenSignInPageAuth: () => Promise<void>;
+  noteStaleSignInLink: () => void;
   /** Never rejects: when the host refuses, the user stays signed in and no notice is shown. */
   signOutAuth: () => Promise<void>;
   expireAuthSession: () => void;
@@ -30,6 +37,7 @@ export const initialAuth: AuthState = {
   isAuthenticated: false,
   authUser: null,
   isSigningIn: false,
+  signInNotice: null,
   authLoading: true,
   authGateReason: 'fresh',
   isOffline: false,
@@ -39,6 +47,11 @@ export const SIGN_IN_FAILED = 'Sign in failed';
 export const SIGN_IN_CALL_FAILED = 'Sign in failed. Please try again.';
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 export const SIGNED_OUT = 'Signed out';
+export const SIGN_IN_WAITING =
+  'Finish signing in in your browser. Harrowdeck continues on its own once you are done.';
+export const STALE_SIGN_IN_LINK =
+  'That link was from an earlier sign-in attempt and was ignored. This sign-in is still waiting.';
+export const SIGN_IN_PAGE_NOT_OPENED = "Couldn't open the sign-in page. Please try again.";
 
 export function displayName(user: AuthUser): string {
   if (user.name) return user.name;
@@ -48,6 +61,8 @@ export function displayName(user: AuthUser): string {
 
 export const createAuthSlice: SliceCreator<AuthSlice, { showToast: ShowToast }> = (set, get, deps) => {
   const patch = (fields: Partial<AuthState>) => patchSlice(set, 'auth', fields);
+  /** The user's own Cancel: the failure it causes is no news to them. */
+  let cancelled = false;
 
   return {
     auth: initialAuth,
@@ -92,7 +107,8 @@ export const createAuthSlice: SliceCreator<AuthSlice, { showToast: ShowToast }> 
     signInAuth: async () => {
       // Test and set in one step: a second press anywhere while one runs is ignored.
       if (get().auth.isSigningIn) return;
-      patch({ isSigningIn: true });
+      cancelled = false;
+      patch({ isSigningIn: true, signInNotice: null });
       const { showToast } = get();
       try {
         const answer = await deps.bridge().auth.signIn();
@@ -104,14 +120,37 @@ export const createAuthSlice: SliceCreator<AuthSlice, { showToast: ShowToast }> 
             authGateReason: 'fresh',
           });
           showToast(`Welcome, ${answer.user.name || answer.user.email}!`, 'success');
-        } else {
+        } else if (!cancelled) {
           showToast(answer.error || SIGN_IN_FAILED, 'error');
         }
       } catch {
         showToast(SIGN_IN_CALL_FAILED, 'error');
       } finally {
-        patch({ isSigningIn: false });
+        patch({ isSigningIn: false, signInNotice: null });
       }
+    },
+
+    cancelSignInAuth: async () => {
+      if (!get().auth.isSigningIn) return;
+      cancelled = true;
+      try {
+        await deps.bridge().auth.cancelSignIn();
+      } catch {
+        // The host's own time limit still ends the wait.
+      }
+    },
+
+    reopenSignInPageAuth: async () => {
+      try {
+        if (await deps.bridge().auth.reopenSignInPage()) return;
+      } catch {
+        // said below
+      }
+      if (get().auth.isSigningIn) get().showToast(SIGN_IN_PAGE_NOT_OPENED, 'error');
+    },
+
+    noteStaleSignInLink: () => {
+      if (get().auth.isSigningIn) patch({ signInNotice: STALE_SIGN_IN_LINK });
     },
 
     signOutAuth: async () => {

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import logoUrl from '../assets/logo.svg';
 import { Button, Spinner } from '../kit/blocks';
 import { SignInIcon } from '../kit/icons';
@@ -22,6 +23,8 @@ export interface SignInGateProps {
   readonly onSignIn: () => void;
   /** The maker's services did not answer: signing in will not work until they do. */
   readonly unreachable?: boolean;
+  /** What to show while the browser holds the sign-in. */
+  readonly waiting?: ReactNode;
 }
 
 export const UNREACHABLE_TEXT =
@@ -37,6 +40,7 @@ export function SignInGate({
   isSigningIn,
   onSignIn,
   unreachable = false,
+  waiting,
 }: SignInGateProps) {
   const { title, subtitle } = gateWording(reason);
   return (
@@ -62,6 +66,7 @@ export function SignInGate({
         >
           {isSigningIn ? 'Signing In...' : 'Sign In'}
         </Button>
+        {waiting}
       </main>
       <footer className="hd-gate__footer">
         <span>Corvane Studios</span>

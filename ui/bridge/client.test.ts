@@ -2,6 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { BRIDGE_UNAVAILABLE, createBridgeClient, getBridge } from './client';
 import { createFakeBridge } from './fixtures/fake-bridge';
+import { catalogProduct } from '../catalog/fixtures/test-fixtures';
+import { catalogProductSchema } from '../../shared/records/catalog-product';
 
 describe('bridge client', () => {
   afterEach(() => {
@@ -21,6 +23,52 @@ describe('bridge client', () => {
     await expect(client.install.getInstalledPlugins()).resolves.toEqual([
       { id: 'HdkAnvil', version: '1.0.0', bundleId: null, formats: [] },
     ]);
+  });
+
+  describe('a long list in an answer, checked a slice at a time', () => {
+    const products = Array.from({ length: 1200 }, (_, i) =>
+      catalogProduct({ name: `HdkLoad${i}`, slug: `load-${i}` }),
+    );
+
+    it('gives what one check of the whole gives, unknown fields dropped, and lets the page run between', async () => {
+      const sent = products.map((product, i) => (i === 700 ? { ...product, surplus: 'dropped' } : product));
+      const fake = createFakeBridge({
+        catalog: { fetch: () => ({ products: sent, fromCache: false, extra: 1 }) as never },
+      });
+      let turnsBetween = 0;
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        turnsBetween += 1;
+        channel.port2.postMessage(null);
+      };
+      channel.port2.postMessage(null);
+      const answer = await createBridgeClient(fake).catalog.fetch();
+      channel.port1.close();
+      expect(answer).toEqual({
+        products: products.map((p) => catalogProductSchema.parse(p)),
+        fromCache: false,
+      });
+      expect(turnsBetween).toBeGreaterThan(0);
+    });
+
+    it.each([
+      [
+        'a bad item deep in the list',
+        () => ({
+          products: products.map((p, i) => (i === 1100 ? { ...p, price: 'free' } : p)),
+          fromCache: false,
+        }),
+        'products[1100]',
+      ],
+      ['a bad field beside the list', () => ({ products, fromCache: 'no' }), 'fromCache'],
+    ])('refuses %s, naming where', async (_, answer, where) => {
+      const fake = createFakeBridge({ catalog: { fetch: () => answer() as never } });
+      const failure = await createBridgeClient(fake)
+        .catalog.fetch()
+        .catch((error: unknown) => error);
+      expect(failure).toMatchObject({ message: 'Unexpected answer from the host for catalog.fetch' });
+      expect((failure as { technicalDetail: string }).technicalDetail).toContain(where);
+    });
   });
 
   it('treats any answer of an operation without a result as nothing', async () => {

@@ -27,6 +27,70 @@ export class BridgeResponseError extends Error {
 type AnyFn = (...args: unknown[]) => unknown;
 type LooseGroups = Record<string, Record<string, AnyFn>>;
 
+/** Items of a long list checked in one turn of the page, so a large catalog never holds the page for long. */
+const SLICE_ITEMS = 250;
+
+/** Lets the page paint and take input between slices; unlike a timer, not held back when nested. */
+function yieldToPage(): Promise<void> {
+  const scheduler = (globalThis as { scheduler?: { yield?: () => Promise<void> } }).scheduler;
+  if (typeof scheduler?.yield === 'function') return scheduler.yield();
+  return new Promise((resume) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resume();
+    };
+    channel.port2.postMessage(null);
+  });
+}
+
+type Shape = Record<string, z.ZodType>;
+
+/** The long lists of an object answer whose items can be checked one slice at a time. */
+function longLists(schema: z.ZodType, value: unknown): Array<[string, z.ZodType]> {
+  if (schema.def.type !== 'object' || value === null || typeof value !== 'object') return [];
+  const shape = (schema as unknown as { shape: Shape }).shape;
+  return Object.entries(shape).flatMap(([key, field]): Array<[string, z.ZodType]> => {
+    const def = field.def as { type: string; checks?: unknown[]; element?: z.ZodType };
+    const list = (value as Record<string, unknown>)[key];
+    // A list with limits of its own is checked whole, so its limits hold.
+    if (def.type !== 'array' || (def.checks?.length ?? 0) > 0 || !def.element) return [];
+    return Array.isArray(list) && list.length > SLICE_ITEMS ? [[key, def.element]] : [];
+  });
+}
+
+/**
+ * The answer checked against its schema. A long list inside it (the catalog's products) is
+ * checked a slice per turn of the page, the rest of the answer as one; the result is the same
+ * as one check of the whole, and nothing of it reaches a caller before all of it passed.
+ */
+async function checkAnswer(name: string, schema: z.ZodType, value: unknown): Promise<unknown> {
+  const lists = longLists(schema, value);
+  if (lists.length === 0) {
+    const parsed = schema.safeParse(value);
+    if (!parsed.success) throw new BridgeResponseError(name, parsed.error.message);
+    return parsed.data;
+  }
+  const record = value as Record<string, unknown>;
+  const checked: Record<string, unknown[]> = {};
+  for (const [key, element] of lists) {
+    const items = record[key] as unknown[];
+    const out: unknown[] = new Array(items.length);
+    for (let start = 0; start < items.length; start += SLICE_ITEMS) {
+      if (start > 0) await yieldToPage();
+      for (let i = start; i < Math.min(items.length, start + SLICE_ITEMS); i += 1) {
+        const parsed = element.safeParse(items[i]);
+        if (!parsed.success) throw new BridgeResponseError(name, `${key}[${i}]: ${parsed.error.message}`);
+        out[i] = parsed.data;
+      }
+    }
+    checked[key] = out;
+  }
+  const rest = schema.safeParse({ ...record, ...Object.fromEntries(lists.map(([key]) => [key, []])) });
+  if (!rest.success) throw new BridgeResponseError(name, rest.error.message);
+  return { ...(rest.data as Record<string, unknown>), ...checked };
+}
+
 export function createBridgeClient(raw: HarrowdeckBridge): HarrowdeckBridge {
   const source = raw as unknown as LooseGroups;
   const client: LooseGroups = {};
@@ -41,9 +105,7 @@ export function createBridgeClient(raw: HarrowdeckBridge): HarrowdeckBridge {
       const value = await call(...args);
       // Transports turn "nothing" into null or undefined; neither carries meaning.
       if (isVoid) return undefined;
-      const parsed = spec.result.safeParse(value);
-      if (!parsed.success) throw new BridgeResponseError(name, parsed.error.message);
-      return parsed.data;
+      return checkAnswer(name, spec.result, value);
     };
   }
 

@@ -29,8 +29,8 @@ const downloading: DownloadState = {
   progress: 37.6,
   bytesDownloaded: 376,
   totalBytes: 1000,
+  attempt: 1,
 };
-const pending: DownloadState = { ...downloading, state: 'pending' };
 
 function installedView(
   formats: ReadonlyArray<[PluginFormat, 'managed' | 'external']>,
@@ -57,7 +57,9 @@ function actionOf(
   const action = cardAction(view, flags, options.download, options.signedIn ?? true);
   if (action.kind === 'button')
     return `${action.label}|${action.variant}|${action.disabled ? 'disabled' : action.onPress}|${action.menu ? 'menu' : ''}`;
-  return action.kind === 'progress' ? `progress ${action.percent}` : action.kind;
+  if (action.kind === 'progress')
+    return `progress ${action.percent}${action.caption ? ` ${action.caption}` : ''}`;
+  return action.kind;
 }
 
 describe('card action row', () => {
@@ -104,17 +106,42 @@ describe('card action row', () => {
     ],
     ['installed', installedView([['vst3', 'managed']]), {}, 'Installed|success|disabled|menu'],
     [
-      'queued by status',
+      'a download the product still calls queued shows its bar',
       pluginView({ status: 'queued' }),
       { download: downloading },
+      'progress 37.6',
+    ],
+    [
+      'an update downloading for an installed product shows its bar, not Update',
+      installedView([['vst3', 'managed']], { hasUpdate: true, updateInfo: update }),
+      { download: downloading },
+      'progress 37.6',
+    ],
+    [
+      'paused keeps its bar and says so, with its bytes',
+      pluginView({ status: 'paused' }),
+      { download: { ...downloading, state: 'paused', bytesDownloaded: 2_500_000, totalBytes: 10_000_000 } },
+      'progress 37.6 Paused · 2.4 MB / 9.5 MB',
+    ],
+    [
+      'waiting to retry says which attempt comes next',
+      pluginView({ status: 'queued' }),
+      { download: { ...downloading, state: 'retrying', attempt: 2 } },
+      'Retrying (attempt 2/4)...|secondary|disabled|',
+    ],
+    [
+      'waiting its turn',
+      pluginView(),
+      { download: { ...downloading, state: 'waiting' } },
       'Queued...|secondary|disabled|',
     ],
     [
-      'extracting in the queue shows queued, not a bar',
+      'extracting or installing in the queue',
       pluginView(),
-      { download: pending },
-      'Queued...|secondary|disabled|',
+      { download: { ...downloading, state: 'installing' } },
+      'installing',
     ],
+    ['queued by status alone', pluginView({ status: 'queued' }), {}, 'Queued...|secondary|disabled|'],
     ['installing', pluginView({ status: 'installing' }), {}, 'installing'],
     ['restored download shows the bar', pluginView(), { download: downloading }, 'progress 37.6'],
     [
@@ -154,7 +181,7 @@ describe('card action row', () => {
       'free, signed out',
       pluginView({ isFree: true }),
       { signedIn: false },
-      'Sign In to Install|primary|disabled|',
+      'Sign In to Install|primary|signIn|',
     ],
     [
       'paid, signed out',
@@ -167,19 +194,19 @@ describe('card action row', () => {
       'signed out, an update',
       installedView([['vst3', 'managed']], { hasUpdate: true, updateInfo: update }),
       { signedIn: false },
-      'Sign In to Update|primary|disabled|menu',
+      'Sign In to Update|primary|signIn|menu',
     ],
     [
       'signed out, a missing format',
       installedView([['vst3', 'managed']]),
       { signedIn: false, enabled: ['vst3', 'clap'] },
-      'Sign In to Install|primary|disabled|menu',
+      'Sign In to Install|primary|signIn|menu',
     ],
     [
       'signed out, an external copy',
       installedView([['vst3', 'external']]),
       { signedIn: false },
-      'Sign In to Install|primary|disabled|menu',
+      'Sign In to Install|primary|signIn|menu',
     ],
     ['empty link', pluginView({ downloadUrl: '' }), { signedIn: false }, 'Coming Soon|secondary|disabled|'],
     ['owned', answered(OWNED), {}, 'Install|primary|install|'],
@@ -289,12 +316,13 @@ describe('card flags, badge and menu', () => {
 });
 
 describe('download state from the queue', () => {
-  const item = (productId: string, status: QueueItem['status'], progress: number) => ({
+  const item = (productId: string, status: QueueItem['status'], progress: number, retryCount = 0) => ({
     productId,
     status,
     progress,
     bytesDownloaded: progress * 10,
     totalBytes: 1000,
+    retryCount,
   });
 
   it.each<[string, ReturnType<typeof item>[], DownloadState['state'] | undefined, number | undefined]>([
@@ -306,11 +334,14 @@ describe('download state from the queue', () => {
       undefined,
     ],
     ['downloading', [item('HdkBellows', 'downloading', 40)], 'downloading', 40],
-    ['installing counts as pending', [item('HdkBellows', 'installing', 100)], 'pending', 100],
+    ['paused', [item('HdkBellows', 'paused', 40)], 'paused', 40],
+    ['extracting', [item('HdkBellows', 'extracting', 100)], 'installing', 100],
+    ['installing', [item('HdkBellows', 'installing', 100)], 'installing', 100],
+    ['queued again after a failed try', [item('HdkBellows', 'queued', 0, 1)], 'retrying', 0],
     [
       'a later item replaces an earlier one',
       [item('HdkBellows', 'downloading', 40), item('HdkBellows', 'queued', 0)],
-      'pending',
+      'waiting',
       0,
     ],
     ['other products are ignored', [item('HdkAnvil', 'downloading', 40)], undefined, undefined],

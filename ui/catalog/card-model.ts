@@ -4,21 +4,37 @@ import type { PlatformWords } from '../../shared/platform-words';
 import type { IconName } from '../kit/icons';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { QueueItem } from '../kit/types';
+import { MAX_ATTEMPTS } from '../../shared/install-policy';
 import { clampPercent } from '../kit/blocks/progress-bar';
+import { formatBytes } from '../kit/format-bytes';
 import { missingFormats } from './formats';
 import { offerFor, type OfferKind } from './install-offer';
 import { installedVersionLabel, isErrorGroup, isInstalled, type PluginView } from './plugin-record';
 
+/** What the queue is doing with a product, in the words of its Downloads row. */
+export type DownloadPhase = 'waiting' | 'retrying' | 'downloading' | 'paused' | 'installing';
+
 export interface DownloadState {
-  readonly state: 'downloading' | 'pending';
+  readonly state: DownloadPhase;
   readonly progress: number;
   readonly bytesDownloaded: number;
   readonly totalBytes: number;
+  /** The try the item is on (1 for the first). */
+  readonly attempt: number;
 }
 
-type QueueFields = Pick<QueueItem, 'productId' | 'status' | 'progress' | 'bytesDownloaded' | 'totalBytes'>;
+type QueueFields = Pick<
+  QueueItem,
+  'productId' | 'status' | 'progress' | 'bytesDownloaded' | 'totalBytes' | 'retryCount'
+>;
 
 const FINISHED = new Set(['completed', 'failed', 'cancelled']);
+
+function phaseOf(item: QueueFields): DownloadPhase {
+  if (item.status === 'downloading' || item.status === 'paused') return item.status;
+  if (item.status === 'extracting' || item.status === 'installing') return 'installing';
+  return item.retryCount > 0 ? 'retrying' : 'waiting';
+}
 
 /** The last unfinished queue item of the product wins, as it does for the whole queue. */
 export function downloadStateFor(
@@ -29,10 +45,11 @@ export function downloadStateFor(
     const item = queue[index] as QueueFields;
     if (item.productId !== productId || FINISHED.has(item.status)) continue;
     return {
-      state: item.status === 'downloading' ? 'downloading' : 'pending',
+      state: phaseOf(item),
       progress: item.progress,
       bytesDownloaded: item.bytesDownloaded,
       totalBytes: item.totalBytes,
+      attempt: item.retryCount + 1,
     };
   }
   return undefined;
@@ -67,9 +84,14 @@ export function cardFlags(
   return {
     installed,
     unmanaged,
-    queued: view.status === 'queued' || download?.state === 'pending',
-    downloading: view.status === 'downloading' || download?.state === 'downloading',
-    installing: view.status === 'installing',
+    // The queue knows what is happening now; the product's own status only speaks without it.
+    queued: download
+      ? download.state === 'waiting' || download.state === 'retrying'
+      : view.status === 'queued',
+    downloading: download
+      ? download.state === 'downloading' || download.state === 'paused'
+      : view.status === 'downloading',
+    installing: download ? download.state === 'installing' : view.status === 'installing',
     failed: isErrorGroup(view),
     hasDownloadLink: Boolean(view.downloadUrl),
     missingFormats:
@@ -86,7 +108,7 @@ export function cardFlags(
 }
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger';
-export type CardHandler = 'sync' | 'install' | 'website';
+export type CardHandler = 'sync' | 'install' | 'website' | 'signIn';
 
 export type CardAction =
   | {
@@ -98,7 +120,7 @@ export type CardAction =
       readonly menu: boolean;
     }
   | { readonly kind: 'installing' }
-  | { readonly kind: 'progress'; readonly percent: number };
+  | { readonly kind: 'progress'; readonly percent: number; readonly caption?: string };
 
 function button(
   label: string,
@@ -115,6 +137,25 @@ function button(
   };
 }
 
+function downloadAction(download: DownloadState): CardAction {
+  const percent = clampPercent(download.progress);
+  switch (download.state) {
+    case 'downloading':
+      return { kind: 'progress', percent };
+    case 'paused': {
+      const bytes = formatBytes(download.bytesDownloaded);
+      const of = download.totalBytes > 0 ? ` / ${formatBytes(download.totalBytes)}` : '';
+      return { kind: 'progress', percent, caption: `Paused · ${bytes}${of}` };
+    }
+    case 'installing':
+      return { kind: 'installing' };
+    case 'retrying':
+      return button(`Retrying (attempt ${download.attempt}/${MAX_ATTEMPTS})...`, 'secondary');
+    case 'waiting':
+      return button('Queued...', 'secondary');
+  }
+}
+
 /** First match wins; the order is the product decision (missing formats beat an update). */
 export function cardAction(
   view: PluginView,
@@ -125,15 +166,16 @@ export function cardAction(
   if (view.placeholder) return button('Loading…', 'secondary', { disabled: true });
   const offer = (label: string, kind: OfferKind, onPress: CardHandler, menu: boolean) => {
     const shown = offerFor(label, kind, isAuthenticated);
-    return button(shown.label, 'primary', shown.enabled ? { onPress, menu } : { disabled: true, menu });
+    // Signed out, the offer starts the sign-in it names.
+    return button(shown.label, 'primary', { onPress: shown.enabled ? onPress : 'signIn', menu });
   };
+  if (download) return downloadAction(download);
   if (flags.unmanaged) return offer('Install', 'install', 'sync', true);
   if (flags.installed && flags.missingFormats) return offer('Install', 'install', 'install', true);
   if (flags.installed && view.hasUpdate) return offer('Update', 'update', 'install', true);
   if (flags.installed) return button('Installed', 'success', { menu: true });
   if (flags.queued) return button('Queued...', 'secondary');
   if (flags.installing) return { kind: 'installing' };
-  if (flags.downloading && download) return { kind: 'progress', percent: clampPercent(download.progress) };
   // Whatever else holds (a failed try, formats), only the website can change this one.
   if (flags.notOwned) return button('View on Website', 'secondary', { onPress: 'website' });
   if (flags.failed) {
@@ -196,5 +238,5 @@ export function menuItems(flags: CardFlags, words: PlatformWords, signedIn: bool
 
 /** Null for a placeholder: its version is made up, and showing it would claim something about the product. */
 export function versionChip(view: PluginView): string | null {
-  return view.placeholder ? null : installedVersionLabel(view);
+  return view.placeholder ? null : installedVersionLabel(view) || null;
 }

@@ -1,6 +1,6 @@
 // The card's "⋯" menu. It lives in a layer above the whole page, so neighbouring cards and
 // the scrolling grid never clip it; its place is measured once, when it opens.
-import { useEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { Button } from '../kit/blocks';
 import { Icon } from '../kit/icons';
@@ -20,6 +20,19 @@ export function CardOverflowMenu({ items, onChoose, onOpenChange }: OverflowMenu
   const menu = useRef<HTMLDivElement>(null);
   const [position, setPosition] = useState<CSSProperties | null>(null);
   const isOpen = position !== null;
+
+  // Opened near the window's bottom edge, the menu opens upwards instead, before it is painted.
+  useLayoutEffect(() => {
+    const layer = menu.current;
+    const button = trigger.current;
+    if (!isOpen || !layer || !button) return;
+    const rect = button.getBoundingClientRect();
+    const height = layer.getBoundingClientRect().height;
+    const above = rect.top - GAP_PX - height;
+    if (rect.bottom + GAP_PX + height > window.innerHeight && above >= 0) {
+      setPosition((placed) => placed && ({ ...placed, '--hd-menu-top': `${above}px` } as CSSProperties));
+    }
+  }, [isOpen]);
 
   // The layer sits at the end of the page, so keyboard focus is carried into it explicitly.
   useEffect(() => {

@@ -3,7 +3,8 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { queueItem, showCatalog } from './fixtures/catalog-test-harness';
 import type { PluginRecord } from './plugin-record';
-import { installedRecord, pluginRecord } from './fixtures/test-fixtures';
+import { catalogProduct, installedRecord, pluginRecord } from './fixtures/test-fixtures';
+import { seedProducts } from './inventory-timers';
 
 const managed = installedRecord(
   [
@@ -140,5 +141,23 @@ describe('Refresh button', () => {
       }),
     );
     expect(harness.store.getState().inventory.plugins).toBe(before);
+  });
+});
+
+describe('before the first catalog', () => {
+  it('shows the shapes of cards while it waits, and a way to try again once it failed', async () => {
+    const harness = await showCatalog(seedProducts(), {
+      catalog: { fetch: () => ({ products: [catalogProduct()], fromCache: false }) },
+    });
+    expect(screen.getByRole('status', { name: 'Loading the catalog' })).toBeTruthy();
+    expect(screen.queryByText(/smooth bus compressor/)).toBeNull();
+    expect(screen.queryByRole('article')).toBeNull();
+    expect(screen.getByRole('tab', { name: /All/ }).textContent).toBe('All (0)');
+
+    act(() => harness.store.getState().setCatalogFetchFailedState(true));
+    expect(screen.queryByRole('status', { name: 'Loading the catalog' })).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Try Again' }));
+    expect(await screen.findByRole('article', { name: 'Bellows' })).toBeTruthy();
+    expect(screen.queryByText('Catalog Unavailable')).toBeNull();
   });
 });

@@ -200,6 +200,52 @@ function EmptyCatalog({ tab }: { tab: LibraryTab }) {
   );
 }
 
+/** No catalog and no saved copy: no filter can help, only another try. */
+function UnavailableCatalog() {
+  const { inventory } = useCatalogServices();
+  const [busy, setBusy] = useState(false);
+  const retry = async () => {
+    setBusy(true);
+    try {
+      await inventory.refreshCatalog();
+    } finally {
+      setBusy(false);
+    }
+  };
+  return (
+    <div className="hd-catalog__empty" role="status">
+      <EmptyState
+        icon={<Icon name="catalog" />}
+        title="Catalog Unavailable"
+        message="The plugin catalog could not be loaded. Harrowdeck tries again on its own."
+        actions={
+          <Button variant="primary" loading={busy} onClick={() => void retry()}>
+            Try Again
+          </Button>
+        }
+      />
+    </div>
+  );
+}
+
+/** Shapes of cards while the first catalog is on its way: nothing in them claims to be a product. */
+function LoadingGrid() {
+  return (
+    <div className="hd-catalog__grid" role="status" aria-busy="true" aria-label="Loading the catalog">
+      {[0, 1, 2].map((index) => (
+        <div key={index} className="hd-card hd-product-card hd-product-card--skeleton" aria-hidden="true">
+          <div className="hd-product-picture" />
+          <div className="hd-product-card__body">
+            <span className="hd-skeleton-line hd-skeleton-line--title" />
+            <span className="hd-skeleton-line" />
+            <span className="hd-skeleton-line hd-skeleton-line--short" />
+          </div>
+        </div>
+      ))}
+    </div>
+  );
+}
+
 /** Matches .hd-catalog__grid: cards of at least 280 px across, 20 px apart. */
 const GRID = { minColumnWidth: 280, gap: 20, estimatedRowHeight: 420 } as const;
 
@@ -224,7 +270,7 @@ function CardGrid({ ids }: { ids: readonly string[] }) {
 
 function CatalogScreenBody() {
   const [selectList] = useState(createCatalogListSelector);
-  const { ids, counts } = useAppStore(selectList);
+  const { ids, counts, loading, unavailable } = useAppStore(selectList);
   const tab = useAppStore((state) => state.catalog.libraryTab);
   return (
     <section className="hd-catalog" aria-labelledby="hd-catalog-heading">
@@ -240,7 +286,15 @@ function CatalogScreenBody() {
       <Controls />
       <Tabs counts={counts} />
       <div id={PANEL_ID} role="tabpanel" aria-labelledby={`${TAB_ID_PREFIX}${tab}`}>
-        {ids.length === 0 ? <EmptyCatalog tab={tab} /> : <CardGrid ids={ids} />}
+        {loading ? (
+          <LoadingGrid />
+        ) : unavailable ? (
+          <UnavailableCatalog />
+        ) : ids.length === 0 ? (
+          <EmptyCatalog tab={tab} />
+        ) : (
+          <CardGrid ids={ids} />
+        )}
       </div>
     </section>
   );

@@ -12,6 +12,10 @@ import { sameList } from './record-equality';
 export interface CatalogListSelection {
   readonly ids: readonly string[];
   readonly counts: TabCounts;
+  /** The catalog has not answered yet and nothing saved stands in for it. */
+  readonly loading: boolean;
+  /** The catalog could not be had, and nothing saved stands in for it. */
+  readonly unavailable: boolean;
 }
 
 function sameCounts(a: TabCounts, b: TabCounts): boolean {
@@ -21,10 +25,17 @@ function sameCounts(a: TabCounts, b: TabCounts): boolean {
 /** One per mounted screen: the memo belongs to its reader. */
 export function createCatalogListSelector(): (state: AppState) => CatalogListSelection {
   let inputs: readonly unknown[] = [];
-  let answer: CatalogListSelection = { ids: [], counts: { all: 0, available: 0, installed: 0 } };
+  let answer: CatalogListSelection = {
+    ids: [],
+    counts: { all: 0, available: 0, installed: 0 },
+    loading: false,
+    unavailable: false,
+  };
   return (state) => {
+    const { plugins, catalogFetchFailed } = state.inventory;
     const next = [
-      state.inventory.plugins,
+      plugins,
+      catalogFetchFailed,
       state.updates.availableUpdates,
       state.auth.isAuthenticated,
       state.ownership.byId,
@@ -32,15 +43,26 @@ export function createCatalogListSelector(): (state: AppState) => CatalogListSel
     ];
     if (next.every((value, index) => Object.is(value, inputs[index]))) return answer;
     inputs = next;
+    // Stand-ins are never listed: their names and words are made up.
+    const real = plugins.filter((record) => !record.placeholder);
+    const loading = real.length === 0 && plugins.length > 0 && !catalogFetchFailed;
+    const unavailable = real.length === 0 && catalogFetchFailed;
     const views = buildViews(
-      state.inventory.plugins,
+      real,
       state.auth.isAuthenticated,
       state.updates.availableUpdates,
       state.ownership.byId,
     );
     const { views: shown, counts } = filterViews(views, state.catalog);
     const ids = shown.map((view) => view.id);
-    if (!sameList(ids, answer.ids) || !sameCounts(counts, answer.counts)) answer = { ids, counts };
+    if (
+      !sameList(ids, answer.ids) ||
+      !sameCounts(counts, answer.counts) ||
+      loading !== answer.loading ||
+      unavailable !== answer.unavailable
+    ) {
+      answer = { ids, counts, loading, unavailable };
+    }
     return answer;
   };
 }
@@ -79,6 +101,7 @@ export interface DownloadFields {
   readonly progress: number;
   readonly bytesDownloaded: number;
   readonly totalBytes: number;
+  readonly attempt: number;
 }
 
 export function selectDownloadFields(state: AppState, productId: string): DownloadFields {
@@ -88,7 +111,19 @@ export function selectDownloadFields(state: AppState, productId: string): Downlo
     progress: download?.progress ?? 0,
     bytesDownloaded: download?.bytesDownloaded ?? 0,
     totalBytes: download?.totalBytes ?? 0,
+    attempt: download?.attempt ?? 1,
   };
+}
+
+/** Why the product's last try failed, while its failed row is still on the Downloads screen. */
+export function selectFailureMessage(state: AppState, productId: string): string | undefined {
+  const queue = state.downloads.queue;
+  for (let index = queue.length - 1; index >= 0; index -= 1) {
+    const item = queue[index];
+    if (item?.productId !== productId) continue;
+    return item.status === 'failed' ? item.error?.message : undefined;
+  }
+  return undefined;
 }
 
 export function toDownloadState(fields: DownloadFields): DownloadState | undefined {
@@ -98,6 +133,7 @@ export function toDownloadState(fields: DownloadFields): DownloadState | undefin
         progress: fields.progress,
         bytesDownloaded: fields.bytesDownloaded,
         totalBytes: fields.totalBytes,
+        attempt: fields.attempt,
       }
     : undefined;
 }

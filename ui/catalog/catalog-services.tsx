@@ -14,7 +14,7 @@ export interface CatalogLinks {
 
 export interface CatalogServices {
   readonly actions: ProductActions;
-  readonly inventory: Pick<InventoryController, 'refreshInstalledPlugins'>;
+  readonly inventory: Pick<InventoryController, 'refreshCatalog' | 'refreshInstalledPlugins'>;
   /** The connectivity probe; the Refresh button runs it for a signed-in user. */
   readonly probeConnectivity?: () => Promise<void>;
   readonly bridge: () => HarrowdeckBridge;

@@ -94,13 +94,13 @@ describe('detail panel', () => {
     expect(mains.map((button) => button.textContent)).toEqual(label ? [label] : []);
   });
 
-  it('opens the documentation and the website with the product slug', async () => {
-    const harness = await openPanel(pluginRecord());
+  it("opens the documentation and the website at the catalog's slug, not one made from the id", async () => {
+    const harness = await openPanel(pluginRecord({ slug: 'bellows-bus' }));
     await userEvent.click(screen.getByRole('button', { name: 'Open Documentation' }));
     await userEvent.click(screen.getByRole('button', { name: 'View on Website' }));
     expect(harness.fake.calls('app', 'openExternal')).toEqual([
-      ['https://www.example.test/help/products/hdk-bellows'],
-      ['https://www.example.test/plugins/hdk-bellows'],
+      ['https://www.example.test/help/products/bellows-bus'],
+      ['https://www.example.test/plugins/bellows-bus'],
     ]);
   });
 

@@ -5,6 +5,7 @@ import './catalog-chips.css';
 import './detail-panel.css';
 import { useEffect, useRef, type KeyboardEvent } from 'react';
 import { Button } from '../kit/blocks';
+import { formatsOnPlatform } from '../../shared/records/plugin-format';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { useCatalogServices, WithCatalogServices } from './catalog-services';
 import { selectEnabledFormats, selectUpdate } from './catalog-selectors';
@@ -12,9 +13,9 @@ import { toView } from './catalog-views';
 import { loadDetailInfo } from './detail-info';
 import { Icon } from '../kit/icons';
 import { usePlatformWords } from '../store/use-platform-words';
-import { panelModel, productSlug, type PanelHandler } from './panel-model';
+import { panelModel, type PanelHandler } from './panel-model';
 import { openWebsite, productPageOf } from './product-page';
-import type { PluginView } from './plugin-record';
+import { pageSlug, type PluginView } from './plugin-record';
 
 function useDetailInfo(selection: PluginView | null): void {
   const store = useAppStoreApi();
@@ -74,10 +75,32 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
   const detail = useAppStore((state) => state.ui.pluginDetailInfo);
   const update = useAppStore((state) => selectUpdate(state, selection.id));
   const enabled = useAppStore(selectEnabledFormats);
+  const platform = useAppStore((state) => state.settings.platform);
   const closeButton = useRef<HTMLButtonElement>(null);
+  const panel = useRef<HTMLElement>(null);
+  // The Uninstall button goes with the copy it removed; focus stays in the panel, so Escape
+  // and Tab still work there.
+  const uninstall = async () => {
+    await actions.handleUninstall(selection.id);
+    requestAnimationFrame(() => {
+      const layer = panel.current;
+      if (!layer || layer.contains(document.activeElement)) return;
+      (
+        layer.querySelector<HTMLElement>('.hd-detail-panel__main:not(:disabled)') ?? closeButton.current
+      )?.focus();
+    });
+  };
   const words = usePlatformWords();
-  const model = panelModel(selection, detail ?? undefined, update, enabled, words, signedIn);
-  const slug = productSlug(selection.id);
+  const model = panelModel(
+    selection,
+    detail ?? undefined,
+    update,
+    enabled,
+    words,
+    signedIn,
+    formatsOnPlatform(platform),
+  );
+  const slug = pageSlug(selection);
 
   useEffect(() => {
     ownership.showing('panel', [opened.id]);
@@ -99,7 +122,8 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
   };
   const open = (url: string) => openWebsite(bridge, url);
   const run = (handler: PanelHandler) => {
-    if (handler === 'website') openWebsite(bridge, productPageOf(selection, links));
+    if (handler === 'signIn') void store.getState().signInAuth();
+    else if (handler === 'website') openWebsite(bridge, productPageOf(selection, links));
     else if (handler === 'sync') void actions.handleSyncPlugin(selection.id);
     else if (handler === 'reinstall') void actions.handleReinstall(selection.id);
     else
@@ -112,7 +136,13 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
   const main = model.mainAction;
 
   return (
-    <aside className="hd-detail-panel" role="dialog" aria-modal="true" aria-labelledby="hd-detail-title">
+    <aside
+      ref={panel}
+      className="hd-detail-panel"
+      role="dialog"
+      aria-modal="true"
+      aria-labelledby="hd-detail-title"
+    >
       <header className="hd-detail-panel__header">
         <Button
           ref={closeButton}
@@ -191,7 +221,7 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
           <Button
             variant="ghost"
             className="hd-detail-panel__link hd-detail-panel__link--danger"
-            onClick={() => void actions.handleUninstall(selection.id)}
+            onClick={() => void uninstall()}
           >
             Uninstall
           </Button>

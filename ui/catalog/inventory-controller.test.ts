@@ -172,6 +172,35 @@ describe('catalog begun before the catalog phase', () => {
     expect(fetch).toHaveBeenCalledTimes(2);
   });
 
+  it('shows the saved catalog while the fresh one is on its way; a late saved copy replaces nothing', async () => {
+    const fresh = deferred<{ products: (typeof bellows)[]; fromCache: boolean }>();
+    const saved = deferred<{ products: (typeof bellows)[]; lastFetchedAt: number | null }>();
+    const { store, controller, plugins } = setup({
+      catalog: { fetch: () => fresh.promise, getCached: () => saved.promise },
+    });
+    store.getState().seedInventoryPluginsState(seedProducts());
+    controller.beginCatalog();
+    saved.resolve({ products: [anvil], lastFetchedAt: 1_000 });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(plugins().map((record) => [record.name, record.placeholder])).toEqual([['Anvil', undefined]]);
+    fresh.resolve({ products: [bellows, anvil], fromCache: false });
+    await controller.initInventory();
+    expect(plugins().map((record) => record.name)).toEqual(['Bellows', 'Anvil']);
+
+    const slowCopy = deferred<{ products: (typeof bellows)[]; lastFetchedAt: number | null }>();
+    const late = setup({
+      catalog: {
+        fetch: () => ({ products: [bellows], fromCache: false }),
+        getCached: () => slowCopy.promise,
+      },
+    });
+    late.controller.beginCatalog();
+    await late.controller.initInventory();
+    slowCopy.resolve({ products: [anvil], lastFetchedAt: 1_000 });
+    await new Promise((done) => setTimeout(done, 0));
+    expect(late.plugins().map((record) => record.name)).toEqual(['Bellows']);
+  });
+
   it('takes the answer of a request the page made before the controller existed', async () => {
     const fetch = vi.fn(() => ({ products: [anvil], fromCache: false }));
     const { controller, plugins } = setup({ catalog: { fetch } });

@@ -88,6 +88,25 @@ export function createInventoryController({
     }
   }
 
+  /**
+   * The first paint shows the catalog saved by the last run while the fresh one is on its
+   * way; whichever list has real products first is kept, so a late saved copy never
+   * replaces a fresh answer.
+   */
+  async function showSavedCatalog(): Promise<void> {
+    let saved;
+    try {
+      saved = await bridge().catalog.getCached();
+    } catch {
+      return; // the fresh request still comes
+    }
+    if (saved.products.length === 0) return;
+    const incoming = saved.products.map(mapCatalogProduct);
+    state().setInventoryPluginsState((current) =>
+      current.every((record) => record.placeholder) ? mergeCatalog(current, incoming, lastScan) : current,
+    );
+  }
+
   async function refreshInstalledPlugins(): Promise<void> {
     const entries = await bridge().install.getInstalledPlugins();
     let managed: ManagedFormats;
@@ -124,7 +143,9 @@ export function createInventoryController({
 
   return {
     beginCatalog(answer) {
-      begun ??= refreshCatalog(answer ? { answer } : {});
+      if (begun) return;
+      void showSavedCatalog();
+      begun = refreshCatalog(answer ? { answer } : {});
     },
     initInventory,
     refreshCatalog,

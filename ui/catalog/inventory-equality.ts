@@ -7,6 +7,7 @@ import type { PluginRecord } from './types';
 const RECORD_SCALARS = [
   'id',
   'name',
+  'slug',
   'version',
   'description',
   'category',

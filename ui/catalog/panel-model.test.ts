@@ -3,11 +3,12 @@ import type { PluginFormat } from '../../shared/records/plugin-format';
 import { platformWords } from '../../shared/platform-words';
 import { cardFlags } from './card-model';
 import { enabledFormats, missingFormats } from './formats';
-import { panelModel as panelModelFor, productSlug, type PluginDetailInfo } from './panel-model';
+import { formatsOnPlatform } from '../../shared/records/plugin-format';
+import { panelModel as panelModelFor, type PluginDetailInfo } from './panel-model';
 
 const MAC = platformWords('darwin');
 import { toView } from './catalog-views';
-import type { AvailableUpdate, PluginView } from './plugin-record';
+import { pageSlug, type AvailableUpdate, type PluginView } from './plugin-record';
 import { installedRecord, pluginRecord, pluginView } from './fixtures/test-fixtures';
 
 const detail = (formats: PluginFormat[], actuallyInstalled = true): PluginDetailInfo => ({
@@ -36,13 +37,12 @@ const managedView: PluginView = { ...pluginView(), ...installedRecord([['vst3', 
 const externalView: PluginView = { ...pluginView(), ...installedRecord([['vst3', 'external']]) };
 
 describe('detail panel', () => {
-  it.each([
-    ['HdkBellows', 'hdk-bellows'],
-    ['HdkAnvil', 'hdk-anvil'],
-    ['bellows', 'bellows'],
-    ['HDKTone', 'h-d-k-tone'],
-  ])('slug of %s is %s', (id, slug) => {
-    expect(productSlug(id)).toBe(slug);
+  it.each<[string, Pick<PluginView, 'id' | 'slug'>, string]>([
+    ["the catalog's own slug", { id: 'HdkAnvil', slug: 'anvil-pro' }, 'anvil-pro'],
+    ['a record without one, by the account name', { id: 'HdkBellows' }, 'bellows'],
+    ['an empty slug, likewise', { id: 'HdkRafter', slug: '' }, 'rafter'],
+  ])('links the website by %s', (_label, record, slug) => {
+    expect(pageSlug(record)).toBe(slug);
   });
 
   it.each<
@@ -107,7 +107,7 @@ describe('detail panel', () => {
       undefined,
       undefined,
       ['vst3'],
-      'Sign In to Install|disabled',
+      'Sign In to Install|signIn',
       false,
     ],
     [
@@ -116,7 +116,7 @@ describe('detail panel', () => {
       detail(['vst3']),
       update,
       ['vst3'],
-      'Sign In to Update|disabled',
+      'Sign In to Update|signIn',
       false,
     ],
     [
@@ -125,7 +125,7 @@ describe('detail panel', () => {
       detail(['vst3']),
       undefined,
       ['vst3', 'clap'],
-      'Sign In to Install|disabled',
+      'Sign In to Install|signIn',
       false,
     ],
     [
@@ -134,7 +134,7 @@ describe('detail panel', () => {
       detail(['vst3']),
       undefined,
       ['vst3'],
-      'Sign In to Reinstall|disabled',
+      'Sign In to Reinstall|signIn',
       false,
     ],
     [
@@ -143,7 +143,7 @@ describe('detail panel', () => {
       detail(['vst3']),
       undefined,
       ['vst3'],
-      'Sign In to Install|disabled',
+      'Sign In to Install|signIn',
       false,
     ],
     [
@@ -263,6 +263,22 @@ describe('detail panel', () => {
     ['no formats at all', pluginView({ availableFormats: [] }), [], 'Available Formats: No formats selected'],
   ])('formats fact: %s', (_case, selection, enabled, expected) => {
     const fact = panelModel(selection, undefined, undefined, enabled).facts[0];
+    expect(`${fact?.label}: ${fact?.value}`).toBe(expected);
+  });
+
+  it.each<[string, PluginFormat[], string]>([
+    ['every format the release has', ['vst3', 'au', 'aax', 'clap'], 'Available Formats: VST3 + CLAP'],
+    ['only formats of other systems', ['au', 'aax'], 'Available Formats: None for this computer'],
+  ])('on Linux lists only what can be installed there, given %s', (_case, offered, expected) => {
+    const fact = panelModelFor(
+      pluginView({ availableFormats: offered }),
+      undefined,
+      undefined,
+      ['vst3', 'clap'],
+      platformWords('linux'),
+      true,
+      formatsOnPlatform('linux'),
+    ).facts[0];
     expect(`${fact?.label}: ${fact?.value}`).toBe(expected);
   });
 

@@ -1,7 +1,7 @@
 // What the detail panel shows for the product as selected, its host detail information and
 // its live update record.
 import type { PluginInfo } from '../../shared/records/installed';
-import type { PluginFormat } from '../../shared/records/plugin-format';
+import { PLUGIN_FORMATS, type PluginFormat } from '../../shared/records/plugin-format';
 import type { PlatformWords } from '../../shared/platform-words';
 import { categoryLabel } from './categories';
 import { hasManagedFormat, NOT_OWNED_LABEL, OWNED_LABEL } from './card-model';
@@ -13,14 +13,7 @@ export interface PluginDetailInfo extends PluginInfo {
   readonly actuallyInstalled: boolean;
 }
 
-export function productSlug(productId: string): string {
-  return productId
-    .replace(/[A-Z]/g, (capital) => `-${capital}`)
-    .toLowerCase()
-    .replace(/^-/, '');
-}
-
-export type PanelHandler = 'sync' | 'reinstall' | 'install' | 'website';
+export type PanelHandler = 'sync' | 'reinstall' | 'install' | 'website' | 'signIn';
 
 export interface PanelMainAction {
   readonly label: string;
@@ -63,6 +56,8 @@ export function panelModel(
   enabled: readonly PluginFormat[],
   words: PlatformWords,
   signedIn: boolean,
+  /** The formats this system has folders for: a release's others cannot be installed here. */
+  here: readonly PluginFormat[] = PLUGIN_FORMATS,
 ): PanelModel {
   const offer = (
     label: string,
@@ -71,7 +66,8 @@ export function panelModel(
     onPress: PanelHandler,
   ) => {
     const shown = offerFor(label, kind, signedIn);
-    return main(shown.label, variant, shown.enabled ? onPress : undefined);
+    // Signed out, the offer starts the sign-in it names.
+    return main(shown.label, variant, shown.enabled ? onPress : 'signIn');
   };
   const installed = isInstalled(selection);
   const notOwned = !selection.isFree && selection.ownership === 'not-owned';
@@ -86,25 +82,30 @@ export function panelModel(
   const missing =
     installed && detail !== undefined && !unmanaged ? missingFormats(detailFormats, enabled) : [];
 
+  const offeredHere = selection.availableFormats.filter((format) => here.includes(format));
   const shownFormats =
     detailFormats.length > 0
       ? detailFormats
       : selection.availableFormats.length > 0
-        ? inDisplayOrder(selection.availableFormats)
+        ? inDisplayOrder(offeredHere)
         : inDisplayOrder(enabled);
+  const noneHere =
+    detailFormats.length === 0 && selection.availableFormats.length > 0 && offeredHere.length === 0;
 
   const facts: PanelFact[] = [
     {
       label: installed ? 'Formats' : 'Available Formats',
-      value: shownFormats.length > 0 ? joinedFormatLabels(shownFormats) : 'No formats selected',
+      value:
+        shownFormats.length > 0
+          ? joinedFormatLabels(shownFormats)
+          : noneHere
+            ? `None for ${words.thisMachine}`
+            : 'No formats selected',
     },
   ];
   if (missing.length > 0) facts.push({ label: 'Missing', value: joinedFormatLabels(missing) });
-  facts.push({
-    label: 'Latest',
-    value: `v${update ? update.latestVersion : selection.version}`,
-    ...(update ? { updateChip: true } : {}),
-  });
+  const latest = update ? update.latestVersion : selection.version;
+  if (latest) facts.push({ label: 'Latest', value: `v${latest}`, ...(update ? { updateChip: true } : {}) });
   if (words.requirement !== null) facts.push({ label: 'Requires', value: words.requirement });
 
   let mainAction: PanelMainAction | undefined;

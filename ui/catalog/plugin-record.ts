@@ -46,6 +46,8 @@ export interface InstalledFormatState {
 export interface PluginRecord {
   readonly id: string;
   readonly name: string;
+  /** The catalog's own name of the product on the website. */
+  readonly slug?: string;
   readonly version: string;
   readonly description: string;
   readonly tagline?: string;
@@ -85,6 +87,11 @@ export function accountSlug(productId: string): string {
   return productId.toLowerCase().replace(/^hdk/, '');
 }
 
+/** The product's name in website links: the catalog's slug, else the account's name for it. */
+export function pageSlug(record: Pick<PluginRecord, 'id' | 'slug'>): string {
+  return record.slug || accountSlug(record.id);
+}
+
 /** Fields a status change may carry; a present key with no value clears the field, a status in it is ignored. */
 export type PluginStatusExtra = Partial<Omit<PluginRecord, 'id'>>;
 
@@ -107,7 +114,8 @@ export function installedVersionLabel(
   record: Pick<PluginRecord, 'installedVersion' | 'installedFormats' | 'version'>,
 ): string {
   if (record.installedVersion) return `v${record.installedVersion}`;
-  return (record.installedFormats?.length ?? 0) > 0 ? VERSION_UNKNOWN : `v${record.version}`;
+  if ((record.installedFormats?.length ?? 0) > 0) return VERSION_UNKNOWN;
+  return record.version ? `v${record.version}` : '';
 }
 
 const ERROR_GROUP: ReadonlySet<PluginStatus> = new Set(['error', 'download-failed', 'corrupted']);

@@ -1,7 +1,8 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cardNamed as card, cardOpener, queueItem, showCatalog } from './fixtures/catalog-test-harness';
+import { diskFullError } from '../queue/classification';
 import type { PluginRecord } from './plugin-record';
 import { installedRecord, pluginRecord } from './fixtures/test-fixtures';
 
@@ -31,6 +32,21 @@ describe('catalog cards', () => {
     expect([...badges].map((element) => element.textContent)).toEqual(badge ? [badge] : []);
   });
 
+  it('signed out, the offer starts the sign-in it names', async () => {
+    const harness = await showCatalog([pluginRecord({ isFree: true })], {}, false);
+    await userEvent.click(within(card('Bellows')).getByRole('button', { name: 'Sign In to Install' }));
+    await waitFor(() => expect(harness.fake.calls('auth', 'signIn')).toHaveLength(1));
+    expect(harness.actions.handleDownloadAndInstall).not.toHaveBeenCalled();
+  });
+
+  it('claims no version for a product not released yet', async () => {
+    await showCatalog([pluginRecord({ version: '', downloadUrl: undefined })]);
+    const bellows = card('Bellows');
+    expect(within(bellows).getByRole('button', { name: 'Coming Soon' })).toBeTruthy();
+    expect(bellows.querySelector('.hd-product-card__version')).toBeNull();
+    expect(bellows.textContent).not.toMatch(/v0\.0\.0|\bv\b/);
+  });
+
   it('shows the version, category, update strip and unavailable formats', async () => {
     await showCatalog([
       { ...managed, installedVersion: '1.1.0', category: 'eq' },
@@ -43,6 +59,21 @@ describe('catalog cards', () => {
     // jsdom is not a Mac, so AU is never enabled here.
     expect(bellows.getByText('Available now: AU')).toBeTruthy();
     expect(bellows.getByRole('button', { name: 'Format Unavailable' })).toHaveProperty('disabled', true);
+  });
+
+  it('says why its last try failed while the failed row is kept, and not once it is retried', async () => {
+    const harness = await showCatalog([pluginRecord({ status: 'error' })]);
+    const reason = 'Insufficient disk space in /data/downloads. Need 400.0MB, have 12.0MB free.';
+    const failed = queueItem('HdkBellows', {
+      status: 'failed',
+      error: diskFullError(reason),
+    });
+    act(() => harness.store.getState().setDownloadQueueState([failed]));
+    const bellows = within(card('Bellows'));
+    expect(bellows.getByText(reason)).toBeTruthy();
+    expect(bellows.getByRole('button', { name: 'Retry' })).toBeTruthy();
+    act(() => harness.store.getState().setDownloadQueueState([{ ...failed, status: 'queued' }]));
+    expect(bellows.queryByText(reason)).toBeNull();
   });
 
   it('shows "Update available" and the Update action for an installed product with an update', async () => {
@@ -74,7 +105,19 @@ describe('catalog cards', () => {
         .getState()
         .setDownloadQueueState([queueItem('HdkBellows', { status: 'extracting', progress: 100 })]),
     );
-    expect(within(card('Bellows')).getByRole('button', { name: 'Queued...' })).toBeTruthy();
+    expect(within(card('Bellows')).getByRole('button', { name: 'Installing...' })).toBeTruthy();
+    act(() =>
+      harness.store.getState().setDownloadQueueState([
+        queueItem('HdkBellows', {
+          status: 'paused',
+          progress: 40,
+          bytesDownloaded: 4096,
+          totalBytes: 10240,
+        }),
+      ]),
+    );
+    expect(within(card('Bellows')).getByText('Paused · 4 KB / 10 KB')).toBeTruthy();
+    expect(within(card('Bellows')).getByRole('progressbar').getAttribute('aria-valuenow')).toBe('40');
   });
 
   it('opens the panel on click and on Enter or Space, but not from the action row', async () => {
@@ -177,6 +220,27 @@ describe('catalog cards', () => {
     expect(screen.queryByRole('menu')).toBeNull();
     expect(harness.actions.handleUninstall).toHaveBeenCalledWith('HdkFlint');
     expect(harness.store.getState().ui.selectedPlugin).toBeNull();
+  });
+
+  it.each([
+    ['near the bottom edge opens upwards', 730, '606px'],
+    ['with room below opens downwards', 100, '134px'],
+  ])('the overflow menu %s', async (_label, triggerTop, top) => {
+    window.innerHeight = 768;
+    const rects = vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: HTMLElement,
+    ) {
+      if (this.getAttribute('role') === 'menu') return new DOMRect(0, 0, 176, 120);
+      if (this.getAttribute('aria-label') === 'More options') return new DOMRect(900, triggerTop, 30, 30);
+      return new DOMRect(0, 0, 0, 0);
+    });
+    try {
+      await showCatalog([managed]);
+      await userEvent.click(within(card('Flint')).getByRole('button', { name: 'More options' }));
+      expect(screen.getByRole('menu').style.getPropertyValue('--hd-menu-top')).toBe(top);
+    } finally {
+      rects.mockRestore();
+    }
   });
 
   it('carries keyboard focus into the menu and back out with Escape', async () => {

@@ -22,6 +22,7 @@ import { useCatalogServices } from './catalog-services';
 import {
   selectDownloadFields,
   selectEnabledFormats,
+  selectFailureMessage,
   selectRecord,
   selectUpdate,
   toDownloadState,
@@ -45,10 +46,17 @@ function ActionControl({ action, onPress }: { action: CardAction; onPress: () =>
   }
   if (action.kind === 'progress') {
     const rounded = Math.round(action.percent);
-    return (
+    const bar = (
       <div className="hd-card-progress">
         <ProgressBar className="hd-card-progress__bar" label="Download progress" percent={action.percent} />
         <span className="hd-card-progress__text">{rounded}%</span>
+      </div>
+    );
+    if (!action.caption) return bar;
+    return (
+      <div className="hd-card-progress-stack">
+        {bar}
+        <span className="hd-card-progress__caption">{action.caption}</span>
       </div>
     );
   }
@@ -72,22 +80,34 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const actionRow = useRef<HTMLDivElement>(null);
   const opener = useRef<HTMLButtonElement>(null);
   const keptFocus = useKeptFocus(actionRow, () => opener.current);
-  const { record, update, owned, signedIn, enabled, downloadState, progress, bytesDownloaded, totalBytes } =
-    useAppStoreShallow((state) => ({
-      record: selectRecord(state, productId),
-      update: selectUpdate(state, productId),
-      owned: state.ownership.byId[productId],
-      signedIn: state.auth.isAuthenticated,
-      enabled: selectEnabledFormats(state),
-      ...selectDownloadFields(state, productId),
-    }));
+  const {
+    record,
+    update,
+    owned,
+    signedIn,
+    enabled,
+    failure,
+    downloadState,
+    progress,
+    bytesDownloaded,
+    totalBytes,
+    attempt,
+  } = useAppStoreShallow((state) => ({
+    record: selectRecord(state, productId),
+    update: selectUpdate(state, productId),
+    owned: state.ownership.byId[productId],
+    signedIn: state.auth.isAuthenticated,
+    enabled: selectEnabledFormats(state),
+    failure: selectFailureMessage(state, productId),
+    ...selectDownloadFields(state, productId),
+  }));
   const view: PluginView | undefined = useMemo(
     () => (record ? toView(record, signedIn, update, owned) : undefined),
     [record, signedIn, update, owned],
   );
   if (!view) return null;
 
-  const download = toDownloadState({ downloadState, progress, bytesDownloaded, totalBytes });
+  const download = toDownloadState({ downloadState, progress, bytesDownloaded, totalBytes, attempt });
   const flags = cardFlags(view, download, enabled);
   const action = cardAction(view, flags, download, signedIn);
   const badge = cardBadge(view, flags, words);
@@ -97,7 +117,8 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
   const open = () => store.getState().setSelectedPluginState(view);
   const press = () => {
     if (action.kind !== 'button') return;
-    if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
+    if (action.onPress === 'signIn') void store.getState().signInAuth();
+    else if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
     else if (action.onPress === 'install') void actions.handleDownloadAndInstall(view);
     else if (action.onPress === 'website') openWebsite(bridge, productPageOf(view, links));
   };
@@ -147,6 +168,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
         <p className="hd-product-card__category">{categoryLabel(view.category)}</p>
         <p className="hd-product-card__description">{view.description}</p>
         {note && <p className="hd-card-strip">{note}</p>}
+        {failure && !download && <p className="hd-card-strip hd-card-strip--danger">{failure}</p>}
         {update && <p className="hd-card-strip">Update available: v{update.latestVersion}</p>}
         {flags.formatsUnavailable && view.availableFormats.length > 0 && (
           <p className="hd-card-strip">Available now: {formatListText(view.availableFormats)}</p>

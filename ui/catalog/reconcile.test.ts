@@ -24,14 +24,14 @@ describe('mapping a catalog product', () => {
     expect(record).toMatchObject({
       id: 'HdkBellows',
       name: 'Bellows',
-      version: '0.0.0',
+      version: '',
       description: '',
       category: 'utility',
     });
     expect(record).not.toHaveProperty('downloadUrl');
     expect(record).not.toHaveProperty('tagline');
     expect(record).not.toHaveProperty('status');
-    expect(record).not.toHaveProperty('slug');
+    expect(record.slug).toBe('bellows');
     expect(record).not.toHaveProperty('price');
   });
 

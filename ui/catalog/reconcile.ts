@@ -19,7 +19,9 @@ export function mapCatalogProduct(product: CatalogProduct): PluginRecord {
   return {
     id: product.name,
     name: product.displayName,
-    version: product.currentVersion ?? '0.0.0',
+    ...(product.slug ? { slug: product.slug } : {}),
+    // A product not released yet has no version: none is made up for it.
+    version: product.currentVersion ?? '',
     description: product.description ?? '',
     ...(product.tagline !== null ? { tagline: product.tagline } : {}),
     features: product.features,

@@ -27,6 +27,7 @@ function sameRequirements(a: SystemRequirements | null, b: SystemRequirements | 
 const SCALAR_FIELDS = [
   'id',
   'name',
+  'slug',
   'version',
   'description',
   'tagline',

@@ -76,7 +76,7 @@ describe('Reports screen', () => {
   it('shows the empty state and "All caught up" with nothing to read', () => {
     renderReports([news('r', { read: true, expiresAt: ago(2) })]);
     expect(screen.getByText('All caught up')).toBeTruthy();
-    expect(screen.getByText('No Vellic Reports')).toBeTruthy();
+    expect(screen.getByText('No Reports')).toBeTruthy();
     expect(screen.getByText('Check back later for news and announcements from Larkspire.')).toBeTruthy();
   });
 
@@ -137,7 +137,7 @@ describe('Reports screen', () => {
       expect(screen.getByRole('status').textContent).toContain(note);
       expect(screen.getByText(line)).toBeTruthy();
       expect(screen.queryByText('All caught up')).toBeNull();
-      expect(screen.queryByText('No Vellic Reports') !== null).toBe(fetchedAt !== null);
+      expect(screen.queryByText('No Reports') !== null).toBe(fetchedAt !== null);
     },
   );
 });

@@ -66,7 +66,7 @@ export function ReportsView({ news, onCheck, now = Date.now }: ReportsViewProps)
       <header className="hd-reports__header">
         <div>
           <h1 id="hd-reports-heading" className="hd-screen__title">
-            Vellic Reports
+            Reports
           </h1>
           <p className="hd-reports__unread">{unreadLine(unread, !failed)}</p>
         </div>
@@ -99,7 +99,7 @@ export function ReportsView({ news, onCheck, now = Date.now }: ReportsViewProps)
       {shown.length === 0 && failed && fetchedAt === null ? null : shown.length === 0 ? (
         <EmptyState
           icon={<Icon name="reports" />}
-          title="No Vellic Reports"
+          title="No Reports"
           message={
             filter === 'all'
               ? 'Check back later for news and announcements from Larkspire.'

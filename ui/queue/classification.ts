@@ -50,6 +50,18 @@ export function adminCancelledError(words: PlatformWords): UserFacingError {
   });
 }
 
+/** Refused before anything was fetched: the message says how much room is needed and where. */
+export function diskFullError(message: string): UserFacingError {
+  return buildUserFacingError({
+    title: 'Not enough disk space',
+    message,
+    code: 'DISK_FULL',
+    retryable: false,
+    severity: 'error',
+    nextAction: 'Free up space on that disk, then retry.',
+  });
+}
+
 export function partialFormatsWarning(
   productName: string,
   missing: readonly PluginFormat[],

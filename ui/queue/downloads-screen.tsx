@@ -30,11 +30,8 @@ const SECTIONS: ReadonlyArray<{ key: string; title: string; includes: (item: Que
   { key: 'active', title: 'Active', includes: (item) => isActiveStatus(item.status) },
   { key: 'queued', title: 'Queued', includes: (item) => item.status === 'queued' },
   { key: 'paused', title: 'Paused', includes: (item) => item.status === 'paused' },
-  {
-    key: 'failed',
-    title: 'Failed',
-    includes: (item) => item.status === 'failed' || item.status === 'cancelled',
-  },
+  { key: 'failed', title: 'Failed', includes: (item) => item.status === 'failed' },
+  { key: 'cancelled', title: 'Cancelled', includes: (item) => item.status === 'cancelled' },
   { key: 'completed', title: 'Completed', includes: (item) => item.status === 'completed' },
 ];
 

@@ -106,53 +106,44 @@ describe('restoreQueue', () => {
     expect(b).not.toHaveProperty('warning');
   });
 
-  it('an item waiting for its second retry comes back with its count and without the error', () => {
-    const waiting = queueItem({
-      retryCount: 1,
-      error: classifyFailure('read ECONNRESET'),
-      addedAt: NOW - HOUR,
-    });
+  it('an item waiting for its second retry comes back with its count and the failure it shows', () => {
+    const error = classifyFailure('read ECONNRESET');
+    const waiting = queueItem({ retryCount: 1, error, addedAt: NOW - HOUR, requestedFormats: ['clap'] });
     const [restored] = restoreQueue(toPersistedQueue([waiting]), NOW).queue;
-    expect(restored).toMatchObject({ retryCount: 1, status: 'queued', requestedFormats: [] });
-    expect(restored).not.toHaveProperty('error');
+    expect(restored).toMatchObject({ retryCount: 1, status: 'queued', requestedFormats: ['clap'], error });
   });
 });
 
 describe('toPersistedQueue', () => {
-  it('keeps only the stored fields and passes the host schema', () => {
+  it("keeps every field the queue knows but this run's speed and estimate, within the host schema", () => {
     const item = queueItem({
-      status: 'completed',
+      status: 'paused',
+      version: '1.2.0',
+      progress: 40,
+      bytesDownloaded: 400,
+      totalBytes: 1000,
+      retryCount: 2,
       completedAt: NOW,
       error: classifyFailure('socket hang up'),
       warning: partialFormatsWarning('Anvil', ['clap']),
-      requestedFormats: ['vst3'],
-      downloadSpeedBytesPerSec: 10,
-      estimatedTimeRemainingMs: 5,
+      requestedFormats: ['vst3', 'clap'],
+      availableFormats: ['vst3', 'au', 'aax', 'clap'],
     });
-    const [persisted] = toPersistedQueue([item]);
-    expect(Object.keys(persisted ?? {}).sort()).toEqual(
-      [
-        'id',
-        'productId',
-        'productName',
-        'slug',
-        'downloadUrl',
-        'status',
-        'progress',
-        'bytesDownloaded',
-        'totalBytes',
-        'error',
-        'retryCount',
-        'addedAt',
-        'completedAt',
-      ].sort(),
-    );
-    expect(persisted?.error).toEqual({
-      message: 'The download took too long to complete.',
-      code: 'NETWORK',
-      retryable: true,
-    });
-    expect(persistedQueueSchema.safeParse([persisted]).success).toBe(true);
+    const persisted = toPersistedQueue([
+      { ...item, downloadSpeedBytesPerSec: 10, estimatedTimeRemainingMs: 5 },
+    ]);
+    const checked = persistedQueueSchema.safeParse(persisted);
+    expect(checked.success).toBe(true);
+    // What the host hands back after a restart is what was in the queue.
+    expect(restoreQueue(checked.data, NOW).queue).toEqual([item]);
+  });
+
+  it('cuts texts longer than the stored limits instead of losing the whole save', () => {
+    const long = 'x'.repeat(5000);
+    const error = { ...classifyFailure('socket hang up'), title: long, message: long, technicalDetail: long };
+    const persisted = toPersistedQueue([queueItem({ error })]);
+    expect(persistedQueueSchema.safeParse(persisted).success).toBe(true);
+    expect(persisted[0]?.error?.message).toHaveLength(500);
   });
 });
 

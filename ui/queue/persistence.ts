@@ -1,6 +1,6 @@
 // What survives a restart: the host stores a reduced copy of the queue, and the page
 // rebuilds items from whatever comes back, trusting none of it.
-import type { PersistedQueueItem } from '../../shared/records/queue-item';
+import { PERSISTED_TEXT_LIMITS, type PersistedQueueItem } from '../../shared/records/queue-item';
 import { isPluginFormat, type PluginFormat } from '../../shared/records/plugin-format';
 import { isUserFacingError } from './classification';
 import {
@@ -15,6 +15,42 @@ import {
   type UserFacingWarning,
 } from './types';
 
+const cut = (value: string, limit: number): string => (value.length > limit ? value.slice(0, limit) : value);
+
+function toPersistedError(error: UserFacingError): NonNullable<PersistedQueueItem['error']> {
+  const persisted: NonNullable<PersistedQueueItem['error']> = {
+    title: cut(error.title, PERSISTED_TEXT_LIMITS.title),
+    message: cut(error.message, PERSISTED_TEXT_LIMITS.message),
+    code: error.code,
+    retryable: error.retryable,
+    severity: error.severity,
+  };
+  if (error.nextAction !== undefined)
+    persisted.nextAction = cut(error.nextAction, PERSISTED_TEXT_LIMITS.nextAction);
+  if (error.persistInDownloads !== undefined) persisted.persistInDownloads = error.persistInDownloads;
+  if (error.technicalDetail !== undefined) {
+    persisted.technicalDetail = cut(error.technicalDetail, PERSISTED_TEXT_LIMITS.technicalDetail);
+  }
+  return persisted;
+}
+
+function toPersistedWarning(warning: UserFacingWarning): NonNullable<PersistedQueueItem['warning']> {
+  const persisted: NonNullable<PersistedQueueItem['warning']> = {
+    title: cut(warning.title, PERSISTED_TEXT_LIMITS.title),
+    message: cut(warning.message, PERSISTED_TEXT_LIMITS.message),
+    severity: warning.severity,
+  };
+  if (warning.nextAction !== undefined)
+    persisted.nextAction = cut(warning.nextAction, PERSISTED_TEXT_LIMITS.nextAction);
+  if (warning.missingFormats !== undefined) persisted.missingFormats = [...warning.missingFormats];
+  return persisted;
+}
+
+/**
+ * Everything the queue knows about an item except this run's speed and estimate: a restart
+ * that forgot the release or the formats would install an unknown version of whatever is
+ * enabled then, and never offer its update.
+ */
 export function toPersistedItem(item: QueueItem): PersistedQueueItem {
   const persisted: PersistedQueueItem = {
     id: item.id,
@@ -26,12 +62,14 @@ export function toPersistedItem(item: QueueItem): PersistedQueueItem {
     progress: item.progress,
     bytesDownloaded: item.bytesDownloaded,
     totalBytes: item.totalBytes,
+    requestedFormats: [...item.requestedFormats],
+    availableFormats: [...item.availableFormats],
     retryCount: item.retryCount,
     addedAt: item.addedAt,
   };
-  if (item.error) {
-    persisted.error = { message: item.error.message, code: item.error.code, retryable: item.error.retryable };
-  }
+  if (item.version !== undefined) persisted.version = item.version;
+  if (item.error) persisted.error = toPersistedError(item.error);
+  if (item.warning) persisted.warning = toPersistedWarning(item.warning);
   if (item.completedAt !== undefined) persisted.completedAt = item.completedAt;
   return persisted;
 }

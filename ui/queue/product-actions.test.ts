@@ -7,6 +7,7 @@ import { installedRecord, pluginRecord } from '../catalog/fixtures/test-fixtures
 import type { ProductActions } from '../catalog/product-actions-port';
 import { createAppStore, type AppStore } from '../store';
 import type { ShowToast } from '../kit/types';
+import { diskFullError } from './classification';
 import { deferred } from './fixtures/runner-harness';
 import { createProductActions } from './product-actions';
 import type { QueueOutcome, QueueRequest } from './types';
@@ -207,7 +208,19 @@ describe('handleDownloadAndInstall', () => {
     ],
     [
       'refused for disk space',
-      async () => Promise.reject(new Error('Insufficient disk space. Need 400.0MB, have 1.0MB free.')),
+      async () =>
+        ({
+          outcome: 'refused',
+          queuedProductIds: [],
+          blockedProductIds: ['HdkBellows'],
+          error: diskFullError('Insufficient disk space in /d. Need 400.0MB, have 1.0MB free.'),
+        }) as QueueOutcome,
+      'error',
+      ['Insufficient disk space in /d. Need 400.0MB, have 1.0MB free.', 'error', 10_000],
+    ],
+    [
+      'not taken by the queue',
+      async () => Promise.reject(new Error('bridge gone')),
       'error',
       ["Couldn't start Bellows", 'error'],
     ],
@@ -404,7 +417,8 @@ describe('batch actions', () => {
       ]);
     await actions.handleInstallProducts(['hdkanvil', 'HdkBellows', 'HdkGone']);
     expect(addToQueue.mock.calls.map((c) => c[0][0]?.productId)).toEqual(['HdkAnvil', 'HdkBellows']);
-    expect(toast).toHaveBeenLastCalledWith('Queued 2 plugins from the plugin set', 'info');
+    // One summary for the batch, not one toast per product besides it.
+    expect(toast.mock.calls).toEqual([['Queued 2 plugins from the plugin set', 'info']]);
   });
 
   it('a set applied while Install All is queueing waits for it instead of being dropped', async () => {

@@ -73,8 +73,11 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
     return true;
   }
 
-  /** Resolves true when this call put the product in the queue. */
-  async function install(product: PluginRecord): Promise<boolean> {
+  /**
+   * Resolves true when this call put the product in the queue. In a batch the one summary at
+   * the end says what was queued; refusals still speak for themselves.
+   */
+  async function install(product: PluginRecord, inBatch = false): Promise<boolean> {
     const { isAuthenticated } = state().auth;
     // Downloads need a session; a paid product is not offered without one either.
     if (!isAuthenticated) {
@@ -111,8 +114,13 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
         },
       ]);
       if (outcome.outcome === 'queued') {
-        toast(`${product.name} added to Downloads`, 'info');
+        if (!inBatch) toast(`${product.name} added to Downloads`, 'info');
         return true;
+      }
+      if (outcome.outcome === 'refused') {
+        state().updateInventoryPluginStatusState(product.id, 'error');
+        toast(outcome.error?.message ?? `Couldn't start ${product.name}`, 'error', LONG_TOAST_MS);
+        return false;
       }
       state().updateInventoryPluginStatusState(product.id, 'available');
       toast(`${product.name} is already in Downloads`, 'info');
@@ -181,7 +189,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
         buildViews(inventory.plugins, auth.isAuthenticated, updates.availableUpdates, ownership.byId),
       );
       let queued = 0;
-      for (const view of candidates) if (await install(view)) queued += 1;
+      for (const view of candidates) if (await install(view, true)) queued += 1;
       // The total says what this batch put in the queue; each refusal has had its own toast.
       if (queued > 0) toast(done(queued), 'info');
     } finally {

@@ -13,7 +13,7 @@ const STATUS_LABELS: Record<QueueStatus, { label: string; tone: StatusTone }> = 
   installing: { label: 'Installing', tone: 'warning' },
   completed: { label: 'Completed', tone: 'success' },
   failed: { label: 'Failed', tone: 'danger' },
-  cancelled: { label: 'Cancelled', tone: 'danger' },
+  cancelled: { label: 'Cancelled', tone: 'muted' },
   paused: { label: 'Paused', tone: 'muted' },
 };
 

@@ -83,14 +83,20 @@ describe('scheduling', () => {
     expect(h.queue().map((i) => i.status)).toEqual(['downloading', 'queued']);
   });
 
-  it('fails with the disk-space message before queueing anything', async () => {
-    const h = await startHarness((bridge) =>
-      bridge.override('system', 'getFreeDiskSpace', () => 300 * 1048576),
-    );
-    await expect(h.runner.addToQueue([request('HdkAnvil')])).rejects.toThrow(
-      'Insufficient disk space. Need 400.0MB, have 300.0MB free.',
-    );
-    expect(h.queue()).toEqual([]);
+  it.each([
+    ['names the folder it would fill', () => '/data/harrowdeck/downloads', ' in /data/harrowdeck/downloads'],
+    ['still gives the numbers when the folder is unknown', () => Promise.reject(new Error('gone')), ''],
+  ])('refuses a download there is no room for and %s, on a failed row', async (_label, folder, where) => {
+    const h = await startHarness((bridge) => {
+      bridge.override('system', 'getFreeDiskSpace', () => 300 * 1048576);
+      bridge.override('downloads', 'getDownloadsDirectory', folder);
+    });
+    const outcome = await h.runner.addToQueue([request('HdkAnvil')]);
+    const message = `Insufficient disk space${where}. Need 400.0MB, have 300.0MB free.`;
+    expect(outcome).toMatchObject({ outcome: 'refused', error: { code: 'DISK_FULL', message } });
+    await h.flush();
+    // Nothing was fetched: the row stays failed, with the reason, until the user retries.
+    expect(h.queue()).toMatchObject([{ productId: 'HdkAnvil', status: 'failed', error: { message } }]);
   });
 
   it('goes on when the free-space query fails', async () => {

@@ -15,8 +15,10 @@ import {
   toPaused,
   toResumed,
   toUserCancelled,
+  toFailed,
   toUserRetry,
 } from './queue-model';
+import { diskFullError } from './classification';
 import { createItemProcessor, type RunnerState } from './runner-process';
 import { addSample, remainingMs, speedBytesPerSec } from '../../shared/download-speed';
 import {
@@ -26,6 +28,7 @@ import {
   type QueueItem,
   type QueueOutcome,
   type QueueRequest,
+  type UserFacingError,
 } from './types';
 
 export interface QueueRunnerDeps {
@@ -172,6 +175,18 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
     );
   }
 
+  /** The refusal for starting this many downloads with this much room, naming the folder they would fill. */
+  async function diskRefusal(count: number, free: number): Promise<UserFacingError | null> {
+    if (diskSpaceShortfallMessage(count, free) === null) return null;
+    let folder: string | undefined;
+    try {
+      folder = await bridge().downloads.getDownloadsDirectory();
+    } catch {
+      folder = undefined; // the numbers still explain it
+    }
+    return diskFullError(diskSpaceShortfallMessage(count, free, folder) ?? '');
+  }
+
   function forget(item: QueueItem): void {
     state.inFlight.delete(item.id);
     state.samples.delete(item.productId);
@@ -263,6 +278,7 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
       } catch {
         free = null; // an unknown amount does not block an install
       }
+      const refusal = free === null ? null : await diskRefusal(requests.length, free);
       if (!state.mounted) {
         // The page went away while the host answered; a queue written now would have no runner.
         return {
@@ -271,12 +287,19 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
           blockedProductIds: requests.map((r) => r.productId),
         };
       }
-      if (free !== null) {
-        const shortfall = diskSpaceShortfallMessage(requests.length, free);
-        if (shortfall) throw new Error(shortfall);
-      }
       const at = now();
-      const items = requests.map((request) => newQueueItem(request, uuid(), at));
+      let items = requests.map((request) => newQueueItem(request, uuid(), at));
+      if (refusal) {
+        // Shown as failed rows, so the reason stays on the Downloads screen and the card.
+        items = items.map((item) => toFailed(item, refusal));
+        setQueue((current) => addItems(current, items, now()).queue);
+        return {
+          outcome: 'refused',
+          queuedProductIds: [],
+          blockedProductIds: requests.map((request) => request.productId),
+          error: refusal,
+        };
+      }
       let outcome: QueueOutcome = { outcome: 'blocked', queuedProductIds: [], blockedProductIds: [] };
       setQueue((current) => {
         const result = addItems(current, items, now());

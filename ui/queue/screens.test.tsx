@@ -150,6 +150,24 @@ describe('Downloads screen', () => {
     expect(rowActions.onRemove).toHaveBeenCalledWith('c');
   });
 
+  it('lists cancelled items under their own heading, apart from failures', () => {
+    renderDownloads([
+      queueItem({ id: 'f', status: 'failed', error: classifyFailure('read ECONNRESET') }),
+      queueItem({ id: 'c', productId: 'HdkBellows', productName: 'Bellows', status: 'cancelled' }),
+    ]);
+    const section = (title: string) => screen.getByRole('region', { name: new RegExp(`^${title}`) });
+    expect(
+      within(section('Failed'))
+        .getAllByRole('listitem')
+        .map((entry) => entry.textContent),
+    ).toEqual([expect.stringMatching(/^AnvilFailed/)]);
+    expect(
+      within(section('Cancelled'))
+        .getAllByRole('listitem')
+        .map((entry) => entry.textContent),
+    ).toEqual([expect.stringMatching(/^BellowsCancelled/)]);
+  });
+
   it('a completed item shows its warning, the install time and a Clear button', async () => {
     const completedAt = new Date(2026, 11, 30, 9, 5).getTime();
     const { rowActions, onClearCompleted } = renderDownloads([

@@ -1,4 +1,5 @@
 import type { PluginFormat } from '../../shared/records/plugin-format';
+import type { UserFacingError } from '../../shared/records/user-facing-error';
 import { QUEUE_STATUSES, type QueueStatus } from '../kit/types';
 
 export { type QueueItem, type QueueStatus, type UserFacingWarning } from '../kit/types';
@@ -29,9 +30,11 @@ export interface QueueRequest {
 }
 
 export interface QueueOutcome {
-  readonly outcome: 'queued' | 'blocked';
+  /** Refused: the items are in the queue as failed, with `error` saying why. */
+  readonly outcome: 'queued' | 'blocked' | 'refused';
   readonly queuedProductIds: string[];
   readonly blockedProductIds: string[];
+  readonly error?: UserFacingError;
 }
 
 export const MAX_PARALLEL = 2;

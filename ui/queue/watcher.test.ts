@@ -62,21 +62,37 @@ describe('queue watcher', () => {
       'Admin authorization was cancelled before Harrowdeck could finish.',
       'info',
     ],
-    ['a cancel without error', { status: 'cancelled' }, "Anvil couldn't be installed.", 'error'],
-  ] as const)('toasts %s with its severity and frees the product card', (_label, fields, message, type) => {
-    store
-      .getState()
-      .setInventoryPluginsState([
-        pluginRecord({ id: 'HdkAnvil', status: 'queued' }),
-        pluginRecord({ id: 'HdkBellows', status: 'installed' }),
-      ]);
-    setQueue({ id: 'a', status: 'downloading' }, { id: 'b', productId: 'HdkBellows', status: 'downloading' });
-    setQueue({ id: 'a', ...fields }, { id: 'b', productId: 'HdkBellows', ...fields });
-    setQueue({ id: 'a', ...fields, retryCount: 0 }, { id: 'b', productId: 'HdkBellows', ...fields });
+    ['a failure without a record', { status: 'failed' }, "Anvil couldn't be installed.", 'error'],
+    ["the user's cancel", { status: 'cancelled' }, null, null],
+    [
+      "the user's cancel after an earlier failed try",
+      { status: 'cancelled', error: classifyFailure('read ECONNRESET') },
+      null,
+      null,
+    ],
+  ] as const)(
+    'toasts %s with its severity (if at all) and frees the product card',
+    (_label, fields, message, type) => {
+      store
+        .getState()
+        .setInventoryPluginsState([
+          pluginRecord({ id: 'HdkAnvil', status: 'queued' }),
+          pluginRecord({ id: 'HdkBellows', status: 'installed' }),
+        ]);
+      setQueue(
+        { id: 'a', status: 'downloading' },
+        { id: 'b', productId: 'HdkBellows', status: 'downloading' },
+      );
+      setQueue({ id: 'a', ...fields }, { id: 'b', productId: 'HdkBellows', ...fields });
+      setQueue({ id: 'a', ...fields, retryCount: 0 }, { id: 'b', productId: 'HdkBellows', ...fields });
 
-    expect(toast).toHaveBeenCalledTimes(2);
-    expect(toast).toHaveBeenCalledWith(message, type, 10000);
-    const statuses = store.getState().inventory.plugins.map((p) => p.status);
-    expect(statuses).toEqual(['available', 'installed']);
-  });
+      if (message === null) expect(toast).not.toHaveBeenCalled();
+      else {
+        expect(toast).toHaveBeenCalledTimes(2);
+        expect(toast).toHaveBeenCalledWith(message, type, 10000);
+      }
+      const statuses = store.getState().inventory.plugins.map((p) => p.status);
+      expect(statuses).toEqual(['available', 'installed']);
+    },
+  );
 });

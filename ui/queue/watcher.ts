@@ -4,7 +4,7 @@ import { statusOf } from '../catalog';
 import type { AppStore } from '../store';
 import type { ShowToast } from '../kit/types';
 import { statusChanges } from './status-changes';
-import type { QueueStatus } from './types';
+import type { QueueItem, QueueStatus } from './types';
 
 export const RESULT_TOAST_MS = 10_000;
 
@@ -40,8 +40,11 @@ export function createQueueWatcher(deps: QueueWatcherDeps): { dispose(): void } 
           item.completedAt > startedAt,
       )
       .map(({ item }) => item);
+    // An item that enters the queue already failed was refused, and whoever added it said why.
     const ended = changes
-      .filter(({ item, was }) => isFailedOrCancelled(item.status) && !isFailedOrCancelled(was))
+      .filter(
+        ({ item, was }) => was !== undefined && isFailedOrCancelled(item.status) && !isFailedOrCancelled(was),
+      )
       .map(({ item }) => item);
 
     for (const item of completed) {
@@ -60,7 +63,10 @@ export function createQueueWatcher(deps: QueueWatcherDeps): { dispose(): void } 
     }
 
     for (const item of ended) {
-      if (item.error) toast(item.error.message, item.error.severity, RESULT_TOAST_MS);
+      // The user's own cancel needs no news; a dismissed admin prompt says what it stopped.
+      if (isUserCancel(item)) {
+        // nothing to tell
+      } else if (item.error) toast(item.error.message, item.error.severity, RESULT_TOAST_MS);
       else toast(`${item.productName} couldn't be installed.`, 'error', RESULT_TOAST_MS);
       const product = store.getState().inventory.plugins.find((record) => record.id === item.productId);
       if (product && statusOf(product) !== 'installed' && statusOf(product) !== 'available') {
@@ -75,4 +81,8 @@ export function createQueueWatcher(deps: QueueWatcherDeps): { dispose(): void } 
 
 function isFailedOrCancelled(status: QueueStatus | undefined): boolean {
   return status === 'failed' || status === 'cancelled';
+}
+
+function isUserCancel(item: QueueItem): boolean {
+  return item.status === 'cancelled' && item.error?.code !== 'ADMIN_CANCELLED';
 }

@@ -12,14 +12,20 @@ import { plugin } from '../fixtures/test-fixtures';
 import { createNewsController } from '../news/news-controller';
 import { contentService } from '../news/fixtures/test-fixtures';
 import { createUpdatesController } from '../updates/updates-controller';
-import { SettingsView, settingsActions } from './settings-screen';
+import { PLUGIN_UPDATES_SIGNED_OUT, SettingsView, settingsActions } from './settings-screen';
 import { DIAGNOSTICS_COPIED, DIAGNOSTICS_COPY_FAILED, LOGS_FOLDER_FAILED } from './diagnostics-card';
 import { FILE_PERMISSIONS_LINE } from './secret-storage-note';
 
 type Prefs = { vst3: boolean; au: boolean; aax: boolean; clap: boolean };
 
 async function renderSettings(
-  options: { overrides?: FakeOverrides; prefs?: Prefs; platform?: string; appVersion?: string } = {},
+  options: {
+    overrides?: FakeOverrides;
+    prefs?: Prefs;
+    platform?: string;
+    appVersion?: string;
+    signedIn?: boolean;
+  } = {},
 ) {
   const bridge = createFakeBridge(options.overrides);
   const store = createAppStore({ bridge: () => bridge });
@@ -31,6 +37,7 @@ async function renderSettings(
       pluginFormatPreferences: options.prefs ?? { vst3: true, au: true, aax: true, clap: true },
       platform: options.platform ?? 'win32',
     },
+    ...(options.signedIn ? { auth: { ...state.auth, isAuthenticated: true } } : {}),
   }));
   const larkspire = contentService().client;
   const news = createNewsController({ store, bridge: () => bridge, larkspire });
@@ -143,9 +150,18 @@ describe('Settings screen: cache, updates, beta and the sign-in line', () => {
     expect(h.toasts()).toEqual([['All download caches cleared', 'info']]);
   });
 
+  it('signed out, claims nothing about plugin updates and offers the sign-in that checks them', async () => {
+    const h = await renderSettings();
+    expect(within(card('Updates')).getByText(PLUGIN_UPDATES_SIGNED_OUT)).toBeTruthy();
+    expect(within(card('Updates')).queryByText('All plugins are up to date')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Sign In to Check for Updates' }));
+    await waitFor(() => expect(h.bridge.calls('auth', 'signIn')).toHaveLength(1));
+  });
+
   it('checks plugin updates from its button and reports the count', async () => {
     let answer: (value: unknown) => void = () => undefined;
     const h = await renderSettings({
+      signedIn: true,
       overrides: {
         accountApi: {
           checkForUpdates: () =>

@@ -30,12 +30,15 @@ export interface SettingsViewProps {
   readonly bridge: () => HarrowdeckBridge;
 }
 
+export const PLUGIN_UPDATES_SIGNED_OUT = 'Plugin updates are checked when you are signed in.';
+
 export function SettingsView({ actions, bridge }: SettingsViewProps) {
   const store = useAppStoreApi();
   const state = store.getState;
   const cacheSize = useAppStore((s) => s.settings.cacheSize);
   const beta = useAppStore((s) => s.settings.betaChannelEnabled);
   const updateCount = useAppStore((s) => s.updates.availableUpdates.length);
+  const signedIn = useAppStore((s) => s.auth.isAuthenticated);
   const [checkingPlugins, setCheckingPlugins] = useState(false);
 
   const toggleFormat = (format: PluginFormat, enabled: boolean) => {
@@ -111,14 +114,28 @@ export function SettingsView({ actions, bridge }: SettingsViewProps) {
         <h3 className="hd-settings__subheading">Application</h3>
         <AppUpdateBlock actions={actions} />
         <h3 className="hd-settings__subheading">Plugins</h3>
-        <p className="hd-settings__text">
-          {updateCount > 0 ? `${updateCount} plugin update(s) available` : 'All plugins are up to date'}
-        </p>
-        <div className="hd-settings__row">
-          <Button variant="secondary" disabled={checkingPlugins} onClick={() => void checkPlugins()}>
-            {checkingPlugins ? 'Checking...' : 'Check for Plugin Updates'}
-          </Button>
-        </div>
+        {signedIn ? (
+          <>
+            <p className="hd-settings__text">
+              {updateCount > 0 ? `${updateCount} plugin update(s) available` : 'All plugins are up to date'}
+            </p>
+            <div className="hd-settings__row">
+              <Button variant="secondary" disabled={checkingPlugins} onClick={() => void checkPlugins()}>
+                {checkingPlugins ? 'Checking...' : 'Check for Plugin Updates'}
+              </Button>
+            </div>
+          </>
+        ) : (
+          <>
+            {/* Signed out nothing was checked, so nothing can be called up to date. */}
+            <p className="hd-settings__text">{PLUGIN_UPDATES_SIGNED_OUT}</p>
+            <div className="hd-settings__row">
+              <Button variant="secondary" onClick={() => void state().signInAuth()}>
+                Sign In to Check for Updates
+              </Button>
+            </div>
+          </>
+        )}
       </Card>
       <Card className="hd-settings__card">
         <h2 className="hd-card__heading">Beta Channel</h2>

@@ -1,3 +1,4 @@
+import { waitFor } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
 import { createShortcutHandler, installKeyboardShortcuts } from './keyboard-shortcuts';
 
@@ -71,11 +72,34 @@ describe('where the shortcuts count', () => {
     ],
     ['a menu button', '<button id="focus-me" aria-haspopup="menu">More options</button>', 1],
     ['a checkbox', '<input id="focus-me" type="checkbox">', 1],
-    ['the search box', '<input id="focus-me" type="search">', 0],
-    ['a text field', '<input id="focus-me">', 0],
-    ['a text area', '<textarea id="focus-me"></textarea>', 0],
+    // Ctrl+digit types nothing, so a text field has no claim on it.
+    ['the search box', '<input id="focus-me" type="search">', 1],
+    ['a text field', '<input id="focus-me">', 1],
+    ['a text area', '<textarea id="focus-me"></textarea>', 1],
   ])('Ctrl+2 from %s navigates %s times', (_label, html, times) => {
     expect(pressOn(mount(html), '2').navigate).toHaveBeenCalledTimes(times);
+  });
+
+  it("moves focus to the new view's heading once it is drawn", async () => {
+    document.body.innerHTML = '<main id="hd-main"><h1>Catalog</h1><input id="focus-me" type="search"></main>';
+    const field = document.getElementById('focus-me') as HTMLElement;
+    field.focus();
+    const stop = installKeyboardShortcuts({
+      navigate: () => {
+        // The new view replaces the old one a moment later, as React draws it.
+        setTimeout(() => {
+          (document.getElementById('hd-main') as HTMLElement).innerHTML = '<h1>Downloads</h1>';
+        }, 0);
+      },
+      refresh: () => undefined,
+    });
+    try {
+      field.dispatchEvent(new KeyboardEvent('keydown', { key: '3', ctrlKey: true, bubbles: true }));
+      await waitFor(() => expect(document.activeElement?.tagName).toBe('H1'));
+      expect(document.activeElement?.textContent).toBe('Downloads');
+    } finally {
+      stop();
+    }
   });
 
   it('Ctrl+R refreshes from a text field too, where it has no text meaning', () => {

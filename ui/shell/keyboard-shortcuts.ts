@@ -6,25 +6,6 @@ export interface ShortcutActions {
   readonly refresh: () => void;
 }
 
-const NOT_TEXT_INPUTS = new Set([
-  'button',
-  'checkbox',
-  'radio',
-  'range',
-  'color',
-  'file',
-  'submit',
-  'reset',
-  'image',
-]);
-
-/** Where typing goes into text; the view keys stay out of the way there. */
-export function isTextField(target: EventTarget | null): boolean {
-  if (!(target instanceof HTMLElement)) return false;
-  if (target.isContentEditable || target instanceof HTMLTextAreaElement) return true;
-  return target instanceof HTMLInputElement && !NOT_TEXT_INPUTS.has(target.type);
-}
-
 /** Cmd or Ctrl, and neither Shift nor Alt; the key compared exactly, so "R" is not "r". */
 export function createShortcutHandler({
   navigate,
@@ -39,10 +20,47 @@ export function createShortcutHandler({
     }
     const position = /^[1-6]$/.test(event.key) ? Number(event.key) - 1 : -1;
     const view = VIEWS[position];
-    if (!view || isTextField(event.target)) return;
+    // Ctrl+digit types nothing, so the view keys work in text fields too.
+    if (!view) return;
     event.preventDefault();
+    const doc = event.target instanceof Node ? (event.target.ownerDocument ?? document) : document;
+    const before = doc?.querySelector<HTMLElement>('#hd-main h1') ?? null;
     navigate(view.id);
+    focusViewHeading(doc, before);
   };
+}
+
+const HEADING_WAIT_FRAMES = 60;
+/** How long the old view's heading may stand before it counts as the new one (the view did not change). */
+const SAME_HEADING_FRAMES = 10;
+
+/**
+ * Puts focus on the new view's heading once it is drawn, so a keyboard user starts reading
+ * and tabbing from the top of the view they asked for, not from the page body.
+ */
+export function focusViewHeading(
+  doc: Document | null,
+  previous: HTMLElement | null,
+  framesLeft = HEADING_WAIT_FRAMES,
+): void {
+  const win = doc?.defaultView;
+  if (!doc || !win) return;
+  win.requestAnimationFrame(() => {
+    const heading = doc.querySelector<HTMLElement>('#hd-main h1');
+    // The old view's heading may stand a frame longer; a view loaded on demand draws its own later.
+    // The same heading for the whole wait means the view did not change.
+    if (!heading || (heading === previous && framesLeft > 0)) {
+      if (framesLeft > 0)
+        focusViewHeading(
+          doc,
+          previous,
+          heading === previous ? Math.min(framesLeft - 1, SAME_HEADING_FRAMES) : framesLeft - 1,
+        );
+      return;
+    }
+    if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+    heading.focus({ preventScroll: true });
+  });
 }
 
 export function installKeyboardShortcuts(actions: ShortcutActions, target: Window = window): () => void {

@@ -90,6 +90,16 @@ export function setUpRoot({
     });
   }
 
+  // A catalog that never came (the services were down at start) is asked for again at sign-in,
+  // so the catalog the user signed in for appears instead of an empty grid.
+  stops.push(
+    store.subscribe((now, before) => {
+      const signedInNow = now.auth.isAuthenticated && !before.auth.isAuthenticated;
+      if (signedInNow && now.inventory.plugins.every((record) => record.placeholder))
+        void inventory.refreshCatalog();
+    }),
+  );
+
   stops.push(factories.queueOutcomeNotifier({ ...deps, inventory }));
   stops.push(
     installKeyboardShortcuts({ navigate: handlers.navigate, refresh: handlers.refreshEverything }, target),

@@ -170,11 +170,12 @@ describe('root', () => {
     await waitFor(() => expect(store.getState().bootstrap.phase).toBe('ready'));
     const fetches = bridge.calls('catalog', 'fetch').length;
     const probes = bridge.calls('auth', 'checkOnline').length;
+    const cacheReads = bridge.calls('catalog', 'getCached').length;
     fireEvent.keyDown(window, { key: 'r', ctrlKey: true });
     fireEvent.keyDown(window, { key: 'r', ctrlKey: true });
     expect(await screen.findAllByText('Refreshed')).toHaveLength(1);
     expect(bridge.calls('catalog', 'fetch').length).toBe(fetches + 2);
-    expect(bridge.calls('catalog', 'getCached').length).toBe(0);
+    expect(bridge.calls('catalog', 'getCached').length).toBe(cacheReads);
     // The probe is single-flight: the second press finds the first still running.
     expect(bridge.calls('auth', 'checkOnline').length).toBe(probes + 1);
   });

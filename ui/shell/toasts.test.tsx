@@ -27,6 +27,26 @@ describe('toast stack', () => {
     expect(store.getState().ui.toasts).toEqual([]);
   });
 
+  it('folds all but the newest three into one line that opens them, and closes again when few are left', () => {
+    const { store } = renderWithHarness(<ToastStack />);
+    act(() => {
+      for (const n of [1, 2, 3, 4, 5]) store.getState().showToast(`Lasting ${n}`, 'info', 0);
+    });
+    const shown = () => [...document.querySelectorAll('.hd-toast__message')].map((m) => m.textContent);
+    expect(shown()).toEqual(['Lasting 3', 'Lasting 4', 'Lasting 5']);
+    fireEvent.click(screen.getByRole('button', { name: '2 more notifications' }));
+    expect(shown()).toHaveLength(5);
+    fireEvent.click(screen.getByRole('button', { name: 'Show fewer' }));
+    expect(shown()).toHaveLength(3);
+    fireEvent.click(screen.getByRole('button', { name: '2 more notifications' }));
+    act(() => {
+      for (const toast of store.getState().ui.toasts.slice(0, 2))
+        store.getState().dismissToastState(toast.id);
+    });
+    expect(shown()).toEqual(['Lasting 3', 'Lasting 4', 'Lasting 5']);
+    expect(screen.queryByRole('button', { name: /more notifications|Show fewer/ })).toBeNull();
+  });
+
   it('keeps a toast with duration 0 until its close button is pressed', () => {
     const { store } = renderWithHarness(<ToastStack />);
     act(() => store.getState().showToast('Stays', 'warning', 0));

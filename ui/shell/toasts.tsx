@@ -18,12 +18,63 @@ function keyed(toasts: readonly Toast[]): Array<[string, Toast]> {
   });
 }
 
+/** The newest this many stand in the corner; older ones fold into one line until asked for. */
+export const TOASTS_SHOWN = 3;
+/** The least room kept below the views' last control, with no toast on screen. */
+const MIN_CLEARANCE_PX = 96;
+/** The stack's distance from the window's bottom edge, and a little air above it. */
+const STACK_MARGIN_PX = 36;
+
 export function ToastStack() {
   const toasts = useAppStore((state) => state.ui.toasts);
+  const [expanded, setExpanded] = useState(false);
+  const stack = useRef<HTMLElement>(null);
+  const all = keyed(toasts);
+  const folded = expanded ? 0 : Math.max(0, all.length - TOASTS_SHOWN);
+  if (expanded && all.length <= TOASTS_SHOWN) setExpanded(false);
+
+  // The views keep room below their last control for whatever the stack covers, so no control
+  // stays under a toast once scrolled to the end.
+  useEffect(() => {
+    const element = stack.current;
+    const root = element?.ownerDocument.documentElement;
+    if (!element || !root || typeof ResizeObserver === 'undefined') return;
+    const follow = () => {
+      const height = element.getBoundingClientRect().height;
+      root.style.setProperty(
+        '--toast-clearance',
+        `${Math.max(MIN_CLEARANCE_PX, height + STACK_MARGIN_PX)}px`,
+      );
+    };
+    const observer = new ResizeObserver(follow);
+    observer.observe(element);
+    follow();
+    return () => {
+      observer.disconnect();
+      root.style.removeProperty('--toast-clearance');
+    };
+  }, []);
+
   return (
     // One live region that is always there, so screen readers hear every toast that joins it.
-    <section className="hd-toasts" aria-label="Notifications" aria-live="polite" aria-relevant="additions">
-      {keyed(toasts).map(([key, toast]) => (
+    <section
+      ref={stack}
+      className={cx('hd-toasts', expanded && 'hd-toasts--expanded')}
+      aria-label="Notifications"
+      aria-live="polite"
+      aria-relevant="additions"
+    >
+      {all.length > TOASTS_SHOWN ? (
+        <button
+          type="button"
+          className="hd-toasts__fold"
+          aria-expanded={expanded}
+          onClick={() => setExpanded(!expanded)}
+        >
+          {expanded ? 'Show fewer' : `${folded} more notification${folded === 1 ? '' : 's'}`}
+        </button>
+      ) : null}
+      {all.slice(folded).map(([key, toast]) => (
         <ToastView key={key} toast={toast} />
       ))}
     </section>

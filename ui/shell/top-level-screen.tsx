@@ -1,4 +1,5 @@
 import type { ComponentType, ReactNode } from 'react';
+import { SignInWaiting } from '../account/sign-in-waiting';
 import { SignInGate } from '../account/sign-in-gate';
 import { LoadingScreen } from './loading-screen';
 import { WelcomeDialog } from './welcome-dialog';
@@ -65,6 +66,7 @@ function GateEntry() {
       isSigningIn={isSigningIn}
       unreachable={unreachable}
       onSignIn={() => void handleSignIn()}
+      waiting={<SignInWaiting className="hd-gate__waiting" />}
     />
   );
 }

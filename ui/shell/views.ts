@@ -41,9 +41,9 @@ export const VIEWS: readonly ViewEntry[] = [
     id: 'vellic-reports',
     label: 'Reports',
     icon: 'reports',
-    tooltipName: 'Vellic Reports',
+    tooltipName: 'Reports',
     digit: '4',
-    boundaryName: 'Vellic Reports',
+    boundaryName: 'Reports',
   },
   {
     id: 'account',

@@ -8,6 +8,7 @@ import {
   HTTPS_DOWNLOADS_ONLY_MESSAGE,
   HTTPS_REQUESTS_ONLY_MESSAGE,
   INVALID_REQUEST_URL_MESSAGE,
+  NETWORK_ERROR_MESSAGE,
   REQUEST_ABORTED_MESSAGE,
   requestTimeoutMessage,
   RESPONSE_ABORTED_MESSAGE,
@@ -218,7 +219,7 @@ export function describeNetworkFailure(error: Error): Error {
   if (code === 'ETIMEDOUT' && !lower.includes('timeout'))
     return withMessage(error, `Network timeout: ${error.message}`);
   if (code !== undefined && LOST_NETWORK_CODES.has(code) && !lower.includes('network')) {
-    return withMessage(error, `Network error: ${error.message}`);
+    return withMessage(error, `${NETWORK_ERROR_MESSAGE}: ${error.message}`);
   }
   return error;
 }

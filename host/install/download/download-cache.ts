@@ -62,10 +62,16 @@ async function removeArchives(dir: string, productId: string, strict: boolean): 
   }
 }
 
+/** Where a product's archive is unpacked while it still arrives, beside its extraction folder. */
+export function unpackingFolderOf(dir: string, productId: string): string {
+  return join(dir, `${productId}.unpacking`);
+}
+
 /** Extraction folder and archives of the product; listing or deleting an archive may fail quietly. */
 export async function cleanup(userData: string, productId: string): Promise<void> {
   const dir = downloadsFolder(userData);
   await rm(join(dir, productId), { recursive: true, force: true });
+  await rm(unpackingFolderOf(dir, productId), { recursive: true, force: true });
   await removeArchives(dir, productId, false);
 }
 
@@ -73,6 +79,7 @@ export async function cleanup(userData: string, productId: string): Promise<void
 export async function clearCache(userData: string, productId: string): Promise<void> {
   const dir = downloadsFolder(userData);
   await rm(join(dir, productId), { recursive: true, force: true });
+  await rm(unpackingFolderOf(dir, productId), { recursive: true, force: true });
   await removeArchives(dir, productId, true);
 }
 

@@ -12,7 +12,7 @@ import type { ExtractResult } from '../../../shared/records/installed';
 import { checkDownloadUrl, type DownloadAllowlist } from '../../core/net/allowlist';
 import { fetchChecksum, sha256File, type ChecksumFetchOptions } from './checksum';
 import { findBundles } from '../extract/bundle-search';
-import { archiveNameOf, ensureDownloadsFolder, lastPathComponent } from './download-cache';
+import { archiveNameOf, ensureDownloadsFolder, lastPathComponent, unpackingFolderOf } from './download-cache';
 import {
   DOWNLOAD_LIMITS,
   isRetryableMessage,
@@ -26,7 +26,8 @@ import type { CancellationRegistry } from './download-registry';
 import { type OpenGet } from '../../core/net/https-client';
 import { removeFileQuietly } from '../../core/net/download-engine';
 import type { ExtractOptions } from '../extract/extract';
-import { threadedExtractor } from '../extract/extract-thread';
+import { threadedExtractor, threadedStreamUnpack } from '../extract/extract-thread';
+import type { StreamUnpacking } from '../extract/stream-unpack';
 import {
   discardOtherPartials,
   discardPartial,
@@ -50,6 +51,11 @@ export interface DownloadServiceDeps {
   /** false: hash by re-reading the file after the download (the benchmark compares both). */
   hashWhileReceiving?: boolean;
   extract?(zipPath: string, destination: string, options?: ExtractOptions): Promise<void>;
+  /**
+   * Unpacks the archive while it arrives; null turns that off, so the archive is unpacked
+   * only once it is whole (the benchmark and the tests of that path compare both).
+   */
+  streamUnpack?: ((partPath: string, stagingDir: string) => Promise<StreamUnpacking>) | null;
 }
 
 export interface DownloadService {
@@ -60,12 +66,15 @@ export interface DownloadService {
 }
 
 // Built beside the host's bundle; the bundle's own URL is the one this resolves against.
-const defaultExtract = threadedExtractor(new URL('./extract-worker.mjs', import.meta.url));
+const workerFile = new URL('./extract-worker.mjs', import.meta.url);
+const defaultExtract = threadedExtractor(workerFile);
+const defaultStreamUnpack = threadedStreamUnpack(workerFile);
 
 export function createDownloadService(deps: DownloadServiceDeps): DownloadService {
   const limits = { ...DOWNLOAD_LIMITS, ...deps.limits };
   const checkRedirect = (target: string) => checkDownloadUrl(target, deps.allowlist);
   const extract = deps.extract ?? defaultExtract;
+  const streamUnpack = deps.streamUnpack === undefined ? defaultStreamUnpack : deps.streamUnpack;
 
   function transferOptions(
     productId: string,
@@ -117,7 +126,14 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
       const zipPath = join(dir, archiveNameOf(parsed));
       const partPath = partPathOf(zipPath);
       const extractedPath = join(dir, productId);
+      const unpackingPath = unpackingFolderOf(dir, productId);
       let keepPartial = true;
+      let unpack: StreamUnpacking | undefined;
+      const dropUnpack = async () => {
+        const dropped = unpack;
+        unpack = undefined;
+        await dropped?.discard().catch(() => undefined);
+      };
       const checksumStop = new AbortController();
       const stopChecksum = () => checksumStop.abort();
       signal.addEventListener('abort', stopChecksum, { once: true });
@@ -125,6 +141,7 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
         // No earlier extraction or finished archive is ever reused; only the kept bytes of
         // an interrupted download of this very archive are, and the checksum covers them.
         await rm(extractedPath, { recursive: true, force: true });
+        await rm(unpackingPath, { recursive: true, force: true });
         await removeFileQuietly(zipPath);
         await discardOtherPartials(zipPath, productId);
         const resume = await readResumePoint(zipPath);
@@ -136,25 +153,39 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
           ...deps.checksum,
         }).catch(() => null);
         const hashWhileReceiving = deps.hashWhileReceiving ?? true;
-        const receive = (from: typeof resume) =>
-          transferFile(url, partPath, {
-            ...transferOptions(productId, signal, progress),
+        unpack = streamUnpack ? await streamUnpack(partPath, unpackingPath) : undefined;
+        const receive = (from: typeof resume) => {
+          const options = transferOptions(productId, signal, progress);
+          const report = options.onProgress;
+          // The first report comes with the first bytes written after any truncation of a resume.
+          const following = unpack;
+          return transferFile(url, partPath, {
+            ...options,
+            onProgress: (received, total) => {
+              following?.begin();
+              report?.(received, total);
+            },
             maxRetries: 0,
-            hash: hashWhileReceiving,
+            // The unpacking hashes what it reads, off this thread.
+            hash: hashWhileReceiving && !following,
             keepPartial: true,
             ...(from ? { resume: from } : {}),
             onValidator: (validator) => writePartialRecord(zipPath, validator),
           });
+        };
         const stopped = () =>
           new Error(isPaused(signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE);
         let transfer = await receive(resume);
+        const streamedDigest = unpack ? await unpack.finish(transfer.bytes).catch(() => null) : null;
+        if (streamedDigest === null) await dropUnpack();
         const expected = await expectedPromise;
         if (signal.aborted) throw stopped();
         if (expected !== null) {
-          let actual = transfer.sha256 ?? (await sha256File(partPath));
+          let actual = streamedDigest ?? transfer.sha256 ?? (await sha256File(partPath));
           if (actual !== expected && transfer.resumedFrom > 0) {
             // Kept bytes can be stale in ways no validator shows (a torn write before a crash):
             // one fresh download decides, instead of failing on what we kept.
+            await dropUnpack();
             await discardPartial(zipPath);
             transfer = await receive(undefined);
             actual = transfer.sha256 ?? (await sha256File(partPath));
@@ -166,15 +197,20 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
         }
         await rename(partPath, zipPath);
         await mkdir(extractedPath, { recursive: true });
-        // The signal stops the unpacking too; a pause or cancel then says which it was.
-        await extract(zipPath, extractedPath, { signal }).catch((error: unknown) => {
-          throw signal.aborted ? stopped() : error;
-        });
+        const committed = unpack ? await unpack.commit(zipPath, extractedPath).catch(() => false) : false;
+        unpack = undefined;
+        if (!committed) {
+          // The signal stops the unpacking too; a pause or cancel then says which it was.
+          await extract(zipPath, extractedPath, { signal }).catch((error: unknown) => {
+            throw signal.aborted ? stopped() : error;
+          });
+        }
         if (signal.aborted) throw stopped();
         const bundles = await findBundles(extractedPath);
         await discardPartial(zipPath);
         return { zipPath, extractedPath, bundles };
       } catch (error) {
+        await dropUnpack();
         await rm(extractedPath, { recursive: true, force: true });
         if (isPaused(signal)) {
           // Paused after the last byte: the whole verified archive waits as the kept part.

@@ -1,4 +1,17 @@
-import { lstat, mkdir, mkdtemp, readFile, readlink, rm, stat, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  lstat,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  readlink,
+  rename,
+  rm,
+  stat,
+  writeFile,
+} from 'node:fs/promises';
+import { createHash } from 'node:crypto';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,7 +19,7 @@ import { pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { EXTRACT_LIMITS } from './extract-rules';
-import { extractOnThread, threadedExtractor } from './extract-thread';
+import { extractOnThread, streamUnpackOnThread, threadedExtractor } from './extract-thread';
 import { buildRawZip, buildZip, pluginEntries } from '../fixtures/zip-writer';
 import { listTree, tempUserData, type TempUserData } from '../fixtures/local-cdn';
 
@@ -99,5 +112,46 @@ describe('unpacking on a thread of its own', () => {
     const extract = threadedExtractor(pathToFileURL(join(workerDir, 'missing.mjs')));
     await extract(zipPath, dest);
     expect(await readFile(join(dest, 'HdkAnvil.vst3/Contents/Info.plist'), 'utf8')).toBe('<plist/>');
+  });
+});
+
+describe('unpacking on its thread while the archive arrives', () => {
+  // Enough presets that the small files are handed to the writing threads in several batches.
+  const presets = Array.from({ length: 300 }, (_, i) => ({
+    name: `HdkAnvil.vst3/Contents/Resources/Presets/${i}.preset`,
+    data: `{"gain": ${i}}`,
+  }));
+
+  it('stages while bytes arrive, then commits the same tree the whole-file unpacking makes', async () => {
+    const archive = await buildZip([...pluginEntries(), ...presets]);
+    const part = join(tmp.downloads, 'archive.zip.part');
+    await writeFile(part, '');
+    const staging = join(tmp.downloads, 'HdkAnvil.unpacking');
+    const unpack = streamUnpackOnThread(workerFile, part, staging);
+    unpack.begin();
+    for (let at = 0; at < archive.length; at += 4096) await appendFile(part, archive.subarray(at, at + 4096));
+    expect(await unpack.finish(archive.length)).toBe(createHash('sha256').update(archive).digest('hex'));
+    await rename(part, zipPath);
+    await mkdir(dest);
+    expect(await unpack.commit(zipPath, dest)).toBe(true);
+    const whole = join(tmp.downloads, 'whole');
+    await extractOnThread(workerFile, zipPath, whole);
+    expect(await listTree(dest)).toEqual(await listTree(whole));
+    expect(await readFile(join(dest, 'HdkAnvil.vst3/Contents/Resources/Presets/299.preset'), 'utf8')).toBe(
+      '{"gain": 299}',
+    );
+    expect(await readdir(tmp.downloads)).not.toContain('HdkAnvil.unpacking');
+  });
+
+  it('stops part-way when discarded and leaves nothing staged', async () => {
+    const archive = await buildZip([...pluginEntries(), ...presets]);
+    const part = join(tmp.downloads, 'archive.zip.part');
+    await writeFile(part, archive.subarray(0, archive.length >> 1));
+    const staging = join(tmp.downloads, 'HdkAnvil.unpacking');
+    const unpack = streamUnpackOnThread(workerFile, part, staging);
+    unpack.begin();
+    await new Promise((resume) => setTimeout(resume, 50));
+    await unpack.discard();
+    await expect(stat(staging)).rejects.toThrow();
   });
 });

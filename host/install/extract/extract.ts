@@ -437,6 +437,38 @@ function asExtractError(error: unknown, signal: AbortSignal | undefined): Error 
   return message.startsWith(EXTRACT_FAILURE_PREFIX) ? (error as Error) : extractError(message);
 }
 
+async function openArchive(
+  yauzl: Yauzl,
+  handle: FileHandle,
+): Promise<{ zip: ZipFile; reader: WindowedReader }> {
+  const reader = windowedReader(yauzl, handle);
+  const zip = await yauzl.fromRandomAccessReaderPromise(reader, (await handle.stat()).size, {
+    lazyEntries: true,
+    autoClose: false,
+    decodeStrings: true,
+    strictFileNames: true,
+    validateEntrySizes: true,
+  });
+  return { zip, reader };
+}
+
+/** The archive's entries as the unpacking would make them, with every check it makes before writing. */
+export async function planArchive(
+  zipPath: string,
+  limits: ExtractLimits = EXTRACT_LIMITS,
+): Promise<Array<Pick<PlannedEntry, 'entry' | 'path' | 'kind'>>> {
+  const yauzl = await loadYauzl();
+  const handle = await openFile(zipPath, 'r');
+  let zip: ZipFile | undefined;
+  try {
+    zip = (await openArchive(yauzl, handle)).zip;
+    return (await plan(zip, limits)).entries;
+  } finally {
+    zip?.close();
+    await handle.close();
+  }
+}
+
 /** Unpacks zipPath into destination (created here, removed again on any failure). */
 export async function extractArchive(
   zipPath: string,
@@ -451,14 +483,9 @@ export async function extractArchive(
     const yauzl = await loadYauzl();
     handle = await openFile(zipPath, 'r');
     const fd = handle;
-    const reader = windowedReader(yauzl, fd);
-    zip = await yauzl.fromRandomAccessReaderPromise(reader, (await fd.stat()).size, {
-      lazyEntries: true,
-      autoClose: false,
-      decodeStrings: true,
-      strictFileNames: true,
-      validateEntrySizes: true,
-    });
+    const opened = await openArchive(yauzl, fd);
+    zip = opened.zip;
+    const { reader } = opened;
     const { entries: planned, totalBytes } = await plan(zip, limits);
     // From here on the reads are local headers scattered over the archive; a window would waste them.
     reader.windowed = false;

@@ -163,9 +163,15 @@ describe('installPlugin', () => {
 
     const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
 
-    expect(error.message).toMatch(/^ENOSPC/);
     const [folder] = await backupsLeft(h.temp);
     expect(folder).toBeDefined();
+    // Words instead of Node's text, and where the previous copy is, so it can be put back by hand.
+    const kept = join(h.temp, folder as string, 'vst3-HdkAnvil.vst3');
+    expect(error.message).toBe(
+      'The install stopped because the disk is full (ENOSPC), and the previous version could not be fully put back. ' +
+        `${join(h.dirs.vst3, 'HdkAnvil.vst3')} may not be as it was; a copy of the previous version is kept in ${kept}.`,
+    );
+    expect(error.technicalDetail).toMatch(/^ENOSPC: no space left on device/);
     expect(error.technicalDetail).toContain(join(h.temp, folder as string));
     expect(await snapshotTree(join(h.temp, folder as string, 'vst3-HdkAnvil.vst3'))).toEqual(oldPicture);
   });
@@ -197,14 +203,20 @@ describe('installPlugin', () => {
     expect(await backupsLeft(h.temp)).toEqual([]);
   });
 
-  it('on linux a permission error is an ordinary failure with the file system message', async () => {
+  it('on linux a refused permission is an ordinary failure, told in words with what is left where', async () => {
     h = await createInstallHarness({ os: 'linux' });
     await h.addToArchive('vst3');
     await h.installed('vst3');
     const before = await snapshotTree(h.dirs.vst3);
     h.faults.adminOnly = [h.dirs.vst3];
     const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
-    expect(error.message).toMatch(/^EACCES: permission denied/);
+    const [folder] = await backupsLeft(h.temp);
+    expect(error.message).toBe(
+      'The install stopped because permission was denied for a plugin folder (EACCES), and the previous version could not be fully put back. ' +
+        `${join(h.dirs.vst3, 'HdkAnvil.vst3')} may not be as it was; a copy of the previous version is kept in ${join(h.temp, folder as string, 'vst3-HdkAnvil.vst3')}.`,
+    );
+    expect(error.message).not.toMatch(/EACCES:|scandir|ENOTDIR/);
+    expect(error.technicalDetail).toMatch(/^EACCES: permission denied/);
     expect(await snapshotTree(h.dirs.vst3)).toEqual(before);
   });
 

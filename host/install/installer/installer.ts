@@ -7,6 +7,7 @@ import { DOWNLOAD_CANCELLED_MESSAGE, NO_ENABLED_FORMATS_MESSAGE } from '../../..
 import type { Bundle, InstallResult } from '../../../shared/records/installed';
 import type { FormatPreferences } from '../../../shared/records/plugin-format';
 import type { ProcessPort } from '../../port';
+import { rollbackReport } from './rollback-report';
 import { createBackup, type BackupSession } from './backup';
 import { checkBundleLinks } from './bundle-links';
 import { findBundles as searchBundles } from '../extract/bundle-search';
@@ -163,7 +164,10 @@ export async function installPlugin(
     }
     // The backup holds the only copy of something we could not put back: keep it and say where.
     const kept = backup.folder ? `Previous bundles are kept in ${backup.folder}; ` : '';
-    throw new InstallError(messageOf(copyError), `${kept}rolling back failed: ${problems.join('; ')}`);
+    throw new InstallError(
+      await rollbackReport(copyError, touched, backup, tree),
+      `${messageOf(copyError)}; ${kept}rolling back failed: ${problems.join('; ')}`,
+    );
   }
   return finish(true);
 }

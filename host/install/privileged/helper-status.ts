@@ -1,3 +1,4 @@
+import { HELPER_NOT_NEEDED_MESSAGE } from '../../../shared/messages';
 import type { HelperInfo } from '../../../shared/records/installed';
 import type { PlatformId } from '../../port';
 import type { AdminPromptResult } from './admin-prompt';
@@ -31,7 +32,11 @@ export interface UnregisterDeps {
   runAsAdmin(commandLine: string): Promise<AdminPromptResult>;
 }
 
-export async function unregisterHelper(deps: UnregisterDeps): Promise<{ success: boolean; error?: string }> {
+export async function unregisterHelper(
+  deps: UnregisterDeps,
+): Promise<{ success: boolean; error?: string; message?: string }> {
+  // Only macOS has a helper to register; elsewhere there is nothing to remove, and no prompt to ask.
+  if (deps.platformId !== 'darwin') return { success: true, message: HELPER_NOT_NEEDED_MESSAGE };
   try {
     const outcome = await deps.runAsAdmin(UNREGISTER_COMMAND_LINE);
     if (outcome.cancelled) return { success: false, error: 'User cancelled' };

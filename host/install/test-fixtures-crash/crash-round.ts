@@ -184,10 +184,10 @@ async function leftoversIn(lane: Lane): Promise<string[]> {
     if (name.startsWith(BACKUP_PREFIX)) found.push(`backup folder ${name}`);
   const all = (await readdir(lane.userData, { recursive: true }).catch(() => [])) as string[];
   for (const path of all) if (path.endsWith('.tmp')) found.push(`temp file ${path}`);
-  // What a killed download leaves (its archive, the kept part it resumes from, the extraction)
-  // is resumed or replaced by the product's next download, so it cannot pile up; anything
-  // else in the folder could.
-  const kept = new Set(['ok.zip', 'ok.zip.part', 'ok.zip.part.json', 'HdkAnvil']);
+  // What a killed download leaves (its archive, the kept part it resumes from, the extraction
+  // and what was unpacked while it arrived) is resumed or replaced by the product's next
+  // download, so it cannot pile up; anything else in the folder could.
+  const kept = new Set(['ok.zip', 'ok.zip.part', 'ok.zip.part.json', 'HdkAnvil', 'HdkAnvil.unpacking']);
   const downloads = await readdir(lane.h.downloads).catch(() => [] as string[]);
   for (const name of downloads) if (!kept.has(name)) found.push(`download ${name}`);
   return found;

@@ -124,7 +124,7 @@ export function parseCommandRequest(
 }
 
 /** What a command line sends after its request when it is interrupted: the app stops and still answers. */
-export const INTERRUPT_MESSAGE = JSON.stringify({ kind: 'interrupt' });
+export const INTERRUPT_LINE = JSON.stringify({ kind: 'interrupt' });
 
 function conversationOn(
   socket: Socket,
@@ -140,7 +140,7 @@ function conversationOn(
     for (let newline = buffered.indexOf('\n'); newline >= 0; newline = buffered.indexOf('\n')) {
       const line = buffered.slice(0, newline);
       buffered = buffered.slice(newline + 1);
-      if (line === INTERRUPT_MESSAGE && !interrupted) {
+      if (line === INTERRUPT_LINE && !interrupted) {
         interrupted = true;
         interrupters.splice(0).forEach((interrupt) => interrupt());
       }

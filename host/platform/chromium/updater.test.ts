@@ -10,7 +10,7 @@ import { parseHostMap } from '../../core/net/host-map';
 import { memorySettings } from '../../core/fixtures/start-up-fixtures';
 import { startLocalCdn, type LocalCdn } from '../../install/fixtures/local-cdn';
 import { createSelfUpdateService } from '../../update/self-update-service';
-import { createDebInstaller, installCommand } from '../linux/deb-installer';
+import { createDebInstaller } from '../linux/deb-installer';
 import { checkPackage, systemDebTools } from '../linux/deb-package';
 import { createFakePkexec, type FakePkexec } from '../linux/fixtures/fake-pkexec';
 import { buildTestDeb, foreignArchitecture, type TestDebFields } from '../linux/fixtures/test-deb';
@@ -116,7 +116,7 @@ describe('the shell updater against the local feed', () => {
     expect(shell.installStagedOnQuit()).toBe(false);
     shell.installOnQuit(true);
     expect(shell.installStagedOnQuit()).toBe(true);
-    expect(await pkexec.calls()).toEqual([installCommand(join(staging, NEW_DEB))]);
+    // The command is a contract with the distro checks and docs/linux.md: written out, not derived.
     expect(await pkexec.calls()).toEqual([
       [
         '/usr/bin/apt-get',

@@ -57,14 +57,37 @@ function useMinuteClock(): number {
 
 function WarningStrip() {
   const news = useAppStore((state) => state.updates.vellicUpdates);
+  // Until the news has answered once, a warning may still come: its place is kept, so the
+  // controls below do not jump when it arrives.
+  const pending = useAppStore(
+    (state) => state.updates.newsFetchedAt === null && !state.updates.newsFetchFailed,
+  );
   const now = useMinuteClock();
   const warnings = useMemo(() => activeWarnings(news, now), [news, now]);
+  if (warnings.length === 0 && pending) return <WarningPlace />;
   if (warnings.length === 0) return null;
   return (
     <div className="hd-warnings">
       {warnings.map((item) => (
         <WarningBox key={item.id} item={item} />
       ))}
+    </div>
+  );
+}
+
+/** An empty warning of the usual size, unseen and unheard, holding the strip's place. */
+function WarningPlace() {
+  return (
+    <div className="hd-warnings hd-warnings--place" aria-hidden="true" data-testid="warning-place">
+      <div className="hd-warning">
+        <span className="hd-warning__icon">
+          <Icon name="siren" />
+        </span>
+        <div className="hd-warning__body">
+          <strong className="hd-warning__title">&nbsp;</strong>
+          <p className="hd-warning__message">&nbsp;</p>
+        </div>
+      </div>
     </div>
   );
 }

@@ -67,9 +67,9 @@ describe('sidebar and title bar', () => {
   });
 
   it.each([
-    ['darwin', 'Vellic Reports (Cmd+4)', '⌘4'],
-    ['linux', 'Vellic Reports (Ctrl+4)', 'Ctrl+4'],
-    ['win32', 'Vellic Reports (Ctrl+4)', 'Ctrl+4'],
+    ['darwin', 'Reports (Cmd+4)', '⌘4'],
+    ['linux', 'Reports (Ctrl+4)', 'Ctrl+4'],
+    ['win32', 'Reports (Ctrl+4)', 'Ctrl+4'],
   ])('on %s names the shortcut the platform uses', (platform, tooltip, hint) => {
     const harness = createHarness();
     act(() => harness.store.setState((s) => ({ settings: { ...s.settings, platform } })));
@@ -183,11 +183,11 @@ describe('view error boundary', () => {
       return <p>Recovered</p>;
     }
     renderWithHarness(
-      <ViewErrorBoundary name="Vellic Reports">
+      <ViewErrorBoundary name="Reports">
         <Flaky />
       </ViewErrorBoundary>,
     );
-    expect(screen.getByRole('heading', { name: 'Vellic Reports failed to render' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: 'Reports failed to render' })).toBeTruthy();
     expect(
       screen.getByText('Please reload this view. Other areas of the app remain available.'),
     ).toBeTruthy();

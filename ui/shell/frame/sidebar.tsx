@@ -2,6 +2,7 @@ import { memo, useMemo } from 'react';
 import logoUrl from '../../assets/logo.svg';
 import { isActiveStatus } from '../../queue/types';
 import { displayName } from '../../account/auth-slice';
+import { SignInWaiting } from '../../account/sign-in-waiting';
 import { useAppStore, useAppStoreShallow } from '../../store/react';
 import { unreadCount } from '../../news/news-model';
 import { useHandlers } from '../app-context';
@@ -143,6 +144,7 @@ function AccountCorner() {
           {isSigningIn ? 'Signing In...' : 'Sign In'}
         </Button>
       )}
+      {!isAuthenticated && <SignInWaiting className="hd-account-corner__waiting" />}
       {appVersion ? <span className="hd-account-corner__version">v{appVersion}</span> : null}
     </div>
   );
