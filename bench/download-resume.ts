@@ -80,7 +80,7 @@ try {
 
   const service = (userData: string) =>
     createDownloadService({
-      userData: () => userData,
+      cacheDir: () => userData,
       allowlist: buildAllowlist(createHostConfig(loadBuildSettings('local'), {})),
       openGet: createHttpsGet({ hostMap: parseHostMap(hostMapJson), ca: certs.caPem }),
       registry: createCancellationRegistry(),

@@ -22,7 +22,7 @@ const root = await mkdtemp(join(tmpdir(), 'hdk-bench-stream-'));
 let sampler: NodeJS.Timeout | undefined;
 try {
   const downloads = createDownloadService({
-    userData: () => join(root, 'user-data'),
+    cacheDir: () => join(root, 'user-data'),
     allowlist: buildAllowlist(createHostConfig(loadBuildSettings('local'), {})),
     openGet: createHttpsGet({ hostMap: parseHostMap(services.info.hostMapJson), ca: services.info.caPem }),
     registry: createCancellationRegistry(),

@@ -1,6 +1,8 @@
 // `npm run services`: start the stand-in services, write what a client needs to
-// the file named by HARROWDECK_SERVICES_INFO (and print it), stop on a signal.
+// the file named by HARROWDECK_SERVICES_INFO (and print it, with the variables to
+// paste into the app's shell), stop on a signal.
 import { writeFile, rename } from 'node:fs/promises';
+import { clientExports } from './client-env';
 import { startDevServices } from './index';
 
 async function main(): Promise<void> {
@@ -12,7 +14,7 @@ async function main(): Promise<void> {
     await writeFile(temp, json, { mode: 0o600 });
     await rename(temp, target);
   }
-  process.stdout.write(`${json}\n`);
+  process.stdout.write(`${json}\n\n${clientExports(services.info)}`);
   let stopping = false;
   const stop = (): void => {
     if (stopping) return;

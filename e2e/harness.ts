@@ -141,6 +141,18 @@ export interface LaunchOptions {
   pageUrlPrefix?: string;
   /** What starts the app instead of this checkout's bundle; second copies start the same way. */
   command?: readonly string[];
+  /**
+   * No HARROWDECK_USER_DATA: the app chooses its folders under HOME as a user's install
+   * does (with a private runtime folder of the run's own); folders.userData is not used.
+   */
+  baseDirs?: boolean;
+}
+
+/** The browser profile of a run: in the one data folder, or with the caches under HOME. */
+export function profileDirOf(folders: AppFolders, baseDirs = false): string {
+  return baseDirs
+    ? join(folders.home, '.cache', 'harrowdeck', 'shell-profile')
+    : join(folders.userData, 'shell-profile');
 }
 
 export function appEnv(
@@ -171,8 +183,8 @@ export function appEnv(
   return env;
 }
 
-async function profileOwner(userData: string): Promise<number | null> {
-  const target = await readlink(join(userData, 'shell-profile', 'SingletonLock')).catch(() => null);
+async function profileOwner(profileDir: string): Promise<number | null> {
+  const target = await readlink(join(profileDir, 'SingletonLock')).catch(() => null);
   const match = target ? /-(\d+)$/.exec(target) : null;
   return match ? Number(match[1]) : null;
 }
@@ -214,9 +226,15 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     await writeFile(join(folders.userData, 'config.json'), JSON.stringify(options.settings));
   // Chromium picks its own debugging port: one chosen here could be taken by a parallel
   // journey before Chromium binds it, and the test would drive someone else's app.
-  const portFile = join(folders.userData, 'shell-profile', 'DevToolsActivePort');
+  const profileDir = profileDirOf(folders, options.baseDirs);
+  const portFile = join(profileDir, 'DevToolsActivePort');
   await rm(portFile, { force: true });
   const env = appEnv(folders, 0, options.services, options.env);
+  if (options.baseDirs) {
+    delete env.HARROWDECK_USER_DATA;
+    env.XDG_RUNTIME_DIR = join(folders.root, 'run');
+    await mkdir(env.XDG_RUNTIME_DIR, { recursive: true, mode: 0o700 });
+  }
   const host = spawnApp(env, options.args, options.command);
   let attached: { browser: Browser; page: Page };
   let debugPort = 0;
@@ -242,7 +260,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<RunningApp
     host,
     debugPort,
     ...attached,
-    browserPid: () => profileOwner(folders.userData),
+    browserPid: () => profileOwner(profileDir),
     openedUrls: async () =>
       (await readFile(folders.openerLog, 'utf8').catch(() => '')).split('\n').filter(Boolean),
     async runSecond(args) {

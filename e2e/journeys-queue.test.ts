@@ -1,4 +1,4 @@
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { describe, expect } from 'vitest';
 import {
@@ -17,6 +17,20 @@ import {
 } from './journey-kit';
 
 const kit = useJourneys(import.meta.filename);
+
+/** The records of the run's log, oldest first. */
+async function logRecords(userData: string): Promise<Array<{ level: string; msg: string; err?: unknown }>> {
+  const dir = join(userData, 'logs');
+  const names = (await readdir(dir).catch(() => [] as string[]))
+    .filter((name) => name.endsWith('.log'))
+    .sort();
+  const texts = await Promise.all(names.map((name) => readFile(join(dir, name), 'utf8')));
+  return texts
+    .join('')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as { level: string; msg: string; err?: unknown });
+}
 
 async function storedQueue(userData: string): Promise<Array<{ productId: string; status: string }>> {
   const config = JSON.parse(await readFile(join(userData, 'config.json'), 'utf8')) as {
@@ -106,6 +120,13 @@ describe('a paused download', () => {
     await nav(first.page, 'Downloads').click();
     await row.getByRole('button', { name: 'Pause Shelf' }).click();
     await expect.poll(() => row.getByText(/^Paused\b/).isVisible(), { timeout: SEEN_MS }).toBe(true);
+    // The log says what happened: a pause, not a failure with a stack.
+    await expect
+      .poll(async () => (await logRecords(first.folders.userData)).filter((r) => /paused/.test(r.msg)))
+      .toContainEqual(expect.objectContaining({ level: 'info', msg: 'download and extract paused' }));
+    const records = await logRecords(first.folders.userData);
+    expect(records.filter((r) => /failed/.test(r.msg) && /download/.test(r.msg))).toEqual([]);
+    expect(records.filter((r) => /paused/.test(r.msg) && r.err !== undefined)).toEqual([]);
     await nav(first.page, 'Catalog').click();
     await expect
       .poll(() => shelf.getByText(/^Paused · \d+(\.\d)? KB \/ \d+(\.\d)? KB$/).isVisible(), {

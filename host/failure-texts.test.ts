@@ -144,6 +144,8 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   noDownloadMessage: { args: ['Rafter'], code: 'UNKNOWN', retryable: true },
   notInstalledForUpdateMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
   unknownProductMessage: { args: ['nosuch'], code: 'UNKNOWN', retryable: true },
+  NO_DISPLAY_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  displayUnreachableMessage: { args: [':1'], code: 'UNKNOWN', retryable: true },
   desktopEntryAddedMessage: {
     args: ['/home/a/.local/share/applications/x.desktop'],
     code: 'UNKNOWN',

@@ -7,11 +7,12 @@ import './platform/chromium/thread-pool';
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { boundsFromStore } from './app/main-window-bounds';
+import { moveToLayout, type LayoutMoveResult } from './core/folders/layout-move';
 import { SETTINGS_FILE } from './core/stores/settings-file';
 import { shellLaunchSettings } from './platform/chromium/browser-launch';
 import { startShellEarly, type EarlyShell } from './platform/chromium/early-start';
 import { readLaunchEnv } from './platform/chromium/launch-env';
-import { lockSocketPath } from './platform/chromium/single-instance';
+import { instanceSocketPath } from './platform/chromium/single-instance';
 import { createStartTrace } from './platform/chromium/start-trace';
 
 const trace = createStartTrace();
@@ -27,40 +28,41 @@ async function storedBounds(userData: string) {
   }
 }
 
-function startEarly(): Promise<EarlyShell> | undefined {
+async function startEarly(): Promise<{ shell?: EarlyShell; moved?: LayoutMoveResult }> {
   let launch;
   try {
     launch = readLaunchEnv(process.env);
   } catch {
     // The host reads the contract again and stops with the message.
-    return undefined;
+    return {};
   }
-  const userData = launch.userData;
+  const userData = launch.dirs.config;
+  // Before the browser opens its profile there, and before anything writes a log.
+  const moved = await moveToLayout(launch.dirs);
   const early = startShellEarly({
-    lockPath: lockSocketPath(userData),
+    lockPath: instanceSocketPath(launch.dirs),
     argv: process.argv,
     cwd: process.cwd(),
     settings: shellLaunchSettings(launch),
     bounds: () => storedBounds(userData),
   });
-  return early.then((shell) => {
-    mark(shell.browser ? 'browser launch begun' : 'another instance is running');
-    shell.browser?.launched.then(
-      () => mark('browser up'),
-      () => undefined,
-    );
-    return shell;
-  });
+  const shell = await early;
+  mark(shell.browser ? 'browser launch begun' : 'another instance is running');
+  shell.browser?.launched.then(
+    () => mark('browser up'),
+    () => undefined,
+  );
+  return { shell, moved };
 }
 
 mark('entry started');
 // The lock, then the browser's launch; the rest of the host loads
 // while the browser starts. A second copy only hands its arguments over.
-const early = await startEarly();
+const { shell: early, moved } = await startEarly();
 if (early?.browser) {
   await early.spawned;
   mark('browser process created');
 }
 const { runShell } = await import('./shell-host');
 mark('host loaded');
-await runShell({ ...(early ? { early } : {}), trace });
+await runShell({ ...(early ? { early } : {}), ...(moved ? { moved } : {}), trace });

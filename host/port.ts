@@ -8,7 +8,12 @@ export interface OsPort {
   readonly id: PlatformId;
   home(): string;
   temp(): string;
+  /** Configuration and stores: what the user made (settings, sign-in, the queue). */
   userData(): string;
+  /** What can be fetched or rebuilt again: downloads, the catalog's offline copy, the browser's profile. */
+  cache(): string;
+  /** The record of the app's runs: logs and crash reports. */
+  state(): string;
   env(name: string): string | undefined;
   hostname(): string;
   username(): string;

@@ -24,6 +24,7 @@ import { EXIT } from './cli/exit-codes';
 import { NO_BROWSER_TITLE } from '../shared/messages';
 import type { EarlyShell } from './platform/chromium/early-start';
 import type { StartTrace } from './platform/chromium/start-trace';
+import type { LayoutMoveResult } from './core/folders/layout-move';
 import { createProcessPort } from './platform/linux/linux-services';
 import { createLinuxMachine } from './platform/linux/machine-linux';
 import { createLinuxSecrets } from './platform/linux/secrets-linux';
@@ -79,6 +80,15 @@ export interface EntryStart {
   early?: EarlyShell;
   /** The steps of this start, from the entry's first line on. */
   trace: StartTrace;
+  /** What the entry moved from the single-folder layout, for the log. */
+  moved?: LayoutMoveResult;
+}
+
+function logLayoutMove(log: Logger, moved: LayoutMoveResult | undefined): void {
+  if (moved && moved.moved.length > 0)
+    log.info('moved files to the cache and state folders', { moved: moved.moved });
+  for (const kept of moved?.keptInPlace ?? [])
+    log.warn('a file of the old layout was left in place', { path: kept.path, reason: kept.reason });
 }
 
 export function runShell(entry: EntryStart): Promise<void> {
@@ -106,7 +116,7 @@ async function main(entry: EntryStart): Promise<void> {
   let log: Logger = silentLogger;
   const shellUpdater = createShellUpdater({
     env,
-    userData: launch.userData,
+    cacheDir: launch.dirs.cache,
     version,
     config,
     hostMap: launch.hostMap,
@@ -116,7 +126,7 @@ async function main(entry: EntryStart): Promise<void> {
   const platform = createChromiumPlatform({
     env,
     home: launch.home,
-    userData: launch.userData,
+    dirs: launch.dirs,
     version,
     executablePath: launch.executablePath,
     browserSnap: launch.browserSnap,
@@ -154,6 +164,7 @@ async function main(entry: EntryStart): Promise<void> {
     level: logLevelFromEnv(env),
   }).catch(() => silentLogger);
   log.info('Harrowdeck starting', { version, shell: 'chromium', platform: platform.os.id });
+  logLayoutMove(log, entry.moved);
   const traceLog = log.child('start-up');
   entry.trace.attach((phase, atMs, fields) =>
     traceLog.debug(`start-up: ${phase}`, { phase, atMs, ...fields }),

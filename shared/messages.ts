@@ -204,6 +204,16 @@ export const SIGN_IN_REFUSED_IN_BROWSER_MESSAGE = 'Sign-in was cancelled or refu
 export const SIGNED_IN_ELSEWHERE_MESSAGE =
   'Signed out: this sign-in was made on another machine or folder. Sign in with the app on this one.';
 
+// A window with nowhere to show
+const WITHOUT_A_SCREEN =
+  'Start Harrowdeck from a desktop session, or run it without a screen: ' +
+  'HARROWDECK_HEADLESS=1 harrowdeck for a window no screen shows (add HARROWDECK_DEBUG_PORT=9333, then open ' +
+  'chrome://inspect in Chromium on this machine and add 127.0.0.1:9333 to see it), or xvfb-run -a harrowdeck ' +
+  'for a virtual display.';
+export const NO_DISPLAY_MESSAGE = `There is no display to open the window on: DISPLAY and WAYLAND_DISPLAY are not set. ${WITHOUT_A_SCREEN}`;
+export const displayUnreachableMessage = (display: string): string =>
+  `The display ${display} could not be opened. ${WITHOUT_A_SCREEN}`;
+
 // The portable archive's launcher for one user (harrowdeck --install-desktop-entry).
 export const desktopEntryAddedMessage = (file: string): string =>
   `Harrowdeck is in your applications now, and opens harrowdeck:// links (${file}).`;

@@ -5,10 +5,12 @@
 // command line) started meanwhile is told "busy" and waits.
 import { lstat } from 'node:fs/promises';
 import { createConnection } from 'node:net';
+import { dirname } from 'node:path';
 import type { CommandConversation } from '../port';
 import {
   BUSY_ANSWER,
   BUSY_RETRY_MS,
+  ensurePrivateSocketFolder,
   INTERRUPT_LINE,
   takeInstanceLock,
   type InstanceLock,
@@ -137,6 +139,13 @@ export async function handOverOrLock(
 ): Promise<HandOverOutcome> {
   let told = false;
   let silent = 0;
+  // A first run has no folder for the socket yet; without one, no lock could ever be taken.
+  try {
+    await ensurePrivateSocketFolder(dirname(path));
+  } catch (error) {
+    io.stderr.write(`Error: ${error instanceof Error ? error.message : String(error)}\n`);
+    return { kind: 'ran', exit: EXIT.internal };
+  }
   for (;;) {
     if (!(await ownedByUs(path))) {
       io.stderr.write(`Error: ${cliSocketOfAnotherUserMessage(path)}\n`);

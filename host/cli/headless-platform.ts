@@ -3,7 +3,7 @@
 // and no window. The desktop-only ports refuse, so a code path that would need a
 // window fails loudly instead of waiting for one.
 import { homedir, hostname, platform as osPlatform, tmpdir, userInfo } from 'node:os';
-import { join } from 'node:path';
+import { appDirsFor, type AppDirs } from '../core/folders/app-dirs';
 import { createLinuxNet, createProcessPort, linuxPrivileged } from '../platform/linux/linux-services';
 import { etcMachineId, noOsEncryption, noUpdates } from '../platform/linux/linux-stand-ins';
 import { createOpenerShell } from '../platform/linux/opener';
@@ -11,21 +11,29 @@ import type { AppPort, Platform, PlatformId, SecretsPort, ShellPort, WindowPort 
 
 export interface HeadlessFolders {
   home: string;
+  /** The configuration folder. */
   userData: string;
   temp: string;
+  /** Default: userData, as with HARROWDECK_USER_DATA. */
+  cache?: string;
+  state?: string;
+  runtime?: string;
 }
 
 /** The same folders the app uses, so the tool sees the app's session, settings and downloads. */
 export function headlessFolders(env: NodeJS.ProcessEnv, id: PlatformId = osPlatform()): HeadlessFolders {
   const home = env.HOME || homedir();
-  const temp = env.TMPDIR || tmpdir();
-  if (env.HARROWDECK_USER_DATA) return { home, userData: env.HARROWDECK_USER_DATA, temp };
-  if (id === 'darwin')
-    return { home, userData: join(home, 'Library', 'Application Support', 'Harrowdeck'), temp };
-  if (id === 'win32') {
-    return { home, userData: join(env.APPDATA || join(home, 'AppData', 'Roaming'), 'Harrowdeck'), temp };
-  }
-  return { home, userData: join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Harrowdeck'), temp };
+  const { config, ...rest } = appDirsFor(id, env, home);
+  return { home, userData: config, temp: env.TMPDIR || tmpdir(), ...rest };
+}
+
+export function appDirsOf(folders: HeadlessFolders): AppDirs {
+  return {
+    config: folders.userData,
+    cache: folders.cache ?? folders.userData,
+    state: folders.state ?? folders.userData,
+    ...(folders.runtime !== undefined ? { runtime: folders.runtime } : {}),
+  };
 }
 
 const noWindow = (): never => {
@@ -46,6 +54,7 @@ export function createHeadlessPlatform(options: HeadlessPlatformOptions): Platfo
   const { env } = options;
   const id = options.id ?? osPlatform();
   const folders = options.folders ?? headlessFolders(env, id);
+  const dirs = appDirsOf(folders);
   const app: AppPort = {
     version: () => options.version,
     isPackaged: () => false,
@@ -72,7 +81,9 @@ export function createHeadlessPlatform(options: HeadlessPlatformOptions): Platfo
       id,
       home: () => folders.home,
       temp: () => folders.temp,
-      userData: () => folders.userData,
+      userData: () => dirs.config,
+      cache: () => dirs.cache,
+      state: () => dirs.state,
       env: (name) => env[name],
       hostname: () => hostname(),
       username: () => userInfo().username,

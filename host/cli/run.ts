@@ -11,8 +11,9 @@ import { EXIT, type ExitCode } from './exit-codes';
 import { helpFor } from './help';
 import { handOverOrLock } from './hand-over';
 import { appVersion, openCliHost, type CliHost, type CliHostOptions } from './host-session';
-import { lockSocketPath } from '../platform/chromium/single-instance';
-import { headlessFolders } from './headless-platform';
+import { instanceSocketPath } from '../platform/chromium/single-instance';
+import { moveToLayout } from '../core/folders/layout-move';
+import { appDirsOf, headlessFolders } from './headless-platform';
 import { createReporter, type OutputStream } from './reporter';
 import { desktopEntryCommand } from './desktop-entry-command';
 
@@ -29,9 +30,10 @@ export interface RunCliOptions extends CliHostOptions {
 async function openCliLog(options: RunCliOptions): Promise<{ log: Logger; close(): void }> {
   const id = osPlatform();
   const folders = options.folders ?? headlessFolders(options.env, id);
+  const dirs = appDirsOf(folders);
   try {
     const file = await openLogFile({
-      dir: logDirFor(id, { home: () => folders.home, userData: () => folders.userData }),
+      dir: logDirFor(id, { home: () => folders.home, state: () => dirs.state }),
       module: 'cli',
       level: logLevelFromEnv(options.env),
     });
@@ -61,15 +63,20 @@ export async function runCli(argv: readonly string[], options: RunCliOptions): P
     return EXIT.ok;
   }
   if (command.kind === 'desktop-entry') return desktopEntryCommand(command.action, options);
+  const dirs = appDirsOf(options.folders ?? headlessFolders(options.env));
+  // The tool may be the first to start after an upgrade; it moves the old layout as the app would.
+  const moved = await moveToLayout(dirs);
   const logFile = await openCliLog(options);
   const log = options.log ?? logFile.log;
+  if (moved.moved.length > 0) log.info('moved files to the cache and state folders', { moved: moved.moved });
+  for (const kept of moved.keptInPlace)
+    log.warn('a file of the old layout was left in place', { path: kept.path, reason: kept.reason });
   const reporter = createReporter(options.stdout, options.stderr, { ...output, log });
   try {
     log.info(`harrowdeck ${command.kind}`, { argv: [...argv], version: appVersion() });
     // One writer at a time: a running app does the work; otherwise this process holds its lock.
-    const userData = (options.folders ?? headlessFolders(options.env)).userData;
     const handed = await handOverOrLock(
-      lockSocketPath(userData),
+      instanceSocketPath(dirs),
       {
         argv: [...argv],
         cwd: options.cwd ?? process.cwd(),

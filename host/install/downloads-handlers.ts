@@ -32,11 +32,11 @@ export interface DownloadsHandlerOptions {
 }
 
 export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHandlerOptions = {}) {
-  const userData = () => ctx.platform.os.userData();
+  const cacheDir = () => ctx.platform.os.cache();
   const service =
     options.service ??
     createDownloadService({
-      userData,
+      cacheDir,
       allowlist: buildAllowlist(ctx.config),
       openGet: createHttpsClient({
         hostMap: ctx.hostMap,
@@ -60,7 +60,7 @@ export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHand
 
   return defineHandlers({
     downloads: {
-      getDownloadsDirectory: () => ensureDownloadsFolder(userData()),
+      getDownloadsDirectory: () => ensureDownloadsFolder(cacheDir()),
       downloadFile: ([productId, url, fileName], call) => {
         const bytes = { received: 0 };
         return timed(
@@ -83,14 +83,14 @@ export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHand
       },
       cancelDownload: ([productId]) => service.cancelDownload(productId),
       pauseDownload: ([productId]) => service.pauseDownload(productId),
-      cleanup: ([productId]) => cleanup(userData(), productId),
-      clearCache: ([productId]) => clearCache(userData(), productId),
-      clearAllCaches: () => clearAllCaches(userData()),
-      getCacheSize: () => getCacheSize(userData()),
+      cleanup: ([productId]) => cleanup(cacheDir(), productId),
+      clearCache: ([productId]) => clearCache(cacheDir(), productId),
+      clearAllCaches: () => clearAllCaches(cacheDir()),
+      getCacheSize: () => getCacheSize(cacheDir()),
     },
     system: {
       checkRequirements: ([productId]) => checkRequirements(productId, currentMachine(ctx.platform.os.id)),
-      getFreeDiskSpace: () => getFreeDiskSpace(userData()),
+      getFreeDiskSpace: () => getFreeDiskSpace(cacheDir()),
     },
   });
 }

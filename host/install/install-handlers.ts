@@ -65,7 +65,7 @@ export function createInstallServices(
     installer: {
       folders,
       get downloadsDir() {
-        return downloadsFolder(platform.os.userData());
+        return downloadsFolder(platform.os.cache());
       },
       get tempDir() {
         return platform.os.temp();
@@ -153,7 +153,7 @@ export function createInstallHandlers(
       showPluginSetFile: ([path]) => pluginSets.reveal(path),
     },
     app: {
-      openPath: ([path]) => openAllowedPath(path, folders, ctx.platform.os.userData(), ctx.platform.shell),
+      openPath: ([path]) => openAllowedPath(path, folders, ctx.platform.os.cache(), ctx.platform.shell),
     },
     helper: {
       getInfo: () => getHelperInfo(folders.id, ctx.config.isDevelopment(), installer.helper),

@@ -1,5 +1,6 @@
 // What the desktop reads about the app: the launcher, the software centres' metainfo and
 // the administrator prompt's action for installing an update.
+import { UPDATE_HELPER as HOST_UPDATE_HELPER } from '../../host/platform/linux/deb-installer';
 import type { Release } from './release-notes';
 
 export const APP_ID = 'com.corvanestudios.harrowdeck';
@@ -8,7 +9,7 @@ export const SUMMARY = 'Install and update Corvane Studios audio plugins';
 export const HOMEPAGE = 'https://www.corvanestudios.com';
 export const MAINTAINER = 'Corvane Studios <support@corvanestudios.com>';
 /** The helper the update's administrator prompt runs, named by the polkit action. */
-export const UPDATE_HELPER = '/usr/lib/harrowdeck/libexec/install-update';
+export const UPDATE_HELPER = HOST_UPDATE_HELPER;
 
 /** `exec` is the command as the desktop runs it: the name on PATH, or the portable copy's path. */
 export function desktopEntry(exec: string = COMMAND): string {

@@ -255,3 +255,60 @@ describe('what the log is told', () => {
     expect(log.records[2]?.fields).toEqual({ error: 'Request failed (503)' });
   });
 });
+
+describe('what the page is shown of a failure', () => {
+  const SIGN_IN = 'https://www.corvanestudios.com/auth/harrowdeck?state=Qm9v3xk&code_challenge=Zx81_pQ';
+  const OPENER = `Could not open ${SIGN_IN}: gio: ${SIGN_IN}: Operation not supported; token eyJhbGciOi.eyJzdWIiOiJh.c2ln for ann@example.org`;
+  const SCRUBBED = [
+    'Could not open https://www.corvanestudios.com/auth/harrowdeck?[redacted]:',
+    'gio: https://www.corvanestudios.com/auth/harrowdeck?[redacted]: Operation not supported;',
+    'token [redacted] for ***@example.org',
+  ].join(' ');
+
+  function setUpWith(accountApi: Record<string, () => unknown>) {
+    resetBridgeRegistration();
+    bridge = createFakeBridge();
+    const log = createMemoryLogger('bridge');
+    registerBridge({
+      transport: bridge,
+      handlers: { ...handlers, accountApi } as unknown as HandlerTable,
+      isDevelopment: false,
+      devServerOrigin: DEV,
+      log,
+    });
+    return log;
+  }
+
+  it('is scrubbed as the log is, whether the handler throws or answers', async () => {
+    setUpWith({
+      checkForUpdates: () => {
+        throw new Error(OPENER);
+      },
+    });
+    await expect(bridge.invoke(channel('accountApi', 'checkForUpdates'), [[]])).rejects.toThrow(SCRUBBED);
+    setUpWith({ checkForUpdates: () => ({ success: false, error: OPENER }) });
+    expect(await bridge.invoke(channel('accountApi', 'checkForUpdates'), [[]])).toEqual({
+      success: false,
+      error: SCRUBBED,
+    });
+  });
+
+  it.each([
+    ['a pause', () => Promise.reject(new Error('Download paused')), 'accountApi.checkForUpdates paused'],
+    [
+      'a cancel',
+      () => Promise.reject(new Error('Download cancelled')),
+      'accountApi.checkForUpdates cancelled',
+    ],
+    [
+      'a cancel answered',
+      () => ({ success: false, error: 'Download cancelled', cancelled: true }),
+      'accountApi.checkForUpdates cancelled',
+    ],
+  ])('records %s as what it is: information, no stack', async (_case, answer, message) => {
+    const log = setUpWith({ checkForUpdates: answer });
+    await bridge.invoke(channel('accountApi', 'checkForUpdates'), [[]]).catch(() => undefined);
+    expect(log.records.map((r) => [r.level, r.msg])).toEqual([['info', message]]);
+    expect(JSON.stringify(log.records[0]?.fields)).not.toContain('stack');
+  });
+});

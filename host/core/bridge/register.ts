@@ -5,6 +5,8 @@ import { notAvailableMessage } from '../../../shared/messages';
 import { listOperations, operationChannel } from '../../../shared/contract';
 import type { BridgeTransport } from '../../port';
 import { silentLogger, type Logger } from '../log/logger';
+import { redactText } from '../log/redact';
+import { userStopOf } from '../log/user-stop';
 import type { CallContext, HandlerTable } from './handler-types';
 import { senderRejection } from './sender-check';
 import { validateArgs } from './validate-args';
@@ -30,16 +32,24 @@ function findHandler(handlers: HandlerTable, group: string, method: string): Any
   return groupHandlers?.[method];
 }
 
-/** The failure the page will show, recorded with the technical detail it will not. */
+/**
+ * The failure the page will show, recorded with the technical detail it will not. What
+ * the page gets of a failure is scrubbed as the log is: a toast is read aloud, shared in
+ * screenshots and pasted into support mails.
+ */
 export async function recorded(log: Logger, name: string, run: () => unknown): Promise<unknown> {
   try {
     const value = await run();
     const answer = value as { success?: unknown; error?: unknown; cancelled?: unknown } | null;
-    if (answer && typeof answer === 'object' && answer.success === false)
-      log.warn(`${name} answered a failure`, { error: answer.error, cancelled: answer.cancelled });
-    return value;
+    if (!answer || typeof answer !== 'object' || answer.success !== false) return value;
+    if (answer.cancelled === true) log.info(`${name} cancelled`, { error: answer.error });
+    else log.warn(`${name} answered a failure`, { error: answer.error, cancelled: answer.cancelled });
+    return typeof answer.error === 'string' ? { ...answer, error: redactText(answer.error) } : value;
   } catch (error) {
-    log.error(`${name} failed`, { err: error });
+    const stop = userStopOf(error);
+    if (stop) log.info(`${name} ${stop}`, { outcome: stop });
+    else log.error(`${name} failed`, { err: error });
+    if (error instanceof Error) error.message = redactText(error.message);
     throw error;
   }
 }

@@ -8,6 +8,7 @@ import {
   type PluginFormat,
 } from '../../../shared/records/plugin-format';
 import type { OsPort } from '../../port';
+import { CACHE_ENTRIES } from '../folders/app-entries';
 import { logDirFor } from '../log/log-dir';
 import { readLastLogLines } from '../log/log-tail';
 import { redactText } from '../log/redact';
@@ -22,13 +23,13 @@ export interface DiagnosticsReport {
   os: { platform: string; release: string; arch: string };
   runtime: string;
   formats: Array<{ format: PluginFormat; enabled: boolean; folder: string | null }>;
-  folders: { userData: string; logs: string; downloads: string };
+  folders: { userData: string; cache: string; logs: string; downloads: string };
   secretStorage: SecretStorageReport;
   logLines: string[];
 }
 
 export interface DiagnosticsSources {
-  os: Pick<OsPort, 'id' | 'home' | 'userData'>;
+  os: Pick<OsPort, 'id' | 'home' | 'userData' | 'cache' | 'state'>;
   appVersion: string;
   shell: string;
   preferences: FormatPreferences;
@@ -50,7 +51,12 @@ export async function collectDiagnostics(sources: DiagnosticsSources): Promise<D
       enabled: sources.preferences[format],
       folder: sources.formatFolders[format] ?? null,
     })),
-    folders: { userData: sources.os.userData(), logs, downloads: join(sources.os.userData(), 'downloads') },
+    folders: {
+      userData: sources.os.userData(),
+      cache: sources.os.cache(),
+      logs,
+      downloads: join(sources.os.cache(), CACHE_ENTRIES.downloads),
+    },
     secretStorage: sources.secretStorage,
     logLines: await readLastLogLines(logs, DIAGNOSTICS_LOG_LINES),
   };
@@ -71,6 +77,7 @@ export function diagnosticsText(report: DiagnosticsReport): string {
     ),
     'Folders:',
     `  user data  ${report.folders.userData}`,
+    `  cache      ${report.folders.cache}`,
     `  logs       ${report.folders.logs}`,
     `  downloads  ${report.folders.downloads}`,
     `Last ${report.logLines.length} log lines:`,

@@ -37,13 +37,24 @@ describe('diagnostics report', () => {
   it('names versions, formats, folders and secret storage, and ends with the last log lines, scrubbed', async () => {
     await mkdir(join(userData, 'logs'));
     const old = Array.from({ length: 150 }, (_, n) => JSON.stringify({ msg: `old ${n}` }));
+    // Lines written by an older version, before the log masked e-mail addresses itself.
     const recent = Array.from({ length: 100 }, (_, n) =>
-      JSON.stringify({ msg: n === 99 ? 'GET https://h.test/a?code=Zx81Qw' : `recent ${n}` }),
+      JSON.stringify(
+        n === 98
+          ? { msg: 'account answer', body: '{"user":{"email":"ann.lee@example.org"}}' }
+          : { msg: n === 99 ? 'GET https://h.test/a?code=Zx81Qw' : `recent ${n}` },
+      ),
     );
     await writeFile(join(userData, 'logs', 'harrowdeck.1.log'), `${old.join('\n')}\n`);
     await writeFile(join(userData, 'logs', 'harrowdeck.2.log'), `${recent.join('\n')}\n`);
     const report = await collectDiagnostics({
-      os: { id: 'linux', home: () => '/home/ann', userData: () => userData },
+      os: {
+        id: 'linux',
+        home: () => '/home/ann',
+        userData: () => userData,
+        cache: () => userData,
+        state: () => userData,
+      },
       appVersion: '1.4.0',
       shell: 'chromium',
       preferences: { vst3: true, au: false, aax: false, clap: true },
@@ -65,12 +76,20 @@ describe('diagnostics report', () => {
     ])
       expect(text).toContain(line);
     expect(text).not.toContain('Zx81Qw');
+    expect(text).not.toContain('ann.lee');
+    expect(text).toContain('***@example.org');
     expect(text.trimEnd().endsWith('"GET https://h.test/a?[redacted]"}')).toBe(true);
   });
 
   it('reports an empty log when none was written yet', async () => {
     const report = await collectDiagnostics({
-      os: { id: 'darwin', home: () => userData, userData: () => join(userData, 'support') },
+      os: {
+        id: 'darwin',
+        home: () => userData,
+        userData: () => join(userData, 'support'),
+        cache: () => join(userData, 'support'),
+        state: () => join(userData, 'support'),
+      },
       appVersion: '1.4.0',
       shell: 'electron',
       preferences: { vst3: true, au: true, aax: true, clap: true },

@@ -4,7 +4,7 @@ import { logDir as darwinLogDir } from './log-dir.darwin';
 import { logDir as linuxLogDir } from './log-dir.linux';
 import { logDir as win32LogDir } from './log-dir.win32';
 
-export type LogDirSource = Pick<OsPort, 'home' | 'userData'>;
+export type LogDirSource = Pick<OsPort, 'home' | 'state'>;
 
 const BY_OS: Partial<Record<PlatformId, (os: LogDirSource) => string>> = {
   darwin: darwinLogDir,

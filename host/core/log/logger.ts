@@ -44,7 +44,9 @@ export function logLevelFromEnv(env: NodeJS.ProcessEnv, fallback: LogLevel = 'in
   return (LOG_LEVELS as readonly string[]).includes(wanted ?? '') ? (wanted as LogLevel) : fallback;
 }
 
-function wrap(target: pino.Logger, flush: () => void): Logger {
+/** target writes the lines of one module; root makes the other modules' loggers, so each line names one. */
+function wrap(root: pino.Logger, module: string, flush: () => void): Logger {
+  const target = root.child({ module });
   const at =
     (level: LogLevel) =>
     (message: string, fields?: LogFields): void => {
@@ -57,7 +59,7 @@ function wrap(target: pino.Logger, flush: () => void): Logger {
     info: at('info'),
     warn: at('warn'),
     error: at('error'),
-    child: (module) => wrap(target.child({ module }), flush),
+    child: (name) => wrap(root, name, flush),
     flush,
   };
 }
@@ -84,7 +86,9 @@ export async function openLogFile(options: OpenLogOptions): Promise<LogFile> {
     file: join(options.dir, LOG_FILE_BASE),
     extension: LOG_FILE_EXTENSION,
     size: `${Math.max(1, Math.round((options.maxFileBytes ?? LOG_FILE_BYTES) / 1024))}k`,
-    limit: { count: options.filesKept ?? LOG_FILES_KEPT },
+    // Counted over the folder, not over what this process made: the app, the command line and
+    // every earlier run share it. The count includes the file being written.
+    limit: { count: (options.filesKept ?? LOG_FILES_KEPT) + 1, removeOtherLogFiles: true },
     sync: true,
     mode: 0o600,
   });
@@ -93,7 +97,7 @@ export async function openLogFile(options: OpenLogOptions): Promise<LogFile> {
   const root = pino(
     {
       level: options.level ?? 'info',
-      base: { module: options.module },
+      base: {},
       timestamp: pino.stdTimeFunctions.isoTime,
       formatters: {
         level: (label) => ({ level: label }),
@@ -115,7 +119,7 @@ export async function openLogFile(options: OpenLogOptions): Promise<LogFile> {
       // nothing buffered, or the file is gone
     }
   };
-  return Object.assign(wrap(root, flush), {
+  return Object.assign(wrap(root, options.module, flush), {
     dir: options.dir,
     close: () => {
       flush();

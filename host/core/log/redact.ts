@@ -16,18 +16,39 @@ const SECRET_PAIR =
 const SECRET_JSON =
   /"(accessToken|refreshToken|idToken|access_token|refresh_token|token|code|codeVerifier|code_verifier|state|apiKey|password|secret)"\s*:\s*"(?:[^"\\]|\\.)*"/gi;
 
+/** An e-mail address: the person is masked, the domain kept, which is what support asks about. */
+const EMAIL = /(?<![\w.%+-])[\w.%+-]+@((?:[a-z0-9](?:[a-z0-9-]*[a-z0-9])?\.)+[a-z]{2,})\b/gi;
+export const MASKED_MAILBOX = '***';
+
 const BEARER = /\b(Bearer|Basic)\s+[\w.~+/=-]+/gi;
 const JWT = /\beyJ[\w-]{4,}\.[\w-]{4,}\.[\w-]*/g;
 const HEADER_LINE = /\b(cookie|set-cookie|authorization|x-api-key)\s*:\s*[^\r\n]+/gi;
 const URL_TEXT = /\b[a-z][a-z0-9+.-]*:\/\/[^\s"'<>`]+/gi;
 
 /** Keeps scheme, host and path, which say what was asked; the query and fragment are where sign-in codes and signed links keep their secrets. */
-function redactUrl(text: string): string {
+function redactUrl(match: string): string {
+  // Punctuation that ends a sentence or a clause ("Could not open <url>: …") is not the URL's.
+  const trailing = /[.,:;!?)]+$/.exec(match)?.[0] ?? '';
+  const text = match.slice(0, match.length - trailing.length);
   const cut = text.search(/[?#]/);
   const head = cut === -1 ? text : text.slice(0, cut);
   const rest = cut === -1 ? '' : `${text[cut]}${REDACTED}`;
-  return head.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@\s]*@/i, `$1${REDACTED}@`) + rest;
+  return head.replace(/^([a-z][a-z0-9+.-]*:\/\/)[^/@\s]*@/i, `$1${REDACTED}@`) + rest + trailing;
 }
+
+/**
+ * Error codes (ENOENT, UPDATE_CHECK_FAILED) and states (downloading, invalid_grant) share
+ * names with sign-in codes and states, but have shapes a random value almost never has:
+ * a system error name, upper-case words joined by underscores, or lower-case words.
+ */
+const PLAIN_CODE = /^(?:E[A-Z]{2,}|[A-Z][A-Z0-9]*(?:_[A-Z0-9]+)+|[a-z]+(?:[_-][a-z]+)*)$/;
+const CODE_OR_STATE = /^(code|state)$/i;
+
+const keepsPlainCode = (name: string, value: string): boolean =>
+  CODE_OR_STATE.test(name) && value.length <= 40 && PLAIN_CODE.test(value);
+
+/** The JSON string's value, when it is one without escapes (an escaped one is never a plain code). */
+const jsonValue = (quoted: string): string => quoted.slice(quoted.indexOf('"', quoted.indexOf(':')) + 1, -1);
 
 export function redactText(text: string): string {
   return text
@@ -35,18 +56,20 @@ export function redactText(text: string): string {
     .replace(HEADER_LINE, (_all, name: string) => `${name}: ${REDACTED}`)
     .replace(BEARER, (_all, scheme: string) => `${scheme} ${REDACTED}`)
     .replace(JWT, REDACTED)
-    .replace(SECRET_JSON, (_all, name: string) => `"${name}":"${REDACTED}"`)
-    .replace(SECRET_PAIR, (_all, name: string) => `${name}=${REDACTED}`);
+    .replace(SECRET_JSON, (all, name: string) =>
+      keepsPlainCode(name, jsonValue(all)) ? all : `"${name}":"${REDACTED}"`,
+    )
+    .replace(SECRET_PAIR, (all, name: string, value: string) =>
+      keepsPlainCode(name, value) ? all : `${name}=${REDACTED}`,
+    )
+    .replace(EMAIL, (_all, domain: string) => `${MASKED_MAILBOX}@${domain}`);
 }
-
-/** Error codes ("ENOENT", "NOT_FOUND") and states ("downloading") share names with sign-in codes and states but never look like them. */
-const PLAIN_WORD = /^[A-Za-z_-]{1,30}$/;
 
 export function isSecretField(name: string, value: unknown): boolean {
   if (typeof value === 'boolean' || typeof value === 'number' || value === null || value === undefined)
     return false;
   if (!SECRET_FIELD.test(name)) return false;
-  return !(/^(code|state)$/i.test(name) && typeof value === 'string' && PLAIN_WORD.test(value));
+  return !(typeof value === 'string' && keepsPlainCode(name, value));
 }
 
 /** A plain copy of an error that serialises (Error fields are not enumerable). */

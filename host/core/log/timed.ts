@@ -1,6 +1,7 @@
 // One record per piece of work with how long it took and how it ended, so a slow or
 // failed install reads as one line instead of being pieced together.
 import type { LogFields, Logger } from './logger';
+import { userStopOf } from './user-stop';
 
 export async function timed<T>(
   log: Logger,
@@ -24,7 +25,9 @@ export async function timed<T>(
     });
     return value;
   } catch (error) {
-    log.warn(`${what} failed`, { ...fields, outcome: 'failed', err: error, ms: now() - started });
+    const stop = userStopOf(error);
+    if (stop) log.info(`${what} ${stop}`, { ...fields, outcome: stop, ms: now() - started });
+    else log.warn(`${what} failed`, { ...fields, outcome: 'failed', err: error, ms: now() - started });
     throw error;
   }
 }

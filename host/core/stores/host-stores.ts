@@ -37,6 +37,9 @@ export function createHostStores(
         ...options,
       }),
     ),
-    catalog: once<CatalogStore>(() => openCatalogStore(userDataDir, options)),
+    catalog: once<CatalogStore>(() => {
+      ensurePrivateDir(platform.os.cache());
+      return openCatalogStore(platform.os.cache(), options);
+    }),
   };
 }

@@ -1,20 +1,21 @@
-// The downloads folder inside the user's application data: archives named after
+// The downloads folder inside the app's cache folder: archives named after
 // their URL, one extraction folder per product, and the operations that empty and
 // measure it.
 import { INVALID_DESTINATION_FILENAME_MESSAGE } from '../../../shared/messages';
 import { lstat, mkdir, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
+import { CACHE_ENTRIES } from '../../core/folders/app-entries';
 import { isPartialName } from './partial-download';
 
-export const DOWNLOADS_FOLDER_NAME = 'downloads';
+export const DOWNLOADS_FOLDER_NAME = CACHE_ENTRIES.downloads;
 
-export function downloadsFolder(userData: string): string {
-  return join(userData, DOWNLOADS_FOLDER_NAME);
+export function downloadsFolder(cacheDir: string): string {
+  return join(cacheDir, DOWNLOADS_FOLDER_NAME);
 }
 
 /** The folder's path, created with missing parents when it is missing. */
-export async function ensureDownloadsFolder(userData: string): Promise<string> {
-  const dir = downloadsFolder(userData);
+export async function ensureDownloadsFolder(cacheDir: string): Promise<string> {
+  const dir = downloadsFolder(cacheDir);
   // Archives of paid products are the user's own; nobody else on the machine reads them.
   await mkdir(dir, { recursive: true, mode: 0o700 });
   return dir;
@@ -68,23 +69,23 @@ export function unpackingFolderOf(dir: string, productId: string): string {
 }
 
 /** Extraction folder and archives of the product; listing or deleting an archive may fail quietly. */
-export async function cleanup(userData: string, productId: string): Promise<void> {
-  const dir = downloadsFolder(userData);
+export async function cleanup(cacheDir: string, productId: string): Promise<void> {
+  const dir = downloadsFolder(cacheDir);
   await rm(join(dir, productId), { recursive: true, force: true });
   await rm(unpackingFolderOf(dir, productId), { recursive: true, force: true });
   await removeArchives(dir, productId, false);
 }
 
 /** As cleanup, but any failure to list or delete fails the call. */
-export async function clearCache(userData: string, productId: string): Promise<void> {
-  const dir = downloadsFolder(userData);
+export async function clearCache(cacheDir: string, productId: string): Promise<void> {
+  const dir = downloadsFolder(cacheDir);
   await rm(join(dir, productId), { recursive: true, force: true });
   await rm(unpackingFolderOf(dir, productId), { recursive: true, force: true });
   await removeArchives(dir, productId, true);
 }
 
-export async function clearAllCaches(userData: string): Promise<void> {
-  const dir = downloadsFolder(userData);
+export async function clearAllCaches(cacheDir: string): Promise<void> {
+  const dir = downloadsFolder(cacheDir);
   await rm(dir, { recursive: true, force: true });
   await mkdir(dir, { recursive: true });
 }
@@ -104,8 +105,8 @@ async function sizeBelow(dir: string): Promise<number> {
 }
 
 /** Bytes of all files below the folder; links are not followed, so nothing outside is counted. */
-export async function getCacheSize(userData: string): Promise<number> {
-  const dir = downloadsFolder(userData);
+export async function getCacheSize(cacheDir: string): Promise<number> {
+  const dir = downloadsFolder(cacheDir);
   try {
     await lstat(dir);
   } catch {

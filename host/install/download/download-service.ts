@@ -39,7 +39,8 @@ import {
 export type ProgressNotice = (productId: string, percent: number, received: number, total: number) => void;
 
 export interface DownloadServiceDeps {
-  userData(): string;
+  /** The app's cache folder, which holds the downloads folder. */
+  cacheDir(): string;
   allowlist: DownloadAllowlist;
   openGet: OpenGet;
   registry: CancellationRegistry;
@@ -102,7 +103,7 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
   return {
     async downloadFile(productId, url, fileName, progress) {
       checkDownloadUrl(url, deps.allowlist);
-      const destination = join(await ensureDownloadsFolder(deps.userData()), lastPathComponent(fileName));
+      const destination = join(await ensureDownloadsFolder(deps.cacheDir()), lastPathComponent(fileName));
       const signal = deps.registry.begin(productId);
       try {
         await transferFile(url, destination, transferOptions(productId, signal, progress));
@@ -119,7 +120,7 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
       const parsed = checkDownloadUrl(url, deps.allowlist);
       // Registered before the first wait, so a cancel or pause never falls between the call and the transfer.
       const signal = deps.registry.begin(productId);
-      const dir = await ensureDownloadsFolder(deps.userData()).catch((error: unknown) => {
+      const dir = await ensureDownloadsFolder(deps.cacheDir()).catch((error: unknown) => {
         deps.registry.end(productId, signal);
         throw error;
       });

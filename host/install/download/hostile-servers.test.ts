@@ -48,7 +48,7 @@ afterEach(async () => tmp.remove());
 
 function service(openGet: OpenGet = cdn.openGet, socketTimeout = RELAXED_TIMEOUT_MS) {
   return createDownloadService({
-    userData: () => tmp.userData,
+    cacheDir: () => tmp.userData,
     allowlist: cdn.allowlist,
     openGet,
     registry: createCancellationRegistry(),
@@ -179,7 +179,7 @@ describe('bodies that never end', () => {
 
   it('without a content-length stop at the cap', async () => {
     const downloads = createDownloadService({
-      userData: () => tmp.userData,
+      cacheDir: () => tmp.userData,
       allowlist: cdn.allowlist,
       openGet: cdn.openGet,
       registry: createCancellationRegistry(),
@@ -248,7 +248,7 @@ describe('a body cut short', () => {
     const url = `${cdn.cdn}${BASE}/short/ok.zip?${query}`;
     const message = await failureOf(
       createDownloadService({
-        userData: () => tmp.userData,
+        cacheDir: () => tmp.userData,
         allowlist: cdn.allowlist,
         openGet: cdn.openGet,
         registry: createCancellationRegistry(),

@@ -63,7 +63,7 @@ it('resumes a download whose host was killed mid-transfer', { timeout: 120_000 }
   const kept = await sizeOf(part);
 
   const downloads = createDownloadService({
-    userData: () => join(root, 'user-data'),
+    cacheDir: () => join(root, 'user-data'),
     allowlist: cdn.allowlist,
     openGet: cdn.openGet,
     registry: createCancellationRegistry(),

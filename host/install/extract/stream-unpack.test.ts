@@ -12,9 +12,7 @@ import {
   writeFile,
 } from 'node:fs/promises';
 import { join } from 'node:path';
-import { Readable } from 'node:stream';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import yazl from 'yazl';
 import { extractArchive } from './extract';
 import { createStreamUnpack } from './stream-unpack';
 import { buildRawZip, buildZip, pluginEntries } from '../fixtures/zip-writer';
@@ -26,20 +24,6 @@ beforeEach(async () => {
   await mkdir(tmp.downloads, { recursive: true });
 });
 afterEach(async () => tmp.remove());
-
-/** yazl as release tools stream: sizes and CRC-32 in a descriptor after each entry's data. */
-function streamedZip(entries: Array<{ name: string; data: Buffer; mode?: number }>): Promise<Buffer> {
-  const zip = new yazl.ZipFile();
-  for (const entry of entries)
-    zip.addReadStream(Readable.from([entry.data]), entry.name, entry.mode ? { mode: entry.mode } : {});
-  zip.end();
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    zip.outputStream.on('data', (c: Buffer) => chunks.push(c));
-    zip.outputStream.on('end', () => resolve(Buffer.concat(chunks)));
-    zip.outputStream.on('error', reject);
-  });
-}
 
 /** The same tree the zip tool itself writes (sizes in the local headers, no descriptors). */
 async function toolZip(): Promise<Buffer> {
@@ -111,15 +95,18 @@ describe('unpacking while the archive arrives', () => {
     [
       'sizes in descriptors after the data',
       () =>
-        streamedZip([
-          { name: 'P.vst3/Contents/MacOS/P', data: randomBytes(2_500_000), mode: 0o100755 },
-          // Sixteen sample values: deflates to about half, as recorded sound does.
-          {
-            name: 'P.vst3/Contents/Resources/a.wav',
-            data: Buffer.from(randomBytes(3_000_000).map((b) => b & 0x0f)),
-          },
-          { name: 'P.vst3/Contents/Resources/b.txt', data: Buffer.from('hello') },
-        ]),
+        buildZip(
+          [
+            { name: 'P.vst3/Contents/MacOS/P', data: randomBytes(2_500_000), mode: 0o100755 },
+            // Sixteen sample values: deflates to about half, as recorded sound does.
+            {
+              name: 'P.vst3/Contents/Resources/a.wav',
+              data: Buffer.from(randomBytes(3_000_000).map((b) => b & 0x0f)),
+            },
+            { name: 'P.vst3/Contents/Resources/b.txt', data: Buffer.from('hello') },
+          ],
+          { streamed: true },
+        ),
     ],
     ['written by the zip tool', toolZip],
   ];
@@ -160,7 +147,7 @@ describe('unpacking while the archive arrives', () => {
   });
 
   it('discards what it staged when stopped part-way', async () => {
-    const archive = await streamedZip([{ name: 'big.bin', data: randomBytes(4_000_000) }]);
+    const archive = await buildZip([{ name: 'big.bin', data: randomBytes(4_000_000) }], { streamed: true });
     const part = join(tmp.downloads, 'b.zip.part');
     await writeFile(part, archive.subarray(0, 1_000_000));
     const staging = join(tmp.downloads, 'B.stream');

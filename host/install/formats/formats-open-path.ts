@@ -4,14 +4,17 @@
 // nothing outside it.
 import { mkdir, realpath } from 'node:fs/promises';
 import { PATH_OUTSIDE_ALLOWED_MESSAGE } from '../../../shared/messages';
+import { CACHE_ENTRIES } from '../../core/folders/app-entries';
 import type { ShellPort } from '../../port';
 import { installRoots, pathsFor, platformFormats, tryDir, type FolderSource } from './formats';
 
 type Paths = ReturnType<typeof pathsFor>;
 
-export function allowedOpenRoots(src: FolderSource, userData: string): string[] {
+export function allowedOpenRoots(src: FolderSource, cacheDir: string): string[] {
   const paths = pathsFor(src.id);
-  return [...installRoots(src), paths.join(userData, 'downloads')].map((root) => paths.resolve(root));
+  return [...installRoots(src), paths.join(cacheDir, CACHE_ENTRIES.downloads)].map((root) =>
+    paths.resolve(root),
+  );
 }
 
 /** Where the path really leads: links resolved as far as the path exists, the rest as written. */
@@ -37,11 +40,11 @@ function within(path: string, root: string, paths: Paths): boolean {
 export async function allowedToOpen(
   path: string,
   src: FolderSource,
-  userData: string,
+  cacheDir: string,
 ): Promise<string | null> {
   const paths = pathsFor(src.id);
   const target = await realLocation(path, paths);
-  for (const root of allowedOpenRoots(src, userData)) {
+  for (const root of allowedOpenRoots(src, cacheDir)) {
     if (within(target, await realLocation(root, paths), paths)) return target;
   }
   return null;
@@ -61,12 +64,12 @@ function ownInstallFolder(target: string, src: FolderSource): boolean {
 export async function openAllowedPath(
   path: string,
   src: FolderSource,
-  userData: string,
+  cacheDir: string,
   shell: Pick<ShellPort, 'openPath'>,
 ): Promise<string> {
   const named = pathsFor(src.id).resolve(path);
   if (ownInstallFolder(named, src)) await mkdir(named, { recursive: true }).catch(() => undefined);
-  const target = await allowedToOpen(path, src, userData);
+  const target = await allowedToOpen(path, src, cacheDir);
   if (target === null) throw new Error(PATH_OUTSIDE_ALLOWED_MESSAGE);
   return shell.openPath(target);
 }

@@ -79,7 +79,7 @@ async function pipeline(): Promise<void> {
   const h = await createInstallHarness({ os: 'linux', root: args.root });
   h.faults.beforeStep = () => mark('step');
   const downloads = createDownloadService({
-    userData: () => `${args.root}/user-data`,
+    cacheDir: () => `${args.root}/user-data`,
     allowlist: buildAllowlist(createHostConfig(loadBuildSettings('local'), {})),
     openGet: createHttpsGet({
       hostMap: parseHostMap(args.hostMapJson),

@@ -4,7 +4,9 @@
 // takes the browser that is already on its way. The host starts Chromium itself and
 // speaks to it over the debugging pipe: nothing has to load before the spawn.
 import { spawn, type ChildProcess } from 'node:child_process';
+import type { AppDirs } from '../../core/folders/app-dirs';
 import type { Readable, Writable } from 'node:stream';
+import { displayUnreachableMessage, NO_DISPLAY_MESSAGE } from '../../../shared/messages';
 import type { WindowBoundsRecord } from '../../port';
 import { CdpConnection, type CdpSession } from './cdp-connection';
 import { appWindowSwitches, chromiumArgs, crashReportsEnv } from './launch-args';
@@ -22,22 +24,22 @@ export interface ChromiumLaunchSettings {
   debugPort?: number;
 }
 
-/** The launch settings with the app's data folder in place of the folders inside it. */
+/** The launch settings with the app's folders in place of the folders inside them. */
 export type ShellLaunchInput = Omit<ChromiumLaunchSettings, 'profileDir' | 'crashConfigHome'> & {
-  userData: string;
+  dirs: Pick<AppDirs, 'config' | 'cache' | 'state'>;
   /** The user's home, and the browser's snap when it runs confined as one. */
   home?: string;
   browserSnap?: string | null;
 };
 
 /**
- * The browser's profile in userData; its crash reports beside the app's logs, so a
+ * The browser's profile with the caches; its crash reports beside the app's logs, so a
  * support request can bring both. A snap browser gets both in its own folder.
  */
 export function shellLaunchSettings(input: ShellLaunchInput): ChromiumLaunchSettings {
   const folders = browserFolders({
-    userData: input.userData,
-    home: input.home ?? input.userData,
+    dirs: input.dirs,
+    home: input.home ?? input.dirs.config,
     snap: input.browserSnap ?? null,
   });
   return {
@@ -81,6 +83,27 @@ const STDERR_KEPT = 8192;
 const CLOSE_WAIT_MS = 5000;
 /** Chromium answers its first command once it is up; this long without an answer is a failed launch. */
 export const LAUNCH_TIMEOUT_MS = 30_000;
+
+const EXIT_REASON_WAIT_MS = 1000;
+
+const delay = (ms: number) =>
+  new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), ms).unref());
+
+/** What Chromium prints when the display it was given cannot be reached. */
+const DISPLAY_UNREACHABLE =
+  /Missing X server or \$DISPLAY|cannot open display|Failed to connect to Wayland display/i;
+
+/** A window needs a display unless it is headless; without one, say how to run instead of failing inside the browser. */
+export function displayProblem(headless: boolean, env: NodeJS.ProcessEnv): string | null {
+  return headless || env.DISPLAY || env.WAYLAND_DISPLAY ? null : NO_DISPLAY_MESSAGE;
+}
+
+/** A launch that failed on the display says so, and how to run without one; others keep their own words. */
+export function launchFailure(error: unknown, stderr: string, env: NodeJS.ProcessEnv): Error {
+  if (DISPLAY_UNREACHABLE.test(stderr))
+    return new Error(displayUnreachableMessage(env.WAYLAND_DISPLAY || env.DISPLAY || '(none)'));
+  return error instanceof Error ? error : new Error(String(error));
+}
 
 function exited(child: ChildProcess): Promise<void> {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
@@ -136,6 +159,8 @@ export async function launchBrowser(
   settings: ChromiumLaunchSettings,
   bounds: WindowBoundsRecord,
 ): Promise<ShellBrowser> {
+  const noDisplay = displayProblem(settings.headless, process.env);
+  if (noDisplay) throw new Error(noDisplay);
   await endStaleBrowser(settings.profileDir);
   const child = spawn(settings.executablePath, browserCommandLine(settings, bounds), {
     // Detached: a Ctrl+C in the terminal is the host's to turn into an orderly quit, and the
@@ -150,6 +175,10 @@ export async function launchBrowser(
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
     stderr = (stderr + chunk.toString('utf8')).slice(-STDERR_KEPT);
+  });
+  const stderrEnded = new Promise<void>((resolve) => {
+    if (!child.stderr) resolve();
+    child.stderr?.once('close', () => resolve());
   });
   const connection = new CdpConnection(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const gone: Array<() => void> = [];
@@ -197,24 +226,28 @@ export async function launchBrowser(
     await Promise.race([
       failure,
       timeout,
-      (async () => {
-        await connection.browser.send('Browser.getVersion');
-        await Promise.all([
-          // The app never downloads through its window; the host saves what the user exports.
-          connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
-          // Pages only: every new one waits until the host has put its guards on it.
-          connection.browser.send('Target.setAutoAttach', {
-            autoAttach: true,
-            waitForDebuggerOnStart: true,
-            flatten: true,
-            filter: [{ type: 'page' }],
-          }),
-        ]);
-      })(),
+      // All three wait in the pipe until the browser reads it, and it answers them in order:
+      // asking for the set-up only after the first answer would add a round trip to every start.
+      Promise.all([
+        connection.browser.send('Browser.getVersion'),
+        // The app never downloads through its window; the host saves what the user exports.
+        connection.browser.send('Browser.setDownloadBehavior', { behavior: 'deny' }),
+        // Pages only: every new one waits until the host has put its guards on it.
+        connection.browser.send('Target.setAutoAttach', {
+          autoAttach: true,
+          waitForDebuggerOnStart: true,
+          flatten: true,
+          filter: [{ type: 'page' }],
+        }),
+      ]),
     ]);
   } catch (error) {
+    // The pipe closes a moment before the exit that says why, and the last of what the
+    // browser printed can come after both: wait for them briefly.
+    const why = await Promise.race([failure.catch((exit: unknown) => exit), delay(EXIT_REASON_WAIT_MS)]);
+    await Promise.race([stderrEnded, delay(EXIT_REASON_WAIT_MS)]);
     killBrowser(child);
-    throw error;
+    throw launchFailure(why instanceof Error ? why : error, stderr, process.env);
   } finally {
     clearTimeout(timer);
   }

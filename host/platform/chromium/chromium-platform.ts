@@ -1,5 +1,6 @@
 // The platform of the desktop shell that runs on Linux: a Node host driving one
 // system Chromium window. Everything environment-specific is decided here, once.
+import type { AppDirs } from '../../core/folders/app-dirs';
 import { tmpdir, hostname, userInfo } from 'node:os';
 import type { MachinePort, Platform, SecretsPort, UpdaterPort } from '../../port';
 import { createChromiumApp, type ChromiumApp } from './chromium-app';
@@ -15,14 +16,14 @@ import {
 } from '../linux/linux-services';
 import { createOpenerShell } from '../linux/opener';
 import { chromiumPageScript } from './page-bridge-script';
-import { lockSocketPath } from './single-instance';
+import { instanceSocketPath } from './single-instance';
 import type { EarlyShell } from './early-start';
 import type { StartTrace } from './start-trace';
 
 export interface ChromiumPlatformOptions {
   env: NodeJS.ProcessEnv;
   home: string;
-  userData: string;
+  dirs: AppDirs;
   version: string;
   executablePath: string;
   /** Set when the browser runs confined as a snap. */
@@ -83,7 +84,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
   );
   app = createChromiumApp({
     version: options.version,
-    lockPath: lockSocketPath(options.userData),
+    lockPath: instanceSocketPath(options.dirs),
     argv: options.argv,
     cwd: options.cwd,
     execArgv: options.execArgv,
@@ -101,7 +102,9 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
       id: 'linux',
       home: () => options.home,
       temp: () => env.TMPDIR || tmpdir(),
-      userData: () => options.userData,
+      userData: () => options.dirs.config,
+      cache: () => options.dirs.cache,
+      state: () => options.dirs.state,
       env: (name) => env[name],
       hostname: () => hostname(),
       username: () => userInfo().username,

@@ -32,7 +32,12 @@ describe('early start of the shell', () => {
       lockPath,
       argv,
       cwd: '/work',
-      settings: shellLaunchSettings({ userData, executablePath: CHROMIUM, headless: true, spkiHashes: [] }),
+      settings: shellLaunchSettings({
+        dirs: { config: userData, cache: userData, state: userData },
+        executablePath: CHROMIUM,
+        headless: true,
+        spkiHashes: [],
+      }),
       bounds: async () => ({ width: 1000, height: 700 }),
     });
     started.push(shell);

@@ -160,18 +160,27 @@ describe('a browser confined as a snap', () => {
     expect(snapOf(facts)).toBe(snap);
   });
 
-  it('gets its profile where the snap may write, one per data folder; others keep it in the data folder', () => {
-    const userData = '/home/ana/.config/Harrowdeck';
-    expect(browserFolders({ userData, home: '/home/ana', snap: null })).toEqual({
-      profileDir: `${userData}/shell-profile`,
-      crashConfigHome: `${userData}/crash-reports`,
+  it('gets its profile where the snap may write, one per data folder; others keep it with the caches', () => {
+    const dirs = {
+      config: '/home/ana/.config/Harrowdeck',
+      cache: '/home/ana/.cache/harrowdeck',
+      state: '/home/ana/.local/state/harrowdeck',
+    };
+    expect(browserFolders({ dirs, home: '/home/ana', snap: null })).toEqual({
+      profileDir: `${dirs.cache}/shell-profile`,
+      crashConfigHome: `${dirs.state}/crash-reports`,
     });
-    const snapped = browserFolders({ userData, home: '/home/ana', snap: 'chromium' });
+    const snapped = browserFolders({ dirs, home: '/home/ana', snap: 'chromium' });
     expect(snapped.profileDir).toMatch(
       /^\/home\/ana\/snap\/chromium\/common\/harrowdeck\/[0-9a-f]{12}\/shell-profile$/,
     );
     expect(snapped.crashConfigHome).toBe(snapped.profileDir.replace(/shell-profile$/, 'crash-reports'));
-    const other = browserFolders({ userData: '/tmp/other-data', home: '/home/ana', snap: 'chromium' });
+    const one = '/tmp/other-data';
+    const other = browserFolders({
+      dirs: { config: one, cache: one, state: one },
+      home: '/home/ana',
+      snap: 'chromium',
+    });
     expect(other.profileDir).not.toBe(snapped.profileDir);
   });
 });

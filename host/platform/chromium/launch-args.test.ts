@@ -34,6 +34,7 @@ describe('Chromium launch arguments', () => {
       '--allow-file-access-from-files',
       '--host-resolver-rules=MAP www.corvanestudios.com:443 127.0.0.1:8443',
       `--ignore-certificate-errors-spki-list=${HASH}`,
+      '--test-type',
       '--remote-debugging-port=9333',
       '--remote-debugging-address=127.0.0.1',
     ]);
@@ -41,7 +42,9 @@ describe('Chromium launch arguments', () => {
 
   it('leaves out what was not asked for and lets the system place a window without a position', () => {
     const args = chromiumArgs({ bounds: { width: 1200, height: 800 }, spkiHashes: [], fileAccess: false });
-    expect(args.filter((arg) => /position|resolver|spki|debugging|file-access/.test(arg))).toEqual([]);
+    expect(args.filter((arg) => /position|resolver|spki|debugging|file-access|test-type/.test(arg))).toEqual(
+      [],
+    );
   });
 
   it.each([

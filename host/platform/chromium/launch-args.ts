@@ -144,10 +144,15 @@ export function chromiumArgs(input: LaunchArgsInput): string[] {
     args.push(`--window-position=${input.bounds.x},${input.bounds.y}`);
   }
   if (input.fileAccess) args.push('--allow-file-access-from-files');
+  const localServices = Boolean(input.resolverRules) || (input.spkiHashes?.length ?? 0) > 0;
   if (input.resolverRules) args.push(`--host-resolver-rules=${input.resolverRules}`);
   if (input.spkiHashes && input.spkiHashes.length > 0) {
     args.push(`--ignore-certificate-errors-spki-list=${input.spkiHashes.join(',')}`);
   }
+  // Chromium lays a warning bar across the window for each of the two switches above.
+  // Only a run against the local services passes them, having chosen them; the bar
+  // would only cover the app.
+  if (localServices) args.push('--test-type');
   if (input.debugPort !== undefined) {
     args.push(`--remote-debugging-port=${input.debugPort}`, '--remote-debugging-address=127.0.0.1');
   }

@@ -27,7 +27,11 @@ describe('launch contract', () => {
     const launch = readLaunchEnv({ HOME: home, PATH: '/usr/bin' }, find);
     expect(launch).toMatchObject({
       home,
-      userData: join(home, '.config', 'Harrowdeck'),
+      dirs: {
+        config: join(home, '.config', 'Harrowdeck'),
+        cache: join(home, '.cache', 'harrowdeck'),
+        state: join(home, '.local', 'state', 'harrowdeck'),
+      },
       headless: false,
       spkiHashes: [],
     });
@@ -56,7 +60,7 @@ describe('launch contract', () => {
       find,
     );
     expect(launch).toMatchObject({
-      userData,
+      dirs: { config: userData, cache: userData, state: userData },
       headless: true,
       debugPort: 9400,
       resolverRules: 'MAP www.corvanestudios.com:443 127.0.0.1:8443',

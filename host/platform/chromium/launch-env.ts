@@ -3,6 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { homedir } from 'node:os';
 import { join } from 'node:path';
+import { appDirsFor, type AppDirs } from '../../core/folders/app-dirs';
 import { chromiumResolverRules, parseHostMap, type HostMap } from '../../core/net/host-map';
 import { findChromium } from './find-chromium';
 import { parseDebugPort, parseSpkiList } from './launch-args';
@@ -10,7 +11,8 @@ import { browserCommandFacts, snapOf } from './snap-browser';
 
 export interface LaunchEnv {
   home: string;
-  userData: string;
+  /** The app's folders: stores, caches, records and the socket's runtime folder. */
+  dirs: AppDirs;
   headless: boolean;
   debugPort?: number;
   hostMap: HostMap;
@@ -43,20 +45,20 @@ function parseSwitch(name: string, value: string | undefined): boolean {
 
 export function readLaunchEnv(env: NodeJS.ProcessEnv, find: typeof findChromium = findChromium): LaunchEnv {
   const home = env.HOME || homedir();
-  const userData =
-    env.HARROWDECK_USER_DATA || join(env.XDG_CONFIG_HOME || join(home, '.config'), 'Harrowdeck');
+  const headless = parseSwitch('HARROWDECK_HEADLESS', env.HARROWDECK_HEADLESS);
+  const dirs = appDirsFor('linux', env, home);
   const hostMap = parseHostMap(env.HARROWDECK_HOST_MAP);
   const rules = chromiumResolverRules(hostMap);
   const debugPort = parseDebugPort(env.HARROWDECK_DEBUG_PORT);
   const executablePath = find({
     envPath: env.HARROWDECK_CHROMIUM,
-    settingPath: chromiumSetting(userData),
+    settingPath: chromiumSetting(dirs.config),
     pathVariable: env.PATH,
   });
   return {
     home,
-    userData,
-    headless: parseSwitch('HARROWDECK_HEADLESS', env.HARROWDECK_HEADLESS),
+    dirs,
+    headless,
     ...(debugPort !== undefined ? { debugPort } : {}),
     hostMap,
     ...(rules ? { resolverRules: rules } : {}),

@@ -9,6 +9,7 @@ import type { SecondInstanceEvent } from '../../port';
 import {
   UNSAFE_SOCKET_FOLDER,
   acquireInstanceLock,
+  instanceSocketPath,
   lockSocketPath,
   parseHandover,
   type InstanceLock,
@@ -107,6 +108,21 @@ describe('single-instance lock', () => {
     const deep = join('/tmp', 'x'.repeat(120));
     expect(lockSocketPath(deep, '/tmp', runtime)).toMatch(expected);
     expect(lockSocketPath(deep, '/tmp', runtime)).toBe(lockSocketPath(deep, '/tmp', runtime));
+  });
+
+  it.each([
+    [
+      'the runtime folder the layout names',
+      { config: '/home/ann/.config/Harrowdeck', runtime: '/run/user/1000' },
+      /^\/run\/user\/1000\/harrowdeck-[0-9a-f]{16}\.sock$/,
+    ],
+    [
+      'the configuration folder without one (HARROWDECK_USER_DATA)',
+      { config: '/tmp/hd' },
+      /^\/tmp\/hd\/harrowdeck-instance\.sock$/,
+    ],
+  ])('the app and the command line meet in %s', (_label, dirs, expected) => {
+    expect(instanceSocketPath(dirs, '/tmp')).toMatch(expected);
   });
 
   it('makes the fallback folder 0700 and the socket 0600', async () => {

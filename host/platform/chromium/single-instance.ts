@@ -11,6 +11,7 @@ import { chmod, lstat, mkdir, rm, rmdir, stat, unlink } from 'node:fs/promises';
 import { createConnection, createServer, type Server, type Socket } from 'node:net';
 import { tmpdir, userInfo } from 'node:os';
 import { dirname, join } from 'node:path';
+import type { AppDirs } from '../../core/folders/app-dirs';
 import type { CommandConversation, SecondInstanceEvent } from '../../port';
 
 const MAX_MESSAGE_BYTES = 256 * 1024;
@@ -31,15 +32,25 @@ export function lockSocketPath(
   userData: string,
   temp: string = tmpdir(),
   runtimeDir: string | undefined = process.env.XDG_RUNTIME_DIR,
+  options: { preferRuntime?: boolean } = {},
 ): string {
   const preferred = join(userData, 'harrowdeck-instance.sock');
-  if (Buffer.byteLength(preferred) <= MAX_SOCKET_PATH) return preferred;
+  if (options.preferRuntime !== true && Buffer.byteLength(preferred) <= MAX_SOCKET_PATH) return preferred;
   const name = `harrowdeck-${createHash('sha256').update(userData).digest('hex').slice(0, 16)}.sock`;
   if (runtimeDir !== undefined && runtimeDir.startsWith('/')) {
     const inRuntime = join(runtimeDir, name);
     if (Buffer.byteLength(inRuntime) <= MAX_SOCKET_PATH) return inRuntime;
   }
   return join(temp, `harrowdeck-${userInfo().uid}`, name);
+}
+
+/** The app's socket: in the user's runtime folder where the layout names one, else as lockSocketPath places it. */
+export function instanceSocketPath(
+  dirs: Pick<AppDirs, 'config' | 'runtime'>,
+  temp: string = tmpdir(),
+): string {
+  if (dirs.runtime === undefined) return lockSocketPath(dirs.config, temp);
+  return lockSocketPath(dirs.config, temp, dirs.runtime, { preferRuntime: true });
 }
 
 export const UNSAFE_SOCKET_FOLDER = 'The single-instance socket folder is not private to this user';
@@ -50,7 +61,7 @@ const ownUid = (): number => userInfo().uid;
  * The folder must be a real folder (no link) of ours that nobody else may write
  * into; anyone who can would be able to plant a socket of their own there.
  */
-async function ensurePrivateSocketFolder(folder: string): Promise<void> {
+export async function ensurePrivateSocketFolder(folder: string): Promise<void> {
   const created = await mkdir(folder, { recursive: true, mode: 0o700 });
   const info = await lstat(folder);
   if (created !== undefined && info.isDirectory() && info.uid === ownUid()) await chmod(folder, 0o700);

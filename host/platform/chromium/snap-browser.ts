@@ -1,5 +1,5 @@
 // A browser that runs confined as a snap may write only below its own folder in the
-// user's home (~/snap/<name>/), not in ~/.config where the app keeps its data; so its
+// user's home (~/snap/<name>/), not in the folders where the app keeps its data; so its
 // profile and crash reports live there. Whether a browser is a snap is read from
 // where its command leads: /snap/bin, the snap launcher, or a wrapper script that
 // hands over to one (as Ubuntu's chromium-browser does). Each data folder gets its
@@ -7,6 +7,8 @@
 import { createHash } from 'node:crypto';
 import { openSync, readSync, closeSync, realpathSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import type { AppDirs } from '../../core/folders/app-dirs';
+import { CACHE_ENTRIES, STATE_ENTRIES } from '../../core/folders/app-entries';
 
 export interface BrowserCommandFacts {
   /** The command as found. */
@@ -65,22 +67,31 @@ export interface BrowserFolders {
   crashConfigHome: string;
 }
 
-/** The browser's own folders: in the app's data, or, for a snap, in the snap's folder of the home. */
+/**
+ * The browser's own folders: its profile with the caches and its crash reports with the
+ * logs, or, for a snap, both in the snap's folder of the home, one per data folder.
+ */
 export function browserFolders(input: {
-  userData: string;
+  dirs: Pick<AppDirs, 'config' | 'cache' | 'state'>;
   home: string;
   snap: string | null;
 }): BrowserFolders {
-  const base =
-    input.snap === null
-      ? input.userData
-      : join(
-          input.home,
-          'snap',
-          input.snap,
-          'common',
-          'harrowdeck',
-          createHash('sha256').update(input.userData).digest('hex').slice(0, 12),
-        );
-  return { profileDir: join(base, 'shell-profile'), crashConfigHome: join(base, 'crash-reports') };
+  if (input.snap === null) {
+    return {
+      profileDir: join(input.dirs.cache, CACHE_ENTRIES.browserProfile),
+      crashConfigHome: join(input.dirs.state, STATE_ENTRIES.crashReports),
+    };
+  }
+  const base = join(
+    input.home,
+    'snap',
+    input.snap,
+    'common',
+    'harrowdeck',
+    createHash('sha256').update(input.dirs.config).digest('hex').slice(0, 12),
+  );
+  return {
+    profileDir: join(base, CACHE_ENTRIES.browserProfile),
+    crashConfigHome: join(base, STATE_ENTRIES.crashReports),
+  };
 }

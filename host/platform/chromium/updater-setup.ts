@@ -1,13 +1,15 @@
 // Builds the shell's updater from the launch facts. The updater exists before the
 // platform does, so the app is attached afterwards: its quit ends the run for
 // "Restart to Update", and its before-quit swaps a staged update in.
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { HostConfig } from '../../core/config';
+import { CACHE_ENTRIES } from '../../core/folders/app-entries';
 import type { HostMap } from '../../core/net/host-map';
 import { createHttpsClient } from '../../core/net/https-client';
 import { buildAllowlist } from '../../core/net/allowlist';
 import type { AppPort } from '../../port';
-import { createDebInstaller } from '../linux/deb-installer';
+import { createDebInstaller, UPDATE_HELPER } from '../linux/deb-installer';
 import { checkPackage, systemDebTools } from '../linux/deb-package';
 import { installedPackageVersion, newerInstalled } from '../linux/installed-package';
 import type { PackagedInstall } from '../linux/install-kind';
@@ -15,7 +17,7 @@ import { createChromiumUpdater, type ChromiumUpdater } from './updater';
 
 export interface ShellUpdaterOptions {
   env: NodeJS.ProcessEnv;
-  userData: string;
+  cacheDir: string;
   version: string;
   config: HostConfig;
   hostMap: HostMap;
@@ -39,8 +41,8 @@ export interface ShellUpdater {
   attach(app: Pick<AppPort, 'quit' | 'onBeforeQuit'>): void;
 }
 
-export function pendingUpdateDir(userData: string): string {
-  return join(userData, 'pending-update');
+export function pendingUpdateDir(cacheDir: string): string {
+  return join(cacheDir, CACHE_ENTRIES.pendingUpdate);
 }
 
 export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
@@ -54,11 +56,12 @@ export function createShellUpdater(options: ShellUpdaterOptions): ShellUpdater {
     allowlist: buildAllowlist(options.config),
     http: client,
     openGet: client.openGet,
-    stagingDir: pendingUpdateDir(options.userData),
+    stagingDir: pendingUpdateDir(options.cacheDir),
     // Only the installed package updates itself; a copy run from a checkout never installs.
     installer: packaged
       ? createDebInstaller({
           pkexecPath: pkexecPath(options.env),
+          ...(existsSync(UPDATE_HELPER) ? { helper: UPDATE_HELPER } : {}),
           launcher: packaged.launcher,
           env: options.env,
         })

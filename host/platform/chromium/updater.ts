@@ -40,7 +40,7 @@ export interface ChromiumUpdaterDeps {
   allowlist: DownloadAllowlist;
   http: HttpClient;
   openGet: OpenGet;
-  /** A folder of our own in userData where a verified download waits for the quit. */
+  /** A folder of our own in the cache folder where a verified download waits for the quit. */
   stagingDir: string;
   /** Installs the app's package; null when this copy was not installed from one (a checkout). */
   installer: PackageInstaller | null;

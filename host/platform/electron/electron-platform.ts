@@ -67,6 +67,9 @@ export function createElectronPlatform(electron: ElectronApi, options: ElectronP
       home: () => env.HOME || homedir(),
       temp: () => tmpdir(),
       userData: () => options.userData ?? electron.app.getPath('userData'),
+      // The product's one folder, as the system's apps keep it (the logs have their own place).
+      cache: () => options.userData ?? electron.app.getPath('userData'),
+      state: () => options.userData ?? electron.app.getPath('userData'),
       env: (name) => env[name],
       hostname: () => hostname(),
       username: () => userInfo().username,

@@ -28,6 +28,9 @@ export interface FakeFolders {
   home: string;
   userData: string;
   temp: string;
+  /** Default: userData, as with HARROWDECK_USER_DATA. */
+  cache?: string;
+  state?: string;
 }
 
 export interface FakeRecorders {
@@ -129,6 +132,8 @@ export function createFakePlatform(
     home: () => folders.home,
     temp: () => folders.temp,
     userData: () => folders.userData,
+    cache: () => folders.cache ?? folders.userData,
+    state: () => folders.state ?? folders.userData,
     env: (name) => env[name],
     hostname: () => options.hostname ?? 'fake-host',
     username: () => options.username ?? 'fake-user',

@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createDebInstaller } from './deb-installer';
+import { createDebInstaller, installCommand } from './deb-installer';
 import { createFakePkexec } from './fixtures/fake-pkexec';
 
 let dir: string;
@@ -39,5 +39,29 @@ describe('the package install through the prompt', () => {
     const waited = await prompt.install(file);
     expect(waited).toMatchObject({ ok: false, reason });
     expect(prompt.installSync(file)).toEqual(waited);
+  });
+});
+
+describe('what the prompt is asked to run', () => {
+  it.each([
+    ['apt-get itself, without the package helper', undefined, (file: string) => installCommand(file)],
+    [
+      'the package helper, whose action tells the user what it installs',
+      '/usr/lib/harrowdeck/libexec/install-update',
+      (file: string) => ['/usr/lib/harrowdeck/libexec/install-update', file],
+    ],
+  ])('%s', async (_, helper, expected) => {
+    const pkexec = await createFakePkexec(dir);
+    await pkexec.setMode('dismiss');
+    const file = join(dir, 'harrowdeck_1.5.0_amd64.deb');
+    const prompt = createDebInstaller({
+      pkexecPath: pkexec.path,
+      ...(helper ? { helper } : {}),
+      launcher: '/nonexistent/harrowdeck',
+      env: {},
+      onExit: () => undefined,
+    });
+    await prompt.install(file);
+    expect(await pkexec.calls()).toEqual([expected(file)]);
   });
 });

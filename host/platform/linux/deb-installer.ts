@@ -22,6 +22,12 @@ export interface PackageInstaller {
 
 export interface DebInstallerDeps {
   pkexecPath: string;
+  /**
+   * The package's own helper for pkexec to run, where it is installed: the prompt then shows
+   * the message of the helper's polkit action ("install the update") instead of a generic
+   * one for apt-get. Without it, apt-get itself.
+   */
+  helper?: string;
   /** The command the package puts on PATH. */
   launcher: string;
   env: NodeJS.ProcessEnv;
@@ -29,6 +35,8 @@ export interface DebInstallerDeps {
 }
 
 export const APT_GET = '/usr/bin/apt-get';
+/** Where the package installs that helper; it takes one absolute path to one of our packages. */
+export const UPDATE_HELPER = '/usr/lib/harrowdeck/libexec/install-update';
 // pkexec gives its own codes for a dismissed prompt (126) and for no authority or agent (127).
 const DISMISSED = 126;
 const NO_PROMPT = 127;
@@ -41,7 +49,8 @@ const KEPT_OUTPUT = 16_384;
  * a configuration file the user changed keeps the user's copy without a prompt that
  * nobody could answer.
  */
-export function installCommand(file: string): string[] {
+export function installCommand(file: string, helper?: string): string[] {
+  if (helper) return [helper, file];
   return [
     APT_GET,
     'install',
@@ -90,7 +99,7 @@ export function createDebInstaller(deps: DebInstallerDeps): PackageInstaller {
   return {
     install(file) {
       return new Promise((resolve) => {
-        const child = spawn(deps.pkexecPath, installCommand(file), {
+        const child = spawn(deps.pkexecPath, installCommand(file, deps.helper), {
           env: deps.env,
           stdio: ['ignore', 'pipe', 'pipe'],
         });
@@ -114,7 +123,7 @@ export function createDebInstaller(deps: DebInstallerDeps): PackageInstaller {
       });
     },
     installSync(file) {
-      const run = spawnSync(deps.pkexecPath, installCommand(file), {
+      const run = spawnSync(deps.pkexecPath, installCommand(file, deps.helper), {
         env: deps.env,
         encoding: 'utf8',
         stdio: ['ignore', 'pipe', 'pipe'],

@@ -25,13 +25,21 @@ export const runOpener: RunOpener = (file, target, env) =>
     });
   });
 
+const OPENER_TEXT_KEPT = 300;
+
+function firstLine(text: string): string {
+  const line = text.split('\n', 1)[0]?.trim() ?? '';
+  return line.length > OPENER_TEXT_KEPT ? `${line.slice(0, OPENER_TEXT_KEPT)}…` : line;
+}
+
 export function createOpenerShell(env: NodeJS.ProcessEnv, run: RunOpener = runOpener): ShellPort {
   return {
     async openExternal(url) {
       // A browser cannot take a mail link; those go to the desktop's handler.
       const web = /^https?:/i.test(url);
       const failure = await run(chooseOpener(env, web), url, env);
-      if (failure) throw new Error(`Could not open ${url}: ${failure}`);
+      // The opener's first line says why; the rest is its own noise, unfit for a toast.
+      if (failure) throw new Error(`Could not open ${url}: ${firstLine(failure)}`);
     },
     showItemInFolder(path) {
       void run(chooseOpener(env, false), dirname(path), env);
