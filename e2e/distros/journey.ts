@@ -45,7 +45,10 @@ const PKEXEC = '/usr/local/bin/hdk-pkexec';
 const PKEXEC_LOG = '/tmp/hdk-pkexec.log';
 const PKEXEC_MODE = '/etc/hdk-pkexec-mode';
 const CONFIG = `${USER.home}/.config`;
-const USER_DATA = `${CONFIG}/Harrowdeck`;
+/** The caches under the base-directory rules: the window's profile and the staged update. */
+const CACHE = `${USER.home}/.cache`;
+const PROFILE = `${CACHE}/harrowdeck/shell-profile`;
+const STAGING = `${CACHE}/harrowdeck/pending-update`;
 const RUNTIME = '/tmp/hdk-runtime';
 
 /** Stands in for polkit's pkexec: root through sudo, or pkexec's own refusals, as the mode file says. */
@@ -180,6 +183,8 @@ export function proveOn(suite: Suite): void {
 
     const userEnv = (p: Prepared): Record<string, string> => ({
       XDG_CONFIG_HOME: CONFIG,
+      XDG_CACHE_HOME: CACHE,
+      XDG_STATE_HOME: `${USER.home}/.local/state`,
       XDG_RUNTIME_DIR: RUNTIME,
       HARROWDECK_HOST_MAP: p.services.info.hostMapJson,
       HARROWDECK_SPKI_HASH: p.services.info.spkiHash,
@@ -232,7 +237,7 @@ export function proveOn(suite: Suite): void {
       p: Prepared,
       command = ['harrowdeck'],
     ): Promise<{ browser: Browser; page: Page; port: number }> {
-      const portFile = p.system.path(`${USER_DATA}/shell-profile/DevToolsActivePort`);
+      const portFile = p.system.path(`${PROFILE}/DevToolsActivePort`);
       await rm(portFile, { force: true });
       app = p.system.startUser(command, {
         ...userEnv(p),
@@ -354,7 +359,7 @@ export function proveOn(suite: Suite): void {
         what: 'a staged file changed after its download',
         make: async (p) => p.feedNewer.deb,
         meddle: async (p) => {
-          const staging = `${USER_DATA}/pending-update`;
+          const staging = STAGING;
           const staged = (await p.system.user(['sh', '-c', `ls ${staging}/*.deb`])).out
             .trim()
             .split('\n')[0] as string;
@@ -422,12 +427,15 @@ export function proveOn(suite: Suite): void {
       }
       // apt has finished (and let go of its lock) once the prompt has returned.
       await expect.poll(() => p.system.read(PKEXEC_LOG), { timeout: 180_000 }).toMatch(/^exit \d+$/m);
-      expect(await p.system.read(PKEXEC_LOG)).toMatch(/^\S*apt-get install -y .*\/\S+\.deb\nexit 0\n$/);
+      // One prompt, for apt itself or the package's own helper that hands the file to apt.
+      expect(await p.system.read(PKEXEC_LOG)).toMatch(
+        /^(\S*apt-get install -y .*|\/usr\/lib\/harrowdeck\/libexec\/install-update) \/\S+\.deb\nexit 0\n$/,
+      );
       expect(await installedVersion(p)).toBe(`ii ${FEED_NEWER}`);
       expect((await p.system.asRoot(['dpkg-query', '-W', '-f=${db:Status-Abbrev}', 'jq'])).out).toBe('ii ');
       await expectAptConsistent(p);
       // The new version starts by itself once the old one has gone.
-      const portFile = p.system.path(`${USER_DATA}/shell-profile/DevToolsActivePort`);
+      const portFile = p.system.path(`${PROFILE}/DevToolsActivePort`);
       const next = await waitFor(
         async () => {
           const value = Number((await readFile(portFile, 'utf8').catch(() => '')).split('\n')[0]);
