@@ -36,6 +36,7 @@ const INSTALL_STAGES = {
   inventory: ['formats'],
   download: ['formats', 'extract'],
   installer: ['formats', 'extract', 'inventory', 'privileged'],
+  kept: ['formats', 'inventory', 'installer'],
 };
 /** Each page feature and the features below it that it may use (through their index.ts). */
 const PAGE_FEATURES = {

@@ -1,15 +1,22 @@
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const electronOnly = {
+  name: 'electron',
+  message: 'Only host/platform/electron and host/electron-main.ts may import electron.',
+};
 const shellOnly = {
   paths: [
+    electronOnly,
     {
-      name: 'electron',
-      message: 'Only host/platform/electron and host/electron-main.ts may import electron.',
+      name: 'playwright-core',
+      message:
+        'Only tests and benchmarks may import playwright-core: the shell speaks to its browser over the debugging pipe itself.',
     },
-    { name: 'playwright-core', message: 'Only host/platform/chromium and e2e may import playwright-core.' },
   ],
 };
+const hostTests = ['host/**/*.test.ts', 'host/**/fixtures/**'];
+const noUi = { group: ['**/ui/**'], message: 'The host never imports UI code.' };
 
 const pageOnly = {
   group: ['**/host/**', 'node:*'],
@@ -42,13 +49,14 @@ export default tseslint.config(
   },
   {
     files: ['host/**/*.ts', 'shared/**/*.ts'],
-    ignores: ['host/platform/electron/**', 'host/platform/chromium/**', 'host/electron-main.ts'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        { ...shellOnly, patterns: [{ group: ['**/ui/**'], message: 'The host never imports UI code.' }] },
-      ],
-    },
+    ignores: ['host/platform/electron/**', 'host/electron-main.ts', ...hostTests],
+    rules: { 'no-restricted-imports': ['error', { ...shellOnly, patterns: [noUi] }] },
+  },
+  {
+    // Tests drive the real window with playwright-core.
+    files: hostTests,
+    ignores: ['host/platform/electron/**'],
+    rules: { 'no-restricted-imports': ['error', { paths: [electronOnly], patterns: [noUi] }] },
   },
   {
     files: ['shared/**/*.ts'],

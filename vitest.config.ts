@@ -13,7 +13,10 @@ export default defineConfig({
             'shared/**/*.test.ts',
             'dev-services/**/*.test.ts',
             'scripts/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
+          // The command-line tests run the bundled command.
+          globalSetup: ['scripts/build-for-tests.ts'],
           // Hang guards only, set for a machine whose every core is busy: no test waits for them.
           testTimeout: 120_000,
           hookTimeout: 240_000,

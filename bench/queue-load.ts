@@ -18,7 +18,7 @@ import { registerBridge } from '../host/core/bridge/register';
 import { mergeHandlerTables } from '../host/app/composition';
 import { loadBuildSettings } from '../host/core/build-settings';
 import { createHostConfig } from '../host/core/config';
-import type { HostContext } from '../host/core/context';
+import type { HostContext } from '../host/core/context/host-context';
 import { parseHostMap } from '../host/core/net/host-map';
 import { createHostStores } from '../host/core/stores/host-stores';
 import { createSystemHandlers } from '../host/app/system-handlers';

@@ -1,17 +1,14 @@
-// Runs every benchmark as its own process and prints one table of all figures.
-// `npm run bench -- <name>` runs only the benchmarks whose file name contains <name>.
+// Runs every benchmark as its own process, prints one table of all figures and writes it into
+// docs/benchmarks.md. `npm run bench -- <name>` runs only the benchmarks whose file name contains
+// <name>, and replaces only their rows there.
 import { spawn } from 'node:child_process';
-import { readdirSync } from 'node:fs';
+import { readdirSync, readFileSync } from 'node:fs';
+import { availableParallelism, loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-
-interface Figure {
-  bench: string;
-  metric: string;
-  value: string;
-  target: string;
-  met: boolean | null;
-}
+import { format, resolveConfig } from 'prettier';
+import { writeFileAtomicSync } from '../host/core/stores/atomic-write';
+import { writeFigures, type Figure } from './support/figures-doc';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const FIGURE = /^bench (\S+) (\S+?)=([\d.]+)(\S*) target=(\S+)$/;
@@ -77,6 +74,7 @@ async function main(): Promise<void> {
     .filter((f) => !filter || f.includes(filter))
     .sort();
   const all: Figure[] = [];
+  const load = loadavg()[0]?.toFixed(1) ?? '?';
   let failedRuns = 0;
   for (const file of files) {
     console.log(`\n## ${file}`);
@@ -90,10 +88,24 @@ async function main(): Promise<void> {
       `| ${f.bench} | ${f.metric} | ${f.value} | ${f.target} | ${f.met === null ? '?' : f.met ? 'yes' : 'no'} |`,
     );
   }
+  await writeDoc(files, all, load);
   if (failedRuns > 0) {
     console.log(`\n${failedRuns} benchmark run(s) exited with an error`);
     process.exitCode = 1;
   }
+}
+
+const DOC = join(here, '..', 'docs', 'benchmarks.md');
+
+async function writeDoc(files: readonly string[], figures: readonly Figure[], load: string): Promise<void> {
+  const measured = new Date().toISOString().slice(0, 10);
+  const ran = files.map((file) => file.replace(/\.ts$/, ''));
+  const note = `Last written on ${measured} by \`npm run bench${process.argv[2] ? ` -- ${process.argv[2]}` : ''}\` (${ran.join(', ')}) on a ${availableParallelism()}-core machine, load average ${load} at the start.`;
+  const doc = writeFigures(readFileSync(DOC, 'utf8'), { ran, figures, measured, note });
+  // Written as the formatter would, so the lint step finds nothing to change.
+  const style = (await resolveConfig(DOC)) ?? {};
+  writeFileAtomicSync(DOC, await format(doc, { ...style, filepath: DOC }), { mode: 0o644 });
+  console.log(`\nFigures written to ${DOC}`);
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) void main();

@@ -2,7 +2,7 @@
 // and ended per journey, a picture of the page when a journey fails, and the
 // browser's part of the sign-in, played against the local sign-in page.
 import { adminCall } from '../dev-services/test-client';
-import { mkdir, readdir, stat } from 'node:fs/promises';
+import { mkdir, readdir, readFile, stat } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, expect, it } from 'vitest';
@@ -285,4 +285,12 @@ export function clapBundle(app: RunningApp, product: string): string {
 /** Publishes another release of a product in the local catalog, as the maker would. */
 export async function publishVersion(services: DevServices, name: string, version: string): Promise<void> {
   expect((await adminCall(services, 'POST', '/catalog/version', { name, version })).status).toBe(200);
+}
+
+/** The version a test bundle says it is (the local delivery network writes it into each archive). */
+export async function bundleVersion(bundle: string): Promise<string> {
+  const info = JSON.parse(
+    await readFile(join(bundle, 'Contents', 'Resources', 'moduleinfo.json'), 'utf8'),
+  ) as { Version: string };
+  return info.Version;
 }

@@ -15,10 +15,11 @@ import {
 
 const kit = useJourneys(import.meta.filename);
 
-// The app gives up on a silent connection after a minute, so a stalled transfer is retried no
-// sooner than that. The journey waits for the retry's request itself; this only bounds that wait,
-// with room for a busy machine.
-const STALL_RETRY_MS = 150_000;
+// The app gives up on a silent connection after a minute; launched with a two-second inactivity
+// time-out it retries a stalled transfer at once. The journey waits for the retry's request
+// itself; this only bounds that wait, with room for a busy machine.
+const STALL_RETRY_MS = 60_000;
+const IDLE = { HARROWDECK_DOWNLOAD_IDLE_SECONDS: '2' };
 const ARCHIVE = '/releases/HdkShelf/1.1.0/HdkShelf-1.1.0.zip';
 
 describe('downloads that go wrong', () => {
@@ -31,7 +32,7 @@ describe('downloads that go wrong', () => {
         times: 1,
         action: { type: 'stall' },
       });
-      const app = await startSignedIn(kit);
+      const app = await startSignedIn(kit, { env: IDLE });
       const { page } = app;
       await card(page, 'Shelf').getByRole('button', { name: 'Install Free' }).click();
       await nav(page, 'Downloads').click();

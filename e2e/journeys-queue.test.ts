@@ -13,6 +13,7 @@ import {
   startSignedIn,
   useJourneys,
   vst3Bundle,
+  bundleVersion,
   expectCompleted,
 } from './journey-kit';
 
@@ -37,13 +38,6 @@ async function storedQueue(userData: string): Promise<Array<{ productId: string;
     downloadQueue?: Array<{ productId: string; status: string }>;
   };
   return config.downloadQueue ?? [];
-}
-
-async function bundleVersion(bundle: string): Promise<string> {
-  const info = JSON.parse(
-    await readFile(join(bundle, 'Contents', 'Resources', 'moduleinfo.json'), 'utf8'),
-  ) as { Version: string };
-  return info.Version;
 }
 
 describe('the download queue across a restart', () => {

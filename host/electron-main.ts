@@ -1,6 +1,6 @@
 // Entry of the shipped product (macOS, Windows): the real electron module and
 // updater, handed to the same start-up the Chromium shell runs. The bundler of
-// the product build starts here; nothing in tests imports this file.
+// the product build starts here; host/electron-main.test.ts runs it on the fake electron.
 import * as electron from 'electron';
 import { join } from 'node:path';
 import { registerBridge } from './core/bridge/register';

@@ -144,6 +144,12 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   noDownloadMessage: { args: ['Rafter'], code: 'UNKNOWN', retryable: true },
   notInstalledForUpdateMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
   unknownProductMessage: { args: ['nosuch'], code: 'UNKNOWN', retryable: true },
+  noKeptVersionMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
+  keptVersionMissingMessage: { args: ['Shelf', '1.1.0'], code: 'UNKNOWN', retryable: true },
+  keptVersionChangedMessage: { args: ['Shelf', '1.1.0'], code: 'UNKNOWN', retryable: true },
+  installedVersionUnknownMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
+  notManagedForRollbackMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
+  heldPluginMessage: { args: ['Shelf', '1.1.0'], code: 'UNKNOWN', retryable: true },
   NO_DISPLAY_MESSAGE: { code: 'UNKNOWN', retryable: true },
   displayUnreachableMessage: { args: [':1'], code: 'UNKNOWN', retryable: true },
   desktopEntryAddedMessage: {

@@ -101,6 +101,8 @@ export interface MainWindow {
   setWindowOpenHandler(handler: (url: string) => 'deny'): void;
   onWillNavigate(listener: (request: NavigationRequest) => void): void;
   openDevTools(): void;
+  /** A desktop notification of the app's; onClick runs when the person clicks it. */
+  notify?(notice: { title: string; body: string }, onClick: () => void): void;
 }
 
 export interface WindowPort {

@@ -35,12 +35,6 @@ const DONE_PAGE =
   '<h1>Back to Harrowdeck</h1><p>The app has your answer. This window closes by itself.</p>';
 const CLOSE_AFTER_MS = 1500;
 
-interface PausedRequest {
-  requestId: string;
-  responseStatusCode?: number;
-  responseHeaders?: Array<{ name: string; value: string }>;
-}
-
 export function demoBrowserArgs(
   options: Pick<DemoBrowserOptions, 'resolverRules' | 'spkiHash' | 'headless'>,
   profileDir: string,
@@ -66,12 +60,10 @@ export function demoBrowserArgs(
 
 async function firstPage(connection: CdpConnection): Promise<CdpSession> {
   for (let tries = 0; tries < 100; tries += 1) {
-    const { targetInfos } = await connection.browser.send<{
-      targetInfos: Array<{ targetId: string; type: string }>;
-    }>('Target.getTargets');
+    const { targetInfos } = await connection.browser.send('Target.getTargets');
     const page = targetInfos.find((target) => target.type === 'page');
     if (page) {
-      const { sessionId } = await connection.browser.send<{ sessionId: string }>('Target.attachToTarget', {
+      const { sessionId } = await connection.browser.send('Target.attachToTarget', {
         targetId: page.targetId,
         flatten: true,
       });
@@ -110,7 +102,7 @@ export async function openDemoPage(url: string, options: DemoBrowserOptions): Pr
   try {
     const page = await firstPage(connection);
     let submitted = false;
-    page.on('Fetch.requestPaused', (event: PausedRequest) => {
+    page.on('Fetch.requestPaused', (event) => {
       const status = event.responseStatusCode ?? 0;
       const location = event.responseHeaders?.find(
         (header) => header.name.toLowerCase() === 'location',

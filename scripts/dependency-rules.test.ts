@@ -153,12 +153,13 @@ describe('import rules', () => {
 });
 
 // A folder is the room an import rule speaks of: each folder of host/ (an install
-// stage and an adapter each their own), each file at the top of host/, each folder of ui/.
+// stage, a part of the kernel and an adapter each their own), each file at the top of
+// host/, each folder of ui/.
 function roomOf(path: string): string {
   const parts = path.split('/');
   if (parts[0] === 'host') {
     if (parts.length === 2) return path;
-    const deep = (parts[1] === 'install' || parts[1] === 'platform') && parts.length > 3;
+    const deep = ['install', 'platform', 'core'].includes(parts[1] ?? '') && parts.length > 3;
     return parts.slice(0, deep ? 3 : 2).join('/');
   }
   return parts.length === 2 ? (parts[0] ?? path) : parts.slice(0, 2).join('/');

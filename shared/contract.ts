@@ -18,6 +18,7 @@ import { ownershipAnswerSchema, ownershipRequestSchema } from './records/ownersh
 import { pluginUpdateSchema } from './records/plugin-update';
 import { httpsUrlSchema, productIdSchema } from './records/product-id';
 import { persistedQueueSchema } from './records/queue-item';
+import { keptOfferSchema, keptSummarySchema, keptSwapSchema } from './records/kept-version';
 
 /** "throws": the page's promise rejects with the host's message. "result": failures come back as `{ success:false, error }`. */
 export type FailureMode = 'throws' | 'result';
@@ -75,6 +76,14 @@ export const updateInfoSchema = z.object({
 });
 
 const nothing = z.void();
+
+export const desktopNoticeSchema = z.object({
+  title: z.string().min(1).max(200),
+  body: z.string().max(1000),
+  /** The screen a click opens ("installed", "updates", …). */
+  view: z.string().min(1).max(50),
+});
+export type DesktopNotice = z.output<typeof desktopNoticeSchema>;
 
 /** What keeps the sign-in store's key safe on this system: the desktop keyring, the OS service, or only file modes. */
 export const secretStorageStatusSchema = z.object({
@@ -174,11 +183,23 @@ export const operations = {
     /** Shows an exported plugin set in the file manager; only a file this run saved. */
     showPluginSetFile: op([text(1, 4096)], nothing, 'throws'),
     exportPluginSet: noArgs(z.object({ path: text(1, 4096), picked: z.boolean() }).nullable(), 'throws'),
+    /** The product's kept versions it can swap to: back to an earlier one, forward to the one a roll-back put aside. */
+    getKeptVersions: op([productIdSchema], z.array(keptOfferSchema), 'throws'),
+    /** The same for every product with a kept version, in one call. */
+    listKeptVersions: noArgs(z.record(z.string(), z.array(keptOfferSchema)), 'throws'),
+    /** Swaps the installed version for the kept one, keeping the installed one in its stead. */
+    restoreKeptVersion: op([productIdSchema, text(1, 100)], keptSwapSchema, 'throws'),
+    getKeptSummary: noArgs(keptSummarySchema, 'throws'),
+    clearKeptVersions: noArgs(nothing, 'throws'),
   },
   plugins: {
     getManagedPluginFormats: noArgs(z.record(z.string(), z.array(pluginFormatSchema)), 'throws'),
     setManagedPluginFormats: op([text(1, 200), z.array(pluginFormatSchema)], nothing, 'throws'),
     removeManagedPluginFormats: op([text(1, 200), z.array(pluginFormatSchema)], nothing, 'throws'),
+    /** Product → the version it is held at. */
+    getHolds: noArgs(z.record(z.string(), z.string()), 'throws'),
+    hold: op([productIdSchema, text(1, 100)], nothing, 'throws'),
+    releaseHold: op([productIdSchema], nothing, 'throws'),
   },
   settings: {
     getBetaChannel: noArgs(z.boolean(), 'throws'),
@@ -192,6 +213,11 @@ export const operations = {
     getFirstRunCompleted: noArgs(z.boolean(), 'throws'),
     setFirstRunCompleted: noArgs(nothing, 'throws'),
     getSecretStorageStatus: noArgs(secretStorageStatusSchema, 'throws'),
+    getKeptVersionsPerFormat: noArgs(z.number().int(), 'throws'),
+    /** Fewer than now drops the oldest kept versions at once; 0 keeps none. */
+    setKeptVersionsPerFormat: op([z.number().int().min(0).max(10)], nothing, 'throws'),
+    getDesktopNotifications: noArgs(z.boolean(), 'throws'),
+    setDesktopNotifications: op([z.boolean()], nothing, 'throws'),
   },
   updater: {
     check: noArgs(updateInfoSchema.nullable(), 'throws'),
@@ -227,6 +253,8 @@ export const operations = {
     /** The diagnostics report as text, secrets removed, for the clipboard. */
     getDiagnostics: noArgs(z.string(), 'throws'),
     openHelp: op([z.enum(HELP_TOPICS)], nothing, 'throws'),
+    /** A desktop notification; clicking it brings the window forward on that screen. */
+    notifyDesktop: op([desktopNoticeSchema], nothing, 'throws'),
   },
   dialog: {
     openDirectory: noArgs(z.string().nullable(), 'throws'),
@@ -265,6 +293,8 @@ export const notifications = {
   },
   app: {
     onBeforeQuit: z.tuple([]),
+    /** The person clicked a desktop notification: show its screen. */
+    onNoticeClicked: z.tuple([z.string()]),
   },
 } as const;
 

@@ -204,6 +204,20 @@ export const SIGN_IN_REFUSED_IN_BROWSER_MESSAGE = 'Sign-in was cancelled or refu
 export const SIGNED_IN_ELSEWHERE_MESSAGE =
   'Signed out: this sign-in was made on another machine or folder. Sign in with the app on this one.';
 
+// Kept versions and holds
+export const noKeptVersionMessage = (name: string): string =>
+  `No earlier version of ${name} is kept, so there is nothing to roll back to.`;
+export const keptVersionMissingMessage = (name: string, version: string): string =>
+  `Version ${version} of ${name} is not kept any more.`;
+export const keptVersionChangedMessage = (name: string, version: string): string =>
+  `The kept copy of ${name} ${version} was changed on disk since it was kept, so Harrowdeck won't put it back. Reinstall ${name} instead.`;
+export const installedVersionUnknownMessage = (name: string): string =>
+  `The installed version of ${name} is not known, so Harrowdeck can't swap it for a kept one.`;
+export const notManagedForRollbackMessage = (name: string): string =>
+  `${name} was not installed by Harrowdeck here, so its kept versions can't be put back.`;
+export const heldPluginMessage = (name: string, version: string): string =>
+  `${name} is held at ${version}; release the hold to update it.`;
+
 // A window with nowhere to show
 const WITHOUT_A_SCREEN =
   'Start Harrowdeck from a desktop session, or run it without a screen: ' +

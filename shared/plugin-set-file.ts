@@ -22,10 +22,16 @@ export function buildPluginSet(
   installed: readonly InstalledPlugin[],
   formatPreferences: FormatPreferences,
   now: Date,
+  holds: Readonly<Record<string, string>> = {},
 ): PluginSet {
   const products = localProducts(installed)
     .filter((product) => product.managedFormats.length > 0)
-    .map((product) => ({ id: product.id, version: product.version, formats: [...product.managedFormats] }))
+    .map((product) => ({
+      id: product.id,
+      version: product.version,
+      formats: [...product.managedFormats],
+      ...(Object.hasOwn(holds, product.id) ? { held: true as const } : {}),
+    }))
     .sort((a, b) => a.id.localeCompare(b.id));
   return pluginSetSchema.parse({
     schemaVersion: PLUGIN_SET_SCHEMA_VERSION,
@@ -62,4 +68,34 @@ export function parsePluginSet(text: string): PluginSet {
     throw new PluginSetError(`This plugin set is not valid${where}: ${issue?.message ?? 'unknown problem'}.`);
   }
   return result.data;
+}
+
+export interface HoldChanges {
+  /** Product and the version to hold it at. */
+  hold: Array<[string, string]>;
+  release: string[];
+}
+
+/**
+ * The holds a set asks for on this computer: each product it marks held is held at the
+ * version installed here (or, not yet installed, the set's), each it lists unmarked is
+ * released. Products the set does not list keep their hold.
+ */
+export function holdChanges(
+  set: PluginSet,
+  installed: ReadonlyArray<Pick<InstalledPlugin, 'id' | 'version'>>,
+  current: Readonly<Record<string, string>>,
+): HoldChanges {
+  const changes: HoldChanges = { hold: [], release: [] };
+  for (const product of set.products) {
+    const here = installed.find((entry) => entry.id.toLowerCase() === product.id.toLowerCase());
+    const id = here?.id ?? product.id;
+    if (product.held) {
+      const version = here?.version ?? product.version;
+      if (version !== null && current[id] !== version) changes.hold.push([id, version]);
+    } else if (Object.hasOwn(current, id)) {
+      changes.release.push(id);
+    }
+  }
+  return changes;
 }

@@ -1,7 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { InstalledPlugin } from './records/installed';
 import type { PluginSet } from './records/plugin-set';
-import { buildPluginSet, localProducts, parsePluginSet, serialisePluginSet } from './plugin-set-file';
+import {
+  buildPluginSet,
+  holdChanges,
+  localProducts,
+  parsePluginSet,
+  serialisePluginSet,
+} from './plugin-set-file';
 import {
   isNoOp,
   planSync,
@@ -170,6 +176,72 @@ describe('planSync', () => {
       },
     );
     expect(isNoOp(steps)).toBe(true);
+  });
+});
+
+describe('holds in plugin sets', () => {
+  const managed = (id: string, version: string | null): InstalledPlugin => ({
+    id,
+    version,
+    bundleId: null,
+    formats: [{ format: 'vst3', path: `/h/.vst3/${id}.vst3`, provenance: 'managed' }],
+  });
+
+  it('marks a held product held, and reads back what it wrote', () => {
+    const written = buildPluginSet(
+      [managed('Anvil', '1.1.0'), managed('Shelf', '2.0.0')],
+      prefs,
+      new Date(),
+      {
+        Anvil: '1.1.0',
+      },
+    );
+    expect(parsePluginSet(serialisePluginSet(written)).products).toEqual([
+      { id: 'Anvil', version: '1.1.0', formats: ['vst3'], held: true },
+      { id: 'Shelf', version: '2.0.0', formats: ['vst3'] },
+    ]);
+  });
+
+  it.each([
+    {
+      case: 'a held product is held at the version installed here',
+      product: { id: 'Anvil', version: '1.0.0', formats: ['vst3'], held: true },
+      installed: [{ id: 'Anvil', version: '1.1.0' }],
+      current: {},
+      expected: { hold: [['Anvil', '1.1.0']], release: [] },
+    },
+    {
+      case: 'not installed yet: at the version of the set',
+      product: { id: 'Anvil', version: '1.0.0', formats: ['vst3'], held: true },
+      installed: [],
+      current: {},
+      expected: { hold: [['Anvil', '1.0.0']], release: [] },
+    },
+    {
+      case: 'listed without a hold: released',
+      product: { id: 'anvil', version: '1.0.0', formats: ['vst3'] },
+      installed: [{ id: 'Anvil', version: '1.0.0' }],
+      current: { Anvil: '1.0.0', Other: '2.0.0' },
+      expected: { hold: [], release: ['Anvil'] },
+    },
+    {
+      case: 'already held there: nothing to do',
+      product: { id: 'Anvil', version: '1.0.0', formats: ['vst3'], held: true },
+      installed: [{ id: 'Anvil', version: '1.0.0' }],
+      current: { Anvil: '1.0.0' },
+      expected: { hold: [], release: [] },
+    },
+  ] as const)('$case', ({ product, installed, current, expected }) => {
+    const products = [{ ...product, formats: [...product.formats] }] as PluginSet['products'];
+    expect(holdChanges(set(products), installed, current as Record<string, string>)).toEqual(expected);
+  });
+
+  it('refuses a held mark that is not true', () => {
+    const text = serialisePluginSet(set([{ id: 'Anvil', version: '1.0.0', formats: ['vst3'] }])).replace(
+      '"formats"',
+      '"held": false, "formats"',
+    );
+    expect(() => parsePluginSet(text)).toThrow(/not valid at products\.0\.held/);
   });
 });
 

@@ -7,7 +7,7 @@ import {
   UNEXPECTED_SERVER_RESPONSE_MESSAGE,
   accountRequestFailedMessage,
 } from '../../shared/messages';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { HttpClient, HttpRequestOptions } from '../core/net/https-client';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { PluginUpdate } from '../../shared/records/plugin-update';
@@ -61,7 +61,7 @@ function toResultForm(update: Wire<typeof updateCheckResponseSchema>['updates'][
 }
 
 export function createAccountApi(
-  ctx: HostContext,
+  ctx: Pick<HostContext, 'config' | 'notifier' | 'log'>,
   deps: { http: HttpClient; session: Pick<Session, 'getToken' | 'renewRefused'> },
 ): AccountApi {
   /** Token, request, status rules and validation shared by the signed-in operations. */

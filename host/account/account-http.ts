@@ -1,5 +1,5 @@
 // What every request from the host to the account API carries.
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { PlatformId } from '../port';
 
 export function apiHeaders(

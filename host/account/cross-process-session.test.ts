@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { loadBuildSettings } from '../core/build-settings';
 import { createHostConfig } from '../core/config';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { silentLogger } from '../core/log/logger';
 import { createHostStores } from '../core/stores/host-stores';
 import { createFakePlatform } from '../platform/fake/fake-platform';

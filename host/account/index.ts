@@ -1,7 +1,7 @@
 // The account services of one host run: browser sign-in, session and account API,
 // wired together, with their bridge handlers.
 import { isAbsolute } from 'node:path';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { HttpClient } from '../core/net/https-client';
 import { createHttpsClient } from '../core/net/https-client';
 import { withRequestLog } from '../core/net/logged-http';

@@ -1,7 +1,7 @@
 // The signed-in session: hands out the access token, renews it shortly before it
 // expires (one renewal at a time, because each renewal spends the refresh token),
 // and ends the session when the server refuses a renewal.
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { HttpClient } from '../core/net/https-client';
 import { jsonOrUndefined } from '../core/net/https-client';
 import type { AuthStore, StoredSession } from '../core/stores/types';
@@ -56,7 +56,10 @@ export function clearAuthStore(store: AuthStore): void {
 const isDue = (session: StoredSession, now: number): boolean =>
   session.expiresAt !== null && now > session.expiresAt - REFRESH_MARGIN_MS;
 
-export function createSession(ctx: HostContext, deps: SessionDeps): Session {
+export function createSession(
+  ctx: Pick<HostContext, 'config' | 'stores' | 'notifier' | 'platform' | 'log' | 'now'>,
+  deps: SessionDeps,
+): Session {
   const store = (): AuthStore => ctx.stores.auth();
   const lock: RenewalLock = deps.renewalLock ?? ((work) => work());
   let renewal: Promise<string | null> | null = null;

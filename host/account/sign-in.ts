@@ -7,7 +7,7 @@ import {
   SIGN_IN_RESPONSE_INVALID_MESSAGE,
   SIGN_IN_TIMED_OUT_MESSAGE,
 } from '../../shared/messages';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { HttpClient } from '../core/net/https-client';
 import { jsonOrUndefined } from '../core/net/https-client';
 import type { AuthStore, PendingAuthTransaction } from '../core/stores/types';
@@ -54,7 +54,10 @@ interface Pending {
   reject(error: Error): void;
 }
 
-export function createSignInService(ctx: HostContext, deps: SignInDeps): SignInService {
+export function createSignInService(
+  ctx: Pick<HostContext, 'config' | 'stores' | 'platform' | 'notifier' | 'log' | 'now'>,
+  deps: SignInDeps,
+): SignInService {
   const setTimer = deps.setTimer ?? ((fn, ms) => setTimeout(fn, ms));
   const clearTimer = deps.clearTimer ?? ((h) => clearTimeout(h as ReturnType<typeof setTimeout>));
   const store = (): AuthStore => ctx.stores.auth();

@@ -3,14 +3,15 @@
 // contract row without a handler makes this file fail to compile.
 import { createAccountServices } from '../account';
 import { createCatalog } from '../catalog';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { createDiagnosticsHandlers } from '../core/diagnostics/diagnostics-handlers';
 import { createDownloadsHandlers } from '../install/downloads-handlers';
 import { createFormatHandlers } from '../install/format-handlers';
 import { getFormatDirectories } from '../install/formats/formats';
-import { createInstallHandlers } from '../install/install-handlers';
+import { createInstallHandlers, createKeptRepair } from '../install/install-handlers';
 import { createSelfUpdateModule } from '../update';
 import { mergeHandlerTables, type AppFacts, type ComposedModules } from './composition';
+import { createNoticeHandlers } from './desktop-notices';
 import { createSystemHandlers } from './system-handlers';
 
 export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
@@ -21,6 +22,7 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
   return {
     handlers: mergeHandlerTables([
       createSystemHandlers(ctx),
+      createNoticeHandlers(ctx),
       createFormatHandlers(ctx),
       account.handlers,
       catalog.handlers,
@@ -41,5 +43,6 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
     // The first screen shows the catalog; its request need not wait for the page to ask.
     warmUps: [() => catalog.service.prefetch()],
     selfUpdate: selfUpdate.selfUpdate,
+    repairs: [createKeptRepair(ctx)],
   };
 }

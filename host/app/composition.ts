@@ -9,7 +9,7 @@ import type {
 } from '../core/bridge/handler-types';
 import type { RegisterBridgeOptions } from '../core/bridge/register';
 import { DEV_SERVER_ORIGIN, type HostConfig } from '../core/config';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { SelfUpdateHooks } from '../core/host-module';
 import type { HostMap } from '../core/net/host-map';
 import type { HostStores } from '../core/stores/types';
@@ -24,6 +24,8 @@ export interface ComposedModules {
   /** Work the first screen will ask for, begun as soon as this process is the running instance. */
   warmUps?: ReadonlyArray<() => void>;
   selfUpdate?: SelfUpdateHooks;
+  /** Start-up repairs of what a crash left half done, run with the stale-backup clean-up. */
+  repairs?: ReadonlyArray<() => Promise<unknown>>;
 }
 
 /** What the entry point knows of the running app that no module can find out. */
@@ -95,7 +97,12 @@ export function composeServices(
     handleAuthCallback: async (url) => {
       for (const handle of built.authCallbacks) await handle(url);
     },
-    cleanStaleBackups: (tempDir) => deps.cleanStaleBackups(tempDir),
+    cleanStaleBackups: async (tempDir) => {
+      const kept = await deps.cleanStaleBackups(tempDir);
+      const left = [];
+      for (const repair of built.repairs ?? []) left.push(await repair());
+      return [kept, ...left].flat().filter((item) => item !== undefined);
+    },
     warmUp: () => {
       for (const warmUp of built.warmUps ?? []) warmUp();
     },

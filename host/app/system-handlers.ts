@@ -3,7 +3,7 @@
 // secret-storage status.
 import { persistedQueueItemSchema } from '../../shared/records/queue-item';
 import { defineHandlers } from '../core/bridge/handler-types';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { hostLinks } from '../core/config';
 import { createMachineIdSource } from '../core/machine-id';
 import { secretProtection } from '../core/secret-storage-status';

@@ -1,7 +1,7 @@
 // The catalog from the content service, with the last good copy kept in the
 // catalog store and served when the service cannot deliver a valid one.
 import { catalogStatusMessage, INVALID_CATALOG_RESPONSE_MESSAGE } from '../../shared/messages';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { HttpClient } from '../core/net/https-client';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
 import { catalogProductSchema } from '../../shared/records/catalog-product';
@@ -52,7 +52,10 @@ export interface CatalogService {
   prefetch(): void;
 }
 
-export function createCatalogService(ctx: HostContext, deps: { http: HttpClient }): CatalogService {
+/** What the catalog needs of the host: its settings, its saved copy, a log and a clock. */
+export type CatalogContext = Pick<HostContext, 'config' | 'stores' | 'log' | 'now'>;
+
+export function createCatalogService(ctx: CatalogContext, deps: { http: HttpClient }): CatalogService {
   const store = () => ctx.stores.catalog();
 
   async function fetchFresh(): Promise<CatalogProduct[]> {

@@ -1,10 +1,10 @@
 // Bridge handlers of the group `catalog`.
 import { defineHandlers } from '../core/bridge/handler-types';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import type { HttpClient } from '../core/net/https-client';
 import { createHttpsClient } from '../core/net/https-client';
 import { withRequestLog } from '../core/net/logged-http';
-import type { CatalogService } from './catalog-service';
+import type { CatalogContext, CatalogService } from './catalog-service';
 import { createCatalogService } from './catalog-service';
 
 export function createCatalogHandlers(catalog: CatalogService) {
@@ -17,7 +17,10 @@ export function createCatalogHandlers(catalog: CatalogService) {
 }
 
 /** The catalog service and its handlers for one host run; the service's prefetch is for start-up. */
-export function createCatalog(ctx: HostContext, options: { http?: HttpClient } = {}) {
+export function createCatalog(
+  ctx: CatalogContext & Pick<HostContext, 'hostMap'>,
+  options: { http?: HttpClient } = {},
+) {
   const service = createCatalogService(ctx, {
     http: withRequestLog(options.http ?? createHttpsClient({ hostMap: ctx.hostMap }), ctx.log.child('http')),
   });

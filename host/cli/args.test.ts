@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { UsageError, parseArgs } from './args';
+import { parseArgs } from './args';
+import { UsageError } from './command-table';
 import { EXIT, summaryExit, worstExit } from './exit-codes';
 import { createReporter, progressBar } from './reporter';
 

@@ -75,6 +75,7 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
       updateAvailable: false,
       updateVersion: null,
       access: 'free',
+      heldAt: null,
     });
 
     harness.services.ctx.faults.add({ path: '/api/catalog', action: { type: 'status', status: 503 } });
@@ -215,8 +216,11 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
     // checksum file has the same path, so both of the first run's requests stall.
     harness.services.ctx.faults.add({ path: archive, action: { type: 'stall' }, times: 2 });
     const part = join(world.folders.userData, 'downloads', 'HdkAnvil-1.2.0.zip.part');
+    // What still stalls in the second run is given up after seconds, not the default minute.
+    const env = { HARROWDECK_DOWNLOAD_IDLE_SECONDS: '2' };
     let sent = false;
     const first = await runChild(world, ['install', '--keep-partial', 'anvil'], {
+      env,
       onOutput: (_out, child) => {
         if (!sent && existsSync(part)) sent = child.kill('SIGINT');
       },
@@ -225,7 +229,7 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
     expect(first.err).toContain('the same command resumes it');
     expect(existsSync(part)).toBe(true);
 
-    const second = await runChild(world, ['install', '--keep-partial', 'anvil']);
+    const second = await runChild(world, ['install', '--keep-partial', 'anvil'], { env });
     expect(second.code).toBe(EXIT.ok);
     // A signed link's checksum file shares its path; its query ends in ".sha256".
     const requests = harness.services.ctx.log

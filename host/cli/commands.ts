@@ -1,5 +1,6 @@
 // The commands on top of the host modules. Each answers an exit code; what it has to
 // say goes through the reporter, which prints it for people or as one JSON document.
+// The command table (command-table.ts) says which words and options reach each one.
 import {
   PLUGIN_NOT_FOUND_MESSAGE,
   externalCopyMessage,
@@ -8,14 +9,11 @@ import {
 } from '../../shared/messages';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
 import type { PluginUpdate } from '../../shared/records/plugin-update';
-import type { CliCommand } from './args';
 import { EXIT, summaryExit, type ExitCode } from './exit-codes';
 import type { CommandHost } from './host-session';
 import { installOne, type InstallTarget } from './install-one';
-import { listCommand } from './list-command';
-import { exportPluginSet, offeredFrom, syncPluginSet, type PluginSetDeps } from './plugin-set-commands';
-import { availableUpdates, fetchCatalog, requireSignIn, signInProblem, Stop } from './lookups';
-import { CLI_PLAN_SIGNED_OUT_MESSAGE } from '../../shared/messages';
+import { offeredFrom, type PluginSetDeps } from './plugin-set-commands';
+import { availableUpdates, fetchCatalog, requireSignIn } from './lookups';
 import type { CliFailureCode, OutcomeStatus, ProductOutcome } from './outcome';
 import { findProduct, installedEntryFor, slugFor } from './products';
 import type { Reporter } from './reporter';
@@ -27,6 +25,16 @@ export interface CommandDeps {
   signal?: AbortSignal;
   /** The diagnostics report, as text and as a record. */
   diagnostics?: () => Promise<{ text: string; record: unknown }>;
+}
+
+export interface InstallArgs {
+  products: readonly string[];
+  force: boolean;
+  keepPartial: boolean;
+}
+
+export interface UpdateArgs extends InstallArgs {
+  all: boolean;
 }
 
 /** Each name once, in the order given; a name the catalog does not know stays as a failure to report. */
@@ -100,7 +108,7 @@ async function installTarget(
   return result.exit;
 }
 
-async function install(deps: CommandDeps, command: Extract<CliCommand, { kind: 'install' }>) {
+export async function install(deps: CommandDeps, command: InstallArgs): Promise<ExitCode> {
   await requireSignIn(deps.host);
   const { products } = await fetchCatalog(deps.host);
   const codes: ExitCode[] = [];
@@ -122,13 +130,22 @@ async function install(deps: CommandDeps, command: Extract<CliCommand, { kind: '
   return deps.signal?.aborted ? EXIT.interrupted : summaryExit(codes);
 }
 
-async function update(deps: CommandDeps, command: Extract<CliCommand, { kind: 'update' }>) {
+export async function update(deps: CommandDeps, command: UpdateArgs): Promise<ExitCode> {
   const { host, reporter } = deps;
   await requireSignIn(host);
   const { products } = await fetchCatalog(host);
   const installed = await host.call('install', 'getInstalledPlugins');
   if (command.products.length === 0) {
-    const updates = await availableUpdates(host, products, installed);
+    // A held product is only updated when it is named.
+    const holds = await host.call('plugins', 'getHolds');
+    const found = await availableUpdates(host, products, installed);
+    const updates = found.filter((u) => !Object.hasOwn(holds, u.pluginId));
+    reporter.set(
+      'held',
+      found
+        .filter((u) => Object.hasOwn(holds, u.pluginId))
+        .map((u) => ({ id: u.pluginId, heldAt: holds[u.pluginId], latestVersion: u.latestVersion })),
+    );
     reporter.set(
       'updates',
       updates.map((u) => ({
@@ -137,7 +154,13 @@ async function update(deps: CommandDeps, command: Extract<CliCommand, { kind: 'u
         latestVersion: u.latestVersion,
       })),
     );
-    if (updates.length === 0) reporter.line('Everything is up to date.');
+    for (const u of found)
+      if (Object.hasOwn(holds, u.pluginId))
+        reporter.line(
+          `${u.pluginId}: held at ${holds[u.pluginId]} (${u.latestVersion} available; name it to update)`,
+        );
+    if (updates.length === 0)
+      reporter.line(found.length === 0 ? 'Everything is up to date.' : 'No other updates.');
     if (!command.all) {
       for (const u of updates) reporter.line(`${u.pluginId}: ${u.currentVersion} → ${u.latestVersion}`);
       return EXIT.ok;
@@ -226,7 +249,10 @@ function uninstallRefusal(
   };
 }
 
-async function uninstall({ host, reporter }: CommandDeps, names: readonly string[]): Promise<ExitCode> {
+export async function uninstall(
+  { host, reporter }: CommandDeps,
+  names: readonly string[],
+): Promise<ExitCode> {
   const { products } = await fetchCatalog(host);
   const codes: ExitCode[] = [];
   for (const { query, product } of resolveEach(products, names)) {
@@ -257,7 +283,7 @@ async function uninstall({ host, reporter }: CommandDeps, names: readonly string
   return summaryExit(codes);
 }
 
-async function diagnostics(deps: CommandDeps): Promise<ExitCode> {
+export async function diagnostics(deps: CommandDeps): Promise<ExitCode> {
   if (!deps.diagnostics) throw new Error('Diagnostics are not available in this build.');
   const report = await deps.diagnostics();
   deps.reporter.set('diagnostics', report.record);
@@ -265,55 +291,12 @@ async function diagnostics(deps: CommandDeps): Promise<ExitCode> {
   return EXIT.ok;
 }
 
-function pluginSetDeps(deps: CommandDeps): PluginSetDeps {
+export function pluginSetDeps(deps: CommandDeps): PluginSetDeps {
   return {
     host: deps.host,
     reporter: deps.reporter,
     loadCatalog: async () => offeredFrom((await fetchCatalog(deps.host)).products),
-    install: (products) =>
-      install(deps, { kind: 'install', products: [...products], force: false, keepPartial: false }),
+    install: (products) => install(deps, { products, force: false, keepPartial: false }),
     uninstall: (products) => uninstall(deps, products),
   };
-}
-
-async function dispatch(command: CliCommand, deps: CommandDeps): Promise<ExitCode> {
-  switch (command.kind) {
-    case 'list':
-      return listCommand(deps);
-    case 'install':
-      return install(deps, command);
-    case 'update':
-      return update(deps, command);
-    case 'uninstall':
-      return uninstall(deps, command.products);
-    case 'export':
-      return exportPluginSet(pluginSetDeps(deps), command);
-    case 'sync': {
-      // A plan needs only the catalog and this computer: a dry run shows it signed out too.
-      if (!command.dryRun) await requireSignIn(deps.host);
-      else if ((await signInProblem(deps.host)) !== null) deps.reporter.warn(CLI_PLAN_SIGNED_OUT_MESSAGE);
-      return syncPluginSet(pluginSetDeps(deps), command);
-    }
-    case 'diagnostics':
-      return diagnostics(deps);
-    default:
-      return EXIT.ok;
-  }
-}
-
-export async function runCommand(command: CliCommand, deps: CommandDeps): Promise<ExitCode> {
-  let exit: ExitCode;
-  try {
-    exit = await dispatch(command, deps);
-  } catch (error) {
-    const stop =
-      error instanceof Stop
-        ? error
-        : new Stop(EXIT.internal, 'INTERNAL', error instanceof Error ? error.message : String(error));
-    deps.reporter.error(stop.message, { code: stop.code, message: stop.message });
-    deps.reporter.set('error', { code: stop.code, message: stop.message });
-    exit = stop.exit;
-  }
-  deps.reporter.finish(command.kind, exit);
-  return exit;
 }

@@ -2,8 +2,9 @@
 // the app's own stores and handlers, and streams what the command reports back
 // to the command line. Commands run one after another, as if typed in turn.
 import type { CommandConversation } from '../port';
-import { parseArgs, UsageError } from './args';
-import { runCommand } from './commands';
+import { parseArgs } from './args';
+import { UsageError } from './command-table';
+import { runCommand } from './run-command';
 import { collectCliDiagnostics } from './diagnostics-command';
 import { EXIT, type ExitCode } from './exit-codes';
 import type { CommandHost } from './host-session';

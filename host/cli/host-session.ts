@@ -19,7 +19,7 @@ import { describeIssues, validateArgs } from '../core/bridge/validate-args';
 import { loadBuildSettings, profileFromEnv } from '../core/build-settings';
 import { mergeHandlerTables } from '../app/composition';
 import { createHostConfig } from '../core/config';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { silentLogger, type Logger } from '../core/log/logger';
 import { createHttpsClient } from '../core/net/https-client';
 import { hostMapFromEnv } from '../core/net/host-map';

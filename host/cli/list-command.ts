@@ -24,6 +24,8 @@ export interface ListedProduct {
   updateAvailable: boolean;
   updateVersion: string | null;
   access: Access;
+  /** The version the person holds the product at, or null. */
+  heldAt: string | null;
 }
 
 /** The account's answer per product name; what could not be told stays out. */
@@ -56,6 +58,7 @@ function listed(
   installed: readonly InstalledPlugin[],
   updates: readonly PluginUpdate[],
   owned: ReadonlyMap<string, Access>,
+  holds: Readonly<Record<string, string>>,
 ): ListedProduct {
   const entry = installedEntryFor(product, installed);
   const update = updates.find((u) => u.pluginId === product.name);
@@ -73,6 +76,7 @@ function listed(
     updateAvailable: update !== undefined,
     updateVersion: update?.latestVersion ?? null,
     access: accessOf(product, owned),
+    heldAt: Object.hasOwn(holds, product.name) ? (holds[product.name] ?? null) : null,
   };
 }
 
@@ -87,6 +91,8 @@ const ACCESS_WORDS: Record<Access, string> = {
 /** Unchecked (signed out, or the check failed) is "unknown": "no" would claim a check that never ran. */
 function updateCell(item: ListedProduct, checked: boolean): string {
   if (!item.installed) return '-';
+  if (item.heldAt !== null)
+    return `held at ${item.heldAt}${item.updateAvailable ? ` (${item.updateVersion})` : ''}`;
   if (!checked) return 'unknown';
   return item.updateAvailable ? `yes (${item.updateVersion})` : 'no';
 }
@@ -132,7 +138,8 @@ export async function listCommand({
   const updates = signedIn ? await availableUpdates(host, products, installed).catch(() => null) : [];
   const paid = products.filter((p) => !p.isFree && p.downloadUrl);
   const owned = signedIn ? await ownership(host, paid) : new Map<string, Access>();
-  const items = products.map((product) => listed(product, installed, updates ?? [], owned));
+  const holds = await host.call('plugins', 'getHolds');
+  const items = products.map((product) => listed(product, installed, updates ?? [], owned, holds));
 
   reporter.set('signedIn', signedIn);
   reporter.set('catalog', {

@@ -2,7 +2,8 @@
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import type { ExitCode } from './exit-codes';
 
-export type OutcomeStatus = 'installed' | 'updated' | 'uninstalled' | 'up-to-date' | 'failed';
+export type OutcomeStatus =
+  'installed' | 'updated' | 'uninstalled' | 'up-to-date' | 'rolled-back' | 'held' | 'released' | 'failed';
 
 /** Stable codes for a failure the command line decides itself, beside the classified ones. */
 export type CliFailureCode =
@@ -20,6 +21,7 @@ export type CliFailureCode =
   | 'NOT_SIGNED_IN'
   | 'CATALOG_UNAVAILABLE'
   | 'UPDATE_CHECK_FAILED'
+  | 'NOTHING_KEPT'
   | 'INTERNAL';
 
 export interface OutcomeError {

@@ -11,6 +11,7 @@ import { EXIT, worstExit, type ExitCode } from './exit-codes';
 import type { CommandHost } from './host-session';
 import {
   buildPluginSet,
+  holdChanges,
   localProducts,
   MAX_PLUGIN_SET_BYTES,
   parsePluginSet,
@@ -56,7 +57,8 @@ export interface SyncOptions {
 export async function exportPluginSet(deps: PluginSetDeps, options: ExportOptions): Promise<ExitCode> {
   const installed = await deps.host.call('install', 'getInstalledPlugins');
   const preferences = await deps.host.call('settings', 'getPluginFormatPreferences');
-  const set = buildPluginSet(installed, preferences, (deps.now ?? (() => new Date()))());
+  const holds = await deps.host.call('plugins', 'getHolds');
+  const set = buildPluginSet(installed, preferences, (deps.now ?? (() => new Date()))(), holds);
   const text = serialisePluginSet(set);
   if (options.file === null) {
     deps.reporter.line(text.trimEnd());
@@ -101,6 +103,20 @@ async function applyPreferences(host: CommandHost, set: PluginSet): Promise<void
       await host.call('settings', 'setPluginFormatEnabled', format, set.formatPreferences[format]);
 }
 
+/** The set's holds, once its installs are done, so each is held at the version now in place. */
+async function applyHolds(deps: PluginSetDeps, set: PluginSet, quiet: boolean): Promise<void> {
+  const installed = await deps.host.call('install', 'getInstalledPlugins');
+  const changes = holdChanges(set, installed, await deps.host.call('plugins', 'getHolds'));
+  for (const [id, version] of changes.hold) {
+    await deps.host.call('plugins', 'hold', id, version);
+    if (!quiet) deps.reporter.line(`  hold        ${id} ${version}`);
+  }
+  for (const id of changes.release) {
+    await deps.host.call('plugins', 'releaseHold', id);
+    if (!quiet) deps.reporter.line(`  release     ${id}`);
+  }
+}
+
 async function usableFormats(host: CommandHost): Promise<PluginFormat[]> {
   return formatsWithFolders(await host.call('install', 'getFormatDirectories'));
 }
@@ -136,6 +152,7 @@ export async function syncPluginSet(deps: PluginSetDeps, options: SyncOptions): 
     for (const id of toRemove) outcomes.set(id, await deps.uninstall([id]));
   }
   for (const step of unavailable) outcomes.set(step.id, EXIT.permanent);
+  if (!options.dryRun) await applyHolds(deps, set, options.json);
   const exit = worstExit([...outcomes.values()]);
 
   if (options.json) {

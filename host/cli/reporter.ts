@@ -4,7 +4,6 @@
 // carries one document written at the end and nothing else; with --quiet, only errors.
 import { addSample, remainingMs, speedBytesPerSec, type SpeedSample } from '../../shared/download-speed';
 import { silentLogger, type Logger } from '../core/log/logger';
-import type { OutputMode } from './args';
 import type { ExitCode } from './exit-codes';
 import type { OutcomeError, ProductOutcome } from './outcome';
 import { formatLabels } from './format-labels';
@@ -29,13 +28,19 @@ export interface Reporter {
   finish(command: string, exit: ExitCode): void;
 }
 
+/** How the run was asked to speak: `--json`, `--quiet`. */
+export interface OutputMode {
+  json: boolean;
+  quiet: boolean;
+}
+
 export interface ReporterOptions extends Partial<OutputMode> {
   now?: () => number;
   log?: Logger;
 }
 
 const UNITS = ['B', 'KB', 'MB', 'GB'] as const;
-const PRODUCT_COMMANDS = new Set(['install', 'update', 'uninstall']);
+const PRODUCT_COMMANDS = new Set(['install', 'update', 'uninstall', 'rollback', 'hold', 'release']);
 
 export function formatBytes(bytes: number): string {
   if (!Number.isFinite(bytes) || bytes <= 0) return '0 B';

@@ -1,7 +1,7 @@
 // Bridge handlers of the downloads group (the queue's own two excepted) and of the
 // system checks. The allowlist is built once, when the handlers are made at start.
 import { defineHandlers } from '../core/bridge/handler-types';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { buildAllowlist } from '../core/net/allowlist';
 import { checkRequirements, currentMachine } from './download/requirements';
 import { getFreeDiskSpace } from './download/disk-space';
@@ -12,7 +12,7 @@ import {
   ensureDownloadsFolder,
   getCacheSize,
 } from './download/download-cache';
-import { maxBodyBytesFrom } from '../core/net/download-engine';
+import { idleTimeoutFrom, maxBodyBytesFrom } from '../core/net/download-engine';
 import { registryFor } from './download/download-registry';
 import {
   createDownloadService,
@@ -31,7 +31,10 @@ export interface DownloadsHandlerOptions {
   service?: DownloadService;
 }
 
-export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHandlerOptions = {}) {
+export function createDownloadsHandlers(
+  ctx: Pick<HostContext, 'platform' | 'config' | 'hostMap' | 'notifier' | 'log'>,
+  options: DownloadsHandlerOptions = {},
+) {
   const cacheDir = () => ctx.platform.os.cache();
   const service =
     options.service ??
@@ -46,6 +49,7 @@ export function createDownloadsHandlers(ctx: HostContext, options: DownloadsHand
       ...options.tuning,
       limits: {
         maxBodyBytes: maxBodyBytesFrom(ctx.platform.os.env('HARROWDECK_MAX_DOWNLOAD_MB')),
+        socketTimeout: idleTimeoutFrom(ctx.platform.os.env('HARROWDECK_DOWNLOAD_IDLE_SECONDS')),
         ...options.tuning?.limits,
       },
     });

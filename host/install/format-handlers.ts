@@ -1,7 +1,7 @@
 // The storage side of the plugin formats: which formats the user wants installed,
 // and the record of which formats this application put on disk for each product.
 import { defineHandlers } from '../core/bridge/handler-types';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { createManagedRecord } from './inventory/managed-record';
 
 export function createFormatHandlers(ctx: Pick<HostContext, 'stores'>) {

@@ -4,7 +4,7 @@
 import { defineHandlers } from '../core/bridge/handler-types';
 import { silentLogger } from '../core/log/logger';
 import { timed } from '../core/log/timed';
-import type { HostContext } from '../core/context';
+import type { HostContext } from '../core/context/host-context';
 import { downloadsFolder } from './download/download-cache';
 import { registryFor } from './download/download-registry';
 import {
@@ -23,6 +23,12 @@ import { runWithAdministratorPrivileges } from './privileged/admin-prompt';
 import { createHelperClient, type HelperClient } from './privileged/helper-client';
 import { getHelperInfo, unregisterHelper } from './privileged/helper-status';
 import { uninstallPlugin, type UninstallerDeps } from './installer/uninstaller';
+import { createHolds } from './inventory/holds';
+import { createReplacedKeeper } from './kept/keep-replaced';
+import { createKeptHandlers, type KeptServices } from './kept/kept-handlers';
+import { createKeptStore, keptVersionsFolder } from './kept/kept-store';
+import { recoverKeptVersions } from './kept/kept-recovery';
+import { createTreeOps } from './installer/installer-tree-ops';
 
 export interface InstallHandlerOptions {
   /** Re-roots the fixed machine-wide folders (tests). */
@@ -31,10 +37,14 @@ export interface InstallHandlerOptions {
   helper?: HelperClient;
 }
 
-export interface InstallServices {
+export interface InstallServices extends KeptServices {
   inventory: Inventory;
   installer: InstallerDeps;
   uninstaller: UninstallerDeps;
+}
+
+function keptStoreFor(platform: Pick<HostContext['platform'], 'os'>, tree: TreeOps) {
+  return createKeptStore(() => keptVersionsFolder(downloadsFolder(platform.os.userData())), tree);
 }
 
 export function createInstallServices(
@@ -60,7 +70,25 @@ export function createInstallServices(
     });
   const roots = installRoots(folders);
   const tree = options.tree ? { tree: options.tree } : {};
+  const treeOps = options.tree ?? createTreeOps();
+  const store = keptStoreFor(platform, treeOps);
+  const keep = {
+    store,
+    managed,
+    limit: () => settings.get('keptVersionsPerFormat'),
+    now: ctx.now,
+  };
   return {
+    keep,
+    holds: createHolds(settings),
+    versions: {
+      kept: store,
+      tree: treeOps,
+      folders,
+      managed,
+      clearScanCache: inventory.clearScanCache,
+      now: ctx.now,
+    },
     inventory,
     installer: {
       folders,
@@ -78,6 +106,7 @@ export function createInstallServices(
       helper,
       runAsAdmin,
       now: ctx.now,
+      keep: createReplacedKeeper(keep),
       ...tree,
     },
     uninstaller: {
@@ -99,6 +128,7 @@ export function createInstallHandlers(
 ) {
   const services = createInstallServices(ctx, options);
   const { inventory, installer, uninstaller } = services;
+  const kept = createKeptHandlers(ctx, services);
   const log = (ctx.log ?? silentLogger).child('install');
   const folders = installer.folders;
   const pluginSets = createPluginSetExport({
@@ -108,6 +138,7 @@ export function createInstallHandlers(
     shell: ctx.platform.shell,
     hostname: () => ctx.platform.os.hostname(),
     now: ctx.now,
+    holds: () => services.holds.read(),
   });
   return defineHandlers({
     install: {
@@ -136,7 +167,12 @@ export function createInstallHandlers(
           log,
           'uninstall',
           { product: productId },
-          () => uninstallPlugin(productId, uninstaller),
+          async () => {
+            const result = await uninstallPlugin(productId, uninstaller);
+            // Nothing to roll back to once the plugin is gone.
+            if (result.success) await services.keep.store.removeProduct(productId).catch(() => undefined);
+            return result;
+          },
           (result) => ({
             outcome: result.success ? 'done' : result.cancelled ? 'cancelled' : 'failed',
             formats: result.removedFormats ?? [],
@@ -151,7 +187,10 @@ export function createInstallHandlers(
       isInstalled: ([productId]) => inventory.isInstalled(productId),
       exportPluginSet: () => pluginSets.exportToFile(),
       showPluginSetFile: ([path]) => pluginSets.reveal(path),
+      ...kept.install,
     },
+    plugins: kept.plugins,
+    settings: kept.settings,
     app: {
       openPath: ([path]) => openAllowedPath(path, folders, ctx.platform.os.cache(), ctx.platform.shell),
     },
@@ -165,4 +204,12 @@ export function createInstallHandlers(
         }),
     },
   });
+}
+
+/** The start-up repair of the kept versions, on the same folders as the handlers. */
+export function createKeptRepair(ctx: Pick<HostContext, 'platform' | 'stores' | 'now'>) {
+  const tree = createTreeOps();
+  const kept = keptStoreFor(ctx.platform, tree);
+  return () =>
+    recoverKeptVersions({ kept, tree, managed: createManagedRecord(ctx.stores.settings), now: ctx.now });
 }

@@ -14,6 +14,8 @@ export const pluginSetProductSchema = z.strictObject({
   id: productIdSchema,
   version: versionText.nullable(),
   formats: z.array(pluginFormatSchema).min(1).max(4),
+  /** Held at its version on the computer it came from; written only when true, so older readers still read sets without holds. */
+  held: z.literal(true).optional(),
 });
 
 export const pluginSetSchema = z.strictObject({

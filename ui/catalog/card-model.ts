@@ -108,7 +108,7 @@ export function cardFlags(
 }
 
 export type ButtonVariant = 'primary' | 'secondary' | 'success' | 'danger';
-export type CardHandler = 'sync' | 'install' | 'website' | 'signIn';
+export type CardHandler = 'sync' | 'install' | 'website' | 'signIn' | 'release';
 
 export type CardAction =
   | {
@@ -162,6 +162,7 @@ export function cardAction(
   flags: CardFlags,
   download: DownloadState | undefined,
   isAuthenticated: boolean,
+  heldAt?: string,
 ): CardAction {
   if (view.placeholder) return button('Loading…', 'secondary', { disabled: true });
   const offer = (label: string, kind: OfferKind, onPress: CardHandler, menu: boolean) => {
@@ -171,6 +172,9 @@ export function cardAction(
   };
   if (download) return downloadAction(download);
   if (flags.unmanaged) return offer('Install', 'install', 'sync', true);
+  // Installing the missing formats would bring in the latest release, which a hold refuses.
+  if (flags.installed && heldAt !== undefined)
+    return button(RELEASE_HOLD_LABEL, 'secondary', { onPress: 'release', menu: true });
   if (flags.installed && flags.missingFormats) return offer('Install', 'install', 'install', true);
   if (flags.installed && view.hasUpdate) return offer('Update', 'update', 'install', true);
   if (flags.installed) return button('Installed', 'success', { menu: true });
@@ -209,7 +213,8 @@ export function ownershipNote(flags: CardFlags): string | null {
   return flags.notOwned ? NOT_OWNED_LABEL : null;
 }
 
-export type MenuAction = 'reinstall' | 'uninstall' | 'openLocation';
+export type MenuAction =
+  'reinstall' | 'uninstall' | 'openLocation' | 'rollback' | 'forward' | 'hold' | 'release';
 
 export interface MenuItem {
   readonly action: MenuAction;
@@ -219,12 +224,52 @@ export interface MenuItem {
   readonly disabled?: boolean;
 }
 
+/** What this computer keeps of the product: the nearest versions to swap to, and its hold. */
+export interface KeptChoices {
+  readonly back?: string;
+  readonly forward?: string;
+  readonly heldAt?: string;
+  /** The version a hold would keep, when it is known. */
+  readonly installedVersion?: string;
+}
+
+export const rollBackLabel = (version: string) => `Roll back to ${version}`;
+export const goForwardLabel = (version: string) => `Go forward to ${version}`;
+export const heldLabel = (version: string) => `Held at ${version}`;
+export const RELEASE_HOLD_LABEL = 'Release hold';
+
+/** The swaps to kept versions, nearest first. */
+function swapItems(kept: KeptChoices): MenuItem[] {
+  const items: MenuItem[] = [];
+  if (kept.back) items.push({ action: 'rollback', icon: 'rollback', label: rollBackLabel(kept.back) });
+  if (kept.forward) items.push({ action: 'forward', icon: 'forward', label: goForwardLabel(kept.forward) });
+  return items;
+}
+
+function holdItems(kept: KeptChoices): MenuItem[] {
+  if (kept.heldAt !== undefined) return [{ action: 'release', icon: 'release', label: RELEASE_HOLD_LABEL }];
+  return kept.installedVersion
+    ? [{ action: 'hold', icon: 'hold', label: `Hold at ${kept.installedVersion}` }]
+    : [];
+}
+
+/** The swaps and the hold, as the panel and the Installed screen offer them. */
+export function keptItems(kept: KeptChoices): MenuItem[] {
+  return [...swapItems(kept), ...holdItems(kept)];
+}
+
 /** A copy the application did not install can only be shown, never removed or replaced. */
-export function menuItems(flags: CardFlags, words: PlatformWords, signedIn: boolean): readonly MenuItem[] {
+export function menuItems(
+  flags: CardFlags,
+  words: PlatformWords,
+  signedIn: boolean,
+  kept: KeptChoices = {},
+): readonly MenuItem[] {
   const show: MenuItem = { action: 'openLocation', icon: 'reveal', label: words.showInFileManager };
   if (flags.unmanaged) return [show];
   const reinstall = offerFor('Reinstall', 'reinstall', signedIn);
   return [
+    ...swapItems(kept),
     {
       action: 'reinstall',
       icon: 'reinstall',
@@ -232,6 +277,7 @@ export function menuItems(flags: CardFlags, words: PlatformWords, signedIn: bool
       ...(reinstall.enabled ? {} : { disabled: true }),
     },
     { action: 'uninstall', icon: 'uninstall', label: 'Uninstall' },
+    ...holdItems(kept),
     show,
   ];
 }

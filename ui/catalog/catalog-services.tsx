@@ -4,6 +4,7 @@ import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { useAppServices } from '../shell/app-context';
 import type { InventoryController } from './inventory-controller';
+import type { KeptActions } from './kept-choices';
 import type { OwnershipController } from './ownership-controller';
 import type { ProductActions } from './product-actions-port';
 
@@ -21,6 +22,8 @@ export interface CatalogServices {
   readonly links: CatalogLinks;
   /** Told what the grid and the panel show, so it can ask what the account owns of it. */
   readonly ownership: Pick<OwnershipController, 'showing'>;
+  /** Swaps to kept versions and holds. */
+  readonly kept: KeptActions;
 }
 
 export function linksFromBase(apiUrl: string): CatalogLinks {
@@ -58,6 +61,7 @@ function FromAppServices({ children }: { children: ReactNode }) {
       bridge: app.bridge,
       links: app.links,
       ownership: app.controllers.ownership,
+      kept: app.controllers.kept,
     }),
     [app],
   );

@@ -206,4 +206,25 @@ describe('detail panel', () => {
     expect(document.activeElement).toBe(opener);
     opener.remove();
   });
+
+  it('offers the kept version and the hold of a managed copy, and swaps to it', async () => {
+    const record = { ...managedVst3, installedVersion: '1.2.0' };
+    const harness = await openPanel(record, {
+      install: { isInstalled: () => true, getPluginInfo: () => onDisk(['vst3']) },
+    });
+    act(() =>
+      harness.store.getState().setKeptState({
+        offers: { HdkBellows: [{ version: '1.1.0', direction: 'back', formats: ['vst3'] }] },
+      }),
+    );
+    const panel = within(screen.getByRole('dialog'));
+    expect(panel.getByRole('button', { name: 'Hold at 1.2.0' })).toBeTruthy();
+    act(() => harness.store.getState().setKeptState({ holds: { HdkBellows: '1.2.0' } }));
+    expect(panel.getByText('Held at 1.2.0')).toBeTruthy();
+    expect(panel.getByRole('button', { name: 'Release hold' })).toBeTruthy();
+    await userEvent.click(panel.getByRole('button', { name: 'Roll back to 1.1.0' }));
+    await waitFor(() =>
+      expect(harness.fake.calls('install', 'restoreKeptVersion')).toEqual([['HdkBellows', '1.1.0']]),
+    );
+  });
 });

@@ -8,6 +8,8 @@ import { Button } from '../kit/blocks';
 import { formatsOnPlatform } from '../../shared/records/plugin-format';
 import { useAppStore, useAppStoreApi } from '../store/react';
 import { useCatalogServices, WithCatalogServices } from './catalog-services';
+import { heldLabel, keptItems } from './card-model';
+import { keptChoicesOf, runKeptAction } from './kept-choices';
 import { selectEnabledFormats, selectUpdate } from './catalog-selectors';
 import { toView } from './catalog-views';
 import { loadDetailInfo } from './detail-info';
@@ -59,7 +61,9 @@ function keepFocusInside(event: KeyboardEvent<HTMLDivElement>): void {
 
 function PanelContent({ selection: opened }: { selection: PluginView }) {
   const store = useAppStoreApi();
-  const { actions, bridge, links, ownership } = useCatalogServices();
+  const { actions, bridge, links, ownership, kept: keptActions } = useCatalogServices();
+  const heldAt = useAppStore((state) => state.kept.holds[opened.id]);
+  const offers = useAppStore((state) => state.kept.offers[opened.id]);
   const live = useAppStore((state) => state.inventory.plugins.find((record) => record.id === opened.id));
   const owned = useAppStore((state) => state.ownership.byId[opened.id]);
   const signedIn = useAppStore((state) => state.auth.isAuthenticated);
@@ -101,6 +105,8 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
     formatsOnPlatform(platform),
   );
   const slug = pageSlug(selection);
+  const kept = keptChoicesOf(selection, heldAt, offers);
+  const keptControls = model.uninstall ? keptItems(kept) : [];
 
   useEffect(() => {
     ownership.showing('panel', [opened.id]);
@@ -188,6 +194,24 @@ function PanelContent({ selection: opened }: { selection: PluginView }) {
         >
           {main.label}
         </Button>
+      )}
+      {heldAt !== undefined && model.uninstall && (
+        <p className="hd-detail-panel__notice">{heldLabel(heldAt)}</p>
+      )}
+      {keptControls.length > 0 && (
+        <div className="hd-detail-panel__kept">
+          {keptControls.map((item) => (
+            <Button
+              key={item.action}
+              variant="secondary"
+              size="small"
+              icon={<Icon name={item.icon} />}
+              onClick={() => runKeptAction(item.action, selection.id, kept, keptActions)}
+            >
+              {item.label}
+            </Button>
+          ))}
+        </div>
       )}
       {model.formatsNotice && <p className="hd-detail-panel__notice">{model.formatsNotice}</p>}
       {model.ownershipNotice && <p className="hd-detail-panel__notice">{model.ownershipNotice}</p>}

@@ -14,3 +14,5 @@ export {
 } from './plugin-record';
 export type { ProductActions } from './product-actions-port';
 export type { PluginDetailInfo } from './types';
+export { heldLabel, keptItems } from './card-model';
+export { keptChoicesOf, runKeptAction, type KeptActions } from './kept-choices';

@@ -215,7 +215,7 @@ describe('catalog cards', () => {
       within(menu)
         .getAllByRole('menuitem')
         .map((item) => item.textContent),
-    ).toEqual(['Reinstall', 'Uninstall', 'Show in Files']);
+    ).toEqual(['Reinstall', 'Uninstall', 'Hold at 1.2.0', 'Show in Files']);
     await userEvent.click(within(menu).getByRole('menuitem', { name: /Uninstall/ }));
     expect(screen.queryByRole('menu')).toBeNull();
     expect(harness.actions.handleUninstall).toHaveBeenCalledWith('HdkFlint');

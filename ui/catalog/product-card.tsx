@@ -12,12 +12,14 @@ import {
   cardAction,
   cardBadge,
   cardFlags,
+  heldLabel,
   menuItems,
   ownershipNote,
   versionChip,
   type CardAction,
   type MenuAction,
 } from './card-model';
+import { keptChoicesOf, runKeptAction } from './kept-choices';
 import { useCatalogServices } from './catalog-services';
 import {
   selectDownloadFields,
@@ -74,7 +76,7 @@ function ActionControl({ action, onPress }: { action: CardAction; onPress: () =>
 
 export const ProductCard = memo(function ProductCard({ productId }: { productId: string }) {
   const store = useAppStoreApi();
-  const { actions, bridge, links } = useCatalogServices();
+  const { actions, bridge, links, kept: keptActions } = useCatalogServices();
   const [menuOpen, setMenuOpen] = useState(false);
   const words = usePlatformWords();
   const actionRow = useRef<HTMLDivElement>(null);
@@ -86,6 +88,8 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
     owned,
     signedIn,
     enabled,
+    heldAt,
+    offers,
     failure,
     downloadState,
     progress,
@@ -98,6 +102,8 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
     owned: state.ownership.byId[productId],
     signedIn: state.auth.isAuthenticated,
     enabled: selectEnabledFormats(state),
+    heldAt: state.kept.holds[productId],
+    offers: state.kept.offers[productId],
     failure: selectFailureMessage(state, productId),
     ...selectDownloadFields(state, productId),
   }));
@@ -109,7 +115,8 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
 
   const download = toDownloadState({ downloadState, progress, bytesDownloaded, totalBytes, attempt });
   const flags = cardFlags(view, download, enabled);
-  const action = cardAction(view, flags, download, signedIn);
+  const action = cardAction(view, flags, download, signedIn, heldAt);
+  const kept = keptChoicesOf(view, heldAt, offers);
   const badge = cardBadge(view, flags, words);
   const chip = versionChip(view);
   const note = ownershipNote(flags);
@@ -119,10 +126,15 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
     if (action.kind !== 'button') return;
     if (action.onPress === 'signIn') void store.getState().signInAuth();
     else if (action.onPress === 'sync') void actions.handleSyncPlugin(view.id);
+    // The update is the version a roll-back kept: going forward to it needs no download.
+    else if (action.onPress === 'install' && update && kept.forward === update.latestVersion)
+      void keptActions.restore(view.id, update.latestVersion);
     else if (action.onPress === 'install') void actions.handleDownloadAndInstall(view);
     else if (action.onPress === 'website') openWebsite(bridge, productPageOf(view, links));
+    else if (action.onPress === 'release') void keptActions.release(view.id);
   };
   const choose = (item: MenuAction) => {
+    if (runKeptAction(item, view.id, kept, keptActions)) return;
     if (item === 'reinstall') void actions.handleReinstall(view.id);
     else if (item === 'uninstall') void actions.handleUninstall(view.id);
     else void actions.handleOpenLocation(view.id);
@@ -168,6 +180,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
         <p className="hd-product-card__category">{categoryLabel(view.category)}</p>
         <p className="hd-product-card__description">{view.description}</p>
         {note && <p className="hd-card-strip">{note}</p>}
+        {heldAt !== undefined && flags.installed && <p className="hd-card-strip">{heldLabel(heldAt)}</p>}
         {failure && !download && <p className="hd-card-strip hd-card-strip--danger">{failure}</p>}
         {update && <p className="hd-card-strip">Update available: v{update.latestVersion}</p>}
         {flags.formatsUnavailable && view.availableFormats.length > 0 && (
@@ -178,7 +191,7 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
         <ActionControl action={action} onPress={press} />
         {action.kind === 'button' && action.menu && (
           <CardOverflowMenu
-            items={menuItems(flags, words, signedIn)}
+            items={menuItems(flags, words, signedIn, kept)}
             onChoose={choose}
             onOpenChange={setMenuOpen}
           />

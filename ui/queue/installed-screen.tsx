@@ -1,12 +1,18 @@
 import './queue-screens.css';
 import { memo, useMemo } from 'react';
+import type { KeptOffer } from '../../shared/records/kept-version';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import {
   inDisplayOrder,
   installedVersionLabel,
   isInstalled,
   joinedFormatLabels,
+  keptChoicesOf,
+  keptItems,
+  runKeptAction,
+  heldLabel,
   type AvailableUpdate,
+  type KeptActions,
   type PluginRecord,
   type ProductActions,
 } from '../catalog';
@@ -25,10 +31,18 @@ export type InstalledActions = Pick<
   'handleDownloadAndInstall' | 'handleOpenLocation' | 'handleUninstall'
 >;
 
+/** The kept versions and holds, and what swaps to them; without it the rows offer none. */
+export interface InstalledKept {
+  readonly holds: Readonly<Record<string, string>>;
+  readonly offers: Readonly<Record<string, readonly KeptOffer[]>>;
+  readonly controller: KeptActions;
+}
+
 export interface InstalledScreenProps {
   readonly plugins: readonly PluginRecord[];
   readonly availableUpdates: readonly AvailableUpdate[];
   readonly actions: InstalledActions;
+  readonly kept?: InstalledKept;
   readonly onBrowseCatalog: () => void;
   readonly words: PlatformWords;
 }
@@ -51,6 +65,7 @@ export function InstalledScreen({
   actions,
   onBrowseCatalog,
   words,
+  kept,
 }: InstalledScreenProps) {
   const installed = useMemo(() => plugins.filter(isInstalled), [plugins]);
   return (
@@ -83,6 +98,7 @@ export function InstalledScreen({
               update={availableUpdates.find((entry) => entry.pluginId === record.id)}
               actions={actions}
               words={words}
+              kept={kept}
             />
           )}
         />
@@ -96,13 +112,18 @@ const InstalledRow = memo(function InstalledRow({
   update,
   actions,
   words,
+  kept,
 }: {
   record: PluginRecord;
   update: AvailableUpdate | undefined;
   actions: InstalledActions;
   words: PlatformWords;
+  kept: InstalledKept | undefined;
 }) {
   const formats = installedFormatsOf(record);
+  const heldAt = kept?.holds[record.id];
+  const choices = keptChoicesOf(record, heldAt, kept?.offers[record.id]);
+  const keptControls = kept && !isUnmanaged(record) ? keptItems(choices) : [];
   const headingId = `hd-installed-${record.id}`;
   return (
     <li className="hd-installed-row" aria-labelledby={headingId}>
@@ -114,6 +135,7 @@ const InstalledRow = memo(function InstalledRow({
           <span className="hd-installed-row__version">{installedVersionLabel(record)}</span>
           {update ? <Badge variant="info">Update {update.latestVersion} available</Badge> : null}
           {isUnmanaged(record) ? <Badge>Found on {words.thisMachine}</Badge> : null}
+          {heldAt !== undefined ? <Badge>{heldLabel(heldAt)}</Badge> : null}
         </div>
         {formats.length > 0 ? (
           <p className="hd-installed-row__formats">{joinedFormatLabels(formats)}</p>
@@ -124,19 +146,33 @@ const InstalledRow = memo(function InstalledRow({
           <Button
             size="small"
             variant="primary"
-            onClick={() =>
-              void actions.handleDownloadAndInstall({
-                ...record,
-                obtainable: true,
-                hasUpdate: true,
-                updateInfo: update,
-              })
-            }
+            onClick={() => {
+              // The update is the version a roll-back kept: going forward to it needs no download.
+              if (kept && choices.forward === update.latestVersion)
+                void kept.controller.restore(record.id, update.latestVersion);
+              else
+                void actions.handleDownloadAndInstall({
+                  ...record,
+                  obtainable: true,
+                  hasUpdate: true,
+                  updateInfo: update,
+                });
+            }}
             aria-label={`Update ${record.name}`}
           >
             Update
           </Button>
         ) : null}
+        {keptControls.map((item) => (
+          <Button
+            key={item.action}
+            size="small"
+            onClick={() => kept && runKeptAction(item.action, record.id, choices, kept.controller)}
+            aria-label={`${item.label}: ${record.name}`}
+          >
+            {item.label}
+          </Button>
+        ))}
         <Button
           size="small"
           onClick={() => void actions.handleOpenLocation(record.id)}
@@ -161,11 +197,19 @@ const InstalledRow = memo(function InstalledRow({
 export function InstalledView({
   actions,
   onBrowseCatalog,
+  keptController,
 }: {
   actions: InstalledActions;
   onBrowseCatalog: () => void;
+  keptController: InstalledKept['controller'];
 }) {
   const plugins = useAppStore((state) => state.inventory.plugins);
+  const holds = useAppStore((state) => state.kept.holds);
+  const offers = useAppStore((state) => state.kept.offers);
+  const kept = useMemo(
+    () => ({ holds, offers, controller: keptController }),
+    [holds, offers, keptController],
+  );
   const availableUpdates = useAppStore((state) => state.updates.availableUpdates);
   const words = usePlatformWords();
   return (
@@ -175,6 +219,7 @@ export function InstalledView({
       actions={actions}
       onBrowseCatalog={onBrowseCatalog}
       words={words}
+      kept={kept}
     />
   );
 }

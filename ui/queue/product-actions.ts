@@ -3,9 +3,7 @@
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { externalCopyMessage } from '../../shared/messages';
 import { platformWords } from '../../shared/platform-words';
-import type { PluginFormat } from '../../shared/records/plugin-format';
 import {
-  accountSlug,
   buildViews,
   enabledFormats,
   SIGN_IN_TO_INSTALL_MESSAGE,
@@ -19,12 +17,10 @@ import {
 import type { AppStore } from '../store';
 import type { ShowToast } from '../kit/types';
 import { askConfirm } from './ask-confirm';
-import { formatUnavailableError } from './classification';
+import { installRequest, LONG_TOAST_MS } from './install-request';
 import type { QueueRunner } from './runner';
 
 export type { ProductActions };
-
-export const LONG_TOAST_MS = 10_000;
 
 export interface ProductActionsDeps {
   readonly store: AppStore;
@@ -33,6 +29,16 @@ export interface ProductActionsDeps {
   readonly showToast?: ShowToast;
 }
 
+/** What the toast says when the host did not remove a product. */
+export function uninstallFailure(name: string, error: string | undefined, platform: string): string {
+  const words = platformWords(platform);
+  return error === externalCopyMessage(platform)
+    ? `${name} was found on ${words.thisMachine}, but Harrowdeck can't remove it automatically. Remove it in ${words.fileManager}, or reinstall it through Harrowdeck first.`
+    : `Failed to uninstall ${name}: ${error || 'Unknown error'}`;
+}
+
+// One closure over the store, the bridge and the batch under way: each action below is short,
+// and Install All, Update All and a plugin set's installs share the one batch.
 export function createProductActions(deps: ProductActionsDeps): ProductActions {
   const { store, bridge } = deps;
   const state = () => store.getState();
@@ -78,41 +84,22 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
    * the end says what was queued; refusals still speak for themselves.
    */
   async function install(product: PluginRecord, inBatch = false): Promise<boolean> {
-    const { isAuthenticated } = state().auth;
-    // Downloads need a session; a paid product is not offered without one either.
-    if (!isAuthenticated) {
-      toast(SIGN_IN_TO_INSTALL_MESSAGE, 'warning');
-      return false;
-    }
-    const update = updateFor(state().updates.availableUpdates, product.id);
-    const downloadUrl = update?.downloadUrl || product.downloadUrl;
-    if (!downloadUrl) {
-      toast(`No download URL available for ${product.name}`, 'error');
-      return false;
-    }
-    const enabled = enabledFormats(state().settings.pluginFormatPreferences, state().settings.platform);
-    const available: readonly PluginFormat[] = update
-      ? update.availableFormats
-      : (product.availableFormats ?? []);
-    if (enabled.length > 0 && available.length > 0 && !enabled.some((format) => available.includes(format))) {
-      toast(formatUnavailableError(product.name, enabled, available).message, 'warning', LONG_TOAST_MS);
+    const { auth, settings, updates } = state();
+    const asked = installRequest(product, {
+      signedIn: auth.isAuthenticated,
+      update: updateFor(updates.availableUpdates, product.id),
+      enabled: enabledFormats(settings.pluginFormatPreferences, settings.platform),
+    });
+    if (!asked.ok) {
+      if (asked.duration === undefined) toast(asked.message, asked.type);
+      else toast(asked.message, asked.type, asked.duration);
       return false;
     }
     if (!(await requirementsAllow(product))) return false;
 
     state().updateInventoryPluginStatusState(product.id, 'queued');
     try {
-      const outcome = await deps.addToQueue([
-        {
-          productId: product.id,
-          productName: product.name,
-          slug: accountSlug(product.id),
-          downloadUrl,
-          requestedFormats: enabled,
-          availableFormats: [...available],
-          version: update?.latestVersion ?? product.version,
-        },
-      ]);
+      const outcome = await deps.addToQueue([asked.request]);
       if (outcome.outcome === 'queued') {
         if (!inBatch) toast(`${product.name} added to Downloads`, 'info');
         return true;
@@ -159,16 +146,7 @@ export function createProductActions(deps: ProductActionsDeps): ProductActions {
       toast(`${record.name} uninstalled successfully`, 'success');
       return true;
     }
-    const words = platformWords(state().settings.platform);
-    if (result.error === externalCopyMessage(state().settings.platform)) {
-      toast(
-        `${record.name} was found on ${words.thisMachine}, but Harrowdeck can't remove it automatically. Remove it in ${words.fileManager}, or reinstall it through Harrowdeck first.`,
-        'error',
-        LONG_TOAST_MS,
-      );
-    } else {
-      toast(`Failed to uninstall ${record.name}: ${result.error || 'Unknown error'}`, 'error', LONG_TOAST_MS);
-    }
+    toast(uninstallFailure(record.name, result.error, state().settings.platform), 'error', LONG_TOAST_MS);
     return false;
   }
 

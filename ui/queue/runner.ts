@@ -11,7 +11,6 @@ import {
   removeItem,
   replaceItem,
   canPause,
-  startItem,
   toPaused,
   toResumed,
   toUserCancelled,
@@ -19,11 +18,10 @@ import {
   toUserRetry,
 } from './queue-model';
 import { diskFullError } from './classification';
+import { createCompletedRemoval, hostDownloads, pickToStart } from './runner-parts';
 import { createItemProcessor, type RunnerState } from './runner-process';
 import { addSample, remainingMs, speedBytesPerSec } from '../../shared/download-speed';
 import {
-  COMPLETED_REMOVAL_MS,
-  MAX_PARALLEL,
   isActiveStatus,
   type QueueItem,
   type QueueOutcome,
@@ -56,7 +54,8 @@ export interface QueueRunner {
   dispose(): void;
 }
 
-/** Per-attempt bookkeeping shared with the item processor. */
+// One closure over the queue's state (what runs, what waits, its timers and saver): each action
+// below is short and they share it all.
 export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
   const { store, bridge } = deps;
   const timers = deps.timers ?? browserTimers;
@@ -69,7 +68,6 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
     retryWaits: new Map(),
     samples: new Map(),
   };
-  const removalTimers = new Map<string, unknown>();
   const unsubscribers: Array<() => void> = [];
   let staleEvictedCount = 0;
   let lastSeen: readonly QueueItem[] | null = null;
@@ -77,8 +75,14 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
   const queue = () => store.getState().downloads.queue;
   const setQueue = (change: (current: readonly QueueItem[]) => readonly QueueItem[]) =>
     store.getState().setDownloadQueueState(change);
+  const host = hostDownloads(bridge);
   const saver = createQueueSaver((items) => bridge().downloads.saveQueue(items), queue, timers);
 
+  const removals = createCompletedRemoval({
+    timers,
+    startedAt,
+    remove: (id) => setQueue((q) => removeItem(q, id)),
+  });
   const processor = createItemProcessor({
     state,
     store,
@@ -91,53 +95,16 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
 
   function schedule(): void {
     if (!state.mounted) return;
-    const picked: string[] = [];
+    let picked: string[] = [];
     setQueue((current) => {
-      const busy = new Set(state.inFlight.keys());
-      const busyProducts = new Set<string>();
-      for (const item of current) {
-        if (isActiveStatus(item.status)) busy.add(item.id);
-        if (busy.has(item.id)) busyProducts.add(item.productId);
-      }
-      let free = MAX_PARALLEL - busy.size;
-      if (free <= 0) return current;
-      let next = current;
-      for (const item of current) {
-        if (free <= 0) break;
-        if (item.status !== 'queued' || state.inFlight.has(item.id) || state.retryWaits.has(item.id))
-          continue;
-        if (busyProducts.has(item.productId)) continue;
-        busyProducts.add(item.productId);
-        picked.push(item.id);
-        next = replaceItem(next, item.id, startItem);
-        free -= 1;
-      }
-      return next;
+      const turn = pickToStart(current, state);
+      picked = turn.picked;
+      return turn.queue;
     });
     for (const id of picked) {
       const token = Symbol(id);
       state.inFlight.set(id, token);
       void processor.process(id, token);
-    }
-  }
-
-  function syncRemovalTimers(current: readonly QueueItem[]): void {
-    // A handful of finished items wait for their timer: looking each one up beats a set of the whole queue per tick.
-    for (const [id, handle] of removalTimers) {
-      if (!current.some((item) => item.id === id)) {
-        timers.clearTimeout(handle);
-        removalTimers.delete(id);
-      }
-    }
-    for (const item of current) {
-      if (item.status !== 'completed' || item.completedAt === undefined || item.completedAt <= startedAt)
-        continue;
-      if (removalTimers.has(item.id)) continue;
-      const handle = timers.setTimeout(() => {
-        removalTimers.delete(item.id);
-        setQueue((q) => removeItem(q, item.id));
-      }, COMPLETED_REMOVAL_MS);
-      removalTimers.set(item.id, handle);
     }
   }
 
@@ -147,7 +114,7 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
     const current = queue();
     if (current === lastSeen) return;
     lastSeen = current;
-    syncRemovalTimers(current);
+    removals.sync(current);
     saver.schedule();
     schedule();
   }
@@ -196,26 +163,12 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
   }
 
   function askHostToCancel(item: QueueItem): void {
-    if (!isActiveStatus(item.status)) return;
-    try {
-      bridge()
-        .downloads.cancelDownload(item.productId)
-        .catch(() => undefined);
-    } catch {
-      // no bridge: nothing is downloading either
-    }
+    if (isActiveStatus(item.status)) host.cancel(item.productId);
   }
 
   /** The kept bytes of a paused item that will never be resumed are of no use. */
   function dropKeptBytes(item: QueueItem): void {
-    if (item.status !== 'paused') return;
-    try {
-      bridge()
-        .downloads.cleanup(item.productId)
-        .catch(() => undefined);
-    } catch {
-      // no bridge: nothing was kept by this run either
-    }
+    if (item.status === 'paused') host.cleanup(item.productId);
   }
 
   /** All in one queue write, so no item waiting in line starts in a slot another one frees. */
@@ -226,15 +179,7 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
     for (const item of chosen) forget(item);
     const paused = new Set(chosen.map((item) => item.id));
     setQueue((current) => current.map((item) => (paused.has(item.id) ? toPaused(item) : item)));
-    for (const item of chosen.filter((entry) => isActiveStatus(entry.status))) {
-      try {
-        bridge()
-          .downloads.pauseDownload(item.productId)
-          .catch(() => undefined);
-      } catch {
-        // no bridge: nothing is downloading either
-      }
-    }
+    for (const item of chosen.filter((entry) => isActiveStatus(entry.status))) host.pause(item.productId);
   }
 
   function resume(id: string): void {
@@ -367,9 +312,8 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
       state.mounted = false;
       for (const unsubscribe of unsubscribers.splice(0)) unsubscribe();
       for (const handle of state.retryWaits.values()) timers.clearTimeout(handle);
-      for (const handle of removalTimers.values()) timers.clearTimeout(handle);
+      removals.dispose();
       state.retryWaits.clear();
-      removalTimers.clear();
       state.inFlight.clear();
       state.samples.clear();
       saver.dispose();

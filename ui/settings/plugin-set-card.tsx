@@ -4,9 +4,10 @@
 import { useRef, useState } from 'react';
 import type { ChangeEvent } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
-import { PluginSetError } from '../../shared/plugin-set-file';
+import { holdChanges, PluginSetError } from '../../shared/plugin-set-file';
 import type { SyncStep } from '../../shared/plugin-set-plan';
 import type { PluginFormat } from '../../shared/records/plugin-format';
+import type { PluginSet } from '../../shared/records/plugin-set';
 import { SIGN_IN_TO_INSTALL_MESSAGE, type ProductActions } from '../catalog';
 import { askConfirm } from '../queue';
 import { Button, Card } from '../kit/blocks';
@@ -104,7 +105,11 @@ export function PluginSetCard({
     }
   };
 
-  const apply = async (steps: SyncStep[], changes: Array<{ format: PluginFormat; enabled: boolean }>) => {
+  const apply = async (
+    steps: SyncStep[],
+    changes: Array<{ format: PluginFormat; enabled: boolean }>,
+    set: PluginSet,
+  ) => {
     setShown(null);
     const installs = steps.filter((s) => s.action === 'install' || s.action === 'update').map((s) => s.id);
     const removals = steps.filter((s) => s.action === 'remove');
@@ -138,6 +143,18 @@ export function PluginSetCard({
     if (changes.length > 0) await actions.refreshInstalledPlugins().catch(() => undefined);
     await actions.productActions.handleInstallProducts(installs);
     await actions.productActions.handleRemoveProducts(removals.map((s) => s.id));
+    await applyHolds(set).catch((error: unknown) =>
+      state().showToast(`Couldn't apply the plugin set's holds: ${reason(error)}`, 'error', LONG_TOAST_MS),
+    );
+  };
+
+  /** As a sync does: the products the set marks held are held here, the others it lists released. */
+  const applyHolds = async (set: PluginSet) => {
+    const installed = await bridge().install.getInstalledPlugins();
+    const changes = holdChanges(set, installed, await bridge().plugins.getHolds());
+    for (const [id, version] of changes.hold) await bridge().plugins.hold(id, version);
+    for (const id of changes.release) await bridge().plugins.releaseHold(id);
+    state().setKeptState({ holds: await bridge().plugins.getHolds() });
   };
 
   return (
@@ -172,7 +189,7 @@ export function PluginSetCard({
         <PluginSetPlanDialog
           input={shown.input}
           preferenceChanges={shown.changes}
-          onApply={(steps) => void apply(steps, shown.changes)}
+          onApply={(steps) => void apply(steps, shown.changes, shown.input.set)}
           onClose={() => setShown(null)}
         />
       ) : null}

@@ -3,6 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it } from 'vitest';
 import { createFakeBridge, type FakeOverrides } from '../bridge/fixtures/fake-bridge';
 import { createInventoryController } from '../catalog/inventory-controller';
+import { createKeptController } from '../catalog/kept-controller';
 import { createProductActions } from '../queue/product-actions';
 import { createAppHandlers } from '../shell/app-handlers';
 import type { Controllers } from '../shell/controllers';
@@ -54,7 +55,12 @@ async function renderSettings(
     bridge: () => bridge,
     addToQueue: async () => ({ outcome: 'queued', queuedProductIds: [], blockedProductIds: [] }),
   });
-  const actions = settingsActions({ updates, inventory, productActions }, handlers);
+  const kept = createKeptController({
+    store,
+    bridge: () => bridge,
+    refreshInventory: () => inventory.refreshInstalledPlugins(),
+  });
+  const actions = settingsActions({ updates, inventory, productActions, kept }, handlers);
   const stop = updates.start();
   await act(async () => {
     render(
@@ -148,6 +154,38 @@ describe('Settings screen: cache, updates, beta and the sign-in line', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Clear All Download Cache' }));
     await waitFor(() => expect(within(card('Cache Management')).getByText('0 B')).toBeTruthy());
     expect(h.toasts()).toEqual([['All download caches cleared', 'info']]);
+  });
+
+  it('shows what the previous versions take, keeps fewer when asked, and clears them', async () => {
+    let summary = { bytes: 3 * 1024 * 1024, versions: 2 };
+    const h = await renderSettings({
+      overrides: {
+        install: {
+          getKeptSummary: () => summary,
+          clearKeptVersions: () => void (summary = { bytes: 0, versions: 0 }),
+        },
+      },
+    });
+    const kept = within(card('Previous Versions'));
+    await waitFor(() => expect(kept.getByText('2 versions (3 MB)')).toBeTruthy());
+    await userEvent.selectOptions(
+      kept.getByRole('combobox', { name: 'Previous versions to keep per plugin format' }),
+      'None (off)',
+    );
+    await waitFor(() => expect(h.bridge.calls('settings', 'setKeptVersionsPerFormat')).toEqual([[0]]));
+    await userEvent.click(kept.getByRole('button', { name: 'Clear Previous Versions' }));
+    await waitFor(() => expect(kept.getByText('0 versions (0 B)')).toBeTruthy());
+    expect(h.toasts()).toContainEqual(['Previous versions cleared', 'success']);
+    h.stop();
+  });
+
+  it('turns desktop notifications off', async () => {
+    const h = await renderSettings();
+    const box = within(card('Desktop Notifications')).getByRole('checkbox');
+    await waitFor(() => expect(box).toHaveProperty('disabled', false));
+    await userEvent.click(box);
+    expect(h.bridge.calls('settings', 'setDesktopNotifications')).toEqual([[false]]);
+    h.stop();
   });
 
   it('signed out, claims nothing about plugin updates and offers the sign-in that checks them', async () => {

@@ -11,6 +11,7 @@ import { useAppStore, useAppStoreApi } from '../store/react';
 import { AppUpdateBlock, type AppUpdateActions, type UpdatesController } from '../updates';
 import { FORMAT_SAVE_FAILED, FormatCards, isLastEnabledFormat, LAST_FORMAT_WARNING } from './format-cards';
 import { DiagnosticsCard } from './diagnostics-card';
+import { KeptVersionsCard, NotificationsCard } from './kept-versions-card';
 import { PluginSetCard, type PluginSetActions } from './plugin-set-card';
 import { SecretStorageNote } from './secret-storage-note';
 
@@ -23,6 +24,8 @@ export interface SettingsActions extends AppUpdateActions, PluginSetActions {
   readonly refreshInstalledPlugins: () => Promise<void>;
   /** Clears, re-reads the size and says so; rejects when clearing fails. */
   readonly clearAllCaches: () => Promise<void>;
+  /** Reads again what the kept versions offer, after the setting changed them. */
+  readonly reloadKept: () => Promise<void>;
 }
 
 export interface SettingsViewProps {
@@ -148,6 +151,8 @@ export function SettingsView({ actions, bridge }: SettingsViewProps) {
           versions.
         </p>
       </Card>
+      <KeptVersionsCard bridge={bridge} onChanged={() => void actions.reloadKept()} />
+      <NotificationsCard bridge={bridge} />
       <PluginSetCard actions={actions} bridge={bridge} />
       <DiagnosticsCard bridge={bridge} />
       <SecretStorageNote bridge={bridge} />
@@ -157,7 +162,12 @@ export function SettingsView({ actions, bridge }: SettingsViewProps) {
 
 /** What the screen's buttons start, taken from the controllers the root made. */
 export function settingsActions(
-  { updates, inventory, productActions }: Pick<Controllers, 'updates' | 'inventory' | 'productActions'>,
+  {
+    updates,
+    inventory,
+    productActions,
+    kept,
+  }: Pick<Controllers, 'updates' | 'inventory' | 'productActions' | 'kept'>,
   handlers: Pick<AppHandlers, 'clearAllCaches'>,
 ): SettingsActions {
   return {
@@ -169,6 +179,7 @@ export function settingsActions(
     refreshCatalog: () => inventory.refreshCatalog(),
     productActions,
     clearAllCaches: () => handlers.clearAllCaches(),
+    reloadKept: () => kept.load(),
   };
 }
 

@@ -5,6 +5,7 @@ import type { HarrowdeckBridge } from '../../shared/contract';
 import type { InventoryController } from '../catalog/inventory-controller';
 import { createInventoryController } from '../catalog/inventory-controller';
 import { seedProducts, startInventoryRefreshTimers } from '../catalog/inventory-timers';
+import { createKeptController, type KeptController } from '../catalog/kept-controller';
 import type { OwnershipController } from '../catalog/ownership-controller';
 import { createOwnershipController } from '../catalog/ownership-controller';
 import type { PluginRecord } from '../catalog/plugin-record';
@@ -91,6 +92,7 @@ export interface Controllers {
   readonly updates: UpdatesController;
   readonly productActions: ProductActions;
   readonly ownership: OwnershipController;
+  readonly kept: KeptController;
 }
 
 export function createControllers(deps: ControllerDeps, factories: ControllerFactories): Controllers {
@@ -107,5 +109,10 @@ export function createControllers(deps: ControllerDeps, factories: ControllerFac
     updates: factories.updates({ ...deps, larkspire, news, inventory }),
     productActions: factories.productActions({ ...deps, queue, inventory }),
     ownership: createOwnershipController({ store: deps.store, bridge: deps.bridge }),
+    kept: createKeptController({
+      store: deps.store,
+      bridge: deps.bridge,
+      refreshInventory: () => inventory.refreshInstalledPlugins(),
+    }),
   };
 }

@@ -6,6 +6,7 @@ import { staleDownloadsToast } from '../queue/persistence';
 import type { AppStore } from '../store';
 import type { AppHandlers } from './app-handlers';
 import type { ControllerDeps, ControllerFactories, Controllers } from './controllers';
+import { startDesktopNotices } from './desktop-notices';
 import { installKeyboardShortcuts } from './keyboard-shortcuts';
 import { runStartupSequence } from './startup-sequence';
 
@@ -52,7 +53,7 @@ export function setUpRoot({
 }: RootSetup): () => void {
   const state = store.getState;
   const stops: Array<() => void> = [];
-  const { queue, inventory, auth, news, updates, probe, ownership } = controllers;
+  const { queue, inventory, auth, news, updates, probe, ownership, kept } = controllers;
 
   if (!session.queueRestoreStarted) {
     session.queueRestoreStarted = true;
@@ -76,6 +77,7 @@ export function setUpRoot({
   stops.push(updates.start());
   stops.push(probe.start());
   stops.push(ownership.start());
+  stops.push(kept.start());
 
   if (!session.startupRan) {
     session.startupRan = true;
@@ -101,6 +103,7 @@ export function setUpRoot({
   );
 
   stops.push(factories.queueOutcomeNotifier({ ...deps, inventory }));
+  stops.push(startDesktopNotices({ store, bridge: deps.bridge, navigate: handlers.navigate }));
   stops.push(
     installKeyboardShortcuts({ navigate: handlers.navigate, refresh: handlers.refreshEverything }, target),
   );

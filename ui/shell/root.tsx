@@ -54,6 +54,7 @@ function buildParts({ store, bridge, config, factories: custom }: AppRootProps):
       bridge,
       links,
       ownership: controllers.ownership,
+      kept: controllers.kept,
     },
   };
 }

@@ -1,5 +1,6 @@
 import type { CatalogSlice } from '../catalog/catalog-slice';
 import type { InventorySlice } from '../catalog/inventory-slice';
+import type { KeptSlice } from '../catalog/kept-slice';
 import type { OwnershipSlice } from '../catalog/ownership-slice';
 import type { DownloadsSlice } from '../queue/downloads-slice';
 import type { AuthSlice } from '../account/auth-slice';
@@ -15,6 +16,7 @@ export type AppState = BootstrapSlice &
   InventorySlice &
   CatalogSlice &
   OwnershipSlice &
+  KeptSlice &
   DownloadsSlice &
   UpdatesSlice &
   UiSlice;

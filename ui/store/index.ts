@@ -4,6 +4,7 @@ import { getBridge } from '../bridge/client';
 import type { AppState } from './app-state';
 import { createCatalogSlice } from '../catalog/catalog-slice';
 import { createInventorySlice } from '../catalog/inventory-slice';
+import { createKeptSlice } from '../catalog/kept-slice';
 import { createOwnershipSlice } from '../catalog/ownership-slice';
 import { createDownloadsSlice } from '../queue/downloads-slice';
 import { createAuthSlice } from '../account/auth-slice';
@@ -26,6 +27,7 @@ export function createAppStore(overrides: Partial<StoreDeps> = {}): AppStore {
     ...createInventorySlice(set, get, deps),
     ...createCatalogSlice(set, get, deps),
     ...createOwnershipSlice(set, get, deps),
+    ...createKeptSlice(set, get, deps),
     ...createDownloadsSlice(set, get, deps),
     ...createUpdatesSlice(set, get, deps),
     ...createUiSlice(set, get, deps),

@@ -399,6 +399,19 @@ describe('plugin update refresh', () => {
     stop();
   });
 
+  it('offers a held product no update until its hold is released', async () => {
+    const h = anvilUpdateTo2();
+    const stop = h.controller.start();
+    h.store.getState().setKeptState({ holds: { HdkAnvil: '1.2.0' } });
+    h.store.getState().setInventoryPluginsState([anvil]);
+    await vi.waitFor(() => expect(h.bridge.calls('accountApi', 'checkForUpdates').length).toBeGreaterThan(0));
+    await h.controller.refreshPluginUpdates();
+    expect(h.store.getState().updates.availableUpdates).toEqual([]);
+    h.store.getState().setKeptState({ holds: {} });
+    await vi.waitFor(() => expect(h.store.getState().updates.availableUpdates).toHaveLength(1));
+    stop();
+  });
+
   it('drops the entry of a product whose update completes during the run', async () => {
     const h = updatesHarness();
     h.store.getState().setAvailableUpdatesState([

@@ -159,7 +159,8 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
       void controller.refreshPluginUpdates();
       stops.push(
         store.subscribe((next, prev) => {
-          if (next.inventory.plugins !== prev.inventory.plugins) void controller.refreshPluginUpdates();
+          if (next.inventory.plugins !== prev.inventory.plugins || next.kept.holds !== prev.kept.holds)
+            void controller.refreshPluginUpdates();
         }),
       );
       return () => stops.forEach((stop) => stop());
@@ -168,7 +169,11 @@ export function createUpdatesController(deps: UpdatesControllerDeps): UpdatesCon
     async refreshPluginUpdates() {
       try {
         const products = state().inventory.plugins;
-        const found = withEntriesInTheQueue(await detect(products));
+        // A held product is offered nothing until its hold is released.
+        const holds = state().kept.holds;
+        const found = withEntriesInTheQueue(await detect(products)).filter(
+          (update) => !Object.hasOwn(holds, update.pluginId),
+        );
         state().setAvailableUpdatesState(found);
         const stamp = now();
         const latest = state().inventory.plugins;

@@ -3,7 +3,7 @@
 import { mkdir } from 'node:fs/promises';
 import type { PluginFormat } from '../../../shared/records/plugin-format';
 import { defineHandlers } from '../bridge/handler-types';
-import type { HostContext } from '../context';
+import type { HostContext } from '../context/host-context';
 import { logDirFor } from '../log/log-dir';
 import { secretStorageReport } from '../secret-storage-status';
 import { collectDiagnostics, diagnosticsText } from './diagnostics-report';

@@ -8,7 +8,7 @@
 import { randomBytes } from 'node:crypto';
 import { cp, lstat, mkdir, readdir, readFile, readlink, rename, rm, rmdir, unlink } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
-import { isAlive } from '../stores/writer-files';
+import { isAlive } from '../process-alive';
 import type { AppDirs } from './app-dirs';
 import { OLD_LAYOUT_SOCKET, oldLayoutInstanceRuns } from './old-layout-instance';
 import { CACHE_ENTRIES, STATE_ENTRIES } from './app-entries';

@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { parseHostMap } from './host-map';
 import { checkDownloadUrl } from './allowlist';
 import {
+  idleTimeoutFrom,
   isRetryableMessage,
   parseContentLength,
   transferFile,
@@ -63,6 +64,19 @@ describe("retry decision on the network layer's texts", () => {
     ['1e3', 0],
   ])('content-length %j counts as %d', (header, total) => {
     expect(parseContentLength(header)).toBe(total);
+  });
+
+  it.each([
+    [undefined, 60_000],
+    ['5', 5000],
+    [' 90 ', 90_000],
+    ['0', 60_000],
+    ['1.5', 60_000],
+    ['-3', 60_000],
+    ['soon', 60_000],
+    ['86400', 60_000],
+  ])('HARROWDECK_DOWNLOAD_IDLE_SECONDS=%j gives up after %d ms of silence', (seconds, ms) => {
+    expect(idleTimeoutFrom(seconds)).toBe(ms);
   });
 });
 

@@ -50,9 +50,23 @@ export function maxBodyBytesFrom(mebibytes: string | undefined): number {
     : DEFAULT_MAX_BODY_BYTES;
 }
 
+/** A connection silent this long is given up and retried. */
+export const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+
+/**
+ * The inactivity time-out in whole seconds from the environment (HARROWDECK_DOWNLOAD_IDLE_SECONDS),
+ * for links slower than the default allows and for tests that stall a transfer on purpose.
+ */
+export function idleTimeoutFrom(seconds: string | undefined): number {
+  const value = Number(seconds);
+  return seconds !== undefined && /^\d+$/.test(seconds.trim()) && value > 0 && value <= 3600
+    ? value * 1000
+    : DEFAULT_IDLE_TIMEOUT_MS;
+}
+
 export const DOWNLOAD_LIMITS: Readonly<DownloadLimits> = Object.freeze({
   maxRedirects: 10,
-  socketTimeout: 60_000,
+  socketTimeout: DEFAULT_IDLE_TIMEOUT_MS,
   retryAttempts: 3,
   retryDelay: 1000,
   maxBodyBytes: DEFAULT_MAX_BODY_BYTES,

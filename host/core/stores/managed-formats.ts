@@ -1,4 +1,5 @@
 import { isPluginFormat, type PluginFormat } from '../../../shared/records/plugin-format';
+import { productIdSchema } from '../../../shared/records/product-id';
 import type { InstalledVersions } from './types';
 
 /**
@@ -37,6 +38,18 @@ export function normalizeInstalledVersions(raw: unknown): InstalledVersions {
       entry[format] = { version, bundleTime };
     }
     if (Object.keys(entry).length > 0) result[productId] = entry;
+  }
+  return result;
+}
+
+/** Per valid product id, the version text it is held at; anything else is dropped. */
+export function normalizeHolds(raw: unknown): Record<string, string> {
+  const result: Record<string, string> = {};
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return result;
+  for (const [productId, version] of Object.entries(raw)) {
+    if (!productIdSchema.safeParse(productId).success) continue;
+    if (typeof version !== 'string' || version.length === 0 || version.length > 100) continue;
+    result[productId] = version;
   }
   return result;
 }

@@ -16,7 +16,8 @@ import {
   unlinkSync,
   writeSync,
 } from 'node:fs';
-import { isAlive, removeStaleTempFiles, tempPathFor } from './writer-files';
+import { isAlive } from '../process-alive';
+import { removeStaleTempFiles, tempPathFor } from './writer-files';
 
 const POLL_MS = 5;
 const TAKEOVER_STALE_MS = 10_000;

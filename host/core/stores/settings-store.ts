@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { defaultFormatPreferences, formatPreferencesSchema } from '../../../shared/records/plugin-format';
 import type { PlatformId } from '../../port';
 import { openJsonStore, type JsonStore } from './json-store';
-import { normalizeInstalledVersions, normalizeManagedFormats } from './managed-formats';
+import { normalizeHolds, normalizeInstalledVersions, normalizeManagedFormats } from './managed-formats';
 import { SETTINGS_FILE } from './settings-file';
 import type { SettingsData } from './types';
 
@@ -28,6 +28,9 @@ export function settingsDefaults(platformId: PlatformId): SettingsData {
     firstRunCompleted: false,
     managedPluginFormats: {},
     installedPluginVersions: {},
+    heldPlugins: {},
+    keptVersionsPerFormat: 1,
+    desktopNotificationsEnabled: true,
     pluginManagementModelVersion: PLUGIN_MANAGEMENT_MODEL_VERSION,
     updateDownloadedVersion: undefined,
     updatePendingInstallVersion: undefined,
@@ -43,6 +46,9 @@ const settingsSchemas = {
   firstRunCompleted: z.boolean(),
   managedPluginFormats: z.unknown().transform(normalizeManagedFormats),
   installedPluginVersions: z.unknown().transform(normalizeInstalledVersions),
+  heldPlugins: z.unknown().transform(normalizeHolds),
+  keptVersionsPerFormat: int.min(0).max(10),
+  desktopNotificationsEnabled: z.boolean(),
   pluginManagementModelVersion: int,
   updateDownloadedVersion: z.string().optional(),
   updatePendingInstallVersion: z.string().optional(),

@@ -31,6 +31,11 @@ export interface SettingsData {
   firstRunCompleted: boolean;
   managedPluginFormats: Record<string, PluginFormat[]>;
   installedPluginVersions: InstalledVersions;
+  /** Products the person holds at a version: product → the version held. */
+  heldPlugins: Record<string, string>;
+  /** Replaced versions kept per product and format; 0 keeps none. */
+  keptVersionsPerFormat: number;
+  desktopNotificationsEnabled: boolean;
   pluginManagementModelVersion: number;
   updateDownloadedVersion: string | undefined;
   updatePendingInstallVersion: string | undefined;

@@ -5,10 +5,10 @@
 import { lstat } from 'node:fs/promises';
 import { DOWNLOAD_CANCELLED_MESSAGE, NO_ENABLED_FORMATS_MESSAGE } from '../../../shared/messages';
 import type { Bundle, InstallResult } from '../../../shared/records/installed';
-import type { FormatPreferences } from '../../../shared/records/plugin-format';
+import type { FormatPreferences, PluginFormat } from '../../../shared/records/plugin-format';
 import type { ProcessPort } from '../../port';
 import { rollbackReport } from './rollback-report';
-import { createBackup, type BackupSession } from './backup';
+import { createBackup, type BackupRecord, type BackupSession } from './backup';
 import { checkBundleLinks } from './bundle-links';
 import { findBundles as searchBundles } from '../extract/bundle-search';
 import { isFormatEnabled, locationOf, tryDir, type FolderSource } from '../formats/formats';
@@ -36,6 +36,26 @@ export interface InstallerDeps extends Omit<ElevatedDeps, 'finish' | 'tree'> {
   findBundles?: (root: string) => Promise<Bundle[]>;
   /** The product's cancellation: aborting it stops the copy and puts the folders back. */
   signal?: AbortSignal;
+  /** Keeps what an update replaces; without it replaced bundles are deleted. */
+  keep?: ReplacedKeeper;
+}
+
+/** Keeps the bundles an update replaced, for a later roll-back. */
+export interface ReplacedKeeper {
+  /** The version of each bundle the plan replaces that is worth keeping; empty keeps nothing. */
+  versionsToKeep(
+    productId: string,
+    plan: readonly PlanItem[],
+    incoming: string | undefined,
+  ): Promise<Map<PluginFormat, string>>;
+  /** Where the backups wait while something is to be kept, so keeping one is a rename. */
+  stagingDir(): string;
+  keep(
+    productId: string,
+    records: readonly BackupRecord[],
+    versions: ReadonlyMap<PluginFormat, string>,
+    incoming: string | undefined,
+  ): Promise<void>;
 }
 
 /** Signature check of VST3 and AU bundles on macOS; its outcome is diagnostic only and never stops an install. */
@@ -130,9 +150,13 @@ export async function installPlugin(
   await verifySignatures(deps, bundles);
   const plan = buildPlan(deps.folders, bundles);
 
+  const previous =
+    (await deps.keep?.versionsToKeep(productId, plan, version)) ?? new Map<PluginFormat, string>();
+  // While versions are kept the backups wait beside them, so keeping one is a rename.
+  const backupDir = previous.size > 0 && deps.keep ? deps.keep.stagingDir() : deps.tempDir;
   let backup: BackupSession;
   try {
-    backup = await createBackup(deps.tempDir, (deps.now ?? Date.now)(), plan, tree);
+    backup = await createBackup(backupDir, (deps.now ?? Date.now)(), plan, tree);
   } catch (error) {
     throw new InstallError(messageOf(error));
   }
@@ -140,6 +164,8 @@ export async function installPlugin(
   // Replaced bundles are deleted behind an ordinary install's back; after an elevated
   // one, which is rare and already slow, the folder goes before the answer.
   const finish = async (inBackground = false): Promise<InstallResult> => {
+    if (deps.keep && previous.size > 0)
+      await deps.keep.keep(productId, backup.records, previous, version).catch(() => undefined);
     await backup.discard({ inBackground }).catch(() => undefined);
     deps.managed.recordInstall(
       productId,

@@ -13,7 +13,7 @@ import { PLUGIN_FORMATS, SHORT_LABELS, type FolderSource } from '../formats/form
 import { messageOf } from './install-error';
 import { isPermissionError } from './permission-error';
 import { createTreeOps, type TreeOps } from './installer-tree-ops';
-import type { ProductBundles } from '../inventory/inventory';
+import type { ProductBundles } from '../inventory/bundle-lookup';
 import type { ManagedRecord } from '../inventory/managed-record';
 import type { AdminPromptResult } from '../privileged/admin-prompt';
 import type { HelperClient } from '../privileged/helper-client';

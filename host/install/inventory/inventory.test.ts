@@ -6,7 +6,8 @@ import { createTempFolders, type TempFolders } from '../../platform/fake/temp-fo
 import type { FolderSource } from '../formats/formats';
 import { countingFs } from './inventory-fs';
 import { plistString, propertiesFromPlist } from './inventory-plist';
-import { bundleNameCandidates, createInventory } from './inventory';
+import { bundleNameCandidates } from './bundle-lookup';
+import { createInventory } from './inventory';
 import { createManagedRecord } from './managed-record';
 import { infoPlist, makeBundle } from '../test-fixtures/bundles';
 

@@ -1,22 +1,20 @@
 // What is installed on this machine, where a product's bundles are, and which
 // of them this application put there (their provenance).
 import type { InstalledBundle, InstalledPlugin, PluginInfo } from '../../../shared/records/installed';
-import type { FormatPreferences, PluginFormat } from '../../../shared/records/plugin-format';
+import type { FormatPreferences } from '../../../shared/records/plugin-format';
 import type { ShellPort } from '../../port';
 import {
   getInstallDirectory,
   isFormatEnabled,
   pathsFor,
   platformFormats,
-  tryDir,
   type FolderSource,
 } from '../formats/formats';
 import { nodeInventoryFs, type InventoryFs } from './inventory-fs';
 import { readBundleProperties } from './inventory-plist';
-import { createBundleScanner, type BundleScanner, type FolderNames, type ScanEntry } from './inventory-scan';
+import { bundleNameCandidates, bundleSize, createBundleLookup, type ProductBundles } from './bundle-lookup';
+import { createBundleScanner, type BundleScanner, type ScanEntry } from './inventory-scan';
 import type { ManagedRecord } from './managed-record';
-
-export type ProductBundles = Record<PluginFormat, string | null>;
 
 export interface InventoryDeps {
   folders: FolderSource;
@@ -24,12 +22,6 @@ export interface InventoryDeps {
   preferences: () => FormatPreferences;
   shell: Pick<ShellPort, 'showItemInFolder' | 'openPath'>;
   fs?: InventoryFs;
-}
-
-interface SearchRow {
-  key: PluginFormat;
-  ext: string;
-  folders: string[];
 }
 
 export interface Inventory extends BundleScanner {
@@ -40,85 +32,14 @@ export interface Inventory extends BundleScanner {
   openLocation(productId: string): Promise<void>;
 }
 
-/** The identifier itself, then without a leading "Hdk", then without "HDK"; each once. */
-export function bundleNameCandidates(productId: string): string[] {
-  const names = [productId];
-  for (const prefix of ['Hdk', 'HDK']) {
-    if (productId.startsWith(prefix) && productId.length > prefix.length)
-      names.push(productId.slice(prefix.length));
-  }
-  return [...new Set(names)];
-}
-
+// One closure over the scanner, the lookup and the last answer: the bridge's four inventory
+// questions, each short, share them.
 export function createInventory(deps: InventoryDeps): Inventory {
   const fs = deps.fs ?? nodeInventoryFs;
   const src = deps.folders;
-  const paths = pathsFor(src.id);
   const scanner = createBundleScanner(src, fs);
+  const { searchOrder, findProductBundles, findInListing } = createBundleLookup(src, fs);
   let answered: { entries: readonly ScanEntry[]; key: string; list: InstalledPlugin[] } | undefined;
-
-  /** Per format of this machine, the folders to search in order (install, system, user); read anew each time. */
-  function searchOrder(): SearchRow[] {
-    return platformFormats(src).flatMap((row) => {
-      const system = tryDir(row.getSystemDir);
-      if (system === null) return [];
-      const folders = [tryDir(row.getInstallDir), system, tryDir(row.getUserDir)].filter(
-        (dir): dir is string => dir !== null,
-      );
-      return [{ key: row.key, ext: row.ext, folders: [...new Set(folders)] }];
-    });
-  }
-
-  /** Each folder, then each name candidate within it; the first entry that exists wins. */
-  function lookups(row: SearchRow, candidates: readonly string[]): Array<{ folder: string; name: string }> {
-    return row.folders.flatMap((folder) =>
-      candidates.map((candidate) => ({ folder, name: `${candidate}${row.ext}` })),
-    );
-  }
-
-  async function findProductBundles(productId: string): Promise<ProductBundles> {
-    const found: ProductBundles = { vst3: null, au: null, aax: null, clap: null };
-    const candidates = bundleNameCandidates(productId);
-    await Promise.all(
-      searchOrder().map(async (row) => {
-        for (const { folder, name } of lookups(row, candidates)) {
-          const path = paths.join(folder, name);
-          if (
-            await fs.lstat(path).then(
-              () => true,
-              () => false,
-            )
-          ) {
-            found[row.key] = path;
-            return;
-          }
-        }
-      }),
-    );
-    return found;
-  }
-
-  /**
-   * The same search answered from the names the scan listed: the folders are
-   * unchanged since (their times say so), so no status read per candidate is needed.
-   */
-  function findInListing(productId: string, order: readonly SearchRow[], names: FolderNames): ProductBundles {
-    const found: ProductBundles = { vst3: null, au: null, aax: null, clap: null };
-    const candidates = bundleNameCandidates(productId);
-    for (const row of order) {
-      const hit = lookups(row, candidates).find(({ folder, name }) => names.get(folder)?.has(name));
-      if (hit) found[row.key] = paths.join(hit.folder, hit.name);
-    }
-    return found;
-  }
-
-  async function bundleSize(path: string): Promise<number> {
-    const info = await fs.lstat(path);
-    if (!info.isDirectory()) return info.isFile() ? info.size : 0;
-    const entries = await fs.readdir(path);
-    const sizes = await Promise.all(entries.map((entry) => bundleSize(paths.join(path, entry.name))));
-    return sizes.reduce((sum, size) => sum + size, 0);
-  }
 
   /**
    * The version we installed, for bundles that carry none of their own (every
@@ -205,7 +126,7 @@ export function createInventory(deps: InventoryDeps): Inventory {
       if (first === undefined) return { exists: false, formats: [] };
       try {
         let size = 0;
-        for (const path of found) size += await bundleSize(path);
+        for (const path of found) size += await bundleSize(path, fs, pathsFor(src.id));
         const modifiedAt = new Date((await fs.stat(first)).mtimeMs).toISOString();
         let version: string | null = null;
         for (const path of found) {

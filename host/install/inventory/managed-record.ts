@@ -33,6 +33,8 @@ export interface ManagedRecord {
    * recorded; a bundle replaced or changed since is of unknown version (null).
    */
   versionOf(productId: string, format: PluginFormat, bundleTime: number): string | null;
+  /** One format's version after its bundle was swapped for a kept one; the product's other formats stay. */
+  recordVersion(productId: string, format: PluginFormat, version: string, bundleTime: number): void;
   /** Products with a recorded version, for matching scanned bundle names. */
   productsWithVersions(): string[];
 }
@@ -96,6 +98,13 @@ export function createManagedRecord(
     versionOf(productId, format, bundleTime) {
       const copy = versions()[productId]?.[format];
       return copy && copy.bundleTime === bundleTime ? copy.version : null;
+    },
+    recordVersion(productId, format, version, bundleTime) {
+      settings.modify('installedPluginVersions', (current) => {
+        const record = normalizeInstalledVersions(current);
+        record[productId] = { ...record[productId], [format]: { version, bundleTime } };
+        return record;
+      });
     },
     productsWithVersions: () => Object.keys(versions()),
   };

@@ -13,6 +13,8 @@ export interface PluginSetExportDeps {
   shell: Pick<ShellPort, 'showItemInFolder'>;
   hostname(): string;
   now(): number;
+  /** Product → the version it is held at; the set marks those products held. */
+  holds?(): Readonly<Record<string, string>>;
 }
 
 /** "studio-a" from "Studio A.local": a name every file system accepts. */
@@ -57,7 +59,7 @@ async function exportPluginSetToFile(deps: PluginSetExportDeps): Promise<SaveTar
   const now = new Date(deps.now());
   // Read before asking, so the file holds what the computer had when the person chose to export.
   const text = serialisePluginSet(
-    buildPluginSet(await deps.inventory.getInstalledPlugins(), deps.preferences(), now),
+    buildPluginSet(await deps.inventory.getInstalledPlugins(), deps.preferences(), now, deps.holds?.() ?? {}),
   );
   const target = await deps.dialog.saveFile(defaultSetName(deps.hostname(), now));
   if (!target) return null;

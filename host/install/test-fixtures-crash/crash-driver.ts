@@ -22,15 +22,19 @@ import { createHttpsGet } from '../../core/net/https-client';
 import { installPlugin } from '../installer/installer';
 import { createInstallHarness } from '../test-fixtures/install-harness';
 import { sessionOf } from '../../core/stores/auth-store';
+import { restoreKeptVersion } from '../kept/kept-versions';
 import { openCrashStores } from './crash-stores';
+import { openKeptLane } from './kept-lane';
 
 export interface DriverArgs {
-  mode: 'stores' | 'pipeline';
+  mode: 'stores' | 'pipeline' | 'swap';
   root: string;
   /** For the pipeline: the archive URL, the services' host map and their CA file. */
   url?: string;
   hostMapJson?: string;
   caFile?: string;
+  /** For a swap: the kept version to put in place. */
+  version?: string;
   /** Wait at every marker for the parent's answer on stdin. */
   supervised?: boolean;
 }
@@ -100,5 +104,19 @@ async function pipeline(): Promise<void> {
   if (lines) process.stdin.destroy();
 }
 
+/** One swap to a kept version, a marker before each of its steps. */
+async function swap(): Promise<void> {
+  if (!args.version) throw new Error('swap needs version');
+  const lane = await openKeptLane(args.root);
+  await mark('ready');
+  await mark('installing');
+  await restoreKeptVersion({ ...lane.versions, beforeStep: () => mark('step') }, 'HdkAnvil', args.version);
+  await mark('finishing');
+  process.stdout.write('done\n');
+  lines?.close();
+  if (lines) process.stdin.destroy();
+}
+
 if (args.mode === 'stores') await storeLoop(`${args.root}/user-data`);
+else if (args.mode === 'swap') await swap();
 else await pipeline();

@@ -2,18 +2,27 @@
 // JSON, each ended by a NUL byte). The host needs a handful of its commands, so it
 // speaks them itself: no driver to load before the window, and an answer of many
 // megabytes crosses as one string instead of a walk over its values.
+// Commands and events are typed from the protocol's published definitions (types only).
 import { EventEmitter } from 'node:events';
 import type { Readable, Writable } from 'node:stream';
+import type { ProtocolMapping } from 'devtools-protocol/types/protocol-mapping';
 
-type Params = Record<string, unknown>;
-type Listener = (params: any) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+export type CdpMethod = keyof ProtocolMapping.Commands;
+export type CdpParams<M extends CdpMethod> = ProtocolMapping.Commands[M]['paramsType'];
+export type CdpResult<M extends CdpMethod> = ProtocolMapping.Commands[M]['returnType'];
+export type CdpEvent = keyof ProtocolMapping.Events;
+export type CdpListener<E extends CdpEvent> = (...params: ProtocolMapping.Events[E]) => void;
+
+type Params = object;
+/** A listener as the emitter holds it: each event's parameters arrive as the protocol typed them. */
+type Listener = (params: unknown) => void;
 
 export interface CdpSession {
   /** The session's id; undefined for the browser's own. */
   readonly id: string | undefined;
-  send<T = any>(method: string, params?: Params): Promise<T>; // eslint-disable-line @typescript-eslint/no-explicit-any
-  on(event: string, listener: Listener): void;
-  off(event: string, listener: Listener): void;
+  send<M extends CdpMethod>(method: M, ...params: CdpParams<M>): Promise<CdpResult<M>>;
+  on<E extends CdpEvent>(event: E, listener: CdpListener<E>): void;
+  off<E extends CdpEvent>(event: E, listener: CdpListener<E>): void;
   /** Ends this session's listeners (and, for a page's session, the session itself). */
   detach(): Promise<void>;
 }
@@ -76,15 +85,17 @@ export class CdpConnection {
     const mine: Array<[string, Listener]> = [];
     return {
       id,
-      send: (method, params) => this.send(method, params, id),
+      send: (method, ...params) => this.send(method, params[0] ?? {}, id),
       on: (event, listener) => {
-        mine.push([event, listener]);
-        this.events.on(key(event), listener);
+        const held = listener as Listener;
+        mine.push([event, held]);
+        this.events.on(key(event), held);
       },
       off: (event, listener) => {
-        const at = mine.findIndex(([name, entry]) => name === event && entry === listener);
+        const held = listener as Listener;
+        const at = mine.findIndex(([name, entry]) => name === event && entry === held);
         if (at >= 0) mine.splice(at, 1);
-        this.events.off(key(event), listener);
+        this.events.off(key(event), held);
       },
       detach: async () => {
         for (const [event, listener] of mine.splice(0)) this.events.off(key(event), listener);
@@ -95,6 +106,7 @@ export class CdpConnection {
     };
   }
 
+  /** Untyped beneath the sessions' typed `send`: the browser's answer is taken as the protocol says. */
   send<T>(method: string, params: Params = {}, sessionId?: string): Promise<T> {
     if (this.closedWith) return Promise.reject(new CdpError(method, this.closedWith.message));
     const id = this.nextId++;

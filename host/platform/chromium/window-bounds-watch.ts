@@ -12,23 +12,7 @@ export interface WindowBoundsWatch {
   stop(): void;
 }
 
-interface CdpBounds {
-  left?: number;
-  top?: number;
-  width?: number;
-  height?: number;
-  windowState?: WindowState;
-}
-
 export const BOUNDS_POLL_MS = 1000;
-
-interface CdpScreen {
-  availLeft: number;
-  availTop: number;
-  availWidth: number;
-  availHeight: number;
-  isPrimary?: boolean;
-}
 
 /**
  * The screens as the browser sees them, work areas only. Asked over the debugging protocol, not
@@ -37,7 +21,7 @@ interface CdpScreen {
  */
 export async function readScreens(session: CdpSession): Promise<ScreenArea[]> {
   try {
-    const answer = (await session.send('Emulation.getScreenInfos' as never)) as { screenInfos?: CdpScreen[] };
+    const answer = await session.send('Emulation.getScreenInfos');
     return (answer.screenInfos ?? []).map((screen) => ({
       x: screen.availLeft,
       y: screen.availTop,
@@ -65,10 +49,7 @@ export function watchWindowBounds(
   let stopped = false;
   let windowId: number | null = null;
   const query = async () => {
-    const answer = (await session.send('Browser.getWindowForTarget')) as {
-      windowId: number;
-      bounds: CdpBounds;
-    };
+    const answer = await session.send('Browser.getWindowForTarget');
     windowId = answer.windowId;
     return answer.bounds;
   };

@@ -13,7 +13,7 @@ export async function buildMain(outfile: string = MAIN_OUTFILE): Promise<string>
   const entries = [
     { entry: join(ROOT, 'host', 'electron-main.ts'), out: outfile },
     {
-      entry: join(ROOT, 'host', 'install', 'extract-worker.ts'),
+      entry: join(ROOT, 'host', 'install', 'extract', 'extract-worker.ts'),
       out: join(dirname(outfile), 'extract-worker.mjs'),
     },
   ];

@@ -32,4 +32,9 @@ export interface ElectronApi {
   dialog: Pick<Electron.Dialog, 'showOpenDialog' | 'showSaveDialog'>;
   net: Pick<Electron.Net, 'isOnline'>;
   screen: Pick<Electron.Screen, 'getAllDisplays' | 'getPrimaryDisplay'>;
+  /** Shown by the main process, so the page needs no notification permission. */
+  Notification: {
+    new (options: Electron.NotificationConstructorOptions): Pick<Electron.Notification, 'show' | 'on'>;
+    isSupported(): boolean;
+  };
 }

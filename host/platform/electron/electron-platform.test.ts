@@ -99,6 +99,18 @@ describe('Electron platform', () => {
     expect(platform.window.all()).toEqual([]);
   });
 
+  it('shows desktop notifications from the main process and reports their click', () => {
+    const { platform, electron } = setup();
+    const window = platform.window.create(windowOptions);
+    const clicked: string[] = [];
+    window.notify?.({ title: 'Anvil is installed', body: 'Scan for it.' }, () => clicked.push('clicked'));
+    expect(electron.notices.map(({ title, body }) => ({ title, body }))).toEqual([
+      { title: 'Anvil is installed', body: 'Scan for it.' },
+    ]);
+    electron.notices[0]?.click();
+    expect(clicked).toEqual(['clicked']);
+  });
+
   it('refuses every permission the page asks for or checks', () => {
     const { electron } = setup();
     const answers: boolean[] = [];

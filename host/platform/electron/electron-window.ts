@@ -34,7 +34,7 @@ export function browserWindowOptions(
   };
 }
 
-function wrap(window: Electron.BrowserWindow): MainWindow {
+function wrap(window: Electron.BrowserWindow, electron: ElectronApi): MainWindow {
   const contents = window.webContents;
   let loaded = false;
   const held: Array<[string, unknown[]]> = [];
@@ -80,6 +80,12 @@ function wrap(window: Electron.BrowserWindow): MainWindow {
         listener({ url, preventDefault: () => event.preventDefault() }),
       ),
     openDevTools: () => contents.openDevTools(),
+    notify(notice, onClick) {
+      if (!electron.Notification.isSupported()) return;
+      const shown = new electron.Notification({ title: notice.title, body: notice.body });
+      shown.on('click', () => onClick());
+      shown.show();
+    },
   };
 }
 
@@ -117,7 +123,7 @@ export function createElectronWindowPort(
     create(options) {
       const placed = { ...options, bounds: onAScreen(electron, options) };
       const window = new electron.BrowserWindow(browserWindowOptions(placed, platformId, preloadPath));
-      const main = wrap(window);
+      const main = wrap(window, electron);
       wrapped.set(window.id, main);
       window.on('closed', () => wrapped.delete(main.id));
       for (const listener of created) listener(main);

@@ -21,6 +21,8 @@ export interface FakeWindow extends MainWindow {
   /** Runs the navigation guards; true when a guard kept the page. */
   requestNavigate(url: string): boolean;
   emitClose(): void;
+  /** The desktop notifications shown, each with its click. */
+  readonly notices: Array<{ title: string; body: string; click(): void }>;
 }
 
 export interface FakeWindowPort extends WindowPort {
@@ -45,6 +47,7 @@ function createFakeWindow(id: number, options: WindowOptions): FakeWindow {
   const sent: FakeWindow['sent'] = [];
   const loaded: string[] = [];
   const calls: string[] = [];
+  const notices: FakeWindow['notices'] = [];
 
   const window: FakeWindow = {
     id,
@@ -52,6 +55,8 @@ function createFakeWindow(id: number, options: WindowOptions): FakeWindow {
     sent,
     loaded,
     calls,
+    notices,
+    notify: (notice, onClick) => void notices.push({ ...notice, click: onClick }),
     isDestroyed: () => destroyed,
     loadURL: async (url) => void loaded.push(url),
     loadFile: async (path) => void loaded.push(`file:${path}`),

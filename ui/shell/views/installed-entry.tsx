@@ -6,6 +6,7 @@ export function InstalledEntry() {
   return (
     <InstalledView
       actions={controllers.productActions}
+      keptController={controllers.kept}
       onBrowseCatalog={() => handlers.navigate('catalog')}
     />
   );

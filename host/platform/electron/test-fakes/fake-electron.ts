@@ -114,6 +114,8 @@ export interface FakeElectron extends ElectronApi {
   permissionRequest:
     ((contents: unknown, permission: string, callback: (granted: boolean) => void) => void) | null;
   permissionCheck: ((contents: unknown, permission: string) => boolean) | null;
+  /** Every notification shown, with a way to click it. */
+  notices: Array<{ title: string; body: string; click(): void }>;
 }
 
 export function createFakeElectron(): FakeElectron {
@@ -134,6 +136,7 @@ export function createFakeElectron(): FakeElectron {
     displays: [{ x: 0, y: 0, width: 1920, height: 1050 }],
     permissionRequest: null as FakeElectron['permissionRequest'],
     permissionCheck: null as FakeElectron['permissionCheck'],
+    notices: [] as FakeElectron['notices'],
   };
   const electron = {
     ...fake,
@@ -150,6 +153,8 @@ export function createFakeElectron(): FakeElectron {
       quit: () => void appEvents.emit('quit-called'),
       exit: (code: number) => void appEvents.emit('exit-called', code),
       getPath: (name: string) => `/fake/${name}`,
+      getAppPath: () => '/fake/app',
+      setPath: () => undefined,
     },
     BrowserWindow: FakeBrowserWindow,
     ipcMain: {
@@ -191,6 +196,21 @@ export function createFakeElectron(): FakeElectron {
       },
     },
     net: { isOnline: () => true },
+    Notification: class {
+      static isSupported = () => true;
+      private readonly clicks: Array<() => void> = [];
+      constructor(private readonly options: { title: string; body: string }) {}
+      on(_event: 'click', listener: () => void) {
+        this.clicks.push(listener);
+        return this;
+      }
+      show() {
+        electron.notices.push({
+          ...this.options,
+          click: () => this.clicks.forEach((listener) => listener()),
+        });
+      }
+    },
     screen: {
       getAllDisplays: () => electron.displays.map((workArea, id) => ({ id, workArea })) as never,
       getPrimaryDisplay: () => ({ id: 0, workArea: electron.displays[0] }) as never,
