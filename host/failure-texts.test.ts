@@ -143,6 +143,7 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   notInAccountMessage: { args: ['Rafter'], code: 'UNKNOWN', retryable: true },
   noDownloadMessage: { args: ['Rafter'], code: 'UNKNOWN', retryable: true },
   notInstalledForUpdateMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
+  notInstalledForUninstallMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
   unknownProductMessage: { args: ['nosuch'], code: 'UNKNOWN', retryable: true },
   noKeptVersionMessage: { args: ['Shelf'], code: 'UNKNOWN', retryable: true },
   keptVersionMissingMessage: { args: ['Shelf', '1.1.0'], code: 'UNKNOWN', retryable: true },

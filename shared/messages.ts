@@ -197,6 +197,8 @@ export const notInAccountMessage = (name: string): string =>
 export const noDownloadMessage = (name: string): string => `${name} has no download available.`;
 export const notInstalledForUpdateMessage = (name: string): string =>
   `${name} is not installed, so there is nothing to update. Use "harrowdeck install" to install it.`;
+export const notInstalledForUninstallMessage = (name: string): string =>
+  `${name} is not installed, so there is nothing to uninstall.`;
 export const unknownProductMessage = (name: string): string => `Unknown product: ${name}`;
 
 /** A sign-in store sealed with a key of another machine or data folder: kept as it is, but unreadable here. */

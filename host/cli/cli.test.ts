@@ -140,7 +140,11 @@ describe('harrowdeck command line', () => {
 
   it.each([
     [['install', 'nosuchplugin'], EXIT.unknownProduct, 'Unknown product: nosuchplugin'],
-    [['uninstall', 'rafter'], EXIT.notRemovable, 'Failed to uninstall Rafter: Plugin not found'],
+    [
+      ['uninstall', 'rafter'],
+      EXIT.notRemovable,
+      'Rafter is not installed, so there is nothing to uninstall.',
+    ],
     [['update', '--all', 'anvil'], EXIT.usage, 'either --all or product names'],
   ])('%j exits %i', async (argv, code, message) => {
     await signIn();

@@ -125,6 +125,25 @@ describe('Chromium window', () => {
     await browser.close().catch(() => undefined);
   });
 
+  it('a document the page reloads itself (the failure screen, a crash restart) still gets pushes', async () => {
+    const channel = notificationChannel('downloads', 'onProgress');
+    await window.loadFile(join(root, 'app', 'index.html'));
+    const { browser, page } = await attach(join(root, 'profile'));
+    await page.waitForFunction('document.body && document.body.dataset.loaded === "yes"');
+    await page.evaluate('window.oldDocument = true; setTimeout(() => location.reload(), 0)');
+    await page.waitForFunction(
+      '!window.oldDocument && document.body && document.body.dataset.loaded === "yes"',
+    );
+    const received = page.evaluate(`new Promise((resolve) => {
+      window.harrowdeck.downloads.onProgress((id, percent) => resolve(percent));
+      // Only so that a lost push fails with what did arrive.
+      setTimeout(() => resolve(null), 10000);
+    })`);
+    window.send(channel, ['HdkAnvil', 30, 3, 10]);
+    expect(await received).toBe(30);
+    await browser.close().catch(() => undefined);
+  });
+
   it('a page call reaches the host with its document as the caller, and a large answer comes back whole', async () => {
     const bundles = Array.from({ length: 10_000 }, (_, index) => ({
       id: `Hdk${index}`,
