@@ -90,6 +90,7 @@ const classified: Record<TableName, { args?: unknown[]; code: ErrorCode; retryab
   limitedWaitMessage: { args: ['Update check', 30_000], code: 'UNKNOWN', retryable: true },
   notAvailableMessage: { args: ['app', 'getVersion'], code: 'UNKNOWN', retryable: true },
   BRIDGE_UNREADABLE_CALL_MESSAGE: { code: 'UNKNOWN', retryable: true },
+  BRIDGE_CALL_TOO_LARGE_MESSAGE: { code: 'UNKNOWN', retryable: true },
   BRIDGE_UNWRITABLE_ANSWER_MESSAGE: { code: 'UNKNOWN', retryable: true },
   NOT_AUTHENTICATED_MESSAGE: { code: 'UNKNOWN', retryable: true },
   accountRequestFailedMessage: { args: [401], code: 'UNKNOWN', retryable: true },

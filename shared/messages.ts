@@ -104,6 +104,7 @@ export const limitedWaitMessage = (what: string, limitMs: number): string =>
 export const notAvailableMessage = (group: string, method: string): string =>
   `Not available in this build: ${group}.${method}`;
 export const BRIDGE_UNREADABLE_CALL_MESSAGE = 'The bridge call could not be read';
+export const BRIDGE_CALL_TOO_LARGE_MESSAGE = 'The bridge call is too large to be read';
 export const BRIDGE_UNWRITABLE_ANSWER_MESSAGE = 'The host answer could not be sent';
 
 // Sign-in and the account API

@@ -170,6 +170,19 @@ describe('news controller', () => {
     expect(h.store.getState().updates.newsFetchFailed).toBe(false);
   });
 
+  it.each([
+    ['a type it does not know', { type: 'horoscope' }],
+    ['a title past its limit', { title: 'T'.repeat(201) }],
+    ['no id', { id: undefined }],
+  ])('skips a report with %s and shows the rest', async (_case, change) => {
+    const h = newsHarness([newsAnswer([news('r1'), { ...news('odd'), ...change }, news('r2')])]);
+    await h.controller.refreshServerVellicUpdates();
+    const ids = h.store.getState().updates.vellicUpdates.map((item) => item.id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids)).toEqual(new Set(['r1', 'r2']));
+    expect(h.store.getState().updates.newsFetchFailed).toBe(false);
+  });
+
   it('keeps a notice that arrived while the fetch was on its way', async () => {
     let release: (answer: Answer) => void = () => undefined;
     const pending = new Promise<Answer>((resolve) => (release = resolve));
