@@ -39,10 +39,25 @@ export default defineConfig({
           name: 'e2e',
           environment: 'node',
           include: ['e2e/**/*.test.ts'],
+          exclude: ['e2e/distros/**'],
           globalSetup: ['e2e/global-setup.ts'],
           testTimeout: 300_000,
           hookTimeout: 300_000,
           // A poll without its own limit waits this long for what it expects before failing.
+          expect: { poll: { timeout: 60_000 } },
+          fileParallelism: true,
+          pool: 'forks',
+        },
+      },
+      {
+        test: {
+          name: 'distros',
+          environment: 'node',
+          include: ['e2e/distros/**/*.test.ts'],
+          globalSetup: ['e2e/global-setup.ts'],
+          // Hang guards: a cold cache makes each system with debootstrap and downloads its dependencies.
+          testTimeout: 900_000,
+          hookTimeout: 1_800_000,
           expect: { poll: { timeout: 60_000 } },
           fileParallelism: true,
           pool: 'forks',

@@ -50,6 +50,8 @@ export interface ServiceContext {
   faults: FaultRegistry;
   /** Called by the admin reset: put this module's state back to its start. */
   onReset(reset: () => void): void;
+  /** Called once when the services stop, before the run's folder is removed (child processes, agents). */
+  onStop(stop: () => void | Promise<void>): void;
   /** Shared objects between route modules (for example the demo catalog), keyed by name. */
   shared: Map<string, unknown>;
 }

@@ -116,6 +116,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
     const adminPort = await listen(admin, LOOPBACK_ADDRESS, 0);
 
     const resets: Array<() => void> = [];
+    const stops: Array<() => void | Promise<void>> = [];
     const ctx: ServiceContext = {
       settings,
       apiKey: settings.VITE_HARROWDECK_API_KEY,
@@ -138,6 +139,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
       log: new RequestLog(settings.VITE_HARROWDECK_API_KEY),
       faults: new FaultRegistry(),
       onReset: (fn) => resets.push(fn),
+      onStop: (fn) => stops.push(fn),
       shared: new Map(),
     };
     const hostMap: Record<string, string> = {};
@@ -191,6 +193,7 @@ export async function startDevServices(options: DevServicesOptions = {}): Promis
         if (stopped) return;
         stopped = true;
         await Promise.all(servers.map(closeServer));
+        await Promise.all(stops.map(async (fn) => fn()));
         if (ownWorkDir) await rm(workDir, { recursive: true, force: true });
       },
     };

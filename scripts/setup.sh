@@ -31,6 +31,9 @@ command -v dpkg-deb >/dev/null 2>&1 || missing+=(dpkg)
 command -v rsvg-convert >/dev/null 2>&1 || missing+=(librsvg2-bin)
 command -v update-desktop-database >/dev/null 2>&1 || missing+=(desktop-file-utils)
 command -v xdg-mime >/dev/null 2>&1 || missing+=(xdg-utils)
+# The local apt repository signs its index; the clean Debian systems are made with debootstrap.
+command -v gpg >/dev/null 2>&1 || missing+=(gnupg)
+command -v apt-get >/dev/null 2>&1 && { command -v debootstrap >/dev/null 2>&1 || missing+=(debootstrap); }
 command -v readelf >/dev/null 2>&1 || missing+=(binutils)
 command -v aarch64-linux-gnu-strip >/dev/null 2>&1 || missing+=(binutils-aarch64-linux-gnu)
 command -v lintian >/dev/null 2>&1 || missing+=(lintian)

@@ -1,0 +1,3 @@
+import { proveOn } from './journey';
+
+proveOn('bookworm');
