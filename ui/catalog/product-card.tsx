@@ -5,8 +5,8 @@ import './product-card.css';
 import { memo, useMemo, useRef, useState, type SyntheticEvent } from 'react';
 import { Badge, Button, ProgressBar, Spinner } from '../kit/blocks';
 import { useKeptFocus } from '../kit/use-kept-focus';
-import { useAppStoreApi, useAppStoreShallow } from '../store/react';
-import { usePlatformWords } from '../store/use-platform-words';
+import { useAppStoreApi, useAppStoreShallow } from '../kit/page-store';
+import { usePlatformWords } from '../kit/use-platform-words';
 import { categoryLabel } from './categories';
 import {
   cardAction,
