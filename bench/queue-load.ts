@@ -25,6 +25,7 @@ import { createSystemHandlers } from '../host/app/system-handlers';
 import { createDownloadsHandlers } from '../host/install/downloads-handlers';
 import { createInstallHandlers } from '../host/install/install-handlers';
 import { createFakePlatform } from '../host/platform/fake/fake-platform';
+import { FAKE_APP_ROOT } from '../host/platform/fake/fake-bridge';
 import { startServicesChild } from './support/services-child';
 
 const PRODUCTS = Math.max(2, Number(process.env.HDK_BENCH_QUEUE_PRODUCTS ?? 100));
@@ -88,6 +89,7 @@ try {
     ]),
     isDevelopment: () => false,
     devServerOrigin: 'http://localhost:5173',
+    appFilesRoot: FAKE_APP_ROOT,
   });
 
   const saves: number[] = [];

@@ -254,7 +254,7 @@ describe('first run and the session', () => {
       const { page } = app;
       await browseFree(page);
       const corner = accountCorner(page);
-      const waiting = corner.getByRole('status').filter({ hasText: 'Finish signing in in your browser.' });
+      const waiting = corner.getByRole('status').filter({ hasText: 'Finish signing in with your browser.' });
 
       await corner.getByRole('button', { name: 'Sign In', exact: true }).click();
       await waiting.waitFor({ timeout: SEEN_MS });

@@ -18,6 +18,32 @@ function focused(page: Page): Promise<string> {
   })()`);
 }
 
+/**
+ * Whether the focused control's ring is cut off: an ancestor that clips its overflow and
+ * does not hold the control with the ring's width around it hides the one sign of where
+ * a keyboard user is.
+ */
+function clippedRing(page: Page): Promise<string | null> {
+  return page.evaluate(`(() => {
+    const el = document.activeElement;
+    if (!el || el === document.body) return null;
+    const ring = 4;
+    const box = el.getBoundingClientRect();
+    for (let up = el.parentElement; up && up !== document.body; up = up.parentElement) {
+      const style = getComputedStyle(up);
+      if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+      const clip = up.getBoundingClientRect();
+      const fits =
+        box.left - ring >= clip.left - 0.5 && box.right + ring <= clip.right + 0.5 &&
+        box.top - ring >= clip.top - 0.5 && box.bottom + ring <= clip.bottom + 0.5;
+      // A scrolling box clips by design at its edges; only boxes that hold the control whole count.
+      const scrolls = /auto|scroll/.test(style.overflowX + style.overflowY);
+      if (!fits && !scrolls) return (up.className || up.tagName) + ' clips ' + (el.getAttribute('aria-label') || el.textContent || el.tagName).trim();
+    }
+    return null;
+  })()`);
+}
+
 /** Presses Tab until the focused control is the one wanted; fails if it never comes. */
 async function tabTo(page: Page, name: string | RegExp, limit = 60): Promise<void> {
   const seen: string[] = [];
@@ -25,6 +51,7 @@ async function tabTo(page: Page, name: string | RegExp, limit = 60): Promise<voi
     await page.keyboard.press('Tab');
     const now = await focused(page);
     seen.push(now);
+    expect(await clippedRing(page), 'the focus ring is in sight').toBeNull();
     if (typeof name === 'string' ? now === name : name.test(now)) return;
   }
   throw new Error(`Tab never reached ${String(name)}; it went through: ${seen.join(' | ')}`);

@@ -1,5 +1,6 @@
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
+import { chmod, mkdir, readFile } from 'node:fs/promises';
+import { userInfo } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DEMO_ACCOUNT } from '../dev-services';
@@ -92,6 +93,29 @@ describe('app lifecycle', () => {
     const newBrowser = await second.browserPid();
     expect(newBrowser).not.toBe(oldBrowser);
     expect(await second.page.evaluate('window.harrowdeck.app.getPlatform()')).toBe('linux');
+  });
+
+  it('a socket folder another user holds is a clear message and a failed exit, not a stack', async () => {
+    const own = await createAppFolders();
+    folders.push(own);
+    // A data folder too long for a socket, no runtime folder, a home too long for its cache:
+    // the last fallback is under the temp folder, where someone made the folder first.
+    const deep = join(own.root, 'd'.repeat(90));
+    const squatted = join(own.root, 'tmp', `harrowdeck-${userInfo().uid}`);
+    await mkdir(squatted, { recursive: true, mode: 0o777 });
+    await chmod(squatted, 0o777);
+    const env = appEnv(own, await freePort(), undefined, {
+      HARROWDECK_USER_DATA: join(deep, 'user-data'),
+      HOME: join(deep, 'home'),
+    });
+    delete env.XDG_RUNTIME_DIR;
+    const host = spawnApp(env);
+    expect((await host.exited).code).toBe(1);
+    expect(host.output()).toContain(
+      `The single-instance socket folder is not private to this user: ${squatted}.`,
+    );
+    expect(host.output()).toContain('Set XDG_RUNTIME_DIR');
+    expect(host.output()).not.toMatch(/^\s+at /m);
   });
 
   it('a missing browser is a clear message and its own exit code, not a crash', async () => {

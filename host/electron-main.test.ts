@@ -4,6 +4,7 @@
 import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { operationChannel } from '../shared/contract';
 import { buildMain } from './platform/electron/build-electron';
@@ -68,7 +69,9 @@ describe('the Electron entry', () => {
       expect(window?.calls).toContain(`loadFile:${join(root, 'app', 'dist', 'ui', 'index.html')}`),
     );
     const getVersion = electron.handlers.get(operationChannel('app', 'getVersion'));
-    const page = { sender: window?.webContents, senderFrame: { url: 'file:///app/index.html' } };
+    // The page the window loaded: only the app's own files may call the host.
+    const pageUrl = pathToFileURL(join(root, 'app', 'dist', 'ui', 'index.html')).href;
+    const page = { sender: window?.webContents, senderFrame: { url: pageUrl } };
     expect(await getVersion?.(page)).toEqual({ ok: true, value: '1.4.0' });
     expect(await readdir(root)).toContain('userData');
   });

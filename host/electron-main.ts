@@ -61,6 +61,7 @@ await startHost({
         hostMap,
         modules: hostModules,
         registerBridge,
+        appFilesRoot: join(appDir, 'dist', 'ui'),
         cleanStaleBackups: (dir) => cleanStaleBackups(dir),
         log,
         shell: 'electron',

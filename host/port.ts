@@ -239,6 +239,11 @@ export type BridgeHandler = (
   windowId?: number,
 ) => Promise<unknown>;
 
+/** Refuses a call before its text is read (by its sender and its size in characters); null lets it in. */
+export type BridgeCallGate = (senderFrameUrl: string | null | undefined, callChars: number) => string | null;
+
 export interface BridgeTransport {
   handle(channel: string, handler: BridgeHandler): void;
+  /** A transport that receives calls as text asks this before it reads one. */
+  gate?(check: BridgeCallGate): void;
 }

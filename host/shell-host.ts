@@ -24,6 +24,7 @@ import { EXIT } from './cli/exit-codes';
 import { NO_BROWSER_TITLE } from '../shared/messages';
 import type { EarlyShell } from './platform/chromium/early-start';
 import type { StartTrace } from './platform/chromium/start-trace';
+import { InstanceLockError } from './platform/chromium/single-instance';
 import type { LayoutMoveResult } from './core/folders/layout-move';
 import { createProcessPort } from './platform/linux/linux-services';
 import { createLinuxMachine } from './platform/linux/machine-linux';
@@ -93,7 +94,14 @@ function logLayoutMove(log: Logger, moved: LayoutMoveResult | undefined): void {
 
 export function runShell(entry: EntryStart): Promise<void> {
   return main(entry).catch((error: unknown) =>
-    fail(error instanceof Error ? (error.stack ?? error.message) : String(error)),
+    // A lock that cannot be had is the user's to mend and says how; anything else is ours.
+    fail(
+      error instanceof InstanceLockError
+        ? error.message
+        : error instanceof Error
+          ? (error.stack ?? error.message)
+          : String(error),
+    ),
   );
 }
 
@@ -184,6 +192,7 @@ async function main(entry: EntryStart): Promise<void> {
           hostMap: launch.hostMap,
           modules: hostModules,
           registerBridge,
+          appFilesRoot: dirname(indexFile),
           cleanStaleBackups: (tempDir) => cleanStaleBackups(tempDir),
           log,
           shell: 'chromium',

@@ -24,3 +24,12 @@ export function diskSpaceShortfallMessage(
   const required = requestCount * DISK_PER_ITEM_BYTES;
   return freeBytes >= required ? null : insufficientDiskSpaceMessage(required, freeBytes, folder);
 }
+
+/**
+ * Room left free beyond what a download or an unpacking writes itself: enough for the next
+ * step (unpacking, the install's copy) of something that size, never the same flat amount for
+ * a 10 MB effect and a 4 GB sample library.
+ */
+export function headroomBytes(bytes: number): number {
+  return Math.min(256 * 1024 ** 2, Math.max(16 * 1024 ** 2, 2 * bytes));
+}

@@ -104,6 +104,7 @@ export const limitedWaitMessage = (what: string, limitMs: number): string =>
 export const notAvailableMessage = (group: string, method: string): string =>
   `Not available in this build: ${group}.${method}`;
 export const BRIDGE_UNREADABLE_CALL_MESSAGE = 'The bridge call could not be read';
+export const BRIDGE_CALL_TOO_LARGE_MESSAGE = 'The bridge call is too large to be read';
 export const BRIDGE_UNWRITABLE_ANSWER_MESSAGE = 'The host answer could not be sent';
 
 // Sign-in and the account API
@@ -197,6 +198,8 @@ export const notInAccountMessage = (name: string): string =>
 export const noDownloadMessage = (name: string): string => `${name} has no download available.`;
 export const notInstalledForUpdateMessage = (name: string): string =>
   `${name} is not installed, so there is nothing to update. Use "harrowdeck install" to install it.`;
+export const notInstalledForUninstallMessage = (name: string): string =>
+  `${name} is not installed, so there is nothing to uninstall.`;
 export const unknownProductMessage = (name: string): string => `Unknown product: ${name}`;
 
 /** A sign-in store sealed with a key of another machine or data folder: kept as it is, but unreadable here. */

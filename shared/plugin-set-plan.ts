@@ -17,6 +17,8 @@ export interface OfferedProduct {
   id: string;
   latestVersion: string | null;
   obtainable: boolean;
+  /** The formats its release carries, when the server says. */
+  availableFormats?: readonly PluginFormat[];
 }
 
 export interface SyncOptions {
@@ -53,6 +55,45 @@ function targetOf(wanted: string | null, offered: OfferedProduct): { to: string 
   const latest = offered.latestVersion;
   if (wanted === null || latest === null || compare(wanted, latest) === 0) return { to: latest };
   return { to: latest, note: `the set names ${wanted}; the server offers only ${latest}` };
+}
+
+/**
+ * What an install or update will put on this computer: the set's format switches (which the
+ * sync applies first) where this computer has a folder, and where the release carries them.
+ */
+function installedBy(
+  set: PluginSet,
+  offered: OfferedProduct | undefined,
+  usable: ReadonlySet<PluginFormat>,
+): PluginFormat[] {
+  const carried = offered?.availableFormats;
+  return PLUGIN_FORMATS.filter(
+    (format) =>
+      set.formatPreferences[format] &&
+      usable.has(format) &&
+      (carried === undefined || carried.length === 0 || carried.includes(format)),
+  );
+}
+
+/**
+ * A step that installs names what the install will really put in place; an update that
+ * would not move the version (the set wants one the server does not have) is kept as is.
+ */
+function settled(step: SyncStep, willInstall: readonly PluginFormat[], wanted: string | null): SyncStep {
+  const order = step.action === 'update' ? compare(step.to, step.from) : null;
+  // Back to an older version only where it is the set's own (--exact); never to the same one.
+  const pointless = order === 0 || (order !== null && order < 0 && compare(step.to, wanted) !== 0);
+  if (step.action === 'update' && pointless && step.from !== null && step.to !== null)
+    return {
+      action: 'keep',
+      id: step.id,
+      from: step.from,
+      to: step.from,
+      formats: step.formats,
+      note: `wanted ${wanted ?? 'unknown'}, latest ${step.to}: kept as is`,
+    };
+  if (step.action === 'install' || step.action === 'update') return { ...step, formats: [...willInstall] };
+  return step;
 }
 
 function planOne(
@@ -118,9 +159,11 @@ export function planSync(
   const localById = new Map(local.map((product) => [key(product.id), product]));
   const offeredById = new Map(offered.map((product) => [key(product.id), product]));
   const usable = new Set(usableFormats);
-  const steps = set.products.map((wanted) =>
-    planOne(wanted, localById.get(key(wanted.id)), offeredById.get(key(wanted.id)), usable, options),
-  );
+  const steps = set.products.map((wanted) => {
+    const offer = offeredById.get(key(wanted.id));
+    const step = planOne(wanted, localById.get(key(wanted.id)), offer, usable, options);
+    return settled(step, installedBy(set, offer, usable), wanted.version);
+  });
   if (options.prune) {
     const listed = new Set(set.products.map((product) => key(product.id)));
     for (const product of local)
@@ -139,4 +182,9 @@ export function planSync(
 /** True when running the plan would change nothing: a second sync says so and does nothing. */
 export function isNoOp(steps: readonly SyncStep[]): boolean {
   return steps.every((step) => step.action === 'keep' || step.action === 'unavailable');
+}
+
+/** True when the computer already matches the set: nothing to change and nothing missing. */
+export function matchesSet(steps: readonly SyncStep[]): boolean {
+  return steps.every((step) => step.action === 'keep');
 }

@@ -110,6 +110,28 @@ describe('planSync', () => {
       expected: { action: 'unavailable', to: null, note: /does not offer/ },
     },
     {
+      name: 'a wanted version the server does not offer keeps what is installed',
+      wanted: { id: 'Anvil', version: '1.2.0', formats: ['vst3'] },
+      here: local('Anvil', '1.1.0', ['vst3']),
+      server: offered('Anvil', '1.1.0'),
+      expected: { action: 'keep', to: '1.1.0', note: /^wanted 1\.2\.0, latest 1\.1\.0: kept as is$/ },
+    },
+    {
+      name: 'a wanted version newer than both never goes back to an older latest',
+      wanted: { id: 'Anvil', version: '2.0.0', formats: ['vst3'] },
+      here: local('Anvil', '1.5.0', ['vst3']),
+      server: offered('Anvil', '1.1.0'),
+      expected: { action: 'keep', to: '1.5.0', note: /^wanted 2\.0\.0, latest 1\.1\.0: kept as is$/ },
+    },
+    {
+      name: "with --exact, goes back to the set's version where the server offers it",
+      wanted: { id: 'Anvil', version: '1.0.0', formats: ['vst3'] },
+      here: local('Anvil', '1.2.0', ['vst3']),
+      server: offered('Anvil', '1.0.0'),
+      options: { exact: true, prune: false },
+      expected: { action: 'update', to: '1.0.0' },
+    },
+    {
       name: 'formats with no folder on this computer are left out',
       wanted: { id: 'Anvil', version: '1.2.0', formats: ['aax'] },
       server: offered('Anvil', '1.2.0'),
@@ -128,6 +150,22 @@ describe('planSync', () => {
     expect(step).toMatchObject({ action: expected.action, to: expected.to });
     if (expected.note) expect(step?.note).toMatch(expected.note);
     else expect(step?.note).toBeUndefined();
+  });
+
+  it.each<[string, OfferedProduct['availableFormats'], string[]]>([
+    ['every switched-on format the release carries', ['vst3', 'au', 'clap'], ['vst3', 'clap']],
+    ['only those the release carries', ['vst3'], ['vst3']],
+    ['the switched-on formats when the server does not say', undefined, ['vst3', 'clap']],
+  ])('an install names what it will put in place: %s', (_case, carried, formats) => {
+    // The set lists VST3 only, but its switches (applied first) turn on VST3 and CLAP.
+    const [step] = planSync(
+      set([{ id: 'Anvil', version: '1.2.0', formats: ['vst3'] }]),
+      [],
+      [{ ...offered('Anvil', '1.2.0'), ...(carried ? { availableFormats: carried } : {}) }],
+      ['vst3', 'clap'],
+      plain,
+    );
+    expect(step).toMatchObject({ action: 'install', formats });
   });
 
   it('removes only what we installed, and only with --prune', () => {

@@ -5,7 +5,7 @@ import { createAccountServices } from '../account';
 import { createCatalog } from '../catalog';
 import type { HostContext } from '../core/context/host-context';
 import { createDiagnosticsHandlers } from '../core/diagnostics/diagnostics-handlers';
-import { createDownloadsHandlers } from '../install/downloads-handlers';
+import { createDownloadsHandlers, createStartSweep } from '../install/downloads-handlers';
 import { createFormatHandlers } from '../install/format-handlers';
 import { getFormatDirectories } from '../install/formats/formats';
 import { createInstallHandlers, createKeptRepair } from '../install/install-handlers';
@@ -19,6 +19,7 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
   // The beta switch also moves the update feed, so the self-update module answers it.
   const selfUpdate = createSelfUpdateModule(ctx);
   const catalog = createCatalog(ctx);
+  const sweep = createStartSweep(ctx);
   return {
     handlers: mergeHandlerTables([
       createSystemHandlers(ctx),
@@ -26,7 +27,7 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
       createFormatHandlers(ctx),
       account.handlers,
       catalog.handlers,
-      createDownloadsHandlers(ctx),
+      createDownloadsHandlers(ctx, { startSweep: sweep }),
       createInstallHandlers(ctx),
       selfUpdate.handlers,
       createDiagnosticsHandlers(ctx, {
@@ -41,7 +42,8 @@ export function hostModules(ctx: HostContext, app: AppFacts): ComposedModules {
     ]),
     authCallbacks: [(url) => account.handleAuthCallback(url)],
     // The first screen shows the catalog; its request need not wait for the page to ask.
-    warmUps: [() => catalog.service.prefetch()],
+    // What a killed run left in the downloads goes before any download begins.
+    warmUps: [() => catalog.service.prefetch(), () => sweep.start()],
     selfUpdate: selfUpdate.selfUpdate,
     repairs: [createKeptRepair(ctx)],
   };

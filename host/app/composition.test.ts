@@ -35,6 +35,7 @@ describe('composition root', () => {
           };
         },
         registerBridge: (options) => registered.push(options),
+        appFilesRoot: '/opt/harrowdeck',
         cleanStaleBackups: async () => [],
       },
       memoryStores(),
@@ -42,7 +43,9 @@ describe('composition root', () => {
     );
     expect(contexts.size).toBe(1);
     services.registerBridge();
-    expect(registered).toMatchObject([{ transport: fake.bridge, devServerOrigin: 'http://localhost:5173' }]);
+    expect(registered).toMatchObject([
+      { transport: fake.bridge, devServerOrigin: 'http://localhost:5173', appFilesRoot: '/opt/harrowdeck' },
+    ]);
     expect(Object.keys((registered[0] as { handlers: { app: object } }).handlers.app)).toEqual([
       'getVersion',
       'getPlatform',
@@ -66,6 +69,7 @@ describe('composition root', () => {
         hostMap: new Map(),
         modules: () => ({ handlers: {} as CompleteHandlerTable, authCallbacks: [] }),
         registerBridge: () => undefined,
+        appFilesRoot: '/opt/harrowdeck',
         cleanStaleBackups: async () => [],
         log,
       },

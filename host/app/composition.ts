@@ -57,6 +57,8 @@ export interface CompositionDeps {
   hostMap: HostMap;
   modules(ctx: HostContext, app: AppFacts): ComposedModules;
   registerBridge: RegisterBridge;
+  /** The folder of the packaged page: the only files whose pages the bridge answers. */
+  appFilesRoot: string;
   cleanStaleBackups(tempDir: string): Promise<unknown>;
   now?: () => number;
   log?: Logger;
@@ -92,6 +94,7 @@ export function composeServices(
         handlers: built.handlers,
         isDevelopment: () => deps.config.isDevelopment(),
         devServerOrigin: DEV_SERVER_ORIGIN,
+        appFilesRoot: deps.appFilesRoot,
         log: context.log.child('bridge'),
       }),
     handleAuthCallback: async (url) => {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { operationChannel as channel } from '../../shared/contract';
 import type { CallContext, HandlerTable } from '../core/bridge/handler-types';
 import { registerBridge, resetBridgeRegistration } from '../core/bridge/register';
-import { createFakeBridge, FAKE_APP_URL } from '../platform/fake/fake-bridge';
+import { createFakeBridge, FAKE_APP_ROOT, FAKE_APP_URL } from '../platform/fake/fake-bridge';
 import { createFakePlatform } from '../platform/fake/fake-platform';
 import { createWindowNotifier } from './main-window-notifier';
 
@@ -32,7 +32,13 @@ describe('the calling window', () => {
     } as unknown as HandlerTable;
     resetBridgeRegistration();
     const bridge = createFakeBridge();
-    registerBridge({ transport: bridge, handlers: progressTo, isDevelopment: false, devServerOrigin: DEV });
+    registerBridge({
+      transport: bridge,
+      handlers: progressTo,
+      isDevelopment: false,
+      devServerOrigin: DEV,
+      appFilesRoot: FAKE_APP_ROOT,
+    });
 
     await bridge.invoke(channel('downloads', 'cancelDownload'), ['HdkAnvil'], FAKE_APP_URL, second.id);
     expect(second.sent.map((push) => push.args)).toEqual([['HdkAnvil', 50, 5, 10]]);

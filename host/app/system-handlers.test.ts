@@ -11,6 +11,7 @@ import { mergeHandlerTables } from './composition';
 import { createSystemHandlers } from './system-handlers';
 import { buildApplicationMenu } from './menu';
 import { testConfig } from '../core/fixtures/start-up-fixtures';
+import { FAKE_APP_ROOT } from '../platform/fake/fake-bridge';
 import { HELP_TOPICS } from '../../shared/help-topics';
 
 let folders: TempFolders;
@@ -29,6 +30,7 @@ function start(options: { encryptionAvailable?: boolean } = {}): void {
     ]),
     isDevelopment: false,
     devServerOrigin: 'http://localhost:5173',
+    appFilesRoot: FAKE_APP_ROOT,
   });
 }
 const call = (group: string, method: string, ...args: unknown[]) =>

@@ -71,6 +71,7 @@ describe('harrowdeck as a child process', { timeout: 120_000 }, () => {
       installed: false,
       installedVersion: null,
       installedFormats: [],
+      verified: null,
       latestVersion: '1.0.1',
       updateAvailable: false,
       updateVersion: null,

@@ -104,6 +104,24 @@ describe('harrowdeck command line', () => {
     expect(existsSync(join(vst3, 'HdkShelf.vst3'))).toBe(true);
   });
 
+  it('lists a product installed without a checksum as not verified, in the table and the JSON', async () => {
+    await signIn();
+    harness.services.ctx.faults.add({
+      path: '/releases/HdkShelf/*.sha256',
+      action: { type: 'status', status: 404 },
+    });
+    expect((await cli('install', 'shelf')).code).toBe(EXIT.ok);
+    expect(await readdir(join(folders.userData, 'downloads'))).toEqual([]);
+    const listed = await cli('list');
+    expect(listed.out).toMatch(/^HdkShelf\s+Shelf\s+1\.1\.0!\s+VST3, CLAP\s/m);
+    expect(listed.out).toContain('! Not verified: the publisher provides no checksum.');
+    const json = JSON.parse((await cli('list', '--json')).out) as {
+      products: Array<{ id: string; verified: boolean | null }>;
+    };
+    expect(json.products.find((item) => item.id === 'HdkShelf')?.verified).toBe(false);
+    expect(json.products.find((item) => item.id === 'HdkAnvil')?.verified).toBeNull();
+  });
+
   it('records the link, the download and the install with version, formats, bytes, time and outcome', async () => {
     await signIn();
     const log = createMemoryLogger('cli');
@@ -140,7 +158,11 @@ describe('harrowdeck command line', () => {
 
   it.each([
     [['install', 'nosuchplugin'], EXIT.unknownProduct, 'Unknown product: nosuchplugin'],
-    [['uninstall', 'rafter'], EXIT.notRemovable, 'Failed to uninstall Rafter: Plugin not found'],
+    [
+      ['uninstall', 'rafter'],
+      EXIT.notRemovable,
+      'Rafter is not installed, so there is nothing to uninstall.',
+    ],
     [['update', '--all', 'anvil'], EXIT.usage, 'either --all or product names'],
   ])('%j exits %i', async (argv, code, message) => {
     await signIn();

@@ -4,6 +4,7 @@
 import {
   PLUGIN_NOT_FOUND_MESSAGE,
   externalCopyMessage,
+  notInstalledForUninstallMessage,
   notInstalledForUpdateMessage,
   unknownProductMessage,
 } from '../../shared/messages';
@@ -241,10 +242,11 @@ function uninstallRefusal(
       code: 'NOT_REMOVABLE',
       message: `${name} was found on this machine, but Harrowdeck didn't install it and won't remove it.`,
     };
-  const notFound = result.error === PLUGIN_NOT_FOUND_MESSAGE;
+  if (result.error === PLUGIN_NOT_FOUND_MESSAGE)
+    return { exit: EXIT.notRemovable, code: 'NOT_INSTALLED', message: notInstalledForUninstallMessage(name) };
   return {
-    exit: notFound ? EXIT.notRemovable : EXIT.permanent,
-    code: notFound ? 'NOT_INSTALLED' : 'INTERNAL',
+    exit: EXIT.permanent,
+    code: 'INTERNAL',
     message: `Failed to uninstall ${name}: ${result.error || 'Unknown error'}`,
   };
 }

@@ -1,5 +1,6 @@
 // `list`: the catalog joined with this machine and, when signed in, the account.
 // Ownership comes from the host's one ownership check; free products need none.
+import { NOT_VERIFIED_NOTE } from '../../shared/install-notes';
 import type { CatalogProduct } from '../../shared/records/catalog-product';
 import { OWNERSHIP_REQUEST_LIMIT } from '../../shared/records/ownership';
 import type { InstalledPlugin } from '../../shared/records/installed';
@@ -20,6 +21,8 @@ export interface ListedProduct {
   installedVersion: string | null;
   installed: boolean;
   installedFormats: Array<{ format: string; byHarrowdeck: boolean }>;
+  /** False when Harrowdeck installed it from an archive without a checksum; null when not installed. */
+  verified: boolean | null;
   latestVersion: string | null;
   updateAvailable: boolean;
   updateVersion: string | null;
@@ -72,6 +75,7 @@ function listed(
       format: bundle.format,
       byHarrowdeck: bundle.provenance === 'managed',
     })),
+    verified: entry === undefined ? null : entry.unverified !== true,
     latestVersion: update?.latestVersion ?? product.currentVersion,
     updateAvailable: update !== undefined,
     updateVersion: update?.latestVersion ?? null,
@@ -104,7 +108,7 @@ function row(item: ListedProduct, updatesChecked: boolean): string[] {
   return [
     item.id,
     item.name,
-    item.installed ? (item.installedVersion ?? 'unknown') : '-',
+    item.installed ? `${item.installedVersion ?? 'unknown'}${item.verified === false ? '!' : ''}` : '-',
     formats || '-',
     item.latestVersion ?? '-',
     updateCell(item, updatesChecked),
@@ -159,6 +163,7 @@ export async function listCommand({
   for (const line of table([header, ...items.map((item) => row(item, updatesChecked))])) reporter.line(line);
   if (items.some((item) => item.installedFormats.some((f) => !f.byHarrowdeck)))
     reporter.line('* installed by other means; Harrowdeck leaves it alone.');
+  if (items.some((item) => item.verified === false)) reporter.line(`! ${NOT_VERIFIED_NOTE}.`);
   if (!signedIn) reporter.line('(Not signed in: updates and ownership are not checked.)');
   else if (updates === null) reporter.line('(Updates could not be checked just now.)');
   return EXIT.ok;

@@ -32,6 +32,19 @@ afterEach(async () => {
   await removeWorld(second);
 });
 
+/** A set file in the first machine's folder, with VST3 and CLAP switched on. */
+async function setFile(name: string, products: Array<{ id: string; version: string; formats: string[] }>) {
+  const file = join(first.root, name);
+  const set = {
+    schemaVersion: 1,
+    exportedAt: '2026-12-30T21:40:00.000Z',
+    formatPreferences: { vst3: true, au: false, aax: false, clap: true },
+    products,
+  };
+  await writeFile(file, JSON.stringify(set));
+  return file;
+}
+
 const bundlesOf = async (world: CliWorld, folder: '.vst3' | '.clap') =>
   (await readdir(join(world.folders.home, folder)).catch(() => [])).sort();
 
@@ -75,6 +88,44 @@ describe('plugin sets', () => {
     const again = await runChild(second, ['sync', file, '--json']);
     expect(again.code).toBe(EXIT.ok);
     expect(JSON.parse(again.out)).toMatchObject({ changed: false });
+  });
+
+  it('a set wanting a version the server does not have keeps the installed one, and says so', async () => {
+    await signIn(first);
+    expect((await runChild(first, ['install', 'anvil'])).code).toBe(EXIT.ok);
+    const file = await setFile('ahead.json', [
+      { id: 'HdkAnvil', version: '9.0.0', formats: ['vst3', 'clap'] },
+    ]);
+    for (let run = 0; run < 2; run += 1) {
+      const synced = await runChild(first, ['sync', file, '--json']);
+      expect(synced.code).toBe(EXIT.ok);
+      expect(JSON.parse(synced.out)).toMatchObject({
+        changed: false,
+        steps: [{ action: 'keep', note: 'wanted 9.0.0, latest 1.2.0: kept as is' }],
+      });
+    }
+    const plain = await runChild(first, ['sync', file]);
+    expect(plain.out).toContain('Plan: nothing to change.');
+    expect(plain.out).toMatch(
+      /keep\s+HdkAnvil 1\.2\.0 \[VST3, CLAP\] \(wanted 9\.0\.0, latest 1\.2\.0: kept as is\)/,
+    );
+  });
+
+  it('a set of products the server does not offer fails, and its plan says so first', async () => {
+    await signIn(first);
+    const products = Array.from({ length: 12 }, (_, i) => ({
+      id: `HdkGone${i}`,
+      version: '1.0.0',
+      formats: ['vst3'],
+    }));
+    const file = await setFile('gone.json', products);
+    const synced = await runChild(first, ['sync', file]);
+    expect(synced.code).toBe(EXIT.permanent);
+    expect(synced.out).not.toContain('nothing to change.');
+    expect(synced.out).toContain('Plan: nothing to change here, but 12 products are not available:');
+    expect(synced.out).toContain(
+      'Sync finished with failures: HdkGone0, HdkGone1, HdkGone2, HdkGone3, HdkGone4, HdkGone5, HdkGone6, HdkGone7, HdkGone8, HdkGone9 and 2 more',
+    );
   });
 
   it('removes only with --prune, and only what it installed', async () => {

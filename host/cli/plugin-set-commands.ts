@@ -22,6 +22,7 @@ import {
 import {
   formatsWithFolders,
   isNoOp,
+  matchesSet,
   planSync,
   type OfferedProduct,
   type SyncStep,
@@ -137,9 +138,16 @@ export async function syncPluginSet(deps: PluginSetDeps, options: SyncOptions): 
   const unavailable = steps.filter((step) => step.action === 'unavailable');
 
   if (!options.json) {
-    deps.reporter.line(nothingToDo ? 'Plan: nothing to change.' : 'Plan:');
-    if (!nothingToDo || unavailable.length > 0)
-      for (const step of steps) if (step.action !== 'keep' || step.note) deps.reporter.line(describe(step));
+    // "Nothing to change" only when the computer matches the set: a product that cannot be
+    // had is a failure, and the plan says so before the exit code does.
+    deps.reporter.line(
+      matchesSet(steps)
+        ? 'Plan: nothing to change.'
+        : nothingToDo
+          ? `Plan: nothing to change here, but ${countOf(unavailable.length)} not available:`
+          : 'Plan:',
+    );
+    for (const step of steps) if (step.action !== 'keep' || step.note) deps.reporter.line(describe(step));
   }
 
   const outcomes = new Map<string, ExitCode>();
@@ -173,15 +181,23 @@ export async function syncPluginSet(deps: PluginSetDeps, options: SyncOptions): 
                 : null,
       })),
     );
-  } else if (!options.dryRun && !nothingToDo) {
+  } else if (!options.dryRun && !matchesSet(steps)) {
     const failed = [...outcomes.entries()].filter(([, code]) => code !== EXIT.ok).map(([id]) => id);
     deps.reporter.line(
       failed.length === 0
         ? 'Sync finished: this computer matches the set.'
-        : `Sync finished with failures: ${failed.join(', ')}`,
+        : `Sync finished with failures: ${namesOf(failed)}`,
     );
   }
   return exit;
+}
+
+const countOf = (count: number) => `${count} product${count === 1 ? ' is' : 's are'}`;
+
+/** A few names, and how many more: a set of a thousand products must not print a thousand. */
+function namesOf(ids: readonly string[], shown = 10): string {
+  const head = ids.slice(0, shown).join(', ');
+  return ids.length > shown ? `${head} and ${ids.length - shown} more` : head;
 }
 
 /** What the server offers now, from the catalog the rest of the tool uses. */
@@ -192,6 +208,7 @@ export function offeredFrom(products: readonly CatalogProduct[]): OfferedCatalog
       latestVersion: product.currentVersion,
       // A product without a link is not out yet ("Coming Soon").
       obtainable: Boolean(product.downloadUrl),
+      availableFormats: product.availableFormats,
     })),
   };
 }

@@ -11,6 +11,7 @@ import {
   clearCache,
   ensureDownloadsFolder,
   getCacheSize,
+  sweepDownloads,
 } from './download/download-cache';
 import { idleTimeoutFrom, maxBodyBytesFrom } from '../core/net/download-engine';
 import { registryFor } from './download/download-registry';
@@ -29,6 +30,32 @@ export interface DownloadsHandlerOptions {
   /** Shorter time-outs and delays for tests. */
   tuning?: Pick<DownloadServiceDeps, 'limits' | 'checksum' | 'sleep'>;
   service?: DownloadService;
+  /** The clean-up of what a killed run left; the folder's operations wait for it once it has begun. */
+  startSweep?: StartSweep;
+}
+
+export interface StartSweep {
+  /** Begins the clean-up (the running instance's start only; never a second copy's). */
+  start(): void;
+  /** Settles when a begun clean-up is over; at once when none was begun. */
+  settled(): Promise<void>;
+}
+
+export function createStartSweep(ctx: Pick<HostContext, 'platform' | 'log'>): StartSweep {
+  let done: Promise<void> = Promise.resolve();
+  return {
+    start() {
+      const log = ctx.log.child('download');
+      done = sweepDownloads(ctx.platform.os.cache()).then(
+        (removed) => {
+          if (removed.length > 0)
+            log.info('removed what an interrupted run left in the downloads', { removed });
+        },
+        (error: unknown) => log.warn('the downloads folder could not be cleaned', { err: error }),
+      );
+    },
+    settled: () => done,
+  };
 }
 
 export function createDownloadsHandlers(
@@ -36,6 +63,8 @@ export function createDownloadsHandlers(
   options: DownloadsHandlerOptions = {},
 ) {
   const cacheDir = () => ctx.platform.os.cache();
+  const log = ctx.log.child('download');
+  const swept = () => options.startSweep?.settled() ?? Promise.resolve();
   const service =
     options.service ??
     createDownloadService({
@@ -46,6 +75,7 @@ export function createDownloadsHandlers(
         ...(options.ca !== undefined ? { ca: options.ca } : {}),
       }).openGet,
       registry: registryFor(ctx.platform),
+      log,
       ...options.tuning,
       limits: {
         maxBodyBytes: maxBodyBytesFrom(ctx.platform.os.env('HARROWDECK_MAX_DOWNLOAD_MB')),
@@ -53,7 +83,6 @@ export function createDownloadsHandlers(
         ...options.tuning?.limits,
       },
     });
-  const log = ctx.log.child('download');
   /** Forwards progress to the asking window and keeps the byte count for the record. */
   const progressTo =
     (windowId: number | undefined, bytes: { received: number }): ProgressNotice =>
@@ -71,7 +100,10 @@ export function createDownloadsHandlers(
           log,
           'download',
           { product: productId, url },
-          () => service.downloadFile(productId, url, fileName, progressTo(call.windowId, bytes)),
+          async () => {
+            await swept();
+            return service.downloadFile(productId, url, fileName, progressTo(call.windowId, bytes));
+          },
           () => ({ bytes: bytes.received }),
         );
       },
@@ -81,7 +113,10 @@ export function createDownloadsHandlers(
           log,
           'download and extract',
           { product: productId, url },
-          () => service.downloadAndExtract(productId, url, progressTo(call.windowId, bytes)),
+          async () => {
+            await swept();
+            return service.downloadAndExtract(productId, url, progressTo(call.windowId, bytes));
+          },
           (result) => ({ bytes: bytes.received, formats: result.bundles.map((bundle) => bundle.format) }),
         );
       },

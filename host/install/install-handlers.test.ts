@@ -1,5 +1,5 @@
 import { existsSync } from 'node:fs';
-import { mkdir, readdir, readFile, realpath, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, realpath, rm, symlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { operationChannel } from '../../shared/contract';
@@ -18,6 +18,7 @@ import { startFakeHelper } from './test-fixtures/fake-helper-server';
 import { createFakeOsascript } from './test-fixtures/fake-osascript';
 import { faultyTree } from './test-fixtures/install-harness';
 import { makeBundle, snapshotTree } from './test-fixtures/bundles';
+import { FAKE_APP_ROOT } from '../platform/fake/fake-bridge';
 
 let folders: TempFolders;
 let platform: FakePlatform;
@@ -41,6 +42,7 @@ function start(
     ]),
     isDevelopment: false,
     devServerOrigin: 'http://localhost:5173',
+    appFilesRoot: FAKE_APP_ROOT,
   });
 }
 const call = (group: string, method: string, ...args: unknown[]) =>
@@ -88,6 +90,33 @@ describe('install group over the bridge', () => {
       success: false,
       error: 'Plugin not found',
     });
+  });
+
+  it('marks a product installed from an archive without a checksum until a verified install', async () => {
+    start('linux');
+    const extracted = join(folders.userData, 'downloads', 'HdkAnvil');
+    const unverifiedOf = async () =>
+      ((await call('install', 'getInstalledPlugins')) as Array<{ unverified?: boolean }>).map(
+        (entry) => entry.unverified ?? false,
+      );
+    await makeBundle(join(extracted, 'HdkAnvil.vst3'));
+    await writeFile(`${extracted}.unverified`, '');
+    await call('install', 'installPlugin', extracted, 'HdkAnvil', '1.0.0');
+    expect(await unverifiedOf()).toEqual([true]);
+
+    await rm(`${extracted}.unverified`);
+    await makeBundle(join(extracted, 'HdkAnvil.vst3'));
+    await call('install', 'installPlugin', extracted, 'HdkAnvil', '1.1.0');
+    expect(await unverifiedOf()).toEqual([false]);
+
+    await writeFile(`${extracted}.unverified`, '');
+    await makeBundle(join(extracted, 'HdkAnvil.vst3'));
+    await call('install', 'installPlugin', extracted, 'HdkAnvil', '1.2.0');
+    expect(await unverifiedOf()).toEqual([true]);
+    // The mark goes with the bundles: one the user puts there later is not ours to mark.
+    await call('install', 'uninstallPlugin', 'HdkAnvil');
+    await makeBundle(join(folders.home, '.vst3', 'HdkAnvil.vst3'));
+    expect(await unverifiedOf()).toEqual([false]);
   });
 
   it('answers the folder questions from the temp HOME', async () => {

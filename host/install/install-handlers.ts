@@ -7,6 +7,7 @@ import { timed } from '../core/log/timed';
 import type { HostContext } from '../core/context/host-context';
 import { downloadsFolder } from './download/download-cache';
 import { registryFor } from './download/download-registry';
+import { isUnverifiedSource } from './download/unverified-mark';
 import {
   getFormatDirectories,
   getInstallDirectory,
@@ -152,7 +153,21 @@ export function createInstallHandlers(
             const registry = registryFor(ctx.platform);
             const signal = registry.begin(productId);
             try {
-              return await installPlugin(sourcePath, productId, { ...installer, signal }, version);
+              const unverified = await isUnverifiedSource(sourcePath, installer.downloadsDir);
+              if (unverified)
+                log.warn(
+                  'installing an archive that could not be verified: the publisher provides no checksum',
+                  {
+                    product: productId,
+                  },
+                );
+              return await installPlugin(
+                sourcePath,
+                productId,
+                { ...installer, signal },
+                version,
+                unverified,
+              );
             } finally {
               registry.end(productId, signal);
             }

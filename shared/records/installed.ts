@@ -22,6 +22,8 @@ export const installedPluginSchema = z.object({
   version: z.string().nullable(),
   bundleId: z.string().nullable(),
   formats: z.array(installedBundleSchema).default([]),
+  /** Installed by us from an archive that had no checksum to verify it against. */
+  unverified: z.boolean().optional(),
 });
 export type InstalledPlugin = z.output<typeof installedPluginSchema>;
 
@@ -54,6 +56,8 @@ export const extractResultSchema = z.object({
   zipPath: z.string(),
   extractedPath: z.string(),
   bundles: z.array(bundleSchema),
+  /** False when the publisher gave no checksum and the archive was taken as it came. */
+  verified: z.boolean().optional(),
 });
 export type ExtractResult = z.output<typeof extractResultSchema>;
 

@@ -48,7 +48,7 @@ export const SIGN_IN_CALL_FAILED = 'Sign in failed. Please try again.';
 export const SESSION_EXPIRED = 'Session expired. Please sign in again.';
 export const SIGNED_OUT = 'Signed out';
 export const SIGN_IN_WAITING =
-  'Finish signing in in your browser. Harrowdeck continues on its own once you are done.';
+  'Finish signing in with your browser. Harrowdeck continues on its own once you are done.';
 export const STALE_SIGN_IN_LINK =
   'That link was from an earlier sign-in attempt and was ignored. This sign-in is still waiting.';
 export const SIGN_IN_PAGE_NOT_OPENED = "Couldn't open the sign-in page. Please try again.";

@@ -15,6 +15,7 @@ const RECORD_SCALARS = [
   'downloadUrl',
   'status',
   'installedVersion',
+  'unverified',
   'isFree',
   'placeholder',
 ] as const satisfies readonly (keyof PluginRecord)[];

@@ -64,6 +64,8 @@ export interface PluginRecord {
   readonly installedVersion?: string | null;
   readonly installedFormats?: readonly PluginFormat[];
   readonly installedFormatStates?: readonly InstalledFormatState[];
+  /** Installed by us from an archive that had no checksum to verify it against. */
+  readonly unverified?: true;
   /**
    * Shown only until the real catalog arrives: such a record is never matched
    * with the installed scan, so no installed version, update or action can come

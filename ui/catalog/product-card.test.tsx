@@ -61,6 +61,16 @@ describe('catalog cards', () => {
     expect(bellows.getByRole('button', { name: 'Format Unavailable' })).toHaveProperty('disabled', true);
   });
 
+  it('says on the card when the installed copy could not be verified', async () => {
+    await showCatalog([
+      { ...managed, unverified: true },
+      { ...external, unverified: true },
+    ]);
+    expect(within(card('Flint')).getByText('Not verified: the publisher provides no checksum')).toBeTruthy();
+    // A copy found on the machine is not ours to vouch for either way.
+    expect(within(card('Anvil')).queryByText('Not verified: the publisher provides no checksum')).toBeNull();
+  });
+
   it('says why its last try failed while the failed row is kept, and not once it is retried', async () => {
     const harness = await showCatalog([pluginRecord({ status: 'error' })]);
     const reason = 'Insufficient disk space in /data/downloads. Need 400.0MB, have 12.0MB free.';

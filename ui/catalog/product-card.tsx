@@ -3,6 +3,7 @@
 import './catalog-chips.css';
 import './product-card.css';
 import { memo, useMemo, useRef, useState, type SyntheticEvent } from 'react';
+import { NOT_VERIFIED_NOTE } from '../../shared/install-notes';
 import { Badge, Button, ProgressBar, Spinner } from '../kit/blocks';
 import { useKeptFocus } from '../kit/use-kept-focus';
 import { useAppStoreApi, useAppStoreShallow } from '../kit/page-store';
@@ -182,6 +183,9 @@ export const ProductCard = memo(function ProductCard({ productId }: { productId:
         {note && <p className="hd-card-strip">{note}</p>}
         {heldAt !== undefined && flags.installed && <p className="hd-card-strip">{heldLabel(heldAt)}</p>}
         {failure && !download && <p className="hd-card-strip hd-card-strip--danger">{failure}</p>}
+        {flags.installed && !flags.unmanaged && view.unverified && (
+          <p className="hd-card-strip">{NOT_VERIFIED_NOTE}</p>
+        )}
         {update && <p className="hd-card-strip">Update available: v{update.latestVersion}</p>}
         {flags.formatsUnavailable && view.availableFormats.length > 0 && (
           <p className="hd-card-strip">Available now: {formatListText(view.availableFormats)}</p>

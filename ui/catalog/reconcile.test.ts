@@ -241,3 +241,25 @@ describe('reconciling with the installed scan', () => {
     expect(next).toMatchObject({ name: 'Bellows II', description: 'new copy', status: 'installed' });
   });
 });
+
+describe('an installed copy that could not be verified', () => {
+  const scan = (unverified: boolean): ScanSnapshot => ({
+    entries: [{ ...scanEntry('HdkBellows', '1.2.0', ['vst3']), ...(unverified ? { unverified: true } : {}) }],
+    managed: { HdkBellows: ['vst3'] },
+  });
+
+  it('is flagged from the scan, keeps the same record while nothing changes, and loses the flag with it', () => {
+    const flagged = reconcileRecord(pluginRecord(), scan(true));
+    expect(flagged).toMatchObject({ status: 'installed', unverified: true });
+    expect(reconcileRecord(flagged, scan(true))).toBe(flagged);
+    const verified = reconcileRecord(flagged, scan(false));
+    expect(verified).not.toHaveProperty('unverified');
+    expect(verified.status).toBe('installed');
+    const removed = reconcileRecord(flagged, { entries: [], managed: noManaged });
+    expect(removed).not.toHaveProperty('unverified');
+    // A catalog refresh carries the flag over to the fresh record.
+    expect(mergeCatalog([flagged], [pluginRecord({ description: 'new text' })])[0]).toMatchObject({
+      unverified: true,
+    });
+  });
+});

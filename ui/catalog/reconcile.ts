@@ -42,6 +42,7 @@ function carryInstalledFields(from: PluginRecord, into: PluginRecord): PluginRec
   if (from.installedFormats) Object.assign(carried, { installedFormats: from.installedFormats });
   if (from.installedFormatStates)
     Object.assign(carried, { installedFormatStates: from.installedFormatStates });
+  if (from.unverified) Object.assign(carried, { unverified: true });
   return { ...into, ...carried };
 }
 
@@ -78,8 +79,22 @@ export function findScanMatch(
 }
 
 function withoutInstalledFields(record: PluginRecord): PluginRecord {
-  const { installedFormats: _formats, installedFormatStates: _states, ...rest } = record;
+  const {
+    installedFormats: _formats,
+    installedFormatStates: _states,
+    unverified: _unverified,
+    ...rest
+  } = record;
   return { ...rest, status: 'available', installedVersion: null };
+}
+
+/** The host's word on whether the installed copy was verified, as the record's own flag. */
+function withVerification(record: PluginRecord, match: InstalledPlugin): PluginRecord {
+  const unverified = match.unverified === true;
+  if ((record.unverified === true) === unverified) return record;
+  if (unverified) return { ...record, unverified: true };
+  const { unverified: _dropped, ...rest } = record;
+  return rest;
 }
 
 /** Provenance comes from the managed record under the product identifier, not the bundle name. */
@@ -88,7 +103,15 @@ export function reconcileRecord(record: PluginRecord, scan: ScanSnapshot): Plugi
   const match = findScanMatch(record.id, scan.entries);
   const wasInstalled = record.status === 'installed';
   if (!match) return wasInstalled ? withoutInstalledFields(record) : record;
+  return withVerification(reconcileFound(record, match, scan, wasInstalled), match);
+}
 
+function reconcileFound(
+  record: PluginRecord,
+  match: InstalledPlugin,
+  scan: ScanSnapshot,
+  wasInstalled: boolean,
+): PluginRecord {
   const managed = new Set(scan.managed[record.id] ?? []);
   const states: InstalledFormatState[] = match.formats.map((bundle) => ({
     format: bundle.format,

@@ -38,6 +38,7 @@ const SCALAR_FIELDS = [
   'isFree',
   'status',
   'installedVersion',
+  'unverified',
   'placeholder',
 ] as const satisfies ReadonlyArray<keyof PluginRecord>;
 

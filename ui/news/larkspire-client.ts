@@ -43,7 +43,9 @@ export const vellicUpdateSchema = z.object({
   dismissed: z.boolean().optional(),
 });
 
-const newsAnswerSchema = z.object({ updates: z.array(vellicUpdateSchema) });
+// Each report is checked on its own: one the page does not understand (a new type, a field
+// past its limit) is left out, and the others are still shown.
+const newsAnswerSchema = z.object({ updates: z.array(z.unknown()) });
 
 export interface ManifestCheck {
   readonly hasUpdate: boolean;
@@ -131,7 +133,11 @@ export function createLarkspireClient(
         if (!body.ok) return { success: false, updates: [], error: 'Server returned non-JSON response' };
         const answer = newsAnswerSchema.safeParse(body.value);
         if (!answer.success) return { success: false, updates: [], error: 'Unexpected server response' };
-        return { success: true, updates: answer.data.updates as VellicUpdate[] };
+        const updates = answer.data.updates.flatMap((item) => {
+          const report = vellicUpdateSchema.safeParse(item);
+          return report.success ? [report.data as VellicUpdate] : [];
+        });
+        return { success: true, updates };
       } catch (error) {
         return { success: false, updates: [], error: transportError(error) };
       }

@@ -6,7 +6,13 @@ import { createVisibilityPoller } from '../kit/visibility-poller';
 import type { PageStore } from '../kit/page-store';
 import type { ViewId } from '../kit/types';
 import type { LarkspireClient } from './larkspire-client';
-import { classifyVellicAction, isUpdateNotice, mergeFetched, VELLIC_PRESENTATION } from './news-model';
+import {
+  classifyVellicAction,
+  isUpdateNotice,
+  mergeFetched,
+  VELLIC_PRESENTATION,
+  withoutAccountReports,
+} from './news-model';
 import type { NewsController } from './types';
 
 export const NEWS_REFRESH_MS = 300_000;
@@ -46,6 +52,8 @@ export function createNewsController(deps: NewsControllerDeps): NewsController {
   let previousIds: Set<string> | null = null;
   const announced = new Set<string>();
   let running = false;
+  /** The account changed while a fetch was out: its answer belongs to the one before, so fetch again. */
+  let fetchAgain = false;
 
   const signedInEmail = () => (state().auth.isAuthenticated ? state().auth.authUser?.email : undefined);
 
@@ -71,6 +79,10 @@ export function createNewsController(deps: NewsControllerDeps): NewsController {
     const email = signedInEmail();
     const id = await knownMachineId();
     const answer = await larkspire.getVellicUpdates(email, id);
+    if (signedInEmail() !== email) {
+      fetchAgain = true;
+      return;
+    }
     // The screen must not call an unreachable service "all caught up".
     state().setNewsFetchState(answer.success ? { failed: false, at: Date.now() } : { failed: true });
     if (!answer.success || answer.updates.length === 0) return;
@@ -96,11 +108,15 @@ export function createNewsController(deps: NewsControllerDeps): NewsController {
         deps.doc ?? document,
       );
       // Reports addressed to the account come with its e-mail: fetch them as soon as the
-      // user signs in rather than at the next poll, up to five minutes later.
+      // user signs in rather than at the next poll, up to five minutes later. At sign-out
+      // they leave the screen at once, and the list is fetched again without the account's marks.
       const stopWatchingSignIn = store.subscribe((next, previous) => {
         const email = next.auth.isAuthenticated ? next.auth.authUser?.email : undefined;
         const before = previous.auth.isAuthenticated ? previous.auth.authUser?.email : undefined;
-        if (email && email !== before) void controller.refreshServerVellicUpdates();
+        if (email === before) return;
+        if (before) state().setVellicUpdatesState(withoutAccountReports);
+        if (running) fetchAgain = true;
+        else void controller.refreshServerVellicUpdates();
       });
       return () => {
         poller.stop();
@@ -117,6 +133,10 @@ export function createNewsController(deps: NewsControllerDeps): NewsController {
         // the next tick tries again
       } finally {
         running = false;
+        if (fetchAgain) {
+          fetchAgain = false;
+          void controller.refreshServerVellicUpdates();
+        }
       }
     },
 

@@ -105,6 +105,11 @@ export function mergeFetched(
   return [...fetched, ...notices];
 }
 
+/** The list without the reports the service addressed to one account: they leave with its sign-in. */
+export function withoutAccountReports(items: readonly VellicUpdate[]): VellicUpdate[] {
+  return items.filter((item) => !item.targetEmail);
+}
+
 export type VellicAction =
   | { readonly kind: 'app-update' }
   | { readonly kind: 'plugin-update' }

@@ -2,6 +2,7 @@ import './queue-screens.css';
 import { memo, useMemo } from 'react';
 import type { KeptOffer } from '../../shared/records/kept-version';
 import type { PluginFormat } from '../../shared/records/plugin-format';
+import { NOT_VERIFIED_NOTE } from '../../shared/install-notes';
 import {
   inDisplayOrder,
   installedVersionLabel,
@@ -140,6 +141,7 @@ const InstalledRow = memo(function InstalledRow({
         {formats.length > 0 ? (
           <p className="hd-installed-row__formats">{joinedFormatLabels(formats)}</p>
         ) : null}
+        {record.unverified ? <p className="hd-installed-row__note">{NOT_VERIFIED_NOTE}</p> : null}
       </div>
       <div className="hd-installed-row__buttons">
         {update ? (

@@ -192,9 +192,24 @@ export const browserTimers: TimerPort = {
 export interface QueueSaver {
   /** Restarts the wait; what is saved is the queue at the moment the wait ends. */
   schedule(): void;
-  /** Cancels the wait and saves at once (the app is about to quit). */
-  saveNow(): void;
+  /**
+   * Cancels the wait and saves at once (a user's action, or the app is about to quit): the
+   * given queue, else the current one. Settles when the host has it, or has refused it.
+   */
+  saveNow(queue?: readonly QueueItem[]): Promise<void>;
   dispose(): void;
+}
+
+/**
+ * Whether the change is one a kill must not undo: an item came or went, or one changed its
+ * status (a click, or a step of its run). Progress alone can wait for the batch.
+ */
+export function isLastingChange(before: readonly QueueItem[], after: readonly QueueItem[]): boolean {
+  if (before.length !== after.length) return true;
+  return after.some((item, index) => {
+    const previous = before[index];
+    return previous === undefined || previous.id !== item.id || previous.status !== item.status;
+  });
 }
 
 export function createQueueSaver(
@@ -212,20 +227,20 @@ export function createQueueSaver(
     handle = null;
     deadline = null;
   };
-  const send = () => {
+  const send = async (queue: readonly QueueItem[] = currentQueue()): Promise<void> => {
     cancelWait();
     // A refused save keeps what the host had; the next change tries again.
     try {
-      save(toPersistedQueue(currentQueue())).catch(() => undefined);
+      await save(toPersistedQueue(queue));
     } catch {
-      // no bridge: nothing can be kept
+      // no bridge, or refused: nothing more can be kept
     }
   };
   return {
     schedule() {
       if (handle !== null) timers.clearTimeout(handle);
-      handle = timers.setTimeout(send, delayMs);
-      deadline ??= timers.setTimeout(send, maxWaitMs);
+      handle = timers.setTimeout(() => void send(), delayMs);
+      deadline ??= timers.setTimeout(() => void send(), maxWaitMs);
     },
     saveNow: send,
     dispose: cancelWait,

@@ -6,6 +6,7 @@ import {
   DOWNLOAD_PAUSED_MESSAGE,
 } from '../../shared/messages';
 import type { ExtractResult, InstallResult } from '../../shared/records/installed';
+import type { PersistedQueueItem } from '../../shared/records/queue-item';
 import { toPersistedQueue } from './persistence';
 import {
   INSTALLED,
@@ -504,7 +505,7 @@ describe('progress', () => {
 });
 
 describe('persistence and lifetime', () => {
-  it('restores at start, saves 2000 ms after the last change, and at once before quitting', async () => {
+  it('restores at start and drops what went stale, starting interrupted items over', async () => {
     const h = await startHarness((bridge) =>
       bridge.override('downloads', 'getQueue', () => [
         { ...queueItem({ id: 'r1', status: 'downloading', progress: 40, addedAt: NOW - HOUR }) },
@@ -512,22 +513,54 @@ describe('persistence and lifetime', () => {
       ]),
     );
     expect(h.runner.staleEvictedCount).toBe(1);
-    // The interrupted item starts over from nothing and runs to the end.
     expect(h.queue()).toHaveLength(1);
     expect(h.queue()[0]).toMatchObject({ id: 'r1', progress: 0, bytesDownloaded: 0 });
     await h.flush();
     expect(h.queue()[0]).toMatchObject({ id: 'r1', status: 'completed' });
-    await vi.advanceTimersByTimeAsync(1999);
-    expect(h.bridge.calls('downloads', 'saveQueue')).toHaveLength(0);
-    await vi.advanceTimersByTimeAsync(1);
-    expect(h.bridge.calls('downloads', 'saveQueue')).toHaveLength(1);
-    expect(h.bridge.calls('downloads', 'saveQueue')[0]?.[0]).toMatchObject([
-      { id: 'r1', status: 'completed' },
-    ]);
+    const saved = h.bridge.calls('downloads', 'saveQueue');
+    expect(saved.at(-1)?.[0]).toMatchObject([{ id: 'r1', status: 'completed' }]);
+  });
 
-    await h.runner.addToQueue([request('HdkBellows')]);
+  it('a click is with the host before addToQueue answers, and every status change saves at once', async () => {
+    const held = deferred<ExtractResult>();
+    const h = await startHarness((bridge) =>
+      bridge.override('downloads', 'downloadAndExtract', () => held.promise),
+    );
+    const saved = () =>
+      h.bridge.calls('downloads', 'saveQueue').map((call) => call[0] as PersistedQueueItem[]);
+    await h.runner.addToQueue([request('HdkAnvil')]);
+    expect(saved()[0]).toMatchObject([{ productId: 'HdkAnvil', status: 'queued' }]);
+    await h.flush();
+    expect(saved().at(-1)).toMatchObject([{ productId: 'HdkAnvil', status: 'downloading' }]);
+    h.runner.pauseDownload(h.item('HdkAnvil').id);
+    expect(saved().at(-1)).toMatchObject([{ productId: 'HdkAnvil', status: 'paused' }]);
+    h.runner.removeFromQueue(h.item('HdkAnvil').id);
+    expect(saved().at(-1)).toEqual([]);
+  });
+
+  it('progress is saved 2000 ms after the last tick, no later than 10000 ms, and at once before quitting', async () => {
+    const h = await startHarness((bridge) =>
+      bridge.override('downloads', 'downloadAndExtract', () => new Promise<ExtractResult>(() => undefined)),
+    );
+    await h.runner.addToQueue([request('HdkAnvil')]);
+    await h.flush();
+    const count = () => h.bridge.calls('downloads', 'saveQueue').length;
+    const before = count();
+    h.bridge.emit('downloads', 'onProgress', 'HdkAnvil', 10, 10, 100);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(count()).toBe(before);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(count()).toBe(before + 1);
+    for (let tick = 1; tick <= 10; tick += 1) {
+      h.bridge.emit('downloads', 'onProgress', 'HdkAnvil', 10 + tick, 10 + tick, 100);
+      await vi.advanceTimersByTimeAsync(1000);
+    }
+    expect(count()).toBe(before + 2);
+    expect(h.bridge.calls('downloads', 'saveQueue').at(-1)?.[0]).toMatchObject([{ progress: 20 }]);
+    h.bridge.emit('downloads', 'onProgress', 'HdkAnvil', 50, 50, 100);
     h.bridge.emit('app', 'onBeforeQuit');
-    expect(h.bridge.calls('downloads', 'saveQueue')).toHaveLength(2);
+    expect(count()).toBe(before + 3);
+    expect(h.bridge.calls('downloads', 'saveQueue').at(-1)?.[0]).toMatchObject([{ progress: 50 }]);
   });
 
   it('a queue the host refuses (101 items) changes nothing, and the next change tries again', async () => {
@@ -538,13 +571,12 @@ describe('persistence and lifetime', () => {
     });
     const many = Array.from({ length: 101 }, (_, i) => queueItem({ id: `m${i}`, productId: `HdkP${i}` }));
     h.store.getState().setDownloadQueueState(many);
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(h.bridge.calls('downloads', 'saveQueue')).toHaveLength(1);
+    expect(h.bridge.calls('downloads', 'saveQueue').length).toBeGreaterThan(0);
     expect(stored).toEqual([]);
     h.runner.removeFromQueue('m100');
-    await vi.advanceTimersByTimeAsync(2000);
-    expect(stored).toHaveLength(1);
-    expect((stored[0] as unknown[]).length).toBe(100);
+    await h.flush();
+    expect(stored.length).toBeGreaterThan(0);
+    expect((stored.at(-1) as unknown[]).length).toBe(100);
   });
 
   it('an update that changes nothing saves nothing', async () => {
@@ -575,11 +607,12 @@ describe('persistence and lifetime', () => {
     await h.flush();
     h.runner.dispose();
     const before = h.queue();
+    const saves = h.bridge.calls('downloads', 'saveQueue').length;
     held.resolve(extractResult('HdkAnvil', ['vst3']));
     await vi.advanceTimersByTimeAsync(60_000);
     expect(h.queue()).toBe(before);
     expect(h.bridge.calls('install', 'installPlugin')).toEqual([]);
-    expect(h.bridge.calls('downloads', 'saveQueue')).toEqual([]);
+    expect(h.bridge.calls('downloads', 'saveQueue')).toHaveLength(saves);
     expect(h.bridge.listenerCount('downloads', 'onProgress')).toBe(0);
   });
 

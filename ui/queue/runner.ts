@@ -2,7 +2,13 @@
 // time, and offers the actions the Downloads screen and the product actions use.
 import type { HarrowdeckBridge } from '../../shared/contract';
 import type { PageStore } from '../kit/page-store';
-import { createQueueSaver, restoreQueue, browserTimers, type TimerPort } from './persistence';
+import {
+  createQueueSaver,
+  isLastingChange,
+  restoreQueue,
+  browserTimers,
+  type TimerPort,
+} from './persistence';
 import {
   addItems,
   canUserRetry,
@@ -113,9 +119,11 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
     // Listeners can be re-entered by writes made below; always look at the latest queue.
     const current = queue();
     if (current === lastSeen) return;
+    const before = lastSeen ?? [];
     lastSeen = current;
     removals.sync(current);
-    saver.schedule();
+    if (isLastingChange(before, current)) void saver.saveNow();
+    else saver.schedule();
     schedule();
   }
 
@@ -192,7 +200,7 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
     try {
       const client = bridge();
       unsubscribers.push(client.downloads.onProgress(onProgress));
-      unsubscribers.push(client.app.onBeforeQuit(() => saver.saveNow()));
+      unsubscribers.push(client.app.onBeforeQuit(() => void saver.saveNow()));
     } catch {
       // Without a bridge there is nothing to listen to; actions will fail on their own.
     }
@@ -244,6 +252,17 @@ export function createQueueRunner(deps: QueueRunnerDeps): QueueRunner {
           blockedProductIds: requests.map((request) => request.productId),
           error: refusal,
         };
+      }
+      // The host holds the new items before the page shows them: a kill from here on restores the click.
+      const planned = addItems(queue(), items, now());
+      if (planned.outcome.outcome === 'queued') {
+        await saver.saveNow(planned.queue);
+        if (!state.mounted)
+          return {
+            outcome: 'blocked',
+            queuedProductIds: [],
+            blockedProductIds: requests.map((r) => r.productId),
+          };
       }
       let outcome: QueueOutcome = { outcome: 'blocked', queuedProductIds: [], blockedProductIds: [] };
       setQueue((current) => {

@@ -285,6 +285,23 @@ describe('Installed screen', () => {
     expect(a.handleOpenLocation).toHaveBeenCalledWith('HdkShelf');
   });
 
+  it('says which installed products could not be verified', () => {
+    render(
+      <InstalledScreen
+        words={platformWords('linux')}
+        plugins={[
+          installedRecord([['vst3', 'managed']], { unverified: true }),
+          installedRecord([['vst3', 'managed']], { id: 'HdkShelf', name: 'Shelf' }),
+        ]}
+        availableUpdates={[]}
+        actions={actions()}
+        onBrowseCatalog={vi.fn()}
+      />,
+    );
+    expect(within(row('Bellows')).getByText('Not verified: the publisher provides no checksum')).toBeTruthy();
+    expect(within(row('Shelf')).queryByText('Not verified: the publisher provides no checksum')).toBeNull();
+  });
+
   it('shows the empty state when nothing is installed', () => {
     render(
       <InstalledScreen

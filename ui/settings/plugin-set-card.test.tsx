@@ -174,7 +174,7 @@ describe('Import plugin set…', () => {
     within(dialog()).getByRole('heading', { name: 'Import plugin set' });
     expect(rows()).toEqual([
       ['Anvilthe set names 1.1.0; the server offers only 1.2.0', 'Install', '1.2.0', 'VST3, CLAP'],
-      ['Bellows', 'Update', '1.0.0 → 2.0.0', 'VST3'],
+      ['Bellows', 'Update', '1.0.0 → 2.0.0', 'VST3, CLAP'],
       ['Cairn', 'Keep', '3.1.0', 'VST3'],
       ['Weftthe server does not offer this product', 'Unavailable', '—', 'VST3'],
     ]);
@@ -192,10 +192,11 @@ describe('Import plugin set…', () => {
     await userEvent.click(
       within(dialog()).getByRole('checkbox', { name: "Also bring newer plugins back to the set's version" }),
     );
-    expect(rows()).toEqual([['Anvil', 'Update', '1.3.0 → 1.2.0', 'VST3']]);
+    // The set's switches turn CLAP on too, and Anvil's release carries it: the plan names both.
+    expect(rows()).toEqual([['Anvil', 'Update', '1.3.0 → 1.2.0', 'VST3, CLAP']]);
     await userEvent.click(within(dialog()).getByRole('checkbox', { name: 'Remove plugins not in the set' }));
     expect(rows()).toEqual([
-      ['Anvil', 'Update', '1.3.0 → 1.2.0', 'VST3'],
+      ['Anvil', 'Update', '1.3.0 → 1.2.0', 'VST3, CLAP'],
       ['Cairn', 'Remove', '3.1.0', 'VST3'],
     ]);
   });
@@ -305,6 +306,6 @@ describe('Import plugin set…', () => {
     });
     await h.choose(setOf([{ id: 'HdkAnvil', version: '1.2.0', formats: ['vst3'] }]));
     expect(h.actions.refreshCatalog).toHaveBeenCalledTimes(1);
-    expect(rows()).toEqual([['Anvil', 'Install', '1.2.0', 'VST3']]);
+    expect(rows()).toEqual([['Anvil', 'Install', '1.2.0', 'VST3, CLAP']]);
   });
 });

@@ -56,6 +56,7 @@ export function offeredFrom(
       latestVersion: updateFor(updates, record.id)?.latestVersion ?? record.version,
       // A product without a link is not out yet ("Coming Soon").
       obtainable: Boolean(updateFor(updates, record.id)?.downloadUrl || record.downloadUrl),
+      availableFormats: updateFor(updates, record.id)?.availableFormats ?? record.availableFormats,
     }));
 }
 

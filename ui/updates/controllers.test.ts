@@ -39,7 +39,7 @@ function newsHarness(answers: Array<Answer | (() => Answer)>, overrides: FakeOve
     });
   });
   const controller = createNewsController({ store, bridge: () => bridge, larkspire: service.client });
-  return { bridge, store, controller, requested: service.requested };
+  return { bridge, store, controller, service, requested: service.requested };
 }
 
 describe('news controller', () => {
@@ -106,6 +106,50 @@ describe('news controller', () => {
     expect(h.requested).toHaveLength(before + 1);
   });
 
+  it("drops the account's own reports at sign-out, before the next fetch answers", async () => {
+    const shared = news('r1');
+    const addressed = news('r2', { targetEmail: 'ada@example.com' });
+    const h = newsHarness([newsAnswer([shared, addressed]), newsAnswer([shared])]);
+    const ids = () => h.store.getState().updates.vellicUpdates.map((item) => item.id);
+    const stop = h.controller.start();
+    signIn(h.store, 'ada@example.com');
+    await vi.waitFor(() => expect(ids()).toContain('r2'));
+    const before = h.requested.length;
+
+    h.store.setState((state) => ({ auth: { ...state.auth, isAuthenticated: false, authUser: null } }));
+    expect(ids()).toEqual(['r1']);
+    // The signed-out list comes with no account's marks: the service is asked again without the e-mail.
+    await vi.waitFor(() => expect(h.requested).toHaveLength(before + 1));
+    expect(h.requested[before]).not.toContain('email=');
+    stop();
+  });
+
+  it('sets aside an answer fetched for an account that signed out meanwhile, and asks again', async () => {
+    const shared = news('r1');
+    const addressed = news('r2', { targetEmail: 'ada@example.com' });
+    const h = newsHarness([newsAnswer([shared])]);
+    let answer: (response: Response) => void = () => undefined;
+    h.service.fetchFn.mockImplementationOnce(async (input: string) => {
+      h.service.requested.push(input);
+      return new Promise<Response>((resolve) => (answer = resolve));
+    });
+    const ids = () => h.store.getState().updates.vellicUpdates.map((item) => item.id);
+    const stop = h.controller.start();
+    signIn(h.store, 'ada@example.com');
+    await vi.waitFor(() => expect(h.requested).toHaveLength(1));
+
+    h.store.setState((state) => ({ auth: { ...state.auth, isAuthenticated: false, authUser: null } }));
+    let shownSignedOut = false;
+    const stopWatching = h.store.subscribe(() => (shownSignedOut ||= ids().includes('r2')));
+    answer(new Response(JSON.stringify({ updates: [shared, addressed] }), { status: 200 }));
+    await vi.waitFor(() => expect(h.requested).toHaveLength(2));
+    expect(h.requested[1]).not.toContain('email=');
+    await vi.waitFor(() => expect(ids()).toEqual(['r1']));
+    expect(shownSignedOut).toBe(false);
+    stopWatching();
+    stop();
+  });
+
   it('runs one refresh at a time, and the next one after it ends', async () => {
     const h = newsHarness([newsAnswer([news('r1')])]);
     await Promise.all([h.controller.refreshServerVellicUpdates(), h.controller.refreshServerVellicUpdates()]);
@@ -123,6 +167,19 @@ describe('news controller', () => {
     await h.controller.refreshServerVellicUpdates();
     expect(h.store.getState().updates).toMatchObject({ newsFetchFailed: true, newsFetchedAt: reachedAt });
     await h.controller.refreshServerVellicUpdates();
+    expect(h.store.getState().updates.newsFetchFailed).toBe(false);
+  });
+
+  it.each([
+    ['a type it does not know', { type: 'horoscope' }],
+    ['a title past its limit', { title: 'T'.repeat(201) }],
+    ['no id', { id: undefined }],
+  ])('skips a report with %s and shows the rest', async (_case, change) => {
+    const h = newsHarness([newsAnswer([news('r1'), { ...news('odd'), ...change }, news('r2')])]);
+    await h.controller.refreshServerVellicUpdates();
+    const ids = h.store.getState().updates.vellicUpdates.map((item) => item.id);
+    expect(ids).toHaveLength(2);
+    expect(new Set(ids)).toEqual(new Set(['r1', 'r2']));
     expect(h.store.getState().updates.newsFetchFailed).toBe(false);
   });
 

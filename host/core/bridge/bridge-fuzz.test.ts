@@ -5,7 +5,7 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OperationSpec } from '../../../shared/contract';
 import { listOperations, operationChannel } from '../../../shared/contract';
-import { createFakeBridge } from '../../platform/fake/fake-bridge';
+import { createFakeBridge, FAKE_APP_ROOT } from '../../platform/fake/fake-bridge';
 import type { HandlerTable } from './handler-types';
 import { registerBridge, resetBridgeRegistration } from './register';
 import { VALIDATION_PREFIX } from './validate-args';
@@ -161,6 +161,7 @@ describe('bridge under hostile argument lists', () => {
       handlers: handlers as HandlerTable,
       isDevelopment: false,
       devServerOrigin: 'http://localhost:5173',
+      appFilesRoot: FAKE_APP_ROOT,
     });
   });
 

@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { listOperations, operationChannel } from '../../../shared/contract';
 import { PRODUCT_ID_MESSAGE } from '../../../shared/records/product-id';
-import { createFakeBridge, FAKE_APP_URL, type FakeBridge } from '../../platform/fake/fake-bridge';
+import {
+  createFakeBridge,
+  FAKE_APP_ROOT,
+  FAKE_APP_URL,
+  type FakeBridge,
+} from '../../platform/fake/fake-bridge';
 import type { HandlerTable } from './handler-types';
 import { createMemoryLogger } from '../log/memory-logger';
 import { registerBridge, resetBridgeRegistration } from './register';
@@ -27,7 +32,13 @@ const handlers = {
 function setUp(isDevelopment: boolean | (() => boolean) = false): void {
   resetBridgeRegistration();
   bridge = createFakeBridge();
-  registerBridge({ transport: bridge, handlers, isDevelopment, devServerOrigin: DEV });
+  registerBridge({
+    transport: bridge,
+    handlers,
+    isDevelopment,
+    devServerOrigin: DEV,
+    appFilesRoot: FAKE_APP_ROOT,
+  });
 }
 
 beforeEach(() => {
@@ -48,9 +59,15 @@ describe('registration', () => {
         .sort(),
     );
     const other = createFakeBridge();
-    expect(registerBridge({ transport: other, handlers, isDevelopment: false, devServerOrigin: DEV })).toBe(
-      false,
-    );
+    expect(
+      registerBridge({
+        transport: other,
+        handlers,
+        isDevelopment: false,
+        devServerOrigin: DEV,
+        appFilesRoot: FAKE_APP_ROOT,
+      }),
+    ).toBe(false);
     expect(other.handlers.size).toBe(0);
   });
 
@@ -65,7 +82,38 @@ describe('registration', () => {
 describe('sender check', () => {
   it.each([
     ['file page', FAKE_APP_URL, false, null],
-    ['app origin', 'app://harrowdeck/index.html', false, null],
+    ['file page with a route', `${FAKE_APP_URL}#/installed`, false, null],
+    [
+      'file page elsewhere on the disk',
+      'file:///home/user/Downloads/manual.html',
+      false,
+      '[IPC Security] Rejected: untrusted origin (file:)',
+    ],
+    [
+      'file page beside the app folder',
+      'file:///opt/harrowdeck-evil/index.html',
+      false,
+      '[IPC Security] Rejected: untrusted origin (file:)',
+    ],
+    [
+      'file page climbing out',
+      'file:///opt/harrowdeck/../x/index.html',
+      false,
+      '[IPC Security] Rejected: untrusted origin (file:)',
+    ],
+    [
+      'file page of another machine',
+      'file://evil.example/opt/harrowdeck/index.html',
+      false,
+      '[IPC Security] Rejected: untrusted origin (file:)',
+    ],
+    [
+      'the app folder itself',
+      'file:///opt/harrowdeck',
+      false,
+      '[IPC Security] Rejected: untrusted origin (file:)',
+    ],
+    ['app scheme', 'app://harrowdeck/index.html', false, '[IPC Security] Rejected: untrusted origin (app:)'],
     ['https page', 'https://evil.example/page', false, '[IPC Security] Rejected: untrusted origin (https:)'],
     ['dev server in production', `${DEV}/`, false, '[IPC Security] Rejected: untrusted origin (http:)'],
     ['dev server in development', `${DEV}/index.html`, true, null],
@@ -235,7 +283,14 @@ describe('what the log is told', () => {
       },
       accountApi: { checkForUpdates: () => ({ success: false, error: 'Request failed (503)' }) },
     } as unknown as HandlerTable;
-    registerBridge({ transport: bridge, handlers: failing, isDevelopment: false, devServerOrigin: DEV, log });
+    registerBridge({
+      transport: bridge,
+      handlers: failing,
+      isDevelopment: false,
+      devServerOrigin: DEV,
+      appFilesRoot: FAKE_APP_ROOT,
+      log,
+    });
     await bridge.invoke(channel('app', 'getVersion'));
     await expect(bridge.invoke(channel('app', 'getVersion'), [], 'https://evil.test/')).rejects.toThrow();
     await expect(bridge.invoke(channel('downloads', 'cancelDownload'), ['HdkAnvil'])).rejects.toThrow(
@@ -274,6 +329,7 @@ describe('what the page is shown of a failure', () => {
       handlers: { ...handlers, accountApi } as unknown as HandlerTable,
       isDevelopment: false,
       devServerOrigin: DEV,
+      appFilesRoot: FAKE_APP_ROOT,
       log,
     });
     return log;

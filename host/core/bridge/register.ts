@@ -8,7 +8,7 @@ import { silentLogger, type Logger } from '../log/logger';
 import { redactText } from '../log/redact';
 import { userStopOf } from '../log/user-stop';
 import type { CallContext, HandlerTable } from './handler-types';
-import { senderRejection } from './sender-check';
+import { callRefusal, senderRejection, type SenderPolicy } from './sender-check';
 import { validateArgs } from './validate-args';
 
 export interface RegisterBridgeOptions {
@@ -17,6 +17,8 @@ export interface RegisterBridgeOptions {
   /** Read at each call, so it follows the configuration. */
   isDevelopment: boolean | (() => boolean);
   devServerOrigin: string;
+  /** The folder of the app's packaged page: the only files whose pages may call. */
+  appFilesRoot: string;
   /** Every refused call and every failure answered to the page is recorded here with its detail. */
   log?: Logger;
 }
@@ -64,15 +66,18 @@ export function registerBridge(options: RegisterBridgeOptions): boolean {
       : () => options.isDevelopment as boolean;
 
   const log = options.log ?? silentLogger;
+  const policy = (): SenderPolicy => ({
+    isDevelopment: isDevelopment(),
+    devServerOrigin: options.devServerOrigin,
+    appFilesRoot: options.appFilesRoot,
+  });
+  options.transport.gate?.((senderUrl, callChars) => callRefusal(senderUrl, callChars, policy()));
   for (const [group, method, spec] of listOperations()) {
     const handler = findHandler(options.handlers, group, method);
     const name = `${group}.${method}`;
     options.transport.handle(operationChannel(group, method), (senderUrl, rawArgs, windowId) =>
       recorded(log, name, () => {
-        const rejection = senderRejection(senderUrl, {
-          isDevelopment: isDevelopment(),
-          devServerOrigin: options.devServerOrigin,
-        });
+        const rejection = senderRejection(senderUrl, policy());
         if (rejection !== null) throw new Error(rejection);
         const args = spec.args ? validateArgs(spec.args, rawArgs) : [];
         if (!handler) throw new Error(notAvailableMessage(group, method));

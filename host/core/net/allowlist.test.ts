@@ -19,7 +19,7 @@ describe('download allowlist', () => {
 
   it.each([
     'https://cdn.corvanestudios.com/releases/HdkAnvil/1.2.0/HdkAnvil-1.2.0.zip',
-    'https://CDN.CorvaneStudios.com:8443/x.zip?sig=1',
+    'https://CDN.CorvaneStudios.com:443/x.zip?sig=1',
     'https://corvane-harrowdeck-releases.s3.us-east-1.amazonaws.com/x.zip',
   ])('lets %s through', (url) => {
     expect(() => checkDownloadUrl(url, allowlist)).not.toThrow();
@@ -40,6 +40,14 @@ describe('download allowlist', () => {
       "Download host 'corvane-harrowdeck-releases.s3.eu-west-1.amazonaws.com' is not in the trusted domain allowlist",
     ],
     ['https://127.0.0.1/x.zip', "Download host '127.0.0.1' is not in the trusted domain allowlist"],
+    [
+      'https://cdn.corvanestudios.com:8443/x.zip',
+      "Download host 'cdn.corvanestudios.com:8443' is not in the trusted domain allowlist",
+    ],
+    [
+      'https://dl.corvanestudios.com:80/x.zip',
+      "Download host 'dl.corvanestudios.com:80' is not in the trusted domain allowlist",
+    ],
   ])('refuses %j with %j', (url, message) => {
     expect(() => checkDownloadUrl(url, allowlist)).toThrow(new Error(message));
   });

@@ -38,5 +38,8 @@ export function checkDownloadUrl(text: string, allowlist: DownloadAllowlist): UR
   }
   if (url.protocol !== 'https:') throw new Error(HTTPS_DOWNLOADS_ONLY_MESSAGE);
   if (!allowlist.has(url.hostname)) throw new Error(untrustedDownloadHostMessage(url.hostname));
+  // The trusted hosts serve on the default port only; another port on one of them may be
+  // anything that machine runs (the URL has already dropped an explicit :443).
+  if (url.port !== '') throw new Error(untrustedDownloadHostMessage(url.host));
   return url;
 }

@@ -212,8 +212,8 @@ describe('transfers from the local delivery network', () => {
     [
       'a body the disk has no room for',
       'ok.zip',
-      { availableBytes: () => Promise.resolve(64 * 1024 ** 2) },
-      /^Insufficient disk space\. Need [\d.]+MB, have 64\.0MB free\.$/,
+      { availableBytes: () => Promise.resolve(8 * 1024 ** 2) },
+      /^Insufficient disk space in \/.+\. Need [\d.]+MB, have 8\.0MB free\.$/,
     ],
   ])('refuses %s at once, without retrying or leaving a file', async (_label, file, extra, message) => {
     const seen: number[] = [];
@@ -227,6 +227,16 @@ describe('transfers from the local delivery network', () => {
     expect(cdn.requests(CDN, `/test/${file}`)).toHaveLength(1);
     expect(await exists(dest)).toBe(false);
     expect(seen.every((received) => received <= (extra.maxBodyBytes ?? 0) + 16 * 1024)).toBe(true);
+  });
+
+  it('keeps headroom in scale with the body: a small archive fits a disk with 64 MB free', async () => {
+    const result = await transferFile(
+      `${cdn.cdn}/test/ok.zip`,
+      dest,
+      options({ socketTimeout: 10_000, availableBytes: () => Promise.resolve(64 * 1024 ** 2) }),
+    );
+    expect(result.bytes).toBeGreaterThan(0);
+    expect(await exists(dest)).toBe(true);
   });
 
   it('reports progress without a content-length at 0 total, throttled to 100 ms', async () => {

@@ -12,8 +12,9 @@ import {
   truncatedBodyMessage,
 } from '../../../shared/messages';
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
-import { mkdir, stat, truncate, unlink } from 'node:fs/promises';
+import { constants, type WriteStream } from 'node:fs';
+import { lstat, mkdir, unlink, type FileHandle } from 'node:fs/promises';
+import { headroomBytes } from '../../../shared/install-policy';
 import { availableBytes } from '../disk-space';
 import { youngGarbageCollector } from '../young-garbage';
 import type { ClientRequest, IncomingMessage } from 'node:http';
@@ -22,6 +23,7 @@ import { PassThrough, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { setTimeout as sleepFor } from 'node:timers/promises';
 import { asError, describeNetworkFailure, type OpenGet } from './https-client';
+import { NotOwnFile, openOwnFile, removeEntry } from './own-file';
 
 /** The abort reason of a pause: the transfer stops, its bytes stay for a resume. */
 export const PAUSED_REASON = 'paused';
@@ -39,8 +41,6 @@ export interface DownloadLimits {
 
 /** Plugin archives with their samples stay well under this; a body past it is refused as it arrives. */
 export const DEFAULT_MAX_BODY_BYTES = 4 * 1024 ** 3;
-/** Left free after a download, so the archive's unpacking and the rest of the system still have room. */
-export const DOWNLOAD_DISK_MARGIN_BYTES = 256 * 1024 ** 2;
 
 /** The cap in MiB from the environment (HARROWDECK_MAX_DOWNLOAD_MB), for machines that fetch larger bundles. */
 export function maxBodyBytesFrom(mebibytes: string | undefined): number {
@@ -163,20 +163,48 @@ export function parseContentRange(
   return { start, end, total };
 }
 
-async function hashPrefix(path: string, length: number, hash: Hash, signal?: AbortSignal): Promise<void> {
-  if (length === 0) return;
-  const stream = createReadStream(path, {
-    start: 0,
-    end: length - 1,
-    highWaterMark: WRITE_BUFFER_BYTES,
-    signal,
-  });
-  for await (const chunk of stream) hash.update(chunk as Buffer);
+/** Reads by position from the handle: a stream over it would close the handle when it ends. */
+async function hashPrefix(file: FileHandle, length: number, hash: Hash, signal?: AbortSignal): Promise<void> {
+  const buffer = Buffer.allocUnsafe(Math.min(length, WRITE_BUFFER_BYTES));
+  for (let position = 0; position < length;) {
+    if (signal?.aborted) throw new Error(DOWNLOAD_CANCELLED_MESSAGE);
+    const { bytesRead } = await file.read(buffer, 0, Math.min(buffer.length, length - position), position);
+    if (bytesRead === 0) throw new RestartFromZero('the kept part is shorter than its record says');
+    hash.update(buffer.subarray(0, bytesRead));
+    position += bytesRead;
+  }
+}
+
+/**
+ * The kept part, opened for this transfer: never through a link, never a FIFO or a folder.
+ * Anything but a file of ours under that name starts the download over.
+ */
+async function openKept(destination: string, flags: number): Promise<FileHandle> {
+  try {
+    return await openOwnFile(destination, flags);
+  } catch (error) {
+    if (error instanceof NotOwnFile) throw new RestartFromZero(error.message);
+    throw error;
+  }
+}
+
+/** A fresh file at destination: whatever else stands under its name goes first. */
+async function openFresh(destination: string): Promise<FileHandle> {
+  const info = await lstat(destination).catch(() => null);
+  if (info && !info.isFile()) await removeEntry(destination);
+  return openOwnFile(destination, constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC);
 }
 
 async function keptWhole(destination: string, size: number, o: TransferOptions): Promise<TransferResult> {
   const hash = o.hash ? createHash('sha256') : undefined;
-  if (hash) await hashPrefix(destination, size, hash, o.signal);
+  if (hash) {
+    const file = await openKept(destination, constants.O_RDONLY);
+    try {
+      await hashPrefix(file, size, hash, o.signal);
+    } finally {
+      await file.close().catch(() => undefined);
+    }
+  }
   o.onProgress?.(size, size);
   return { bytes: size, total: size, resumedFrom: size, ...(hash ? { sha256: hash.digest('hex') } : {}) };
 }
@@ -306,17 +334,24 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
     if (total > maxBody) throw new Error(downloadTooLargeMessage(maxBody));
     await mkdir(dirname(destination), { recursive: true });
     if (total > 0) {
-      const needed = total - offset + DOWNLOAD_DISK_MARGIN_BYTES;
+      // Left free after the download, so the archive's unpacking still has room.
+      const needed = total - offset + headroomBytes(total);
       const free = await (o.availableBytes ?? availableBytes)(dirname(destination));
-      if (needed > free) throw new Error(insufficientDiskSpaceMessage(needed, free));
+      if (needed > free) throw new Error(insufficientDiskSpaceMessage(needed, free, dirname(destination)));
     }
     // Node's parser stops at the announced length; without one, the cap is all that ends a hostile body.
     const ceiling = total > 0 ? total : maxBody;
     const hash = o.hash ? createHash('sha256') : undefined;
-    if (offset > 0) {
-      // Bytes past the offset were never confirmed; the file continues exactly where the range starts.
-      await truncate(destination, offset);
-      if (hash) await hashPrefix(destination, offset, hash, o.signal);
+    const handle = offset > 0 ? await openKept(destination, constants.O_RDWR) : await openFresh(destination);
+    try {
+      if (offset > 0) {
+        // Bytes past the offset were never confirmed; the file continues exactly where the range starts.
+        await handle.truncate(offset);
+        if (hash) await hashPrefix(handle, offset, hash, o.signal);
+      }
+    } catch (error) {
+      await handle.close().catch(() => undefined);
+      throw error;
     }
     received = offset;
     const interval = PROGRESS_INTERVAL_MS;
@@ -341,12 +376,7 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
       },
     });
     receiving = true;
-    file = createWriteStream(
-      destination,
-      offset > 0
-        ? { flags: 'r+', start: offset, highWaterMark: WRITE_BUFFER_BYTES }
-        : { highWaterMark: WRITE_BUFFER_BYTES },
-    );
+    file = handle.createWriteStream({ start: offset, highWaterMark: WRITE_BUFFER_BYTES });
     await pipeline(body, meter, file);
     await whenClosed(file);
     clearTimeout(timer);
@@ -357,6 +387,13 @@ async function transferOnce(url: URL, destination: string, o: TransferOptions): 
   } catch (error) {
     await whenClosed(file);
     if (failure) throw failure;
+    if ((error as NodeJS.ErrnoException).code === 'ENOSPC') {
+      // The disk filled while the body arrived: say where and how much, not the system's code.
+      const folder = dirname(destination);
+      const free = await (o.availableBytes ?? availableBytes)(folder).catch(() => 0);
+      const rest = total > 0 ? total - received : 0;
+      throw new Error(insufficientDiskSpaceMessage(rest + headroomBytes(total || received), free, folder));
+    }
     // A body cut short by the peer surfaces as a bare "aborted"; say what happened.
     if (receiving && total > 0 && received < total) throw new Error(truncatedBodyMessage(received, total));
     throw describeNetworkFailure(asError(error));
@@ -421,7 +458,8 @@ export async function resumePointOf(
   validator: string | null,
 ): Promise<ResumePoint | undefined> {
   if (validator === null) return undefined;
-  const size = await stat(path).then(
+  // A link, a FIFO or a folder under the name holds no bytes of ours.
+  const size = await lstat(path).then(
     (s) => (s.isFile() ? s.size : 0),
     () => 0,
   );

@@ -18,7 +18,7 @@ export function normalizeManagedFormats(raw: unknown): Record<string, PluginForm
   return result;
 }
 
-/** Per product and format, a version text and a finite folder time; anything else is dropped. */
+/** Per product and format, a version text, a finite folder time and perhaps the bundle's fingerprint; anything else is dropped. */
 export function normalizeInstalledVersions(raw: unknown): InstalledVersions {
   const result: InstalledVersions = {};
   if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return result;
@@ -26,7 +26,11 @@ export function normalizeInstalledVersions(raw: unknown): InstalledVersions {
     if (typeof formats !== 'object' || formats === null) continue;
     const entry: InstalledVersions[string] = {};
     for (const [format, copy] of Object.entries(formats as Record<string, unknown>)) {
-      const { version, bundleTime } = (copy ?? {}) as { version?: unknown; bundleTime?: unknown };
+      const { version, bundleTime, fingerprint } = (copy ?? {}) as {
+        version?: unknown;
+        bundleTime?: unknown;
+        fingerprint?: unknown;
+      };
       if (
         !isPluginFormat(format) ||
         typeof version !== 'string' ||
@@ -35,7 +39,10 @@ export function normalizeInstalledVersions(raw: unknown): InstalledVersions {
       )
         continue;
       if (typeof bundleTime !== 'number' || !Number.isFinite(bundleTime)) continue;
-      entry[format] = { version, bundleTime };
+      entry[format] =
+        typeof fingerprint === 'string' && /^[0-9a-f]{32}$/.test(fingerprint)
+          ? { version, bundleTime, fingerprint }
+          : { version, bundleTime };
     }
     if (Object.keys(entry).length > 0) result[productId] = entry;
   }

@@ -19,7 +19,7 @@ export interface KeyValueStore<T extends object> {
 /** Per product and format: the version this application installed and the bundle's folder time right after. */
 export type InstalledVersions = Record<
   string,
-  Partial<Record<PluginFormat, { version: string; bundleTime: number }>>
+  Partial<Record<PluginFormat, { version: string; bundleTime: number; fingerprint?: string }>>
 >;
 
 export interface SettingsData {
@@ -31,6 +31,8 @@ export interface SettingsData {
   firstRunCompleted: boolean;
   managedPluginFormats: Record<string, PluginFormat[]>;
   installedPluginVersions: InstalledVersions;
+  /** Formats per product that we installed from an archive without a checksum. */
+  unverifiedPluginFormats: Record<string, PluginFormat[]>;
   /** Products the person holds at a version: product → the version held. */
   heldPlugins: Record<string, string>;
   /** Replaced versions kept per product and format; 0 keeps none. */

@@ -1,7 +1,14 @@
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { archiveNameOf, cleanup, clearCache, getCacheSize, isProductArchive } from './download-cache';
+import {
+  archiveNameOf,
+  cleanup,
+  clearCache,
+  getCacheSize,
+  isProductArchive,
+  sweepDownloads,
+} from './download-cache';
 import { tempUserData, type TempUserData } from '../fixtures/local-cdn';
 
 let tmp: TempUserData;
@@ -72,5 +79,29 @@ describe('cleanup and clearCache', () => {
     await symlink(tmp.root, join(tmp.downloads, 'loop'));
     await writeFile(join(tmp.downloads, 'a.zip'), Buffer.alloc(10));
     expect(await getCacheSize(tmp.userData)).toBe(10);
+  });
+});
+
+describe('the sweep at start', () => {
+  it('removes what a kill during extraction left, and keeps a part that can still be resumed', async () => {
+    const dir = tmp.downloads;
+    // Killed while unpacking an archive whose name does not hold the product id.
+    await mkdir(join(dir, 'HdkAnvil', 'HdkAnvil.vst3'), { recursive: true });
+    await writeFile(join(dir, 'HdkAnvil', 'HdkAnvil.vst3', 'x.bin'), 'x');
+    await writeFile(join(dir, 'anvil-mac.zip'), 'zip');
+    await writeFile(join(dir, 'anvil-mac.zip.part.json'), '{}');
+    // Kept bytes stay for the next attempt, with their record or without it (that attempt decides).
+    await writeFile(join(dir, 'lone.zip.part'), 'bytes');
+    await writeFile(join(dir, 'kept.zip.part'), 'bytes');
+    await writeFile(join(dir, 'kept.zip.part.json'), '{}');
+
+    const removed = await sweepDownloads(tmp.userData);
+
+    expect(removed.sort()).toEqual(['HdkAnvil', 'anvil-mac.zip', 'anvil-mac.zip.part.json']);
+    expect((await readdir(dir)).sort()).toEqual(['kept.zip.part', 'kept.zip.part.json', 'lone.zip.part']);
+  });
+
+  it('is content with a missing folder', async () => {
+    expect(await sweepDownloads(join(tmp.root, 'nowhere'))).toEqual([]);
   });
 });

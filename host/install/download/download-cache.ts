@@ -6,6 +6,7 @@ import { lstat, mkdir, readdir, rm, unlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { CACHE_ENTRIES } from '../../core/folders/app-entries';
 import { isPartialName } from './partial-download';
+import { dropVerificationMark, isUnverifiedMarkName } from './unverified-mark';
 
 export const DOWNLOADS_FOLDER_NAME = CACHE_ENTRIES.downloads;
 
@@ -72,6 +73,7 @@ export function unpackingFolderOf(dir: string, productId: string): string {
 export async function cleanup(cacheDir: string, productId: string): Promise<void> {
   const dir = downloadsFolder(cacheDir);
   await rm(join(dir, productId), { recursive: true, force: true });
+  await dropVerificationMark(join(dir, productId)).catch(() => undefined);
   await rm(unpackingFolderOf(dir, productId), { recursive: true, force: true });
   await removeArchives(dir, productId, false);
 }
@@ -113,4 +115,27 @@ export async function getCacheSize(cacheDir: string): Promise<number> {
     return 0;
   }
   return sizeBelow(dir);
+}
+
+/**
+ * What a killed run left in the folder, removed at the next start: extraction and unpacking
+ * folders with their marks, finished archives (neither is ever reused) and a partial record whose
+ * bytes are gone. Kept bytes stay, so a restored download asks only for the rest (bytes without
+ * their record are decided on by the next download of that archive, or Clear cache). Entries are
+ * taken as lstat sees them; a link goes, never what it points to.
+ */
+export async function sweepDownloads(userData: string): Promise<string[]> {
+  const dir = downloadsFolder(userData);
+  const entries = await readdir(dir, { withFileTypes: true }).catch(() => []);
+  const names = new Set(entries.map((entry) => entry.name));
+  const removed: string[] = [];
+  for (const entry of entries) {
+    const { name } = entry;
+    const loneRecord = name.endsWith('.part.json') && !names.has(name.slice(0, -'.json'.length));
+    const leftover = entry.isDirectory() || name.endsWith('.zip') || isUnverifiedMarkName(name) || loneRecord;
+    if (!leftover) continue;
+    await rm(join(dir, name), { recursive: true, force: true }).catch(() => undefined);
+    removed.push(name);
+  }
+  return removed;
 }

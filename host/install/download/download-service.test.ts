@@ -1,4 +1,5 @@
-import { mkdir, readFile, readdir, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { mkdir, readFile, readdir, symlink, truncate, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createDownloadsHandlers } from '../downloads-handlers';
@@ -10,6 +11,7 @@ import {
   type TempUserData,
 } from '../fixtures/local-cdn';
 import { downloadsTestContext, type SentNotice } from '../fixtures/test-context';
+import type { MemoryLogger } from '../../core/log/memory-logger';
 
 const CALL = { senderUrl: 'app://harrowdeck/index.html', windowId: 7 };
 const CDN = 'cdn.corvanestudios.com';
@@ -17,6 +19,7 @@ const CDN = 'cdn.corvanestudios.com';
 let cdn: LocalCdn;
 let tmp: TempUserData;
 let sent: SentNotice[];
+let log: MemoryLogger;
 let checksumWaits: number[];
 let handlers: ReturnType<typeof createDownloadsHandlers>['downloads'];
 
@@ -32,6 +35,7 @@ beforeEach(async () => {
     cdn.services.info.hostMapJson,
   );
   sent = ctx.sent;
+  log = ctx.log;
   checksumWaits = [];
   const table = createDownloadsHandlers(ctx, {
     ca: cdn.services.info.caPem,
@@ -91,6 +95,21 @@ describe('downloadAndExtract', () => {
     expect(result.bundles).toHaveLength(4);
     expect(cdn.requests(CDN, `${path}.sha256`)).toHaveLength(checksumRequests);
     expect(checksumWaits).toEqual(checksumRequests === 3 ? [5, 15] : []);
+  });
+
+  it.each([
+    ['verified by its checksum', '/test/ok.zip', true],
+    ['taken unverified when the publisher provides none', '/test/no-checksum.zip', false],
+    ['taken unverified when the checksum is only a digest', '/test/digest-only.zip', false],
+  ])('says whether an archive was %s, to the install and to the log', async (_label, path, verified) => {
+    const result = await extractFrom(path);
+    expect(result.verified).toBe(verified);
+    const marks = (await readdir(tmp.downloads)).filter((name) => name.endsWith('.unverified'));
+    expect(marks).toEqual(verified ? [] : ['HdkAnvil.unverified']);
+    const warned = log.records.some(
+      (entry) => entry.msg === 'archive taken unverified: the publisher provides no checksum',
+    );
+    expect(warned).toBe(!verified);
   });
 
   it('gives up on a checksum file slower than its time-out and accepts the archive unverified', async () => {
@@ -287,6 +306,61 @@ describe('resumed downloads', () => {
     expect(second?.headers['if-range']).toMatch(/^"/);
     expect(second?.status).toBe(206);
     expect(await readdir(tmp.downloads)).toEqual(['HdkAnvil']);
+  });
+
+  // What someone else left under our names is never followed, read or waited on: the download starts over.
+  const RECORD = `${PART}.json`;
+  const ourRecord = JSON.stringify({ version: 1, archive: 'HdkShelf-1.1.0.zip', validator: '"v1"' });
+  it.each([
+    [
+      'a link to another file as the part',
+      async (part: string, record: string, outside: string) => {
+        await symlink(outside, part);
+        await writeFile(record, ourRecord);
+      },
+    ],
+    [
+      'a FIFO as the record',
+      async (part: string, record: string) => {
+        await writeFile(part, 'x'.repeat(100));
+        execFileSync('mkfifo', [record]);
+      },
+    ],
+    [
+      'a link to /dev/zero as the record',
+      async (part: string, record: string) => {
+        await writeFile(part, 'x'.repeat(100));
+        await symlink('/dev/zero', record);
+      },
+    ],
+    [
+      'a record of 200 MB',
+      async (part: string, record: string) => {
+        await writeFile(part, 'x'.repeat(100));
+        await writeFile(record, '');
+        await truncate(record, 200 * 1024 * 1024);
+      },
+    ],
+    [
+      'a folder as the part',
+      async (part: string, record: string) => {
+        await mkdir(join(part, 'inside'), { recursive: true });
+        await writeFile(record, ourRecord);
+      },
+    ],
+  ])('%s is discarded and the download starts over', async (_case, plant) => {
+    const outside = join(tmp.root, 'someone-elses.bin');
+    await writeFile(outside, 'not yours');
+    await mkdir(tmp.downloads, { recursive: true });
+    await plant(join(tmp.downloads, PART), join(tmp.downloads, RECORD), outside);
+
+    const done = await extractFrom(RELEASE);
+
+    expect(done.bundles.length).toBeGreaterThan(0);
+    expect(await readFile(outside, 'utf8')).toBe('not yours');
+    expect(await readdir(tmp.downloads)).toEqual(['HdkAnvil']);
+    expect(archiveRequests().map((entry) => entry.headers.range)).toEqual([undefined]);
+    expect(log.records.some((entry) => entry.msg === 'kept download is not ours; starting over')).toBe(true);
   });
 
   // Each fault is one way a server can fail to continue: the download starts over and still verifies.

@@ -28,6 +28,8 @@ import { removeFileQuietly } from '../../core/net/download-engine';
 import type { ExtractOptions } from '../extract/extract';
 import { threadedExtractor, threadedStreamUnpack } from '../extract/extract-thread';
 import type { StreamUnpacking } from '../extract/stream-unpack';
+import type { Logger } from '../../core/log/logger';
+import { dropVerificationMark, markVerification } from './unverified-mark';
 import {
   discardOtherPartials,
   discardPartial,
@@ -57,6 +59,8 @@ export interface DownloadServiceDeps {
    * only once it is whole (the benchmark and the tests of that path compare both).
    */
   streamUnpack?: ((partPath: string, stagingDir: string) => Promise<StreamUnpacking>) | null;
+  /** Where what the service throws away on its own, or takes unverified, is recorded. */
+  log?: Pick<Logger, 'warn' | 'info'>;
 }
 
 export interface DownloadService {
@@ -143,9 +147,12 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
         // an interrupted download of this very archive are, and the checksum covers them.
         await rm(extractedPath, { recursive: true, force: true });
         await rm(unpackingPath, { recursive: true, force: true });
+        await dropVerificationMark(extractedPath);
         await removeFileQuietly(zipPath);
         await discardOtherPartials(zipPath, productId);
-        const resume = await readResumePoint(zipPath);
+        const resume = await readResumePoint(zipPath, (what) =>
+          deps.log?.warn('kept download is not ours; starting over', { product: productId, found: what }),
+        );
         if (!resume) await discardPartial(zipPath);
         const expectedPromise = fetchChecksum(url, {
           openGet: deps.openGet,
@@ -195,6 +202,10 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
             keepPartial = false;
             throw new Error(integrityMismatchMessage(expected, actual));
           }
+        } else {
+          deps.log?.warn('archive taken unverified: the publisher provides no checksum', {
+            product: productId,
+          });
         }
         await rename(partPath, zipPath);
         await mkdir(extractedPath, { recursive: true });
@@ -207,12 +218,14 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
           });
         }
         if (signal.aborted) throw stopped();
+        await markVerification(extractedPath, expected !== null);
         const bundles = await findBundles(extractedPath);
         await discardPartial(zipPath);
-        return { zipPath, extractedPath, bundles };
+        return { zipPath, extractedPath, bundles, verified: expected !== null };
       } catch (error) {
         await dropUnpack();
         await rm(extractedPath, { recursive: true, force: true });
+        await dropVerificationMark(extractedPath).catch(() => undefined);
         if (isPaused(signal)) {
           // Paused after the last byte: the whole verified archive waits as the kept part.
           await rename(zipPath, partPath).catch(() => undefined);

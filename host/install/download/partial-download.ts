@@ -2,14 +2,17 @@
 // belong to, so the next attempt (a retry, a restart, a restored queue) asks only
 // for the rest. The record is written before the first byte, so even a process
 // killed mid-transfer leaves a partial file that can be resumed or recognised.
-import { readFile, readdir, unlink } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 import { z } from 'zod';
 import { writeFileAtomic } from '../../core/stores/atomic-write';
 import { resumePointOf, type ResumePoint } from '../../core/net/download-engine';
+import { entryKind, readOwnText, removeEntry } from '../../core/net/own-file';
 
 const PART_SUFFIX = '.part';
 const RECORD_SUFFIX = '.part.json';
+/** A record is a line of JSON; one far larger is not ours and is not read. */
+const MAX_RECORD_BYTES = 4096;
 
 const recordSchema = z.strictObject({
   version: z.literal(1),
@@ -29,13 +32,34 @@ export function isPartialName(name: string): boolean {
   return name.endsWith(PART_SUFFIX) || name.endsWith(RECORD_SUFFIX);
 }
 
-export async function readResumePoint(zipPath: string): Promise<ResumePoint | undefined> {
+/**
+ * Where the kept bytes of this archive end, when there are bytes of ours to continue. A part
+ * or record that is not a plain file of ours (a link, a FIFO, a device, a folder, a record far
+ * too large) is named to onForeign; the caller then discards both and starts over.
+ */
+export async function readResumePoint(
+  zipPath: string,
+  onForeign: (what: string) => void = () => undefined,
+): Promise<ResumePoint | undefined> {
+  const part = partPathOf(zipPath);
+  const [partKind, recordKind] = await Promise.all([entryKind(part), entryKind(recordPathOf(zipPath))]);
+  if (partKind !== null && partKind !== 'a file') onForeign(`${basename(part)} is ${partKind}`);
+  if (recordKind !== null && recordKind !== 'a file')
+    onForeign(`${basename(recordPathOf(zipPath))} is ${recordKind}`);
+  if (partKind !== 'a file' || recordKind !== 'a file') return undefined;
+  let text: string;
   try {
-    const record = recordSchema.parse(JSON.parse(await readFile(recordPathOf(zipPath), 'utf8')));
+    text = await readOwnText(recordPathOf(zipPath), MAX_RECORD_BYTES);
+  } catch (error) {
+    onForeign(error instanceof Error ? error.message : String(error));
+    return undefined;
+  }
+  try {
+    const record = recordSchema.parse(JSON.parse(text));
     if (record.archive !== basename(zipPath)) return undefined;
-    return await resumePointOf(partPathOf(zipPath), record.validator);
+    return await resumePointOf(part, record.validator);
   } catch {
-    // No record, or one we cannot trust: the partial bytes cannot be joined to anything.
+    // A record we cannot trust: the partial bytes cannot be joined to anything.
     return undefined;
   }
 }
@@ -43,7 +67,7 @@ export async function readResumePoint(zipPath: string): Promise<ResumePoint | un
 /** On the thread pool: its fsync can wait long on a disk busy with the last install's files. */
 export async function writePartialRecord(zipPath: string, validator: string | null): Promise<void> {
   if (validator === null) {
-    void unlink(recordPathOf(zipPath)).catch(() => undefined);
+    void removeEntry(recordPathOf(zipPath)).catch(() => undefined);
     return;
   }
   await writeFileAtomic(
@@ -53,9 +77,10 @@ export async function writePartialRecord(zipPath: string, validator: string | nu
   );
 }
 
+/** Both files go, whatever they turned out to be (a link goes, never its target). */
 export async function discardPartial(zipPath: string): Promise<void> {
   await Promise.all(
-    [partPathOf(zipPath), recordPathOf(zipPath)].map((path) => unlink(path).catch(() => undefined)),
+    [partPathOf(zipPath), recordPathOf(zipPath)].map((path) => removeEntry(path).catch(() => undefined)),
   );
 }
 
@@ -68,6 +93,6 @@ export async function discardOtherPartials(zipPath: string, productId: string): 
   await Promise.all(
     names
       .filter((name) => isPartialName(name) && !keep.has(name) && name.toLowerCase().includes(wanted))
-      .map((name) => unlink(join(dir, name)).catch(() => undefined)),
+      .map((name) => removeEntry(join(dir, name)).catch(() => undefined)),
   );
 }

@@ -15,7 +15,7 @@ export const EXTRACT_LIMITS = Object.freeze({
   // Many small entries can each stay under ratioMinBytes, so the whole archive is held to the
   // same ratio once it unpacks to more than a few tens of MiB.
   totalRatioMinBytes: 32 * 1024 ** 2,
-  // Room left free after unpacking, so the install's copy and the rest of the system still fit.
+  // Most room left free after unpacking, for the install's copy; a small archive needs far less.
   diskMarginBytes: 256 * 1024 ** 2,
   // File systems cap one name at 255 bytes; real bundle paths stay well under 1 KiB.
   maxNameBytes: 1024,
@@ -122,7 +122,8 @@ export function checkLinkTarget(
   limits: ExtractLimits = EXTRACT_LIMITS,
 ): string {
   const quoted = JSON.stringify(printable(linkPath, 80));
-  const refuse = (why: string) => extractError(`symbolic link ${quoted} ${why}`);
+  const refuse = (why: string) =>
+    extractError(`symbolic link ${quoted} ${why} (to ${JSON.stringify(printable(target, 80))})`);
   if (target.length === 0 || Buffer.byteLength(target) > limits.maxLinkTargetBytes)
     throw refuse('has a bad target');
   if (/[\u0000-\u001f\u007f\\]/.test(target)) throw refuse('has a bad target');

@@ -227,12 +227,13 @@ describe('refusing hostile archives', () => {
 
 describe('checking room on the disk before writing', () => {
   const archive = () => buildZip([{ name: 'Big.vst3/Contents/x.bin', data: randomBytes(2 * 1024 * 1024) }]);
-  const margin = EXTRACT_LIMITS.diskMarginBytes;
-
+  const MiB = 1024 * 1024;
+  // A 2 MiB unpacking keeps 16 MiB free beside it, not the 256 MiB a large library would.
   it.each([
-    ['less than the archive unpacks to', 1024 * 1024, true],
-    ['room for the archive but not the margin', margin, true],
-    ['room for both', margin + 3 * 1024 * 1024, false],
+    ['less than the archive unpacks to', MiB, true],
+    ['room for the archive but not the headroom', 10 * MiB, true],
+    ['room for both', 19 * MiB, false],
+    ['far less than the largest headroom', 100 * MiB, false],
   ])('with %s free', async (_label, free, refused) => {
     await writeFile(zipPath, await archive());
     const run = extractArchive(zipPath, dest, { availableBytes: () => Promise.resolve(free) });
@@ -241,7 +242,9 @@ describe('checking room on the disk before writing', () => {
       expect(await listTree(dest)).toContain('Big.vst3/Contents/x.bin');
       return;
     }
-    await expect(run).rejects.toThrow(/^Insufficient disk space\. Need [\d.]+MB, have [\d.]+MB free\.$/);
+    await expect(run).rejects.toThrow(
+      new RegExp(`^Insufficient disk space in ${dest}\\. Need [\\d.]+MB, have [\\d.]+MB free\\.$`),
+    );
     await expect(lstat(dest)).rejects.toThrow(/ENOENT/);
   });
 
@@ -308,5 +311,63 @@ describe('loading the extractor', () => {
       },
     );
     expect(JSON.parse(stdout.trim())).toEqual({ before: false, after: true });
+  });
+});
+
+describe('archives other unzip tools read as they are', () => {
+  const comment = 'release 1.2.0';
+  /** The end record's comment length set to `declared`, with `comment` after it. */
+  const withComment = (zip: Buffer, declared: number) => {
+    const copy = Buffer.from(zip);
+    copy.writeUInt16LE(declared, copy.length - 22 + 20);
+    return Buffer.concat([copy, Buffer.from(comment)]);
+  };
+  const sound = () => buildZip(pluginEntries());
+
+  it.each<[string, () => Promise<Buffer>]>([
+    [
+      'with bytes after its end record',
+      async () => Buffer.concat([await sound(), Buffer.from('signed-by: ci\n')]),
+    ],
+    [
+      'appended to a script',
+      async () => Buffer.concat([Buffer.from('#!/bin/sh\necho "self-extracting"\nexit 0\n'), await sound()]),
+    ],
+    [
+      'whose comment is one byte longer than declared',
+      async () => withComment(await sound(), comment.length - 1),
+    ],
+    [
+      'whose comment is one byte shorter than declared',
+      async () => withComment(await sound(), comment.length + 1),
+    ],
+    [
+      'that lists a folder twice',
+      () =>
+        buildZip([
+          { name: 'HdkAnvil.vst3/', directory: true },
+          { name: 'HdkAnvil.vst3/', directory: true },
+          { name: 'HdkAnvil.vst3/Contents/Info.plist', data: '<plist/>' },
+        ]),
+    ],
+  ])('unpacks an archive %s', async (_case, build) => {
+    await extract(await build());
+    expect(await readFile(join(dest, 'HdkAnvil.vst3/Contents/Info.plist'), 'utf8')).toBe('<plist/>');
+  });
+
+  it.each<[string, () => Promise<Buffer>]>([
+    ['cut off inside its central directory', async () => (await sound()).subarray(0, -40)],
+    ['without an end record', async () => (await sound()).subarray(0, -22)],
+    [
+      'that lists a file twice',
+      () =>
+        buildZip([
+          { name: 'HdkAnvil.vst3/Contents/Info.plist', data: '<plist/>' },
+          { name: 'HdkAnvil.vst3/Contents/Info.plist', data: '<other/>' },
+        ]),
+    ],
+  ])('refuses an archive %s, leaving nothing', async (_case, build) => {
+    await expect(extract(await build())).rejects.toThrow(/^Failed to extract archive: /);
+    await expect(lstat(dest)).rejects.toThrow(/ENOENT/);
   });
 });

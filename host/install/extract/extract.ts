@@ -3,7 +3,7 @@
 // a time on the thread pool, and links are made last so nothing is written through
 // one. Any refusal removes the folder and fails with a "Failed to extract" message.
 import { open as openFile, mkdir, rm, chmod, symlink, writeFile, type FileHandle } from 'node:fs/promises';
-import { createReadStream, createWriteStream, read } from 'node:fs';
+import { createReadStream, createWriteStream } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join } from 'node:path';
 import { Transform, type Readable } from 'node:stream';
@@ -32,6 +32,8 @@ import {
   type ExtractLimits,
 } from './extract-rules';
 import { availableBytes } from '../../core/disk-space';
+import { viewArchive, type ArchiveBytes } from './archive-view';
+import { headroomBytes } from '../../../shared/install-policy';
 import { runPool } from './work-pool';
 
 type Yauzl = typeof YauzlModule;
@@ -149,14 +151,14 @@ type WindowedReader = YauzlModule.RandomAccessReader & { windowed: boolean };
  * with. While windowed, a small read is answered from a window of the file read ahead of it,
  * so walking thousands of directory records costs a handful of reads, not a round trip each.
  */
-function windowedReader(yauzl: Yauzl, handle: FileHandle): WindowedReader {
+function windowedReader(yauzl: Yauzl, handle: ArchiveBytes): WindowedReader {
   class Reader extends yauzl.RandomAccessReader {
     windowed = true;
     private window = Buffer.alloc(0);
     private windowStart = 0;
 
     override _readStreamForRange(start: number, end: number): Readable {
-      return createReadStream('', { fd: handle.fd, fs: sharedFd, start, end: end - 1, autoClose: false });
+      return createReadStream('', { fd: handle.fd, fs: handle.fs, start, end: end - 1, autoClose: false });
     }
 
     override read(
@@ -204,7 +206,7 @@ function windowedReader(yauzl: Yauzl, handle: FileHandle): WindowedReader {
 async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
   if (zip.entryCount > limits.maxEntries) throw extractError(`too many entries (${zip.entryCount})`);
   const planned: PlannedEntry[] = [];
-  const seen = new Set<string>();
+  const seen = new Map<string, EntryKind>();
   const ranges: DataRange[] = [];
   let totalBytes = 0;
   let compressedBytes = 0;
@@ -216,8 +218,11 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
       if (kind === 'directory') continue;
       throw extractError(`entry ${quoted} has no name of its own`);
     }
-    if (seen.has(path)) throw extractError(`duplicate entry ${quoted}`);
-    seen.add(path);
+    const before = seen.get(path);
+    // A folder listed twice is the same folder (unzip and Python's zipfile agree); anything else twice is not.
+    if (before === 'directory' && kind === 'directory') continue;
+    if (before !== undefined) throw extractError(`duplicate entry ${quoted}`);
+    seen.set(path, kind);
     if (entry.isEncrypted()) throw extractError(`entry ${quoted} is encrypted`);
     if (entry.compressionMethod !== 0 && entry.compressionMethod !== 8) {
       throw extractError(`entry ${quoted} uses unsupported compression method ${entry.compressionMethod}`);
@@ -261,9 +266,10 @@ async function plan(zip: ZipFile, limits: ExtractLimits): Promise<Plan> {
 
 async function checkRoom(destination: string, totalBytes: number, o: ExtractOptions, limits: ExtractLimits) {
   const free = await (o.availableBytes ?? availableBytes)(destination);
-  if (totalBytes + limits.diskMarginBytes > free) {
+  const needed = totalBytes + Math.min(limits.diskMarginBytes, headroomBytes(totalBytes));
+  if (needed > free) {
     // Fits the caps but not this disk: unlike a bomb, the user can do something about it.
-    throw new Error(insufficientDiskSpaceMessage(totalBytes + limits.diskMarginBytes, free));
+    throw new Error(insufficientDiskSpaceMessage(needed, free, destination));
   }
 }
 
@@ -292,16 +298,14 @@ function verifier(item: PlannedEntry, onBytes: ((bytes: number) => void) | undef
   });
 }
 
-// Every entry reads through the archive's one descriptor: a stream destroyed by a failure
-// or a cancel closes its descriptor even with autoClose off, which would pull it from
-// under the entries still reading (or close a file that has since taken its number).
-const sharedFd = { read, close: (_fd: number, done: (error: null) => void) => done(null) };
-
-async function openData(zip: ZipFile, handle: FileHandle, item: PlannedEntry): Promise<Readable> {
+// Every entry reads through the archive's one descriptor (its view's `fs`, which never
+// closes it): a stream destroyed by a failure or a cancel closes its descriptor even with
+// autoClose off, which would pull it from under the entries still reading.
+async function openData(zip: ZipFile, handle: ArchiveBytes, item: PlannedEntry): Promise<Readable> {
   const { fileDataStart } = await localHeader(zip, item.entry);
   const raw = createReadStream('', {
     fd: handle.fd,
-    fs: sharedFd,
+    fs: handle.fs,
     start: fileDataStart,
     end: fileDataStart + item.entry.compressedSize - 1,
     autoClose: false,
@@ -333,7 +337,7 @@ interface Framed {
  */
 async function readHeaderAndData(
   zip: ZipFile,
-  handle: FileHandle,
+  handle: ArchiveBytes,
   entry: EntryFacts,
   quoted: string,
 ): Promise<Framed> {
@@ -371,7 +375,7 @@ function asGzipMember(framed: Framed, entry: EntryFacts): Buffer {
 }
 
 /** A small entry's bytes, read and inflated in one go and held to its declared size and CRC-32. */
-async function readSmall(zip: ZipFile, handle: FileHandle, item: PlannedEntry): Promise<Buffer> {
+async function readSmall(zip: ZipFile, handle: ArchiveBytes, item: PlannedEntry): Promise<Buffer> {
   const { entry } = item;
   const quoted = JSON.stringify(printable(entry.fileName, 80));
   const framed = await readHeaderAndData(zip, handle, entry, quoted);
@@ -410,7 +414,7 @@ async function readSmall(zip: ZipFile, handle: FileHandle, item: PlannedEntry): 
 
 async function dataPipeline(
   zip: ZipFile,
-  handle: FileHandle,
+  handle: ArchiveBytes,
   item: PlannedEntry,
   sink: NodeJS.WritableStream,
   o: ExtractOptions,
@@ -440,16 +444,17 @@ function asExtractError(error: unknown, signal: AbortSignal | undefined): Error 
 async function openArchive(
   yauzl: Yauzl,
   handle: FileHandle,
-): Promise<{ zip: ZipFile; reader: WindowedReader }> {
-  const reader = windowedReader(yauzl, handle);
-  const zip = await yauzl.fromRandomAccessReaderPromise(reader, (await handle.stat()).size, {
+): Promise<{ zip: ZipFile; reader: WindowedReader; bytes: ArchiveBytes }> {
+  const bytes = await viewArchive(handle);
+  const reader = windowedReader(yauzl, bytes);
+  const zip = await yauzl.fromRandomAccessReaderPromise(reader, bytes.size, {
     lazyEntries: true,
     autoClose: false,
     decodeStrings: true,
     strictFileNames: true,
     validateEntrySizes: true,
   });
-  return { zip, reader };
+  return { zip, reader, bytes };
 }
 
 /** The archive's entries as the unpacking would make them, with every check it makes before writing. */
@@ -482,8 +487,8 @@ export async function extractArchive(
   try {
     const yauzl = await loadYauzl();
     handle = await openFile(zipPath, 'r');
-    const fd = handle;
-    const opened = await openArchive(yauzl, fd);
+    const opened = await openArchive(yauzl, handle);
+    const fd = opened.bytes;
     zip = opened.zip;
     const { reader } = opened;
     const { entries: planned, totalBytes } = await plan(zip, limits);

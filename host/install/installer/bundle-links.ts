@@ -2,7 +2,7 @@
 // plugins and one step from the home folder, so every link in it must land inside
 // the bundle itself once installed, whatever the archive's layout around it was.
 import { lstat, readdir, readlink, realpath } from 'node:fs/promises';
-import { basename, isAbsolute, join, relative, sep } from 'node:path';
+import { basename, dirname, isAbsolute, join, relative, resolve, sep } from 'node:path';
 import { extractError, printable } from '../extract/extract-rules';
 
 function within(path: string, root: string): boolean {
@@ -18,9 +18,9 @@ export async function checkBundleLinks(bundle: string): Promise<void> {
   }
   if (!info.isDirectory()) return;
   const root = await realpath(bundle);
-  const refuse = (path: string) =>
+  const refuse = (path: string, target: string, why = 'points outside its bundle') =>
     extractError(
-      `symbolic link ${JSON.stringify(printable(relative(bundle, path), 80))} points outside its bundle`,
+      `symbolic link ${JSON.stringify(printable(relative(bundle, path), 80))} ${why} (to ${JSON.stringify(printable(target, 80))})`,
     );
   const visit = async (dir: string): Promise<void> => {
     for (const entry of await readdir(dir, { withFileTypes: true })) {
@@ -28,16 +28,18 @@ export async function checkBundleLinks(bundle: string): Promise<void> {
       if (entry.isDirectory()) await visit(path);
       if (!entry.isSymbolicLink()) continue;
       const target = await readlink(path);
-      if (isAbsolute(target)) throw refuse(path);
+      if (isAbsolute(target)) throw refuse(path, target, 'points to an absolute path');
       let real: string;
       try {
         real = await realpath(path);
       } catch {
-        // Dangling: only a target that climbs could end up somewhere once installed.
-        if (target.split('/').includes('..')) throw refuse(path);
+        // Dangling: harmless while it would land inside the bundle (a file the plugin makes
+        // later); one that would land outside could find something there once installed.
+        if (!within(resolve(dirname(path), target), bundle))
+          throw refuse(path, target, 'points outside its bundle, to nothing yet');
         continue;
       }
-      if (!within(real, root)) throw refuse(path);
+      if (!within(real, root)) throw refuse(path, target);
     }
   };
   await visit(bundle);

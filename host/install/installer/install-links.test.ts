@@ -50,7 +50,15 @@ describe('installing archives that hold links', () => {
         file('Outer.clap/Inner.vst3/Contents/x86_64-linux/Inner.so'),
         link('Outer.clap/Inner.vst3/Contents/up', '../..'),
       ],
-      /^Failed to extract archive: symbolic link "Contents\/up" points outside its bundle$/,
+      /^Failed to extract archive: symbolic link "Contents\/up" points outside its bundle \(to "\.\.\/\.\."\)$/,
+    ],
+    [
+      'a dangling link that stays inside the bundle (to a file the plugin makes later)',
+      [
+        file('Pad.vst3/Contents/x86_64-linux/Pad.so'),
+        link('Pad.vst3/Contents/later', '../Resources/cache.db'),
+      ],
+      'installed Pad.vst3',
     ],
     [
       'a dangling link that climbs',

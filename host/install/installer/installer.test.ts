@@ -1,4 +1,4 @@
-import { mkdir, readdir, readlink, stat, symlink, utimes } from 'node:fs/promises';
+import { mkdir, readdir, readlink, stat, symlink, utimes, writeFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSettingsStore } from '../../core/stores/settings-store';
@@ -54,10 +54,20 @@ describe('installPlugin', () => {
 
     expect((await stat(join(old, 'Contents/Resources/big.bin'))).ino).toBe(extractedInode);
     expect(await readdir(h.extracted)).toEqual([]);
-    // The old bundle is not copied anywhere: it is renamed away, then deleted behind the install's back.
-    const inTemp = await readdir(h.temp, { recursive: true });
+    // The old bundle is not copied anywhere: it is renamed away, then deleted behind the install's back
+    // (so a listing taken meanwhile may lose a folder under it, and is taken again).
+    let inTemp: string[] = [];
+    for (let tries = 0; tries < 50; tries += 1) {
+      const listed = await readdir(h.temp, { recursive: true }).catch(() => null);
+      if (listed) {
+        inTemp = listed;
+        break;
+      }
+    }
     const stillThere = await Promise.all(
-      inTemp.filter((p) => p.endsWith('old-only.txt')).map(async (p) => (await stat(join(h.temp, p))).ino),
+      inTemp
+        .filter((p) => p.endsWith('old-only.txt'))
+        .map(async (p) => (await stat(join(h.temp, p)).catch(() => null))?.ino ?? oldInode),
     );
     expect(stillThere.every((ino) => ino === oldInode)).toBe(true);
     expect(await backupsLeft(h.temp)).toEqual([]);
@@ -137,7 +147,11 @@ describe('installPlugin', () => {
 
     const error = await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps));
 
-    expect(error.message).toMatch(/^ENOSPC: no space left on device/);
+    // In words, for the folder that is full; the system's own text travels as the detail.
+    expect(error.message).toMatch(
+      new RegExp(`^Insufficient disk space in ${h.dirs.clap}\\. Need [\\d.]+MB, have [\\d.]+MB free\\.$`),
+    );
+    expect(error.technicalDetail).toMatch(/^ENOSPC: no space left on device/);
     expect({ vst3: await snapshotTree(h.dirs.vst3), clap: await snapshotTree(h.dirs.clap) }).toEqual(before);
     expect(await backupsLeft(h.temp)).toEqual([]);
     expect(h.deps.managed.read()).toEqual({ HdkAnvil: ['vst3'] });
@@ -269,27 +283,50 @@ describe('the version we installed, where bundles carry none', () => {
     ];
   };
 
-  it('survives restarts, and becomes unknown once the bundle changes outside the app', async () => {
+  it('survives restarts and new folder times on the tree we wrote; a changed build is of unknown version', async () => {
     h = await createInstallHarness({ os: 'linux' });
     await h.addToArchive('vst3');
     await installPlugin(h.extracted, 'HdkAnvil', h.deps, '0.9.5');
     for (let restart = 0; restart < 3; restart += 1)
       expect(await versionsSeen(h)).toEqual([[['HdkAnvil', '0.9.5']], '0.9.5']);
 
-    // Someone copies a different build over ours: its folder time moves, and we no longer know its version.
+    // A restore from a backup, or a copy, gives the same files new times: still ours, still 0.9.5.
     const bundle = join(h.dirs.vst3, 'HdkAnvil.vst3');
     await utimes(bundle, new Date(), new Date(Date.now() + 60_000));
+    expect(await versionsSeen(h)).toEqual([[['HdkAnvil', '0.9.5']], '0.9.5']);
+
+    // Someone copies a different build over ours: we no longer know its version.
+    await writeFile(join(bundle, 'Contents', 'Resources', 'new.txt'), 'another build');
+    await utimes(bundle, new Date(), new Date(Date.now() + 120_000));
     expect(await versionsSeen(h)).toEqual([[['HdkAnvil', null]], null]);
   });
 
-  it('is forgotten with the formats an uninstall removes, and unknown after an install without one', async () => {
+  it.each([
+    ['the same bundle again keeps', {}, '1.0.0'],
+    ['another bundle drops', { files: { 'Contents/Resources/new.txt': 'other' } }, null],
+  ])('an install without a version: %s the recorded one', async (_case, spec, expected) => {
     h = await createInstallHarness({ os: 'linux' });
     // Installs move the unpacked bundles into place, so each one gets a fresh archive.
     await h.addToArchive('vst3');
     await installPlugin(h.extracted, 'HdkAnvil', h.deps, '1.0.0');
-    await h.addToArchive('vst3');
+    await h.addToArchive('vst3', spec);
     await installPlugin(h.extracted, 'HdkAnvil', h.deps);
-    expect(await versionsSeen(h)).toEqual([[['HdkAnvil', null]], null]);
+    expect(await versionsSeen(h)).toEqual([[['HdkAnvil', expected]], expected]);
+  });
+
+  it('a failed update puts the bundle back by copy, and its version with it', async () => {
+    h = await createInstallHarness({ os: 'linux' });
+    await h.addToArchive('vst3', { files: { 'a.bin': 'a', 'b.bin': 'b', 'c.bin': 'c' } });
+    await installPlugin(h.extracted, 'HdkAnvil', h.deps, '1.0.0');
+    await h.addToArchive('vst3', { files: { 'a.bin': 'A', 'b.bin': 'B', 'c.bin': 'C' } });
+    h.faults.crossDevice = true;
+    h.faults.fullDiskAfter = { under: h.dirs.vst3, files: 2 };
+    await failure(installPlugin(h.extracted, 'HdkAnvil', h.deps, '1.1.0'));
+    expect(await versionsSeen(h)).toEqual([[['HdkAnvil', '1.0.0']], '1.0.0']);
+  });
+
+  it('is forgotten with the formats an uninstall removes', async () => {
+    h = await createInstallHarness({ os: 'linux' });
     await h.addToArchive('vst3');
     await installPlugin(h.extracted, 'HdkAnvil', h.deps, '1.1.0');
     expect((await uninstallPlugin('HdkAnvil', h.uninstallDeps())).success).toBe(true);

@@ -9,6 +9,8 @@ import type { FormatPreferences, PluginFormat } from '../../../shared/records/pl
 import type { ProcessPort } from '../../port';
 import { rollbackReport } from './rollback-report';
 import { createBackup, type BackupRecord, type BackupSession } from './backup';
+import { bundleFingerprint } from '../inventory/bundle-fingerprint';
+import { describeDiskFull, isDiskFull } from './disk-full';
 import { checkBundleLinks } from './bundle-links';
 import { findBundles as searchBundles } from '../extract/bundle-search';
 import { isFormatEnabled, locationOf, tryDir, type FolderSource } from '../formats/formats';
@@ -106,19 +108,33 @@ async function placeAll(
 }
 
 /**
- * What was put in place, with the folder time each bundle has now: where bundles
- * carry no readable version (Linux, Windows) this is how the version survives a
- * restart, and a later change to the bundle is noticed.
+ * What was put in place, with the folder time and the fingerprint each bundle has now:
+ * where bundles carry no readable version (Linux, Windows) this is how the version
+ * survives a restart, and a later change to the bundle is noticed. An install told no
+ * version keeps the one recorded for a bundle it rewrote exactly as it was.
  */
 async function installedCopies(
   plan: readonly PlanItem[],
   version: string | undefined,
+  known: (format: PlanItem['format']) => ReturnType<ManagedRecord['recordedCopy']>,
 ): Promise<InstalledCopy[]> {
-  if (version === undefined) return [];
   const copies = await Promise.all(
-    plan.map(async (item) => {
+    plan.map(async (item): Promise<InstalledCopy[]> => {
       const info = await lstat(item.dest).catch(() => null);
-      return info ? [{ format: item.format, version, bundleTime: info.mtimeMs }] : [];
+      if (!info) return [];
+      const fingerprint = await bundleFingerprint(item.dest);
+      const before = known(item.format);
+      const kept =
+        version ?? (fingerprint !== null && before?.fingerprint === fingerprint ? before.version : undefined);
+      if (kept === undefined) return [];
+      return [
+        {
+          format: item.format,
+          version: kept,
+          bundleTime: info.mtimeMs,
+          ...(fingerprint !== null ? { fingerprint } : {}),
+        },
+      ];
     }),
   );
   return copies.flat();
@@ -129,6 +145,8 @@ export async function installPlugin(
   productId: string,
   deps: InstallerDeps,
   version?: string,
+  /** The archive had no checksum: the formats installed are recorded as not verified. */
+  unverified = false,
 ): Promise<InstallResult> {
   const tree = deps.tree ?? createTreeOps();
   const source = checkSource(sourcePath, deps.downloadsDir);
@@ -170,7 +188,8 @@ export async function installPlugin(
     deps.managed.recordInstall(
       productId,
       plan.map((item) => item.format),
-      await installedCopies(plan, version),
+      await installedCopies(plan, version, (format) => deps.managed.recordedCopy(productId, format)),
+      unverified,
     );
     deps.clearScanCache();
     return { success: true, installed: plan.map((item) => ({ format: item.format, path: item.dest })) };
@@ -184,9 +203,15 @@ export async function installPlugin(
     if (deps.folders.id === 'darwin' && isPermissionError(copyError) && deps.signal?.aborted !== true) {
       return installElevated(plan, backup, { ...deps, tree, finish });
     }
+    const failedAt = touched.at(-1)?.item;
+    const message =
+      isDiskFull(copyError) && failedAt
+        ? await describeDiskFull(failedAt.src, failedAt.dir)
+        : messageOf(copyError);
+    const raw = message === messageOf(copyError) ? undefined : messageOf(copyError);
     if (problems.length === 0) {
       await backup.discard().catch(() => undefined);
-      throw new InstallError(messageOf(copyError));
+      throw new InstallError(message, raw);
     }
     // The backup holds the only copy of something we could not put back: keep it and say where.
     const kept = backup.folder ? `Previous bundles are kept in ${backup.folder}; ` : '';

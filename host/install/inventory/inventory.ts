@@ -10,6 +10,7 @@ import {
   platformFormats,
   type FolderSource,
 } from '../formats/formats';
+import { bundleFingerprint } from './bundle-fingerprint';
 import { nodeInventoryFs, type InventoryFs } from './inventory-fs';
 import { readBundleProperties } from './inventory-plist';
 import { bundleNameCandidates, bundleSize, createBundleLookup, type ProductBundles } from './bundle-lookup';
@@ -64,8 +65,18 @@ export function createInventory(deps: InventoryDeps): Inventory {
       const path = bundles[row.key];
       if (!path) continue;
       const info = await fs.lstat(path).catch(() => null);
-      const version = info ? deps.managed.versionOf(productId, row.key, info.mtimeMs) : null;
+      if (!info) continue;
+      const version = deps.managed.versionOf(productId, row.key, info.mtimeMs);
       if (version !== null) return version;
+      // New times on a tree we wrote (a restore, a copy): its shape still says it is ours.
+      if (deps.managed.recordedCopy(productId, row.key)?.fingerprint === undefined) continue;
+      const matched = deps.managed.versionOf(
+        productId,
+        row.key,
+        info.mtimeMs,
+        await bundleFingerprint(path, fs),
+      );
+      if (matched !== null) return matched;
     }
     return null;
   }
@@ -87,19 +98,22 @@ export function createInventory(deps: InventoryDeps): Inventory {
     async getInstalledPlugins() {
       try {
         const record = deps.managed.read();
+        const unverified = deps.managed.readUnverified();
         const remembered = deps.managed.productsWithVersions();
         const { entries, names } = await scanner.scanWithNames();
         // The Installed screen asks often; with thousands of bundles the answer costs
         // more to build than the unchanged scan does to confirm.
-        const key = JSON.stringify(record);
+        const key = JSON.stringify([record, unverified]);
         if (answered && answered.entries === entries && answered.key === key) return answered.list;
         const order = searchOrder();
         const list = await Promise.all(
           entries.map(async (entry) => {
             const bundles = findInListing(entry.id, order, names);
             const managed = Object.hasOwn(record, entry.id) ? (record[entry.id] ?? []) : [];
+            const notVerified = Object.hasOwn(unverified, entry.id) ? (unverified[entry.id] ?? []) : [];
             return {
               id: entry.id,
+              ...(entry.formats.some((format) => notVerified.includes(format)) ? { unverified: true } : {}),
               version: entry.version ?? (await rememberedVersion(entry.id, bundles, remembered)),
               bundleId: entry.bundleId,
               formats: entry.formats.map((format) => ({

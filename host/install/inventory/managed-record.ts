@@ -9,11 +9,15 @@ import type { InstalledVersions, SettingsStore } from '../../core/stores/types';
 
 export type ManagedFormats = Record<string, PluginFormat[]>;
 
-/** What the installer put in place for one format: the release's version and the bundle's folder time then. */
+/**
+ * What the installer put in place for one format: the release's version, the bundle's folder
+ * time then, and the fingerprint of the tree it wrote (which outlives the times).
+ */
 export interface InstalledCopy {
   format: PluginFormat;
   version: string;
   bundleTime: number;
+  fingerprint?: string;
 }
 
 export interface ManagedRecord {
@@ -27,16 +31,46 @@ export interface ManagedRecord {
    * replaced in one write (formats without a copy become of unknown version), so the end of
    * an install waits on the disk once.
    */
-  recordInstall(productId: string, formats: readonly PluginFormat[], copies: readonly InstalledCopy[]): void;
+  recordInstall(
+    productId: string,
+    formats: readonly PluginFormat[],
+    copies: readonly InstalledCopy[],
+    /** The archive had no checksum: these formats are marked as not verified until a verified install. */
+    unverified?: boolean,
+  ): void;
+  /** The formats of the product we installed from an archive without a checksum. */
+  unverifiedFormatsOf(productId: string): PluginFormat[];
+  /** The same for every product. */
+  readUnverified(): ManagedFormats;
   /**
-   * The version we installed, while the bundle's folder time is still the one we
-   * recorded; a bundle replaced or changed since is of unknown version (null).
+   * The version we installed, while the bundle's folder time is still the one we recorded,
+   * or its tree is still the one we wrote (a restore gives it new times); a bundle replaced
+   * or changed since is of unknown version (null).
    */
-  versionOf(productId: string, format: PluginFormat, bundleTime: number): string | null;
+  versionOf(
+    productId: string,
+    format: PluginFormat,
+    bundleTime: number,
+    fingerprint?: string | null,
+  ): string | null;
+  /** What was recorded of the product's copy in one format, if anything. */
+  recordedCopy(productId: string, format: PluginFormat): Omit<InstalledCopy, 'format'> | null;
   /** One format's version after its bundle was swapped for a kept one; the product's other formats stay. */
   recordVersion(productId: string, format: PluginFormat, version: string, bundleTime: number): void;
   /** Products with a recorded version, for matching scanned bundle names. */
   productsWithVersions(): string[];
+}
+
+function withoutFormats(
+  current: unknown,
+  productId: string,
+  formats: readonly PluginFormat[],
+): ManagedFormats {
+  const record = normalizeManagedFormats(current);
+  const left = (record[productId] ?? []).filter((format) => !formats.includes(format));
+  if (left.length > 0) record[productId] = left;
+  else delete record[productId];
+  return record;
 }
 
 export function createManagedRecord(
@@ -76,9 +110,15 @@ export function createManagedRecord(
         return record;
       });
       forgetVersions(productId, formats);
+      settings.modify('unverifiedPluginFormats', (current) => withoutFormats(current, productId, formats));
     },
-    recordInstall(productId, formats, copies) {
+    recordInstall(productId, formats, copies, unverified = false) {
       settings.modifyEach({
+        unverifiedPluginFormats: (current) => {
+          const record = withoutFormats(current, productId, formats);
+          if (unverified) record[productId] = [...new Set([...(record[productId] ?? []), ...formats])];
+          return record;
+        },
         managedPluginFormats: (current) => {
           const record = normalizeManagedFormats(current);
           record[productId] = [...new Set(formats)];
@@ -89,16 +129,26 @@ export function createManagedRecord(
           if (copies.length === 0) delete record[productId];
           else
             record[productId] = Object.fromEntries(
-              copies.map((copy) => [copy.format, { version: copy.version, bundleTime: copy.bundleTime }]),
+              copies.map((copy) => [
+                copy.format,
+                {
+                  version: copy.version,
+                  bundleTime: copy.bundleTime,
+                  ...(copy.fingerprint ? { fingerprint: copy.fingerprint } : {}),
+                },
+              ]),
             );
           return record;
         },
       });
     },
-    versionOf(productId, format, bundleTime) {
+    versionOf(productId, format, bundleTime, fingerprint) {
       const copy = versions()[productId]?.[format];
-      return copy && copy.bundleTime === bundleTime ? copy.version : null;
+      if (!copy) return null;
+      if (copy.bundleTime === bundleTime) return copy.version;
+      return fingerprint && copy.fingerprint === fingerprint ? copy.version : null;
     },
+    recordedCopy: (productId, format) => versions()[productId]?.[format] ?? null,
     recordVersion(productId, format, version, bundleTime) {
       settings.modify('installedPluginVersions', (current) => {
         const record = normalizeInstalledVersions(current);
@@ -107,5 +157,8 @@ export function createManagedRecord(
       });
     },
     productsWithVersions: () => Object.keys(versions()),
+    unverifiedFormatsOf: (productId) =>
+      normalizeManagedFormats(settings.get('unverifiedPluginFormats'))[productId] ?? [],
+    readUnverified: () => normalizeManagedFormats(settings.get('unverifiedPluginFormats')),
   };
 }

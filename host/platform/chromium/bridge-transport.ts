@@ -4,7 +4,7 @@
 // binding as one JSON string each: the driver's own value serialisation walks
 // every element, and for a list of 10,000 bundles costs five times the JSON.
 import { BRIDGE_UNREADABLE_CALL_MESSAGE, BRIDGE_UNWRITABLE_ANSWER_MESSAGE } from '../../../shared/messages';
-import type { BridgeHandler, BridgeTransport } from '../../port';
+import type { BridgeCallGate, BridgeHandler, BridgeTransport } from '../../port';
 
 export type BridgeReply = { ok: true; value: unknown } | { ok: false; message: string };
 
@@ -22,6 +22,9 @@ export interface ChromiumBridge extends BridgeTransport {
     payload: unknown,
     windowId?: number,
   ): Promise<string>;
+  gate(check: BridgeCallGate): void;
+  /** The answer's JSON text that refuses a call before its text is read, or null to read it. */
+  refusal(frameUrl: string | null | undefined, callChars: number): string | null;
 }
 
 function parsePayload(payload: unknown): { ok: true; args: unknown } | { ok: false } {
@@ -43,6 +46,7 @@ function encodeReply(reply: BridgeReply): string {
 
 export function createChromiumBridge(): ChromiumBridge {
   const handlers = new Map<string, BridgeHandler>();
+  let gate: BridgeCallGate | null = null;
   const invoke: ChromiumBridge['invoke'] = async (frameUrl, channel, args, windowId) => {
     const handler = typeof channel === 'string' ? handlers.get(channel) : undefined;
     if (!handler) return { ok: false, message: `Unknown bridge operation: ${String(channel)}` };
@@ -58,7 +62,14 @@ export function createChromiumBridge(): ChromiumBridge {
       if (handlers.has(channel)) throw new Error(`Bridge channel registered twice: ${channel}`);
       handlers.set(channel, handler);
     },
+    gate(check) {
+      gate = check;
+    },
     invoke,
+    refusal(frameUrl, callChars) {
+      const message = gate?.(frameUrl, callChars) ?? null;
+      return message === null ? null : encodeReply({ ok: false, message });
+    },
     async invokeText(frameUrl, channel, payload, windowId) {
       const parsed = parsePayload(payload);
       if (!parsed.ok) return encodeReply({ ok: false, message: BRIDGE_UNREADABLE_CALL_MESSAGE });

@@ -75,6 +75,7 @@ export function createChromiumPlatform(options: ChromiumPlatformOptions): Chromi
         );
         return answer;
       },
+      refusal: (frameUrl, callChars) => bridge.refusal(frameUrl, callChars),
       menu: (accelerator) => menu.trigger(accelerator),
       mark: (phase) => options.trace?.mark(phase),
       onLaunchFailed: options.onLaunchFailed,

@@ -8,6 +8,8 @@ import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { notificationChannel, operationChannel } from '../../../shared/contract';
+import { BRIDGE_CALL_TOO_LARGE_MESSAGE } from '../../../shared/messages';
+import { callRefusal, MAX_BRIDGE_CALL_CHARS } from '../../core/bridge/sender-check';
 import type { MainWindow } from '../../port';
 import { createChromiumBridge } from './bridge-transport';
 import { createChromiumWindowPort, type ChromiumWindowPort } from './chromium-window-port';
@@ -77,6 +79,7 @@ describe('Chromium window', () => {
           callers.push(url);
           return bridge.invokeText(url, channel, payload);
         },
+        refusal: (url, chars) => bridge.refusal(url, chars),
         menu: () => undefined,
         onLaunchFailed: (error) => closed.push(`failed: ${error.message}`),
         onAllClosed: () => closed.push('all closed'),
@@ -125,6 +128,25 @@ describe('Chromium window', () => {
     await browser.close().catch(() => undefined);
   });
 
+  it('a document the page reloads itself (the failure screen, a crash restart) still gets pushes', async () => {
+    const channel = notificationChannel('downloads', 'onProgress');
+    await window.loadFile(join(root, 'app', 'index.html'));
+    const { browser, page } = await attach(join(root, 'profile'));
+    await page.waitForFunction('document.body && document.body.dataset.loaded === "yes"');
+    await page.evaluate('window.oldDocument = true; setTimeout(() => location.reload(), 0)');
+    await page.waitForFunction(
+      '!window.oldDocument && document.body && document.body.dataset.loaded === "yes"',
+    );
+    const received = page.evaluate(`new Promise((resolve) => {
+      window.harrowdeck.downloads.onProgress((id, percent) => resolve(percent));
+      // Only so that a lost push fails with what did arrive.
+      setTimeout(() => resolve(null), 10000);
+    })`);
+    window.send(channel, ['HdkAnvil', 30, 3, 10]);
+    expect(await received).toBe(30);
+    await browser.close().catch(() => undefined);
+  });
+
   it('a page call reaches the host with its document as the caller, and a large answer comes back whole', async () => {
     const bundles = Array.from({ length: 10_000 }, (_, index) => ({
       id: `Hdk${index}`,
@@ -144,6 +166,42 @@ describe('Chromium window', () => {
       message: 'Unknown bridge operation: nope',
     });
     expect(new Set(callers)).toEqual(new Set([pathToFileURL(join(root, 'app', 'index.html')).href]));
+    await browser.close().catch(() => undefined);
+  });
+
+  it('refuses a stranger or an oversized call by its id alone, before the host reads it', async () => {
+    bridge.handle(operationChannel('app', 'getVersion'), async () => '1.4.2');
+    bridge.gate((url, chars) =>
+      callRefusal(url, chars, { isDevelopment: false, devServerOrigin: '', appFilesRoot: join(root, 'app') }),
+    );
+    await window.loadFile(join(root, 'app', 'index.html'));
+    const { browser, page } = await attach(join(root, 'profile'));
+    await page.waitForFunction('document.body && document.body.dataset.loaded === "yes"');
+    const call = (args: string) =>
+      page.evaluate(
+        `window.__harrowdeckInvoke('${operationChannel('app', 'getVersion')}', ${args}).then(JSON.parse)`,
+      );
+    await expect(call(`'[]'`)).resolves.toEqual({ ok: true, value: '1.4.2' });
+    await expect(call(`JSON.stringify(['x'.repeat(${MAX_BRIDGE_CALL_CHARS})])`)).resolves.toEqual({
+      ok: false,
+      message: BRIDGE_CALL_TOO_LARGE_MESSAGE,
+    });
+    expect(callers).toHaveLength(1);
+
+    server = createServer((_req, res) => {
+      res.writeHead(200, { 'content-type': 'text/html' });
+      res.end('<!doctype html><title>Elsewhere</title><body></body>');
+    });
+    const serverPort = await new Promise<number>((resolve) =>
+      server!.listen(0, '127.0.0.1', () => resolve((server!.address() as { port: number }).port)),
+    );
+    await window.loadURL(`http://127.0.0.1:${serverPort}/`);
+    await page.waitForFunction('document.title === "Elsewhere"');
+    await expect(call(`'[]'`)).resolves.toEqual({
+      ok: false,
+      message: '[IPC Security] Rejected: untrusted origin (http:)',
+    });
+    expect(callers).toHaveLength(1);
     await browser.close().catch(() => undefined);
   });
 

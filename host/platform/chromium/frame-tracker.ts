@@ -2,6 +2,7 @@
 // browser reports them. A page call is only the app's when it comes from the main frame's
 // page world, and a push is only delivered into the current document's world.
 import type { CdpSession } from './cdp-connection';
+import { isForeignDocument } from './document-guard';
 
 /** A navigation has been asked for and the browser has not yet named its document. */
 export const NAMING = Symbol('naming');
@@ -16,9 +17,11 @@ export class MainWorld {
   private wanted: string | null | typeof NAMING = null;
   private waiters: Array<() => void> = [];
 
-  navigated(loaderId: string): void {
+  /** `follow`: a document the page opened itself (a reload from its failure screen) is now the one pushes go to. */
+  navigated(loaderId: string, follow: boolean): void {
     this.loaderId = loaderId;
     this.current = null;
+    if (follow && this.wanted !== NAMING) this.wanted = loaderId;
   }
   created(contextId: number): void {
     this.current = { contextId, loaderId: this.loaderId };
@@ -76,7 +79,7 @@ export class FrameTracker {
       this.frames.set(frame.id, frame.url + (frame.urlFragment ?? ''));
       if (frame.parentId !== undefined) return;
       this.mainFrame = frame.id;
-      this.mainWorld.navigated(frame.loaderId);
+      this.mainWorld.navigated(frame.loaderId, !isForeignDocument(frame.url));
       this.onMainDocument(frame.url);
     });
     session.on('Page.navigatedWithinDocument', (event) => {

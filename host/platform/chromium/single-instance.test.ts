@@ -7,6 +7,7 @@ import { dirname, join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { SecondInstanceEvent } from '../../port';
 import {
+  InstanceLockError,
   UNSAFE_SOCKET_FOLDER,
   acquireInstanceLock,
   instanceSocketPath,
@@ -92,37 +93,41 @@ describe('single-instance lock', () => {
     expect(parseHandover(line)).toEqual(expected);
   });
 
-  it.each([
-    ['the runtime folder', '/run/user/1000', /^\/run\/user\/1000\/harrowdeck-[0-9a-f]{16}\.sock$/],
-    [
-      'a private folder under temp without one',
-      undefined,
-      new RegExp(`^/tmp/harrowdeck-${userInfo().uid}/harrowdeck-[0-9a-f]{16}\\.sock$`),
-    ],
-    [
-      'a private folder under temp when it is too long',
-      `/run/${'r'.repeat(100)}`,
-      /^\/tmp\/harrowdeck-\d+\//,
-    ],
-  ])('a userData path too long for a socket gets a stable name in %s', (_label, runtime, expected) => {
-    const deep = join('/tmp', 'x'.repeat(120));
-    expect(lockSocketPath(deep, '/tmp', runtime)).toMatch(expected);
-    expect(lockSocketPath(deep, '/tmp', runtime)).toBe(lockSocketPath(deep, '/tmp', runtime));
-  });
-
-  it.each([
+  const longRun = `/run/${'r'.repeat(100)}`;
+  const deep = join('/tmp', 'x'.repeat(120));
+  it.each<[string, { config: string; cache: string; runtime?: string }, RegExp]>([
     [
       'the runtime folder the layout names',
-      { config: '/home/ann/.config/Harrowdeck', runtime: '/run/user/1000' },
+      {
+        config: '/home/ann/.config/Harrowdeck',
+        cache: '/home/ann/.cache/harrowdeck',
+        runtime: '/run/user/1000',
+      },
       /^\/run\/user\/1000\/harrowdeck-[0-9a-f]{16}\.sock$/,
     ],
     [
       'the configuration folder without one (HARROWDECK_USER_DATA)',
-      { config: '/tmp/hd' },
+      { config: '/tmp/hd', cache: '/tmp/hd' },
       /^\/tmp\/hd\/harrowdeck-instance\.sock$/,
+    ],
+    [
+      "the app's cache folder when the data folder is too long and there is no runtime folder",
+      { config: deep, cache: '/home/ann/.cache/harrowdeck' },
+      /^\/home\/ann\/\.cache\/harrowdeck\/run\/harrowdeck-[0-9a-f]{16}\.sock$/,
+    ],
+    [
+      "the app's cache folder when the runtime folder is too long",
+      { config: deep, cache: '/home/ann/.cache/harrowdeck', runtime: longRun },
+      /^\/home\/ann\/\.cache\/harrowdeck\/run\/harrowdeck-[0-9a-f]{16}\.sock$/,
+    ],
+    [
+      'a private folder under temp when all else is too long',
+      { config: deep, cache: deep },
+      new RegExp(`^/tmp/harrowdeck-${userInfo().uid}/harrowdeck-[0-9a-f]{16}\\.sock$`),
     ],
   ])('the app and the command line meet in %s', (_label, dirs, expected) => {
     expect(instanceSocketPath(dirs, '/tmp')).toMatch(expected);
+    expect(instanceSocketPath(dirs, '/tmp')).toBe(instanceSocketPath({ ...dirs }, '/tmp'));
   });
 
   it('makes the fallback folder 0700 and the socket 0600', async () => {
@@ -137,8 +142,12 @@ describe('single-instance lock', () => {
     await mkdir(dirname(path), { mode: 0o777 });
     await chmod(dirname(path), 0o777);
     const heard = await listenFor(path);
-    await expect(take(['/app', 'harrowdeck://auth/callback?code=secret'])).rejects.toThrow(
-      UNSAFE_SOCKET_FOLDER,
+    const refusal = await take(['/app', 'harrowdeck://auth/callback?code=secret']).catch((e: Error) => e);
+    // What the user reads, and what to do about it; no stack is printed for it.
+    expect(refusal).toBeInstanceOf(InstanceLockError);
+    expect((refusal as Error).message).toBe(
+      `${UNSAFE_SOCKET_FOLDER}: ${dirname(path)}. Set XDG_RUNTIME_DIR to a folder only you can write, ` +
+        'or choose a shorter HARROWDECK_USER_DATA.',
     );
     expect(await heard.close()).toBe('');
   });

@@ -25,33 +25,47 @@ const MAX_SOCKET_PATH = 100;
 
 /**
  * The socket in userData when its path fits; else in the user's runtime folder
- * ($XDG_RUNTIME_DIR, private by design), else in a private folder of this user
- * under the temp folder, which acquireInstanceLock creates 0700 and checks.
+ * ($XDG_RUNTIME_DIR, private by design); else in a folder of our own that only its
+ * owner can write (the app's cache folder); and only when even that is too long, in a
+ * private folder of this user under the temp folder, which someone else could have made
+ * first. acquireInstanceLock creates the folder 0700 and checks it.
  */
 export function lockSocketPath(
   userData: string,
   temp: string = tmpdir(),
   runtimeDir: string | undefined = process.env.XDG_RUNTIME_DIR,
-  options: { preferRuntime?: boolean } = {},
+  options: { preferRuntime?: boolean; ownDir?: string } = {},
 ): string {
   const preferred = join(userData, 'harrowdeck-instance.sock');
   if (options.preferRuntime !== true && Buffer.byteLength(preferred) <= MAX_SOCKET_PATH) return preferred;
   const name = `harrowdeck-${createHash('sha256').update(userData).digest('hex').slice(0, 16)}.sock`;
-  if (runtimeDir !== undefined && runtimeDir.startsWith('/')) {
-    const inRuntime = join(runtimeDir, name);
-    if (Buffer.byteLength(inRuntime) <= MAX_SOCKET_PATH) return inRuntime;
+  for (const folder of [runtimeDir, options.ownDir]) {
+    if (folder === undefined || !folder.startsWith('/')) continue;
+    const path = join(folder, name);
+    if (Buffer.byteLength(path) <= MAX_SOCKET_PATH) return path;
   }
   return join(temp, `harrowdeck-${userInfo().uid}`, name);
 }
 
 /** The app's socket: in the user's runtime folder where the layout names one, else as lockSocketPath places it. */
 export function instanceSocketPath(
-  dirs: Pick<AppDirs, 'config' | 'runtime'>,
+  dirs: Pick<AppDirs, 'config' | 'runtime' | 'cache'>,
   temp: string = tmpdir(),
 ): string {
-  if (dirs.runtime === undefined) return lockSocketPath(dirs.config, temp);
-  return lockSocketPath(dirs.config, temp, dirs.runtime, { preferRuntime: true });
+  // Without a runtime folder the next private place is the app's own cache folder.
+  const ownDir = join(dirs.cache, 'run');
+  if (dirs.runtime === undefined) return lockSocketPath(dirs.config, temp, undefined, { ownDir });
+  return lockSocketPath(dirs.config, temp, dirs.runtime, { preferRuntime: true, ownDir });
 }
+
+/** A lock that cannot be had: its message is for the user, as it is, with no stack. */
+export class InstanceLockError extends Error {}
+
+const unusableSocket = (why: string, path: string) =>
+  new InstanceLockError(
+    `${why}: ${path}. ` +
+      'Set XDG_RUNTIME_DIR to a folder only you can write, or choose a shorter HARROWDECK_USER_DATA.',
+  );
 
 export const UNSAFE_SOCKET_FOLDER = 'The single-instance socket folder is not private to this user';
 
@@ -67,7 +81,7 @@ export async function ensurePrivateSocketFolder(folder: string): Promise<void> {
   if (created !== undefined && info.isDirectory() && info.uid === ownUid()) await chmod(folder, 0o700);
   const mode = (await lstat(folder)).mode & 0o777;
   if (!info.isDirectory() || info.uid !== ownUid() || (mode & 0o022) !== 0)
-    throw new Error(`${UNSAFE_SOCKET_FOLDER}: ${folder}`);
+    throw unusableSocket(UNSAFE_SOCKET_FOLDER, folder);
 }
 
 /** What is at the socket path: nothing, a socket of ours, or something we must not talk to. */
@@ -323,11 +337,18 @@ export async function acquireInstanceLock(
   onSecondInstance: (event: SecondInstanceEvent) => void,
   onCommand?: (conversation: CommandConversation) => void,
 ): Promise<InstanceLock | null> {
-  await ensurePrivateSocketFolder(dirname(path));
+  try {
+    await ensurePrivateSocketFolder(dirname(path));
+  } catch (error) {
+    if (error instanceof InstanceLockError) throw error;
+    const reason = (error as NodeJS.ErrnoException).code ?? String(error);
+    throw unusableSocket(`The single-instance socket folder cannot be made (${reason})`, dirname(path));
+  }
   for (let attempt = 0; attempt < 50; attempt += 1) {
     const owner = await socketOwner(path);
     // Another user's socket (only root could have put it in our folder) never hears our arguments.
-    if (owner === 'foreign') throw new Error(`${UNSAFE_SOCKET_FOLDER}: ${path} belongs to someone else`);
+    if (owner === 'foreign')
+      throw unusableSocket(`${UNSAFE_SOCKET_FOLDER}; the socket belongs to someone else`, path);
     const found: Attempt = owner === 'none' ? { kind: 'nobody' } : await handOver(path, event);
     if (found.kind === 'handed-over') return null;
     if (found.kind === 'gone') {

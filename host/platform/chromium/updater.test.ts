@@ -236,6 +236,21 @@ describe('the shell updater against the local feed', () => {
     expect(await pkexec.calls()).toEqual([]);
   });
 
+  it('takes no more of the package than the size its feed declares', async () => {
+    await feedMode('newer');
+    const shell = updater();
+    await shell.checkForUpdates();
+    const size = (await newDeb()).length;
+    cdn.services.ctx.faults.add({
+      path: `/apps/harrowdeck/${NEW_DEB}`,
+      action: { type: 'huge-body', bytes: size * 4 },
+    });
+    await expect(shell.downloadUpdate(() => undefined)).rejects.toThrow(
+      `Download refused: the body is larger than ${size} bytes`,
+    );
+    expect(await stagedFiles()).toEqual([]);
+  });
+
   const REMOVED =
     'The downloaded update 1.5.0 was removed without installing it: the file changed after its download. Check for updates to download it again.';
 

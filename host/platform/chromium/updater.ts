@@ -206,6 +206,8 @@ export function createChromiumUpdater(deps: ChromiumUpdaterDeps): ChromiumUpdate
         await transferFile(url.href, part, {
           openGet: deps.openGet,
           checkRedirect: (target) => checkDownloadUrl(target, deps.allowlist),
+          // The feed says how large the package is: a body past that is not it, length or none.
+          ...(file.size !== undefined ? { maxBodyBytes: file.size } : {}),
           onProgress: (received, total) => {
             const seconds = Math.max((now() - started) / 1000, 0.001);
             const size = total > 0 ? total : (file.size ?? 0);

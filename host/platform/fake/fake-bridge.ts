@@ -1,5 +1,6 @@
 import type { BridgeHandler, BridgeTransport } from '../../port';
 
+export const FAKE_APP_ROOT = '/opt/harrowdeck';
 export const FAKE_APP_URL = 'file:///opt/harrowdeck/index.html';
 
 export interface FakeBridge extends BridgeTransport {
