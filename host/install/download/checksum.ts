@@ -44,6 +44,11 @@ export interface ChecksumFetchOptions {
   timeoutMs?: number;
   /** Ends the fetch early (the download failed or was cancelled); the result is then none. */
   signal?: AbortSignal;
+  /**
+   * Fired once the archive has arrived: the attempts left are still made, but at once, without
+   * the pauses between them, so a publisher without a checksum never holds back the install.
+   */
+  hurry?: AbortSignal;
   sleep?(ms: number, signal?: AbortSignal): Promise<void>;
 }
 
@@ -131,7 +136,13 @@ export async function fetchChecksum(
     if (options.signal?.aborted) return null;
     try {
       const wait = checksumWait(attempt, options.firstWaitMs);
-      if (wait > 0) await sleep(wait, options.signal);
+      if (wait > 0 && !options.hurry?.aborted) {
+        const hurry = options.hurry;
+        const stop =
+          hurry && options.signal ? AbortSignal.any([options.signal, hurry]) : (hurry ?? options.signal);
+        await sleep(wait, stop).catch(() => undefined);
+        if (options.signal?.aborted) return null;
+      }
       return await fetchOnce(url, options, timeoutMs);
     } catch (error) {
       // A redirect we refuse to follow will be refused again; asking twice more only delays the install.

@@ -93,8 +93,9 @@ describe('downloadAndExtract', () => {
   ])('accepts an archive with %s', async (_label, path, checksumRequests) => {
     const result = await extractFrom(path);
     expect(result.bundles).toHaveLength(4);
+    // Every attempt is made; whether the pauses were waited out depends on when the archive arrived.
     expect(cdn.requests(CDN, `${path}.sha256`)).toHaveLength(checksumRequests);
-    expect(checksumWaits).toEqual(checksumRequests === 3 ? [5, 15] : []);
+    expect(checksumWaits.length).toBeLessThanOrEqual(checksumRequests - 1);
   });
 
   it.each([
@@ -128,6 +129,34 @@ describe('downloadAndExtract', () => {
     const result = await slowHandlers.downloadAndExtract(['HdkAnvil', `${cdn.cdn}/test/ok.zip`], CALL);
     expect(result.bundles).toHaveLength(4);
     expect(cdn.requests(CDN, '/test/ok.zip.sha256')).toHaveLength(3);
+  });
+
+  it('does not wait out the pauses between checksum attempts once the archive is here', async () => {
+    // Pauses that end only when cut short: an install that waited for them would never finish.
+    const pauses: number[] = [];
+    const patient = createDownloadsHandlers(
+      downloadsTestContext(
+        { home: tmp.root, userData: tmp.userData, temp: tmp.root },
+        cdn.services.info.hostMapJson,
+      ),
+      {
+        ca: cdn.services.info.caPem,
+        tuning: {
+          checksum: {
+            firstWaitMs: 60_000,
+            timeoutMs: 20_000,
+            sleep: (ms, signal) =>
+              new Promise<void>((_, reject) => {
+                pauses.push(ms);
+                signal?.addEventListener('abort', () => reject(new Error('cut short')), { once: true });
+              }),
+          },
+        },
+      },
+    ).downloads as typeof handlers;
+    const result = await patient.downloadAndExtract(['HdkAnvil', `${cdn.cdn}/test/no-checksum.zip`], CALL);
+    expect(result.bundles.length).toBeGreaterThan(0);
+    expect(cdn.requests(CDN, '/test/no-checksum.zip.sha256')).toHaveLength(3);
   });
 
   it('asks for the checksum while the archive is still arriving', async () => {

@@ -154,10 +154,12 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
           deps.log?.warn('kept download is not ours; starting over', { product: productId, found: what }),
         );
         if (!resume) await discardPartial(zipPath);
+        const checksumHurry = new AbortController();
         const expectedPromise = fetchChecksum(url, {
           openGet: deps.openGet,
           checkRedirect,
           signal: checksumStop.signal,
+          hurry: checksumHurry.signal,
           ...deps.checksum,
         }).catch(() => null);
         const hashWhileReceiving = deps.hashWhileReceiving ?? true;
@@ -184,6 +186,8 @@ export function createDownloadService(deps: DownloadServiceDeps): DownloadServic
         const stopped = () =>
           new Error(isPaused(signal) ? DOWNLOAD_PAUSED_MESSAGE : DOWNLOAD_CANCELLED_MESSAGE);
         let transfer = await receive(resume);
+        // The archive is here: what is left of the checksum's attempts is made without pausing.
+        checksumHurry.abort();
         const streamedDigest = unpack ? await unpack.finish(transfer.bytes).catch(() => null) : null;
         if (streamedDigest === null) await dropUnpack();
         const expected = await expectedPromise;
