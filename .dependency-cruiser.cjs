@@ -9,12 +9,13 @@
 // Inside host/install the stages stand in order, the bridge handlers at the top:
 //   formats/, privileged/ < extract/, inventory/ < download/, installer/ < install's own files
 // The page:
-//   ground    ui/kit (building blocks, page types, the slice kit), ui/bridge
+//   ground    ui/kit (building blocks, page types, the slice kit, the store's hooks,
+//             the services' context), ui/bridge
 //   features  ui/{catalog,news,account} < ui/queue < ui/updates < ui/settings
 //   store     ui/store: composes the features' slices
 //   top       ui/shell: the frame and the page's composition root
-// Two kinds of upward import in the page remain and are named below (FEATURE_UP):
-// features read the store's hooks and the root's services.
+// Features reach the store and the root's services through the kit (the store and the
+// root name their types there and hand the values in from the top), so nothing goes up.
 // Tests and their fixtures may reach across tiers (a kernel test runs on the fake
 // platform, a journey-like test starts the local services); shipped code may not,
 // and never imports test code. Every comment starts with its rule's name, so a
@@ -48,9 +49,6 @@ const PAGE_FEATURES = {
   settings: ['catalog', 'queue', 'updates'],
 };
 const PAGE_FEATURE = `^ui/(${Object.keys(PAGE_FEATURES).join('|')})/`;
-/** The upward imports the page still has: the store's hooks and the root's services. */
-const FEATURE_UP =
-  '^ui/store/(index\\.ts|react\\.tsx|use-platform-words\\.ts)$|^ui/shell/(app-context\\.tsx|app-handlers\\.ts|controllers\\.ts)$';
 
 const installStageRules = Object.entries(INSTALL_STAGES).map(([stage, below]) => ({
   name: 'tier-install-stage',
@@ -157,9 +155,9 @@ module.exports = {
       name: 'ui-feature-up',
       severity: 'error',
       comment:
-        'ui-feature-up: a page feature never imports the store or the shell (beyond the hooks and services named in FEATURE_UP)',
+        'ui-feature-up: a page feature never imports the store or the shell; it reads them through ui/kit, handed in from the top',
       from: { path: PAGE_FEATURE, pathNot: TEST_CODE },
-      to: { path: '^ui/(store|shell)/', pathNot: FEATURE_UP },
+      to: { path: '^ui/(store|shell)/' },
     },
     {
       name: 'ui-store',

@@ -40,8 +40,11 @@ const probes: Array<[string, string, string[]]> = [
   ['ui/catalog/feature-higher.ts', '../queue/target', ['ui-feature-order']],
   ['ui/news/feature-shell.ts', '../shell/target', ['ui-feature-up']],
   ['ui/account/feature-store.ts', '../store/target', ['ui-feature-up']],
+  ['ui/account/feature-store-hooks.ts', '../store/index', ['ui-feature-up']],
+  ['ui/settings/feature-shell-types.ts', '../shell/app-handlers', ['ui-feature-up']],
   ['ui/store/store-shell.ts', '../shell/target', ['ui-store']],
   // Two folders no tier rule names, in a circle: only the folder check sees it.
+  // (The page's feature-to-store probes above close a circle with store-feature.ts too.)
   ['host/alpha/alpha.ts', '../beta/target', []],
   ['host/beta/beta.ts', '../alpha/target', []],
   // What the tiers allow must stay allowed.
@@ -58,7 +61,8 @@ const probes: Array<[string, string, string[]]> = [
   ['host/install/installer/stage-below.ts', '../inventory/target', []],
   ['host/install/install-top.ts', './download/target', []],
   ['ui/queue/feature-lower.ts', '../catalog/target', []],
-  ['ui/account/feature-store-hooks.ts', '../store/react', []],
+  ['ui/account/feature-kit-hooks.ts', '../kit/page-store', []],
+  ['ui/store/store-feature.ts', '../account/target', []],
   ['ui/shell/shell-feature.ts', '../settings/target', []],
 ];
 
@@ -80,7 +84,10 @@ const targets = [
   'ui/queue/target.ts',
   'ui/settings/target.ts',
   'ui/store/target.ts',
-  'ui/store/react.tsx',
+  'ui/store/index.ts',
+  'ui/account/target.ts',
+  'ui/kit/page-store.tsx',
+  'ui/shell/app-handlers.ts',
   'ui/shell/target.ts',
 ];
 
@@ -173,14 +180,14 @@ interface CruisedModule {
 const TEST_CODE =
   /(\.test\.tsx?$|\/(fixtures|testing|test-fixtures[^/]*|test-fakes)\/|^host\/platform\/fake\/)/;
 
-/** The circles between folders of shipped code, each as its sorted folders; imports matching `spared` are left out. */
-function folderCircles(modules: CruisedModule[], spared: RegExp): string[][] {
+/** The circles between folders of shipped code, each as its sorted folders. */
+function folderCircles(modules: CruisedModule[]): string[][] {
   const inTree = (path: string) => /^(host|shared|ui)\//.test(path) && !TEST_CODE.test(path);
   const edges = new Map<string, Set<string>>();
   for (const { source, dependencies } of modules) {
     if (!inTree(source)) continue;
     for (const { resolved } of dependencies) {
-      if (!inTree(resolved) || spared.test(resolved)) continue;
+      if (!inTree(resolved)) continue;
       const [from, to] = [roomOf(source), roomOf(resolved)];
       if (from === to) continue;
       if (!edges.has(from)) edges.set(from, new Set());
@@ -216,25 +223,18 @@ function folderCircles(modules: CruisedModule[], spared: RegExp): string[][] {
   return circles;
 }
 
-/** The page's remaining upward imports, as the ui-feature-up rule spares them. */
-async function sparedUpward(): Promise<RegExp> {
-  const config = (await import(join(repo, '.dependency-cruiser.cjs'))) as {
-    default: { forbidden: Array<{ name: string; to: { pathNot?: string } }> };
-  };
-  const rule = config.default.forbidden.find((entry) => entry.name === 'ui-feature-up');
-  return new RegExp(rule?.to.pathNot ?? '(?!)');
-}
-
 describe('folders', () => {
-  it('find a circle between two folders that no tier rule names', async () => {
+  it('find a circle between two folders, whether or not a tier rule names it', async () => {
     const { output } = await cruise(root, 'json');
     const { modules } = JSON.parse(output) as { modules: CruisedModule[] };
-    expect(folderCircles(modules, await sparedUpward())).toContainEqual(['host/alpha', 'host/beta']);
+    const circles = folderCircles(modules);
+    expect(circles).toContainEqual(['host/alpha', 'host/beta']);
+    expect(circles).toContainEqual(['ui/account', 'ui/store']);
   }, 60_000);
 
   it('form no circle in the real tree', async () => {
     const { output } = await cruise(repo, 'json');
     const { modules } = JSON.parse(output) as { modules: CruisedModule[] };
-    expect(folderCircles(modules, await sparedUpward())).toEqual([]);
+    expect(folderCircles(modules)).toEqual([]);
   }, 60_000);
 });

@@ -1,9 +1,9 @@
-import { useHandlers } from '../shell/app-context';
+import { useHandlers } from '../kit/page-services';
 import { Avatar, Button, Card, Spinner } from '../kit/blocks';
 import { SignInIcon } from '../kit/icons';
 import { displayName } from './auth-slice';
 import { SignInWaiting } from './sign-in-waiting';
-import { useAppStoreShallow } from '../store/react';
+import { useAppStoreShallow } from '../kit/page-store';
 
 export function AccountScreen() {
   const { isAuthenticated, user, isSigningIn } = useAppStoreShallow((state) => ({

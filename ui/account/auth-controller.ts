@@ -1,5 +1,5 @@
 import type { HarrowdeckBridge } from '../../shared/contract';
-import type { AppStore } from '../store';
+import type { PageStore } from '../kit/page-store';
 
 export const AUTH_EXPIRED_EVENT = 'auth:expired';
 
@@ -13,7 +13,7 @@ export interface AuthController {
 }
 
 export function createAuthController(
-  store: AppStore,
+  store: PageStore,
   bridge: () => HarrowdeckBridge,
   target: Pick<Window, 'addEventListener' | 'removeEventListener'> = window,
 ): AuthController {

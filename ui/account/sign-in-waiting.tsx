@@ -2,7 +2,7 @@
 // page again (its tab was closed) or Cancel (the user gave up).
 import './sign-in-waiting.css';
 import { Button } from '../kit/blocks';
-import { useAppStoreApi, useAppStoreShallow } from '../store/react';
+import { useAppStoreApi, useAppStoreShallow } from '../kit/page-store';
 import { SIGN_IN_WAITING } from './auth-slice';
 
 export function SignInWaiting({ className }: { className?: string }) {

@@ -4,7 +4,7 @@ import './catalog-screen.css';
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { Button, EmptyState, TextInput } from '../kit/blocks';
 import { useWindowedRows } from '../kit/windowed-rows';
-import { useAppStore, useAppStoreApi } from '../store/react';
+import { useAppStore, useAppStoreApi } from '../kit/page-store';
 import { CATEGORY_OPTIONS, type CategoryFilter } from './categories';
 import { SIGN_IN_TO_INSTALL_MESSAGE } from './install-offer';
 import { useCatalogServices, WithCatalogServices } from './catalog-services';

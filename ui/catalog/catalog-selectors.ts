@@ -1,7 +1,7 @@
 // Store selections for the catalog. The list selection is memoised on its inputs and keeps
 // its previous answer while the visible ids and counts stay the same, so a download tick or
 // an unrelated record change never re-renders the grid.
-import type { AppState } from '../store';
+import type { PageState } from '../kit/page-store';
 import { buildViews, filterViews, type TabCounts } from './catalog-views';
 import { downloadStateFor, type DownloadState } from './card-model';
 import { enabledFormats } from './formats';
@@ -23,7 +23,7 @@ function sameCounts(a: TabCounts, b: TabCounts): boolean {
 }
 
 /** One per mounted screen: the memo belongs to its reader. */
-export function createCatalogListSelector(): (state: AppState) => CatalogListSelection {
+export function createCatalogListSelector(): (state: PageState) => CatalogListSelection {
   let inputs: readonly unknown[] = [];
   let answer: CatalogListSelection = {
     ids: [],
@@ -87,11 +87,11 @@ function indexBy<T>(
 const recordIndex = new WeakMap<readonly PluginRecord[], Map<string, PluginRecord>>();
 const updateIndex = new WeakMap<readonly AvailableUpdate[], Map<string, AvailableUpdate>>();
 
-export function selectRecord(state: AppState, productId: string): PluginRecord | undefined {
+export function selectRecord(state: PageState, productId: string): PluginRecord | undefined {
   return indexBy(recordIndex, state.inventory.plugins, (record) => record.id).get(productId);
 }
 
-export function selectUpdate(state: AppState, productId: string): AvailableUpdate | undefined {
+export function selectUpdate(state: PageState, productId: string): AvailableUpdate | undefined {
   return indexBy(updateIndex, state.updates.availableUpdates, (update) => update.pluginId).get(productId);
 }
 
@@ -104,7 +104,7 @@ export interface DownloadFields {
   readonly attempt: number;
 }
 
-export function selectDownloadFields(state: AppState, productId: string): DownloadFields {
+export function selectDownloadFields(state: PageState, productId: string): DownloadFields {
   const download = downloadStateFor(state.downloads.queue, productId);
   return {
     downloadState: download?.state,
@@ -116,7 +116,7 @@ export function selectDownloadFields(state: AppState, productId: string): Downlo
 }
 
 /** Why the product's last try failed, while its failed row is still on the Downloads screen. */
-export function selectFailureMessage(state: AppState, productId: string): string | undefined {
+export function selectFailureMessage(state: PageState, productId: string): string | undefined {
   const queue = state.downloads.queue;
   for (let index = queue.length - 1; index >= 0; index -= 1) {
     const item = queue[index];
@@ -141,7 +141,7 @@ export function toDownloadState(fields: DownloadFields): DownloadState | undefin
 const enabledCache = new WeakMap<FormatPreferences, { platform: string; formats: PluginFormat[] }>();
 
 /** The same list object for the same preferences and platform, so readers can compare by identity. */
-export function selectEnabledFormats(state: AppState): readonly PluginFormat[] {
+export function selectEnabledFormats(state: PageState): readonly PluginFormat[] {
   const { pluginFormatPreferences: preferences, platform } = state.settings;
   let cached = enabledCache.get(preferences);
   if (cached?.platform !== platform) {
@@ -153,6 +153,6 @@ export function selectEnabledFormats(state: AppState): readonly PluginFormat[] {
 
 const WORKING = new Set(['queued', 'downloading', 'extracting', 'installing']);
 
-export function selectIsProcessing(state: AppState): boolean {
+export function selectIsProcessing(state: PageState): boolean {
   return state.downloads.queue.some((item) => WORKING.has(item.status));
 }

@@ -2,7 +2,7 @@
 // down once by the root so memoised cards never receive new props for it.
 import { createContext, useContext, useMemo, type ReactNode } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
-import { useAppServices } from '../shell/app-context';
+import { useAppServices } from '../kit/page-services';
 import type { InventoryController } from './inventory-controller';
 import type { KeptActions } from './kept-choices';
 import type { OwnershipController } from './ownership-controller';

@@ -2,7 +2,7 @@
 // guards status changes. Both refreshes apply through the store's updater form, so each
 // lands on the list as it is when its answer arrives and neither undoes the other.
 import type { HarrowdeckBridge } from '../../shared/contract';
-import type { AppStore } from '../store';
+import type { PageStore } from '../kit/page-store';
 import type { PluginRecord, PluginStatus, PluginStatusExtra } from './plugin-record';
 import { statusOf } from './plugin-record';
 import {
@@ -40,7 +40,7 @@ export interface InventoryController {
 }
 
 export interface InventoryControllerDeps {
-  readonly store: AppStore;
+  readonly store: PageStore;
   readonly bridge: () => HarrowdeckBridge;
   readonly now?: () => number;
 }

@@ -2,7 +2,7 @@
 // screen. After a swap the folders are scanned again, so every screen shows the version
 // now in place and the update check sees it.
 import type { HarrowdeckBridge } from '../../shared/contract';
-import type { AppStore } from '../store';
+import type { PageStore } from '../kit/page-store';
 import type { KeptActions } from './kept-choices';
 
 export interface KeptController extends KeptActions {
@@ -14,7 +14,7 @@ export interface KeptController extends KeptActions {
 const ENDED = new Set(['completed', 'failed', 'cancelled']);
 
 export function createKeptController(deps: {
-  store: AppStore;
+  store: PageStore;
   bridge: () => HarrowdeckBridge;
   refreshInventory: () => Promise<void>;
 }): KeptController {

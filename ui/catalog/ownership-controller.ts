@@ -4,7 +4,7 @@
 // changes or signs out; an answer the host could not give is asked again later.
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { OWNERSHIP_REQUEST_LIMIT, type OwnershipAnswer } from '../../shared/records/ownership';
-import type { AppState, AppStore } from '../store';
+import type { PageState, PageStore } from '../kit/page-store';
 import { selectRecord } from './catalog-selectors';
 import type { OwnershipFact } from './ownership-slice';
 import { accountSlug } from './plugin-record';
@@ -24,7 +24,7 @@ export interface OwnershipController {
 }
 
 export interface OwnershipControllerDeps {
-  readonly store: AppStore;
+  readonly store: PageStore;
   readonly bridge: () => HarrowdeckBridge;
   readonly now?: () => number;
   readonly setTimer?: (run: () => void, ms: number) => unknown;
@@ -32,7 +32,7 @@ export interface OwnershipControllerDeps {
 }
 
 /** Null while signed out; the address otherwise, so another account reads as a change. */
-function accountOf(state: AppState): string | null {
+function accountOf(state: PageState): string | null {
   return state.auth.isAuthenticated ? (state.auth.authUser?.email ?? '') : null;
 }
 
@@ -50,7 +50,7 @@ export function createOwnershipController(deps: OwnershipControllerDeps): Owners
   let queued: string[] = [];
   let timer: unknown = null;
 
-  const needsAsking = (state: AppState, id: string): boolean => {
+  const needsAsking = (state: PageState, id: string): boolean => {
     const record = selectRecord(state, id);
     if (!record || record.placeholder || record.isFree || !record.downloadUrl) return false;
     if (state.ownership.byId[id] || asking.has(id)) return false;

@@ -6,8 +6,8 @@ import { memo, useMemo, useRef, useState, type SyntheticEvent } from 'react';
 import { NOT_VERIFIED_NOTE } from '../../shared/install-notes';
 import { Badge, Button, ProgressBar, Spinner } from '../kit/blocks';
 import { useKeptFocus } from '../kit/use-kept-focus';
-import { useAppStoreApi, useAppStoreShallow } from '../store/react';
-import { usePlatformWords } from '../store/use-platform-words';
+import { useAppStoreApi, useAppStoreShallow } from '../kit/page-store';
+import { usePlatformWords } from '../kit/use-platform-words';
 import { categoryLabel } from './categories';
 import {
   cardAction,

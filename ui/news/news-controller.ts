@@ -3,7 +3,7 @@
 // local update notices, announced once each, and marked read or dismissed.
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { createVisibilityPoller } from '../kit/visibility-poller';
-import type { AppStore } from '../store';
+import type { PageStore } from '../kit/page-store';
 import type { ViewId } from '../kit/types';
 import type { LarkspireClient } from './larkspire-client';
 import {
@@ -21,7 +21,7 @@ export const MACHINE_ID_WAIT_MS = 3000;
 export type { NewsController } from './types';
 
 export interface NewsControllerDeps {
-  readonly store: AppStore;
+  readonly store: PageStore;
   readonly bridge: () => HarrowdeckBridge;
   readonly larkspire: LarkspireClient;
   readonly navigate?: (view: ViewId) => void;

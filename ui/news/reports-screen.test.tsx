@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
 import { createAppStore } from '../store';
-import { StoreProvider } from '../store/react';
+import { StoreProvider } from '../kit/page-store';
 import { news } from '../fixtures/test-fixtures';
 import { createNewsController } from './news-controller';
 import { ReportsView } from './reports-screen';

@@ -1,9 +1,9 @@
 import './reports.css';
 import { useEffect, useMemo, useState } from 'react';
-import { useAppServices } from '../shell/app-context';
+import { useAppServices } from '../kit/page-services';
 import { formatMoment } from '../kit/format-moment';
 import { Button, cx, EmptyState } from '../kit/blocks';
-import { useAppStore } from '../store/react';
+import { useAppStore } from '../kit/page-store';
 import type { NewsController } from './news-controller';
 import { FILTER_ORDER, filterLabel, unreadCount, visibleReports, type ReportFilter } from './news-model';
 import { ReportCard } from './report-card';

@@ -1,12 +1,12 @@
 // The confirm dialog as a question with an answer: resolves true on confirm, false on
 // cancel, and false too when something else takes the dialog's place, so a waiting
 // flow (a batch install, for one) never hangs on a dialog that is gone.
-import type { AppStore } from '../store';
+import type { PageStore } from '../kit/page-store';
 import type { ConfirmDialog } from '../kit/types';
 
 export type ConfirmQuestion = Omit<ConfirmDialog, 'onConfirm' | 'onCancel' | 'isConfirming'>;
 
-export function askConfirm(store: AppStore, question: ConfirmQuestion): Promise<boolean> {
+export function askConfirm(store: PageStore, question: ConfirmQuestion): Promise<boolean> {
   return new Promise((resolve) => {
     let settled = false;
     let unsubscribe = () => undefined as void;

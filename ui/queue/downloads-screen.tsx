@@ -2,7 +2,7 @@ import './queue-screens.css';
 import { useMemo } from 'react';
 import { Button, EmptyState } from '../kit/blocks';
 import { WindowedList } from '../kit/windowed-list';
-import { useAppStore } from '../store/react';
+import { useAppStore } from '../kit/page-store';
 import { queueCounts } from './queue-model';
 import { QueueRow, type QueueRowActions } from './queue-row';
 import { summaryText } from './row-texts';

@@ -19,9 +19,9 @@ import {
 } from '../catalog';
 import { Badge, Button, EmptyState } from '../kit/blocks';
 import { WindowedList } from '../kit/windowed-list';
-import { useAppStore } from '../store/react';
+import { useAppStore } from '../kit/page-store';
 import { Icon } from '../kit/icons';
-import { usePlatformWords } from '../store/use-platform-words';
+import { usePlatformWords } from '../kit/use-platform-words';
 import type { PlatformWords } from '../../shared/platform-words';
 
 /** An installed row with its gap, until one is measured. */

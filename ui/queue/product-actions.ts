@@ -14,7 +14,7 @@ import {
   type PluginView,
   type ProductActions,
 } from '../catalog';
-import type { AppStore } from '../store';
+import type { PageStore } from '../kit/page-store';
 import type { ShowToast } from '../kit/types';
 import { askConfirm } from './ask-confirm';
 import { installRequest, LONG_TOAST_MS } from './install-request';
@@ -23,7 +23,7 @@ import type { QueueRunner } from './runner';
 export type { ProductActions };
 
 export interface ProductActionsDeps {
-  readonly store: AppStore;
+  readonly store: PageStore;
   readonly bridge: () => HarrowdeckBridge;
   readonly addToQueue: QueueRunner['addToQueue'];
   readonly showToast?: ShowToast;

@@ -7,7 +7,7 @@ import { chooseDownloadLink } from '../../shared/download-link';
 import type { SpeedSample } from '../../shared/download-speed';
 import type { PluginFormat } from '../../shared/records/plugin-format';
 import { enabledFormats, inDisplayOrder } from '../catalog';
-import type { AppStore } from '../store';
+import type { PageStore } from '../kit/page-store';
 import {
   adminCancelledError,
   classifyFailure,
@@ -40,7 +40,7 @@ export interface RunnerState {
 
 export interface ProcessorDeps {
   readonly state: RunnerState;
-  readonly store: AppStore;
+  readonly store: PageStore;
   readonly bridge: () => HarrowdeckBridge;
   readonly timers: TimerPort;
   readonly now: () => number;

@@ -1,7 +1,7 @@
 // The queue's controller: restores and saves the queue, starts at most two items at a
 // time, and offers the actions the Downloads screen and the product actions use.
 import type { HarrowdeckBridge } from '../../shared/contract';
-import type { AppStore } from '../store';
+import type { PageStore } from '../kit/page-store';
 import {
   createQueueSaver,
   isLastingChange,
@@ -36,7 +36,7 @@ import {
 } from './types';
 
 export interface QueueRunnerDeps {
-  readonly store: AppStore;
+  readonly store: PageStore;
   readonly bridge: () => HarrowdeckBridge;
   readonly timers?: TimerPort;
   readonly now?: () => number;

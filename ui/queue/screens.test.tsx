@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createFakeBridge } from '../bridge/fixtures/fake-bridge';
 import { installedRecord, pluginRecord } from '../catalog/fixtures/test-fixtures';
 import { createAppStore } from '../store';
-import { StoreProvider } from '../store/react';
+import { StoreProvider } from '../kit/page-store';
 import { adminCancelledError, classifyFailure, partialFormatsWarning } from './classification';
 import { DownloadsScreen, DownloadsView } from './downloads-screen';
 import { InstalledScreen, type InstalledActions } from './installed-screen';

@@ -1,7 +1,7 @@
 // Tells the user how each item ended and brings the product list up to date: a toast
 // per completed or failed item, one inventory refresh after installs.
 import { statusOf } from '../catalog';
-import type { AppStore } from '../store';
+import type { PageStore } from '../kit/page-store';
 import type { ShowToast } from '../kit/types';
 import { statusChanges } from './status-changes';
 import type { QueueItem, QueueStatus } from './types';
@@ -9,7 +9,7 @@ import type { QueueItem, QueueStatus } from './types';
 export const RESULT_TOAST_MS = 10_000;
 
 export interface QueueWatcherDeps {
-  readonly store: AppStore;
+  readonly store: PageStore;
   readonly refreshInventory: () => Promise<unknown>;
   readonly showToast?: ShowToast;
   readonly now?: () => number;

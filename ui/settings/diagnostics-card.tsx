@@ -1,7 +1,7 @@
 // What support asks for first: the log folder, and a report to paste into a message.
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { Button, Card } from '../kit/blocks';
-import { useAppStoreApi } from '../store/react';
+import { useAppStoreApi } from '../kit/page-store';
 
 export const DIAGNOSTICS_COPIED = 'Diagnostics copied to the clipboard';
 export const DIAGNOSTICS_COPY_FAILED = 'Could not copy the diagnostics';

@@ -2,7 +2,7 @@
 import { formatsOnPlatform, type PluginFormat } from '../../shared/records/plugin-format';
 import { enabledFormats, formatLabel } from '../catalog';
 import { Button, Card } from '../kit/blocks';
-import { useAppStore } from '../store/react';
+import { useAppStore } from '../kit/page-store';
 
 export const LAST_FORMAT_WARNING = 'At least one plugin format must be enabled';
 export const FORMAT_SAVE_FAILED = 'Failed to update format preference';

@@ -5,7 +5,7 @@ import type { HarrowdeckBridge } from '../../shared/contract';
 import type { KeptSummary } from '../../shared/records/kept-version';
 import { Button, Card } from '../kit/blocks';
 import { formatBytes } from '../kit/format-bytes';
-import { useAppStoreApi } from '../store/react';
+import { useAppStoreApi } from '../kit/page-store';
 
 export const KEPT_CLEARED = 'Previous versions cleared';
 export const KEPT_FAILED = 'Could not change the previous versions';

@@ -9,7 +9,7 @@ import { pluginRecord } from '../catalog/fixtures/test-fixtures';
 import { createProductActions } from '../queue/product-actions';
 import type { QueueOutcome, QueueRequest } from '../queue/types';
 import { createAppStore } from '../store';
-import { StoreProvider } from '../store/react';
+import { StoreProvider } from '../kit/page-store';
 import { ALREADY_MATCHES } from './plugin-set-dialog';
 import { EXPORT_LABEL, IMPORT_LABEL, PluginSetCard } from './plugin-set-card';
 

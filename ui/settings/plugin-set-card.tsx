@@ -11,7 +11,7 @@ import type { PluginSet } from '../../shared/records/plugin-set';
 import { SIGN_IN_TO_INSTALL_MESSAGE, type ProductActions } from '../catalog';
 import { askConfirm } from '../queue';
 import { Button, Card } from '../kit/blocks';
-import { useAppStoreApi } from '../store/react';
+import { useAppStoreApi } from '../kit/page-store';
 import { PluginSetErrorDialog, PluginSetPlanDialog } from './plugin-set-dialog';
 import { gatherImport, preferenceChanges, readSetFile, type SetImport } from './plugin-set-import';
 

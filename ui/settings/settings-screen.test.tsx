@@ -8,7 +8,7 @@ import { createProductActions } from '../queue/product-actions';
 import { createAppHandlers } from '../shell/app-handlers';
 import type { Controllers } from '../shell/controllers';
 import { createAppStore } from '../store';
-import { StoreProvider } from '../store/react';
+import { StoreProvider } from '../kit/page-store';
 import { plugin } from '../fixtures/test-fixtures';
 import { createNewsController } from '../news/news-controller';
 import { contentService } from '../news/fixtures/test-fixtures';

@@ -2,12 +2,10 @@ import './settings.css';
 import { useState } from 'react';
 import type { HarrowdeckBridge } from '../../shared/contract';
 import type { PluginFormat } from '../../shared/records/plugin-format';
-import { useAppServices } from '../shell/app-context';
+import { useAppServices, type PageServices } from '../kit/page-services';
 import { Button, Card } from '../kit/blocks';
 import { formatBytes } from '../kit/format-bytes';
-import type { AppHandlers } from '../shell/app-handlers';
-import type { Controllers } from '../shell/controllers';
-import { useAppStore, useAppStoreApi } from '../store/react';
+import { useAppStore, useAppStoreApi } from '../kit/page-store';
 import { AppUpdateBlock, type AppUpdateActions, type UpdatesController } from '../updates';
 import { FORMAT_SAVE_FAILED, FormatCards, isLastEnabledFormat, LAST_FORMAT_WARNING } from './format-cards';
 import { DiagnosticsCard } from './diagnostics-card';
@@ -167,8 +165,8 @@ export function settingsActions(
     inventory,
     productActions,
     kept,
-  }: Pick<Controllers, 'updates' | 'inventory' | 'productActions' | 'kept'>,
-  handlers: Pick<AppHandlers, 'clearAllCaches'>,
+  }: Pick<PageServices['controllers'], 'updates' | 'inventory' | 'productActions' | 'kept'>,
+  handlers: Pick<PageServices['handlers'], 'clearAllCaches'>,
 ): SettingsActions {
   return {
     checkForAppUpdate: () => updates.checkForAppUpdate(),

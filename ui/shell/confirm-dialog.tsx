@@ -1,7 +1,7 @@
 import { useId, useRef } from 'react';
 import type { ConfirmDialog, ConfirmDialogType } from '../kit/types';
-import { useAppStore } from '../store/react';
-import { useHandlers } from './app-context';
+import { useAppStore } from '../kit/page-store';
+import { useHandlers } from '../kit/page-services';
 import { Button } from '../kit/blocks';
 import { Modal } from '../kit/modal';
 import { Icon, type IconName } from '../kit/icons';

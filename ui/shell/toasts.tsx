@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import type { Toast } from '../kit/types';
-import { useAppStore } from '../store/react';
-import { useHandlers } from './app-context';
+import { useAppStore } from '../kit/page-store';
+import { useHandlers } from '../kit/page-services';
 import { cx } from '../kit/blocks';
 import { Icon } from '../kit/icons';
 

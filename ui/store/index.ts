@@ -18,6 +18,12 @@ export type { AppState } from './app-state';
 export type { StoreDeps } from '../kit/slice-kit';
 export type AppStore = StoreApi<AppState>;
 
+declare module '../kit/page-store' {
+  interface PageStoreRegistry {
+    state: AppState;
+  }
+}
+
 export function createAppStore(overrides: Partial<StoreDeps> = {}): AppStore {
   const deps: StoreDeps = { bridge: getBridge, now: Date.now, random: Math.random, ...overrides };
   return createStore<AppState>()((set, get) => ({

@@ -3,7 +3,7 @@
 import type { ReactNode } from 'react';
 import { Button, ProgressBar } from '../kit/blocks';
 import { formatBytes } from '../kit/format-bytes';
-import { useAppStoreShallow } from '../store/react';
+import { useAppStoreShallow } from '../kit/page-store';
 import type { UpdatesController } from './updates-controller';
 
 export type AppUpdateActions = Pick<

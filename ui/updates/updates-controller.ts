@@ -4,7 +4,7 @@
 import type { HarrowdeckBridge } from '../../shared/contract';
 import { statusOf } from '../catalog';
 import { statusChanges } from '../queue';
-import type { AppStore } from '../store';
+import type { PageStore } from '../kit/page-store';
 import { appUpdateNotice, classifyUpdateError, withAppNotice } from './app-update';
 import type { LarkspireClient, NewsController } from '../news';
 import { detectPluginUpdates, pluginUpdateNotice, withPluginNotices } from './plugin-updates';
@@ -28,7 +28,7 @@ export interface UpdatesController {
 }
 
 export interface UpdatesControllerDeps {
-  readonly store: AppStore;
+  readonly store: PageStore;
   readonly bridge: () => HarrowdeckBridge;
   readonly larkspire: LarkspireClient;
   readonly news: Pick<NewsController, 'setVellicUpdates'>;

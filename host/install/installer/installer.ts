@@ -140,20 +140,14 @@ async function installedCopies(
   return copies.flat();
 }
 
-export async function installPlugin(
-  sourcePath: string,
-  productId: string,
-  deps: InstallerDeps,
-  version?: string,
-  /** The archive had no checksum: the formats installed are recorded as not verified. */
-  unverified = false,
-): Promise<InstallResult> {
-  const tree = deps.tree ?? createTreeOps();
-  const source = checkSource(sourcePath, deps.downloadsDir);
+/**
+ * The bundles of the archive this machine takes: an enabled format with a folder here (AAX
+ * on Linux has none and is skipped like a disabled one, so an archive that also ships AAX
+ * still installs), whose links stay inside the bundle. Signatures are checked, for the log.
+ */
+async function chooseBundles(source: string, deps: InstallerDeps): Promise<Bundle[]> {
   const found = await (deps.findBundles ?? searchBundles)(source);
   const preferences = deps.preferences();
-  // A format with no folder on this machine (AAX on Linux) is skipped like a disabled one:
-  // failing the whole install over it would refuse every archive that also ships AAX.
   const bundles = found.filter(
     (bundle) =>
       isFormatEnabled(deps.folders, preferences, bundle.format) &&
@@ -166,6 +160,75 @@ export async function installPlugin(
     throw new InstallError(messageOf(error));
   }
   await verifySignatures(deps, bundles);
+  return bundles;
+}
+
+interface Placing {
+  readonly productId: string;
+  readonly version: string | undefined;
+  readonly unverified: boolean;
+  readonly plan: readonly PlanItem[];
+  readonly backup: BackupSession;
+  /** The versions of replaced bundles kept for a later roll-back. */
+  readonly previous: ReadonlyMap<PluginFormat, string>;
+}
+
+/** Keeps what is to be kept, lets the backup go, records the install and answers. */
+async function finishInstall(
+  deps: InstallerDeps,
+  placing: Placing,
+  inBackground: boolean,
+): Promise<InstallResult> {
+  const { productId, version, unverified, plan, backup, previous } = placing;
+  if (deps.keep && previous.size > 0)
+    await deps.keep.keep(productId, backup.records, previous, version).catch(() => undefined);
+  await backup.discard({ inBackground }).catch(() => undefined);
+  deps.managed.recordInstall(
+    productId,
+    plan.map((item) => item.format),
+    await installedCopies(plan, version, (format) => deps.managed.recordedCopy(productId, format)),
+    unverified,
+  );
+  deps.clearScanCache();
+  return { success: true, installed: plan.map((item) => ({ format: item.format, path: item.dest })) };
+}
+
+/** The error for a copy that failed after the roll-back ran; `problems` is what could not be put back. */
+async function placingFailed(
+  copyError: unknown,
+  touched: readonly Touched[],
+  backup: BackupSession,
+  tree: TreeOps,
+  problems: readonly string[],
+): Promise<InstallError> {
+  const failedAt = touched.at(-1)?.item;
+  const message =
+    isDiskFull(copyError) && failedAt
+      ? await describeDiskFull(failedAt.src, failedAt.dir)
+      : messageOf(copyError);
+  const raw = message === messageOf(copyError) ? undefined : messageOf(copyError);
+  if (problems.length === 0) {
+    await backup.discard().catch(() => undefined);
+    return new InstallError(message, raw);
+  }
+  // The backup holds the only copy of something we could not put back: keep it and say where.
+  const kept = backup.folder ? `Previous bundles are kept in ${backup.folder}; ` : '';
+  return new InstallError(
+    await rollbackReport(copyError, touched, backup, tree),
+    `${messageOf(copyError)}; ${kept}rolling back failed: ${problems.join('; ')}`,
+  );
+}
+
+export async function installPlugin(
+  sourcePath: string,
+  productId: string,
+  deps: InstallerDeps,
+  version?: string,
+  /** The archive had no checksum: the formats installed are recorded as not verified. */
+  unverified = false,
+): Promise<InstallResult> {
+  const tree = deps.tree ?? createTreeOps();
+  const bundles = await chooseBundles(checkSource(sourcePath, deps.downloadsDir), deps);
   const plan = buildPlan(deps.folders, bundles);
 
   const previous =
@@ -178,22 +241,7 @@ export async function installPlugin(
   } catch (error) {
     throw new InstallError(messageOf(error));
   }
-
-  // Replaced bundles are deleted behind an ordinary install's back; after an elevated
-  // one, which is rare and already slow, the folder goes before the answer.
-  const finish = async (inBackground = false): Promise<InstallResult> => {
-    if (deps.keep && previous.size > 0)
-      await deps.keep.keep(productId, backup.records, previous, version).catch(() => undefined);
-    await backup.discard({ inBackground }).catch(() => undefined);
-    deps.managed.recordInstall(
-      productId,
-      plan.map((item) => item.format),
-      await installedCopies(plan, version, (format) => deps.managed.recordedCopy(productId, format)),
-      unverified,
-    );
-    deps.clearScanCache();
-    return { success: true, installed: plan.map((item) => ({ format: item.format, path: item.dest })) };
-  };
+  const placing: Placing = { productId, version, unverified, plan, backup, previous };
 
   const touched: Touched[] = [];
   try {
@@ -201,24 +249,12 @@ export async function installPlugin(
   } catch (copyError) {
     const problems = await rollBack(touched, backup, tree);
     if (deps.folders.id === 'darwin' && isPermissionError(copyError) && deps.signal?.aborted !== true) {
+      // After an elevated install, which is rare and already slow, the folder goes before the answer.
+      const finish = () => finishInstall(deps, placing, false);
       return installElevated(plan, backup, { ...deps, tree, finish });
     }
-    const failedAt = touched.at(-1)?.item;
-    const message =
-      isDiskFull(copyError) && failedAt
-        ? await describeDiskFull(failedAt.src, failedAt.dir)
-        : messageOf(copyError);
-    const raw = message === messageOf(copyError) ? undefined : messageOf(copyError);
-    if (problems.length === 0) {
-      await backup.discard().catch(() => undefined);
-      throw new InstallError(message, raw);
-    }
-    // The backup holds the only copy of something we could not put back: keep it and say where.
-    const kept = backup.folder ? `Previous bundles are kept in ${backup.folder}; ` : '';
-    throw new InstallError(
-      await rollbackReport(copyError, touched, backup, tree),
-      `${messageOf(copyError)}; ${kept}rolling back failed: ${problems.join('; ')}`,
-    );
+    throw await placingFailed(copyError, touched, backup, tree, problems);
   }
-  return finish(true);
+  // Replaced bundles are deleted behind an ordinary install's back.
+  return finishInstall(deps, placing, true);
 }

@@ -1,8 +1,8 @@
 import { memo, useEffect, useMemo, useState } from 'react';
 import type { VellicUpdate } from '../../news/types';
 import { activeWarnings } from '../../news/news-model';
-import { useAppStore, useAppStoreShallow } from '../../store/react';
-import { useAppServices } from '../app-context';
+import { useAppStore, useAppStoreShallow } from '../../kit/page-store';
+import { useAppServices } from '../../kit/page-services';
 import { CloseButton } from '../../kit/blocks';
 import { Icon } from '../../kit/icons';
 import { formatMoment } from '../../kit/format-moment';

@@ -2,7 +2,7 @@
 // would be out of reach. The entries are the menu's own, and the host opens each address.
 import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { HELP_ENTRIES, type HelpTopic } from '../../../shared/help-topics';
-import { useAppServices } from '../app-context';
+import { useAppServices } from '../../kit/page-services';
 import { cx } from '../../kit/blocks';
 import { Icon } from '../../kit/icons';
 import { handleMenuKeys } from '../../kit/menu-keys';

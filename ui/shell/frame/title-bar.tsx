@@ -1,4 +1,4 @@
-import { useAppStoreShallow } from '../../store/react';
+import { useAppStoreShallow } from '../../kit/page-store';
 import { Avatar } from '../../kit/blocks';
 
 export function TitleBar() {

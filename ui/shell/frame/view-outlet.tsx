@@ -1,7 +1,7 @@
 import { Suspense } from 'react';
 import type { ComponentType } from 'react';
 import type { ViewId } from '../../kit/types';
-import { useAppStore } from '../../store/react';
+import { useAppStore } from '../../kit/page-store';
 import { ViewErrorBoundary } from '../error-boundaries';
 import { VIEWS } from '../views';
 

@@ -1,5 +1,5 @@
 import { DownloadsView } from '../../queue/downloads-screen';
-import { useAppServices } from '../app-context';
+import { useAppServices } from '../../kit/page-services';
 
 export function DownloadsEntry() {
   const { controllers, handlers } = useAppServices();

@@ -1,5 +1,5 @@
 import { InstalledView } from '../../queue/installed-screen';
-import { useAppServices } from '../app-context';
+import { useAppServices } from '../../kit/page-services';
 
 export function InstalledEntry() {
   const { controllers, handlers } = useAppServices();
