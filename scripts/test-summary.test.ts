@@ -80,6 +80,29 @@ describe('test summary', () => {
     expect(result).toEqual({ stdout: `${line}\n`, code });
   });
 
+  it('adds up the reports of several runs', async () => {
+    const first = join(dir, 'first.json');
+    const second = join(dir, 'second.json');
+    await writeFile(
+      first,
+      JSON.stringify({ numPassedTests: 3, numFailedTests: 0, success: true, testResults: [passing] }),
+    );
+    await writeFile(
+      second,
+      JSON.stringify({
+        numPassedTests: 1,
+        numFailedTests: 1,
+        numPendingTests: 2,
+        success: false,
+        testResults: [oneFailing],
+      }),
+    );
+    const result = await run(process.execPath, [SCRIPT, first, second]).catch(
+      (error: { stdout: string; code: number }) => error,
+    );
+    expect(result).toMatchObject({ stdout: '4 passed, 1 failed, 2 skipped\n', code: 1 });
+  });
+
   it('reports a missing report as a failure', async () => {
     const result = await run(process.execPath, [SCRIPT, join(dir, 'absent.json')]).catch(
       (error: { stdout: string; code: number }) => error,

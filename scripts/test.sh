@@ -21,6 +21,16 @@ step "ui build" npx vite build --logLevel warn
 step "shell build" node scripts/build-shell.mjs
 step "packaging config" npx tsx scripts/check-builder-config.ts
 mkdir -p .tmp
-step tests npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest-report.json "$@"
-node scripts/test-summary.mjs .tmp/vitest-report.json || status=1
+if [ "$#" -gt 0 ]; then
+  step tests npx vitest run --reporter=default --reporter=json --outputFile.json=.tmp/vitest-report.json "$@"
+  node scripts/test-summary.mjs .tmp/vitest-report.json || status=1
+else
+  # The clean Debian systems run after the rest: building and starting them takes most of the
+  # machine, and the journeys' waits are sized for a machine that is only running them.
+  step tests npx vitest run --project host --project ui --project e2e \
+    --reporter=default --reporter=json --outputFile.json=.tmp/vitest-report.json
+  step "clean systems" npx vitest run --project distros \
+    --reporter=default --reporter=json --outputFile.json=.tmp/vitest-distros.json
+  node scripts/test-summary.mjs .tmp/vitest-report.json .tmp/vitest-distros.json || status=1
+fi
 exit $status
