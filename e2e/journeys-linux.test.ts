@@ -254,7 +254,9 @@ describe('on Linux with the formats at their defaults', () => {
         .toBe(true);
       await expect.poll(() => panel.getByText('VST3 + CLAP').isVisible(), { timeout: SEEN_MS }).toBe(true);
       expect(await panel.getByText('Missing').count()).toBe(0);
-      expect(await panel.getByRole('button', { name: 'Show in Files' }).isVisible()).toBe(true);
+      await expect
+        .poll(() => panel.getByRole('button', { name: 'Show in Files' }).isVisible(), { timeout: SEEN_MS })
+        .toBe(true);
       await checkScreen(page, 'detail-panel');
       await panel.getByRole('button', { name: 'Close detail panel' }).click();
 
