@@ -9,7 +9,7 @@ import type { FormatPreferences, PluginFormat } from '../../../shared/records/pl
 import type { ProcessPort } from '../../port';
 import { rollbackReport } from './rollback-report';
 import { createBackup, type BackupRecord, type BackupSession } from './backup';
-import { bundleFingerprint } from '../inventory/bundle-fingerprint';
+import { placedBundleFingerprint } from '../inventory/bundle-fingerprint';
 import { describeDiskFull, isDiskFull } from './disk-full';
 import { checkBundleLinks } from './bundle-links';
 import { findBundles as searchBundles } from '../extract/bundle-search';
@@ -122,7 +122,7 @@ async function installedCopies(
     plan.map(async (item): Promise<InstalledCopy[]> => {
       const info = await lstat(item.dest).catch(() => null);
       if (!info) return [];
-      const fingerprint = await bundleFingerprint(item.dest);
+      const fingerprint = placedBundleFingerprint(item.dest);
       const before = known(item.format);
       const kept =
         version ?? (fingerprint !== null && before?.fingerprint === fingerprint ? before.version : undefined);

@@ -3,6 +3,7 @@
 // tree's shape (names, kinds, sizes, link targets), so a bundle that was changed, or
 // replaced by another release, no longer matches.
 import { createHash } from 'node:crypto';
+import { lstatSync, readdirSync, readlinkSync } from 'node:fs';
 import { readlink } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createGate } from '../../core/gate';
@@ -14,10 +15,44 @@ const LOOKS_AT_ONCE = 32;
 
 export type LinkReader = (path: string) => Promise<string>;
 
+/**
+ * The same walk with plain calls, for the bundle an install has just placed: a few thousand
+ * looks take a few milliseconds this way, against tens through the thread pool, and that
+ * time sits on every install's path. (A scan of many bundles keeps the walk below.)
+ */
+export function placedBundleFingerprint(root: string): string | null {
+  const lines: string[] = [];
+  let count = 0;
+  const walk = (dir: string, rel: string): boolean => {
+    const entries = readdirSync(dir, { withFileTypes: true });
+    entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    count += entries.length;
+    if (count > MAX_ENTRIES) return false;
+    for (const entry of entries) {
+      const path = join(dir, entry.name);
+      const name = rel === '' ? entry.name : `${rel}/${entry.name}`;
+      if (entry.isSymbolicLink()) lines.push(`l ${name} ${readlinkSync(path)}`);
+      else if (entry.isDirectory()) {
+        lines.push(`d ${name}`);
+        if (!walk(path, name)) return false;
+      } else if (entry.isFile()) lines.push(`f ${name} ${lstatSync(path).size}`);
+    }
+    return true;
+  };
+  try {
+    const top = lstatSync(root);
+    if (top.isFile()) return digest([`f . ${top.size}`]);
+    if (!top.isDirectory() || !walk(root, '')) return null;
+  } catch {
+    return null;
+  }
+  return digest(lines);
+}
+
 export async function bundleFingerprint(
   root: string,
   fs: InventoryFs = nodeInventoryFs,
-  readLink: LinkReader = (path) => readlink(path),
+  readLinkOf: LinkReader = (path) => readlink(path),
 ): Promise<string | null> {
   let count = 0;
   // Enough at once to keep the thread pool busy; without a bound, thousands of answers arrive
@@ -34,7 +69,7 @@ export async function bundleFingerprint(
       entries.map(async (entry): Promise<string[] | null> => {
         const path = join(dir, entry.name);
         const name = rel === '' ? entry.name : `${rel}/${entry.name}`;
-        if (entry.isSymbolicLink()) return [`l ${name} ${await gate(() => readLink(path))}`];
+        if (entry.isSymbolicLink()) return [`l ${name} ${await gate(() => readLinkOf(path))}`];
         if (entry.isDirectory()) {
           const inner = await walk(path, name);
           return inner === null ? null : [`d ${name}`, ...inner];
