@@ -122,7 +122,7 @@ async function installedCopies(
     plan.map(async (item): Promise<InstalledCopy[]> => {
       const info = await lstat(item.dest).catch(() => null);
       if (!info) return [];
-      const fingerprint = placedBundleFingerprint(item.dest);
+      const fingerprint = await placedBundleFingerprint(item.dest);
       const before = known(item.format);
       const kept =
         version ?? (fingerprint !== null && before?.fingerprint === fingerprint ? before.version : undefined);

@@ -24,16 +24,16 @@ describe('a bundle fingerprint', () => {
   // The installer records one walk's answer and a later scan compares another's: they must agree.
   it('is the same from the installer’s walk and the scan’s, and changes with the tree', async () => {
     const dir = await bundle('P.vst3');
-    const placed = placedBundleFingerprint(dir);
+    const placed = await placedBundleFingerprint(dir);
     expect(placed).toMatch(/^[0-9a-f]{32}$/);
     expect(await bundleFingerprint(dir)).toBe(placed);
     await writeFile(join(dir, 'Contents/Resources/Presets/a.preset'), 'changed');
-    expect(placedBundleFingerprint(dir)).not.toBe(placed);
-    expect(await bundleFingerprint(dir)).toBe(placedBundleFingerprint(dir));
+    expect(await placedBundleFingerprint(dir)).not.toBe(placed);
+    expect(await bundleFingerprint(dir)).toBe(await placedBundleFingerprint(dir));
   });
 
   it('is none for a bundle that is not there', async () => {
-    expect(placedBundleFingerprint(join(root, 'missing'))).toBeNull();
+    expect(await placedBundleFingerprint(join(root, 'missing'))).toBeNull();
     expect(await bundleFingerprint(join(root, 'missing'))).toBeNull();
   });
 });

@@ -12,6 +12,7 @@ import { nodeInventoryFs, type InventoryFs } from './inventory-fs';
 /** Beyond this many entries a bundle is not walked: its version is then known by its time alone. */
 const MAX_ENTRIES = 20_000;
 const LOOKS_AT_ONCE = 32;
+const LOOKS_BETWEEN_BREAKS = 1000;
 
 export type LinkReader = (path: string) => Promise<string>;
 
@@ -20,21 +21,29 @@ export type LinkReader = (path: string) => Promise<string>;
  * looks take a few milliseconds this way, against tens through the thread pool, and that
  * time sits on every install's path. (A scan of many bundles keeps the walk below.)
  */
-export function placedBundleFingerprint(root: string): string | null {
+export async function placedBundleFingerprint(root: string): Promise<string | null> {
   const lines: string[] = [];
   let count = 0;
-  const walk = (dir: string, rel: string): boolean => {
+  let sinceBreak = 0;
+  // A break every so many looks, so a bundle of ten thousand files never holds a bridge call.
+  const breathe = async () => {
+    if ((sinceBreak += 1) < LOOKS_BETWEEN_BREAKS) return;
+    sinceBreak = 0;
+    await new Promise((resume) => setImmediate(resume));
+  };
+  const walk = async (dir: string, rel: string): Promise<boolean> => {
     const entries = readdirSync(dir, { withFileTypes: true });
     entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
     count += entries.length;
     if (count > MAX_ENTRIES) return false;
     for (const entry of entries) {
+      await breathe();
       const path = join(dir, entry.name);
       const name = rel === '' ? entry.name : `${rel}/${entry.name}`;
       if (entry.isSymbolicLink()) lines.push(`l ${name} ${readlinkSync(path)}`);
       else if (entry.isDirectory()) {
         lines.push(`d ${name}`);
-        if (!walk(path, name)) return false;
+        if (!(await walk(path, name))) return false;
       } else if (entry.isFile()) lines.push(`f ${name} ${lstatSync(path).size}`);
     }
     return true;
@@ -42,7 +51,7 @@ export function placedBundleFingerprint(root: string): string | null {
   try {
     const top = lstatSync(root);
     if (top.isFile()) return digest([`f . ${top.size}`]);
-    if (!top.isDirectory() || !walk(root, '')) return null;
+    if (!top.isDirectory() || !(await walk(root, ''))) return null;
   } catch {
     return null;
   }
