@@ -318,6 +318,17 @@ export function createStreamUnpack(
     entry.staged = target;
   }
 
+  /** Inflates a small entry from the bytes the walk holds and hands it to the small-file writer. */
+  function stageInline(entry: StreamedEntry, raw: Buffer): void {
+    entries.push(entry);
+    const data = inflateInline(entry, raw);
+    if (!data) throw new Abandon('check');
+    const target = join(stagingDir, String(entries.length - 1));
+    smallWriter.write(target, data);
+    entry.staged = target;
+    stagedBytes += entry.uncompressedSize;
+  }
+
   function inflateInline(entry: StreamedEntry, raw: Buffer): Buffer | null {
     let data: Buffer;
     try {
@@ -416,20 +427,6 @@ export function createStreamUnpack(
         dataStart + entry.compressedSize <= winStart + win.length
           ? win.subarray(dataStart - winStart, dataStart - winStart + entry.compressedSize)
           : undefined;
-      if (inline && (entry.compressedSize > 0 || entry.uncompressedSize > 0)) {
-        entries.push(entry);
-        const data = inflateInline(entry, inline);
-        if (!data) throw new Abandon('check');
-        const target = join(stagingDir, String(entries.length - 1));
-        smallWriter.write(target, data);
-        entry.staged = target;
-        stagedBytes += entry.uncompressedSize;
-        dropBefore(pos);
-        total += entry.uncompressedSize;
-        if (entries.length > limits.maxEntries || total > limits.maxTotalBytes)
-          throw new Abandon('beyond the limits');
-        continue;
-      }
       dropBefore(pos);
       total += entry.uncompressedSize;
       const ratioBad =
@@ -438,7 +435,9 @@ export function createStreamUnpack(
       if (entries.length >= limits.maxEntries || total > limits.maxTotalBytes || ratioBad)
         throw new Abandon('beyond the limits');
       // Folders carry no data; the central directory makes them.
-      if (entry.compressedSize > 0 || entry.uncompressedSize > 0) await submit(entry, dataStart);
+      if (entry.compressedSize === 0 && entry.uncompressedSize === 0) continue;
+      if (inline) stageInline(entry, inline);
+      else await submit(entry, dataStart);
     }
   }
 
